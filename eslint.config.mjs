@@ -1,0 +1,33 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+export default tseslint.config(
+  { ignores: ['node_modules', 'dist', 'build', 'coverage', 'test-results', 'playwright-report', 'sample', '.e2e'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'electron', message: 'Only the desktop-shell adapter may import Electron.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/main/shell/electron/**', 'src/preload/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/renderer/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'electron', message: 'The interface reaches the host only through the bridge.' }],
+          patterns: [{ group: ['node:*', '**/main/**', '**/services/**'], message: 'The interface has no Node access.' }],
+        },
+      ],
+    },
+  },
+);

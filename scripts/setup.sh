@@ -1,0 +1,19 @@
+#!/usr/bin/env bash
+# Installs what the launcher needs on a fresh Debian machine: the browser and display for
+# our own shell and the end-to-end tests, nginx for the download tests, then the npm packages.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+packages=(chromium xvfb openbox zenity nginx curl openssl xdotool)
+missing=()
+for pkg in "${packages[@]}"; do
+  dpkg -s "$pkg" >/dev/null 2>&1 || missing+=("$pkg")
+done
+if [ ${#missing[@]} -gt 0 ]; then
+  SUDO=""
+  [ "$(id -u)" -ne 0 ] && SUDO="sudo"
+  $SUDO apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq --no-install-recommends "${missing[@]}"
+fi
+
+npm ci --no-audit --no-fund

@@ -1,0 +1,44 @@
+import type { ChannelAnswer, ChannelArgs, RequestChannel } from '../../shared/channels';
+import type { DiagCountersRecord } from '../../shared/records/diagnostics';
+import { errorMessage } from '../log/logFormat';
+import type { Logger } from '../log/logFile';
+import type { RequestSender, ShellIpc } from '../shell/desktopShell';
+
+export type ChannelHandler<C extends RequestChannel> = (
+  ...args: ChannelArgs<C>
+) => ChannelAnswer<C> | Promise<Awaited<ChannelAnswer<C>>>;
+
+/** Registers one request channel with its typed handler. */
+export type Register = <C extends RequestChannel>(channel: C, handler: ChannelHandler<C>) => void;
+
+export interface CountingHandleOptions {
+  ipc: ShellIpc;
+  log: Pick<Logger, 'logError'>;
+  counters: DiagCountersRecord;
+  /** Only the launcher's own main document may call the host. */
+  isTrustedSender: (sender: RequestSender) => boolean;
+  /** Called for every channel registered, in order. */
+  onRegistered?: (channel: RequestChannel) => void;
+}
+
+export const UNTRUSTED_SENDER_MESSAGE = 'Refused: request from outside the launcher window';
+
+/**
+ * The one wrapper through which every request channel is registered: it counts and logs a
+ * handler that fails and passes the very same failure on to the caller.
+ */
+export function createCountingHandle(options: CountingHandleOptions): Register {
+  return (channel, handler) => {
+    options.ipc.handle(channel, async (sender, args) => {
+      if (!options.isTrustedSender(sender)) throw new Error(UNTRUSTED_SENDER_MESSAGE);
+      try {
+        return await (handler as (...a: unknown[]) => unknown)(...args);
+      } catch (error) {
+        options.counters.ipcErrors += 1;
+        options.log.logError('IPC', 'Handler failed', { channel, error: errorMessage(error) });
+        throw error;
+      }
+    });
+    options.onRegistered?.(channel);
+  };
+}

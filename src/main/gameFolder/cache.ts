@@ -1,0 +1,36 @@
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import type { ClearCacheResult } from '../../shared/records/game';
+import { errorMessage } from '../log/logFormat';
+import type { Logger } from '../log/logFile';
+import { requireFolderPath } from './validation';
+
+export async function clearCache(log: Logger, wowPath: unknown): Promise<ClearCacheResult> {
+  log.logInfo('CACHE', 'Clearing game cache', { wowPath });
+  try {
+    const cachePath = path.join(requireFolderPath(wowPath), 'Cache');
+    if (fs.existsSync(cachePath)) {
+      await fsp.rm(cachePath, { recursive: true, force: true });
+      log.logInfo('CACHE', 'Game cache cleared successfully');
+      return { success: true, message: 'Game cache cleared successfully' };
+    }
+    log.logInfo('CACHE', 'Cache folder was already empty');
+    return { success: true, message: 'Cache folder was already empty' };
+  } catch (error) {
+    const message = errorMessage(error);
+    log.logError('CACHE', 'Failed to clear cache', { error: message });
+    return {
+      success: false,
+      error: `Failed to clear game cache: ${message}. The cache folder may be locked by another process.`,
+    };
+  }
+}
+
+export function checkCacheExists(wowPath: unknown): boolean {
+  try {
+    return fs.existsSync(path.join(requireFolderPath(wowPath), 'Cache'));
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,189 @@
+import * as path from 'node:path';
+import { createCountingHandle } from './bus/countingHandle';
+import { diagCounters } from './bus/diagCounters';
+import type { HostContext } from './hostContext';
+import { LogFile } from './log/logFile';
+import { errorMessage, SEPARATOR } from './log/logFormat';
+import type { DesktopShell, ShellWindow } from './shell/desktopShell';
+import { DEV_ENTRY_URL, resolveBuildKind } from './startup/endpoints';
+import { registerAllChannels } from './startup/registerChannels';
+import { createWindow } from './window/createWindow';
+import { isAppDocument } from './window/appDocument';
+import type { EventChannel, EventPayload } from '../shared/channels';
+
+export interface HostOptions {
+  shell: DesktopShell;
+  env?: NodeJS.ProcessEnv;
+  /** The folder that holds `assets` and `build`. */
+  appRoot: string;
+  devEntryUrl?: string;
+  /** The page bridge script the shell attaches to the window, where it uses one. */
+  preloadPath?: string;
+  /** Where fatal handlers attach; the real process unless a test passes its own. */
+  processEvents?: Pick<NodeJS.Process, 'on'>;
+  /** Extra steps of the ready sequence, after window, tray and power. */
+  onReady?: (ctx: HostContext) => void;
+  /** Loads the ZIP reader; a missing one is only a console warning. */
+  loadZipReader?: () => unknown;
+}
+
+export interface Host {
+  ctx: HostContext;
+  gotLock: boolean;
+  ready: Promise<void>;
+}
+
+/** The host's entry: the start sequence, in its fixed order. */
+export function startHost(options: HostOptions): Host {
+  const { shell } = options;
+  const env = options.env ?? process.env;
+
+  // 1. Platform facilities.
+  try {
+    options.loadZipReader?.();
+  } catch (error) {
+    console.warn(`[Main] ZIP reader unavailable, ZIP add-ons cannot be installed: ${errorMessage(error)}`);
+  }
+
+  // 2. Log buffer and the process-wide failure handlers.
+  const log = new LogFile({ userDataPath: () => shell.userDataPath(), tempPath: () => shell.tempPath() });
+  installFatalHandlers(options.processEvents ?? process, log);
+
+  // 3. Banner.
+  const packaged = shell.app.isPackaged;
+  log.logToFile(SEPARATOR);
+  log.logToFile(`[MAIN] File loaded: ${shell.app.entryScript}`);
+  log.logToFile(`[MAIN] Directory: ${path.dirname(shell.app.entryScript)}`);
+  log.logToFile(`[MAIN] Is packaged: ${packaged === null ? 'unknown' : String(packaged)}`);
+  log.logToFile(SEPARATOR);
+
+  // 4–5. Build kind and endpoints.
+  const build = resolveBuildKind(packaged === true, env);
+  log.logToFile(`[MAIN] Endpoints (${build.IS_DEV_BUILD ? 'dev' : 'prod'}): ${build.SITE_BASE}`);
+  log.logToFile(`[MAIN] Dev surface: ${build.DEV_SURFACE ? 'ENABLED (unpackaged build)' : 'DISABLED (packaged build)'}`);
+
+  let mainWindow: ShellWindow | null = null;
+  const appRoot = options.appRoot;
+  const devEntryUrl = options.devEntryUrl ?? DEV_ENTRY_URL;
+  const buildDir = path.join(appRoot, 'build');
+
+  // 6. Every registration passes the counting wrapper.
+  const register = createCountingHandle({
+    ipc: shell.ipc,
+    log,
+    counters: diagCounters,
+    isTrustedSender: (sender) =>
+      mainWindow !== null &&
+      !mainWindow.isDestroyed() &&
+      sender.windowId === mainWindow.id &&
+      sender.isMainFrame &&
+      isAppDocument(sender.url, { isDev: build.IS_DEV_BUILD, devEntryUrl, buildDir }),
+  });
+
+  const ctx: HostContext = {
+    shell,
+    log,
+    build,
+    register,
+    appRoot,
+    assetsDir: path.join(appRoot, 'assets'),
+    buildDir,
+    devEntryUrl,
+    preloadPath: options.preloadPath,
+    mainWindow: () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null),
+    setMainWindow: (win) => {
+      mainWindow = win;
+    },
+    sendToMain: <E extends EventChannel>(channel: E, payload?: EventPayload<E>) => {
+      const win = ctx.mainWindow();
+      if (!win || !win.hasLiveContent()) return;
+      try {
+        win.send(channel, payload);
+      } catch {
+        // The window went away between the check and the send.
+      }
+    },
+    onResume: [],
+  };
+
+  // 7. One application-wide logger for ended child processes.
+  shell.onChildProcessGone((details) =>
+    log.logError('RECOVER', 'Child process gone', {
+      type: details.type,
+      reason: details.reason,
+      exitCode: details.exitCode,
+    }),
+  );
+
+  // 8. Single instance: the losing copy leaves at once, having registered nothing.
+  const gotLock = shell.requestSingleInstanceLock();
+  if (!gotLock) {
+    log.logToFile('[MAIN] Another instance is already running - exiting');
+    log.flushLogBufferSync();
+    shell.exit(0);
+    return { ctx, gotLock, ready: Promise.resolve() };
+  }
+  shell.onAppEvent('second-instance', () => {
+    try {
+      const win = ctx.mainWindow();
+      if (!win) return;
+      if (!win.isVisible()) win.show();
+      if (win.isMinimized()) win.restore();
+      win.focus();
+    } catch (error) {
+      log.logToFile(`[MAIN] second-instance focus failed: ${errorMessage(error)}`);
+    }
+  });
+
+  // 9. Ready sequence.
+  let ready: Promise<void> = Promise.resolve();
+  try {
+    ready = shell.whenReady().then(() => runReadySequence(ctx, options));
+  } catch (error) {
+    log.logToFile(`[FATAL] Ready handler registration failed: ${errorMessage(error)}`);
+  }
+
+  // 10. Application events.
+  try {
+    shell.onAppEvent('window-all-closed', () => {
+      shell.shortcuts.unregisterAll();
+      if (shell.app.platform !== 'darwin') shell.quit();
+    });
+    shell.onAppEvent('activate', () => {
+      if (shell.windows().length === 0) createWindow(ctx);
+    });
+    shell.onAppEvent('will-quit', () => {
+      shell.shortcuts.unregisterAll();
+      log.flushLogBufferSync();
+    });
+  } catch (error) {
+    log.logToFile(`[FATAL] App event registration failed: ${errorMessage(error)}`);
+  }
+
+  // 11. Request channels.
+  registerAllChannels(ctx);
+
+  // 13. Closing lines.
+  log.logToFile(SEPARATOR);
+  log.logToFile('[MAIN] ALL HANDLERS REGISTERED');
+  log.logToFile(SEPARATOR);
+
+  return { ctx, gotLock, ready };
+}
+
+function runReadySequence(ctx: HostContext, options: HostOptions): void {
+  createWindow(ctx);
+  options.onReady?.(ctx);
+}
+
+export function installFatalHandlers(target: Pick<NodeJS.Process, 'on'>, log: LogFile): void {
+  target.on('uncaughtException', (error: Error) => {
+    log.logToFile(`[FATAL] Uncaught exception: ${errorMessage(error)}`);
+    log.logToFile(`[FATAL] Stack: ${error?.stack ?? ''}`);
+    log.flushLogBufferSync();
+  });
+  target.on('unhandledRejection', (reason: unknown) => {
+    log.logToFile(`[FATAL] Unhandled rejection: ${String(reason)}`);
+    log.flushLogBufferSync();
+  });
+}

@@ -1,0 +1,218 @@
+/**
+ * The few facilities the host needs of its desktop shell. The Electron adapter and
+ * our own Chromium shell implement it; tests use the fake beside it.
+ */
+import type { EventChannel, EventPayload } from '../../shared/channels';
+
+export type Unsubscribe = () => void;
+
+/** Who sent a request: the window it came from and the URL of the calling document. */
+export interface RequestSender {
+  windowId: number | null;
+  url: string;
+  isMainFrame: boolean;
+}
+
+export type RawHandler = (sender: RequestSender, args: unknown[]) => unknown;
+
+export interface ShellIpc {
+  /** Registers the handler of one request channel; a second registration of a name throws. */
+  handle(channel: string, handler: RawHandler): void;
+  removeHandler(channel: string): void;
+}
+
+export interface AppFacts {
+  name: string;
+  version: string;
+  /** Whether we run from the release package; null when the shell cannot tell. */
+  isPackaged: boolean | null;
+  /** The application's own folder or package. */
+  appPath: string;
+  /** The entry script the shell started. */
+  entryScript: string;
+  platform: NodeJS.Platform;
+}
+
+export type AppEvent = 'window-all-closed' | 'activate' | 'will-quit' | 'second-instance';
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  frame: boolean;
+  backgroundColor: string;
+  show: boolean;
+  iconPath: string;
+  backgroundThrottling: boolean;
+  /** The page bridge script, where the shell attaches one. */
+  preloadPath?: string;
+}
+
+export type WindowEvent =
+  | 'ready-to-show'
+  | 'show'
+  | 'hide'
+  | 'minimize'
+  | 'restore'
+  | 'focus'
+  | 'blur'
+  | 'maximize'
+  | 'unmaximize'
+  | 'unresponsive'
+  | 'responsive'
+  | 'closed';
+
+export interface RenderGoneDetails {
+  reason: string;
+  exitCode: number;
+}
+
+export interface LoadFailure {
+  errorCode: number;
+  errorDescription: string;
+  validatedURL: string;
+  isMainFrame: boolean;
+}
+
+export interface NavigationAttempt {
+  url: string;
+  preventDefault(): void;
+}
+
+export interface ShellWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+  /** Whether the window's content still exists and can receive events. */
+  hasLiveContent(): boolean;
+  loadURL(url: string): Promise<void>;
+  getURL(): string;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  restore(): void;
+  close(): void;
+  isMaximized(): boolean;
+  isMinimized(): boolean;
+  isVisible(): boolean;
+  toggleDevTools(): void;
+  openDevTools(): void;
+  send<E extends EventChannel>(channel: E, payload?: EventPayload<E>): void;
+  on(event: WindowEvent, listener: () => void): Unsubscribe;
+  onRenderProcessGone(listener: (details: RenderGoneDetails) => void): Unsubscribe;
+  onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe;
+  /** Navigation the page itself starts; the listener may prevent it. */
+  onWillNavigate(listener: (attempt: NavigationAttempt) => void): Unsubscribe;
+  /** Every request of the page for a new window; the answer decides, and the launcher always refuses. */
+  setWindowOpenHandler(handler: (url: string) => 'deny'): void;
+  /** An embedded web view the page tries to attach; the listener strips its settings. */
+  onWillAttachWebview(listener: (webPreferences: Record<string, unknown>) => void): Unsubscribe;
+  /** Every permission request of the page; the handler answers allow or deny. */
+  setPermissionRequestHandler(handler: (permission: string) => boolean): void;
+}
+
+export interface TrayMenuItem {
+  label?: string;
+  type?: 'normal' | 'separator';
+  click?: () => void;
+}
+
+export interface ShellTray {
+  setToolTip(text: string): void;
+  setContextMenu(items: TrayMenuItem[]): void;
+  onDoubleClick(listener: () => void): void;
+  destroy(): void;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title: string;
+  properties: ('openDirectory' | 'openFile')[];
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogOptions {
+  title: string;
+  defaultPath: string;
+  filters: FileFilter[];
+}
+
+export interface ShellDialogs {
+  showOpenDialog(parent: ShellWindow | null, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showSaveDialog(parent: ShellWindow | null, options: SaveDialogOptions): Promise<{ canceled: boolean; filePath?: string }>;
+}
+
+export interface ShellPower {
+  on(event: 'suspend' | 'resume', listener: () => void): void;
+}
+
+export interface ShellShortcuts {
+  register(accelerator: string, callback: () => void): boolean;
+  unregisterAll(): void;
+}
+
+export interface ProcessMetric {
+  type: string;
+  pid: number;
+  name?: string;
+  /** Percent of one core since the last reading. */
+  cpuPercent: number;
+  /** Working set in kilobytes. */
+  workingSetKb: number;
+}
+
+export interface ChildProcessGone {
+  type: string;
+  reason: string;
+  exitCode: number;
+}
+
+/** The part of an auto-update client (electron-updater's, in the release) that the self-update service drives. */
+export interface UpdateClient {
+  autoDownload: boolean;
+  autoInstallOnAppQuit: boolean;
+  checkForUpdates(): Promise<unknown>;
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  on(event: string, listener: (...args: unknown[]) => void): void;
+  logger?: unknown;
+}
+
+export interface DesktopShell {
+  readonly kind: 'electron' | 'chromium' | 'fake';
+  readonly app: AppFacts;
+  /** The per-user data folder; null when the shell cannot report it right now. */
+  userDataPath(): string | null;
+  tempPath(): string;
+  requestSingleInstanceLock(): boolean;
+  onAppEvent(event: AppEvent, listener: () => void): void;
+  /** Resolves once the platform is ready to create windows. */
+  whenReady(): Promise<void>;
+  quit(): void;
+  exit(code: number): void;
+  readonly ipc: ShellIpc;
+  createWindow(options: WindowOptions): ShellWindow;
+  /** All live windows. */
+  windows(): ShellWindow[];
+  focusedWindow(): ShellWindow | null;
+  /** The tray icon; null where the desktop offers no tray. */
+  createTray(iconPath: string | null, fallbackIcon: Buffer): ShellTray | null;
+  readonly dialogs: ShellDialogs;
+  openExternal(url: string): Promise<void>;
+  /** Opens a folder or file with the system; resolves to an error text, empty on success. */
+  openPath(target: string): Promise<string>;
+  /** The system's power notices; null where the shell has none. */
+  power(): ShellPower | null;
+  readonly shortcuts: ShellShortcuts;
+  writeClipboard(text: string): void;
+  processMetrics(): ProcessMetric[];
+  onChildProcessGone(listener: (details: ChildProcessGone) => void): void;
+  /** Loads the self-update client; throws when it is unavailable. */
+  loadUpdateClient(): UpdateClient;
+}

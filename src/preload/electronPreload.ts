@@ -1,0 +1,18 @@
+import { contextBridge, ipcRenderer } from 'electron';
+import { isEventChannel, isRequestChannel, type LauncherBridge } from '../shared/channels';
+
+// The page sees `invoke` and `on` only; the shell's event object never reaches it.
+const bridge: LauncherBridge = {
+  invoke: (channel, ...args) => {
+    if (!isRequestChannel(channel)) return Promise.reject(new Error(`Unknown channel: ${String(channel)}`));
+    return ipcRenderer.invoke(channel, ...args);
+  },
+  on: (channel, listener) => {
+    if (!isEventChannel(channel)) return () => undefined;
+    const wrapped = (_event: unknown, payload: unknown) => (listener as (p: unknown) => void)(payload);
+    ipcRenderer.on(channel, wrapped);
+    return () => void ipcRenderer.removeListener(channel, wrapped);
+  },
+};
+
+contextBridge.exposeInMainWorld('thornvik', bridge);

@@ -1,0 +1,257 @@
+/**
+ * The one map of every request and event channel between host and interface.
+ * Host registration, the bridges and the interface's `api` are typed from it.
+ */
+import type { ResultRecord, MessageResult } from './records/result';
+import type {
+  AppInfo,
+  ExportLogResult,
+  LogChunk,
+  LogChunkRequest,
+  LogoDataRecord,
+  LogoPathRecord,
+  ManifestConfigRecord,
+  RendererErrorRecord,
+  SetManifestConfigResult,
+  VideoDataRecord,
+} from './records/app';
+import type {
+  ApplyRealmlistResult,
+  BackupRealmlistResult,
+  ClearCacheResult,
+  LaunchResult,
+  ReadRealmlistResult,
+  RealmlistBackupRecord,
+  RestoreRealmlistResult,
+  ScanResult,
+  ValidationRecord,
+} from './records/game';
+import type { PatchEntry } from './records/manifest';
+import type {
+  BatchResult,
+  CheckResult,
+  ComparisonRecord,
+  ExecutableCheckRecord,
+  ExecutableCheckResult,
+  ExecutableDownloadResult,
+  ExecutableProgress,
+  FetchManifestResult,
+  ImagesResult,
+  ManifestVersionResult,
+  PatchInfo,
+  ProgressRecord,
+} from './records/patch';
+import type { StatusApiRecord, StatusDetailsRecord } from './records/status';
+import type {
+  AddonCatalogue,
+  AddonDetail,
+  AddonInstallResult,
+  AddonProgress,
+  AnnouncementRecord,
+  ChangelogRecord,
+  ContentListResult,
+  InstalledAddons,
+} from './records/content';
+import type { UpdateState } from './records/updater';
+import type {
+  DebugInfoRecord,
+  FileInfoResult,
+  MetricsSample,
+  MetricsStartResult,
+  RemoteFileInfoResult,
+  SelectFileResult,
+} from './records/diagnostics';
+
+/** Request channels, in the order the host registers them. */
+export interface RequestChannels {
+  'minimize-window': () => void;
+  'close-window': () => void;
+  'maximize-window': () => void;
+  'minimize-to-tray': () => void;
+  'open-external': (url: string) => ResultRecord;
+  'set-manifest-config': (config: ManifestConfigRecord) => SetManifestConfigResult;
+  'get-app-path': () => string;
+  'get-debug-log': () => string;
+  'get-debug-log-incremental': (request?: LogChunkRequest) => LogChunk;
+  'export-debug-log': (text: string) => ExportLogResult;
+  'clear-debug-log': () => ResultRecord;
+  'log-error': (error: RendererErrorRecord) => ResultRecord;
+  'select-folder': () => string | null;
+  'validate-wow-folder': (folderPath: string) => ValidationRecord;
+  'get-file-hash': (filePath: string) => string | null;
+  'backup-file': (filePath: string) => boolean;
+  'launch-game': (wowPath: string) => LaunchResult;
+  'clear-cache': (wowPath: string) => ClearCacheResult;
+  'check-cache-exists': (wowPath: string) => boolean;
+  'apply-realmlist': (wowPath: string, content: string, backup?: boolean) => ApplyRealmlistResult;
+  'backup-realmlist': (wowPath: string) => BackupRealmlistResult;
+  'restore-realmlist': (wowPath: string) => RestoreRealmlistResult;
+  'check-realmlist-backup': (wowPath: string) => RealmlistBackupRecord;
+  'read-realmlist': (wowPath: string) => ReadRealmlistResult;
+  'check-server-status-api': () => StatusApiRecord;
+  'fetch-status-details': (hours: number) => StatusDetailsRecord;
+  'check-server-status': (host: string, port: number) => boolean;
+  'cancel-patch-operation': () => MessageResult;
+  'check-for-updates': (wowPath: string) => CheckResult;
+  'download-patches': (wowPath: string, patches: PatchEntry[]) => BatchResult;
+  'compare-patches': (wowPath: string) => ComparisonRecord;
+  'get-patch-info': () => PatchInfo;
+  'fetch-manifest': () => FetchManifestResult;
+  'check-executable-update': (wowPath: string) => ExecutableCheckResult;
+  'download-executable': (wowPath: string, executable: ExecutableCheckRecord) => ExecutableDownloadResult;
+  'restore-executable-backup': (wowPath: string, executableName: string) => MessageResult;
+  'select-patch-file': () => SelectFileResult;
+  'calculate-file-info': (filePath: string) => FileInfoResult;
+  'fetch-remote-file-info': (url: string) => RemoteFileInfoResult;
+  'clipboard-write': (text: string) => ResultRecord;
+  'get-server-images': () => ImagesResult;
+  'fetch-cms-announcements': (limit?: number) => ContentListResult<AnnouncementRecord>;
+  'fetch-cms-changelog': (limit?: number) => ContentListResult<ChangelogRecord>;
+  'fetch-addons': () => AddonCatalogue;
+  'fetch-addon-files': (addonName: string) => AddonDetail;
+  'download-addon': (wowPath: string, addonName: string) => AddonInstallResult;
+  'check-installed-addons': (wowPath: string) => InstalledAddons;
+  'delete-addon': (wowPath: string, addonName: string) => ResultRecord;
+  'fetch-manifest-version': () => ManifestVersionResult;
+  'get-app-info': () => AppInfo;
+  'get-logo-path': () => LogoPathRecord;
+  'get-logo-base64': () => LogoDataRecord;
+  'get-video-data': () => VideoDataRecord;
+  'scan-folder-structure': (folderPath: string) => ScanResult;
+  'debug:metrics:start': () => MetricsStartResult;
+  'debug:metrics:stop': () => MetricsStartResult;
+  'debug:info': () => DebugInfoRecord;
+  'updater-get-state': () => UpdateState;
+  'updater-check': () => ResultRecord;
+  'updater-open-download': () => ResultRecord;
+  'updater-restart': () => ResultRecord;
+}
+
+/** Event channels, host to interface, with their payloads (`void` for none). */
+export interface EventChannels {
+  'window-visibility': void;
+  'system-resumed': void;
+  'patch-progress': ProgressRecord;
+  'file-complete': string;
+  'executable-progress': ExecutableProgress;
+  'addon-progress': AddonProgress;
+  'updater-state': UpdateState;
+  'debug:metrics:sample': MetricsSample;
+}
+
+export type RequestChannel = keyof RequestChannels;
+export type EventChannel = keyof EventChannels;
+export type ChannelArgs<C extends RequestChannel> = Parameters<RequestChannels[C]>;
+export type ChannelAnswer<C extends RequestChannel> = ReturnType<RequestChannels[C]>;
+export type EventPayload<E extends EventChannel> = EventChannels[E];
+
+/** Channels that exist only in a development build. */
+export const DEV_ONLY_CHANNELS = [
+  'select-patch-file',
+  'calculate-file-info',
+  'fetch-remote-file-info',
+  'clipboard-write',
+  'debug:metrics:start',
+  'debug:metrics:stop',
+  'debug:info',
+] as const satisfies readonly RequestChannel[];
+
+// Written as a record so the compiler insists on every channel exactly once.
+const requestChannelOrder: Record<RequestChannel, number> = {
+  'minimize-window': 1,
+  'close-window': 2,
+  'maximize-window': 3,
+  'minimize-to-tray': 4,
+  'open-external': 5,
+  'set-manifest-config': 6,
+  'get-app-path': 7,
+  'get-debug-log': 8,
+  'get-debug-log-incremental': 9,
+  'export-debug-log': 10,
+  'clear-debug-log': 11,
+  'log-error': 12,
+  'select-folder': 13,
+  'validate-wow-folder': 14,
+  'get-file-hash': 15,
+  'backup-file': 16,
+  'launch-game': 17,
+  'clear-cache': 18,
+  'check-cache-exists': 19,
+  'apply-realmlist': 20,
+  'backup-realmlist': 21,
+  'restore-realmlist': 22,
+  'check-realmlist-backup': 23,
+  'read-realmlist': 24,
+  'check-server-status-api': 25,
+  'fetch-status-details': 26,
+  'check-server-status': 27,
+  'cancel-patch-operation': 28,
+  'check-for-updates': 29,
+  'download-patches': 30,
+  'compare-patches': 31,
+  'get-patch-info': 32,
+  'fetch-manifest': 33,
+  'check-executable-update': 34,
+  'download-executable': 35,
+  'restore-executable-backup': 36,
+  'select-patch-file': 37,
+  'calculate-file-info': 38,
+  'fetch-remote-file-info': 39,
+  'clipboard-write': 40,
+  'get-server-images': 41,
+  'fetch-cms-announcements': 42,
+  'fetch-cms-changelog': 43,
+  'fetch-addons': 44,
+  'fetch-addon-files': 45,
+  'download-addon': 46,
+  'check-installed-addons': 47,
+  'delete-addon': 48,
+  'fetch-manifest-version': 49,
+  'get-app-info': 50,
+  'get-logo-path': 51,
+  'get-logo-base64': 52,
+  'get-video-data': 53,
+  'scan-folder-structure': 54,
+  'debug:metrics:start': 55,
+  'debug:metrics:stop': 56,
+  'debug:info': 57,
+  'updater-get-state': 58,
+  'updater-check': 59,
+  'updater-open-download': 60,
+  'updater-restart': 61,
+};
+
+const eventChannelSet: Record<EventChannel, true> = {
+  'window-visibility': true,
+  'system-resumed': true,
+  'patch-progress': true,
+  'file-complete': true,
+  'executable-progress': true,
+  'addon-progress': true,
+  'updater-state': true,
+  'debug:metrics:sample': true,
+};
+
+/** Every request channel, in registration order. */
+export const REQUEST_CHANNELS: readonly RequestChannel[] = (Object.keys(requestChannelOrder) as RequestChannel[]).sort(
+  (a, b) => requestChannelOrder[a] - requestChannelOrder[b],
+);
+
+export const EVENT_CHANNELS: readonly EventChannel[] = Object.keys(eventChannelSet) as EventChannel[];
+
+export function isRequestChannel(name: unknown): name is RequestChannel {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(requestChannelOrder, name);
+}
+
+export function isEventChannel(name: unknown): name is EventChannel {
+  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(eventChannelSet, name);
+}
+
+/** What the bridges expose to the interface: `invoke` and `on`, nothing else. */
+export interface LauncherBridge {
+  invoke<C extends RequestChannel>(channel: C, ...args: ChannelArgs<C>): Promise<Awaited<ChannelAnswer<C>>>;
+  on<E extends EventChannel>(
+    channel: E,
+    listener: EventPayload<E> extends void ? () => void : (payload: EventPayload<E>) => void,
+  ): () => void;
+}

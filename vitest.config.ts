@@ -1,0 +1,16 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'host',
+          environment: 'node',
+          include: ['src/main/**/*.test.ts', 'src/services/**/*.test.ts', 'src/shared/**/*.test.ts', 'tools/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+});
