@@ -1,0 +1,242 @@
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { useTempDirs } from '../../../test/support/tempDir';
+import type { Logger } from '../log/logFile';
+import { checkCacheExists, clearCache } from './cache';
+import { backupFile, hashFile } from './fileUtils';
+import { launchGame } from './launch';
+import { MAX_SCAN_NODES, scanFolderStructure } from './scan';
+import { validateWowFolder } from './validation';
+import type { TreeNode } from '../../shared/records/game';
+
+const tempDir = useTempDirs();
+
+function recordingLog() {
+  const lines: string[] = [];
+  const writer = (level: string) => (category: string, text: string, details?: Record<string, unknown>) =>
+    lines.push(`[${level}] [${category}] ${text}${details ? ` | ${JSON.stringify(details)}` : ''}`);
+  const log: Logger = {
+    logToFile: (m) => void lines.push(m),
+    logInfo: writer('INFO'),
+    logWarn: writer('WARN'),
+    logError: writer('ERROR'),
+  };
+  return { log, lines };
+}
+
+function gameFolder(entries: { data?: 'folder' | 'file'; wow?: boolean; thornvik?: boolean; cache?: boolean } = {}) {
+  const dir = tempDir('thornvik-game-');
+  if (entries.data === 'folder') fs.mkdirSync(path.join(dir, 'Data'));
+  if (entries.data === 'file') fs.writeFileSync(path.join(dir, 'Data'), '');
+  if (entries.wow) fs.writeFileSync(path.join(dir, 'Wow.exe'), '');
+  if (entries.thornvik) fs.writeFileSync(path.join(dir, 'Thornvik.exe'), '');
+  if (entries.cache) {
+    fs.mkdirSync(path.join(dir, 'Cache', 'WDB', 'enUS'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'Cache', 'WDB', 'enUS', 'itemcache.wdb'), 'cached');
+  }
+  return dir;
+}
+
+describe('validate-wow-folder', () => {
+  it.each([
+    { label: 'Data, no executable', entries: { data: 'folder' as const }, valid: true, needsExecutable: true },
+    { label: 'Data and Wow.exe', entries: { data: 'folder' as const, wow: true }, valid: true, needsExecutable: false },
+    { label: 'both executables, no Data', entries: { wow: true, thornvik: true }, valid: false, needsExecutable: false },
+    { label: 'a file named Data', entries: { data: 'file' as const, wow: true }, valid: false, needsExecutable: false },
+  ])('$label', ({ entries, valid, needsExecutable }) => {
+    const dir = gameFolder(entries);
+    const { log, lines } = recordingLog();
+    const record = validateWowFolder(log, dir);
+    expect(record).toEqual({
+      valid,
+      hasWowExe: Boolean(entries.wow),
+      hasThornvikExe: Boolean(entries.thornvik),
+      hasDataFolder: valid,
+      dataPath: path.join(dir, 'Data'),
+      needsExecutable,
+    });
+    expect(lines[0]).toBe(`[INFO] [FOLDER] Validating WoW folder | ${JSON.stringify({ folderPath: dir })}`);
+    expect(lines[1]).toMatch(/^\[INFO\] \[FOLDER\] Validation result \| \{"valid":/);
+  });
+
+  it.each([undefined, 42, '', { path: '/x' }])('answers a failure record for %j', (argument) => {
+    const { log, lines } = recordingLog();
+    const record = validateWowFolder(log, argument);
+    expect(Object.keys(record).sort()).toEqual(['error', 'valid']);
+    expect(record.valid).toBe(false);
+    expect(record.error).toMatch(/^Failed to validate folder: .+\. Ensure the path exists and is accessible\.$/);
+    expect(lines.at(-1)).toMatch(/^\[ERROR\] \[FOLDER\] Validation failed/);
+  });
+
+  it('a missing folder is simply invalid', () => {
+    const { log } = recordingLog();
+    expect(validateWowFolder(log, path.join(tempDir(), 'gone')).valid).toBe(false);
+  });
+});
+
+describe('launch-game', () => {
+  const standIn = (dir: string, name: string, marker: string) => {
+    const exe = path.join(dir, name);
+    fs.writeFileSync(exe, `#!/bin/sh\npwd > "${marker}"\necho "$0" >> "${marker}"\n`);
+    fs.chmodSync(exe, 0o755);
+  };
+
+  async function waitForFile(file: string): Promise<string> {
+    for (let i = 0; i < 100; i += 1) {
+      if (fs.existsSync(file) && fs.readFileSync(file, 'utf8').split('\n').length >= 3) return fs.readFileSync(file, 'utf8');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error('the stand-in never ran');
+  }
+
+  it('starts Thornvik.exe in preference, with the game folder as working folder', async () => {
+    const dir = gameFolder({ data: 'folder' });
+    const marker = path.join(tempDir(), 'ran.txt');
+    standIn(dir, 'Wow.exe', marker);
+    standIn(dir, 'Thornvik.exe', marker);
+    const { log, lines } = recordingLog();
+    expect(await launchGame(log, dir)).toEqual({ success: true });
+    const [cwd, exe] = (await waitForFile(marker)).split('\n');
+    expect(fs.realpathSync(cwd!)).toBe(fs.realpathSync(dir));
+    expect(exe).toBe(path.join(dir, 'Thornvik.exe'));
+    expect(lines).toContain('[INFO] [GAME] Using Thornvik.exe');
+    expect(lines.at(-1)).toBe(`[INFO] [GAME] Game process spawned | ${JSON.stringify({ exePath: path.join(dir, 'Thornvik.exe') })}`);
+  });
+
+  it('falls back to Wow.exe, and reports a folder without either', async () => {
+    const dir = gameFolder({ data: 'folder' });
+    const marker = path.join(tempDir(), 'ran.txt');
+    standIn(dir, 'Wow.exe', marker);
+    const { log, lines } = recordingLog();
+    expect(await launchGame(log, dir)).toEqual({ success: true });
+    expect((await waitForFile(marker)).split('\n')[1]).toBe(path.join(dir, 'Wow.exe'));
+    expect(lines).toContain('[INFO] [GAME] Using Wow.exe (Thornvik.exe not found)');
+
+    const empty = gameFolder({ data: 'folder' });
+    expect(await launchGame(log, empty)).toEqual({
+      success: false,
+      error: `No game executable found in "${empty}". Please ensure Wow.exe or Thornvik.exe exists in your WoW installation folder.`,
+    });
+  });
+
+  it('turns a refused start into the failure message', async () => {
+    const dir = gameFolder({ data: 'folder' });
+    fs.writeFileSync(path.join(dir, 'Wow.exe'), 'not runnable');
+    fs.chmodSync(path.join(dir, 'Wow.exe'), 0o644);
+    const { log, lines } = recordingLog();
+    const result = await launchGame(log, dir);
+    expect(result.success).toBe(false);
+    expect(result.error).toMatch(
+      /^Failed to launch game: .+\. Check that the executable is not corrupted and your antivirus is not blocking it\.$/,
+    );
+    expect(lines.at(-1)).toMatch(/^\[ERROR\] \[GAME\] Failed to launch game/);
+  });
+});
+
+describe('cache', () => {
+  it('removes Cache with its contents, then reports it already empty', async () => {
+    const dir = gameFolder({ data: 'folder', cache: true });
+    const { log } = recordingLog();
+    expect(checkCacheExists(dir)).toBe(true);
+    expect(await clearCache(log, dir)).toEqual({ success: true, message: 'Game cache cleared successfully' });
+    expect(checkCacheExists(dir)).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'Data'))).toBe(true);
+    expect(await clearCache(log, dir)).toEqual({ success: true, message: 'Cache folder was already empty' });
+  });
+
+  it('answers failures as records and the probe false', async () => {
+    const { log } = recordingLog();
+    const result = await clearCache(log, null);
+    expect(result.success).toBe(false);
+    expect(result.error).toMatch(/^Failed to clear game cache: .+\. The cache folder may be locked by another process\.$/);
+    expect(checkCacheExists(undefined)).toBe(false);
+  });
+});
+
+describe('file utilities', () => {
+  it('hashes by stream, and answers null for what cannot be read', async () => {
+    const dir = tempDir();
+    const empty = path.join(dir, 'empty.bin');
+    fs.writeFileSync(empty, '');
+    const big = path.join(dir, 'big.bin');
+    const bytes = Buffer.alloc(3 * 1024 * 1024 + 17, 7);
+    fs.writeFileSync(big, bytes);
+    expect(await hashFile(empty)).toBe('e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855');
+    expect(await hashFile(big)).toBe(createHash('sha256').update(bytes).digest('hex'));
+    expect(await hashFile(path.join(dir, 'missing'))).toBeNull();
+    expect(await hashFile(dir)).toBeNull();
+    expect(await hashFile(12)).toBeNull();
+  });
+
+  it('backs a file up beside itself, replacing an older copy', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'Wow.exe');
+    fs.writeFileSync(file, 'v2');
+    fs.writeFileSync(`${file}.old`, 'v1');
+    expect(await backupFile(file)).toBe(true);
+    expect(fs.readFileSync(`${file}.old`, 'utf8')).toBe('v2');
+    expect(await backupFile(path.join(dir, 'missing.exe'))).toBe(false);
+    expect(await backupFile(dir)).toBe(false);
+  });
+});
+
+describe('scan-folder-structure', () => {
+  const countNodes = (node: TreeNode): number =>
+    node.type === 'file' ? 0 : node.children.reduce((sum, child) => sum + 1 + countNodes(child), 0);
+
+  it('walks three levels, leaving deeper folders out and summing what it includes', async () => {
+    const root = tempDir();
+    fs.mkdirSync(path.join(root, 'Data', 'enUS', 'deep', 'deeper'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'Wow.exe'), '12345');
+    fs.writeFileSync(path.join(root, 'Data', 'patch.MPQ'), '123');
+    fs.writeFileSync(path.join(root, 'Data', 'enUS', 'realmlist.wtf'), '12');
+    const { log, lines } = recordingLog();
+    const result = await scanFolderStructure(log, root);
+    if (!result.success || result.type !== 'directory') throw new Error('expected a directory');
+    expect(result.truncated).toBe(false);
+    expect(result.size).toBe(10);
+    expect(result.fileCount).toBe(3);
+    const data = result.children.find((c) => c.name === 'Data');
+    if (data?.type !== 'directory') throw new Error('expected Data');
+    const enUS = data.children.find((c) => c.name === 'enUS');
+    if (enUS?.type !== 'directory') throw new Error('expected enUS');
+    expect(enUS.children.map((c) => c.name)).toEqual(['realmlist.wtf']);
+    expect(lines).toEqual([]);
+  });
+
+  it('stops at the node budget and says so', async () => {
+    const root = tempDir();
+    for (const folder of ['a', 'b']) {
+      fs.mkdirSync(path.join(root, folder));
+      for (let i = 0; i < 2600; i += 1) fs.writeFileSync(path.join(root, folder, `f${i}`), '');
+    }
+    const { log, lines } = recordingLog();
+    const result = await scanFolderStructure(log, root);
+    if (!result.success) throw new Error('expected a tree');
+    expect(result.truncated).toBe(true);
+    const nodes = countNodes(result);
+    expect(nodes).toBeGreaterThanOrEqual(MAX_SCAN_NODES);
+    expect(nodes).toBeLessThanOrEqual(MAX_SCAN_NODES + 2);
+    expect(lines).toEqual([
+      `[WARN] [SCAN] Folder scan truncated at node budget | ${JSON.stringify({ folderPath: root, maxNodes: 5000 })}`,
+    ]);
+  });
+
+  it('a file root is one file node; an unreadable root cannot be scanned', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'single.txt');
+    fs.writeFileSync(file, 'abc');
+    const { log } = recordingLog();
+    expect(await scanFolderStructure(log, file)).toEqual({
+      success: true,
+      truncated: false,
+      name: 'single.txt',
+      path: file,
+      type: 'file',
+      size: 3,
+    });
+    expect(await scanFolderStructure(log, path.join(dir, 'nope'))).toEqual({ success: false, error: 'Could not scan' });
+  });
+});
