@@ -31,7 +31,7 @@ describe('countingHandle', () => {
     { kind: 'a non-error rejection', handler: async () => Promise.reject('plain text'), message: 'plain text' },
   ])('counts $kind once, logs it and fails the call with the same failure', async ({ handler, message }) => {
     const { shell, register, lines, counters } = setup();
-    register('get-debug-log', handler as () => string);
+    register('get-debug-log', handler as unknown as () => string);
     await expect(shell.invoke('get-debug-log')).rejects.toSatisfy(
       (failure: unknown) => (failure instanceof Error ? failure.message : failure) === message,
     );
