@@ -89,7 +89,7 @@ export interface RequestChannels {
   'check-realmlist-backup': (wowPath: string) => RealmlistBackupRecord;
   'read-realmlist': (wowPath: string) => ReadRealmlistResult;
   'check-server-status-api': () => StatusApiRecord;
-  'fetch-status-details': (hours: number) => StatusDetailsRecord;
+  'fetch-status-details': (hours?: number) => StatusDetailsRecord;
   'check-server-status': (host: string, port: number) => boolean;
   'cancel-patch-operation': () => MessageResult;
   'check-for-updates': (wowPath: string) => CheckResult;

@@ -2,6 +2,7 @@ import { registerAppInfoChannels, registerAppPathChannel, registerWindowControlC
 import { registerFolderChannels, registerGameChannels, registerScanChannel } from '../gameFolder/gameFolderChannels';
 import type { HostContext } from '../hostContext';
 import { registerLogChannels } from '../log/logChannels';
+import { registerRealmlistChannels } from '../realmlist/realmlistChannels';
 
 /** Registers every request channel, in the host's fixed order. */
 export function registerAllChannels(ctx: HostContext): void {
@@ -22,7 +23,7 @@ export function registerAllChannels(ctx: HostContext): void {
   registerLogChannels({ register, log, shell, mainWindow: ctx.mainWindow });
   registerFolderChannels({ register, log, shell, mainWindow: ctx.mainWindow });
   registerGameChannels({ register, log });
-  // realmlist channels
+  registerRealmlistChannels({ register, log });
 
   log.logToFile('[Main] Registering server status handlers...');
   // status channels

@@ -1,16 +1,18 @@
 import type { ResultRecord, MessageResult } from './result';
 import type { Manifest, PatchEntry } from './manifest';
 
+/** A patch entry that must be downloaded, with the absolute path it goes to. */
 export interface PlannedPatch extends PatchEntry {
   localPath: string;
 }
 
+/** The answer of a patch check: the archives missing from `Data` or differing from the manifest. */
 export interface CheckResult extends ResultRecord {
-  needsUpdate?: boolean;
-  patches?: PlannedPatch[];
+  needsUpdate: boolean;
+  patches: PlannedPatch[];
+  /** Sum of the published sizes of `patches`; present on success. */
   totalSize?: number;
-  manifest?: Manifest;
-  [key: string]: unknown;
+  totalFiles?: number;
 }
 
 export interface LocalFileRecord {
@@ -65,19 +67,20 @@ export interface BatchResult extends MessageResult {
   failures?: BatchFailure[];
 }
 
+/** The published executable beside the local one; passed back unchanged to download it. */
 export interface ExecutableCheckRecord {
   name: string;
-  localPath?: string;
-  size?: number;
-  hash?: string;
+  remoteSize?: number;
+  remoteHash?: string;
   url: string;
-  needsUpdate?: boolean;
-  exists?: boolean;
-  [key: string]: unknown;
+  localExists: boolean;
+  localSize: number;
+  /** Computed only when the local length equals `remoteSize` and a `remoteHash` is published. */
+  localHash: string | null;
 }
 
 export interface ExecutableCheckResult extends MessageResult {
-  needsUpdate?: boolean;
+  needsUpdate: boolean;
   executable?: ExecutableCheckRecord;
 }
 

@@ -1,20 +1,25 @@
 import type { ResultRecord } from './result';
 
+/** Answer of `check-server-status-api`; on failure only `success`, `realm`, `auth` and `error`. */
 export interface StatusApiRecord extends ResultRecord {
   realm: boolean;
   auth: boolean;
-  database?: boolean | null;
   realmResponseTime?: number | null;
   authResponseTime?: number | null;
+  /** Null when the handler does not report the database, unlike false. */
+  database?: boolean | null;
+  databaseResponseTime?: number | null;
   realmlist?: unknown;
   timestamp?: unknown;
-  [key: string]: unknown;
 }
 
 export interface HistoryBucket {
-  start: string | number;
+  /** UTC "YYYY-MM-DD HH:MM:SS". */
+  start: string;
+  /** Checks made in the bucket; 0 means no data. */
   total: number;
   online: number;
+  avg_ms: number | null;
   [key: string]: unknown;
 }
 
@@ -23,17 +28,28 @@ export interface ServiceHistory {
   [key: string]: unknown;
 }
 
+export interface HistoryMeta {
+  end?: string;
+  total_buckets?: number;
+  bucket_minutes?: number;
+  [key: string]: unknown;
+}
+
 export interface StatusHistory {
   realm?: ServiceHistory;
   auth?: ServiceHistory;
   database?: ServiceHistory;
-  _meta?: Record<string, unknown>;
+  _meta?: HistoryMeta;
+  [key: string]: unknown;
 }
 
+export type StatusServiceName = 'realm' | 'auth' | 'database';
+
 export interface StatusEvent {
+  /** `went_offline`, `went_online`, `went_degraded`, `recovered`, `partial_outage`, or another type shown by name. */
+  event_type: string;
   service: string;
-  type?: string;
-  timestamp?: string | number;
+  created_at: string;
   details?: string;
   [key: string]: unknown;
 }

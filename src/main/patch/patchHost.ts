@@ -1,0 +1,88 @@
+import * as path from 'node:path';
+import { PatchService } from '../../services/patchService/patchService';
+import type { HostContext } from '../hostContext';
+import { errorMessage } from '../log/logFormat';
+
+/** The bound of the update checks. */
+export const CHECK_TIMEOUT_MS = 30000;
+
+export interface PatchHostOptions {
+  checkTimeoutMs?: number;
+  /** Builds the service from the launcher content root; tests pass their own timings. */
+  createService?: (launcherBase: string) => PatchService;
+  /** The host's console. */
+  print?: (line: string) => void;
+}
+
+/** The host's side of the update channels: the one lazily created service and the check bound. */
+export interface PatchHost {
+  ctx: HostContext;
+  checkTimeoutMs: number;
+  print(line: string): void;
+  /** The shared service, created on first use; null when it cannot be created (tried again next call). */
+  getPatchService(): PatchService | null;
+  /** The service if it was ever created, without creating it. */
+  existingService(): PatchService | null;
+}
+
+export function createPatchHost(ctx: HostContext, options: PatchHostOptions = {}): PatchHost {
+  const create =
+    options.createService ?? ((launcherBase: string) => new PatchService(launcherBase, { isDevBuild: ctx.build.IS_DEV_BUILD }));
+  const print = options.print ?? ((line: string) => console.log(line));
+  let service: PatchService | null = null;
+
+  // A wake from sleep makes the next check ask the server afresh; the hash memo stays valid.
+  ctx.onResume.push(() => {
+    try {
+      service?.dropCachedManifest();
+    } catch {
+      // Resume handling ignores its failures.
+    }
+  });
+
+  return {
+    ctx,
+    checkTimeoutMs: options.checkTimeoutMs ?? CHECK_TIMEOUT_MS,
+    print,
+    getPatchService() {
+      if (service) return service;
+      try {
+        service = create(ctx.build.ENDPOINTS.launcher);
+      } catch (error) {
+        print(`[Main] Failed to load PatchService: ${errorMessage(error)}`);
+        return null;
+      }
+      return service;
+    },
+    existingService: () => service,
+  };
+}
+
+/** Settles with the work, or fails with `message` once `ms` pass first; the work runs on regardless. */
+export function raceTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(message)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/** The game folder as the channels take it: a non-empty absolute path. */
+export function gameFolderOf(wowPath: unknown): string {
+  if (typeof wowPath !== 'string' || wowPath.length === 0 || !path.isAbsolute(wowPath)) {
+    throw new Error('Game folder not found');
+  }
+  return wowPath;
+}
+
+export function dataFolderOf(wowPath: unknown): string {
+  return path.join(gameFolderOf(wowPath), 'Data');
+}

@@ -1,0 +1,137 @@
+import * as fs from 'node:fs';
+import type {
+  ApplyRealmlistResult,
+  BackupRealmlistResult,
+  ReadRealmlistResult,
+  RealmlistBackupRecord,
+  RestoreRealmlistResult,
+} from '../../shared/records/game';
+import { requireFolderPath } from '../gameFolder/validation';
+import { cut, errorMessage } from '../log/logFormat';
+import type { Logger } from '../log/logFile';
+import { realmlistLocations, type RealmlistLocation } from './realmlistLocations';
+
+// Synchronous on purpose: one realmlist call finishes before the next one starts.
+
+function isFolder(target: string): boolean {
+  try {
+    return fs.statSync(target).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Copies the file's bytes unchanged. Decoding and encoding again would be the same for UTF-8
+ * text, but would replace the bytes of a player's file in any other encoding.
+ */
+function copyBytes(from: string, to: string): Buffer {
+  const bytes = fs.readFileSync(from);
+  fs.writeFileSync(to, bytes);
+  return bytes;
+}
+
+function locationsOf(wowPath: unknown): RealmlistLocation[] {
+  return realmlistLocations(requireFolderPath(wowPath));
+}
+
+export function applyRealmlist(log: Logger, wowPath: unknown, content: unknown, backup: unknown = true): ApplyRealmlistResult {
+  log.logInfo('REALMLIST', 'Applying realmlist', {
+    wowPath: typeof wowPath === 'string' ? cut(wowPath) : wowPath,
+    content: typeof content === 'string' ? cut(content) : content,
+  });
+  const withBackup = backup !== false;
+  let written = false;
+  let backedUp = false;
+  try {
+    const locations = locationsOf(wowPath);
+    if (typeof content !== 'string') throw new TypeError('The realmlist content must be text');
+    for (const location of locations) {
+      if (location.always) fs.mkdirSync(location.folder, { recursive: true });
+      else if (!isFolder(location.folder)) continue;
+      if (withBackup && fs.existsSync(location.file)) {
+        try {
+          copyBytes(location.file, location.backup);
+          backedUp = true;
+          log.logToFile(`[Main] Backed up realmlist to: ${location.backup}`);
+        } catch (error) {
+          log.logToFile(`[Main] Failed to backup realmlist: ${errorMessage(error)}`);
+        }
+      }
+      fs.writeFileSync(location.file, content, 'utf8');
+      written = true;
+    }
+    return { success: written, backedUp };
+  } catch (error) {
+    const message = errorMessage(error);
+    log.logError('REALMLIST', 'Failed to apply realmlist', { error: message });
+    return { success: false, backedUp, error: message };
+  }
+}
+
+export function backupRealmlist(log: Logger, wowPath: unknown): BackupRealmlistResult {
+  let locations: RealmlistLocation[];
+  try {
+    locations = locationsOf(wowPath);
+  } catch (error) {
+    return { success: false, content: '', error: errorMessage(error) };
+  }
+  let lastContent: string | null = null;
+  let lastFailure: string | null = null;
+  for (const location of locations) {
+    if (!fs.existsSync(location.file)) continue;
+    try {
+      lastContent = copyBytes(location.file, location.backup).toString('utf8');
+      log.logToFile(`[Main] Manually backed up realmlist to: ${location.backup}`);
+    } catch (error) {
+      lastFailure = errorMessage(error);
+      log.logToFile(`[Main] Failed to backup realmlist: ${lastFailure}`);
+    }
+  }
+  if (lastContent !== null) return { success: true, content: lastContent, message: 'Realmlist backed up successfully' };
+  // A file was there but could not be copied: say why rather than that there was nothing.
+  if (lastFailure !== null) return { success: false, content: '', error: `Failed to backup realmlist: ${lastFailure}` };
+  return { success: false, content: '', message: 'No realmlist found to backup' };
+}
+
+export function restoreRealmlist(log: Logger, wowPath: unknown): RestoreRealmlistResult {
+  try {
+    let restored = false;
+    for (const location of locationsOf(wowPath)) {
+      if (!fs.existsSync(location.backup)) continue;
+      copyBytes(location.backup, location.file);
+      restored = true;
+      log.logToFile(`[Main] Restored realmlist from: ${location.backup}`);
+    }
+    if (restored) return { success: true, message: 'Old realmlist restored successfully' };
+    return { success: false, message: 'No backup found to restore' };
+  } catch (error) {
+    const message = errorMessage(error);
+    log.logError('REALMLIST', 'Failed to restore realmlist', { error: message });
+    return { success: false, error: message };
+  }
+}
+
+export function checkRealmlistBackup(log: Logger, wowPath: unknown): RealmlistBackupRecord {
+  try {
+    const found = locationsOf(wowPath).find((location) => fs.existsSync(location.backup));
+    if (!found) return { exists: false };
+    return { exists: true, path: found.backup, content: fs.readFileSync(found.backup, 'utf8') };
+  } catch (error) {
+    const message = errorMessage(error);
+    log.logError('REALMLIST', 'Failed to read realmlist backup', { error: message });
+    return { exists: false, error: message };
+  }
+}
+
+export function readRealmlist(log: Logger, wowPath: unknown): ReadRealmlistResult {
+  try {
+    const found = locationsOf(wowPath).find((location) => fs.existsSync(location.file));
+    if (!found) return { success: false, content: '', error: 'No realmlist.wtf found' };
+    return { success: true, content: fs.readFileSync(found.file, 'utf8').trim(), path: found.file };
+  } catch (error) {
+    const message = errorMessage(error);
+    log.logError('REALMLIST', 'Failed to read realmlist', { error: message });
+    return { success: false, content: '', error: message };
+  }
+}

@@ -1,0 +1,126 @@
+import { useCallback, useEffect, useState } from 'react';
+import { Activity, ScrollText } from 'lucide-react';
+import { ambientClock } from '../lib/ambientClock';
+import { HeaderBar } from '../frame/HeaderBar';
+import { TitleBar } from '../frame/TitleBar';
+import { SetupScreen } from '../screens/Setup/SetupScreen';
+import { AboutWindow } from '../windows/About/AboutWindow';
+import { SettingsWindow } from '../windows/Settings/SettingsWindow';
+import { ToastProvider } from '../widgets/Toasts/ToastProvider';
+import { CMSContentProvider } from './CMSContentProvider';
+import { EmptyWindow } from './EmptyWindow';
+import { MainArea } from './MainArea';
+import { useManifestConfig } from './manifestConfig/ManifestConfigProvider';
+import { useSettings } from './settings/SettingsProvider';
+import { readStoredFolder, useGameFolder } from './gameFolder';
+import { useLogo } from './useLogo';
+import { useServerStatus } from './useServerStatus';
+import { useVersions } from './useVersions';
+import { useOverlays } from './useOverlays';
+import { openGameFolder } from './openGameFolder';
+import './appShell.css';
+
+const ignore = () => undefined;
+
+export function AppShell() {
+  const { config } = useManifestConfig();
+  const { devMode } = useSettings();
+  const folder = useGameFolder();
+  const { validateFolder } = folder;
+
+  // Start sequence: the clock, the stored folder, then (in the hooks below, in this order) the logo,
+  // both versions and the status poll. None waits for another.
+  useEffect(() => {
+    ambientClock.start();
+    const stored = readStoredFolder(window.localStorage);
+    if (stored) void validateFolder(stored);
+    return () => ambientClock.stop();
+  }, [validateFolder]);
+
+  const logo = useLogo();
+  const { appVersion, manifestVersion } = useVersions();
+  const status = useServerStatus(config);
+  const [hasUpdates, setHasUpdates] = useState(false);
+  const overlays = useOverlays();
+  const { closeSettings } = overlays;
+
+  const changeFolder = useCallback(() => {
+    folder.changeFolder();
+    closeSettings();
+  }, [folder, closeSettings]);
+
+  const shownFolder = folder.folderValid ? folder.wowPath : '';
+  const openFolder = useCallback(() => {
+    if (shownFolder) openGameFolder(shownFolder);
+  }, [shownFolder]);
+
+  return (
+    <ToastProvider onOpenLog={overlays.openLogs}>
+      <CMSContentProvider>
+        <div className="shell">
+          <div className="shell__pools" aria-hidden="true" />
+          <TitleBar
+            onOpenLogs={overlays.openLogs}
+            onOpenAbout={overlays.openAbout}
+            devMode={devMode}
+            hasUpdates={hasUpdates}
+            appVersion={appVersion}
+            logoPath={logo.source}
+            logoLoaded={logo.loaded}
+          />
+          <div className="shell__content">
+            <HeaderBar
+              logoPath={logo.source}
+              logoLoaded={logo.loaded}
+              serverStatus={status.serverStatus}
+              refreshCooldown={status.refreshCooldown}
+              cooldownDuration={status.cooldownDuration}
+              onRefreshStatus={status.refreshStatus}
+              onOpenStatus={overlays.openStatus}
+              onOpenSettings={overlays.openSettings}
+              wowPath={shownFolder}
+              onChangeFolder={changeFolder}
+              manifestVersion={manifestVersion}
+            />
+            <div className="shell__grid">
+              <aside className="shell__column shell__column--side" aria-label="Announcements" />
+              <main className="shell__column shell__column--centre">
+                {folder.folderValid ? (
+                  <MainArea
+                    wowPath={folder.wowPath}
+                    onChangeFolder={changeFolder}
+                    logoPath={logo.source}
+                    logoLoaded={logo.loaded}
+                    onUpdateDetected={setHasUpdates}
+                    onStatusText={ignore}
+                    onShowPatchList={ignore}
+                  />
+                ) : (
+                  <SetupScreen
+                    onFolderSelected={(chosen) => void validateFolder(chosen)}
+                    validating={folder.validating}
+                    logoPath={logo.source}
+                    logoLoaded={logo.loaded}
+                  />
+                )}
+              </main>
+              <aside className="shell__column shell__column--side" aria-label="Changelog" />
+            </div>
+          </div>
+          <footer className="shell__footer" aria-hidden="true" />
+        </div>
+
+        <EmptyWindow open={overlays.logsOpen} onClose={overlays.closeLogs} title="Launcher Logs" icon={<ScrollText size={18} />} />
+        <AboutWindow open={overlays.aboutOpen} onClose={overlays.closeAbout} logoPath={logo.source} logoLoaded={logo.loaded} />
+        <EmptyWindow open={overlays.statusOpen} onClose={overlays.closeStatus} title="Server Status" icon={<Activity size={18} />} />
+        <SettingsWindow
+          open={overlays.settingsOpen}
+          onClose={overlays.closeSettings}
+          wowPath={shownFolder}
+          onChangeFolder={changeFolder}
+          onOpenFolder={openFolder}
+        />
+      </CMSContentProvider>
+    </ToastProvider>
+  );
+}

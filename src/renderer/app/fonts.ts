@@ -1,0 +1,19 @@
+// Bundled with the launcher, so it draws its own fonts offline and needs no outside font host.
+import '@fontsource/inter/latin-300.css';
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-500.css';
+import '@fontsource/inter/latin-600.css';
+import '@fontsource/inter/latin-700.css';
+import '@fontsource/inter/latin-ext-300.css';
+import '@fontsource/inter/latin-ext-400.css';
+import '@fontsource/inter/latin-ext-500.css';
+import '@fontsource/inter/latin-ext-600.css';
+import '@fontsource/inter/latin-ext-700.css';
+import '@fontsource/rajdhani/latin-400.css';
+import '@fontsource/rajdhani/latin-500.css';
+import '@fontsource/rajdhani/latin-600.css';
+import '@fontsource/rajdhani/latin-700.css';
+import '@fontsource/rajdhani/latin-ext-400.css';
+import '@fontsource/rajdhani/latin-ext-500.css';
+import '@fontsource/rajdhani/latin-ext-600.css';
+import '@fontsource/rajdhani/latin-ext-700.css';

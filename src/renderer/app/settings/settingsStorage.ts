@@ -1,0 +1,75 @@
+/** The player's interface preferences in the page's persistent key-value storage. */
+export const SETTINGS_KEYS = Object.freeze({
+  loggingEnabled: 'thornvik-logging-enabled',
+  dateFormat: 'thornvik-log-date-fmt',
+  hourFormat: 'thornvik-log-hour-fmt',
+  statusRangeHours: 'thornvik-status-range-hours',
+  devMode: 'thornvik.devMode',
+});
+
+export const STATUS_RANGE_HOURS = Object.freeze([1, 6, 24, 168] as const);
+
+export interface StoredSettings {
+  loggingEnabled: boolean;
+  dateFormat: string;
+  hourFormat: string;
+  statusRangeHours: number;
+}
+
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+function read(storage: KeyValueStorage, key: string): string | null {
+  try {
+    return storage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+export function readSettings(storage: KeyValueStorage): StoredSettings {
+  const logging = read(storage, SETTINGS_KEYS.loggingEnabled);
+  const range = Number.parseInt(read(storage, SETTINGS_KEYS.statusRangeHours) ?? '', 10);
+  return {
+    loggingEnabled: logging === null || logging === 'true',
+    dateFormat: read(storage, SETTINGS_KEYS.dateFormat) || 'EU',
+    hourFormat: read(storage, SETTINGS_KEYS.hourFormat) || '24h',
+    statusRangeHours: (STATUS_RANGE_HOURS as readonly number[]).includes(range) ? range : 1,
+  };
+}
+
+/** Writes one preference; a storage that refuses (full, blocked) leaves the in-memory value in force. */
+export function writeSetting(storage: KeyValueStorage, key: string, value: string): void {
+  try {
+    storage.setItem(key, value);
+  } catch {
+    // The preference still applies for this session.
+  }
+}
+
+/** Development mode is never kept: a stored flag from an earlier version is removed on start. */
+export function forgetDevMode(storage: KeyValueStorage): void {
+  try {
+    storage.removeItem(SETTINGS_KEYS.devMode);
+  } catch {
+    // Nothing to do: the flag is ignored anyway.
+  }
+}
+
+/** The page's storage, or a throwaway one where it cannot be reached. */
+export function pageStorage(): KeyValueStorage {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // Reading `localStorage` itself can throw where storage is blocked.
+  }
+  const memory = new Map<string, string>();
+  return {
+    getItem: (key) => memory.get(key) ?? null,
+    setItem: (key, value) => void memory.set(key, value),
+    removeItem: (key) => void memory.delete(key),
+  };
+}

@@ -1,0 +1,132 @@
+import { ChevronRight, Globe, RefreshCw, Settings } from 'lucide-react';
+import { api } from '../lib/api';
+import { useManifestConfig } from '../app/manifestConfig/ManifestConfigProvider';
+import { Icon } from '../widgets/Icon/Icon';
+import { Tooltip } from '../widgets/Tooltip/Tooltip';
+import { SERVER_NAME, SERVER_TAGLINE } from '../app/brand';
+import { CommunityButton } from './CommunityButton';
+import { cooldownPercent, statusLook } from './statusWords';
+import './headerBar.css';
+
+export interface HeaderServerStatus {
+  realm: string;
+  auth: string;
+}
+
+export interface HeaderBarProps {
+  logoPath: string;
+  logoLoaded: boolean;
+  serverStatus: HeaderServerStatus;
+  refreshCooldown: number;
+  cooldownDuration: number;
+  onRefreshStatus(): void;
+  onOpenStatus(): void;
+  onOpenSettings(): void;
+  wowPath: string;
+  onChangeFolder(): void;
+  manifestVersion: string | null;
+}
+
+const ignore = () => undefined;
+
+export function HeaderBar(props: HeaderBarProps) {
+  const { logoPath, logoLoaded, serverStatus, refreshCooldown, cooldownDuration, wowPath, manifestVersion } = props;
+  const { config } = useManifestConfig();
+  const coolingDown = refreshCooldown > 0;
+  const waitSeconds = Math.ceil(refreshCooldown);
+
+  return (
+    <div className="header">
+      <div className="header__brand">
+        {logoLoaded && logoPath ? (
+          <img className="header__logo" src={logoPath} alt="Thornvik" />
+        ) : (
+          <span className="header__logo-tile" aria-hidden="true">
+            T
+          </span>
+        )}
+        <div className="header__brand-text">
+          <span className="header__title">{SERVER_NAME}</span>
+          <span className="header__tagline">{SERVER_TAGLINE}</span>
+        </div>
+      </div>
+
+      <div className="header__status">
+        <Tooltip text="Open server status">
+          <button type="button" className="header__status-button" onClick={props.onOpenStatus}>
+            <StatusChip service="Realm" word={serverStatus.realm} />
+            <span className="header__status-divider" aria-hidden="true" />
+            <StatusChip service="Logon" word={serverStatus.auth} />
+            <ChevronRight className="header__status-chevron" size={14} aria-hidden="true" />
+          </button>
+        </Tooltip>
+        <Tooltip text={coolingDown ? `Wait ${waitSeconds}s` : 'Refresh server status'}>
+          <button
+            type="button"
+            className="header__refresh"
+            aria-label="Refresh server status"
+            disabled={coolingDown}
+            onClick={props.onRefreshStatus}
+          >
+            <RefreshCw className="header__refresh-icon" size={14} aria-hidden="true" />
+            <span
+              className="header__refresh-bar"
+              data-testid="refresh-cooldown"
+              style={{ width: `${cooldownPercent(refreshCooldown, cooldownDuration)}%` }}
+            />
+          </button>
+        </Tooltip>
+      </div>
+
+      <div className="header__actions">
+        {wowPath ? (
+          <Tooltip text={`${wowPath} — click to change the game folder`}>
+            <button type="button" className="header__folder" onClick={props.onChangeFolder}>
+              <Icon name="folder" size={13} />
+              <span className="header__folder-path">{wowPath}</span>
+            </button>
+          </Tooltip>
+        ) : null}
+        {manifestVersion ? (
+          <Tooltip text="Version of the server's game content">
+            <span className="header__manifest">{manifestVersion}</span>
+          </Tooltip>
+        ) : null}
+        <Tooltip text="Visit the Thornvik website">
+          <button
+            type="button"
+            className="header__primary"
+            onClick={() => api.openExternal(config.websiteUrl).catch(ignore)}
+          >
+            <Globe size={14} aria-hidden="true" />
+            <span className="header__button-label">Website</span>
+          </button>
+        </Tooltip>
+        <Tooltip text="Join the community on Discord">
+          <CommunityButton
+            className="header__community"
+            onClick={() => api.openExternal(config.discordUrl).catch(ignore)}
+          >
+            <span className="header__button-label">Discord</span>
+          </CommunityButton>
+        </Tooltip>
+        <Tooltip text="Settings">
+          <button type="button" className="header__icon-button" aria-label="Settings" onClick={props.onOpenSettings}>
+            <Settings size={16} aria-hidden="true" />
+          </button>
+        </Tooltip>
+      </div>
+    </div>
+  );
+}
+
+function StatusChip({ service, word }: { service: string; word: string }) {
+  const look = statusLook(word);
+  return (
+    <span className={`header__chip header__chip--${look.tone}`} data-status={word}>
+      <span className="header__chip-dot" aria-hidden="true" />
+      <span className="header__chip-service">{service}</span>
+      <span className="header__chip-word">{look.label}</span>
+    </span>
+  );
+}

@@ -1,0 +1,107 @@
+import type { MouseEvent, ReactNode } from 'react';
+import { ArrowDownToLine, Info, Minus, ScrollText, Square, X } from 'lucide-react';
+import { api } from '../lib/api';
+import { Tooltip } from '../widgets/Tooltip/Tooltip';
+import { LAUNCHER_NAME } from '../app/brand';
+import { FlameMark } from './FlameMark';
+import './titleBar.css';
+
+export interface TitleBarProps {
+  onOpenLogs(): void;
+  onOpenAbout(): void;
+  devMode: boolean;
+  hasUpdates: boolean;
+  appVersion: string | null;
+  logoPath: string;
+  logoLoaded: boolean;
+}
+
+const ignore = () => undefined;
+
+/** The frameless window's own top bar; the whole bar drags the window, its controls take clicks. */
+export function TitleBar({ onOpenLogs, onOpenAbout, hasUpdates, appVersion, logoPath, logoLoaded }: TitleBarProps) {
+  const onDoubleClick = (event: MouseEvent<HTMLElement>) => {
+    if ((event.target as Element).closest('[data-no-maximize]')) return;
+    api.maximizeWindow().catch(ignore);
+  };
+
+  return (
+    <header className="titlebar" onDoubleClick={onDoubleClick}>
+      <div className="titlebar__left">
+        {logoLoaded && logoPath ? (
+          <img className="titlebar__logo" src={logoPath} alt="Thornvik" width={18} height={18} />
+        ) : (
+          <FlameMark className="titlebar__logo" size={18} />
+        )}
+        <span className="titlebar__title">{LAUNCHER_NAME}</span>
+        <Tooltip text="About Thornvik Launcher">
+          <button type="button" className="titlebar__version titlebar__control" data-no-maximize onClick={onOpenAbout}>
+            {appVersion ? `v${appVersion}` : ''}
+          </button>
+        </Tooltip>
+        {hasUpdates ? (
+          <Tooltip text="Updates available">
+            <span
+              className="titlebar__update-dot titlebar__control"
+              data-no-maximize
+              role="status"
+              aria-label="Updates available"
+            />
+          </Tooltip>
+        ) : null}
+      </div>
+
+      <div className="titlebar__middle titlebar__control" data-no-maximize>
+        <Tooltip text="View launcher logs">
+          <button type="button" className="titlebar__pill" onClick={onOpenLogs}>
+            <ScrollText size={13} aria-hidden="true" />
+            Logs
+          </button>
+        </Tooltip>
+        <Tooltip text="About Thornvik Launcher">
+          <button type="button" className="titlebar__pill" onClick={onOpenAbout}>
+            <Info size={13} aria-hidden="true" />
+            About
+          </button>
+        </Tooltip>
+      </div>
+
+      <div className="titlebar__right titlebar__control" data-no-maximize>
+        <WindowButton label="Minimize to system tray" tone="tray" onClick={() => api.minimizeToTray().catch(ignore)}>
+          <ArrowDownToLine size={15} />
+        </WindowButton>
+        <WindowButton label="Minimize" tone="minimize" onClick={() => api.minimizeWindow().catch(ignore)}>
+          <Minus size={15} />
+        </WindowButton>
+        <WindowButton label="Maximize" tone="maximize" onClick={() => api.maximizeWindow().catch(ignore)}>
+          <Square size={12} />
+        </WindowButton>
+        <WindowButton label="Close" tone="close" onClick={() => api.closeWindow().catch(ignore)}>
+          <X size={16} />
+        </WindowButton>
+      </div>
+    </header>
+  );
+}
+
+interface WindowButtonProps {
+  label: string;
+  tone: 'tray' | 'minimize' | 'maximize' | 'close';
+  onClick(): void;
+  children: ReactNode;
+}
+
+function WindowButton({ label, tone, onClick, children }: WindowButtonProps) {
+  return (
+    <Tooltip text={label}>
+      <button
+        type="button"
+        className={`titlebar__window-button titlebar__window-button--${tone}`}
+        aria-label={label}
+        onClick={onClick}
+      >
+        {children}
+      </button>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,200 @@
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { FolderOpen, Upload } from 'lucide-react';
+import { api } from '../../lib/api';
+import { Icon } from '../../widgets/Icon/Icon';
+import { Tooltip } from '../../widgets/Tooltip/Tooltip';
+import {
+  readRecentFolders,
+  recentEntry,
+  removeRecentFolder,
+  storeRecentFolders,
+  upsertRecentFolder,
+  type RecentFolder,
+} from './recentFolders';
+import {
+  DIALOG_FAILED_MESSAGE,
+  VALIDATING_MESSAGE,
+  VALID_MESSAGE,
+  invalidFolderMessage,
+  validationFailedMessage,
+} from './validationMessage';
+import './setupScreen.css';
+
+/** How long the success line stays before the folder goes to the shell. */
+export const HANDOFF_DELAY_MS = 400;
+
+type ValidationState = { kind: 'none' } | { kind: 'validating' | 'success' | 'error'; message: string };
+
+export interface SetupScreenProps {
+  onFolderSelected(folder: string): void;
+  /** The shell's own validation of a handed-over folder is in flight. */
+  validating: boolean;
+  logoPath: string;
+  logoLoaded: boolean;
+  storage?: Storage;
+}
+
+export function SetupScreen({
+  onFolderSelected,
+  validating,
+  logoPath,
+  logoLoaded,
+  storage = window.localStorage,
+}: SetupScreenProps) {
+  const [recent, setRecent] = useState<RecentFolder[]>(() => readRecentFolders(storage));
+  const [state, setState] = useState<ValidationState>({ kind: 'none' });
+  const recentRef = useRef(recent);
+  const handoffs = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const onSelectedRef = useRef(onFolderSelected);
+  onSelectedRef.current = onFolderSelected;
+
+  useEffect(() => {
+    const pending = handoffs.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const saveRecent = useCallback(
+    (next: RecentFolder[]) => {
+      recentRef.current = next;
+      setRecent(next);
+      storeRecentFolders(storage, next);
+    },
+    [storage],
+  );
+
+  const validate = useCallback(
+    async (folder: string) => {
+      setState({ kind: 'validating', message: VALIDATING_MESSAGE });
+      let answer: Awaited<ReturnType<typeof api.validateWowFolder>>;
+      try {
+        answer = await api.validateWowFolder(folder);
+      } catch (error) {
+        setState({ kind: 'error', message: validationFailedMessage(error) });
+        return;
+      }
+      if (answer?.valid !== true) {
+        setState({ kind: 'error', message: invalidFolderMessage(answer ?? {}) });
+        return;
+      }
+      saveRecent(upsertRecentFolder(recentRef.current, recentEntry(folder, answer, new Date())));
+      setState({ kind: 'success', message: VALID_MESSAGE });
+      const handle = setTimeout(() => {
+        handoffs.current.delete(handle);
+        onSelectedRef.current(folder);
+      }, HANDOFF_DELAY_MS);
+      handoffs.current.add(handle);
+    },
+    [saveRecent],
+  );
+
+  const browse = useCallback(async () => {
+    let folder: string | null;
+    try {
+      folder = await api.selectFolder();
+    } catch {
+      setState({ kind: 'error', message: DIALOG_FAILED_MESSAGE });
+      return;
+    }
+    if (folder) await validate(folder);
+  }, [validate]);
+
+  const remove = (event: MouseEvent, folder: string) => {
+    event.stopPropagation();
+    saveRecent(removeRecentFolder(recentRef.current, folder));
+  };
+
+  const busy = state.kind === 'validating' || validating;
+
+  return (
+    <section className="setup" aria-labelledby="setup-title">
+      <div className="setup__card">
+        {logoLoaded && logoPath ? <img className="setup__logo" src={logoPath} alt="Thornvik" /> : null}
+        <h1 id="setup-title" className="setup__title">
+          <FolderOpen className="setup__title-icon" size={22} aria-hidden="true" />
+          Configure Game Location
+        </h1>
+        <p className="setup__lead">Select your World of Warcraft 3.3.5a installation folder to get started.</p>
+
+        <button type="button" className="setup__browse" onClick={() => void browse()} disabled={busy}>
+          <span className="setup__browse-sweep" aria-hidden="true" />
+          <Upload size={18} aria-hidden="true" />
+          <span>Browse for WoW Folder</span>
+        </button>
+
+        {recent.length > 0 ? (
+          <div className="setup__recent">
+            <div className="setup__divider">
+              <span>Recent</span>
+            </div>
+            <ul className="setup__recent-list">
+              {recent.map((entry) => (
+                <RecentRow key={entry.path} entry={entry} onChoose={validate} onRemove={remove} />
+              ))}
+            </ul>
+          </div>
+        ) : null}
+
+        {state.kind !== 'none' ? <StatusLine state={state} /> : null}
+      </div>
+    </section>
+  );
+}
+
+interface RecentRowProps {
+  entry: RecentFolder;
+  onChoose(folder: string): void;
+  onRemove(event: MouseEvent, folder: string): void;
+}
+
+function RecentRow({ entry, onChoose, onRemove }: RecentRowProps) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onChoose(entry.path);
+    }
+  };
+  return (
+    <li
+      className="setup__recent-row"
+      role="button"
+      tabIndex={0}
+      title={entry.path}
+      onClick={() => onChoose(entry.path)}
+      onKeyDown={onKeyDown}
+    >
+      <Icon name="folder" size={16} className="setup__recent-icon" />
+      <span className="setup__recent-text">
+        <span className="setup__recent-path">{entry.path}</span>
+        {entry.hasWowExe || entry.hasThornvikExe ? (
+          <span className="setup__recent-tags">
+            {entry.hasWowExe ? <span className="setup__tag">Wow.exe</span> : null}
+            {entry.hasThornvikExe ? <span className="setup__tag setup__tag--own">Thornvik.exe</span> : null}
+          </span>
+        ) : null}
+      </span>
+      <Tooltip text="Remove from recent">
+        <button
+          type="button"
+          className="setup__recent-remove"
+          aria-label="Remove from recent"
+          onClick={(event) => onRemove(event, entry.path)}
+          onKeyDown={(event) => event.stopPropagation()}
+        >
+          <Icon name="close" size={14} />
+        </button>
+      </Tooltip>
+    </li>
+  );
+}
+
+function StatusLine({ state }: { state: Exclude<ValidationState, { kind: 'none' }> }) {
+  return (
+    <div className={`setup__status setup__status--${state.kind}`} role="status">
+      {state.kind === 'validating' ? <span className="setup__spinner" aria-hidden="true" /> : null}
+      {state.kind === 'success' ? <Icon name="check" size={16} /> : null}
+      {state.kind === 'error' ? <Icon name="close" size={16} /> : null}
+      <span className="setup__status-text">{state.message}</span>
+    </div>
+  );
+}

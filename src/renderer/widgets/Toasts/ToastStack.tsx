@@ -1,0 +1,64 @@
+import { Icon } from '../Icon/Icon';
+import { displaySeverity, toastLifetimeMs, type Toast } from './toastModel';
+import '../layers.css';
+import './toasts.css';
+
+const SEVERITY_ICON = { error: 'error', warning: 'warning', success: 'success', info: 'info' } as const;
+
+const clockTime = (when: Date) =>
+  when.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' });
+
+export interface ToastStackProps {
+  toasts: readonly Toast[];
+  onDismiss(id: number): void;
+  onViewLog?: (id: number) => void;
+}
+
+export function ToastStack({ toasts, onDismiss, onViewLog }: ToastStackProps) {
+  if (toasts.length === 0) return null;
+  return (
+    <div className="toast-stack" aria-live="polite">
+      {toasts.map((toast) => (
+        <ToastCard key={toast.id} toast={toast} onDismiss={onDismiss} onViewLog={onViewLog} />
+      ))}
+    </div>
+  );
+}
+
+function ToastCard({ toast, onDismiss, onViewLog }: { toast: Toast } & Omit<ToastStackProps, 'toasts'>) {
+  const severity = displaySeverity(toast.severity);
+  const offersLog = (toast.severity === 'error' || Boolean(toast.details)) && onViewLog !== undefined;
+  return (
+    <div
+      className={`toast toast--${severity}`}
+      role={severity === 'error' ? 'alert' : 'status'}
+      data-exiting={toast.exiting ? 'true' : undefined}
+      data-toast-id={toast.id}
+    >
+      <button type="button" className="toast__dismiss" aria-label="Dismiss" onClick={() => onDismiss(toast.id)}>
+        <Icon name="close" size={14} />
+      </button>
+      <span className="toast__icon">
+        <Icon name={SEVERITY_ICON[severity]} size={18} />
+      </span>
+      <div className="toast__body">
+        <div className="toast__message">{toast.message}</div>
+        <time className="toast__time" dateTime={toast.timestamp.toISOString()}>
+          {clockTime(toast.timestamp)}
+        </time>
+        {offersLog && (
+          <div className="toast__actions">
+            <button type="button" className="toast__action" onClick={() => onViewLog?.(toast.id)}>
+              View Log
+            </button>
+          </div>
+        )}
+      </div>
+      <span
+        className="toast__countdown"
+        style={{ transitionDuration: `${toastLifetimeMs(toast.severity)}ms` }}
+        aria-hidden="true"
+      />
+    </div>
+  );
+}

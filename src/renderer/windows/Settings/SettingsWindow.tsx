@@ -1,0 +1,164 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { useManifestConfig } from '../../app/manifestConfig/ManifestConfigProvider';
+import { useSettings } from '../../app/settings/SettingsProvider';
+import { FadeScrollArea } from '../../widgets/FadeScrollArea/FadeScrollArea';
+import { Icon } from '../../widgets/Icon/Icon';
+import { ModalFrame } from '../../widgets/Modal/ModalFrame';
+import { useModalPresence } from '../../widgets/Modal/useModalPresence';
+import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
+import { Tooltip } from '../../widgets/Tooltip/Tooltip';
+import './settingsWindow.css';
+
+export interface SettingsWindowProps {
+  open: boolean;
+  onClose(): void;
+  /** The game folder in use, or empty text while none is set. */
+  wowPath: string;
+  onChangeFolder(): void;
+  onOpenFolder(): void;
+}
+
+export function SettingsWindow({ open, onClose, wowPath, onChangeFolder, onOpenFolder }: SettingsWindowProps) {
+  const settings = useSettings();
+  const { config } = useManifestConfig();
+  const [previewTime, setPreviewTime] = useState(() => new Date().toISOString());
+  const rememberPreviewTime = useCallback(() => setPreviewTime(new Date().toISOString()), []);
+  const { phase, requestClose } = useModalPresence(open, onClose, rememberPreviewTime);
+
+  return (
+    <ModalFrame phase={phase} onRequestClose={requestClose} label="Settings" panelClassName="settings-window">
+      <header className="settings__header">
+        <span className="settings__header-icon">
+          <Icon name="settings" size={18} />
+        </span>
+        <h2 className="settings__title">Settings</h2>
+        <button type="button" className="settings__close" aria-label="Close" onClick={requestClose}>
+          <Icon name="close" size={16} />
+        </button>
+      </header>
+      <FadeScrollArea padding="14px 20px 18px" gap="10px">
+        <Section label="Game folder">
+          <Row
+            title="World of Warcraft directory"
+            description="Where patches, addons and the game executable are installed."
+          />
+          <div className="settings__mono settings__folder" data-empty={wowPath ? undefined : 'true'}>
+            {wowPath || 'Not set'}
+          </div>
+          <div className="settings__buttons">
+            <Tooltip text="Pick a different WoW folder">
+              <button type="button" className="settings__button" onClick={onChangeFolder}>
+                <Icon name="folder" size={14} />
+                Change folder
+              </button>
+            </Tooltip>
+            <Tooltip text={wowPath ? 'Open this folder in Explorer' : 'Set a folder first'}>
+              <button type="button" className="settings__button" onClick={onOpenFolder} disabled={!wowPath}>
+                <Icon name="folderOpen" size={14} />
+                Open in Explorer
+              </button>
+            </Tooltip>
+          </div>
+        </Section>
+
+        <Section label="Timestamps">
+          <Row title="Date format" description="Applies to the log viewer and server status history.">
+            <Choice
+              options={[
+                ['EU', 'DD/MM'],
+                ['US', 'MM/DD'],
+              ]}
+              current={settings.dateFormat === 'EU' ? 'EU' : 'US'}
+              onPick={settings.setDateFormat}
+              label="Date format"
+            />
+          </Row>
+          <Row title="Clock" description="24-hour or 12-hour with AM/PM.">
+            <Choice
+              options={[
+                ['24h', '24H'],
+                ['12h', '12H'],
+              ]}
+              current={settings.hourFormat === '24h' ? '24h' : '12h'}
+              onPick={settings.setHourFormat}
+              label="Clock"
+            />
+          </Row>
+          <div className="settings__mono settings__preview" data-testid="timestamp-preview">
+            {settings.formatTimestamp(previewTime, { date: true, seconds: true })}
+          </div>
+        </Section>
+
+        <Section label="Logging">
+          <Row
+            title="Write launcher logs"
+            description="Records what the launcher does to a local file. Keep this on if you might need to report a problem - without it there is nothing to look at after something goes wrong."
+          >
+            <Tooltip text={settings.loggingEnabled ? 'Logging is on' : 'Logging is off'}>
+              <ToggleSwitch
+                size="md"
+                checked={settings.loggingEnabled}
+                onChange={() => settings.toggleLogging()}
+                aria-label="Write launcher logs"
+              />
+            </Tooltip>
+          </Row>
+        </Section>
+
+        <Section label="Server">
+          <Row title="Realmlist" description="The server this launcher points your client at." />
+          <div className="settings__mono">{String(config.statusHost ?? '')}</div>
+        </Section>
+      </FadeScrollArea>
+    </ModalFrame>
+  );
+}
+
+function Section({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <section className="settings__section" aria-label={label}>
+      <div className="settings__section-label">{label}</div>
+      {children}
+    </section>
+  );
+}
+
+function Row({ title, description, children }: { title: string; description: string; children?: ReactNode }) {
+  return (
+    <div className="settings__row">
+      <div className="settings__row-text">
+        <div className="settings__row-title">{title}</div>
+        <div className="settings__row-description">{description}</div>
+      </div>
+      {children && <div className="settings__row-control">{children}</div>}
+    </div>
+  );
+}
+
+function Choice({
+  options,
+  current,
+  onPick,
+  label,
+}: {
+  options: [value: string, text: string][];
+  current: string;
+  onPick(value: string): void;
+  label: string;
+}) {
+  return (
+    <div className="settings__choice" role="group" aria-label={label}>
+      {options.map(([value, text]) => (
+        <button
+          key={value}
+          type="button"
+          className="settings__choice-option"
+          aria-pressed={current === value}
+          onClick={() => onPick(value)}
+        >
+          {text}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+import type { Stats } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import type { Manifest, PatchEntry } from '../../shared/records/manifest';
+import type { CheckResult, PlannedPatch } from '../../shared/records/patch';
+import type { ManifestAnswer } from './patchServiceTypes';
+import { publishedSize } from './manifestRules';
+import { safeJoin } from './safeJoin';
+
+export interface CheckHost {
+  readonly isCancelled: boolean;
+  print(line: string): void;
+  reset(): void;
+  getManifest(): Promise<ManifestAnswer>;
+  getFileHash(filePath: string): Promise<string>;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function statOrNull(file: string): Promise<Stats | null> {
+  try {
+    return await fsp.stat(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+    throw error;
+  }
+}
+
+/**
+ * Whether a local file matches a published entry: same length first, and only then, when a
+ * digest is published, the same SHA-256 in any letter case.
+ */
+export async function matchesPublished(
+  host: Pick<CheckHost, 'getFileHash'>,
+  file: string,
+  size: unknown,
+  hash: unknown,
+): Promise<{ exists: boolean; localSize: number; localHash: string | null; current: boolean }> {
+  const stat = await statOrNull(file);
+  if (!stat || !stat.isFile()) return { exists: false, localSize: 0, localHash: null, current: false };
+  const expected = publishedSize(size);
+  if (expected === null || stat.size !== expected) return { exists: true, localSize: stat.size, localHash: null, current: false };
+  if (typeof hash !== 'string' || hash.length === 0) return { exists: true, localSize: stat.size, localHash: null, current: true };
+  const localHash = await host.getFileHash(file);
+  return { exists: true, localSize: stat.size, localHash, current: localHash.toLowerCase() === hash.toLowerCase() };
+}
+
+/** Lists the archives of the manifest that are missing from `Data` or differ from it. */
+export async function checkForUpdates(host: CheckHost, dataPath: string): Promise<CheckResult> {
+  host.reset();
+  const failed = (error: string): CheckResult => ({ success: false, error, needsUpdate: false, patches: [] });
+  const folder = await statOrNull(dataPath).catch(() => null);
+  if (!folder || !folder.isDirectory()) return failed('Data folder not found');
+
+  const answer = await host.getManifest();
+  if (!answer.success) return failed(answer.error);
+  const manifest: Manifest = answer.manifest;
+
+  const patches: PlannedPatch[] = [];
+  let totalSize = 0;
+  for (const entry of (manifest.patches ?? []) as PatchEntry[]) {
+    if (host.isCancelled) return failed('Cancelled');
+    let localPath: string;
+    try {
+      localPath = safeJoin(dataPath, entry?.name);
+    } catch (error) {
+      host.print(`[PatchService] REFUSED manifest patch entry - ${errorText(error)}`);
+      continue;
+    }
+    const { current } = await matchesPublished(host, localPath, entry.size, entry.hash);
+    if (current) {
+      host.print(`[PatchService] ${entry.name} - OK (up to date)`);
+      continue;
+    }
+    host.print(`[PatchService] ${entry.name} - needs download`);
+    patches.push({ ...entry, localPath });
+    totalSize += publishedSize(entry.size) ?? 0;
+  }
+  host.print(`[PatchService] Check complete: ${patches.length} patches to download`);
+  return { success: true, needsUpdate: patches.length > 0, patches, totalSize, totalFiles: patches.length };
+}

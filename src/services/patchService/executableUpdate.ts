@@ -1,0 +1,163 @@
+import type { ExecutableCheckRecord, ExecutableCheckResult, ExecutableDownloadResult } from '../../shared/records/patch';
+import { matchesPublished, type CheckHost } from './checkForUpdates';
+import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
+import { hashFileContents } from './fileHash';
+import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';
+import type { FileOps } from './replaceFile';
+import { safeJoin } from './safeJoin';
+
+export const DEFAULT_EXECUTABLE_NAME = 'Wow.exe';
+
+export interface ExecutableHost extends CheckHost {
+  isDownloading: boolean;
+  readonly baseUrl: string;
+  readonly isDevBuild: BuildFlag;
+  readonly fileOps: FileOps;
+  now(): number;
+  downloadFile(url: string, dest: string, onProgress?: FileProgress, expectation?: DownloadExpectation): Promise<DownloadFileResult>;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** UTC time as `2024-05-01T12-30-45`, for the names of history copies. */
+export function historyStamp(date: Date): string {
+  return date.toISOString().replace(/[:.]/g, '-').slice(0, 19);
+}
+
+async function exists(ops: FileOps, file: string): Promise<boolean> {
+  try {
+    await ops.stat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the executable in the game folder matches the manifest's executable record. */
+export async function checkExecutable(host: ExecutableHost, wowPath: string): Promise<ExecutableCheckResult> {
+  host.reset();
+  const answer = await host.getManifest();
+  if (!answer.success) return { success: false, error: answer.error, needsUpdate: false };
+  const record = answer.manifest.executable;
+  if (!record) {
+    host.print('[PatchService] No executable section in manifest');
+    return { success: true, needsUpdate: false, message: 'No executable section in manifest' };
+  }
+  const name = typeof record.name === 'string' && record.name ? record.name : DEFAULT_EXECUTABLE_NAME;
+  let exePath: string;
+  try {
+    exePath = safeJoin(wowPath, name);
+  } catch (error) {
+    host.print(`[PatchService] REFUSED manifest executable entry - ${errorText(error)}`);
+    return { success: false, error: 'Manifest executable name is not a valid file in the game folder', needsUpdate: false };
+  }
+  const local = await matchesPublished(host, exePath, record.size, record.hash);
+  const needsUpdate = !local.current;
+  host.print(`[PatchService] Executable ${name} - ${needsUpdate ? 'needs update' : 'OK (up to date)'}`);
+  const executable: ExecutableCheckRecord = {
+    name,
+    remoteSize: publishedSize(record.size) ?? undefined,
+    remoteHash: typeof record.hash === 'string' && record.hash ? record.hash : undefined,
+    url: typeof record.url === 'string' && record.url ? record.url : `${host.baseUrl}/executable/${name}`,
+    localExists: local.exists,
+    localSize: local.localSize,
+    localHash: local.localHash,
+  };
+  return { success: true, needsUpdate, executable };
+}
+
+/**
+ * Downloads the executable through `.downloading`, checks its digest, keeps `.backup` and a
+ * time-stamped history copy of the previous one, and puts the new one in place. Never calls
+ * `reset`: a cancel from the patch phase of the same install still counts here.
+ */
+export async function downloadExecutable(
+  host: ExecutableHost,
+  wowPath: string,
+  info: Partial<ExecutableCheckRecord> | null | undefined,
+  onProgress?: FileProgress,
+): Promise<ExecutableDownloadResult> {
+  host.isDownloading = true;
+  try {
+    const name = typeof info?.name === 'string' && info.name ? info.name : DEFAULT_EXECUTABLE_NAME;
+    let exePath: string;
+    try {
+      exePath = safeJoin(wowPath, name);
+    } catch (error) {
+      host.print(`[PatchService] REFUSED executable destination - ${errorText(error)}`);
+      return { success: false, error: 'Refused: destination outside the game folder' };
+    }
+    const url = info?.url;
+    if (!isSafeManifestBaseUrl(url, host.isDevBuild)) {
+      host.print(`[PatchService] REFUSED executable source URL: ${String(url).slice(0, 200)}`);
+      return { success: false, error: 'Refused: executable download URL must be an https URL' };
+    }
+    host.print(`[PatchService] Downloading executable: ${name} from ${url}`);
+    return await replaceExecutable(host, { name, exePath, url: url as string, remoteHash: info?.remoteHash, onProgress });
+  } finally {
+    host.isDownloading = false;
+  }
+}
+
+async function replaceExecutable(
+  host: ExecutableHost,
+  job: { name: string; exePath: string; url: string; remoteHash: unknown; onProgress?: FileProgress },
+): Promise<ExecutableDownloadResult> {
+  const { name, exePath } = job;
+  const ops = host.fileOps;
+  const downloading = `${exePath}.downloading`;
+  const backup = `${exePath}.backup`;
+  let copiedOver = false;
+  let hadPrevious = false;
+  try {
+    await host.downloadFile(job.url, downloading, job.onProgress, {});
+    if (typeof job.remoteHash === 'string' && job.remoteHash) {
+      const actual = await hashFileContents(downloading);
+      if (actual.toLowerCase() !== job.remoteHash.toLowerCase()) {
+        throw new Error(
+          `Hash mismatch for ${name}. Expected: ${job.remoteHash.slice(0, 16)}... Got: ${actual.slice(0, 16)}... The download may be corrupted.`,
+        );
+      }
+      host.print(`[PatchService] Hash verified for ${name}`);
+    }
+    hadPrevious = await exists(ops, exePath);
+    if (hadPrevious) {
+      await ops.copyFile(exePath, backup);
+      await ops.copyFile(exePath, `${exePath}.backup-${historyStamp(new Date(host.now()))}`);
+      host.print(`[PatchService] Backed up ${name} to ${backup}`);
+    }
+    try {
+      await ops.rename(downloading, exePath);
+    } catch {
+      // The rename is refused where another program holds the file; a copy may still pass.
+      copiedOver = true;
+      await ops.copyFile(downloading, exePath);
+      await ops.rm(downloading, { force: true });
+    }
+    host.print(`[PatchService] Executable updated: ${name}`);
+    return { success: true, backedUp: await exists(ops, backup) };
+  } catch (error) {
+    await ops.rm(downloading, { force: true }).catch(() => undefined);
+    // A copy that failed part-way leaves a broken executable: the backup of this run replaces it.
+    if (copiedOver && !hadPrevious) {
+      await ops.rm(exePath, { force: true }).catch(() => undefined);
+    } else if ((copiedOver || !(await exists(ops, exePath))) && (await exists(ops, backup))) {
+      try {
+        await ops.copyFile(backup, exePath);
+        host.print(`[PatchService] Restored ${name} from backup after failure`);
+      } catch {
+        // The backup stays for `restore-executable-backup`.
+      }
+    }
+    throw error;
+  }
+}
+
+/** Copies `.backup` over the executable; answers false when there is no backup. */
+export async function restoreExecutableBackup(wowPath: string, exeName: string, ops: FileOps): Promise<boolean> {
+  const exePath = safeJoin(wowPath, exeName);
+  const backup = `${exePath}.backup`;
+  if (!(await exists(ops, backup))) return false;
+  await ops.copyFile(backup, exePath);
+  return true;
+}

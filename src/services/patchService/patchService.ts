@@ -1,0 +1,264 @@
+import type { ClientRequest, IncomingMessage } from 'node:http';
+import * as http from 'node:http';
+import * as https from 'node:https';
+import type { Manifest, PatchEntry } from '../../shared/records/manifest';
+import type {
+  BatchResult,
+  CheckResult,
+  ExecutableCheckRecord,
+  ExecutableCheckResult,
+  ExecutableDownloadResult,
+  ImagesResult,
+  ProgressRecord,
+} from '../../shared/records/patch';
+import { checkForUpdates } from './checkForUpdates';
+import { cleanupStaleArtifacts, STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
+import { DigestWorker } from './digestWorker';
+import { downloadFile, type DownloadExpectation, type DownloadFileResult, type FileProgress } from './downloadFile';
+import { downloadPatches } from './downloadPatches';
+import { checkExecutable, downloadExecutable } from './executableUpdate';
+import { memoisedFileHash, type HashMemoRecord } from './fileHash';
+import { MAX_REDIRECTS, openHttpRequest } from './httpClient';
+import { defaultImageTitle, formatSize, isSafeManifestBaseUrl, withManifestDefaults, type BuildFlag } from './manifestRules';
+import type { ManifestAnswer } from './patchServiceTypes';
+import { nodeFileOps, type FileOps } from './replaceFile';
+
+export const PRODUCTION_LAUNCHER_BASE = 'https://thornvik.gg/Launcher';
+export const CONNECTION_TIMEOUT_MS = 15000;
+export const DOWNLOAD_TIMEOUT_MS = 300000;
+export const MANIFEST_CACHE_MS = 60000;
+export const PROGRESS_INTERVAL_MS = 100;
+
+export interface PatchServiceOptions {
+  /** True in a development build, false in a release build; null or absent when unknown. */
+  isDevBuild?: BuildFlag;
+  /** Read only for `THORNVIK_LAUNCHER_BASE`, in a development build, when no base is passed. */
+  env?: NodeJS.ProcessEnv;
+  connectionTimeout?: number;
+  downloadTimeout?: number;
+  cacheDuration?: number;
+  progressInterval?: number;
+  now?: () => number;
+  /** Where the service's diagnostic lines go; the console unless a test listens. */
+  print?: (line: string) => void;
+  fileOps?: FileOps;
+  /** Digest downloads on a worker thread while they transfer (default); else hash afterwards. */
+  hashInWorker?: boolean;
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The host's one authority on game content: manifest, comparison, hashing and downloads. */
+export class PatchService {
+  baseUrl: string;
+  readonly manifestUrl: string;
+  readonly patchesPath = '/patches';
+  readonly imagesPath = '/images';
+  isCancelled = false;
+  currentRequest: ClientRequest | null = null;
+  connectionTimeout: number;
+  downloadTimeout: number;
+  cachedManifest: Manifest | null = null;
+  cacheTime: number | null = null;
+  cacheDuration: number;
+  readonly _hashCache = new Map<string, HashMemoRecord>();
+  isDownloading = false;
+
+  readonly isDevBuild: BuildFlag;
+  readonly progressInterval: number;
+  readonly fileOps: FileOps;
+  readonly agents = {
+    http: new http.Agent({ keepAlive: false }),
+    https: new https.Agent({ keepAlive: false }),
+  };
+  private readonly clock: () => number;
+  private readonly printLine: (line: string) => void;
+  private readonly hashInWorker: boolean;
+  private worker: DigestWorker | null = null;
+
+  constructor(baseUrl?: string | null, options: PatchServiceOptions = {}) {
+    this.isDevBuild = options.isDevBuild ?? null;
+    const env = options.env ?? process.env;
+    const fromEnv = this.isDevBuild === true ? env.THORNVIK_LAUNCHER_BASE : undefined;
+    this.baseUrl = (baseUrl || fromEnv || PRODUCTION_LAUNCHER_BASE).replace(/\/+$/, '');
+    this.manifestUrl = `${this.baseUrl}/manifest.json`;
+    this.connectionTimeout = options.connectionTimeout ?? CONNECTION_TIMEOUT_MS;
+    this.downloadTimeout = options.downloadTimeout ?? DOWNLOAD_TIMEOUT_MS;
+    this.cacheDuration = options.cacheDuration ?? MANIFEST_CACHE_MS;
+    this.progressInterval = options.progressInterval ?? PROGRESS_INTERVAL_MS;
+    this.clock = options.now ?? Date.now;
+    this.printLine = options.print ?? ((line) => console.log(line));
+    this.fileOps = options.fileOps ?? nodeFileOps;
+    this.hashInWorker = options.hashInWorker ?? true;
+    this.print('[PatchService] Initialized - HTTPS mode');
+  }
+
+  print(line: string): void {
+    this.printLine(line);
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  cancel(): void {
+    this.print('[PatchService] Cancel requested');
+    this.isCancelled = true;
+    if (this.currentRequest) {
+      this.currentRequest.destroy();
+      this.currentRequest = null;
+    }
+  }
+
+  reset(): void {
+    if (this.isDownloading) {
+      this.print('[PatchService] reset() ignored - a download is in flight');
+      return;
+    }
+    this.isCancelled = false;
+    this.currentRequest = null;
+  }
+
+  httpRequest(
+    url: string,
+    timeout = this.connectionTimeout,
+    headers: Record<string, string> = {},
+    redirectsLeft = MAX_REDIRECTS,
+  ): Promise<IncomingMessage> {
+    return openHttpRequest(this, url, timeout, headers, redirectsLeft);
+  }
+
+  async fetchJson(url: string): Promise<unknown> {
+    const response = await this.httpRequest(url, this.connectionTimeout);
+    const text = await new Promise<string>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let settled = false;
+      const fail = (error: Error) => {
+        if (settled) return;
+        settled = true;
+        response.destroy();
+        reject(this.isCancelled ? new Error('Cancelled') : error);
+      };
+      response.on('data', (chunk: Buffer) => {
+        if (this.isCancelled) fail(new Error('Cancelled'));
+        else chunks.push(chunk);
+      });
+      response.on('error', fail);
+      response.on('close', () => {
+        if (!response.complete) fail(new Error('Connection lost while reading the response'));
+      });
+      response.on('end', () => {
+        if (settled) return;
+        settled = true;
+        resolve(Buffer.concat(chunks).toString('utf8'));
+      });
+    });
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new Error('Invalid JSON response');
+    }
+  }
+
+  async getManifest(forceRefresh = false): Promise<ManifestAnswer> {
+    if (!forceRefresh && this.cachedManifest && this.cacheTime !== null && this.now() - this.cacheTime < this.cacheDuration) {
+      this.print('[PatchService] Using cached manifest');
+      return { success: true, manifest: this.cachedManifest };
+    }
+    try {
+      this.print('[PatchService] Fetching manifest from server...');
+      const manifest = withManifestDefaults(await this.fetchJson(this.manifestUrl));
+      const moved = manifest.baseUrl;
+      if (typeof moved === 'string' ? moved.length > 0 : moved !== undefined && moved !== null) {
+        if (isSafeManifestBaseUrl(moved, this.isDevBuild)) {
+          this.baseUrl = (moved as string).replace(/\/+$/, '');
+        } else {
+          this.print(`[PatchService] REFUSED manifest baseUrl: ${String(moved).slice(0, 200)}`);
+        }
+      }
+      this.cachedManifest = manifest;
+      this.cacheTime = this.now();
+      this.print(`[PatchService] Manifest loaded: ${manifest.patches?.length ?? 0} patches, ${manifest.images?.length ?? 0} images`);
+      return { success: true, manifest };
+    } catch (error) {
+      const message = errorText(error);
+      this.print(`[PatchService] Manifest error: ${message}`);
+      return { success: false, error: message, manifest: { patches: [], images: [] } };
+    }
+  }
+
+  /** Forgets the cached manifest (after a wake from sleep); the hash memo stays. */
+  dropCachedManifest(): void {
+    this.cachedManifest = null;
+    this.cacheTime = null;
+  }
+
+  checkForUpdates(dataPath: string): Promise<CheckResult> {
+    return checkForUpdates(this, dataPath);
+  }
+
+  getFileHash(filePath: string): Promise<string> {
+    return memoisedFileHash(this._hashCache, filePath);
+  }
+
+  async getImages(): Promise<ImagesResult> {
+    const answer = await this.getManifest();
+    if (!answer.success) return { success: false, images: [], error: answer.error };
+    const images = (answer.manifest.images ?? [])
+      .filter((entry) => entry && typeof entry.name === 'string' && entry.name.length > 0)
+      .map((entry) => ({
+        name: entry.name,
+        url: `${this.baseUrl}${this.imagesPath}/${entry.name}`,
+        title: typeof entry.title === 'string' && entry.title ? entry.title : defaultImageTitle(entry.name),
+        description: typeof entry.description === 'string' ? entry.description : '',
+      }));
+    return { success: true, images };
+  }
+
+  formatSize(bytes: unknown): string {
+    return formatSize(bytes);
+  }
+
+  downloadFile(url: string, dest: string, onProgress?: FileProgress, expectation: DownloadExpectation = {}): Promise<DownloadFileResult> {
+    return downloadFile(this, url, dest, onProgress, expectation);
+  }
+
+  cleanupStaleArtifacts(folder: string, maxAgeMs = STALE_ARTIFACT_AGE_MS): Promise<number> {
+    return cleanupStaleArtifacts(folder, maxAgeMs, (line) => this.print(line), () => this.now());
+  }
+
+  downloadPatches(
+    dataPath: string,
+    patches: readonly PatchEntry[] | null | undefined,
+    onProgress?: (record: ProgressRecord) => void,
+  ): Promise<BatchResult> {
+    return downloadPatches(this, dataPath, patches, onProgress);
+  }
+
+  checkExecutable(wowPath: string): Promise<ExecutableCheckResult> {
+    return checkExecutable(this, wowPath);
+  }
+
+  downloadExecutable(
+    wowPath: string,
+    executableInfo: Partial<ExecutableCheckRecord> | null | undefined,
+    onProgress?: FileProgress,
+  ): Promise<ExecutableDownloadResult> {
+    return downloadExecutable(this, wowPath, executableInfo, onProgress);
+  }
+
+  /** The digest thread, started on first use; null when digests are made afterwards. */
+  digestWorker(): DigestWorker | null {
+    if (!this.hashInWorker) return null;
+    this.worker ??= new DigestWorker();
+    return this.worker;
+  }
+
+  /** Ends the digest thread and the idle connections; the service is not used afterwards. */
+  async close(): Promise<void> {
+    this.agents.http.destroy();
+    this.agents.https.destroy();
+    await this.worker?.close();
+    this.worker = null;
+  }
+}

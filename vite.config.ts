@@ -1,0 +1,55 @@
+import * as path from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const PRODUCTION_SITE_BASE = 'https://thornvik.gg';
+const COMMUNITY_API_HOST = 'https://discord.com';
+
+/**
+ * The packaged document's content security policy. Fonts are bundled, so no outside style or font
+ * host is named. The development server gets none: its hot-reload preamble is an inline script.
+ */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data:",
+  "img-src 'self' data: blob: file: https:",
+  "media-src 'self' blob: file:",
+  `connect-src 'self' ${PRODUCTION_SITE_BASE} ${COMMUNITY_API_HOST}`,
+  "object-src 'none'",
+  "frame-src 'none'",
+  "worker-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join('; ');
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'thornvik-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
+
+export default defineConfig({
+  root: path.resolve(__dirname, 'src/renderer'),
+  // The packaged document is loaded from a file: URL, so every asset path must be relative.
+  base: './',
+  plugins: [react(), contentSecurityPolicy()],
+  server: { port: 3000, strictPort: true, host: 'localhost' },
+  preview: { port: 3000, strictPort: true, host: 'localhost' },
+  build: {
+    outDir: path.resolve(__dirname, 'build'),
+    emptyOutDir: true,
+    target: 'chrome130',
+    sourcemap: true,
+    assetsInlineLimit: 0,
+  },
+});
