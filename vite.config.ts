@@ -42,7 +42,7 @@ export default defineConfig({
   root: path.resolve(__dirname, 'src/renderer'),
   // The packaged document is loaded from a file: URL, so every asset path must be relative.
   base: './',
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react({}), contentSecurityPolicy()],
   server: { port: 3000, strictPort: true, host: 'localhost' },
   preview: { port: 3000, strictPort: true, host: 'localhost' },
   build: {

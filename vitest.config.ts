@@ -7,7 +7,12 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['src/main/**/*.test.ts', 'src/services/**/*.test.ts', 'src/shared/**/*.test.ts', 'tools/**/*.test.ts'],
+          include: [
+            'src/main/**/*.test.ts',
+            'src/services/**/*.test.ts',
+            'src/shared/**/*.test.ts',
+            'tools/**/*.test.ts',
+          ],
           testTimeout: 20000,
         },
       },

@@ -1,9 +1,11 @@
 import * as path from 'node:path';
 import { createCountingHandle } from './bus/countingHandle';
 import { diagCounters } from './bus/diagCounters';
+import { ManifestConfigStore } from './config/manifestConfig';
 import type { HostContext } from './hostContext';
 import { LogFile } from './log/logFile';
 import { errorMessage, SEPARATOR } from './log/logFormat';
+import { createMakeHttpsRequest } from './net/httpsRequest';
 import type { DesktopShell, ShellWindow } from './shell/desktopShell';
 import { DEV_ENTRY_URL, resolveBuildKind } from './startup/endpoints';
 import { registerAllChannels } from './startup/registerChannels';
@@ -85,6 +87,8 @@ export function startHost(options: HostOptions): Host {
     log,
     build,
     register,
+    makeHttpsRequest: createMakeHttpsRequest({ log, counters: diagCounters }),
+    manifestConfig: new ManifestConfigStore({ build, log }),
     appRoot,
     assetsDir: path.join(appRoot, 'assets'),
     buildDir,

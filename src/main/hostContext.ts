@@ -1,5 +1,7 @@
 import type { Register } from './bus/countingHandle';
+import type { ManifestConfigStore } from './config/manifestConfig';
 import type { LogFile } from './log/logFile';
+import type { MakeHttpsRequest } from './net/httpsRequest';
 import type { DesktopShell, ShellWindow } from './shell/desktopShell';
 import type { BuildKind } from './startup/endpoints';
 import type { EventChannel, EventPayload } from '../shared/channels';
@@ -10,6 +12,10 @@ export interface HostContext {
   log: LogFile;
   build: BuildKind;
   register: Register;
+  /** The one general remote request function. */
+  makeHttpsRequest: MakeHttpsRequest;
+  /** The manifest's `config` as the interface sent it back. */
+  manifestConfig: ManifestConfigStore;
   /** The application's folder with `assets` and `build`. */
   appRoot: string;
   assetsDir: string;

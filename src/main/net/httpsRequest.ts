@@ -75,6 +75,8 @@ export function createMakeHttpsRequest(deps: HttpsRequestDeps): MakeHttpsRequest
         method: options.method ?? 'GET',
         headers: mergeHeaders(DEFAULT_REQUEST_HEADERS, options.headers),
         agent: secure ? deps.agents?.https : deps.agents?.http,
+        // As an option (not `setTimeout` later) the idle timer also covers the connection attempt.
+        timeout: options.timeout ?? DEFAULT_REQUEST_TIMEOUT_MS,
       });
 
       let settled = false;
@@ -94,7 +96,7 @@ export function createMakeHttpsRequest(deps: HttpsRequestDeps): MakeHttpsRequest
         reject(error);
       };
 
-      request.setTimeout(options.timeout ?? DEFAULT_REQUEST_TIMEOUT_MS, () => {
+      request.on('timeout', () => {
         if (response?.complete) return;
         if (passedOn) {
           request.destroy();

@@ -1,8 +1,14 @@
 import { registerAppInfoChannels, registerAppPathChannel, registerWindowControlChannels } from '../app/appChannels';
+import { registerConfigChannels } from '../config/configChannels';
 import { registerFolderChannels, registerGameChannels, registerScanChannel } from '../gameFolder/gameFolderChannels';
 import type { HostContext } from '../hostContext';
 import { registerLogChannels } from '../log/logChannels';
+import { registerExecutableChannels } from '../patch/executableChannels';
+import { registerPatchChannels, registerServerImagesChannel } from '../patch/patchChannels';
+import { createPatchHost } from '../patch/patchHost';
+import { registerFetchManifestChannel, registerManifestVersionChannel } from '../net/manifestChannels';
 import { registerRealmlistChannels } from '../realmlist/realmlistChannels';
+import { registerStatusChannels } from '../status/statusChannels';
 
 /** Registers every request channel, in the host's fixed order. */
 export function registerAllChannels(ctx: HostContext): void {
@@ -15,10 +21,15 @@ export function registerAllChannels(ctx: HostContext): void {
     assetsDir: ctx.assetsDir,
     isPackaged: !ctx.build.IS_DEV_BUILD,
   };
+  const manifestChannels = {
+    register,
+    makeHttpsRequest: ctx.makeHttpsRequest,
+    launcherEndpoint: ctx.build.ENDPOINTS.launcher,
+  };
 
   log.logToFile('[Main] Registering window control handlers...');
   registerWindowControlChannels(app);
-  // open-external, set-manifest-config
+  registerConfigChannels({ register, log, shell, manifestConfig: ctx.manifestConfig });
   registerAppPathChannel(app);
   registerLogChannels({ register, log, shell, mainWindow: ctx.mainWindow });
   registerFolderChannels({ register, log, shell, mainWindow: ctx.mainWindow });
@@ -26,22 +37,29 @@ export function registerAllChannels(ctx: HostContext): void {
   registerRealmlistChannels({ register, log });
 
   log.logToFile('[Main] Registering server status handlers...');
-  // status channels
+  registerStatusChannels({
+    register,
+    log,
+    makeHttpsRequest: ctx.makeHttpsRequest,
+    statusApiUrl: () => ctx.manifestConfig.statusApiUrl(),
+  });
 
-  // patch channels, then fetch-manifest
+  const patch = createPatchHost(ctx);
+  registerPatchChannels(patch);
+  registerFetchManifestChannel(manifestChannels);
 
   log.logToFile('[Main] Registering executable handlers...');
-  // executable channels
+  registerExecutableChannels(patch);
 
   if (ctx.build.IS_DEV_BUILD) {
     // development panel channels
   } else {
     log.logToFile('[Main] Debug Panel handlers NOT registered (packaged build)');
   }
-  // get-server-images
+  registerServerImagesChannel(patch);
   // content channels
   // add-on channels
-  // fetch-manifest-version
+  registerManifestVersionChannel(manifestChannels);
   registerAppInfoChannels(app);
   registerScanChannel({ register, log });
   if (ctx.build.IS_DEV_BUILD) {

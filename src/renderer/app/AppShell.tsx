@@ -8,6 +8,7 @@ import { AboutWindow } from '../windows/About/AboutWindow';
 import { SettingsWindow } from '../windows/Settings/SettingsWindow';
 import { ToastProvider } from '../widgets/Toasts/ToastProvider';
 import { CMSContentProvider } from './CMSContentProvider';
+import { DevRenderFailure } from './DevRenderFailure';
 import { EmptyWindow } from './EmptyWindow';
 import { MainArea } from './MainArea';
 import { useManifestConfig } from './manifestConfig/ManifestConfigProvider';
@@ -26,7 +27,7 @@ export function AppShell() {
   const { config } = useManifestConfig();
   const { devMode } = useSettings();
   const folder = useGameFolder();
-  const { validateFolder } = folder;
+  const { validateFolder, changeFolder: clearFolder } = folder;
 
   // Start sequence: the clock, the stored folder, then (in the hooks below, in this order) the logo,
   // both versions and the status poll. None waits for another.
@@ -45,9 +46,9 @@ export function AppShell() {
   const { closeSettings } = overlays;
 
   const changeFolder = useCallback(() => {
-    folder.changeFolder();
+    clearFolder();
     closeSettings();
-  }, [folder, closeSettings]);
+  }, [clearFolder, closeSettings]);
 
   const shownFolder = folder.folderValid ? folder.wowPath : '';
   const openFolder = useCallback(() => {
@@ -57,6 +58,7 @@ export function AppShell() {
   return (
     <ToastProvider onOpenLog={overlays.openLogs}>
       <CMSContentProvider>
+        {import.meta.env.DEV ? <DevRenderFailure /> : null}
         <div className="shell">
           <div className="shell__pools" aria-hidden="true" />
           <TitleBar

@@ -37,7 +37,7 @@ export function useGameFolder(storage: Storage = window.localStorage): GameFolde
   const validateFolder = useCallback(
     async (folder: string) => {
       setValidating(true);
-      let valid = false;
+      let valid: boolean;
       try {
         const answer = await api.validateWowFolder(folder);
         valid = answer?.valid === true;

@@ -55,7 +55,9 @@ export function createFrameScheduler(deps: FrameDeps): FrameScheduler {
     if (rate === 0) return;
     const period = 1000 / rate;
     const now = deps.now();
-    if (due < now || due > now + period) due = now + period;
+    // A frame may land up to WAKE_AHEAD_MS before its due time; the next due time then lies that much
+    // more than one period ahead, and pulling it in would make every early frame shorten the period.
+    if (due < now || due > now + period + WAKE_AHEAD_MS) due = now + period;
     timer = deps.setTimeout(
       () => {
         timer = null;

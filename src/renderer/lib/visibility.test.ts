@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LauncherBridge } from '../../shared/channels';
-import { controllableVisibility } from './testVisibility';
+import { controllableVisibility } from '../test/controllableVisibility';
 import { attachVisibilitySources, visibility } from './visibility';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,7 +1,7 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startStatusService, type StatusService } from './statusService';
+import { STAND_IN_PORTS, startStatusService, type StatusService } from './statusService';
 import type { SiteHandler } from './statusHandler';
 
 const open: Array<() => Promise<void>> = [];
@@ -19,6 +19,7 @@ async function serve(handler: SiteHandler): Promise<string> {
 async function start(options: Parameters<typeof startStatusService>[0] = {}): Promise<{ service: StatusService; base: string }> {
   const service = await startStatusService({
     realmlist: 'set realmlist 127.0.0.1',
+    standInPorts: { realm: 0, auth: 0, database: 0 },
     ...options,
     monitor: { intervalMs: 60_000, bucketMs: 1000, probeTimeoutMs: 500, ...options.monitor },
   });
@@ -81,10 +82,24 @@ describe('the status handler over real stand-in listeners', () => {
   });
 
   it('leaves the database out when no listener stands in for it', async () => {
-    const { base } = await start({ standInPorts: { database: false } });
+    const { base } = await start({ standInPorts: { realm: 0, auth: 0, database: false } });
     const { body } = await getJson(base);
     expect(body).not.toHaveProperty('database');
     expect((await getJson(`${base}?action=history&hours=6`)).body.data).not.toHaveProperty('database');
+  });
+
+  it('opens the stand-ins on their usual ports, or on free ones when those are taken', async () => {
+    const first = await startStatusService({ monitor: { intervalMs: 60_000 } });
+    open.push(() => first.close());
+    const second = await startStatusService({ monitor: { intervalMs: 60_000 } });
+    open.push(() => second.close());
+    const ports = (service: StatusService) => [service.targets.realm.port, service.targets.auth.port, service.targets.database?.port];
+    const usual = [STAND_IN_PORTS.realm, STAND_IN_PORTS.auth, STAND_IN_PORTS.database];
+    // Another copy of the site may hold the usual ports already; then both copies moved.
+    const holders = [first, second].filter((service) => ports(service).every((port, i) => port === usual[i]));
+    expect(holders.length).toBeLessThanOrEqual(1);
+    expect(new Set([...ports(first), ...ports(second)]).size).toBe(6);
+    expect((await second.monitor.current()).services.realm?.online).toBe(true);
   });
 
   it.each([

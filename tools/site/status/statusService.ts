@@ -4,10 +4,20 @@ import { StandInListener } from './standInListener';
 import { createStatusHandler, type SiteHandler } from './statusHandler';
 import { StatusMonitor, type StatusMonitorOptions } from './statusMonitor';
 
+/**
+ * Where the stand-ins listen unless told otherwise, and what the sample manifest's `statusHost`
+ * and `statusPorts` point at; apart from the usual 8085 and 3724 so a local game server can run beside.
+ */
+export const STAND_IN_HOST = '127.0.0.1';
+export const STAND_IN_PORTS: Readonly<Record<ServiceName, number>> = Object.freeze({ realm: 18085, auth: 13724, database: 13306 });
+
 export interface StatusServiceOptions {
   /** Probe these ports instead of opening stand-in listeners. */
   targets?: StatusTargets;
-  /** Ports of the stand-in listeners (0 picks a free one); `database: false` opens none for it. */
+  /**
+   * Ports of the stand-in listeners (0 picks a free one); `database: false` opens none for it.
+   * Without this, the `STAND_IN_PORTS` are tried and a port already taken is replaced by a free one.
+   */
   standInPorts?: { realm?: number; auth?: number; database?: number | false };
   realmlist?: string;
   monitor?: Omit<StatusMonitorOptions, 'targets'>;
@@ -25,18 +35,30 @@ export interface StatusService {
   close(): Promise<void>;
 }
 
+async function openStandIn(name: ServiceName, port: number, mayMove: boolean): Promise<StandInListener> {
+  const listener = new StandInListener(name, port, STAND_IN_HOST);
+  try {
+    await listener.start();
+    return listener;
+  } catch (error) {
+    if (!mayMove || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    console.warn(`[site] Port ${port} for the ${name} stand-in is taken; using a free port instead`);
+    const moved = new StandInListener(name, 0, STAND_IN_HOST);
+    await moved.start();
+    return moved;
+  }
+}
+
 /** The status handler measuring real ports: the given targets, or stand-in listeners on loopback. */
 export async function startStatusService(options: StatusServiceOptions = {}): Promise<StatusService> {
   const standIns: Partial<Record<ServiceName, StandInListener>> = {};
   let targets = options.targets;
   if (!targets) {
-    const ports = options.standInPorts ?? {};
+    const ports = options.standInPorts;
     for (const name of SERVICE_NAMES) {
-      const port = ports[name];
+      const port = ports ? ports[name] : STAND_IN_PORTS[name];
       if (port === false) continue;
-      const listener = new StandInListener(name, port ?? 0);
-      await listener.start();
-      standIns[name] = listener;
+      standIns[name] = await openStandIn(name, port ?? 0, ports === undefined);
     }
     const at = (listener: StandInListener) => ({ host: listener.host, port: listener.port });
     targets = { realm: at(standIns.realm as StandInListener), auth: at(standIns.auth as StandInListener) };

@@ -1,4 +1,4 @@
-import { createVisibilityStore, type VisibilitySignals, type VisibilityStore } from './visibility';
+import { createVisibilityStore, type VisibilitySignals, type VisibilityStore } from '../lib/visibility';
 
 /** A visibility store over signals the test sets, for the lib's own tests. */
 export function controllableVisibility(initial: Partial<VisibilitySignals> = {}): {

@@ -1,0 +1,66 @@
+import { restoreExecutableBackup } from '../../services/patchService/executableUpdate';
+import { nodeFileOps } from '../../services/patchService/replaceFile';
+import { cut, errorMessage } from '../log/logFormat';
+import { gameFolderOf, raceTimeout, type PatchHost } from './patchHost';
+
+/** `check-executable-update`, `download-executable`, `restore-executable-backup`. */
+export function registerExecutableChannels(patch: PatchHost): void {
+  const { ctx } = patch;
+  const { register, log } = ctx;
+
+  register('check-executable-update', async (wowPath) => {
+    const service = patch.getPatchService();
+    if (!service) return { success: false, error: 'PatchService not available', needsUpdate: false };
+    try {
+      const work = Promise.resolve().then(() => service.checkExecutable(gameFolderOf(wowPath)));
+      return await raceTimeout(work, patch.checkTimeoutMs, 'Connection timed out after 30s');
+    } catch (error) {
+      const message = errorMessage(error);
+      log.logError('EXE', 'Executable check failed', { error: message });
+      return { success: false, error: message, needsUpdate: false };
+    }
+  });
+
+  register('download-executable', async (wowPath, executable) => {
+    const name = typeof executable?.name === 'string' && executable.name ? executable.name : 'Wow.exe';
+    log.logInfo('EXE', 'Starting executable download', { name: cut(name) });
+    const service = patch.getPatchService();
+    if (!service) return { success: false, error: 'PatchService not available' };
+    // No reset here: a cancel during the patch phase of the same install ends this phase too.
+    if (service.isCancelled) {
+      log.logInfo('EXE', 'Executable download skipped - operation was cancelled');
+      return { success: false, error: 'Cancelled' };
+    }
+    try {
+      const result = await service.downloadExecutable(gameFolderOf(wowPath), executable, (progress, downloaded, total) =>
+        ctx.sendToMain('executable-progress', { progress, downloaded, total, fileName: name }),
+      );
+      if (result.success) log.logInfo('EXE', 'Executable download complete', { backedUp: result.backedUp });
+      else log.logError('EXE', 'Executable download failed', { error: result.error });
+      return result;
+    } catch (error) {
+      const message = errorMessage(error);
+      if (message === 'Cancelled') {
+        log.logInfo('EXE', 'Executable download cancelled');
+        return { success: false, error: 'Cancelled' };
+      }
+      log.logError('EXE', 'Executable download failed', { error: message });
+      return { success: false, error: `Failed to update ${name}: ${message}. Ensure the game is not running.` };
+    }
+  });
+
+  register('restore-executable-backup', async (wowPath, exeName) => {
+    log.logInfo('EXE', 'Restoring executable from backup', { exeName: cut(exeName) });
+    try {
+      if (await restoreExecutableBackup(gameFolderOf(wowPath), exeName, nodeFileOps)) {
+        log.logInfo('EXE', 'Executable restored from backup');
+        return { success: true };
+      }
+      return { success: false, error: `No backup file found for ${exeName}. Cannot restore.` };
+    } catch (error) {
+      const message = errorMessage(error);
+      log.logError('EXE', 'Failed to restore executable', { error: message });
+      return { success: false, error: `Failed to restore ${exeName}: ${message}` };
+    }
+  });
+}

@@ -1,0 +1,148 @@
+import type { PatchEntry } from '../../shared/records/manifest';
+import type { CheckResult } from '../../shared/records/patch';
+import { cut, errorMessage } from '../log/logFormat';
+import { comparisonOf, emptyComparison, listLocalArchives } from './comparison';
+import { dataFolderOf, raceTimeout, type PatchHost } from './patchHost';
+
+const sizeOf = (entry: PatchEntry) => (typeof entry?.size === 'number' && Number.isFinite(entry.size) ? entry.size : 0);
+
+/** `cancel-patch-operation`, `check-for-updates`, `download-patches`, `compare-patches`, `get-patch-info`. */
+export function registerPatchChannels(patch: PatchHost): void {
+  const { ctx } = patch;
+  const { register, log } = ctx;
+
+  register('cancel-patch-operation', () => {
+    patch.print('[Main] Cancel patch operation requested');
+    try {
+      const service = patch.existingService();
+      if (!service) return { success: true, message: 'No operation to cancel' };
+      service.cancel();
+      return { success: true, message: 'Cancelled' };
+    } catch (error) {
+      return { success: false, error: errorMessage(error) };
+    }
+  });
+
+  register('check-for-updates', async (wowPath) => {
+    log.logInfo('PATCH', 'Checking for updates', { wowPath: cut(wowPath) });
+    const service = patch.getPatchService();
+    if (!service) {
+      log.logError('PATCH', 'PatchService not available');
+      return {
+        success: false,
+        error: 'The patch service failed to initialize. Try restarting the launcher. If the problem persists, check the log file for details.',
+        needsUpdate: false,
+        patches: [],
+      };
+    }
+    try {
+      const work = Promise.resolve().then(() => service.checkForUpdates(dataFolderOf(wowPath)));
+      const result = await raceTimeout(work, patch.checkTimeoutMs, 'Connection timed out');
+      log.logInfo('PATCH', 'Update check complete', { needsUpdate: result.needsUpdate, patchCount: result.patches?.length ?? 0 });
+      return result;
+    } catch (error) {
+      const message = errorMessage(error);
+      log.logError('PATCH', 'Check for updates failed', { error: message });
+      return {
+        success: false,
+        needsUpdate: false,
+        patches: [],
+        error: message.includes('timed out')
+          ? 'The patch server did not respond within 30 seconds. Please check your internet connection or try again later.'
+          : `Failed to check for updates: ${message}`,
+      };
+    }
+  });
+
+  register('download-patches', async (wowPath, patches) => {
+    log.logInfo('PATCH', 'Starting patch download', {
+      wowPath: cut(wowPath),
+      patchCount: Array.isArray(patches) ? patches.length : 0,
+    });
+    const service = patch.getPatchService();
+    if (!service) {
+      log.logError('PATCH', 'PatchService not available for download');
+      return { success: false, error: 'The patch service failed to initialize. Try restarting the launcher.', filesDownloaded: 0 };
+    }
+    try {
+      const dataPath = dataFolderOf(wowPath);
+      service.reset();
+      let list: readonly PatchEntry[] = Array.isArray(patches) ? patches : [];
+      if (list.length === 0) {
+        const check: CheckResult = await service.checkForUpdates(dataPath);
+        if (!check.success) return { success: false, error: check.error, filesDownloaded: 0 };
+        if (!check.needsUpdate) return { success: true, message: 'No updates needed', filesDownloaded: 0 };
+        list = check.patches;
+      }
+      log.logInfo('PATCH', `Downloading ${list.length} patches`);
+      const result = await service.downloadPatches(dataPath, list, (record) => {
+        ctx.sendToMain('patch-progress', record);
+        if (record.status === 'completed' && record.fileName && ctx.mainWindow()?.hasLiveContent()) {
+          ctx.sendToMain('file-complete', record.fileName);
+          log.logInfo('PATCH', `File downloaded: ${cut(record.fileName)}`);
+        }
+      });
+      if (result.success) {
+        log.logInfo('PATCH', 'All patches downloaded successfully', { filesDownloaded: result.filesDownloaded });
+      } else {
+        log.logError('PATCH', 'Patch download incomplete', { error: result.error, filesDownloaded: result.filesDownloaded });
+      }
+      return result;
+    } catch (error) {
+      const message = errorMessage(error);
+      log.logError('PATCH', 'Download error', { error: message, stack: error instanceof Error ? error.stack : undefined });
+      return {
+        success: false,
+        error: `Download failed: ${message}. Please check your internet connection and try again.`,
+        filesDownloaded: 0,
+      };
+    }
+  });
+
+  register('compare-patches', async (wowPath) => {
+    const service = patch.getPatchService();
+    if (!service) return emptyComparison('PatchService not available');
+    try {
+      const dataPath = dataFolderOf(wowPath);
+      const check = await raceTimeout(service.checkForUpdates(dataPath), patch.checkTimeoutMs, 'Connection timed out');
+      return comparisonOf(check, await listLocalArchives(dataPath));
+    } catch (error) {
+      const message = errorMessage(error);
+      patch.print(`[Main] compare-patches error: ${message}`);
+      return emptyComparison(message);
+    }
+  });
+
+  register('get-patch-info', async () => {
+    const empty = (error: string) => ({ count: 0, totalSize: 0, files: [], error });
+    const service = patch.getPatchService();
+    if (!service) return empty('PatchService not available');
+    try {
+      const answer = await service.getManifest();
+      if (!answer.success) return empty(answer.error);
+      const files = answer.manifest.patches ?? [];
+      return {
+        count: files.length,
+        totalSize: files.reduce((sum, entry) => sum + sizeOf(entry), 0),
+        files,
+        version: answer.manifest.version ?? null,
+      };
+    } catch (error) {
+      return empty(errorMessage(error));
+    }
+  });
+}
+
+/** `get-server-images`. */
+export function registerServerImagesChannel(patch: PatchHost): void {
+  patch.ctx.register('get-server-images', async () => {
+    const service = patch.getPatchService();
+    if (!service) return { success: false, images: [], error: 'PatchService not available' };
+    try {
+      const answer = await service.getImages();
+      return { success: answer.success, images: answer.images ?? [], error: answer.error };
+    } catch (error) {
+      return { success: false, images: [], error: errorMessage(error) };
+    }
+  });
+}

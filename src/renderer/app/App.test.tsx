@@ -1,0 +1,248 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { App } from './App';
+import { ambientClock } from '../lib/ambientClock';
+import { installShellHost } from './testHost';
+import { WOW_PATH_KEY } from './gameFolder';
+import { RECENT_FOLDERS_KEY } from '../screens/Setup/recentFolders';
+import type { ValidationRecord } from '../../shared/records/game';
+
+const VALID: ValidationRecord = { valid: true, hasWowExe: true, hasThornvikExe: false, hasDataFolder: true };
+const MISSING: ValidationRecord = { valid: false, hasWowExe: false, hasThornvikExe: false, hasDataFolder: false };
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start sequence', () => {
+  it('shows the setup screen and validates nothing when no folder is stored', async () => {
+    const host = installShellHost({ 'validate-wow-folder': () => VALID });
+    render(<App />);
+    expect(await screen.findByText('Configure Game Location')).toBeInTheDocument();
+    await flush();
+    expect(host.callsOf('validate-wow-folder')).toEqual([]);
+    expect(screen.queryByText('Recent')).not.toBeInTheDocument();
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('goes straight to the main screen with a stored folder that validates', async () => {
+    localStorage.setItem(WOW_PATH_KEY, 'C:\\Games\\WoW');
+    const host = installShellHost({ 'validate-wow-folder': () => VALID });
+    render(<App />);
+    expect(await screen.findByTestId('main-area')).toBeInTheDocument();
+    expect(host.callsOf('validate-wow-folder')).toEqual([['C:\\Games\\WoW']]);
+    expect(screen.getByText('C:\\Games\\WoW')).toBeInTheDocument();
+  });
+
+  it('falls back to the setup screen for a deleted stored folder and keeps the key', async () => {
+    localStorage.setItem(WOW_PATH_KEY, '/gone/wow');
+    const host = installShellHost({ 'validate-wow-folder': () => MISSING });
+    render(<App />);
+    await flush();
+    expect(host.callsOf('validate-wow-folder')).toEqual([['/gone/wow']]);
+    expect(screen.getByText('Configure Game Location')).toBeInTheDocument();
+    expect(screen.queryByTestId('main-area')).not.toBeInTheDocument();
+    expect(localStorage.getItem(WOW_PATH_KEY)).toBe('/gone/wow');
+  });
+
+  it('counts a failed validation call as not valid', async () => {
+    localStorage.setItem(WOW_PATH_KEY, '/some/wow');
+    installShellHost();
+    render(<App />);
+    await flush();
+    expect(screen.getByText('Configure Game Location')).toBeInTheDocument();
+    expect(localStorage.getItem(WOW_PATH_KEY)).toBe('/some/wow');
+  });
+
+  it('shows the launcher and manifest versions', async () => {
+    installShellHost();
+    render(<App />);
+    expect(await screen.findByRole('button', { name: 'v1.2.5' })).toBeInTheDocument();
+    expect(screen.getByText('v42')).toBeInTheDocument();
+  });
+
+  it('leaves both version labels empty when their calls fail', async () => {
+    installShellHost({
+      'get-app-info': () => ({ success: false, error: 'no' }),
+      'fetch-manifest-version': () => Promise.reject(new Error('offline')),
+    });
+    const { container } = render(<App />);
+    await flush();
+    expect(container.querySelector('.titlebar__version')).toHaveTextContent(/^$/);
+    expect(container.querySelector('.header__manifest')).toBeNull();
+  });
+});
+
+describe('choosing a folder', () => {
+  it('validates the pick, validates it again in the shell, stores it and shows the main screen', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const host = installShellHost({ 'select-folder': () => '/games/wow', 'validate-wow-folder': () => VALID });
+    render(<App />);
+    fireEvent.click(await screen.findByRole('button', { name: /Browse for WoW Folder/ }));
+    expect(await screen.findByText('Valid WoW installation found')).toBeInTheDocument();
+    expect(host.callsOf('validate-wow-folder')).toHaveLength(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(400);
+    });
+    expect(await screen.findByTestId('main-area')).toBeInTheDocument();
+    expect(host.callsOf('validate-wow-folder')).toEqual([['/games/wow'], ['/games/wow']]);
+    expect(localStorage.getItem(WOW_PATH_KEY)).toBe('/games/wow');
+    expect(JSON.parse(localStorage.getItem(RECENT_FOLDERS_KEY) ?? '[]')).toMatchObject([{ path: '/games/wow', hasWowExe: true }]);
+  });
+
+  it('change folder clears the key, returns to the setup screen and keeps the recent list', async () => {
+    localStorage.setItem(WOW_PATH_KEY, '/games/wow');
+    localStorage.setItem(RECENT_FOLDERS_KEY, JSON.stringify([{ path: '/games/wow', lastAccessed: '', hasWowExe: true, hasThornvikExe: false, hasDataFolder: true }]));
+    installShellHost({ 'validate-wow-folder': () => VALID });
+    render(<App />);
+    fireEvent.click(await screen.findByRole('button', { name: '/games/wow' }));
+    expect(screen.getByText('Configure Game Location')).toBeInTheDocument();
+    expect(localStorage.getItem(WOW_PATH_KEY)).toBeNull();
+    expect(screen.getByText('Recent')).toBeInTheDocument();
+  });
+});
+
+describe('server status', () => {
+  const chipWords = (container: HTMLElement) =>
+    [...container.querySelectorAll('.header__chip')].map((chip) => chip.getAttribute('data-status'));
+
+  it('shows what the status handler reports', async () => {
+    installShellHost({ 'check-server-status-api': () => ({ success: true, realm: true, auth: false }) });
+    const { container } = render(<App />);
+    await flush();
+    expect(chipWords(container)).toEqual(['online', 'offline']);
+    const realm = container.querySelector('.header__chip--online');
+    expect(within(realm as HTMLElement).getByText('Online')).toBeInTheDocument();
+  });
+
+  it('probes the status host and ports of the manifest when the handler fails', async () => {
+    const host = installShellHost({
+      'fetch-manifest': () => ({
+        success: true,
+        manifest: { config: { statusHost: '127.0.0.1', statusPorts: { realm: 18085 } } },
+      }),
+      'check-server-status-api': () => ({ success: false, realm: false, auth: false, error: 'HTTP 503' }),
+      'check-server-status': () => true,
+    });
+    const { container } = render(<App />);
+    await flush();
+    // The first check ran with the defaults, before the manifest arrived; the next takes the manifest's values.
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh server status' }));
+    await flush();
+    expect(host.callsOf('check-server-status').slice(-2)).toEqual([
+      ['127.0.0.1', 18085],
+      ['127.0.0.1', 3724],
+    ]);
+    expect(chipWords(container)).toEqual(['online', 'online']);
+  });
+
+  it('runs one check for two refresh clicks within 10 seconds, and takes the next after the cooldown', async () => {
+    vi.useFakeTimers();
+    const host = installShellHost();
+    render(<App />);
+    await flush();
+    expect(host.callsOf('check-server-status-api')).toHaveLength(1);
+
+    const refresh = screen.getByRole('button', { name: 'Refresh server status' });
+    fireEvent.click(refresh);
+    expect(refresh).toBeDisabled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    fireEvent.click(refresh);
+    await flush();
+    expect(host.callsOf('check-server-status-api')).toHaveLength(2);
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(5_000);
+    });
+    expect(refresh).toBeEnabled();
+    fireEvent.click(refresh);
+    await flush();
+    expect(host.callsOf('check-server-status-api')).toHaveLength(3);
+  });
+
+  it('polls every 30 seconds, counted from the end of the previous check', async () => {
+    vi.useFakeTimers();
+    const host = installShellHost();
+    render(<App />);
+    await flush();
+    expect(host.callsOf('check-server-status-api')).toHaveLength(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(29_900);
+    });
+    expect(host.callsOf('check-server-status-api')).toHaveLength(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(200);
+    });
+    expect(host.callsOf('check-server-status-api')).toHaveLength(2);
+  });
+
+  it('shows both services as checking while a manual refresh runs', async () => {
+    let answer: (value: { success: boolean; realm: boolean; auth: boolean }) => void = () => undefined;
+    const host = installShellHost();
+    const { container } = render(<App />);
+    await flush();
+    host.handle('check-server-status-api', () => new Promise((resolve) => (answer = resolve)));
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh server status' }));
+    expect(chipWords(container)).toEqual(['checking', 'checking']);
+    await act(async () => answer({ success: true, realm: false, auth: true }));
+    expect(chipWords(container)).toEqual(['offline', 'online']);
+  });
+});
+
+describe('hidden window', () => {
+  function setVisibility(state: 'visible' | 'hidden') {
+    Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  afterEach(() => setVisibility('visible'));
+
+  it('runs no status check while hidden and one at once when shown again', async () => {
+    vi.useFakeTimers();
+    const host = installShellHost();
+    render(<App />);
+    await flush();
+    expect(host.callsOf('check-server-status-api')).toHaveLength(1);
+
+    act(() => setVisibility('hidden'));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+    });
+    expect(host.callsOf('check-server-status-api')).toHaveLength(1);
+
+    act(() => setVisibility('visible'));
+    await flush();
+    expect(host.callsOf('check-server-status-api')).toHaveLength(2);
+  });
+});
+
+describe('render failure', () => {
+  it('shows the error screen in place of the whole launcher, and "Reload Launcher" starts the shell again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    localStorage.setItem(WOW_PATH_KEY, '/games/wow');
+    const host = installShellHost({ 'validate-wow-folder': () => VALID });
+    render(<App />);
+    expect(await screen.findByTestId('main-area')).toBeInTheDocument();
+
+    act(() => window.__thornvikShell?.failRender('Shell failed to draw'));
+    expect(screen.getByText('Something Went Wrong')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Close' })).not.toBeInTheDocument();
+    expect(ambientClock.isRunning()).toBe(false);
+    expect(host.callsOf('log-error')).toEqual([[expect.objectContaining({ message: 'Shell failed to draw' })]]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Reload Launcher' }));
+    expect(await screen.findByTestId('main-area')).toBeInTheDocument();
+    expect(host.callsOf('validate-wow-folder')).toHaveLength(2);
+    expect(host.callsOf('fetch-manifest')).toHaveLength(2);
+    expect(ambientClock.isRunning()).toBe(true);
+    vi.mocked(console.error).mockRestore();
+  });
+});

@@ -1,0 +1,18 @@
+import './globalStyle';
+import { AppShell } from './AppShell';
+import { ErrorBoundary } from './ErrorBoundary';
+import { ManifestConfigProvider } from './manifestConfig/ManifestConfigProvider';
+import { SettingsProvider } from './settings/SettingsProvider';
+
+/** The interface's root: the stores around the shell, outermost first. */
+export function App() {
+  return (
+    <ErrorBoundary>
+      <SettingsProvider>
+        <ManifestConfigProvider>
+          <AppShell />
+        </ManifestConfigProvider>
+      </SettingsProvider>
+    </ErrorBoundary>
+  );
+}

@@ -1,0 +1,151 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { usePoller } from '../../lib/poller';
+import { fetchPatchStatus } from './fetchPatchStatus';
+import {
+  INITIAL_NOTIFICATION,
+  INITIAL_PATCH_STATUS,
+  nextNotification,
+  updateCountOf,
+  type PatchStatus,
+  type UpdateNotification,
+} from './patchState';
+
+export const PATCH_CHECK_INTERVAL_MS = 120_000;
+
+export interface PatchContextValue {
+  patchStatus: PatchStatus;
+  /** Sets the given fields and keeps the others. */
+  setPatchStatus(fields: Partial<PatchStatus>): void;
+  /** Runs a check for a game folder (default: the store's); resolves when it has ended. */
+  checkPatchStatus(wowPath?: string): Promise<void>;
+  updateNotification: UpdateNotification;
+  dismissNotification(): void;
+  undismissNotification(): void;
+  clearAnimating(): void;
+}
+
+const PatchContext = createContext<PatchContextValue | null>(null);
+
+export interface PatchProviderProps {
+  wowPath: string;
+  onUpdateDetected?(needsUpdate: boolean): void;
+  children?: ReactNode;
+}
+
+interface InFlightCheck {
+  wowPath: string;
+  done: Promise<void>;
+}
+
+/** The update state of the main screen, checked in the background every two minutes. */
+export function PatchProvider({ wowPath, onUpdateDetected, children }: PatchProviderProps) {
+  const [patchStatus, setPatchStatusState] = useState<PatchStatus>(INITIAL_PATCH_STATUS);
+  const [updateNotification, setNotificationState] = useState<UpdateNotification>(INITIAL_NOTIFICATION);
+
+  // Mirrors of the shown state, so a finishing check reads and replaces it synchronously.
+  const statusRef = useRef<PatchStatus>(INITIAL_PATCH_STATUS);
+  const notificationRef = useRef<UpdateNotification>(INITIAL_NOTIFICATION);
+  const lastAnnouncedCount = useRef(0);
+  const inFlight = useRef<InFlightCheck | null>(null);
+  const live = useRef(true);
+  const folderRef = useRef(wowPath);
+  const onUpdateRef = useRef(onUpdateDetected);
+  useEffect(() => {
+    folderRef.current = wowPath;
+    onUpdateRef.current = onUpdateDetected;
+  });
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const commitStatus = useCallback((next: PatchStatus) => {
+    statusRef.current = next;
+    setPatchStatusState(next);
+  }, []);
+
+  const commitNotification = useCallback((next: UpdateNotification) => {
+    notificationRef.current = next;
+    setNotificationState(next);
+  }, []);
+
+  const setPatchStatus = useCallback(
+    (fields: Partial<PatchStatus>) => commitStatus({ ...statusRef.current, ...fields }),
+    [commitStatus],
+  );
+
+  const runCheck = useCallback(
+    async (folder: string) => {
+      try {
+        const fetched = await fetchPatchStatus(folder);
+        // A store that has gone reports nothing more, so a late answer cannot move the shell's dot.
+        if (!fetched || !live.current) return;
+        const { status } = fetched;
+        commitStatus(status);
+        const count = updateCountOf(status);
+        commitNotification(
+          nextNotification(notificationRef.current, lastAnnouncedCount.current, count, status.totalSizeMB),
+        );
+        lastAnnouncedCount.current = count;
+        onUpdateRef.current?.(status.needsUpdate);
+      } catch (error) {
+        console.error('Error checking patch status:', error);
+      }
+    },
+    [commitStatus, commitNotification],
+  );
+
+  const checkPatchStatus = useCallback(
+    (given?: string): Promise<void> => {
+      const folder = given || folderRef.current;
+      if (!folder) return Promise.resolve();
+      const running = inFlight.current;
+      if (running && running.wowPath === folder) return running.done;
+      const record: InFlightCheck = { wowPath: folder, done: Promise.resolve() };
+      record.done = runCheck(folder).finally(() => {
+        if (inFlight.current === record) inFlight.current = null;
+      });
+      inFlight.current = record;
+      return record.done;
+    },
+    [runCheck],
+  );
+
+  usePoller(() => checkPatchStatus(), PATCH_CHECK_INTERVAL_MS, { enabled: Boolean(wowPath), restartKey: wowPath });
+
+  const dismissNotification = useCallback(
+    () => commitNotification({ ...notificationRef.current, dismissed: true, animating: false }),
+    [commitNotification],
+  );
+  const undismissNotification = useCallback(
+    () => commitNotification({ ...notificationRef.current, dismissed: false }),
+    [commitNotification],
+  );
+  const clearAnimating = useCallback(
+    () => commitNotification({ ...notificationRef.current, animating: false }),
+    [commitNotification],
+  );
+
+  const value = useMemo<PatchContextValue>(
+    () => ({
+      patchStatus,
+      setPatchStatus,
+      checkPatchStatus,
+      updateNotification,
+      dismissNotification,
+      undismissNotification,
+      clearAnimating,
+    }),
+    [patchStatus, setPatchStatus, checkPatchStatus, updateNotification, dismissNotification, undismissNotification, clearAnimating],
+  );
+
+  return <PatchContext.Provider value={value}>{children}</PatchContext.Provider>;
+}
+
+export function usePatchContext(): PatchContextValue {
+  const value = useContext(PatchContext);
+  if (!value) throw new Error('usePatchContext must be used within a PatchProvider');
+  return value;
+}

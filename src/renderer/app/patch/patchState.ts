@@ -1,0 +1,104 @@
+/**
+ * The update state of the main screen as plain records, and the rules that turn the host's answers
+ * into them. Kept free of React so the rules can be read and tested on their own.
+ */
+import type { ComparisonRecord, ExecutableCheckRecord, ExecutableCheckResult, PlannedPatch } from '../../../shared/records/patch';
+
+export interface ExecutableStatus {
+  needsUpdate: boolean;
+  executable: ExecutableCheckRecord | null;
+}
+
+export interface PatchStatus {
+  needsUpdate: boolean;
+  missingFiles: PlannedPatch[];
+  /** Whole megabytes of the missing archives; the executable is not counted. */
+  totalSizeMB: number;
+  executableStatus: ExecutableStatus;
+}
+
+export interface UpdateNotification {
+  hasNewUpdates: boolean;
+  updateCount: number;
+  totalSizeMB: number;
+  dismissed: boolean;
+  animating: boolean;
+}
+
+export const INITIAL_PATCH_STATUS: Readonly<PatchStatus> = Object.freeze({
+  needsUpdate: false,
+  missingFiles: [],
+  totalSizeMB: 0,
+  executableStatus: Object.freeze({ needsUpdate: false, executable: null }),
+});
+
+export const INITIAL_NOTIFICATION: Readonly<UpdateNotification> = Object.freeze({
+  hasNewUpdates: false,
+  updateCount: 0,
+  totalSizeMB: 0,
+  dismissed: false,
+  animating: false,
+});
+
+const BYTES_PER_MB = 1048576;
+
+export function toWholeMegabytes(bytes: unknown): number {
+  const value = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
+  return Math.round(value / BYTES_PER_MB);
+}
+
+/** What the executable check is taken to say when its request itself failed. */
+export const FAILED_EXECUTABLE_CHECK: Readonly<ExecutableCheckResult> = Object.freeze({ success: false, needsUpdate: false });
+
+export function executableIsDue(check: ExecutableCheckResult | null | undefined): boolean {
+  return Boolean(check?.success && check.needsUpdate === true);
+}
+
+/** The whole patch status after a successful comparison and an executable check. */
+export function patchStatusFrom(comparison: ComparisonRecord, check: ExecutableCheckResult): PatchStatus {
+  const exeDue = executableIsDue(check);
+  return {
+    needsUpdate: Boolean(comparison.needsUpdate) || exeDue,
+    missingFiles: Array.isArray(comparison.missingFiles) ? comparison.missingFiles : [],
+    totalSizeMB: toWholeMegabytes(comparison.totalMissingSize),
+    executableStatus: { needsUpdate: exeDue, executable: check.executable ?? null },
+  };
+}
+
+/**
+ * The patch fields a comparison alone can tell (first check, manual check). An executable already
+ * known to be due keeps the status due, since a comparison knows nothing about the executable.
+ */
+export function patchFieldsFrom(comparison: ComparisonRecord, current: PatchStatus): Partial<PatchStatus> {
+  return {
+    needsUpdate: Boolean(comparison.needsUpdate) || current.executableStatus.needsUpdate,
+    missingFiles: Array.isArray(comparison.missingFiles) ? comparison.missingFiles : [],
+    totalSizeMB: toWholeMegabytes(comparison.totalMissingSize),
+  };
+}
+
+/** The number of updates a status announces: one per archive, and one for a due executable. */
+export function updateCountOf(status: PatchStatus): number {
+  return status.missingFiles.length + (status.executableStatus.needsUpdate ? 1 : 0);
+}
+
+/**
+ * The next update notice after a check that found `count` updates. The notice is new (shown again,
+ * with its entrance highlight) when it showed nothing before or when the count moved.
+ */
+export function nextNotification(
+  previous: UpdateNotification,
+  lastAnnouncedCount: number,
+  count: number,
+  totalSizeMB: number,
+): UpdateNotification {
+  if (count <= 0) return { ...INITIAL_NOTIFICATION };
+  const isNew = !previous.hasNewUpdates || count !== lastAnnouncedCount;
+  return {
+    hasNewUpdates: true,
+    updateCount: count,
+    totalSizeMB,
+    dismissed: isNew ? false : previous.dismissed,
+    animating: isNew,
+  };
+}

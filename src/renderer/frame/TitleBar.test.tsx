@@ -1,0 +1,82 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { installFakeHost } from '../test/fakeHost';
+import { TitleBar, type TitleBarProps } from './TitleBar';
+
+function renderBar(props: Partial<TitleBarProps> = {}) {
+  const host = installFakeHost({
+    'minimize-to-tray': () => undefined,
+    'minimize-window': () => undefined,
+    'maximize-window': () => undefined,
+    'close-window': () => undefined,
+  });
+  const onOpenLogs = vi.fn();
+  const onOpenAbout = vi.fn();
+  const view = render(
+    <TitleBar
+      onOpenLogs={onOpenLogs}
+      onOpenAbout={onOpenAbout}
+      devMode={false}
+      hasUpdates={false}
+      appVersion="1.2.5"
+      logoPath=""
+      logoLoaded={false}
+      {...props}
+    />,
+  );
+  return { ...view, host, onOpenLogs, onOpenAbout };
+}
+
+describe('TitleBar', () => {
+  it.each([
+    ['Minimize to system tray', 'minimize-to-tray'],
+    ['Minimize', 'minimize-window'],
+    ['Maximize', 'maximize-window'],
+    ['Close', 'close-window'],
+  ] as const)('"%s" calls %s', (label, channel) => {
+    const { host } = renderBar();
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(host.calls.map((call) => call.channel)).toEqual([channel]);
+  });
+
+  it('maximises on a double click of the bar, but not of its controls', () => {
+    const { host, container } = renderBar();
+    fireEvent.doubleClick(container.querySelector('.titlebar__title')!);
+    fireEvent.doubleClick(container.querySelector('.titlebar')!);
+    expect(host.callsOf('maximize-window')).toHaveLength(2);
+
+    fireEvent.doubleClick(screen.getByRole('button', { name: 'v1.2.5' }));
+    fireEvent.doubleClick(screen.getByRole('button', { name: 'Logs' }));
+    fireEvent.doubleClick(screen.getByRole('button', { name: 'Close' }));
+    expect(host.callsOf('maximize-window')).toHaveLength(2);
+  });
+
+  it('opens the log viewer and About from its buttons and the version label', () => {
+    const { onOpenLogs, onOpenAbout } = renderBar();
+    fireEvent.click(screen.getByRole('button', { name: 'Logs' }));
+    fireEvent.click(screen.getByRole('button', { name: 'About' }));
+    fireEvent.click(screen.getByRole('button', { name: 'v1.2.5' }));
+    expect(onOpenLogs).toHaveBeenCalledTimes(1);
+    expect(onOpenAbout).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows the update dot only while updates are available', () => {
+    const { rerender, onOpenAbout, onOpenLogs } = renderBar();
+    expect(screen.queryByRole('status', { name: 'Updates available' })).not.toBeInTheDocument();
+    rerender(
+      <TitleBar onOpenLogs={onOpenLogs} onOpenAbout={onOpenAbout} devMode={false} hasUpdates appVersion="1.2.5" logoPath="" logoLoaded={false} />,
+    );
+    expect(screen.getByRole('status', { name: 'Updates available' })).toBeInTheDocument();
+  });
+
+  it('draws the flame until a logo has loaded, and an empty version label without a version', () => {
+    const { container, rerender, onOpenAbout, onOpenLogs } = renderBar({ appVersion: null });
+    expect(screen.queryByAltText('Thornvik')).not.toBeInTheDocument();
+    expect(container.querySelector('svg.titlebar__logo')).not.toBeNull();
+    expect(container.querySelector('.titlebar__version')).toHaveTextContent(/^$/);
+    rerender(
+      <TitleBar onOpenLogs={onOpenLogs} onOpenAbout={onOpenAbout} devMode={false} hasUpdates={false} appVersion={null} logoPath="data:x" logoLoaded />,
+    );
+    expect(screen.getByAltText('Thornvik')).toHaveAttribute('src', 'data:x');
+  });
+});

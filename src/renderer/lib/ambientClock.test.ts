@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AMBIENT_VARIABLES, createAmbientClock, fx, waveValue } from './ambientClock';
+import type { FrameCallback, FrameScheduler } from './frameScheduler';
+
+function fakeFrames() {
+  const subscribers = new Set<FrameCallback>();
+  const frames: FrameScheduler = {
+    subscribe(cb) {
+      subscribers.add(cb);
+      return () => void subscribers.delete(cb);
+    },
+    rate: () => 24,
+    pending: () => ({ timer: false, frame: false, subscribers: subscribers.size }),
+  };
+  return { frames, frame: (t: number) => subscribers.forEach((cb) => cb(t)), count: () => subscribers.size };
+}
+
+let root: HTMLElement;
+beforeEach(() => {
+  root = document.createElement('div');
+});
+
+function clock(startAt = 0) {
+  const f = fakeFrames();
+  const c = createAmbientClock({ frames: f.frames, root: () => root, now: () => startAt });
+  return { ...f, clock: c };
+}
+
+const value = (name: string) => root.style.getPropertyValue(name);
+
+describe('ambient clock', () => {
+  it('holds the expected values at 0.75 s of clock time', () => {
+    const { clock: c, frame } = clock();
+    c.start();
+    for (let t = 50; t <= 750; t += 50) frame(t);
+    expect(c.elapsedMs()).toBe(750);
+    expect(value('--fx-p15')).toBe('1.000');
+    expect(value('--fx-p3')).toBe('0.500');
+    expect(value('--fx-r3')).toBe('0.250');
+    expect(value('--fx-e15')).toBe('0.500');
+  });
+
+  it('writes all sixteen variables with three decimals on start', () => {
+    const { clock: c } = clock();
+    c.start();
+    expect(AMBIENT_VARIABLES).toHaveLength(16);
+    for (const v of AMBIENT_VARIABLES) expect(value(v.name)).toMatch(/^[01]\.\d{3}$/);
+    expect(value('--fx-p2')).toBe('0.000');
+  });
+
+  it('writes a variable only when its text changes', () => {
+    const { clock: c, frame } = clock();
+    c.start();
+    const write = vi.spyOn(root.style, 'setProperty');
+    frame(0);
+    expect(write).not.toHaveBeenCalled();
+    frame(0.1);
+    // 0.1 ms moves only the fastest ramp by less than a thousandth of its period.
+    expect(write.mock.calls.length).toBeLessThan(16);
+    frame(50);
+    expect(write.mock.calls.length).toBeGreaterThan(0);
+  });
+
+  it('adds at most 100 ms per tick and never goes back', () => {
+    const { clock: c, frame } = clock();
+    c.start();
+    frame(10_000);
+    expect(c.elapsedMs()).toBe(100);
+    frame(5_000);
+    expect(c.elapsedMs()).toBe(100);
+  });
+
+  it('stands still while stopped and resumes where it stood', () => {
+    const { clock: c, frame, count } = clock();
+    c.start();
+    frame(80);
+    c.stop();
+    expect(count()).toBe(0);
+    const held = AMBIENT_VARIABLES.map((v) => value(v.name));
+    frame(10_080);
+    expect(AMBIENT_VARIABLES.map((v) => value(v.name))).toEqual(held);
+    c.start();
+    frame(10_200);
+    expect(c.elapsedMs()).toBe(180);
+  });
+
+  it('subscribes once however often it is started', () => {
+    const { clock: c, count } = clock();
+    c.start();
+    c.start();
+    expect(count()).toBe(1);
+    expect(c.isRunning()).toBe(true);
+  });
+
+  it('does nothing without a root element', () => {
+    const f = fakeFrames();
+    const c = createAmbientClock({ frames: f.frames, root: () => null, now: () => 0 });
+    expect(() => c.start()).not.toThrow();
+    expect(c.tickCount()).toBe(0);
+  });
+
+  it.each([
+    ['sine', 0, 2, 0],
+    ['sine', 1, 2, 1],
+    ['sine', 0.5, 2, 0.5],
+    ['ramp', 0.2, 0.8, 0.25],
+    ['ramp', 0.8, 0.8, 0],
+    ['eramp', 1.5, 3, 0.5],
+    ['eramp', 0, 3, 0],
+  ] as const)('%s at %f s with period %f s is %f', (shape, s, period, expected) => {
+    expect(waveValue(shape, s, period)).toBeCloseTo(expected, 9);
+  });
+
+  it('offers each variable by its short name with its still fallback', () => {
+    expect(fx.p15).toBe('var(--fx-p15, 0.5)');
+    expect(fx.r08).toBe('var(--fx-r08, 0)');
+    expect(fx.e3).toBe('var(--fx-e3, 0)');
+    expect(Object.keys(fx)).toEqual(AMBIENT_VARIABLES.map((v) => v.name.slice(5)));
+  });
+});

@@ -1,0 +1,115 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
+import { SERVER_NAME } from '../../app/brand';
+import { Icon } from '../../widgets/Icon/Icon';
+import { Tooltip } from '../../widgets/Tooltip/Tooltip';
+import { formatBytes, formatEta, formatSpeed, wholePercent } from './progressFormat';
+import type { InstallProgress, ProgressStore } from './installProgress';
+import './progressWindow.css';
+
+export const PROGRESS_FADE_MS = 500;
+
+const PHASE_TEXT = {
+  patches: { title: 'Installing Game Updates', subtitle: 'Downloading patch files from the server', badge: 'Patch' },
+  executable: { title: 'Updating Game Client', subtitle: 'Downloading the latest game executable', badge: 'Executable' },
+} as const;
+
+export interface ProgressWindowProps {
+  open: boolean;
+  progress: ProgressStore;
+  cancelling: boolean;
+  onCancel(): void;
+  logoPath: string;
+  logoLoaded: boolean;
+}
+
+/** The full-window view of a running install; it fades in and out over half a second. */
+export function ProgressWindow({ open, progress, cancelling, onCancel, logoPath, logoLoaded }: ProgressWindowProps) {
+  const live = useSyncExternalStore(progress.subscribe, progress.get);
+  const [leaving, setLeaving] = useState(false);
+  const [wasOpen, setWasOpen] = useState(open);
+  // While it fades out it keeps showing the last state it had, not the reset one.
+  const lastShown = useRef<InstallProgress>(live);
+  if (open) lastShown.current = live;
+
+  if (open !== wasOpen) {
+    setWasOpen(open);
+    setLeaving(!open);
+  }
+
+  useEffect(() => {
+    if (!leaving) return undefined;
+    const timer = window.setTimeout(() => setLeaving(false), PROGRESS_FADE_MS);
+    return () => window.clearTimeout(timer);
+  }, [leaving]);
+
+  if (!open && !leaving) return null;
+  const { phase, percent, details } = open ? live : lastShown.current;
+  const text = PHASE_TEXT[phase];
+  const overall = wholePercent(percent);
+  const speed = formatSpeed(details.speed);
+  const eta = formatEta(details.eta);
+  const filePercent = wholePercent(details.fileProgress);
+
+  return createPortal(
+    <div className="install-view" data-state={open ? 'open' : 'closing'} role="dialog" aria-modal="true" aria-label={text.title}>
+      <div className="install-view__card">
+        {logoLoaded && logoPath ? (
+          <img className="install-view__logo" src={logoPath} alt="" />
+        ) : (
+          <div className="install-view__brand" aria-hidden="true">
+            {SERVER_NAME}
+          </div>
+        )}
+        <h2 className="install-view__title">{text.title}</h2>
+        <p className="install-view__subtitle">{text.subtitle}</p>
+
+        <div className="install-view__figures">
+          <div className="install-view__percent" data-testid="install-percent">
+            {overall}%
+          </div>
+          <div className="install-view__stats">
+            {speed ? <span className="install-view__speed">{speed}</span> : null}
+            {eta ? <span>ETA: {eta}</span> : null}
+            {details.totalBytes > 0 ? (
+              <span className="install-view__bytes">
+                {formatBytes(details.downloadedBytes) || '0 KB'} / {formatBytes(details.totalBytes)}
+              </span>
+            ) : null}
+          </div>
+        </div>
+
+        <div
+          className="install-view__bar"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={overall}
+          aria-label="Overall progress"
+        >
+          <div className="install-view__fill" style={{ width: `${overall}%` }} />
+        </div>
+
+        <div className="install-view__file">
+          <Icon name={phase === 'executable' ? 'swords' : 'download'} size={15} className="install-view__file-icon" />
+          <span className="install-view__file-name">{details.fileName || 'Preparing download...'}</span>
+          <span className={`install-view__badge install-view__badge--${phase}`}>{text.badge}</span>
+        </div>
+        <div className="install-view__file-meta">
+          <span>
+            File {details.currentFile} of {details.totalFiles}
+          </span>
+          {filePercent > 0 ? <span>{filePercent}%</span> : null}
+        </div>
+
+        <Tooltip text="Stop the download — finished files are kept and the rest resumes next time" placement="top">
+          <button type="button" className="install-view__cancel" onClick={onCancel} disabled={cancelling || !open}>
+            <Icon name="close" size={15} />
+            {cancelling ? 'Cancelling...' : 'Cancel Download'}
+          </button>
+        </Tooltip>
+      </div>
+    </div>,
+    document.body,
+  );
+}

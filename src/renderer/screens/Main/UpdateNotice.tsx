@@ -1,0 +1,49 @@
+import { useEffect } from 'react';
+import { createPortal } from 'react-dom';
+import { Icon } from '../../widgets/Icon/Icon';
+import { plural } from './failureText';
+import './updateNotice.css';
+
+export const HIGHLIGHT_MS = 3000;
+
+export interface UpdateNoticeProps {
+  count: number;
+  sizeMB: number;
+  animating: boolean;
+  installing: boolean;
+  onInstall(): void;
+  onDismiss(): void;
+  onHighlightEnd(): void;
+}
+
+/** The bar across the top of the play panel that announces updates. */
+export function UpdateNotice({ count, sizeMB, animating, installing, onInstall, onDismiss, onHighlightEnd }: UpdateNoticeProps) {
+  useEffect(() => {
+    if (!animating) return undefined;
+    const timer = window.setTimeout(onHighlightEnd, HIGHLIGHT_MS);
+    return () => window.clearTimeout(timer);
+  }, [animating, onHighlightEnd]);
+
+  return (
+    <>
+      <div className={`update-notice${animating ? ' update-notice--pop' : ''}`} role="status" data-testid="update-notice">
+        <span className="update-notice__icon">
+          <Icon name="download" size={18} />
+        </span>
+        <div className="update-notice__text">
+          <div className="update-notice__title">
+            {count} Update{plural(count)} Available
+          </div>
+          <div className="update-notice__subtitle">{sizeMB} MB total download size</div>
+        </div>
+        <button type="button" className="update-notice__install" onClick={onInstall} disabled={installing}>
+          {installing ? 'Installing...' : 'Install Now'}
+        </button>
+        <button type="button" className="update-notice__dismiss" onClick={onDismiss}>
+          Dismiss
+        </button>
+      </div>
+      {createPortal(<div className="update-glow" data-on={animating ? 'true' : 'false'} aria-hidden="true" />, document.body)}
+    </>
+  );
+}

@@ -1,0 +1,115 @@
+/**
+ * What the progress view shows, as one record, and how the host's progress events turn into it.
+ * It lives in a small store of its own so that ten events a second redraw the progress view alone.
+ */
+import type { ExecutableProgress, ProgressRecord } from '../../../shared/records/patch';
+
+export type InstallPhase = 'patches' | 'executable';
+
+export interface ProgressDetails {
+  currentFile: number;
+  totalFiles: number;
+  fileName: string;
+  downloadedBytes: number;
+  totalBytes: number;
+  /** Bytes per second. */
+  speed: number;
+  /** Seconds. */
+  eta: number;
+  fileProgress: number;
+}
+
+export interface InstallProgress {
+  phase: InstallPhase;
+  /** Progress of the current phase, 0–100. */
+  percent: number;
+  details: ProgressDetails;
+}
+
+export const EMPTY_DETAILS: Readonly<ProgressDetails> = Object.freeze({
+  currentFile: 0,
+  totalFiles: 0,
+  fileName: '',
+  downloadedBytes: 0,
+  totalBytes: 0,
+  speed: 0,
+  eta: 0,
+  fileProgress: 0,
+});
+
+export const IDLE_PROGRESS: Readonly<InstallProgress> = Object.freeze({ phase: 'patches', percent: 0, details: EMPTY_DETAILS });
+
+const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const share = (part: number, whole: number) => (whole > 0 ? (part / whole) * 100 : 0);
+
+/** A `patch-progress` record; a "completed" record has no speed, ETA or file percent, so they blank. */
+export function patchProgressView(record: ProgressRecord, phase: InstallPhase): InstallProgress {
+  const loose = record as Partial<Record<keyof ProgressDetails | 'currentFile', unknown>>;
+  const downloadedBytes = num(loose.downloadedBytes);
+  const totalBytes = num(loose.totalBytes);
+  return {
+    phase,
+    percent: share(downloadedBytes, totalBytes),
+    details: {
+      currentFile: num(loose.currentFile),
+      totalFiles: num(loose.totalFiles),
+      fileName: text(loose.fileName),
+      downloadedBytes,
+      totalBytes,
+      speed: num(loose.speed),
+      eta: num(loose.eta),
+      fileProgress: num(loose.fileProgress),
+    },
+  };
+}
+
+export function executableProgressView(record: ExecutableProgress, phase: InstallPhase): InstallProgress {
+  const downloaded = num(record?.downloaded);
+  const total = num(record?.total);
+  const percent = share(downloaded, total);
+  return {
+    phase,
+    percent,
+    details: {
+      ...EMPTY_DETAILS,
+      currentFile: 1,
+      totalFiles: 1,
+      fileName: text(record?.fileName) || 'Wow.exe',
+      downloadedBytes: downloaded,
+      totalBytes: total,
+      fileProgress: percent,
+    },
+  };
+}
+
+/** The view as the executable phase begins, before its first event. */
+export function executableStartView(name: string | undefined): InstallProgress {
+  return {
+    phase: 'executable',
+    percent: 0,
+    details: { ...EMPTY_DETAILS, currentFile: 1, totalFiles: 1, fileName: name || 'Wow.exe' },
+  };
+}
+
+export interface ProgressStore {
+  get(): InstallProgress;
+  set(next: InstallProgress): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createProgressStore(): ProgressStore {
+  let current: InstallProgress = IDLE_PROGRESS;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => current,
+    set(next) {
+      current = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,50 @@
+import { useCallback, useState } from 'react';
+import { api } from '../../lib/api';
+import { usePoller } from '../../lib/poller';
+import { useToast } from '../../widgets/Toasts/ToastProvider';
+import { failureText } from './failureText';
+import { useLatest } from './useLatest';
+
+export const CACHE_PROBE_INTERVAL_MS = 60_000;
+
+/** Whether the game folder has a `Cache` folder, looked at every minute, and the flow that clears it. */
+export function useGameCache(wowPath: string): { cacheExists: boolean; clearing: boolean; clearCache(): Promise<void> } {
+  const [cacheExists, setCacheExists] = useState(false);
+  const [clearing, setClearing] = useState(false);
+  const toast = useToast();
+  const latest = useLatest({ wowPath, toast });
+
+  usePoller(
+    async () => {
+      let exists = false;
+      try {
+        exists = (await api.checkCacheExists(wowPath)) === true;
+      } catch {
+        exists = false;
+      }
+      setCacheExists(exists);
+    },
+    CACHE_PROBE_INTERVAL_MS,
+    { enabled: Boolean(wowPath), restartKey: wowPath },
+  );
+
+  const clearCache = useCallback(async () => {
+    const { wowPath: folder, toast: t } = latest.current;
+    setClearing(true);
+    try {
+      const answer = await api.clearCache(folder);
+      if (answer?.success) {
+        t.success('Game cache cleared successfully!');
+        setCacheExists(false);
+      } else {
+        t.error(answer?.error || 'Failed to clear cache');
+      }
+    } catch (error) {
+      t.error(`Failed to clear cache: ${failureText(error)}`);
+    } finally {
+      setClearing(false);
+    }
+  }, [latest]);
+
+  return { cacheExists, clearing, clearCache };
+}

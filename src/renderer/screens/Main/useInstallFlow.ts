@@ -1,0 +1,145 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { api } from '../../lib/api';
+import { usePatchContext } from '../../app/patch/PatchProvider';
+import { fetchPatchStatus } from '../../app/patch/fetchPatchStatus';
+import { useToast } from '../../widgets/Toasts/ToastProvider';
+import { failureText, saysCancelled } from './failureText';
+import {
+  IDLE_PROGRESS,
+  createProgressStore,
+  executableProgressView,
+  executableStartView,
+  patchProgressView,
+  type ProgressStore,
+} from './installProgress';
+import { useLatest } from './useLatest';
+
+export type InstallState = 'idle' | 'installing' | 'cancelling';
+
+export interface InstallFlow {
+  state: InstallState;
+  installing: boolean;
+  cancelling: boolean;
+  progress: ProgressStore;
+  install(): Promise<void>;
+  cancel(): Promise<void>;
+}
+
+const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+
+export function stoppedMessage(finished: number): string {
+  return finished > 0
+    ? `Download stopped. ${finished} file(s) finished — the rest resumes next time.`
+    : 'Download stopped. Your progress is saved and resumes next time.';
+}
+
+/**
+ * "Install Now": the patch phase, then the executable phase, a closing toast and a fresh look at
+ * what is still due. A cancel asks the host to stop and keeps the executable phase from starting.
+ */
+export function useInstallFlow(wowPath: string): InstallFlow {
+  const { patchStatus, setPatchStatus, dismissNotification } = usePatchContext();
+  const toast = useToast();
+  const latest = useLatest({ wowPath, patchStatus, setPatchStatus, dismissNotification, toast });
+
+  const [state, setState] = useState<InstallState>('idle');
+  const [progress] = useState(createProgressStore);
+  const running = useRef(false);
+  const cancelling = useRef(false);
+  const cancelRequested = useRef(false);
+
+  // Heard for the screen's whole life; outside an install nobody looks at the view.
+  useEffect(() => {
+    const offPatch = api.onPatchProgress((record) => progress.set(patchProgressView(record, progress.get().phase)));
+    const offExe = api.onExecutableProgress((record) => progress.set(executableProgressView(record, progress.get().phase)));
+    return () => {
+      offPatch();
+      offExe();
+    };
+  }, [progress]);
+
+  const install = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    cancelling.current = false;
+    cancelRequested.current = false;
+    setState('installing');
+    progress.set(IDLE_PROGRESS);
+
+    const { wowPath: folder, patchStatus: status, toast: t } = latest.current;
+    let finished = 0;
+    let stopped = false;
+    let patchesOk = true;
+    let executableOk = true;
+    try {
+      if (status.missingFiles.length > 0) {
+        const result = await api.downloadPatches(folder, status.missingFiles);
+        if (result?.success) {
+          finished += count(result.filesDownloaded);
+        } else if (saysCancelled(result?.error)) {
+          finished += count(result?.filesDownloaded);
+          stopped = true;
+          patchesOk = false;
+        } else {
+          patchesOk = false;
+          t.error(result?.error || 'Failed to download patches');
+        }
+      }
+
+      const { executable, needsUpdate: executableDue } = status.executableStatus;
+      if (cancelRequested.current) {
+        stopped = true;
+      } else if (patchesOk && executableDue && executable) {
+        progress.set(executableStartView(executable.name));
+        const result = await api.downloadExecutable(folder, executable);
+        if (result?.success) {
+          finished += 1;
+        } else if (saysCancelled(result?.error)) {
+          stopped = true;
+        } else {
+          executableOk = false;
+          t.error(result?.error || 'Failed to download executable');
+        }
+      }
+
+      if (stopped) t.info(stoppedMessage(finished));
+      else if (patchesOk && executableOk) t.success(`Updates installed successfully! ${finished} file(s) downloaded.`);
+
+      const fresh = await fetchPatchStatus(folder, { executableAfterSuccessOnly: true });
+      if (fresh) latest.current.setPatchStatus(fresh.status);
+      if (!stopped) latest.current.dismissNotification();
+    } catch (error) {
+      t.error(`Failed to install updates: ${failureText(error)}`);
+    } finally {
+      running.current = false;
+      cancelling.current = false;
+      cancelRequested.current = false;
+      setState('idle');
+      progress.set(IDLE_PROGRESS);
+    }
+  }, [latest, progress]);
+
+  const cancel = useCallback(async () => {
+    if (cancelling.current) return;
+    cancelling.current = true;
+    cancelRequested.current = true;
+    setState((current) => (current === 'idle' ? current : 'cancelling'));
+    const clear = () => {
+      cancelling.current = false;
+      cancelRequested.current = false;
+      setState((current) => (current === 'cancelling' ? 'installing' : current));
+    };
+    try {
+      const answer = await api.cancelPatchOperation();
+      if (!answer?.success) {
+        clear();
+        latest.current.toast.error(answer?.error || 'Failed to cancel the download');
+      }
+    } catch (error) {
+      clear();
+      latest.current.toast.error(`Failed to cancel the download: ${failureText(error)}`);
+    }
+  }, [latest]);
+
+  return { state, installing: state !== 'idle', cancelling: state === 'cancelling', progress, install, cancel };
+}

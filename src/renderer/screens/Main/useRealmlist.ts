@@ -1,0 +1,191 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { api } from '../../lib/api';
+import { useToast } from '../../widgets/Toasts/ToastProvider';
+import { failureText } from './failureText';
+import { useLatest } from './useLatest';
+
+export const COPIED_MS = 2000;
+
+export interface RealmlistState {
+  /** The client's realmlist as the host reads it (trimmed), or empty when none was found. */
+  current: string;
+  hasBackup: boolean;
+  backupContent: string;
+  windowOpen: boolean;
+  applying: boolean;
+  backingUp: boolean;
+  restoring: boolean;
+  copied: boolean;
+}
+
+export interface RealmlistFlows extends RealmlistState {
+  openWindow(): void;
+  closeWindow(): void;
+  apply(): Promise<void>;
+  copy(): Promise<void>;
+  backup(): Promise<void>;
+  restore(): Promise<void>;
+}
+
+/** The clipboard write of the copy flow; the interface writes the clipboard itself. */
+export async function writeClipboard(text: string): Promise<void> {
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
+  if (!clipboard || typeof clipboard.writeText !== 'function') throw new Error('The clipboard is not available');
+  await clipboard.writeText(text);
+}
+
+/**
+ * The realmlist controls of the main screen: what the client holds, the backup, and the apply, copy,
+ * backup and restore flows. `configured` is the text the client must contain.
+ */
+export function useRealmlist(wowPath: string, configured: string): RealmlistFlows {
+  const toast = useToast();
+  const latest = useLatest({ wowPath, configured, toast });
+  const [current, setCurrent] = useState('');
+  const [hasBackup, setHasBackup] = useState(false);
+  const [backupContent, setBackupContent] = useState('');
+  const [windowOpen, setWindowOpen] = useState(false);
+  const [applying, setApplying] = useState(false);
+  const [backingUp, setBackingUp] = useState(false);
+  const [restoring, setRestoring] = useState(false);
+  const [copied, setCopied] = useState(false);
+  const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => () => {
+    if (copiedTimer.current) clearTimeout(copiedTimer.current);
+  }, []);
+
+  useEffect(() => {
+    if (!wowPath) return undefined;
+    let live = true;
+    api
+      .readRealmlist(wowPath)
+      .then((answer) => {
+        if (live && answer?.success) setCurrent(answer.content || '');
+      })
+      .catch((error: unknown) => console.error('Failed to read realmlist:', error));
+    return () => {
+      live = false;
+    };
+  }, [wowPath]);
+
+  const openWindow = useCallback(() => {
+    setWindowOpen(true);
+    const folder = latest.current.wowPath;
+    Promise.all([api.checkRealmlistBackup(folder), api.readRealmlist(folder)])
+      .then(([backup, read]) => {
+        if (backup?.exists) {
+          setHasBackup(true);
+          setBackupContent(backup.content || '');
+        } else {
+          setHasBackup(false);
+          setBackupContent('');
+        }
+        setCurrent(read?.success ? read.content || '' : '');
+      })
+      .catch((error: unknown) => {
+        console.error('Error loading realmlist data:', error);
+        setHasBackup(false);
+        setCurrent('');
+      });
+  }, [latest]);
+
+  const closeWindow = useCallback(() => setWindowOpen(false), []);
+
+  const apply = useCallback(async () => {
+    const { wowPath: folder, configured: text, toast: t } = latest.current;
+    setApplying(true);
+    try {
+      const answer = await api.applyRealmlist(folder, text);
+      if (answer?.success) {
+        t.success(`Realmlist configured successfully${answer.backedUp ? ' (old realmlist backed up)' : ''}`);
+        if (answer.backedUp) setHasBackup(true);
+        setCurrent(text);
+        setWindowOpen(false);
+      } else {
+        t.error(answer?.error || 'Failed to configure realmlist');
+      }
+    } catch (error) {
+      t.error(`Failed to configure realmlist: ${failureText(error)}`);
+    } finally {
+      setApplying(false);
+    }
+  }, [latest]);
+
+  const copy = useCallback(async () => {
+    const { configured: text, toast: t } = latest.current;
+    try {
+      await writeClipboard(text);
+    } catch {
+      t.error('Failed to copy to clipboard');
+      return;
+    }
+    setCopied(true);
+    t.success('Realmlist copied to clipboard!');
+    if (copiedTimer.current) clearTimeout(copiedTimer.current);
+    copiedTimer.current = setTimeout(() => {
+      copiedTimer.current = null;
+      setCopied(false);
+    }, COPIED_MS);
+  }, [latest]);
+
+  const backup = useCallback(async () => {
+    const { wowPath: folder, toast: t } = latest.current;
+    setBackingUp(true);
+    try {
+      const answer = await api.backupRealmlist(folder);
+      if (answer?.success) {
+        t.success('Realmlist backed up successfully!');
+        setHasBackup(true);
+        setBackupContent(answer.content || '');
+      } else {
+        t.warning(answer?.message || answer?.error || 'Failed to backup realmlist');
+      }
+    } catch (error) {
+      t.error(`Failed to backup realmlist: ${failureText(error)}`);
+    } finally {
+      setBackingUp(false);
+    }
+  }, [latest]);
+
+  const restore = useCallback(async () => {
+    const { wowPath: folder, toast: t } = latest.current;
+    setRestoring(true);
+    try {
+      const answer = await api.restoreRealmlist(folder);
+      if (answer?.success) {
+        t.success('Old realmlist restored successfully!');
+        try {
+          const read = await api.readRealmlist(folder);
+          if (read?.success) setCurrent(read.content || '');
+        } catch {
+          // The file is restored; the preview catches up on the next reading.
+        }
+        setWindowOpen(false);
+      } else {
+        t.warning(answer?.message || answer?.error || 'No backup found to restore');
+      }
+    } catch (error) {
+      t.error(`Failed to restore realmlist: ${failureText(error)}`);
+    } finally {
+      setRestoring(false);
+    }
+  }, [latest]);
+
+  return {
+    current,
+    hasBackup,
+    backupContent,
+    windowOpen,
+    applying,
+    backingUp,
+    restoring,
+    copied,
+    openWindow,
+    closeWindow,
+    apply,
+    copy,
+    backup,
+    restore,
+  };
+}

@@ -1,0 +1,129 @@
+import { act, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ToastProvider, useToast } from './ToastProvider';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+function setup(withOpener = true) {
+  const onOpenLog = vi.fn();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ToastProvider onOpenLog={withOpener ? onOpenLog : undefined}>{children}</ToastProvider>
+  );
+  const hook = renderHook(() => useToast(), { wrapper });
+  return { toast: () => hook.result.current, onOpenLog };
+}
+
+const cards = () => document.querySelectorAll('.toast');
+const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+
+describe('toasts', () => {
+  it('numbers toasts from 1 upwards', () => {
+    const { toast } = setup();
+    let ids: number[] = [];
+    act(() => {
+      ids = [toast().info('first'), toast().info('second')];
+    });
+    expect(ids).toEqual([1, 2]);
+  });
+
+  it('keeps only the five newest, dropping the oldest at once', () => {
+    const { toast } = setup();
+    act(() => {
+      for (let i = 1; i <= 6; i += 1) toast().info(`notice ${i}`);
+    });
+    expect(cards()).toHaveLength(5);
+    expect(screen.queryByText('notice 1')).toBeNull();
+    expect(screen.getByText('notice 6')).toBeInTheDocument();
+    expect(toast().toasts.map((t) => t.message)).toEqual(['notice 2', 'notice 3', 'notice 4', 'notice 5', 'notice 6']);
+  });
+
+  it('keeps an error for 10 seconds and offers View Log', () => {
+    const { toast } = setup();
+    act(() => void toast().error('Download failed'));
+    const card = screen.getByRole('alert');
+    expect(within(card).getByRole('button', { name: 'View Log' })).toBeInTheDocument();
+    advance(9_999);
+    expect(card).not.toHaveAttribute('data-exiting');
+    advance(1);
+    expect(card).toHaveAttribute('data-exiting', 'true');
+    advance(300);
+    expect(screen.queryByText('Download failed')).toBeNull();
+  });
+
+  it('keeps a success for 5 seconds without an action row', () => {
+    const { toast } = setup();
+    act(() => void toast().success('Installed'));
+    expect(screen.queryByRole('button', { name: 'View Log' })).toBeNull();
+    advance(5_000);
+    expect(screen.getByRole('status')).toHaveAttribute('data-exiting', 'true');
+    advance(300);
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('offers View Log on a warning with details', () => {
+    const { toast } = setup();
+    act(() => void toast().warning('Cache not cleared', 'WDB is in use'));
+    expect(screen.getByRole('button', { name: 'View Log' })).toBeInTheDocument();
+    expect(toast().toasts[0]).toMatchObject({ severity: 'warning', details: 'WDB is in use', exiting: false });
+  });
+
+  it('draws an unknown severity like info and lets it go after 5 seconds', () => {
+    const { toast } = setup();
+    act(() => void toast().addToast('Odd one', 'purple'));
+    const card = screen.getByRole('status');
+    expect(card).toHaveClass('toast--info');
+    advance(5_300);
+    expect(cards()).toHaveLength(0);
+  });
+
+  it('View Log dismisses the toast and opens the log viewer', () => {
+    const { toast, onOpenLog } = setup();
+    act(() => void toast().error('Broken'));
+    fireEvent.click(screen.getByRole('button', { name: 'View Log' }));
+    expect(onOpenLog).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('alert')).toHaveAttribute('data-exiting', 'true');
+  });
+
+  it('dismisses by its button, and a later timer or second dismissal changes nothing', () => {
+    const { toast } = setup();
+    let id = 0;
+    act(() => {
+      id = toast().info('Hello');
+      toast().info('Stays');
+    });
+    fireEvent.click(screen.getAllByRole('button', { name: 'Dismiss' })[0] as HTMLElement);
+    advance(300);
+    expect(screen.queryByText('Hello')).toBeNull();
+    act(() => toast().dismissToast(id));
+    advance(4_000);
+    expect(screen.getByText('Stays')).toBeInTheDocument();
+  });
+
+  it('shows no View Log without a log viewer opener', () => {
+    const { toast } = setup(false);
+    act(() => void toast().error('No opener'));
+    expect(screen.queryByRole('button', { name: 'View Log' })).toBeNull();
+  });
+
+  it('shows the creation time and a countdown over the lifetime', () => {
+    const { toast } = setup();
+    act(() => void toast().error('Timed'));
+    const card = screen.getByRole('alert');
+    expect(card.querySelector('time')?.textContent).toMatch(/\d{2}.\d{2}.\d{2}/);
+    expect(card.querySelector('.toast__countdown')).toHaveStyle({ transitionDuration: '10000ms' });
+  });
+
+  it('draws nothing while the list is empty', () => {
+    const { container } = render(<ToastProvider />);
+    expect(container.querySelector('.toast-stack')).toBeNull();
+  });
+
+  it('does nothing harmful outside the store', () => {
+    const { result } = renderHook(() => useToast());
+    expect(result.current.error('x')).toBe(0);
+    expect(() => result.current.dismissToast(1)).not.toThrow();
+    expect(result.current.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,112 @@
+import type * as http from 'node:http';
+
+/** Misbehaviour the site can put on for a request. */
+export interface FaultSpec {
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Accept the request and never answer. */
+  hang?: boolean;
+  /** Answer with this status code (and a short text body where the status allows one). */
+  status?: number;
+  /** Redirect this many times to the same address before answering. */
+  redirects?: number;
+  /** Redirect chains use absolute `Location` values instead of path-only ones. */
+  absoluteRedirects?: boolean;
+  /** Redirect once to this `Location`, as given. */
+  redirectTo?: string;
+  /** Send the headers and this many body bytes, then go silent with the connection open. */
+  stallAfterBytes?: number;
+  /** Send this many body bytes, then close the connection. */
+  dropAfterBytes?: number;
+  /** Announce this `Content-Length` whatever the body holds. */
+  contentLength?: number;
+  /** Answer 200 with the whole file even when a `Range` was asked for. */
+  ignoreRange?: boolean;
+  /** Send the body at this rate, in small steady pieces. */
+  bytesPerSecond?: number;
+}
+
+export interface FaultScope {
+  /** Only requests whose path below the site root begins with this. */
+  path?: string;
+  /** Only this many requests; then the rule is gone. */
+  times?: number;
+}
+
+interface FaultRule {
+  spec: FaultSpec;
+  path?: string;
+  remaining?: number;
+}
+
+/** The switches, as query parameters (`fault-` and the key) and in the `X-Site-Fault` header. */
+const SWITCHES: Record<string, { key: keyof FaultSpec; kind: 'number' | 'boolean' | 'text' }> = {
+  delay: { key: 'delayMs', kind: 'number' },
+  hang: { key: 'hang', kind: 'boolean' },
+  status: { key: 'status', kind: 'number' },
+  redirects: { key: 'redirects', kind: 'number' },
+  absolute: { key: 'absoluteRedirects', kind: 'boolean' },
+  location: { key: 'redirectTo', kind: 'text' },
+  'stall-after': { key: 'stallAfterBytes', kind: 'number' },
+  'drop-after': { key: 'dropAfterBytes', kind: 'number' },
+  'content-length': { key: 'contentLength', kind: 'number' },
+  'ignore-range': { key: 'ignoreRange', kind: 'boolean' },
+  rate: { key: 'bytesPerSecond', kind: 'number' },
+};
+
+export const FAULT_QUERY_PREFIX = 'fault-';
+export const FAULT_HEADER = 'x-site-fault';
+
+function parseSwitch(spec: FaultSpec, name: string, raw: string): void {
+  const entry = SWITCHES[name];
+  if (!entry) return;
+  const target = spec as Record<string, unknown>;
+  if (entry.kind === 'text') {
+    target[entry.key] = raw;
+  } else if (entry.kind === 'boolean') {
+    target[entry.key] = raw === '' || raw === '1' || raw === 'true';
+  } else {
+    const value = Number(raw);
+    if (Number.isFinite(value) && value >= 0) target[entry.key] = value;
+  }
+}
+
+/** Faults asked for by the request itself: `?fault-stall-after=1000`, `X-Site-Fault: delay=200; status=503`. */
+export function faultsFromRequest(req: http.IncomingMessage, url: URL): FaultSpec {
+  const spec: FaultSpec = {};
+  const header = req.headers[FAULT_HEADER];
+  for (const part of (Array.isArray(header) ? header.join(';') : (header ?? '')).split(/[;,]/)) {
+    const [name = '', ...value] = part.split('=');
+    if (name.trim()) parseSwitch(spec, name.trim().toLowerCase(), value.join('=').trim());
+  }
+  for (const [name, value] of url.searchParams) {
+    if (name.startsWith(FAULT_QUERY_PREFIX)) parseSwitch(spec, name.slice(FAULT_QUERY_PREFIX.length), value);
+  }
+  return spec;
+}
+
+/** Faults switched on from outside (tests), for all requests or a path, for ever or a number of times. */
+export class FaultSwitch {
+  private rules: FaultRule[] = [];
+
+  /** Adds a rule; the newest matching rule wins. */
+  set(spec: FaultSpec, scope: FaultScope = {}): void {
+    this.rules.unshift({ spec: { ...spec }, path: scope.path, remaining: scope.times });
+  }
+
+  clear(): void {
+    this.rules = [];
+  }
+
+  /** The faults for one request; the request's own switches go over the rule's. */
+  take(sitePath: string, fromRequest: FaultSpec): FaultSpec {
+    const index = this.rules.findIndex((rule) => rule.path === undefined || sitePath.startsWith(rule.path));
+    const rule = this.rules[index];
+    let spec: FaultSpec = {};
+    if (rule) {
+      spec = rule.spec;
+      if (rule.remaining !== undefined && --rule.remaining <= 0) this.rules.splice(index, 1);
+    }
+    return { ...spec, ...fromRequest };
+  }
+}

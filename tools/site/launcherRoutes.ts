@@ -1,0 +1,45 @@
+import type * as http from 'node:http';
+import * as path from 'node:path';
+import { safeJoin } from '../../src/main/config/safeJoin';
+import type { RouteRequest, SiteRouteModule } from './routes';
+import { sendFile, sendText } from './sendFile';
+
+/** The folders below the launcher content root that hold files by name. */
+export const LAUNCHER_FOLDERS = ['patches', 'executable', 'images'] as const;
+
+/** Where a path below `/Launcher` lies in the content folder, or null when it is no file of the site. */
+export function launcherFilePath(contentDir: string, rest: string): string | null {
+  if (rest === 'manifest.json') return path.join(contentDir, 'manifest.json');
+  const slash = rest.indexOf('/');
+  const folder = rest.slice(0, slash);
+  if (slash === -1 || !(LAUNCHER_FOLDERS as readonly string[]).includes(folder)) return null;
+  let name: string;
+  try {
+    name = decodeURIComponent(rest.slice(slash + 1));
+  } catch {
+    return null;
+  }
+  if (name === '' || name.includes('\0')) return null;
+  try {
+    const base = path.join(contentDir, folder);
+    const file = safeJoin(base, name);
+    return file === base ? null : file;
+  } catch {
+    return null;
+  }
+}
+
+async function serveLauncher(contentDir: string, req: http.IncomingMessage, res: http.ServerResponse, request: RouteRequest) {
+  const file = launcherFilePath(contentDir, request.rest);
+  if (!file) {
+    sendText(req, res, 404, 'Not found');
+    return;
+  }
+  const cacheControl = request.rest === 'manifest.json' ? 'no-cache' : undefined;
+  await sendFile(req, res, file, request.faults, { cacheControl });
+}
+
+/** `/Launcher`: the manifest, patch archives, the executable and images, from the content folder. */
+export const launcherRoutes: SiteRouteModule = ({ contentDir }) => ({
+  routes: [{ mount: '/Launcher', handle: (req, res, request) => serveLauncher(contentDir, req, res, request) }],
+});
