@@ -6,9 +6,12 @@ import type { HostContext } from './hostContext';
 import { LogFile } from './log/logFile';
 import { errorMessage, SEPARATOR } from './log/logFormat';
 import { createMakeHttpsRequest } from './net/httpsRequest';
-import type { DesktopShell, ShellWindow } from './shell/desktopShell';
+import type { DesktopShell, ShellTray, ShellWindow } from './shell/desktopShell';
 import { DEV_ENTRY_URL, resolveBuildKind } from './startup/endpoints';
 import { registerAllChannels } from './startup/registerChannels';
+import { attachPowerMonitor } from './power/powerMonitor';
+import { createTray } from './tray/createTray';
+import { attachChildProcessLogger } from './window/childProcessLogger';
 import { createWindow } from './window/createWindow';
 import { isAppDocument } from './window/appDocument';
 import type { EventChannel, EventPayload } from '../shared/channels';
@@ -33,6 +36,8 @@ export interface Host {
   ctx: HostContext;
   gotLock: boolean;
   ready: Promise<void>;
+  /** The tray icon once the ready sequence ran; null where the desktop offers none. */
+  tray(): ShellTray | null;
 }
 
 /** The host's entry: the start sequence, in its fixed order. */
@@ -108,16 +113,11 @@ export function startHost(options: HostOptions): Host {
       }
     },
     onResume: [],
+    reloadTimes: [],
   };
 
   // 7. One application-wide logger for ended child processes.
-  shell.onChildProcessGone((details) =>
-    log.logError('RECOVER', 'Child process gone', {
-      type: details.type,
-      reason: details.reason,
-      exitCode: details.exitCode,
-    }),
-  );
+  attachChildProcessLogger(shell, log);
 
   // 8. Single instance: the losing copy leaves at once, having registered nothing.
   const gotLock = shell.requestSingleInstanceLock();
@@ -125,7 +125,7 @@ export function startHost(options: HostOptions): Host {
     log.logToFile('[MAIN] Another instance is already running - exiting');
     log.flushLogBufferSync();
     shell.exit(0);
-    return { ctx, gotLock, ready: Promise.resolve() };
+    return { ctx, gotLock, ready: Promise.resolve(), tray: () => null };
   }
   shell.onAppEvent('second-instance', () => {
     try {
@@ -140,9 +140,13 @@ export function startHost(options: HostOptions): Host {
   });
 
   // 9. Ready sequence.
+  let tray: ShellTray | null = null;
   let ready: Promise<void> = Promise.resolve();
   try {
-    ready = shell.whenReady().then(() => runReadySequence(ctx, options));
+    ready = shell.whenReady().then(() => {
+      // Held for the life of the host: a tray icon nobody references may be collected and vanish.
+      tray = runReadySequence(ctx, options);
+    });
   } catch (error) {
     log.logToFile(`[FATAL] Ready handler registration failed: ${errorMessage(error)}`);
   }
@@ -172,12 +176,15 @@ export function startHost(options: HostOptions): Host {
   log.logToFile('[MAIN] ALL HANDLERS REGISTERED');
   log.logToFile(SEPARATOR);
 
-  return { ctx, gotLock, ready };
+  return { ctx, gotLock, ready, tray: () => tray };
 }
 
-function runReadySequence(ctx: HostContext, options: HostOptions): void {
+function runReadySequence(ctx: HostContext, options: HostOptions): ShellTray | null {
   createWindow(ctx);
+  const tray = createTray({ shell: ctx.shell, log: ctx.log, assetsDir: ctx.assetsDir, mainWindow: ctx.mainWindow });
+  attachPowerMonitor({ shell: ctx.shell, log: ctx.log, onResume: ctx.onResume, sendToMain: ctx.sendToMain });
   options.onReady?.(ctx);
+  return tray;
 }
 
 export function installFatalHandlers(target: Pick<NodeJS.Process, 'on'>, log: LogFile): void {

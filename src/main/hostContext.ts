@@ -28,4 +28,6 @@ export interface HostContext {
   sendToMain<E extends EventChannel>(channel: E, payload?: EventPayload<E>): void;
   /** Hooks later modules add to the resume handling (the patch service drops its manifest). */
   onResume: Array<() => void>;
+  /** When recent crash-recovery reloads happened; kept for the life of the host, across re-created windows. */
+  reloadTimes: number[];
 }

@@ -97,7 +97,9 @@ export async function publishManifest(options: PublishOptions): Promise<PublishR
   for (const entry of patches) Object.assign(entry, await fileFacts(path.join(folder, 'patches', entry.name)));
   manifest.patches = patches;
   const previousNames = Array.isArray(existing.patches) ? existing.patches.map((entry) => entry?.name) : [];
-  const removed = previousNames.filter((name): name is string => typeof name === 'string' && !patchNames.includes(name));
+  const removed = previousNames.filter(
+    (name): name is string => typeof name === 'string' && !patchNames.includes(name),
+  );
 
   const executableDir = path.join(folder, 'executable');
   if (options.executable !== undefined) {

@@ -36,11 +36,13 @@ export async function writeBody(
 ): Promise<void> {
   const limits = [faults.stallAfterBytes, faults.dropAfterBytes, announced < length ? announced : undefined];
   const cutAt = Math.min(...limits.map((limit) => limit ?? Infinity));
-  const piece = faults.bytesPerSecond ? Math.max(1, Math.round((faults.bytesPerSecond * RATE_TICK_MS) / 1000)) : Infinity;
+  const piece = faults.bytesPerSecond
+    ? Math.max(1, Math.round((faults.bytesPerSecond * RATE_TICK_MS) / 1000))
+    : Infinity;
   let sent = 0;
   try {
     outer: for await (const chunk of source as AsyncIterable<Buffer>) {
-      for (let offset = 0; offset < chunk.length; ) {
+      for (let offset = 0; offset < chunk.length;) {
         if (res.destroyed) return;
         if (sent >= cutAt) break outer;
         const end = Math.min(chunk.length, offset + piece, offset + (cutAt - sent));

@@ -29,7 +29,12 @@ export function launcherFilePath(contentDir: string, rest: string): string | nul
   }
 }
 
-async function serveLauncher(contentDir: string, req: http.IncomingMessage, res: http.ServerResponse, request: RouteRequest) {
+async function serveLauncher(
+  contentDir: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  request: RouteRequest,
+) {
   const file = launcherFilePath(contentDir, request.rest);
   if (!file) {
     sendText(req, res, 404, 'Not found');

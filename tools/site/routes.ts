@@ -41,6 +41,7 @@ export interface SiteRouteSet {
 export type SiteRouteModule = (setup: SiteSetup) => SiteRouteSet | Promise<SiteRouteSet>;
 
 /** Every part of the site; a new endpoint family is one more entry here. */
+// prettier-ignore
 export const ROUTE_MODULES: readonly SiteRouteModule[] = [
   launcherRoutes,
   statusRoutes,

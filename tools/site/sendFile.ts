@@ -31,15 +31,17 @@ export function parseRange(header: string, size: number): ByteRange | 'unsatisfi
     return { start: Math.max(0, size - suffix), end: size - 1 };
   }
   const start = Number(first);
-  const end = last === '' ? size - 1 : Number(last);
-  if (end < start) return null;
+  if (last !== '' && Number(last) < start) return null;
   if (start >= size) return 'unsatisfiable';
-  return { start, end: Math.min(end, size - 1) };
+  return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
 }
 
 export function sendText(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
   const noBody = status === 204 || status === 304 || (status >= 100 && status < 200);
-  res.writeHead(status, noBody ? {} : { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(
+    status,
+    noBody ? {} : { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) },
+  );
   res.end(noBody || req.method === 'HEAD' ? undefined : text);
 }
 

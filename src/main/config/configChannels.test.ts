@@ -24,7 +24,13 @@ function setup(packaged: boolean) {
     const file = path.join(userData, 'launcher-debug.log');
     return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean) : [];
   };
-  return { shell, counters, manifestConfig, logLines, call: (channel: string, ...args: unknown[]) => shell.invoke(channel, args) };
+  return {
+    shell,
+    counters,
+    manifestConfig,
+    logLines,
+    call: (channel: string, ...args: unknown[]) => shell.invoke(channel, args),
+  };
 }
 
 describe('open-external', () => {
@@ -43,7 +49,11 @@ describe('open-external', () => {
         error: 'Refused: only http and https links can be opened',
       });
       expect(shell.opened).toEqual([]);
-      expect(logLines().some((l) => l.includes(`[ERROR] [SHELL] Refused to open a non-http(s) external URL | {"url":"${url}"}`))).toBe(true);
+      expect(
+        logLines().some((l) =>
+          l.includes(`[ERROR] [SHELL] Refused to open a non-http(s) external URL | {"url":"${url}"}`),
+        ),
+      ).toBe(true);
     },
   );
 
@@ -62,7 +72,10 @@ describe('open-external', () => {
 describe('set-manifest-config', () => {
   it('answers devUrlsIgnored in a development build', async () => {
     const { call, manifestConfig } = setup(false);
-    const answer = await call('set-manifest-config', { statusApiUrl: 'https://thornvik.gg/s', discordUrl: 'https://discord.gg/x' });
+    const answer = await call('set-manifest-config', {
+      statusApiUrl: 'https://thornvik.gg/s',
+      discordUrl: 'https://discord.gg/x',
+    });
     expect(answer).toEqual({ success: true, devUrlsIgnored: ['statusApiUrl'] });
     expect(manifestConfig.current()).toEqual({ discordUrl: 'https://discord.gg/x' });
   });

@@ -14,7 +14,10 @@ export interface ConfigChannelDeps {
 }
 
 /** Opens a link in the player's browser, only when it is http or https. */
-export async function openExternal(deps: Omit<ConfigChannelDeps, 'register' | 'manifestConfig'>, url: unknown): Promise<ResultRecord> {
+export async function openExternal(
+  deps: Omit<ConfigChannelDeps, 'register' | 'manifestConfig'>,
+  url: unknown,
+): Promise<ResultRecord> {
   if (!isSafeExternalUrl(url)) {
     deps.log.logError('SHELL', 'Refused to open a non-http(s) external URL', { url: cut(url) });
     return { success: false, error: 'Refused: only http and https links can be opened' };

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { isSafeExternalUrl } from './externalUrl';
 
 describe('isSafeExternalUrl', () => {
-  it.each(['https://thornvik.gg/how-to-connect', 'HTTPS://THORNVIK.GG', 'http://127.0.0.1:8080/x?y=1#z', 'hTTp://example.org'])(
-    'accepts %j',
-    (url) => expect(isSafeExternalUrl(url)).toBe(true),
-  );
+  it.each([
+    'https://thornvik.gg/how-to-connect',
+    'HTTPS://THORNVIK.GG',
+    'http://127.0.0.1:8080/x?y=1#z',
+    'hTTp://example.org',
+  ])('accepts %j', (url) => expect(isSafeExternalUrl(url)).toBe(true));
 
   it.each([
     ['file:///C:/Windows/System32/calc.exe', 'a file URL'],
@@ -20,5 +22,5 @@ describe('isSafeExternalUrl', () => {
     [42, 'a number'],
     [null, 'null'],
     [{ href: 'https://thornvik.gg' }, 'a record'],
-  ])('refuses %j (%s)', (value) => expect(isSafeExternalUrl(value)).toBe(false));
+  ])('refuses %j (%s)', (value, _what) => expect(isSafeExternalUrl(value)).toBe(false));
 });

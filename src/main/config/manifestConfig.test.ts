@@ -42,11 +42,20 @@ describe('sanitizeManifestConfig', () => {
       statusPorts: { realm: 1 },
     };
     const out = sanitizeManifestConfig(input, log);
-    expect(out).toEqual({ discordUrl: 'https://discord.gg/x', realmlist: 'set realmlist 127.0.0.1', statusPorts: { realm: 1 } });
+    expect(out).toEqual({
+      discordUrl: 'https://discord.gg/x',
+      realmlist: 'set realmlist 127.0.0.1',
+      statusPorts: { realm: 1 },
+    });
     expect(out.statusPorts).toBe(input.statusPorts);
     expect(input.baseUrl).toBe('file:///C:/evil');
     expect(lines.map((l) => [l.level, l.category, l.text, l.details?.key])).toEqual(
-      ['statusApiUrl', 'cmsBaseUrl', 'baseUrl', 'websiteUrl'].map((key) => ['ERROR', 'CONFIG', 'Dropped unsafe URL from manifest config', key]),
+      ['statusApiUrl', 'cmsBaseUrl', 'baseUrl', 'websiteUrl'].map((key) => [
+        'ERROR',
+        'CONFIG',
+        'Dropped unsafe URL from manifest config',
+        key,
+      ]),
     );
     expect(lines.map((l) => l.details?.value)).toEqual(['', 'null', 'file:///C:/evil', 'javascript:alert(1)']);
   });
@@ -70,10 +79,14 @@ describe('ManifestConfigStore reads', () => {
   it('release: uses safe URLs, and the fallback for a dropped or empty one', () => {
     const { lines, log } = recorder();
     const store = new ManifestConfigStore({ build: release, log });
-    expect(store.set({ ...USUAL_CONFIG, statusApiUrl: '', cmsBaseUrl: 'https://cms.example/api' })).toEqual({ success: true });
+    expect(store.set({ ...USUAL_CONFIG, statusApiUrl: '', cmsBaseUrl: 'https://cms.example/api' })).toEqual({
+      success: true,
+    });
     expect(store.statusApiUrl()).toBe(store.DEFAULT_STATUS_API_URL);
     expect(store.contentBaseUrl()).toBe('https://cms.example/api');
-    expect(lines.filter((l) => l.text === 'Dropped unsafe URL from manifest config').map((l) => l.details?.key)).toEqual(['statusApiUrl']);
+    expect(
+      lines.filter((l) => l.text === 'Dropped unsafe URL from manifest config').map((l) => l.details?.key),
+    ).toEqual(['statusApiUrl']);
     expect(store.current()).not.toHaveProperty('statusApiUrl');
   });
 
@@ -136,7 +149,10 @@ describe('ManifestConfigStore reads', () => {
       success: true,
       devUrlsIgnored: [],
     });
-    expect(lines.map((l) => l.text)).toEqual(['Received manifest config from renderer', 'Dropped unsafe URL from manifest config']);
+    expect(lines.map((l) => l.text)).toEqual([
+      'Received manifest config from renderer',
+      'Dropped unsafe URL from manifest config',
+    ]);
     expect(store.current()).toEqual({});
   });
 

@@ -32,7 +32,11 @@ afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
 });
 
-async function listen(server: http.Server | https.Server, scheme: 'http' | 'https', handler: Handler): Promise<LoopbackServer> {
+async function listen(
+  server: http.Server | https.Server,
+  scheme: 'http' | 'https',
+  handler: Handler,
+): Promise<LoopbackServer> {
   const sockets = new Set<Socket>();
   const state: LoopbackServer = { url: '', seen: [], connectionsOpened: 0, openConnections: () => sockets.size };
   server.on('connection', (socket: Socket) => {
@@ -75,12 +79,33 @@ let agents: { http: http.Agent; https: https.Agent };
 
 beforeAll(() => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-tls-'));
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '1',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-    '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
-  ], { stdio: 'ignore' });
-  tls = { key: fs.readFileSync(path.join(dir, 'key.pem'), 'utf8'), cert: fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8') };
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      path.join(dir, 'key.pem'),
+      '-out',
+      path.join(dir, 'cert.pem'),
+    ],
+    { stdio: 'ignore' },
+  );
+  tls = {
+    key: fs.readFileSync(path.join(dir, 'key.pem'), 'utf8'),
+    cert: fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8'),
+  };
   fs.rmSync(dir, { recursive: true, force: true });
   agents = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true, ca: tls.cert }) };
 });
@@ -90,12 +115,20 @@ afterAll(() => {
   agents.https.destroy();
 });
 
-const httpsServer = (handler: Handler) => listen(https.createServer({ key: tls.key, cert: tls.cert }), 'https', handler);
+const httpsServer = (handler: Handler) =>
+  listen(https.createServer({ key: tls.key, cert: tls.cert }), 'https', handler);
 
-function setup(): { request: MakeHttpsRequest; counters: DiagCountersRecord; errors: { text: string; details?: Record<string, unknown> }[] } {
+function setup(): {
+  request: MakeHttpsRequest;
+  counters: DiagCountersRecord;
+  errors: { text: string; details?: Record<string, unknown> }[];
+} {
   const counters = { reloads: 0, ipcErrors: 0, fetchFailures: 0 };
   const errors: { text: string; details?: Record<string, unknown> }[] = [];
-  const log = { logError: (category: string, text: string, details?: Record<string, unknown>) => void errors.push({ text: `${category} ${text}`, details }) };
+  const log = {
+    logError: (category: string, text: string, details?: Record<string, unknown>) =>
+      void errors.push({ text: `${category} ${text}`, details }),
+  };
   return { request: createMakeHttpsRequest({ log, counters, agents }), counters, errors };
 }
 
@@ -108,7 +141,8 @@ describe('makeHttpsRequest: what is sent', () => {
     const [seen] = server.seen;
     expect(seen?.method).toBe('HEAD');
     expect(seen?.url).toBe('/a/b.json?x=1&y=%20');
-    for (const [name, value] of Object.entries(DEFAULT_REQUEST_HEADERS)) expect(seen?.headers[name.toLowerCase()]).toBe(value);
+    for (const [name, value] of Object.entries(DEFAULT_REQUEST_HEADERS))
+      expect(seen?.headers[name.toLowerCase()]).toBe(value);
   });
 
   it('lets a given header replace the default of the same name, whatever its letter case', async () => {
@@ -153,15 +187,24 @@ describe('makeHttpsRequest: refusals', () => {
   it('cuts a long invalid URL to 200 characters in the message', async () => {
     const { request } = setup();
     await expect(request(`x${'y'.repeat(400)}`)).rejects.toThrow(`Invalid URL: x${'y'.repeat(199)}`);
-    await request(`x${'y'.repeat(400)}`).catch((error: Error) => expect(error.message).toHaveLength('Invalid URL: '.length + 200));
+    await request(`x${'y'.repeat(400)}`).catch((error: Error) =>
+      expect(error.message).toHaveLength('Invalid URL: '.length + 200),
+    );
   });
 
   it('refuses cleartext for an https-only request, sending nothing, with a NET line', async () => {
     const server = await httpServer((_req, res) => res.end('ok'));
     const { request, errors } = setup();
-    await expect(request(`${server.url}/addon.zip`, { httpsOnly: true })).rejects.toThrow('Refused: this download requires https');
+    await expect(request(`${server.url}/addon.zip`, { httpsOnly: true })).rejects.toThrow(
+      'Refused: this download requires https',
+    );
     expect(server.seen).toHaveLength(0);
-    expect(errors).toEqual([{ text: 'NET Refused cleartext HTTP for a download that requires TLS', details: { url: `${server.url}/addon.zip` } }]);
+    expect(errors).toEqual([
+      {
+        text: 'NET Refused cleartext HTTP for a download that requires TLS',
+        details: { url: `${server.url}/addon.zip` },
+      },
+    ]);
   });
 
   it('refuses a redirect from https to a file URL and logs the NET line', async () => {
@@ -171,7 +214,9 @@ describe('makeHttpsRequest: refusals', () => {
     });
     const { request, errors, counters } = setup();
     await expect(request(`${server.url}/x`)).rejects.toThrow('Refused: only http and https URLs are allowed');
-    expect(errors).toEqual([{ text: 'NET Refused request to a non-http(s) URL', details: { url: 'file:///C:/Windows/win.ini' } }]);
+    expect(errors).toEqual([
+      { text: 'NET Refused request to a non-http(s) URL', details: { url: 'file:///C:/Windows/win.ini' } },
+    ]);
     expect(counters.fetchFailures).toBe(0);
   });
 
@@ -182,7 +227,9 @@ describe('makeHttpsRequest: refusals', () => {
       res.end();
     });
     const { request } = setup();
-    await expect(request(`${secure.url}/file.zip`, { httpsOnly: true })).rejects.toThrow('Refused: this download requires https');
+    await expect(request(`${secure.url}/file.zip`, { httpsOnly: true })).rejects.toThrow(
+      'Refused: this download requires https',
+    );
     expect(plain.seen).toHaveLength(0);
     expect(await readBodyText(await request(`${secure.url}/file.zip`))).toBe('cleartext');
   });

@@ -148,7 +148,10 @@ function resolveLocation(location: string, base: URL): string {
   }
 }
 
-function mergeHeaders(defaults: Readonly<Record<string, string>>, given?: Record<string, string>): Record<string, string> {
+function mergeHeaders(
+  defaults: Readonly<Record<string, string>>,
+  given?: Record<string, string>,
+): Record<string, string> {
   const merged: Record<string, string> = { ...defaults };
   for (const [name, value] of Object.entries(given ?? {})) {
     for (const existing of Object.keys(merged)) {

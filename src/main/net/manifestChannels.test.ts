@@ -22,7 +22,12 @@ async function setup(manifestText: string | null) {
   sites.push(site);
   const shell = new FakeShell({ userData: null });
   const counters = { reloads: 0, ipcErrors: 0, fetchFailures: 0 };
-  const log = { logError: () => undefined, logToFile: () => undefined, logInfo: () => undefined, logWarn: () => undefined };
+  const log = {
+    logError: () => undefined,
+    logToFile: () => undefined,
+    logInfo: () => undefined,
+    logWarn: () => undefined,
+  };
   const register = createCountingHandle({ ipc: shell.ipc, log, counters, isTrustedSender: () => true });
   const real = createMakeHttpsRequest({ log, counters });
   // The production time-out is 20 s; a stalled body in a test gives up sooner.
@@ -34,7 +39,11 @@ async function setup(manifestText: string | null) {
   return { site, call, counters };
 }
 
-const MANIFEST = { version: '1.0.4', patches: [{ name: 'patch-4.MPQ', size: 3, hash: 'ab' }], config: { realmlist: 'set realmlist 127.0.0.1' } };
+const MANIFEST = {
+  version: '1.0.4',
+  patches: [{ name: 'patch-4.MPQ', size: 3, hash: 'ab' }],
+  config: { realmlist: 'set realmlist 127.0.0.1' },
+};
 
 describe('fetch-manifest and fetch-manifest-version', () => {
   it('answer the document from the launcher endpoint, fetched afresh each call', async () => {
@@ -42,7 +51,9 @@ describe('fetch-manifest and fetch-manifest-version', () => {
     expect(await call('fetch-manifest')).toEqual({ success: true, manifest: MANIFEST });
     expect(await call('fetch-manifest-version')).toEqual({ success: true, version: '1.0.4' });
     expect(await call('fetch-manifest')).toEqual({ success: true, manifest: MANIFEST });
-    expect(site.requests.map((r) => `${r.method} ${r.url}`)).toEqual(Array(3).fill('GET /thornvik_cms/Launcher/manifest.json'));
+    expect(site.requests.map((r) => `${r.method} ${r.url}`)).toEqual(
+      Array(3).fill('GET /thornvik_cms/Launcher/manifest.json'),
+    );
   });
 
   it.each([
@@ -65,7 +76,8 @@ describe('fetch-manifest and fetch-manifest-version', () => {
     const { site, call } = await setup(JSON.stringify(MANIFEST));
     site.faults.set({ status });
     expect(await call('fetch-manifest-version')).toEqual({ success: false, version: null });
-    for (let i = 0; i < 10; i++) expect(await call('fetch-manifest')).toEqual({ success: false, error: `HTTP ${status}` });
+    for (let i = 0; i < 10; i++)
+      expect(await call('fetch-manifest')).toEqual({ success: false, error: `HTTP ${status}` });
     // Released responses return their connection to the pool; held ones would make ten.
     expect(site.openConnections()).toBeLessThanOrEqual(2);
   });

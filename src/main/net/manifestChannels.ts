@@ -47,7 +47,9 @@ export async function fetchManifest(deps: Omit<ManifestChannelDeps, 'register'>)
 }
 
 /** Only the manifest's `version`; every failure answers a null version without a message. */
-export async function fetchManifestVersion(deps: Omit<ManifestChannelDeps, 'register'>): Promise<ManifestVersionResult> {
+export async function fetchManifestVersion(
+  deps: Omit<ManifestChannelDeps, 'register'>,
+): Promise<ManifestVersionResult> {
   const read = await readManifest(deps);
   if (!read.ok) return { success: false, version: null };
   const doc = read.document;

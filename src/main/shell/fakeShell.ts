@@ -129,7 +129,10 @@ export class FakeTray implements ShellTray {
   menu: TrayMenuItem[] = [];
   doubleClick: (() => void) | null = null;
   destroyed = false;
-  constructor(readonly iconPath: string | null) {}
+  constructor(
+    readonly iconPath: string | null,
+    readonly fallbackIcon: Buffer | null = null,
+  ) {}
   setToolTip = (text: string) => {
     this.tooltip = text;
   };
@@ -224,9 +227,9 @@ export class FakeShell implements DesktopShell {
   };
   windows = () => this.created.filter((w) => !w.destroyed);
   focusedWindow = () => this.created.find((w) => w.focused && !w.destroyed) ?? null;
-  createTray = (iconPath: string | null) => {
+  createTray = (iconPath: string | null, fallbackIcon: Buffer) => {
     if (this.options.withTray === false) return null;
-    const tray = new FakeTray(iconPath);
+    const tray = new FakeTray(iconPath, fallbackIcon);
     this.trays.push(tray);
     return tray;
   };

@@ -1,23 +1,61 @@
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { diagCounters } from '../bus/diagCounters';
 import type { HostContext } from '../hostContext';
 import type { ShellWindow } from '../shell/desktopShell';
+import type { AppDocumentRule } from './appDocument';
+import { attachCrashRecovery } from './crashRecovery';
+import { registerDevToolsShortcuts } from './devToolsShortcuts';
+import { attachNavigationGuards } from './navigationGuards';
+import { attachPermissionGuard } from './pagePermissions';
+import { attachVisibilityForwarding } from './visibilityForwarding';
 
-/** Creates the main window, loads the interface and shows it at first paint. */
+export const WINDOW_WIDTH = 1400;
+export const WINDOW_HEIGHT = 900;
+export const WINDOW_MIN_WIDTH = 1200;
+export const WINDOW_MIN_HEIGHT = 700;
+export const WINDOW_BACKGROUND = '#1a1a1a';
+
+/** The packaged interface document in the application's `build` folder, as a file URL. */
+export function appDocumentUrl(buildDir: string): string {
+  return pathToFileURL(path.resolve(buildDir, 'index.html')).href;
+}
+
+/** What the window loads at start and on every recovery reload. */
+export function appEntryUrl(ctx: Pick<HostContext, 'build' | 'devEntryUrl' | 'buildDir'>): string {
+  return ctx.build.IS_DEV_BUILD ? ctx.devEntryUrl : appDocumentUrl(ctx.buildDir);
+}
+
+export function appDocumentRule(ctx: Pick<HostContext, 'build' | 'devEntryUrl' | 'buildDir'>): AppDocumentRule {
+  return { isDev: ctx.build.IS_DEV_BUILD, devEntryUrl: ctx.devEntryUrl, buildDir: ctx.buildDir };
+}
+
+/** Creates the main window, loads the interface and shows it at its first paint. */
 export function createWindow(ctx: HostContext): ShellWindow {
   const win = ctx.shell.createWindow({
-    width: 1400,
-    height: 900,
-    minWidth: 1200,
-    minHeight: 700,
+    width: WINDOW_WIDTH,
+    height: WINDOW_HEIGHT,
+    minWidth: WINDOW_MIN_WIDTH,
+    minHeight: WINDOW_MIN_HEIGHT,
     frame: false,
-    backgroundColor: '#1a1a1a',
+    backgroundColor: WINDOW_BACKGROUND,
     show: false,
     iconPath: path.join(ctx.assetsDir, 'icon.png'),
     backgroundThrottling: false,
     preloadPath: ctx.preloadPath,
   });
   ctx.setMainWindow(win);
-  const target = ctx.build.IS_DEV_BUILD ? ctx.devEntryUrl : appDocumentUrl(ctx.buildDir);
+  const entry = appEntryUrl(ctx);
+
+  win.loadURL(entry).catch(() => undefined);
+  if (ctx.build.IS_DEV_BUILD) {
+    win.openDevTools();
+    registerDevToolsShortcuts(ctx.shell, ctx.mainWindow);
+  }
+
+  attachNavigationGuards(win, { log: ctx.log, shell: ctx.shell, appDocument: appDocumentRule(ctx) });
+  attachPermissionGuard(win);
+
   let shown = false;
   win.on('ready-to-show', () => {
     if (shown) return;
@@ -27,10 +65,13 @@ export function createWindow(ctx: HostContext): ShellWindow {
   win.on('closed', () => {
     if (ctx.mainWindow() === win) ctx.setMainWindow(null);
   });
-  void win.loadURL(target).catch(() => undefined);
-  return win;
-}
 
-export function appDocumentUrl(buildDir: string): string {
-  return new URL(`file://${path.resolve(buildDir, 'index.html').replace(/\\/g, '/').replace(/^(?!\/)/, '/')}`).href;
+  attachCrashRecovery(win, {
+    log: ctx.log,
+    counters: diagCounters,
+    reloadTimes: ctx.reloadTimes,
+    appDocumentUrl: entry,
+  });
+  attachVisibilityForwarding(win);
+  return win;
 }

@@ -64,7 +64,7 @@ describe('start sequence', () => {
     installShellHost();
     render(<App />);
     expect(await screen.findByRole('button', { name: 'v1.2.5' })).toBeInTheDocument();
-    expect(screen.getByText('v42')).toBeInTheDocument();
+    expect(document.querySelector('.header__manifest')).toHaveTextContent('Patchv42');
   });
 
   it('leaves both version labels empty when their calls fail', async () => {

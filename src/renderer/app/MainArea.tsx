@@ -1,4 +1,5 @@
-import { SERVER_NAME, SERVER_TAGLINE } from './brand';
+import { GameLauncher } from '../screens/Main/GameLauncher';
+import { PatchProvider } from './patch/PatchProvider';
 import './mainArea.css';
 
 /** What the shell hands to the main screen. */
@@ -18,15 +19,15 @@ export interface MainAreaProps extends MainScreenProps {
 }
 
 /**
- * The centre column while a valid game folder is set. The patch state store (`PatchProvider`,
- * keyed on the folder) and the main screen mount here; until they exist it shows the brand alone.
+ * The centre column while a valid game folder is set: the main screen inside the patch state store,
+ * which exists only as long as the main screen does.
  */
-export function MainArea({ logoPath, logoLoaded }: MainAreaProps) {
+export function MainArea({ wowPath, logoPath, logoLoaded, onUpdateDetected }: MainAreaProps) {
   return (
     <div className="main-area" data-testid="main-area">
-      {logoLoaded && logoPath ? <img className="main-area__logo" src={logoPath} alt="Thornvik" /> : null}
-      <div className="main-area__name">{SERVER_NAME}</div>
-      <div className="main-area__tagline">{SERVER_TAGLINE}</div>
+      <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
+        <GameLauncher wowPath={wowPath} logoPath={logoPath} logoLoaded={logoLoaded} />
+      </PatchProvider>
     </div>
   );
 }

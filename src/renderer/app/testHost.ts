@@ -1,6 +1,9 @@
 import { installFakeHost, type FakeHandlers } from '../test/fakeHost';
 
-/** A host that answers everything the shell asks at start: no logo, no manifest, both services up. */
+/**
+ * A host that answers everything the shell asks at start: no logo, no manifest, both services up,
+ * and a game folder that is up to date for the main screen.
+ */
 export function installShellHost(overrides: FakeHandlers = {}) {
   return installFakeHost({
     'get-app-info': () => ({ success: true, version: '1.2.5', name: 'thornvik-launcher', packaged: false }),
@@ -11,6 +14,22 @@ export function installShellHost(overrides: FakeHandlers = {}) {
     'fetch-manifest': () => ({ success: false, error: 'Network error' }),
     'set-manifest-config': () => ({ success: true }),
     'log-error': () => ({ success: true }),
+    'compare-patches': () => ({
+      success: true,
+      needsUpdate: false,
+      missingFiles: [],
+      outdatedFiles: [],
+      remoteFiles: [],
+      localFiles: [],
+      totalMissingSize: 0,
+      totalRemoteSize: 0,
+      totalLocalSize: 0,
+      error: null,
+    }),
+    'check-executable-update': () => ({ success: true, needsUpdate: false }),
+    'read-realmlist': () => ({ success: true, content: '' }),
+    'check-realmlist-backup': () => ({ exists: false }),
+    'check-cache-exists': () => false,
     ...overrides,
   });
 }

@@ -107,7 +107,7 @@ describe('HeaderBar', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'D:\\WoW' }));
     expect(onChangeFolder).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('v3')).toBeInTheDocument();
+    expect(document.querySelector('.header__manifest')).toHaveTextContent('Patchv3');
   });
 
   it('opens the status window, the Settings window and the site links', () => {

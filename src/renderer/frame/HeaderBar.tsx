@@ -89,7 +89,10 @@ export function HeaderBar(props: HeaderBarProps) {
         ) : null}
         {manifestVersion ? (
           <Tooltip text="Version of the server's game content">
-            <span className="header__manifest">{manifestVersion}</span>
+            <span className="header__manifest">
+              <span className="header__manifest-label">Patch</span>
+              {manifestVersion}
+            </span>
           </Tooltip>
         ) : null}
         <Tooltip text="Visit the Thornvik website">

@@ -64,7 +64,6 @@ export function openHttpRequest(
     };
 
     request.on('timeout', () => {
-      console.error('DEBUG timeout', timeout, url, new Date().toISOString());
       const error = new Error('Request timed out');
       // Once the response is handed over, its reader hears of the stall through the response.
       if (response) response.destroy(error);

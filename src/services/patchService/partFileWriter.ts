@@ -35,8 +35,8 @@ export class PartFileWriter {
   private fill = 0;
   private position: number;
   private writing = false;
-  /** Blocks the digest worker holds, by their memory. */
-  private readonly hashing = new Set<ArrayBufferLike>();
+  /** Blocks the digest worker holds. */
+  private hashing = 0;
   private wantsDrain = false;
   private ending: { resolve: () => void; reject: (error: Error) => void } | null = null;
   private idleWaiters: Array<() => void> = [];
@@ -97,7 +97,7 @@ export class PartFileWriter {
 
   /** The digest worker gave a block back. */
   releaseBlock(block: Buffer): void {
-    this.hashing.delete(block.buffer);
+    this.hashing = Math.max(0, this.hashing - 1);
     if (block.length === this.blockSize) this.free.push(block);
     this.maybeDrain();
   }
@@ -105,12 +105,13 @@ export class PartFileWriter {
   /** The digest job failed: no more blocks go to it, and those it holds are not waited for. */
   digestFailed(): void {
     this.digest = null;
-    this.hashing.clear();
+    // Blocks of a worker that died never come back; those of a failed job still may, and are pooled.
+    this.hashing = 0;
     this.maybeDrain();
   }
 
   private inFlight(): number {
-    return this.queue.length + (this.writing ? 1 : 0) + this.hashing.size;
+    return this.queue.length + (this.writing ? 1 : 0) + this.hashing;
   }
 
   private takeBlock(): Buffer {
@@ -141,7 +142,7 @@ export class PartFileWriter {
         return;
       }
       if (this.digest && this.digest.alive) {
-        this.hashing.add(next.block.buffer);
+        this.hashing += 1;
         this.digest.feed(next.block, next.length);
       } else {
         this.free.push(next.block);

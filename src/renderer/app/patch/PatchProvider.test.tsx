@@ -1,38 +1,14 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
-import type { ComparisonRecord, ExecutableCheckResult, PlannedPatch } from '../../../shared/records/patch';
+import type { ComparisonRecord, ExecutableCheckResult } from '../../../shared/records/patch';
+import { EXECUTABLE_CURRENT, MB, comparisonOf, executableDue, plannedPatch } from './patchFixtures';
 import { PATCH_CHECK_INTERVAL_MS, PatchProvider, usePatchContext, type PatchContextValue } from './PatchProvider';
 
-const MB = 1048576;
-
-function patch(name: string, size: number): PlannedPatch {
-  return { name, size, hash: 'AB', localPath: `/wow/Data/${name}` };
-}
-
-function comparison(files: PlannedPatch[], overrides: Partial<ComparisonRecord> = {}): ComparisonRecord {
-  const total = files.reduce((sum, f) => sum + (f.size ?? 0), 0);
-  return {
-    success: true,
-    needsUpdate: files.length > 0,
-    missingFiles: files,
-    outdatedFiles: [],
-    remoteFiles: files,
-    localFiles: [],
-    totalMissingSize: total,
-    totalRemoteSize: total,
-    totalLocalSize: 0,
-    error: null,
-    ...overrides,
-  };
-}
-
-const exeDue: ExecutableCheckResult = {
-  success: true,
-  needsUpdate: true,
-  executable: { name: 'Thornvik.exe', remoteSize: 20 * MB, url: 'u', localExists: true, localSize: 1, localHash: null },
-};
-const exeCurrent: ExecutableCheckResult = { success: true, needsUpdate: false };
+const patch = plannedPatch;
+const comparison = comparisonOf;
+const exeDue = executableDue();
+const exeCurrent = EXECUTABLE_CURRENT;
 
 interface Harness {
   host: FakeHost;

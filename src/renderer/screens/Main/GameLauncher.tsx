@@ -1,0 +1,155 @@
+import { useEffect } from 'react';
+import { Swords } from 'lucide-react';
+import { SERVER_NAME, SERVER_TAGLINE } from '../../app/brand';
+import { useManifestConfig } from '../../app/manifestConfig/ManifestConfigProvider';
+import { openGameFolder } from '../../app/openGameFolder';
+import { usePatchContext } from '../../app/patch/PatchProvider';
+import { patchFieldsFrom } from '../../app/patch/patchState';
+import { api } from '../../lib/api';
+import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
+import { RealmlistWindow } from '../../windows/Realmlist/RealmlistWindow';
+import { CheckButton } from './CheckButton';
+import { ProgressWindow } from './ProgressWindow';
+import { QuickActions, RealmlistPreview } from './QuickActions';
+import { UpdateNotice } from './UpdateNotice';
+import { useCloseOnLaunch } from './closeOnLaunch';
+import { useGameCache } from './useGameCache';
+import { useInstallFlow } from './useInstallFlow';
+import { useLatest } from './useLatest';
+import { useManualCheck } from './useManualCheck';
+import { usePlayFlow } from './usePlayFlow';
+import { useRealmlist } from './useRealmlist';
+import './gameLauncher.css';
+
+export interface GameLauncherProps {
+  wowPath: string;
+  logoPath: string;
+  logoLoaded?: boolean;
+  /** Opens the AddOns Manager for the game folder; the button rests without it. */
+  onOpenAddons?: () => void;
+}
+
+/** The play panel: updates, the play button, the quick actions and the realmlist window. */
+export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath), onOpenAddons }: GameLauncherProps) {
+  const { patchStatus, setPatchStatus, updateNotification, dismissNotification, clearAnimating } = usePatchContext();
+  const { config } = useManifestConfig();
+  const configured = typeof config.realmlist === 'string' ? config.realmlist : '';
+
+  const [closeOnLaunch, setCloseOnLaunch] = useCloseOnLaunch();
+  const { launching, play } = usePlayFlow(wowPath, closeOnLaunch);
+  const flow = useInstallFlow(wowPath);
+  const { cooldown, check } = useManualCheck(wowPath);
+  const realmlist = useRealmlist(wowPath, configured);
+  const cache = useGameCache(wowPath);
+  const latest = useLatest({ patchStatus, setPatchStatus });
+
+  // The screen's own first look at the patches, beside the store's first check.
+  useEffect(() => {
+    if (!wowPath) return undefined;
+    let live = true;
+    api
+      .comparePatches(wowPath)
+      .then((answer) => {
+        if (live && answer?.success) latest.current.setPatchStatus(patchFieldsFrom(answer, latest.current.patchStatus));
+      })
+      .catch((error: unknown) => console.error('Error checking patch status:', error));
+    return () => {
+      live = false;
+    };
+  }, [wowPath, latest]);
+
+  const { installing } = flow;
+  const busy = launching || installing;
+  const count = updateNotification.updateCount || patchStatus.missingFiles.length;
+  const sizeMB = updateNotification.totalSizeMB || patchStatus.totalSizeMB;
+  const noticeShown = (patchStatus.needsUpdate || updateNotification.hasNewUpdates) && !updateNotification.dismissed;
+  const logoShown = logoLoaded && Boolean(logoPath);
+
+  return (
+    <div className="play-panel" data-testid="game-launcher" data-notice={noticeShown ? 'true' : undefined}>
+      {noticeShown ? (
+        <UpdateNotice
+          count={count}
+          sizeMB={sizeMB}
+          animating={updateNotification.animating}
+          installing={installing}
+          onInstall={() => void flow.install()}
+          onDismiss={dismissNotification}
+          onHighlightEnd={clearAnimating}
+        />
+      ) : null}
+
+      <div className="play-panel__toolbar">
+        <CheckButton
+          offerInstall={patchStatus.needsUpdate && updateNotification.dismissed}
+          count={count}
+          cooldown={cooldown}
+          launching={launching}
+          installing={installing}
+          onCheck={() => void check()}
+          onInstall={() => void flow.install()}
+        />
+        <div className="play-panel__close-on-launch">
+          <span className="play-panel__close-label" onClick={() => setCloseOnLaunch(!closeOnLaunch)}>
+            Close on Launch
+          </span>
+          <ToggleSwitch size="sm" checked={closeOnLaunch} onChange={setCloseOnLaunch} aria-label="Close on Launch" />
+        </div>
+      </div>
+
+      <div className="play-panel__hero">
+        {logoShown ? <img className="play-panel__logo" src={logoPath} alt="Thornvik" /> : <div className="play-panel__name">{SERVER_NAME}</div>}
+
+        <button type="button" className="play-panel__play" onClick={() => void play()} disabled={busy}>
+          <span className="play-panel__play-sweep" aria-hidden="true" />
+          <Swords size={22} aria-hidden="true" />
+          <span>{launching ? 'Launching...' : 'Play Game'}</span>
+        </button>
+
+        <div className="play-panel__tagline">{SERVER_TAGLINE}</div>
+      </div>
+
+      <div className="play-panel__actions">
+        <QuickActions
+          busy={busy || cache.clearing}
+          cacheExists={cache.cacheExists}
+          backingUp={realmlist.backingUp}
+          restoring={realmlist.restoring}
+          onSet={realmlist.openWindow}
+          onBackup={() => void realmlist.backup()}
+          onRestore={() => void realmlist.restore()}
+          onOpenFolder={() => openGameFolder(wowPath)}
+          onClearCache={() => void cache.clearCache()}
+          onOpenAddons={onOpenAddons}
+        />
+        <RealmlistPreview current={realmlist.current} configured={configured} onOpen={realmlist.openWindow} />
+      </div>
+
+      <ProgressWindow
+        open={installing}
+        progress={flow.progress}
+        cancelling={flow.cancelling}
+        onCancel={() => void flow.cancel()}
+        logoPath={logoPath}
+        logoLoaded={logoShown}
+      />
+      <RealmlistWindow
+        open={realmlist.windowOpen}
+        onClose={realmlist.closeWindow}
+        wowPath={wowPath}
+        configured={configured}
+        current={realmlist.current}
+        hasBackup={realmlist.hasBackup}
+        backupContent={realmlist.backupContent}
+        applying={realmlist.applying}
+        backingUp={realmlist.backingUp}
+        restoring={realmlist.restoring}
+        copied={realmlist.copied}
+        onApply={() => void realmlist.apply()}
+        onCopy={() => void realmlist.copy()}
+        onBackup={() => void realmlist.backup()}
+        onRestore={() => void realmlist.restore()}
+      />
+    </div>
+  );
+}

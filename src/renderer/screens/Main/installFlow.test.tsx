@@ -1,0 +1,218 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MB, comparisonOf, executableDue, plannedPatch } from '../../app/patch/patchFixtures';
+import type { BatchResult, ComparisonRecord, ExecutableDownloadResult } from '../../../shared/records/patch';
+import { WOW, installMainHost, renderMain } from './mainTestHost';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+
+const A = plannedPatch('patch-A.MPQ', 40 * MB);
+const B = plannedPatch('patch-B.MPQ', 20 * MB);
+
+/** A host whose comparison answers the given list until the test changes it. */
+function hostWith(initial: ComparisonRecord, extra: Parameters<typeof installMainHost>[0] = {}) {
+  let answer = initial;
+  const host = installMainHost({ 'compare-patches': () => answer, ...extra });
+  return { host, setComparison: (next: ComparisonRecord) => (answer = next) };
+}
+
+const progressView = () => screen.getByRole('dialog', { name: /Installing Game Updates|Updating Game Client/ });
+
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+describe('install flow', () => {
+  it('downloads the patches, then the executable, drawing every progress record, and reports success', async () => {
+    const batch = deferred<BatchResult>();
+    const exe = deferred<ExecutableDownloadResult>();
+    const { host, setComparison } = hostWith(comparisonOf([A, B]), {
+      'check-executable-update': () => executableDue('Thornvik.exe'),
+      'download-patches': () => batch.promise,
+      'download-executable': () => exe.promise,
+    });
+    renderMain();
+    expect(await screen.findByText('3 Updates Available')).toBeInTheDocument();
+    expect(screen.getByText('60 MB total download size')).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Install Now' }));
+    await flush();
+    expect(host.callsOf('download-patches')).toEqual([[WOW, [A, B]]]);
+    const view = within(progressView());
+    expect(view.getByText('Downloading patch files from the server')).toBeInTheDocument();
+    expect(view.getByText('Preparing download...')).toBeInTheDocument();
+    expect(view.getByText('0%')).toBeInTheDocument();
+
+    act(() =>
+      host.emit('patch-progress', {
+        currentFile: 2,
+        totalFiles: 2,
+        fileName: 'patch-B.MPQ',
+        status: 'downloading',
+        downloadedBytes: 45 * MB,
+        totalBytes: 60 * MB,
+        speed: 3 * MB,
+        eta: 75.2,
+        fileProgress: 24.6,
+      }),
+    );
+    expect(view.getByText('75%')).toBeInTheDocument();
+    expect(view.getByText('3.0 MB/s')).toBeInTheDocument();
+    expect(view.getByText('ETA: 1m 16s')).toBeInTheDocument();
+    expect(view.getByText('45.0 MB / 60.0 MB')).toBeInTheDocument();
+    expect(view.getByText('patch-B.MPQ')).toBeInTheDocument();
+    expect(view.getByText('File 2 of 2')).toBeInTheDocument();
+    expect(view.getByText('25%')).toBeInTheDocument();
+    expect(view.getByRole('progressbar', { name: 'Overall progress' })).toHaveAttribute('aria-valuenow', '75');
+
+    act(() =>
+      host.emit('patch-progress', { currentFile: 2, totalFiles: 2, fileName: 'patch-B.MPQ', status: 'completed', downloadedBytes: 60 * MB, totalBytes: 60 * MB }),
+    );
+    expect(view.getByText('100%')).toBeInTheDocument();
+    expect(view.queryByText(/MB\/s/)).not.toBeInTheDocument();
+    expect(view.queryByText(/ETA/)).not.toBeInTheDocument();
+
+    setComparison(comparisonOf([]));
+    await act(async () => batch.resolve({ success: true, filesDownloaded: 2, message: 'Downloaded 2 patches' }));
+    await flush();
+    expect(host.callsOf('download-executable')).toEqual([[WOW, executableDue('Thornvik.exe').executable]]);
+    const exeView = within(screen.getByRole('dialog', { name: 'Updating Game Client' }));
+    expect(exeView.getByText('Downloading the latest game executable')).toBeInTheDocument();
+    expect(exeView.getByText('Thornvik.exe')).toBeInTheDocument();
+    expect(exeView.getByText('Executable')).toBeInTheDocument();
+    expect(exeView.getByText('File 1 of 1')).toBeInTheDocument();
+
+    act(() => host.emit('executable-progress', { progress: 50, downloaded: 10 * MB, total: 20 * MB, fileName: 'Thornvik.exe' }));
+    expect(exeView.getAllByText('50%')).toHaveLength(2);
+
+    host.handle('check-executable-update', () => ({ success: true, needsUpdate: false }));
+    await act(async () => exe.resolve({ success: true, backedUp: true }));
+    expect(await screen.findByText('Updates installed successfully! 3 file(s) downloaded.')).toBeInTheDocument();
+    await flush();
+    expect(screen.queryByTestId('update-notice')).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Play Game/ })).toBeEnabled();
+  });
+
+  it('goes straight to the executable when no archive is missing', async () => {
+    const { host } = hostWith(comparisonOf([]), {
+      'check-executable-update': () => executableDue('Wow.exe'),
+      'download-patches': () => ({ success: true, filesDownloaded: 0 }),
+      'download-executable': () => ({ success: true, backedUp: false }),
+    });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    expect(await screen.findByText('Updates installed successfully! 1 file(s) downloaded.')).toBeInTheDocument();
+    expect(host.callsOf('download-patches')).toEqual([]);
+    expect(host.callsOf('download-executable')).toHaveLength(1);
+  });
+
+  it.each([
+    ['during a transfer', { success: false, error: 'Cancelled', filesDownloaded: 1 }, 'Download stopped. 1 file(s) finished — the rest resumes next time.'],
+    ['after the last patch finished', { success: true, filesDownloaded: 2, message: 'Downloaded 2 patches' }, 'Download stopped. 2 file(s) finished — the rest resumes next time.'],
+    ['before any file finished', { success: false, error: 'cancelled', filesDownloaded: 0 }, 'Download stopped. Your progress is saved and resumes next time.'],
+  ])('a cancel %s skips the executable and reports the run as stopped', async (_when, answer: BatchResult, message) => {
+    const batch = deferred<BatchResult>();
+    const { host } = hostWith(comparisonOf([A, B]), {
+      'check-executable-update': () => executableDue(),
+      'download-patches': () => batch.promise,
+      'download-executable': () => ({ success: true }),
+      'cancel-patch-operation': () => ({ success: true, message: 'Cancelled' }),
+    });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+
+    const cancel = within(progressView()).getByRole('button', { name: /Cancel Download/ });
+    fireEvent.click(cancel);
+    fireEvent.click(cancel);
+    await flush();
+    expect(host.callsOf('cancel-patch-operation')).toHaveLength(1);
+    expect(within(progressView()).getByRole('button', { name: /Cancelling\.\.\./ })).toBeDisabled();
+
+    await act(async () => batch.resolve(answer));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(host.callsOf('download-executable')).toEqual([]);
+    expect(screen.queryByText(/Updates installed successfully/)).not.toBeInTheDocument();
+    // A cancelled run leaves the notice as it was.
+    expect(screen.getByTestId('update-notice')).toBeInTheDocument();
+  });
+
+  it('puts the cancel button back when the host refuses the cancel', async () => {
+    const batch = deferred<BatchResult>();
+    const { host } = hostWith(comparisonOf([A]), {
+      'download-patches': () => batch.promise,
+      'cancel-patch-operation': () => ({ success: false, error: 'Nothing to cancel here' }),
+    });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+    fireEvent.click(within(progressView()).getByRole('button', { name: /Cancel Download/ }));
+    expect(await screen.findByText('Nothing to cancel here')).toBeInTheDocument();
+    expect(within(progressView()).getByRole('button', { name: /Cancel Download/ })).toBeEnabled();
+    await act(async () => batch.resolve({ success: true, filesDownloaded: 1 }));
+    expect(await screen.findByText('Updates installed successfully! 1 file(s) downloaded.')).toBeInTheDocument();
+    expect(host.callsOf('cancel-patch-operation')).toHaveLength(1);
+  });
+
+  it('reports a site that went away mid-install, keeps what finished and resumes the rest next time', async () => {
+    const { host, setComparison } = hostWith(comparisonOf([A, B]), {
+      'check-executable-update': () => executableDue(),
+      'download-patches': () => ({
+        success: false,
+        filesDownloaded: 1,
+        partial: true,
+        error: 'Failed to download patch-B.MPQ: socket hang up',
+        failures: [{ name: 'patch-B.MPQ', error: 'socket hang up' }],
+      }),
+      'download-executable': () => ({ success: true }),
+    });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    setComparison(comparisonOf([B]));
+    expect(await screen.findByText('Failed to download patch-B.MPQ: socket hang up')).toBeInTheDocument();
+    await flush();
+    expect(host.callsOf('download-executable')).toEqual([]);
+    expect(screen.queryByText(/Updates installed successfully/)).not.toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: /Installing/ })).toHaveAttribute('data-state', 'closing');
+
+    // The notice is dismissed after a run that was not cancelled; the check button offers the rest,
+    // counted as the store last announced them until its next check.
+    const again = screen.getByRole('button', { name: 'Install 3 Updates' });
+    expect(screen.queryByTestId('update-notice')).not.toBeInTheDocument();
+    fireEvent.click(again);
+    await flush();
+    expect(host.callsOf('download-patches').at(-1)).toEqual([WOW, [B]]);
+  });
+
+  it('answers a failing request with a toast and returns the screen to rest', async () => {
+    hostWith(comparisonOf([A]), { 'download-patches': () => Promise.reject(new Error('bridge closed')) });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    expect(await screen.findByText('Failed to install updates: bridge closed')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /Play Game/ })).toBeEnabled();
+  });
+
+  it('refuses to start twice', async () => {
+    const batch = deferred<BatchResult>();
+    const { host } = hostWith(comparisonOf([A]), { 'download-patches': () => batch.promise });
+    renderMain();
+    const install = await screen.findByRole('button', { name: 'Install Now' });
+    fireEvent.click(install);
+    fireEvent.click(install);
+    await flush();
+    expect(host.callsOf('download-patches')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Installing...' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /Launching|Play Game/ })).toBeDisabled();
+    await act(async () => batch.resolve({ success: true, filesDownloaded: 1 }));
+  });
+});

@@ -1,0 +1,38 @@
+import { render } from '@testing-library/react';
+import { DEFAULT_CONFIG } from '../../app/manifestConfig/defaultConfig';
+import { ManifestConfigProvider } from '../../app/manifestConfig/ManifestConfigProvider';
+import { PatchProvider } from '../../app/patch/PatchProvider';
+import { EXECUTABLE_CURRENT, comparisonOf } from '../../app/patch/patchFixtures';
+import { installFakeHost, type FakeHandlers } from '../../test/fakeHost';
+import { ToastProvider } from '../../widgets/Toasts/ToastProvider';
+import { GameLauncher } from './GameLauncher';
+
+export const WOW = '/games/wow';
+export const CONFIGURED = DEFAULT_CONFIG.realmlist;
+
+/** A host with a current client: nothing to download, no realmlist, a cache folder, no manifest. */
+export function installMainHost(overrides: FakeHandlers = {}) {
+  return installFakeHost({
+    'fetch-manifest': () => ({ success: false, error: 'Network error' }),
+    'set-manifest-config': () => ({ success: true }),
+    'compare-patches': () => comparisonOf([]),
+    'check-executable-update': () => EXECUTABLE_CURRENT,
+    'read-realmlist': () => ({ success: false, content: '', error: 'No realmlist.wtf found' }),
+    'check-realmlist-backup': () => ({ exists: false }),
+    'check-cache-exists': () => true,
+    ...overrides,
+  });
+}
+
+/** The main screen as the shell mounts it, with the stores it reads. */
+export function renderMain(wowPath = WOW, onUpdateDetected: (value: boolean) => void = () => undefined) {
+  return render(
+    <ManifestConfigProvider>
+      <ToastProvider onOpenLog={() => undefined}>
+        <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
+          <GameLauncher wowPath={wowPath} logoPath="" />
+        </PatchProvider>
+      </ToastProvider>
+    </ManifestConfigProvider>,
+  );
+}

@@ -1,0 +1,315 @@
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useTempDirs } from '../../test/support/tempDir';
+import { launcherRoutes } from './launcherRoutes';
+import { parseRange } from './sendFile';
+import { startReferenceSite, type ReferenceSite } from './server';
+
+const tempDir = useTempDirs();
+const sites: ReferenceSite[] = [];
+afterEach(async () => {
+  for (const site of sites.splice(0)) await site.close();
+});
+
+const PATCH = Buffer.from(Array.from({ length: 1000 }, (_, i) => (i * 7) % 256));
+
+async function setup(rootPath = '') {
+  const contentDir = tempDir('thornvik-site-');
+  fs.mkdirSync(path.join(contentDir, 'patches', 'enUS'), { recursive: true });
+  fs.mkdirSync(path.join(contentDir, 'executable'));
+  fs.mkdirSync(path.join(contentDir, 'images'));
+  fs.writeFileSync(path.join(contentDir, 'manifest.json'), '{"version":"1"}');
+  fs.writeFileSync(path.join(contentDir, 'patches', 'patch-4.MPQ'), PATCH);
+  fs.writeFileSync(path.join(contentDir, 'patches', 'enUS', 'patch enUS-4.MPQ'), 'locale');
+  fs.writeFileSync(path.join(contentDir, 'executable', 'Thornvik.exe'), 'MZ-exe');
+  fs.writeFileSync(path.join(contentDir, 'images', 'gate.png'), 'png');
+  fs.writeFileSync(path.join(contentDir, 'secret.txt'), 'not for the client');
+  const site = await startReferenceSite({ contentDir, modules: [launcherRoutes], rootPath });
+  sites.push(site);
+  return { site, contentDir };
+}
+
+interface Fetched {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  /** The connection ended before the announced body was complete. */
+  cut: boolean;
+  ms: number;
+}
+
+/** One request on its own connection, read to the end or until `giveUpMs` without a finished body. */
+function fetchRaw(
+  url: string,
+  options: { method?: string; headers?: http.OutgoingHttpHeaders; giveUpMs?: number } = {},
+): Promise<Fetched> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        let settled = false;
+        const finish = (cut: boolean) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+            cut,
+            ms: Date.now() - started,
+          });
+          req.destroy();
+        };
+        const timer = setTimeout(() => finish(true), options.giveUpMs ?? 2000);
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => finish(false));
+        res.on('error', () => finish(true));
+        res.on('close', () => finish(!res.complete));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('reference site: launcher files', () => {
+  it('listens on 127.0.0.1 only and refuses any other address', async () => {
+    const { site, contentDir } = await setup();
+    expect(site.baseUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    await expect(startReferenceSite({ contentDir, host: '0.0.0.0', modules: [] })).rejects.toThrow('127.0.0.1 only');
+  });
+
+  it('serves the manifest as JSON with its length, Last-Modified and no-cache', async () => {
+    const { site, contentDir } = await setup();
+    const res = await fetchRaw(`${site.baseUrl}/Launcher/manifest.json`);
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe('{"version":"1"}');
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.headers['content-length']).toBe('15');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['last-modified']).toBe(fs.statSync(path.join(contentDir, 'manifest.json')).mtime.toUTCString());
+  });
+
+  it.each([
+    ['/Launcher/patches/patch-4.MPQ', PATCH.toString('latin1')],
+    ['/Launcher/patches/enUS/patch%20enUS-4.MPQ', 'locale'],
+    ['/Launcher/executable/Thornvik.exe', 'MZ-exe'],
+    ['/Launcher/images/gate.png', 'png'],
+  ])('serves %s', async (route, content) => {
+    const { site } = await setup();
+    const res = await fetchRaw(`${site.baseUrl}${route}`);
+    expect(res.status).toBe(200);
+    expect(res.body.toString('latin1')).toBe(content);
+    expect(res.headers['accept-ranges']).toBe('bytes');
+  });
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const { site } = await setup();
+    const res = await fetchRaw(`${site.baseUrl}/Launcher/patches/patch-4.MPQ`, { method: 'HEAD' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-length']).toBe('1000');
+    expect(res.body).toHaveLength(0);
+  });
+
+  it.each([
+    ['/Launcher/patches/..%2Fsecret.txt'],
+    ['/Launcher/patches/..%2F..%2Fsecret.txt'],
+    ['/Launcher/patches/%2e%2e/secret.txt'],
+    ['/Launcher/patches/patch-4.MPQ%00'],
+    ['/Launcher/patches/'],
+    ['/Launcher/patches/enUS'],
+    ['/Launcher/secret.txt'],
+    ['/Launcher/patches/%E0%A4%A'],
+    ['/handlers/fetch-unknown.php'],
+    ['/secret.txt'],
+  ])('answers 404 for %s', async (route) => {
+    const { site } = await setup();
+    const res = await fetchRaw(`${site.baseUrl}${route}`);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('not for the client');
+  });
+
+  it('answers only below its root path', async () => {
+    const { site } = await setup('/thornvik_cms');
+    expect(site.baseUrl).toMatch(/\/thornvik_cms$/);
+    expect((await fetchRaw(`${site.baseUrl}/Launcher/manifest.json`)).status).toBe(200);
+    expect((await fetchRaw(`${site.origin}/Launcher/manifest.json`)).status).toBe(404);
+  });
+
+  it('refuses other methods with 405', async () => {
+    const { site } = await setup();
+    const res = await fetchRaw(`${site.baseUrl}/Launcher/manifest.json`, { method: 'POST' });
+    expect(res.status).toBe(405);
+    expect(res.headers.allow).toBe('GET, HEAD');
+  });
+});
+
+describe('reference site: ranges', () => {
+  it.each([
+    ['bytes=0-9', 206, 0, 9],
+    ['bytes=990-', 206, 990, 999],
+    ['bytes=-5', 206, 995, 999],
+    ['bytes=500-5000', 206, 500, 999],
+    ['bytes=10-5', 200, 0, 999],
+    ['bytes=0-1,5-6', 200, 0, 999],
+    ['items=0-1', 200, 0, 999],
+  ])('answers %s with %i and the right bytes', async (range, status, first, last) => {
+    const { site } = await setup();
+    const res = await fetchRaw(`${site.baseUrl}/Launcher/patches/patch-4.MPQ`, { headers: { Range: range } });
+    expect(res.status).toBe(status);
+    expect(res.body.equals(PATCH.subarray(first, last + 1))).toBe(true);
+    expect(res.headers['content-length']).toBe(String(last - first + 1));
+    if (status === 206) expect(res.headers['content-range']).toBe(`bytes ${first}-${last}/1000`);
+  });
+
+  it.each(['bytes=1000-', 'bytes=5000-6000', 'bytes=-0'])('answers %s with 416 and the size', async (range) => {
+    const { site } = await setup();
+    const res = await fetchRaw(`${site.baseUrl}/Launcher/patches/patch-4.MPQ`, { headers: { Range: range } });
+    expect(res.status).toBe(416);
+    expect(res.headers['content-range']).toBe('bytes */1000');
+    expect(res.body).toHaveLength(0);
+  });
+
+  it('honours If-Range: the current Last-Modified or ETag gives the range, an old one the whole file', async () => {
+    const { site } = await setup();
+    const url = `${site.baseUrl}/Launcher/patches/patch-4.MPQ`;
+    const head = await fetchRaw(url, { method: 'HEAD' });
+    for (const validator of [head.headers['last-modified'], head.headers.etag]) {
+      expect((await fetchRaw(url, { headers: { Range: 'bytes=0-9', 'If-Range': validator } })).status).toBe(206);
+    }
+    const stale = await fetchRaw(url, { headers: { Range: 'bytes=0-9', 'If-Range': 'Mon, 01 Jan 2001 00:00:00 GMT' } });
+    expect(stale.status).toBe(200);
+    expect(stale.body).toHaveLength(1000);
+  });
+
+  it('parses an empty file range as unsatisfiable', () => {
+    expect(parseRange('bytes=0-', 0)).toBe('unsatisfiable');
+    expect(parseRange('bytes=-1', 0)).toBe('unsatisfiable');
+  });
+});
+
+describe('reference site: faults', () => {
+  const patchUrl = (site: ReferenceSite, query = '') => `${site.baseUrl}/Launcher/patches/patch-4.MPQ${query}`;
+
+  it('delays the answer', async () => {
+    const { site } = await setup();
+    const res = await fetchRaw(patchUrl(site, '?fault-delay=250'));
+    expect(res.status).toBe(200);
+    expect(res.ms).toBeGreaterThanOrEqual(240);
+  });
+
+  it('accepts and never answers', async () => {
+    const { site } = await setup();
+    const started = Date.now();
+    const req = http.get(patchUrl(site, '?fault-hang=1'), { agent: false });
+    const outcome = await new Promise<string>((resolve) => {
+      req.on('response', () => resolve('answered'));
+      req.on('error', () => resolve('error'));
+      setTimeout(() => resolve('silent'), 300);
+    });
+    req.destroy();
+    expect(outcome).toBe('silent');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  it('stalls after N bytes with the connection left open', async () => {
+    const { site } = await setup();
+    const res = await fetchRaw(patchUrl(site, '?fault-stall-after=300'), { giveUpMs: 400 });
+    expect(res.status).toBe(200);
+    expect(res.body.equals(PATCH.subarray(0, 300))).toBe(true);
+    expect(res.cut).toBe(true);
+    expect(res.ms).toBeGreaterThanOrEqual(390);
+  });
+
+  it('drops the connection after N bytes', async () => {
+    const { site } = await setup();
+    const res = await fetchRaw(patchUrl(site, '?fault-drop-after=123'));
+    expect(res.body.equals(PATCH.subarray(0, 123))).toBe(true);
+    expect(res.cut).toBe(true);
+    expect(res.ms).toBeLessThan(1000);
+  });
+
+  it('announces a wrong Content-Length: longer is cut short, shorter truncates the file', async () => {
+    const { site } = await setup();
+    const longer = await fetchRaw(patchUrl(site, '?fault-content-length=5000'));
+    expect(longer.headers['content-length']).toBe('5000');
+    expect(longer.body).toHaveLength(1000);
+    expect(longer.cut).toBe(true);
+    const shorter = await fetchRaw(patchUrl(site, '?fault-content-length=400'));
+    expect(shorter.cut).toBe(false);
+    expect(shorter.body.equals(PATCH.subarray(0, 400))).toBe(true);
+  });
+
+  it('ignores Range when told to', async () => {
+    const { site } = await setup();
+    const res = await fetchRaw(patchUrl(site, '?fault-ignore-range=1'), { headers: { Range: 'bytes=500-' } });
+    expect(res.status).toBe(200);
+    expect(res.body).toHaveLength(1000);
+  });
+
+  it('redirects along a chain of N path-only hops, or absolute ones, then answers', async () => {
+    const { site } = await setup();
+    const first = await fetchRaw(patchUrl(site, '?fault-redirects=3&x=1'));
+    expect(first.status).toBe(302);
+    expect(first.headers.location).toBe('/Launcher/patches/patch-4.MPQ?fault-redirects=2&x=1');
+    const absolute = await fetchRaw(patchUrl(site, '?fault-redirects=1&fault-absolute=1'));
+    expect(absolute.headers.location).toBe(
+      `${site.baseUrl}/Launcher/patches/patch-4.MPQ?fault-redirects=0&fault-absolute=1`,
+    );
+    const last = await fetchRaw(patchUrl(site, '?fault-redirects=0'));
+    expect(last.status).toBe(200);
+  });
+
+  it('redirects to a given location', async () => {
+    const { site } = await setup();
+    const res = await fetchRaw(patchUrl(site), { headers: { 'X-Site-Fault': 'location=file:///etc/passwd' } });
+    expect(res.status).toBe(302);
+    expect(res.headers.location).toBe('file:///etc/passwd');
+  });
+
+  it('answers a given status code', async () => {
+    const { site } = await setup();
+    const res = await fetchRaw(patchUrl(site), { headers: { 'X-Site-Fault': 'status=503; delay=10' } });
+    expect(res.status).toBe(503);
+    expect(res.body.toString()).toBe('Fault: status 503');
+    const notModified = await fetchRaw(patchUrl(site, '?fault-status=304'));
+    expect(notModified.status).toBe(304);
+    expect(notModified.headers.location).toBeUndefined();
+  });
+
+  it('sends a slow body steadily at the given rate', async () => {
+    const { site } = await setup();
+    const res = await fetchRaw(patchUrl(site, '?fault-rate=4000'));
+    expect(res.body.equals(PATCH)).toBe(true);
+    expect(res.ms).toBeGreaterThanOrEqual(200);
+  });
+
+  it('applies switched-on faults for a path and a number of times, the request switches going over them', async () => {
+    const { site } = await setup();
+    site.faults.set({ status: 500 }, { path: '/Launcher/manifest.json', times: 2 });
+    expect((await fetchRaw(patchUrl(site))).status).toBe(200);
+    expect((await fetchRaw(`${site.baseUrl}/Launcher/manifest.json?fault-status=502`)).status).toBe(502);
+    expect((await fetchRaw(`${site.baseUrl}/Launcher/manifest.json`)).status).toBe(500);
+    expect((await fetchRaw(`${site.baseUrl}/Launcher/manifest.json`)).status).toBe(200);
+    site.faults.set({ status: 418 });
+    expect((await fetchRaw(patchUrl(site))).status).toBe(418);
+    site.faults.clear();
+    expect((await fetchRaw(patchUrl(site))).status).toBe(200);
+  });
+
+  it('closes stalled connections when the site closes', async () => {
+    const { site } = await setup();
+    const pending = fetchRaw(patchUrl(site, '?fault-stall-after=10'), { giveUpMs: 5000 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await site.close();
+    const res = await pending;
+    expect(res.cut).toBe(true);
+    expect(res.ms).toBeLessThan(2000);
+  });
+});
