@@ -1,6 +1,6 @@
 import type * as http from 'node:http';
 import type { Readable } from 'node:stream';
-import type { FaultSpec } from './faults';
+import type { SiteFaults } from './faults';
 
 const RATE_TICK_MS = 50;
 
@@ -32,7 +32,7 @@ export async function writeBody(
   source: Readable,
   length: number,
   announced: number,
-  faults: FaultSpec,
+  faults: SiteFaults,
 ): Promise<void> {
   const limits = [faults.stallAfterBytes, faults.dropAfterBytes, announced < length ? announced : undefined];
   const cutAt = Math.min(...limits.map((limit) => limit ?? Infinity));

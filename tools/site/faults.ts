@@ -1,7 +1,7 @@
 import type * as http from 'node:http';
 
 /** Misbehaviour the site can put on for a request. */
-export interface FaultSpec {
+export interface SiteFaults {
   /** Wait this long before answering. */
   delayMs?: number;
   /** Accept the request and never answer. */
@@ -34,13 +34,13 @@ export interface FaultScope {
 }
 
 interface FaultRule {
-  spec: FaultSpec;
+  faults: SiteFaults;
   path?: string;
   remaining?: number;
 }
 
 /** The switches, as query parameters (`fault-` and the key) and in the `X-Site-Fault` header. */
-const SWITCHES: Record<string, { key: keyof FaultSpec; kind: 'number' | 'boolean' | 'text' }> = {
+const SWITCHES: Record<string, { key: keyof SiteFaults; kind: 'number' | 'boolean' | 'text' }> = {
   delay: { key: 'delayMs', kind: 'number' },
   hang: { key: 'hang', kind: 'boolean' },
   status: { key: 'status', kind: 'number' },
@@ -57,10 +57,10 @@ const SWITCHES: Record<string, { key: keyof FaultSpec; kind: 'number' | 'boolean
 export const FAULT_QUERY_PREFIX = 'fault-';
 export const FAULT_HEADER = 'x-site-fault';
 
-function parseSwitch(spec: FaultSpec, name: string, raw: string): void {
+function parseSwitch(faults: SiteFaults, name: string, raw: string): void {
   const entry = SWITCHES[name];
   if (!entry) return;
-  const target = spec as Record<string, unknown>;
+  const target = faults as Record<string, unknown>;
   if (entry.kind === 'text') {
     target[entry.key] = raw;
   } else if (entry.kind === 'boolean') {
@@ -72,17 +72,17 @@ function parseSwitch(spec: FaultSpec, name: string, raw: string): void {
 }
 
 /** Faults asked for by the request itself: `?fault-stall-after=1000`, `X-Site-Fault: delay=200; status=503`. */
-export function faultsFromRequest(req: http.IncomingMessage, url: URL): FaultSpec {
-  const spec: FaultSpec = {};
+export function faultsFromRequest(req: http.IncomingMessage, url: URL): SiteFaults {
+  const faults: SiteFaults = {};
   const header = req.headers[FAULT_HEADER];
   for (const part of (Array.isArray(header) ? header.join(';') : (header ?? '')).split(/[;,]/)) {
     const [name = '', ...value] = part.split('=');
-    if (name.trim()) parseSwitch(spec, name.trim().toLowerCase(), value.join('=').trim());
+    if (name.trim()) parseSwitch(faults, name.trim().toLowerCase(), value.join('=').trim());
   }
   for (const [name, value] of url.searchParams) {
-    if (name.startsWith(FAULT_QUERY_PREFIX)) parseSwitch(spec, name.slice(FAULT_QUERY_PREFIX.length), value);
+    if (name.startsWith(FAULT_QUERY_PREFIX)) parseSwitch(faults, name.slice(FAULT_QUERY_PREFIX.length), value);
   }
-  return spec;
+  return faults;
 }
 
 /** Faults switched on from outside (tests), for all requests or a path, for ever or a number of times. */
@@ -90,8 +90,8 @@ export class FaultSwitch {
   private rules: FaultRule[] = [];
 
   /** Adds a rule; the newest matching rule wins. */
-  set(spec: FaultSpec, scope: FaultScope = {}): void {
-    this.rules.unshift({ spec: { ...spec }, path: scope.path, remaining: scope.times });
+  set(faults: SiteFaults, scope: FaultScope = {}): void {
+    this.rules.unshift({ faults: { ...faults }, path: scope.path, remaining: scope.times });
   }
 
   clear(): void {
@@ -99,14 +99,14 @@ export class FaultSwitch {
   }
 
   /** The faults for one request; the request's own switches go over the rule's. */
-  take(sitePath: string, fromRequest: FaultSpec): FaultSpec {
+  take(sitePath: string, fromRequest: SiteFaults): SiteFaults {
     const index = this.rules.findIndex((rule) => rule.path === undefined || sitePath.startsWith(rule.path));
     const rule = this.rules[index];
-    let spec: FaultSpec = {};
+    let faults: SiteFaults = {};
     if (rule) {
-      spec = rule.spec;
+      faults = rule.faults;
       if (rule.remaining !== undefined && --rule.remaining <= 0) this.rules.splice(index, 1);
     }
-    return { ...spec, ...fromRequest };
+    return { ...faults, ...fromRequest };
   }
 }

@@ -1,5 +1,5 @@
 import type * as http from 'node:http';
-import type { FaultSpec } from './faults';
+import type { SiteFaults } from './faults';
 import { launcherRoutes } from './launcherRoutes';
 import { statusRoutes } from './status/statusRoutes';
 
@@ -10,7 +10,7 @@ export interface RouteRequest {
   /** The path below the route's mount, still percent-encoded; empty for the mount itself. */
   rest: string;
   /** The faults switched on for this request. */
-  faults: FaultSpec;
+  faults: SiteFaults;
 }
 
 export type RouteHandler = (

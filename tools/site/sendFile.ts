@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import type * as http from 'node:http';
 import * as path from 'node:path';
 import { writeBody } from './body';
-import type { FaultSpec } from './faults';
+import type { SiteFaults } from './faults';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
@@ -54,7 +54,7 @@ export async function sendFile(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   filePath: string,
-  faults: FaultSpec,
+  faults: SiteFaults,
   options: SendFileOptions = {},
 ): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {

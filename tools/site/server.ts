@@ -1,6 +1,6 @@
 import * as http from 'node:http';
 import type { Socket } from 'node:net';
-import { FAULT_QUERY_PREFIX, FaultSwitch, faultsFromRequest, type FaultSpec } from './faults';
+import { FAULT_QUERY_PREFIX, FaultSwitch, faultsFromRequest, type SiteFaults } from './faults';
 import { findRoute, ROUTE_MODULES, type SiteRoute, type SiteRouteModule, type SiteRouteSet } from './routes';
 import { sendText } from './sendFile';
 
@@ -104,7 +104,7 @@ export async function startReferenceSite(options: ReferenceSiteOptions): Promise
       return;
     }
     const sitePath = url.pathname.slice(rootPath.length) || '/';
-    const fault: FaultSpec = faults.take(sitePath, faultsFromRequest(req, url));
+    const fault: SiteFaults = faults.take(sitePath, faultsFromRequest(req, url));
 
     if (fault.hang) return;
     if (fault.delayMs && !(await waitOrLeave(res, fault.delayMs))) return;

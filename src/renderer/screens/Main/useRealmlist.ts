@@ -50,6 +50,8 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
   const [restoring, setRestoring] = useState(false);
   const [copied, setCopied] = useState(false);
   const copiedTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Raised by every flow that changes the files, so a reading begun before it cannot undo it.
+  const writes = useRef(0);
 
   useEffect(() => () => {
     if (copiedTimer.current) clearTimeout(copiedTimer.current);
@@ -72,8 +74,10 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
   const openWindow = useCallback(() => {
     setWindowOpen(true);
     const folder = latest.current.wowPath;
+    const startedAt = writes.current;
     Promise.all([api.checkRealmlistBackup(folder), api.readRealmlist(folder)])
       .then(([backup, read]) => {
+        if (writes.current !== startedAt) return;
         if (backup?.exists) {
           setHasBackup(true);
           setBackupContent(backup.content || '');
@@ -85,6 +89,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
       })
       .catch((error: unknown) => {
         console.error('Error loading realmlist data:', error);
+        if (writes.current !== startedAt) return;
         setHasBackup(false);
         setCurrent('');
       });
@@ -98,6 +103,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
     try {
       const answer = await api.applyRealmlist(folder, text);
       if (answer?.success) {
+        writes.current += 1;
         t.success(`Realmlist configured successfully${answer.backedUp ? ' (old realmlist backed up)' : ''}`);
         if (answer.backedUp) setHasBackup(true);
         setCurrent(text);
@@ -135,6 +141,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
     try {
       const answer = await api.backupRealmlist(folder);
       if (answer?.success) {
+        writes.current += 1;
         t.success('Realmlist backed up successfully!');
         setHasBackup(true);
         setBackupContent(answer.content || '');
@@ -154,6 +161,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
     try {
       const answer = await api.restoreRealmlist(folder);
       if (answer?.success) {
+        writes.current += 1;
         t.success('Old realmlist restored successfully!');
         try {
           const read = await api.readRealmlist(folder);
