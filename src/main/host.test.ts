@@ -7,6 +7,7 @@ import { diagCounters } from './bus/diagCounters';
 import { startHost } from './host';
 import { FakeShell, type FakeWindow } from './shell/fakeShell';
 import { LOCAL_DEV_SITE_BASE, PRODUCTION_SITE_BASE } from './startup/endpoints';
+import { REQUEST_CHANNELS } from '../shared/channels';
 
 const tempDir = useTempDirs();
 
@@ -71,6 +72,13 @@ describe('start sequence', () => {
   ])('$label', ({ isPackaged, env, line }) => {
     const { messages } = boot({ isPackaged, env });
     expect(messages()).toContain(line);
+  });
+
+  it('registers the channels in the order of the channel map', () => {
+    const { shell } = boot();
+    const registered = [...shell.handlers.keys()];
+    expect(registered.length).toBeGreaterThan(40);
+    expect(registered).toEqual(REQUEST_CHANNELS.filter((name) => shell.handlers.has(name)));
   });
 
   it('derives the three endpoints without trailing slashes', () => {

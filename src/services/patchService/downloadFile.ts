@@ -1,11 +1,12 @@
+declare const T0: number;
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import * as path from 'node:path';
-import type { DigestJob, DigestWorker } from './digestWorker';
-import { hashFileContents, rememberFileHash, type HashMemoRecord } from './fileHash';
+import type { FileWorker } from './fileWorker';
+import { rememberFileHash, type HashMemoRecord } from './fileHash';
 import { formatSize } from './manifestRules';
-import { PartFileWriter } from './partFileWriter';
+import { LocalBlockSink, PartFileWriter, type BlockSink } from './partFileWriter';
 import { replaceFile, type FileOps } from './replaceFile';
 
 /** Called with the percentage, the bytes present and the file's total. */
@@ -31,8 +32,9 @@ export interface DownloadHost {
   readonly _hashCache: Map<string, HashMemoRecord>;
   now(): number;
   print(line: string): void;
-  /** The thread that digests downloads as they arrive; null to hash the part file afterwards. */
-  digestWorker(): DigestWorker | null;
+  /** The thread that writes and digests downloads as they arrive; null to do it here and hash afterwards. */
+  transferWorker(): FileWorker | null;
+  hashWholeFile(filePath: string): Promise<string>;
   httpRequest(url: string, timeout?: number, headers?: Record<string, string>): Promise<IncomingMessage>;
 }
 
@@ -88,8 +90,10 @@ export async function downloadFile(
   const contentLength = Number.parseInt(String(response.headers['content-length'] ?? ''), 10);
   const total = expectedSize > 0 ? expectedSize : start + (Number.isFinite(contentLength) ? contentLength : 0);
 
+  (globalThis as any).T0 = performance.now();
   const digest = await receiveBody(host, response, { part, start, total, wantDigest: expectedHash !== null, onProgress });
 
+  console.error('T digest', performance.now() - T0);
   const length = (await fsp.stat(part)).size;
   if (expectedSize > 0 && length !== expectedSize) {
     await fsp.rm(part, { force: true });
@@ -98,7 +102,7 @@ export async function downloadFile(
   let verified = false;
   let knownDigest = digest;
   if (expectedHash !== null) {
-    if (knownDigest === null) knownDigest = await hashFileContents(part).catch(() => null);
+    if (knownDigest === null) knownDigest = await host.hashWholeFile(part).catch(() => null);
     if (knownDigest === null || knownDigest.toUpperCase() !== expectedHash.toUpperCase()) {
       await fsp.rm(part, { force: true });
       throw new Error('Hash mismatch — downloaded file is corrupt');
@@ -107,6 +111,7 @@ export async function downloadFile(
   }
 
   await replaceFile(part, dest, host.fileOps);
+  console.error('T replaced', performance.now() - T0);
   // The next check of this file then costs one attribute read instead of a full digest.
   if (knownDigest !== null) await rememberFileHash(host._hashCache, dest, knownDigest);
   return { success: true, size: length, verified };
@@ -138,42 +143,39 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     let settled = false;
     let bytes = start;
     let lastReport: number | null = null;
-    let digest: DigestJob | null = null;
 
-    const worker = target.wantDigest ? host.digestWorker() : null;
-    if (worker) {
-      try {
-        digest = worker.startJob({
-          onBuffer: (block) => writer.releaseBlock(block),
-          onFailure: () => writer.digestFailed(),
-          prefix: start > 0 ? { path: part, length: start } : undefined,
-        });
-      } catch {
-        digest = null;
-      }
-    }
-    const writer = new PartFileWriter({
-      fd,
-      position: start,
-      digest,
-      onDrain: () => {
-        if (!settled) response.resume();
-      },
-      onError: (error) => fail(new Error(`Write failed: ${error.message}`)),
+    const writer = new PartFileWriter(() => {
+      if (!settled) response.resume();
     });
+    const onFailure = (error: Error) => fail(new Error(`Write failed: ${error.message}`));
+    const worker = host.transferWorker();
+    let sink: BlockSink;
+    try {
+      if (!worker) throw new Error('no worker');
+      sink = worker.startTransfer({
+        fd,
+        position: start,
+        hash: target.wantDigest,
+        prefix: start > 0 ? { path: part, length: start } : undefined,
+        onBlock: (block) => writer.release(block),
+        onFailure,
+      });
+    } catch {
+      sink = new LocalBlockSink(fd, start, (block) => writer.release(block), onFailure);
+    }
+    writer.attach(sink);
 
     const closeFile = () => new Promise<void>((done) => fs.close(fd, () => done()));
 
-    const fail = (error: Error) => {
+    function fail(error: Error): void {
       if (settled) return;
       settled = true;
       response.destroy();
-      digest?.abort();
       void writer
         .abandon()
         .then(closeFile)
         .then(() => reject(host.isCancelled ? new Error('Cancelled') : error));
-    };
+    }
 
     response.on('data', (chunk: Buffer) => {
       if (settled) return;
@@ -181,7 +183,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
         fail(new Error('Cancelled'));
         return;
       }
-      if (!writer.write(chunk)) response.pause();
+      if (!writer.write(chunk)) { (globalThis as any).PAUSES = ((globalThis as any).PAUSES ?? 0) + 1; response.pause(); }
       bytes += chunk.length;
       const now = host.now();
       if (onProgress && total > 0 && (lastReport === null || now - lastReport >= host.progressInterval)) {
@@ -190,24 +192,20 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
       }
     });
     response.on('error', (error) => fail(error));
-    response.on('aborted', () => fail(new Error('Connection lost during download')));
     response.on('close', () => {
       if (!response.complete) fail(new Error('Connection lost during download'));
     });
     response.on('end', () => {
+      console.error('T end', performance.now() - T0, 'pauses', (globalThis as any).PAUSES);
       if (settled) return;
       writer.end().then(
-        async () => {
+        async (digest) => {
           if (settled) return;
           settled = true;
           await closeFile();
-          if (!digest) {
-            resolve(null);
-            return;
-          }
-          resolve(await digest.finish().catch(() => null));
+          resolve(digest);
         },
-        // A write error has already failed the transfer through `onError`.
+        // A write failure has already failed the transfer through `onFailure`.
         () => undefined,
       );
     });

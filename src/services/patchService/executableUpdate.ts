@@ -1,7 +1,6 @@
 import type { ExecutableCheckRecord, ExecutableCheckResult, ExecutableDownloadResult } from '../../shared/records/patch';
 import { matchesPublished, type CheckHost } from './checkForUpdates';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
-import { hashFileContents } from './fileHash';
 import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';
 import type { FileOps } from './replaceFile';
 import { safeJoin } from './safeJoin';
@@ -14,6 +13,7 @@ export interface ExecutableHost extends CheckHost {
   readonly isDevBuild: BuildFlag;
   readonly fileOps: FileOps;
   now(): number;
+  hashWholeFile(filePath: string): Promise<string>;
   downloadFile(url: string, dest: string, onProgress?: FileProgress, expectation?: DownloadExpectation): Promise<DownloadFileResult>;
 }
 
@@ -112,7 +112,7 @@ async function replaceExecutable(
   try {
     await host.downloadFile(job.url, downloading, job.onProgress, {});
     if (typeof job.remoteHash === 'string' && job.remoteHash) {
-      const actual = await hashFileContents(downloading);
+      const actual = await host.hashWholeFile(downloading);
       if (actual.toLowerCase() !== job.remoteHash.toLowerCase()) {
         throw new Error(
           `Hash mismatch for ${name}. Expected: ${job.remoteHash.slice(0, 16)}... Got: ${actual.slice(0, 16)}... The download may be corrupted.`,

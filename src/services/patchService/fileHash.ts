@@ -51,20 +51,24 @@ async function statOrNull(filePath: string): Promise<StatLike | null> {
  * The memo behind `getFileHash`: a hit needs the same path, length and modification time, so an
  * unchanged archive costs one attribute read. A file that changed while it was read is not kept.
  */
-export async function memoisedFileHash(memo: Map<string, HashMemoRecord>, filePath: string): Promise<string> {
+export async function memoisedFileHash(
+  memo: Map<string, HashMemoRecord>,
+  filePath: string,
+  hash: (filePath: string) => Promise<string> = hashFileContents,
+): Promise<string> {
   const before = await statOrNull(filePath);
   if (before) {
     const known = memo.get(filePath);
     if (known && known.size === before.size && known.mtimeMs === before.mtimeMs) return known.hash;
   }
-  const hash = await hashFileContents(filePath);
+  const digest = await hash(filePath);
   if (before) {
     const after = await statOrNull(filePath);
     if (after && after.size === before.size && after.mtimeMs === before.mtimeMs) {
-      memo.set(filePath, { size: before.size, mtimeMs: before.mtimeMs, hash });
+      memo.set(filePath, { size: before.size, mtimeMs: before.mtimeMs, hash: digest });
     }
   }
-  return hash;
+  return digest;
 }
 
 /** Remembers a digest already known for a file, from its current attributes. */

@@ -13,11 +13,11 @@ import type {
 } from '../../shared/records/patch';
 import { checkForUpdates } from './checkForUpdates';
 import { cleanupStaleArtifacts, STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
-import { DigestWorker } from './digestWorker';
+import { FileWorker } from './fileWorker';
 import { downloadFile, type DownloadExpectation, type DownloadFileResult, type FileProgress } from './downloadFile';
 import { downloadPatches } from './downloadPatches';
 import { checkExecutable, downloadExecutable } from './executableUpdate';
-import { memoisedFileHash, type HashMemoRecord } from './fileHash';
+import { hashFileContents, memoisedFileHash, type HashMemoRecord } from './fileHash';
 import { MAX_REDIRECTS, openHttpRequest } from './httpClient';
 import { defaultImageTitle, formatSize, isSafeManifestBaseUrl, withManifestDefaults, type BuildFlag } from './manifestRules';
 import type { ManifestAnswer } from './patchServiceTypes';
@@ -42,8 +42,8 @@ export interface PatchServiceOptions {
   /** Where the service's diagnostic lines go; the console unless a test listens. */
   print?: (line: string) => void;
   fileOps?: FileOps;
-  /** Digest downloads on a worker thread while they transfer (default); else hash afterwards. */
-  hashInWorker?: boolean;
+  /** Write and digest downloads, and digest files, on worker threads (default); else on the host's thread. */
+  useWorkers?: boolean;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -73,8 +73,9 @@ export class PatchService {
   };
   private readonly clock: () => number;
   private readonly printLine: (line: string) => void;
-  private readonly hashInWorker: boolean;
-  private worker: DigestWorker | null = null;
+  private readonly useWorkers: boolean;
+  private transfers: FileWorker | null = null;
+  private hashes: FileWorker | null = null;
 
   constructor(baseUrl?: string | null, options: PatchServiceOptions = {}) {
     this.isDevBuild = options.isDevBuild ?? null;
@@ -89,7 +90,7 @@ export class PatchService {
     this.clock = options.now ?? Date.now;
     this.printLine = options.print ?? ((line) => console.log(line));
     this.fileOps = options.fileOps ?? nodeFileOps;
-    this.hashInWorker = options.hashInWorker ?? true;
+    this.useWorkers = options.useWorkers ?? true;
     this.print('[PatchService] Initialized - HTTPS mode');
   }
 
@@ -198,7 +199,14 @@ export class PatchService {
   }
 
   getFileHash(filePath: string): Promise<string> {
-    return memoisedFileHash(this._hashCache, filePath);
+    return memoisedFileHash(this._hashCache, filePath, (file) => this.hashWholeFile(file));
+  }
+
+  /** A file's digest without the memo: on the hashing thread, or here where there is none. */
+  hashWholeFile(filePath: string): Promise<string> {
+    if (!this.useWorkers) return hashFileContents(filePath);
+    this.hashes ??= new FileWorker();
+    return this.hashes.hashFile(filePath);
   }
 
   async getImages(): Promise<ImagesResult> {
@@ -247,18 +255,19 @@ export class PatchService {
     return downloadExecutable(this, wowPath, executableInfo, onProgress);
   }
 
-  /** The digest thread, started on first use; null when digests are made afterwards. */
-  digestWorker(): DigestWorker | null {
-    if (!this.hashInWorker) return null;
-    this.worker ??= new DigestWorker();
-    return this.worker;
+  /** The thread that writes and digests downloads, started on first use; null without workers. */
+  transferWorker(): FileWorker | null {
+    if (!this.useWorkers) return null;
+    this.transfers ??= new FileWorker();
+    return this.transfers;
   }
 
-  /** Ends the digest thread and the idle connections; the service is not used afterwards. */
+  /** Ends the worker threads and the idle connections; the service is not used afterwards. */
   async close(): Promise<void> {
     this.agents.http.destroy();
     this.agents.https.destroy();
-    await this.worker?.close();
-    this.worker = null;
+    await Promise.all([this.transfers?.close(), this.hashes?.close()]);
+    this.transfers = null;
+    this.hashes = null;
   }
 }

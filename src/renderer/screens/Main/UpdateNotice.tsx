@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { Icon } from '../../widgets/Icon/Icon';
 import { plural } from './failureText';
@@ -18,6 +18,19 @@ export interface UpdateNoticeProps {
 
 /** The bar across the top of the play panel that announces updates. */
 export function UpdateNotice({ count, sizeMB, animating, installing, onInstall, onDismiss, onHighlightEnd }: UpdateNoticeProps) {
+  // The entrance plays once per appearance: a slide, or a pop when the notice is fresh. Each fresh
+  // highlight pops it again; the end of a highlight plays nothing.
+  const [entrance, setEntrance] = useState<'slide' | 'pop'>(animating ? 'pop' : 'slide');
+  const [pops, setPops] = useState(0);
+  const [wasAnimating, setWasAnimating] = useState(animating);
+  if (animating !== wasAnimating) {
+    setWasAnimating(animating);
+    if (animating) {
+      setEntrance('pop');
+      setPops((n) => n + 1);
+    }
+  }
+
   useEffect(() => {
     if (!animating) return undefined;
     const timer = window.setTimeout(onHighlightEnd, HIGHLIGHT_MS);
@@ -26,7 +39,13 @@ export function UpdateNotice({ count, sizeMB, animating, installing, onInstall, 
 
   return (
     <>
-      <div className={`update-notice${animating ? ' update-notice--pop' : ''}`} role="status" data-testid="update-notice">
+      <div
+        key={pops}
+        className={`update-notice update-notice--${entrance}`}
+        role="status"
+        data-testid="update-notice"
+        data-highlight={animating ? 'true' : 'false'}
+      >
         <span className="update-notice__icon">
           <Icon name="download" size={18} />
         </span>

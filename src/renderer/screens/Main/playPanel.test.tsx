@@ -38,12 +38,15 @@ describe('update notice', () => {
     renderMain();
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByTestId('update-notice')).toHaveClass('update-notice--pop');
+    expect(screen.getByTestId('update-notice')).toHaveAttribute('data-highlight', 'true');
     expect(document.querySelector('.update-glow')).toHaveAttribute('data-on', 'true');
     await act(() => vi.advanceTimersByTimeAsync(2999));
-    expect(screen.getByTestId('update-notice')).toHaveClass('update-notice--pop');
+    expect(screen.getByTestId('update-notice')).toHaveAttribute('data-highlight', 'true');
     await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(screen.getByTestId('update-notice')).not.toHaveClass('update-notice--pop');
+    expect(screen.getByTestId('update-notice')).toHaveAttribute('data-highlight', 'false');
     expect(document.querySelector('.update-glow')).toHaveAttribute('data-on', 'false');
+    // The end of the highlight plays no second entrance.
+    expect(screen.getByTestId('update-notice')).toHaveClass('update-notice--pop');
   });
 
   it('tells the shell whether updates are due', async () => {

@@ -16,12 +16,8 @@ export function useGameCache(wowPath: string): { cacheExists: boolean; clearing:
 
   usePoller(
     async () => {
-      let exists = false;
-      try {
-        exists = (await api.checkCacheExists(wowPath)) === true;
-      } catch {
-        exists = false;
-      }
+      // A probe that fails counts as no cache folder.
+      const exists = await api.checkCacheExists(wowPath).then((answer) => answer === true, () => false);
       setCacheExists(exists);
     },
     CACHE_PROBE_INTERVAL_MS,

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { WindowHeader } from '../../frame/WindowHeader';
 import { Icon } from '../../widgets/Icon/Icon';
 import { ModalFrame } from '../../widgets/Modal/ModalFrame';
@@ -42,8 +43,11 @@ export function RealmlistWindow(props: RealmlistWindowProps) {
   const { open, onClose, wowPath, configured, current, hasBackup, backupContent, copied } = props;
   const { phase, requestClose } = useModalPresence(open, onClose);
   const correct = current !== '' && current === configured;
+  if (phase === 'closed') return null;
 
-  return (
+  // Drawn at the document's top level: the play panel's blur and movement would otherwise become
+  // the frame of the window's fixed backdrop and shrink it to the panel.
+  return createPortal(
     <ModalFrame phase={phase} onRequestClose={requestClose} closeOnBackdrop={false} label="Realmlist Configuration" panelClassName="realmlist-window">
       <WindowHeader icon={<Icon name="globe" size={18} />} title="Realmlist Configuration" onClose={requestClose} />
       <div className="realmlist__body">
@@ -116,6 +120,7 @@ export function RealmlistWindow(props: RealmlistWindowProps) {
           </Column>
         </div>
       </div>
-    </ModalFrame>
+    </ModalFrame>,
+    document.body,
   );
 }

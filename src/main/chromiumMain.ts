@@ -1,0 +1,54 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { startHost } from './host';
+import { findBrowser } from './shell/chromium/browserLocator';
+import { ChromiumShell } from './shell/chromium/chromiumShell';
+import { acquireInstanceLock, instanceSocketPath } from './shell/chromium/instanceLock';
+import { openTestControl, TEST_CONTROL_SETTING } from './shell/chromium/testControl';
+import { conventionalUserDataPath } from './shell/userDataPath';
+
+// The entry of our own shell: the host in Node, the interface in a Chromium app window.
+// The application root holds `package.json`, `assets` and `build`, both from `src/main` and `dist/main`.
+const appRoot = path.resolve(__dirname, '..', '..');
+
+/** Turns the browser's developer tools off for a development run, as the end-to-end tests do. */
+const DEV_TOOLS_SETTING = 'THORNVIK_DEVTOOLS';
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const pkg = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { name: string; version: string };
+  // Our shell never runs from the release package: it is a development build, always.
+  const isPackaged = false;
+  const userDataDir = conventionalUserDataPath(pkg.name, process.platform, env, os.homedir());
+
+  let browserPath: string;
+  try {
+    browserPath = findBrowser({ env, platform: process.platform });
+  } catch (error) {
+    console.error(`[Shell] ${(error as Error).message}`);
+    process.exit(1);
+  }
+
+  const shell = new ChromiumShell({
+    app: { name: pkg.name, version: pkg.version, isPackaged, appPath: appRoot, entryScript: __filename, platform: process.platform },
+    userDataDir,
+    browserPath,
+    env,
+    devTools: !isPackaged && env[DEV_TOOLS_SETTING] !== '0',
+  });
+  shell.useInstanceLock(await acquireInstanceLock(instanceSocketPath(userDataDir), () => shell.secondInstanceStarted()));
+
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shell.quit());
+
+  const host = startHost({ shell, appRoot });
+  const controlSocket = env[TEST_CONTROL_SETTING];
+  if (host.gotLock && !isPackaged && controlSocket) {
+    await openTestControl(controlSocket, () => shell.mainWindowProtocol());
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`[Shell] ${(error as Error)?.stack ?? String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,260 @@
+/**
+ * Our own desktop shell: the host runs in plain Node and the interface in a Chromium-family
+ * browser's app window, driven over the DevTools protocol through a pipe by playwright-core.
+ * No port is opened; the request bus is a page binding on that pipe.
+ */
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumBridgeScript } from '../../../preload/chromiumBridge';
+import type {
+  AppEvent,
+  AppFacts,
+  ChildProcessGone,
+  DesktopShell,
+  RawHandler,
+  ShellDialogs,
+  UpdateClient,
+  WindowOptions,
+} from '../desktopShell';
+import { type AttachedPage, ChromiumWindow, type WindowTiming } from './chromiumWindow';
+import { createDesktopDialogs } from './desktopDialogs';
+import type { InstanceLock } from './instanceLock';
+import { blankDocumentUrl, browserFlags } from './launchFlags';
+import { ProcessMetrics } from './processMetrics';
+import { openWithSystem, writeClipboardText } from './systemOpen';
+import { browserProtocol, type ProtocolSession, TargetSession } from './targetSession';
+
+const LAUNCH_TIMEOUT_MS = 30_000;
+const CLOSE_TIMEOUT_MS = 5000;
+const APP_TARGET_WAIT_MS = 10_000;
+
+export interface ChromiumShellOptions {
+  app: AppFacts;
+  userDataDir: string;
+  browserPath: string;
+  env: NodeJS.ProcessEnv;
+  /** Opens the browser's developer tools with each window (development builds). */
+  devTools: boolean;
+  print?: (line: string) => void;
+  exitProcess?: (code: number) => void;
+  timing?: WindowTiming;
+}
+
+interface RunningBrowser {
+  browser: Browser;
+  session: ProtocolSession;
+}
+
+async function waitForAppTarget(session: ProtocolSession): Promise<string> {
+  const deadline = Date.now() + APP_TARGET_WAIT_MS;
+  while (Date.now() < deadline) {
+    const { targetInfos } = await session.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>(
+      'Target.getTargets',
+    );
+    const page = targetInfos.find((info) => info.type === 'page' && !info.url.startsWith('devtools://'));
+    if (page) return page.targetId;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error('The browser opened no app window');
+}
+
+export class ChromiumShell implements DesktopShell {
+  readonly kind = 'chromium' as const;
+  readonly app: AppFacts;
+  private readonly handlers = new Map<string, RawHandler>();
+  private readonly appEvents = new EventEmitter();
+  private readonly open: ChromiumWindow[] = [];
+  private readonly running = new Set<RunningBrowser>();
+  private readonly childGone: ((details: ChildProcessGone) => void)[] = [];
+  private readonly metrics = new ProcessMetrics();
+  private readonly bindingName = `__thornvikPipe_${randomBytes(6).toString('hex')}`;
+  private readonly deliverName = `__thornvikDeliver_${randomBytes(6).toString('hex')}`;
+  private readonly print: (line: string) => void;
+  private lock: InstanceLock | null = null;
+  private quitting = false;
+  private nextWindowId = 1;
+  readonly dialogs: ShellDialogs;
+
+  constructor(private readonly options: ChromiumShellOptions) {
+    this.app = options.app;
+    this.print = options.print ?? ((line) => console.log(line));
+    this.dialogs = createDesktopDialogs({ env: options.env, isDevBuild: options.app.isPackaged !== true });
+  }
+
+  /** The lock taken before the host starts; `requestSingleInstanceLock` reports it. */
+  useInstanceLock(lock: InstanceLock): void {
+    this.lock = lock;
+  }
+
+  /** Raised by the lock when a second copy asks this one to show itself. */
+  secondInstanceStarted(): void {
+    this.appEvents.emit('second-instance');
+  }
+
+  /** The protocol sessions of the main window, for the development test control. */
+  mainWindowProtocol(): AttachedPage | null {
+    return this.open[0]?.protocol() ?? null;
+  }
+
+  userDataPath = (): string | null => this.options.userDataDir;
+  tempPath = (): string => os.tmpdir();
+  requestSingleInstanceLock = (): boolean => this.lock?.acquired ?? true;
+
+  onAppEvent(event: AppEvent, listener: () => void): void {
+    this.appEvents.on(event, listener);
+  }
+
+  whenReady = (): Promise<void> => Promise.resolve();
+
+  quit = (): void => {
+    if (this.quitting) return;
+    this.quitting = true;
+    void (async () => {
+      await Promise.all(
+        [...this.running].map(({ browser }) =>
+          Promise.race([browser.close().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, CLOSE_TIMEOUT_MS))]),
+        ),
+      );
+      this.appEvents.emit('will-quit');
+      this.exit(0);
+    })();
+  };
+
+  exit = (code: number): void => {
+    if (this.lock?.acquired) this.lock.release();
+    (this.options.exitProcess ?? ((c: number) => process.exit(c)))(code);
+  };
+
+  readonly ipc = {
+    handle: (channel: string, handler: RawHandler) => {
+      if (this.handlers.has(channel)) throw new Error(`Attempted to register a second handler for '${channel}'`);
+      this.handlers.set(channel, handler);
+    },
+    removeHandler: (channel: string) => void this.handlers.delete(channel),
+  };
+
+  createWindow = (options: WindowOptions): ChromiumWindow => {
+    const win = new ChromiumWindow({
+      id: this.nextWindowId++,
+      options,
+      attach: () => this.launch(options),
+      handlerOf: (channel) => this.handlers.get(channel),
+      bindingName: this.bindingName,
+      deliverName: this.deliverName,
+      bridgeScript: chromiumBridgeScript({ binding: this.bindingName, deliver: this.deliverName }),
+      print: this.print,
+      onOpenFailed: (error) => {
+        this.print(`[Shell] The launcher window could not be opened: ${error.message}`);
+        if (!this.quitting) {
+          this.quitting = true;
+          this.appEvents.emit('will-quit');
+          this.exit(1);
+        }
+      },
+      timing: this.options.timing,
+    });
+    this.open.push(win);
+    win.on('closed', () => {
+      this.open.splice(this.open.indexOf(win), 1);
+      if (this.open.length === 0 && !this.quitting) this.appEvents.emit('window-all-closed');
+    });
+    return win;
+  };
+
+  windows = (): ChromiumWindow[] => this.open.filter((win) => !win.isDestroyed());
+  focusedWindow = (): ChromiumWindow | null => this.windows().find((win) => win.isFocused()) ?? null;
+
+  /** Browsers offer no tray to the pages they show; hiding to the tray minimises the window instead. */
+  createTray = (): null => null;
+
+  openExternal = (url: string): Promise<void> => openWithSystem(url);
+
+  openPath = async (target: string): Promise<string> => {
+    try {
+      await openWithSystem(target);
+      return '';
+    } catch (error) {
+      return (error as Error).message;
+    }
+  };
+
+  /** The browser reports no suspend or resume; the host watches the wall clock instead. */
+  power = (): null => null;
+
+  /** System-wide shortcuts are not the browser's to give; F12 works inside the window itself. */
+  readonly shortcuts = {
+    register: (): boolean => false,
+    unregisterAll: (): void => undefined,
+  };
+
+  writeClipboard = (text: string): void => writeClipboardText(text, this.options.env);
+
+  processMetrics = () => this.metrics.read([...this.running][0]?.session ?? null);
+
+  onChildProcessGone(listener: (details: ChildProcessGone) => void): void {
+    this.childGone.push(listener);
+  }
+
+  loadUpdateClient = (): UpdateClient => {
+    throw new Error('Self-update runs only in the packaged release');
+  };
+
+  private async launch(options: WindowOptions): Promise<AttachedPage> {
+    const browser = await chromium.launch({
+      executablePath: this.options.browserPath,
+      headless: false,
+      ignoreDefaultArgs: true,
+      args: browserFlags({
+        profileDir: path.join(this.options.userDataDir, 'Browser'),
+        startUrl: blankDocumentUrl(options.backgroundColor),
+        width: options.width,
+        height: options.height,
+        backgroundThrottling: options.backgroundThrottling,
+        runningAsRoot: process.getuid?.() === 0,
+        devTools: this.options.devTools,
+      }),
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      timeout: LAUNCH_TIMEOUT_MS,
+    });
+    const running: RunningBrowser = { browser, session: browserProtocol(await browser.newBrowserCDPSession()) };
+    this.running.add(running);
+    let windowClosed = false;
+    const disconnected: (() => void)[] = [];
+    browser.on('disconnected', () => {
+      this.running.delete(running);
+      // A browser that leaves while its window is still open was not asked to: it crashed or was killed.
+      if (!windowClosed && !this.quitting) {
+        for (const listener of this.childGone) listener({ type: 'browser', reason: 'abnormal-exit', exitCode: -1 });
+      }
+      for (const listener of disconnected.splice(0)) listener();
+    });
+    try {
+      const { session } = running;
+      await session.send('Target.setDiscoverTargets', { discover: true });
+      const targetId = await waitForAppTarget(session);
+      session.on('Target.targetDestroyed', (params) => {
+        if (params.targetId === targetId) windowClosed = true;
+      });
+      const page = await TargetSession.attach(session, targetId);
+      const { windowId } = await session.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+      return {
+        browser: session,
+        page,
+        targetId,
+        windowId,
+        onDisconnected: (listener) => {
+          if (browser.isConnected()) disconnected.push(listener);
+          else listener();
+        },
+      };
+    } catch (error) {
+      await browser.close().catch(() => undefined);
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,46 @@
+export interface LaunchFlagOptions {
+  profileDir: string;
+  /** The first document of the app window, shown until the interface loads. */
+  startUrl: string;
+  width: number;
+  height: number;
+  backgroundThrottling: boolean;
+  /** Chromium refuses to start its sandbox as root; only then is it turned off. */
+  runningAsRoot: boolean;
+  devTools: boolean;
+}
+
+/** A dark page in the window's background colour, so the window is never white before the interface paints. */
+export function blankDocumentUrl(backgroundColor: string): string {
+  const html = `<!doctype html><title>Thornvik Launcher</title><style>html{background:${backgroundColor};height:100%}</style>`;
+  return `data:text/html,${encodeURIComponent(html)}`;
+}
+
+/** The complete command line of the browser: an app window driven over a pipe, nothing else. */
+export function browserFlags(options: LaunchFlagOptions): string[] {
+  const flags = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${options.profileDir}`,
+    `--app=${options.startUrl}`,
+    `--window-size=${options.width},${options.height}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--disable-default-apps',
+    '--disable-extensions',
+    // Every permission prompt is answered "no" by the browser itself; the ones the launcher allows are granted beforehand.
+    '--deny-permission-prompts',
+    // Keeps the browser away from the desktop's key ring, which would otherwise ask for a password.
+    '--password-store=basic',
+    '--use-mock-keychain',
+  ];
+  if (!options.backgroundThrottling) {
+    flags.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows');
+  }
+  if (options.runningAsRoot) flags.push('--no-sandbox');
+  if (options.devTools) flags.push('--auto-open-devtools-for-tabs');
+  return flags;
+}

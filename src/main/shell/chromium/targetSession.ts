@@ -1,0 +1,113 @@
+import { EventEmitter } from 'node:events';
+import type { CDPSession } from 'playwright-core';
+
+/** The part of a DevTools protocol session the shell uses: commands and events by name. */
+export interface ProtocolSession {
+  send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>): Promise<T>;
+  on(event: string, listener: (params: Record<string, unknown>) => void): void;
+  off(event: string, listener: (params: Record<string, unknown>) => void): void;
+}
+
+interface Reply {
+  id?: number;
+  method?: string;
+  params?: Record<string, unknown>;
+  result?: unknown;
+  error?: { message?: string };
+}
+
+/** The browser-level session playwright-core opens over the pipe, seen through the same small interface. */
+export function browserProtocol(session: CDPSession): ProtocolSession {
+  const loose = session as unknown as {
+    send(method: string, params?: Record<string, unknown>): Promise<unknown>;
+    on(event: string, listener: (params: Record<string, unknown>) => void): void;
+    off(event: string, listener: (params: Record<string, unknown>) => void): void;
+  };
+  return {
+    send: <T>(method: string, params?: Record<string, unknown>) => loose.send(method, params) as Promise<T>,
+    on: (event, listener) => loose.on(event, listener),
+    off: (event, listener) => loose.off(event, listener),
+  };
+}
+
+/**
+ * A session with one page target, carried inside the browser session's messages. The page is
+ * attached only by us, so the browser client attaches nothing of its own (no focus or visibility
+ * emulation) and the page behaves as it would for a player.
+ */
+export class TargetSession implements ProtocolSession {
+  private nextId = 0;
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly events = new EventEmitter();
+  private detached = false;
+
+  private constructor(
+    private readonly browser: ProtocolSession,
+    readonly sessionId: string,
+  ) {
+    this.events.setMaxListeners(50);
+  }
+
+  static async attach(browser: ProtocolSession, targetId: string): Promise<TargetSession> {
+    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: false });
+    const session = new TargetSession(browser, sessionId);
+    const onMessage = (params: Record<string, unknown>) => {
+      if (params.sessionId === sessionId) session.receive(String(params.message));
+    };
+    const onDetached = (params: Record<string, unknown>) => {
+      if (params.sessionId !== sessionId) return;
+      browser.off('Target.receivedMessageFromTarget', onMessage);
+      browser.off('Target.detachedFromTarget', onDetached);
+      session.markDetached();
+    };
+    browser.on('Target.receivedMessageFromTarget', onMessage);
+    browser.on('Target.detachedFromTarget', onDetached);
+    return session;
+  }
+
+  send<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    if (this.detached) return Promise.reject(new Error(`${method}: the page is gone`));
+    const id = ++this.nextId;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.browser
+        .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message: JSON.stringify({ id, method, params }) })
+        .catch((error: unknown) => {
+          this.pending.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
+    });
+  }
+
+  on(event: string, listener: (params: Record<string, unknown>) => void): void {
+    this.events.on(event, listener);
+  }
+
+  off(event: string, listener: (params: Record<string, unknown>) => void): void {
+    this.events.off(event, listener);
+  }
+
+  private receive(raw: string): void {
+    let message: Reply;
+    try {
+      message = JSON.parse(raw) as Reply;
+    } catch {
+      return;
+    }
+    if (typeof message.id === 'number') {
+      const waiting = this.pending.get(message.id);
+      if (!waiting) return;
+      this.pending.delete(message.id);
+      if (message.error) waiting.reject(new Error(message.error.message ?? 'Protocol error'));
+      else waiting.resolve(message.result ?? {});
+      return;
+    }
+    if (message.method) this.events.emit(message.method, message.params ?? {});
+  }
+
+  private markDetached(): void {
+    this.detached = true;
+    for (const waiting of this.pending.values()) waiting.reject(new Error('The page is gone'));
+    this.pending.clear();
+  }
+}
