@@ -1,4 +1,3 @@
-declare const T0: number;
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
@@ -6,7 +5,7 @@ import * as path from 'node:path';
 import type { FileWorker } from './fileWorker';
 import { rememberFileHash, type HashMemoRecord } from './fileHash';
 import { formatSize } from './manifestRules';
-import { LocalBlockSink, PartFileWriter, type BlockSink } from './partFileWriter';
+import { LocalWriteSink, PartFileWriter } from './partFileWriter';
 import { replaceFile, type FileOps } from './replaceFile';
 
 /** Called with the percentage, the bytes present and the file's total. */
@@ -32,8 +31,8 @@ export interface DownloadHost {
   readonly _hashCache: Map<string, HashMemoRecord>;
   now(): number;
   print(line: string): void;
-  /** The thread that writes and digests downloads as they arrive; null to do it here and hash afterwards. */
-  transferWorker(): FileWorker | null;
+  /** The threads that write and digest downloads as they arrive; null to write from here and hash afterwards. */
+  transferWorkers(): { writer: FileWorker; hasher: FileWorker } | null;
   hashWholeFile(filePath: string): Promise<string>;
   httpRequest(url: string, timeout?: number, headers?: Record<string, string>): Promise<IncomingMessage>;
 }
@@ -90,10 +89,8 @@ export async function downloadFile(
   const contentLength = Number.parseInt(String(response.headers['content-length'] ?? ''), 10);
   const total = expectedSize > 0 ? expectedSize : start + (Number.isFinite(contentLength) ? contentLength : 0);
 
-  (globalThis as any).T0 = performance.now();
   const digest = await receiveBody(host, response, { part, start, total, wantDigest: expectedHash !== null, onProgress });
 
-  console.error('T digest', performance.now() - T0);
   const length = (await fsp.stat(part)).size;
   if (expectedSize > 0 && length !== expectedSize) {
     await fsp.rm(part, { force: true });
@@ -111,7 +108,6 @@ export async function downloadFile(
   }
 
   await replaceFile(part, dest, host.fileOps);
-  console.error('T replaced', performance.now() - T0);
   // The next check of this file then costs one attribute read instead of a full digest.
   if (knownDigest !== null) await rememberFileHash(host._hashCache, dest, knownDigest);
   return { success: true, size: length, verified };
@@ -147,23 +143,21 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     const writer = new PartFileWriter(() => {
       if (!settled) response.resume();
     });
-    const onFailure = (error: Error) => fail(new Error(`Write failed: ${error.message}`));
-    const worker = host.transferWorker();
-    let sink: BlockSink;
-    try {
-      if (!worker) throw new Error('no worker');
-      sink = worker.startTransfer({
-        fd,
-        position: start,
-        hash: target.wantDigest,
-        prefix: start > 0 ? { path: part, length: start } : undefined,
-        onBlock: (block) => writer.release(block),
-        onFailure,
-      });
-    } catch {
-      sink = new LocalBlockSink(fd, start, (block) => writer.release(block), onFailure);
-    }
-    writer.attach(sink);
+    const workers = host.transferWorkers();
+    const writeOptions = {
+      onBlock: writer.releaseWritten,
+      onFailure: (error: Error) => fail(new Error(`Write failed: ${error.message}`)),
+    };
+    const writeSink = workers ? workers.writer.startWrite(fd, start, writeOptions) : new LocalWriteSink(fd, start, writeOptions);
+    // Without a worker to digest it as it arrives, the part file is hashed once it is complete.
+    const hashSink =
+      workers && target.wantDigest
+        ? workers.hasher.startHash(start > 0 ? { path: part, length: start } : null, {
+            onBlock: writer.releaseHashed,
+            onFailure: writer.hashFailed,
+          })
+        : null;
+    writer.attach(writeSink, hashSink);
 
     const closeFile = () => new Promise<void>((done) => fs.close(fd, () => done()));
 
@@ -183,7 +177,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
         fail(new Error('Cancelled'));
         return;
       }
-      if (!writer.write(chunk)) { (globalThis as any).PAUSES = ((globalThis as any).PAUSES ?? 0) + 1; response.pause(); }
+      if (!writer.write(chunk)) response.pause();
       bytes += chunk.length;
       const now = host.now();
       if (onProgress && total > 0 && (lastReport === null || now - lastReport >= host.progressInterval)) {
@@ -196,7 +190,6 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
       if (!response.complete) fail(new Error('Connection lost during download'));
     });
     response.on('end', () => {
-      console.error('T end', performance.now() - T0, 'pauses', (globalThis as any).PAUSES);
       if (settled) return;
       writer.end().then(
         async (digest) => {
@@ -205,8 +198,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
           await closeFile();
           resolve(digest);
         },
-        // A write failure has already failed the transfer through `onFailure`.
-        () => undefined,
+        (error: Error) => fail(new Error(`Write failed: ${error.message}`)),
       );
     });
   });

@@ -1,32 +1,31 @@
 import * as fs from 'node:fs';
+import type { StreamJob, StreamJobOptions } from './fileWorker';
 
 /** Bytes are gathered into blocks of this size before they are written and hashed. */
 export const WRITE_BLOCK_SIZE = 1024 * 1024;
 /** Blocks that may wait for the disk or the digest before the transfer is paused. */
 export const MAX_BLOCKS_IN_FLIGHT = 8;
 
-/** Where full blocks go: written (and perhaps digested) in the order submitted. */
-export interface BlockSink {
-  /** Takes the block; it comes back through the writer's `release` once done with. */
-  submit(block: Buffer, length: number): void;
-  /** After the last block: the digest of the whole part file, or null without one. */
-  finish(): Promise<string | null>;
-  /** Resolves once nothing more is written. */
-  abort(): Promise<void>;
-}
-
 /**
- * Gathers a download's chunks into large blocks for its sink, with bounded memory: once
- * enough blocks wait, `write` answers false and the caller pauses until `onDrain`.
+ * Gathers a download's chunks into blocks of shared memory and hands each full block to the
+ * sink that writes it and, when a digest is wanted, to the one that hashes it; a block is
+ * reused once both are done with it. Memory stays bounded: once enough blocks wait, `write`
+ * answers false and the caller pauses the transfer until `onDrain`.
  */
 export class PartFileWriter {
-  private readonly free: Buffer[] = [];
-  private current: Buffer | null = null;
+  private readonly memory: SharedArrayBuffer[] = [];
+  private readonly views: Buffer[] = [];
+  /** Blocks the write sink, and the hash sink, still hold. */
+  private readonly writing = new Set<number>();
+  private readonly hashing = new Set<number>();
+  private readonly free: number[] = [];
+  private current: number | null = null;
   private fill = 0;
   private outstanding = 0;
   private wantsDrain = false;
   private stopped = false;
-  private sink: BlockSink | null = null;
+  private writeSink: StreamJob | null = null;
+  private hashSink: StreamJob | null = null;
 
   constructor(
     private readonly onDrain: () => void,
@@ -34,8 +33,27 @@ export class PartFileWriter {
     private readonly maxInFlight = MAX_BLOCKS_IN_FLIGHT,
   ) {}
 
-  attach(sink: BlockSink): void {
-    this.sink = sink;
+  /** The write sink is done with a block. */
+  readonly releaseWritten = (block: number): void => {
+    if (this.writing.delete(block)) this.freeIfDone(block);
+  };
+
+  /** The hash sink is done with a block. */
+  readonly releaseHashed = (block: number): void => {
+    if (this.hashing.delete(block)) this.freeIfDone(block);
+  };
+
+  /** The hash sink failed: no more blocks go to it, and those it holds are not waited for. */
+  readonly hashFailed = (): void => {
+    this.hashSink = null;
+    const held = [...this.hashing];
+    this.hashing.clear();
+    for (const block of held) this.freeIfDone(block);
+  };
+
+  attach(writeSink: StreamJob, hashSink: StreamJob | null): void {
+    this.writeSink = writeSink;
+    this.hashSink = hashSink;
   }
 
   /** Copies the chunk into blocks; answers false when the caller should pause. */
@@ -43,11 +61,11 @@ export class PartFileWriter {
     if (this.stopped) return false;
     let offset = 0;
     while (offset < chunk.length) {
-      if (!this.current) {
-        this.current = this.free.pop() ?? Buffer.from(new ArrayBuffer(this.blockSize));
+      if (this.current === null) {
+        this.current = this.takeBlock();
         this.fill = 0;
       }
-      const copied = chunk.copy(this.current, this.fill, offset);
+      const copied = chunk.copy(this.views[this.current] as Buffer, this.fill, offset);
       this.fill += copied;
       offset += copied;
       if (this.fill === this.blockSize) this.submitCurrent();
@@ -59,75 +77,90 @@ export class PartFileWriter {
     return true;
   }
 
-  /** The sink is done with a block. */
-  release(block: Buffer): void {
-    this.outstanding = Math.max(0, this.outstanding - 1);
-    if (block.length === this.blockSize && !this.stopped) this.free.push(block);
+  /** Submits the last, partial block; resolves with the digest (null without one) once all is written. */
+  async end(): Promise<string | null> {
+    if (this.current !== null && this.fill > 0) this.submitCurrent();
+    this.current = null;
+    const hashing = this.hashSink ? this.hashSink.finish().catch(() => null) : Promise.resolve(null);
+    const [, digest] = await Promise.all([this.sinks().write.finish(), hashing]);
+    return digest;
+  }
+
+  /** Accepts nothing more; resolves once no sink touches a block or the file any more. */
+  async abandon(): Promise<void> {
+    this.stopped = true;
+    this.current = null;
+    await Promise.all([this.sinks().write.abort(), this.hashSink?.abort()]);
+  }
+
+  private freeIfDone(block: number): void {
+    if (this.writing.has(block) || this.hashing.has(block)) return;
+    this.outstanding -= 1;
+    if (!this.stopped) this.free.push(block);
     if (this.wantsDrain && this.outstanding < this.maxInFlight) {
       this.wantsDrain = false;
       this.onDrain();
     }
   }
 
-  /** Submits the last, partial block and waits for the sink. */
-  end(): Promise<string | null> {
-    if (this.current && this.fill > 0) this.submitCurrent();
-    this.current = null;
-    return this.requireSink().finish();
-  }
-
-  /** Accepts nothing more; resolves once the sink writes nothing more. */
-  abandon(): Promise<void> {
-    this.stopped = true;
-    this.current = null;
-    this.free.length = 0;
-    return this.requireSink().abort();
+  private takeBlock(): number {
+    const reused = this.free.pop();
+    if (reused !== undefined) return reused;
+    const memory = new SharedArrayBuffer(this.blockSize);
+    this.memory.push(memory);
+    this.views.push(Buffer.from(memory));
+    return this.memory.length - 1;
   }
 
   private submitCurrent(): void {
-    const block = this.current as Buffer;
+    const block = this.current as number;
     const length = this.fill;
     this.current = null;
     this.fill = 0;
     this.outstanding += 1;
-    this.requireSink().submit(block, length);
+    const { write, hash } = this.sinks();
+    this.writing.add(block);
+    if (hash) this.hashing.add(block);
+    const memory = this.memory[block] as SharedArrayBuffer;
+    write.submit(memory, block, length);
+    hash?.submit(memory, block, length);
   }
 
-  private requireSink(): BlockSink {
-    if (!this.sink) throw new Error('PartFileWriter has no sink');
-    return this.sink;
+  private sinks(): { write: StreamJob; hash: StreamJob | null } {
+    if (!this.writeSink) throw new Error('PartFileWriter has no sink');
+    return { write: this.writeSink, hash: this.hashSink };
   }
 }
 
 /**
  * Writes blocks from the host's thread through the file system's thread pool, one at a time
- * and in order; used where the file worker is not. It makes no digest.
+ * and in order; used where no file worker can be started.
  */
-export class LocalBlockSink implements BlockSink {
-  private readonly queue: Array<{ block: Buffer; length: number }> = [];
+export class LocalWriteSink implements StreamJob {
+  private readonly queue: Array<{ memory: SharedArrayBuffer; block: number; length: number }> = [];
   private writing = false;
-  private failed = false;
+  private failed: Error | null = null;
   private aborted = false;
-  private idle: Array<() => void> = [];
+  private readonly idle: Array<() => void> = [];
   private finishing: { resolve: (hex: null) => void; reject: (error: Error) => void } | null = null;
 
   constructor(
     private readonly fd: number,
     private position: number,
-    private readonly release: (block: Buffer) => void,
-    private readonly onFailure: (error: Error) => void,
+    private readonly options: StreamJobOptions,
   ) {}
 
-  submit(block: Buffer, length: number): void {
+  submit(memory: SharedArrayBuffer, block: number, length: number): void {
     if (this.failed || this.aborted) {
-      this.release(block);
+      this.options.onBlock(block);
       return;
     }
-    this.queue.push({ block, length });
+    this.queue.push({ memory, block, length });
     this.pump();
   }
 
   finish(): Promise<string | null> {
+    if (this.failed) return Promise.reject(this.failed);
     return new Promise((resolve, reject) => {
       this.finishing = { resolve, reject };
       this.pump();
@@ -136,7 +169,7 @@ export class LocalBlockSink implements BlockSink {
 
   abort(): Promise<void> {
     this.aborted = true;
-    for (const item of this.queue.splice(0)) this.release(item.block);
+    for (const item of this.queue.splice(0)) this.options.onBlock(item.block);
     if (!this.writing) return Promise.resolve();
     return new Promise((resolve) => this.idle.push(resolve));
   }
@@ -146,28 +179,28 @@ export class LocalBlockSink implements BlockSink {
     const next = this.failed || this.aborted ? undefined : this.queue.shift();
     if (!next) {
       for (const resolve of this.idle.splice(0)) resolve();
-      if (this.finishing && !this.failed) this.finishing.resolve(null);
+      if (this.finishing && !this.failed && !this.aborted) this.finishing.resolve(null);
       return;
     }
     this.writing = true;
-    this.writeFully(next.block, 0, next.length, (error) => {
+    this.writeFully(Buffer.from(next.memory, 0, next.length), 0, (error) => {
       this.writing = false;
-      this.release(next.block);
+      this.options.onBlock(next.block);
       if (error && !this.failed) {
-        this.failed = true;
-        this.onFailure(error);
+        this.failed = error;
+        this.options.onFailure(error);
         this.finishing?.reject(error);
       }
       this.pump();
     });
   }
 
-  private writeFully(block: Buffer, offset: number, length: number, done: (error: Error | null) => void): void {
-    fs.write(this.fd, block, offset, length, this.position, (error, written) => {
+  private writeFully(view: Buffer, offset: number, done: (error: Error | null) => void): void {
+    fs.write(this.fd, view, offset, view.length - offset, this.position, (error, written) => {
       if (error) return done(error);
       if (written === 0) return done(new Error('No space left on device'));
       this.position += written;
-      if (written < length) return this.writeFully(block, offset + written, length - written, done);
+      if (offset + written < view.length) return this.writeFully(view, offset + written, done);
       done(null);
     });
   }

@@ -74,8 +74,7 @@ export class PatchService {
   private readonly clock: () => number;
   private readonly printLine: (line: string) => void;
   private readonly useWorkers: boolean;
-  private transfers: FileWorker | null = null;
-  private hashes: FileWorker | null = null;
+  private workers: { writer: FileWorker; hasher: FileWorker; files: FileWorker } | null = null;
 
   constructor(baseUrl?: string | null, options: PatchServiceOptions = {}) {
     this.isDevBuild = options.isDevBuild ?? null;
@@ -204,9 +203,8 @@ export class PatchService {
 
   /** A file's digest without the memo: on the hashing thread, or here where there is none. */
   hashWholeFile(filePath: string): Promise<string> {
-    if (!this.useWorkers) return hashFileContents(filePath);
-    this.hashes ??= new FileWorker();
-    return this.hashes.hashFile(filePath);
+    const workers = this.threads();
+    return workers ? workers.files.hashFile(filePath) : hashFileContents(filePath);
   }
 
   async getImages(): Promise<ImagesResult> {
@@ -255,19 +253,25 @@ export class PatchService {
     return downloadExecutable(this, wowPath, executableInfo, onProgress);
   }
 
-  /** The thread that writes and digests downloads, started on first use; null without workers. */
-  transferWorker(): FileWorker | null {
+  /** The threads that write and digest downloads; null without workers. */
+  transferWorkers(): { writer: FileWorker; hasher: FileWorker } | null {
+    return this.threads();
+  }
+
+  // Writing, digesting a download and digesting local files each get a thread of their own,
+  // so a background check never holds up a transfer. Each starts on first use.
+  private threads(): { writer: FileWorker; hasher: FileWorker; files: FileWorker } | null {
     if (!this.useWorkers) return null;
-    this.transfers ??= new FileWorker();
-    return this.transfers;
+    this.workers ??= { writer: new FileWorker(), hasher: new FileWorker(), files: new FileWorker() };
+    return this.workers;
   }
 
   /** Ends the worker threads and the idle connections; the service is not used afterwards. */
   async close(): Promise<void> {
     this.agents.http.destroy();
     this.agents.https.destroy();
-    await Promise.all([this.transfers?.close(), this.hashes?.close()]);
-    this.transfers = null;
-    this.hashes = null;
+    const workers = this.workers;
+    this.workers = null;
+    if (workers) await Promise.all([workers.writer.close(), workers.hasher.close(), workers.files.close()]);
   }
 }

@@ -36,11 +36,14 @@ export function browserFlags(options: LaunchFlagOptions): string[] {
     // Keeps the browser away from the desktop's key ring, which would otherwise ask for a password.
     '--password-store=basic',
     '--use-mock-keychain',
+    // The host's crash recovery decides when a failed load is tried again, not the browser's error page.
+    '--disable-auto-reload',
   ];
   if (!options.backgroundThrottling) {
     flags.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows');
   }
-  if (options.runningAsRoot) flags.push('--no-sandbox');
+  // The browser's sandbox cannot start as root; `--test-type` keeps it from showing a warning bar about that.
+  if (options.runningAsRoot) flags.push('--no-sandbox', '--test-type');
   if (options.devTools) flags.push('--auto-open-devtools-for-tabs');
   return flags;
 }
