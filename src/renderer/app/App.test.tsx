@@ -245,4 +245,11 @@ describe('render failure', () => {
     expect(ambientClock.isRunning()).toBe(true);
     vi.mocked(console.error).mockRestore();
   });
+
+  it('offers no way to fail on purpose in a release build', async () => {
+    installShellHost({ 'get-app-info': () => ({ success: true, version: '1.2.5', packaged: true }) });
+    render(<App />);
+    expect(await screen.findByRole('button', { name: 'v1.2.5' })).toBeInTheDocument();
+    expect(window.__thornvikShell).toBeUndefined();
+  });
 });

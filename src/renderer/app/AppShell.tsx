@@ -39,7 +39,7 @@ export function AppShell() {
   }, [validateFolder]);
 
   const logo = useLogo();
-  const { appVersion, manifestVersion } = useVersions();
+  const { appVersion, manifestVersion, developmentBuild } = useVersions();
   const status = useServerStatus(config);
   const [hasUpdates, setHasUpdates] = useState(false);
   const overlays = useOverlays();
@@ -58,7 +58,7 @@ export function AppShell() {
   return (
     <ToastProvider onOpenLog={overlays.openLogs}>
       <CMSContentProvider>
-        {import.meta.env.DEV ? <DevRenderFailure /> : null}
+        {developmentBuild ? <DevRenderFailure /> : null}
         <div className="shell">
           <div className="shell__pools" aria-hidden="true" />
           <TitleBar

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 declare global {
   interface Window {
-    /** Development builds only: lets tests make the shell fail while it draws. */
+    /** Development builds of the launcher only: lets tests make the shell fail while it draws. */
     __thornvikShell?: { failRender(message?: string): void };
   }
 }

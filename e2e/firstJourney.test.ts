@@ -1,0 +1,195 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { publishManifest } from '../tools/publish/publishManifest';
+import { createSampleContent, SAMPLE_PATCHES, SAMPLE_REALMLIST } from '../tools/sample/sampleContent';
+import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
+import { expect, test } from './support/fixtures';
+import { waitFor, type Launcher } from './support/launcher';
+
+const MB = 1048576;
+const MARKER = 'launched.txt';
+const OTHER_REALMLIST = 'set realmlist logon.elsewhere.example';
+
+// The stand-in game client: it notes the folder it was started in, which must be the game folder.
+const STAND_IN_CLIENT = `#!/bin/sh\npwd > ${MARKER}\n`;
+
+interface Journey {
+  site: ReferenceSite;
+  contentDir: string;
+  clientDir: string;
+  dataDir: string;
+  cleanup(): Promise<void>;
+}
+
+/**
+ * A site of our own (its faults are ours to switch) that publishes the sample archives and the
+ * stand-in client as `Wow.exe`, and a client folder holding `Data`, that same `Wow.exe` and a
+ * realmlist pointing elsewhere, but no patches.
+ */
+async function prepareJourney(): Promise<Journey> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-journey-'));
+  const contentDir = path.join(root, 'site');
+  const clientDir = path.join(root, 'World of Warcraft');
+  const dataDir = path.join(clientDir, 'Data');
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(path.join(clientDir, 'Wow.exe'), STAND_IN_CLIENT, { mode: 0o755 });
+  fs.writeFileSync(path.join(clientDir, 'realmlist.wtf'), OTHER_REALMLIST);
+
+  const site = await startReferenceSite({ contentDir });
+  await createSampleContent({ dir: contentDir, siteBaseUrl: site.baseUrl });
+  const published = path.join(root, 'Wow.exe');
+  fs.writeFileSync(published, STAND_IN_CLIENT, { mode: 0o755 });
+  await publishManifest({ folder: contentDir, executable: published });
+  return {
+    site,
+    contentDir,
+    clientDir,
+    dataDir,
+    cleanup: async () => {
+      await site.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The page's visible text, with runs of white space made single. */
+const pageText = (launcher: Launcher) => launcher.evaluate<string>(`document.body.textContent.replace(/\\s+/g, ' ')`);
+
+function waitForText(launcher: Launcher, text: string, timeoutMs = 15_000): Promise<string> {
+  return waitFor(`the text "${text}"`, async () => ((await pageText(launcher)).includes(text) ? text : null), timeoutMs);
+}
+
+// Finds a control by its accessible name (its label, else its text) and clicks it when enabled.
+const clickScript = (name: string) => `(() => {
+  const wanted = ${JSON.stringify(name)};
+  const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
+  const found = [...document.querySelectorAll('button, [role="switch"]')].find(
+    (el) => norm(el.getAttribute('aria-label')) === wanted || norm(el.textContent) === wanted,
+  );
+  if (!found || found.disabled) return false;
+  found.click();
+  return true;
+})()`;
+
+function click(launcher: Launcher, name: string, timeoutMs = 15_000): Promise<boolean> {
+  return waitFor(`an enabled "${name}"`, () => launcher.evaluate<boolean>(clickScript(name)), timeoutMs);
+}
+
+const progressPercent = (launcher: Launcher) =>
+  launcher.evaluate<number>(`Number((document.querySelector('[data-testid="install-percent"]')?.textContent || '-1').replace('%', ''))`);
+
+const chipWord = (launcher: Launcher, service: string) =>
+  launcher.evaluate<string>(
+    `[...document.querySelectorAll('.header__chip')].find((c) => c.querySelector('.header__chip-service')?.textContent === ${JSON.stringify(service)})?.dataset.status ?? ''`,
+  );
+
+const previewMark = (launcher: Launcher) =>
+  launcher.evaluate<string>(`document.querySelector('.realmlist-preview')?.getAttribute('data-correct') ?? ''`);
+
+function partFiles(dir: string): string[] {
+  return fs.readdirSync(dir).filter((name) => name.endsWith('.part'));
+}
+
+async function setStandIn(site: ReferenceSite, service: string, state: 'up' | 'down'): Promise<void> {
+  const answer = await fetch(`${site.baseUrl}/handlers/server-status/stand-ins?service=${service}&state=${state}`, { method: 'POST' });
+  expect(answer.ok).toBe(true);
+}
+
+test.describe('the first journey', () => {
+  let journey: Journey;
+  test.beforeEach(async () => {
+    journey = await prepareJourney();
+  });
+  test.afterEach(async () => {
+    await journey.cleanup();
+  });
+
+  test('from a fresh profile to a running game', async ({ home, startLauncher }) => {
+    test.setTimeout(150_000);
+    const { site, clientDir, dataDir } = journey;
+    const totalBytes = SAMPLE_PATCHES.reduce((sum, patch) => sum + patch.size, 0);
+    const [first, second] = SAMPLE_PATCHES;
+    if (!first || !second) throw new Error('The sample content has fewer than two archives');
+    fs.writeFileSync(home.pickerAnswerFile, clientDir);
+
+    const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
+    await waitForText(launcher, 'Browse for WoW Folder');
+    await click(launcher, 'Browse for WoW Folder');
+
+    // The main screen announces the three archives and their size.
+    await waitForText(launcher, '3 Updates Available', 30_000);
+    await waitForText(launcher, `${Math.round(totalBytes / MB)} MB total download size`);
+    await waitFor('the amber realmlist mark', async () => (await previewMark(launcher)) === 'false');
+    await waitForText(launcher, 'logon.elsewhere.example');
+    await launcher.screenshot('main-screen-idle');
+
+    // A slow site, so the progress view can be watched and the install cancelled in the middle.
+    site.faults.set({ bytesPerSecond: 160 * 1024 }, { path: '/Launcher/patches' });
+    await click(launcher, 'Install Now');
+    await waitForText(launcher, 'Installing Game Updates');
+    await waitFor('the progress view to move', async () => (await progressPercent(launcher)) > 0);
+    await waitFor('a part file of the second archive', () => {
+      const part = path.join(dataDir, `${second.name}.part`);
+      return fs.existsSync(part) && fs.statSync(part).size > 64 * 1024;
+    }, 30_000);
+    const moving = await progressPercent(launcher);
+    expect(moving).toBeGreaterThan(0);
+    expect(moving).toBeLessThan(100);
+    await waitForText(launcher, 'KB/s');
+    await waitForText(launcher, 'File 2 of 3');
+    await launcher.screenshot('main-screen-installing');
+
+    await click(launcher, 'Cancel Download');
+    await waitForText(launcher, 'Download stopped. 1 file(s) finished — the rest resumes next time.', 20_000);
+    expect(fs.existsSync(path.join(dataDir, first.name))).toBe(true);
+    const parts = partFiles(dataDir);
+    expect(parts).toEqual([`${second.name}.part`]);
+    const kept = fs.statSync(path.join(dataDir, `${second.name}.part`)).size;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThan(second.size);
+
+    // The next install asks only for the missing tail of the part file.
+    site.faults.clear();
+    const asked = site.requests.length;
+    await click(launcher, 'Install Now');
+    await waitForText(launcher, 'Updates installed successfully! 2 file(s) downloaded.', 30_000);
+    const resumed = site.requests
+      .slice(asked)
+      .find((request) => request.url.includes(second.name) && typeof request.headers.range === 'string');
+    expect(resumed?.headers.range).toBe(`bytes=${kept}-`);
+    for (const patch of SAMPLE_PATCHES) expect(fs.statSync(path.join(dataDir, patch.name)).size).toBe(patch.size);
+    expect(partFiles(dataDir)).toEqual([]);
+    await waitFor('the notice to go', async () => !(await pageText(launcher)).includes('Updates Available'));
+
+    // "Set" points the client at this server; the preview turns correct.
+    await click(launcher, 'Set');
+    await waitForText(launcher, 'Realmlist Configuration');
+    await waitForText(launcher, 'Backup & Restore');
+    await launcher.screenshot('realmlist-window');
+    await click(launcher, 'Update Realmlist');
+    await waitForText(launcher, 'Realmlist configured successfully (old realmlist backed up)');
+    await waitFor('the green realmlist mark', async () => (await previewMark(launcher)) === 'true');
+    expect(fs.readFileSync(path.join(clientDir, 'realmlist.wtf'), 'utf8')).toBe(SAMPLE_REALMLIST);
+    expect(fs.readFileSync(path.join(clientDir, 'old_realmlist.wtf'), 'utf8')).toBe(OTHER_REALMLIST);
+
+    // The realm chip follows the stand-in realm down and up again.
+    await waitFor('the realm online', async () => (await chipWord(launcher, 'Realm')) === 'online', 40_000);
+    await setStandIn(site, 'realm', 'down');
+    await click(launcher, 'Refresh server status');
+    await waitFor('the realm offline', async () => (await chipWord(launcher, 'Realm')) === 'offline');
+    await setStandIn(site, 'realm', 'up');
+    await click(launcher, 'Refresh server status', 20_000);
+    await waitFor('the realm online again', async () => (await chipWord(launcher, 'Realm')) === 'online');
+
+    // With close on launch on, "Play Game" starts the client in its folder and the launcher quits.
+    await click(launcher, 'Close on Launch');
+    await waitFor('close on launch stored', () => launcher.evaluate<boolean>(`localStorage.getItem('closeOnLaunch') === 'true'`));
+    await click(launcher, 'Play Game');
+    const marker = path.join(clientDir, MARKER);
+    const started = await waitFor('the stand-in client to start', () => (fs.existsSync(marker) ? fs.readFileSync(marker, 'utf8').trim() : ''));
+    expect(fs.realpathSync(started)).toBe(fs.realpathSync(clientDir));
+    const code = await Promise.race([launcher.exited, new Promise<string>((resolve) => setTimeout(() => resolve('still running'), 15_000))]);
+    expect(code).toBe(0);
+  });
+});

@@ -1,0 +1,221 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { createSampleContent } from '../tools/sample/sampleContent';
+import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
+import { expect, test } from './support/fixtures';
+import { Launcher, type LauncherHome, waitFor } from './support/launcher';
+
+/**
+ * The shell against a reference site of its own: its stand-in realm and logon listeners sit on free
+ * ports that the manifest names, so stopping them here disturbs no other test.
+ */
+interface OwnSite {
+  site: ReferenceSite;
+  contentDir: string;
+  realmPort: number;
+  authPort: number;
+  setService(service: 'realm' | 'auth', state: 'up' | 'down'): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function startOwnSite(): Promise<OwnSite> {
+  const contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-e2e-shell-site-'));
+  const site = await startReferenceSite({
+    contentDir,
+    routeOptions: { status: { standInPorts: { realm: 0, auth: 0, database: false } } },
+  });
+  const standIns = (await (await fetch(`${site.baseUrl}/handlers/server-status/stand-ins`)).json()) as {
+    standIns: Record<'realm' | 'auth', { port: number }>;
+  };
+  const realmPort = standIns.standIns.realm.port;
+  const authPort = standIns.standIns.auth.port;
+  await createSampleContent({ dir: contentDir, siteBaseUrl: site.baseUrl });
+  const manifestFile = path.join(contentDir, 'manifest.json');
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as { config: Record<string, unknown> };
+  manifest.config.statusHost = '127.0.0.1';
+  manifest.config.statusPorts = { realm: realmPort, auth: authPort };
+  fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  return {
+    site,
+    contentDir,
+    realmPort,
+    authPort,
+    async setService(service, state) {
+      const answer = await fetch(`${site.baseUrl}/handlers/server-status/stand-ins?service=${service}&state=${state}`, {
+        method: 'POST',
+      });
+      if (!answer.ok) throw new Error(`The site refused to bring ${service} ${state}: ${answer.status}`);
+    },
+    async close() {
+      await site.close();
+      fs.rmSync(contentDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function makeGameFolder(home: LauncherHome, name: string): string {
+  const folder = path.join(home.root, name);
+  fs.mkdirSync(path.join(folder, 'Data'), { recursive: true });
+  fs.writeFileSync(path.join(folder, 'Wow.exe'), 'stand-in client');
+  return folder;
+}
+
+const text = (launcher: Launcher) => launcher.evaluate<string>('document.body.innerText');
+const chips = (launcher: Launcher) =>
+  launcher.evaluate<string[]>(`[...document.querySelectorAll('.header__chip')].map((chip) => chip.dataset.status)`);
+const storedFolder = (launcher: Launcher) => launcher.evaluate<string | null>(`localStorage.getItem('wowPath')`);
+const click = (launcher: Launcher, selector: string) =>
+  launcher.evaluate(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) throw new Error('no ${selector}'); el.click(); return true; })()`);
+const validations = (home: LauncherHome) => home.messages().filter((line) => line.includes('Validating WoW folder'));
+
+let own: OwnSite;
+const running: Launcher[] = [];
+
+async function start(home: LauncherHome): Promise<Launcher> {
+  const launcher = await Launcher.start(home, { env: { THORNVIK_SITE: own.site.baseUrl } });
+  running.push(launcher);
+  await waitFor('the shell', () => launcher.evaluate<boolean>(`document.querySelector('.titlebar') !== null`));
+  return launcher;
+}
+
+async function stop(launcher: Launcher): Promise<void> {
+  await launcher.kill();
+  running.splice(running.indexOf(launcher), 1);
+}
+
+test.beforeAll(async () => {
+  own = await startOwnSite();
+});
+
+test.afterAll(async () => {
+  await own?.close();
+});
+
+test.afterEach(async () => {
+  own.site.faults.clear();
+  await own.setService('realm', 'up');
+  await own.setService('auth', 'up');
+  for (const launcher of running.splice(0)) await launcher.kill();
+});
+
+test.describe('first start and the game folder', () => {
+  test('no stored folder shows the setup screen and validates nothing; a picked folder reaches the main frame and is stored', async ({
+    home,
+  }) => {
+    const launcher = await start(home);
+    await waitFor('the setup screen', async () => (await text(launcher)).includes('Configure Game Location'));
+    expect(await storedFolder(launcher)).toBeNull();
+    await launcher.waitForLog(/\[MAIN\] ALL HANDLERS REGISTERED/);
+    expect(validations(home)).toEqual([]);
+    await launcher.screenshot('shell-first-run');
+
+    const folder = makeGameFolder(home, 'World of Warcraft');
+    fs.writeFileSync(home.pickerAnswerFile, folder);
+    await click(launcher, '.setup__browse');
+    await waitFor('the main frame', () => launcher.evaluate<boolean>(`document.querySelector('[data-testid=main-area]') !== null`));
+    expect(await storedFolder(launcher)).toBe(folder);
+    // Once by the setup screen, once more by the shell before the main screen replaces it.
+    await waitFor('both validations in the log', () => validations(home).length === 2);
+    expect(await launcher.evaluate<string>(`document.querySelector('.header__folder-path').textContent`)).toBe(folder);
+    await launcher.screenshot('shell-main-frame');
+  });
+
+  test('a folder without Data says what it lacks', async ({ home }) => {
+    const launcher = await start(home);
+    const folder = path.join(home.root, 'Downloads');
+    fs.mkdirSync(folder);
+    fs.writeFileSync(path.join(folder, 'Wow.exe'), 'stand-in client');
+    fs.writeFileSync(home.pickerAnswerFile, folder);
+    await click(launcher, '.setup__browse');
+    await waitFor('the validation error', async () =>
+      (await text(launcher)).includes('Invalid WoW installation — missing: Data folder (found: Wow.exe)'),
+    );
+    expect(await storedFolder(launcher)).toBeNull();
+    await launcher.screenshot('shell-validation-error');
+  });
+
+  test('a stored folder that was deleted falls back to the setup screen and keeps the key', async ({ home }) => {
+    const folder = makeGameFolder(home, 'WoW');
+    const first = await start(home);
+    fs.writeFileSync(home.pickerAnswerFile, folder);
+    await click(first, '.setup__browse');
+    await waitFor('the main frame', () => first.evaluate<boolean>(`document.querySelector('[data-testid=main-area]') !== null`));
+    await stop(first);
+
+    fs.rmSync(folder, { recursive: true, force: true });
+    const second = await start(home);
+    await waitFor('the stored folder to be validated', () =>
+      home.messages().some((line) => line.includes('Validation result') && line.includes('"valid":false')),
+    );
+    await waitFor('the setup screen', async () => (await text(second)).includes('Configure Game Location'));
+    expect(await storedFolder(second)).toBe(folder);
+    expect(await text(second)).toContain('Recent');
+  });
+});
+
+test.describe('server status', () => {
+  test('with the status handler down both chips read online from the ports; a stopped realm turns offline within one poll', async ({
+    home,
+  }) => {
+    own.site.faults.set({ status: 503 }, { path: '/handlers/server-status' });
+    const launcher = await start(home);
+    await waitFor('both chips online', async () => JSON.stringify(await chips(launcher)) === '["online","online"]');
+    await launcher.waitForLog(/Status API non-200/);
+
+    await own.setService('realm', 'down');
+    // Minimising and restoring the window moves the visibility epoch on, which runs the poll at once.
+    await launcher.invoke('minimize-window');
+    await waitFor('the window to be minimised', async () => (await launcher.windowState()) === 'minimized');
+    const { windowId } = await launcher.browser<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: await launcher.targetId(),
+    });
+    await launcher.browser('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+    await waitFor('the realm chip to turn offline', async () => JSON.stringify(await chips(launcher)) === '["offline","online"]', 10_000);
+    await launcher.screenshot('shell-realm-offline');
+  });
+
+  test('two refresh clicks within 10 seconds run one check', async ({ home }) => {
+    const launcher = await start(home);
+    await waitFor('the first check', async () => !(await chips(launcher)).includes('checking'));
+    const statusRequests = () => own.site.requests.filter((request) => request.url.startsWith('/handlers/server-status?') || request.url === '/handlers/server-status').length;
+    const before = statusRequests();
+    await click(launcher, '.header__refresh');
+    await waitFor('the refresh check', () => statusRequests() === before + 1);
+    expect(await launcher.evaluate<boolean>(`document.querySelector('.header__refresh').disabled`)).toBe(true);
+    await click(launcher, '.header__refresh');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(statusRequests()).toBe(before + 1);
+    await waitFor('the cooldown to end', () => launcher.evaluate<boolean>(`!document.querySelector('.header__refresh').disabled`), 12_000);
+    await click(launcher, '.header__refresh');
+    await waitFor('the next check', () => statusRequests() === before + 2);
+  });
+});
+
+test.describe('failures and windows', () => {
+  test('a render failure shows the error screen and "Reload Launcher" brings the shell back', async ({ home }) => {
+    const launcher = await start(home);
+    await waitFor('the test hook of a development build', () => launcher.evaluate<boolean>('typeof window.__thornvikShell === "object"'));
+    await launcher.evaluate(`window.__thornvikShell.failRender('e2e: the shell failed to draw'), true`);
+    await waitFor('the error screen', async () => (await text(launcher)).includes('Something Went Wrong'));
+    expect(await launcher.evaluate<boolean>(`document.querySelector('.titlebar') === null`)).toBe(true);
+    await launcher.waitForLog(/\[RENDERER ERROR\] e2e: the shell failed to draw/);
+    await launcher.screenshot('shell-error-screen');
+
+    await click(launcher, '.error-screen__reload');
+    await waitFor('the shell again', async () => (await text(launcher)).includes('Configure Game Location'));
+    expect(await launcher.evaluate<boolean>(`document.querySelector('.titlebar') !== null`)).toBe(true);
+  });
+
+  test('the About window shows the version and the realmlist host and opens the website', async ({ home }) => {
+    const launcher = await start(home);
+    await click(launcher, '.titlebar__version');
+    await waitFor('the version', async () => (await text(launcher)).includes('v1.2.5'));
+    const body = await text(launcher);
+    expect(body).toContain('development');
+    expect(body).toContain('127.0.0.1');
+    await launcher.screenshot('shell-about');
+    await click(launcher, '.about__website');
+    await waitFor('the website to be handed to the system', () => home.opened().length > 0);
+  });
+});

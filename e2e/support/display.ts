@@ -1,0 +1,57 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import * as path from 'node:path';
+
+export interface VirtualDisplay {
+  display: string;
+  stop(): Promise<void>;
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+  });
+}
+
+/**
+ * A private X display for the tests: Xvfb with openbox as window manager, so that minimising,
+ * maximising and activating windows behave as on a desktop.
+ */
+export async function startVirtualDisplay(size = '1920x1080x24'): Promise<VirtualDisplay> {
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    const timer = setTimeout(() => reject(new Error('Xvfb did not report a display')), 10_000);
+    xvfb.stdio[3]?.on('data', (data: Buffer) => {
+      text += data.toString();
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        resolve(`:${text.trim()}`);
+      }
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended with code ${code}`)));
+    xvfb.once('error', reject);
+  });
+  const env = { ...process.env, DISPLAY: display };
+  const openbox = spawn('openbox', ['--sm-disable', '--config-file', path.join(__dirname, 'openbox-rc.xml')], {
+    env,
+    stdio: 'ignore',
+  });
+  const deadline = Date.now() + 10_000;
+  // The window manager is up once it answers the desktop questions of the EWMH protocol.
+  while (spawnSync('xdotool', ['get_num_desktops'], { env, stdio: 'ignore' }).status !== 0) {
+    if (Date.now() > deadline) throw new Error('openbox did not start');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    display,
+    stop: async () => {
+      await stopProcess(openbox);
+      await stopProcess(xvfb);
+    },
+  };
+}

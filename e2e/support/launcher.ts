@@ -1,0 +1,287 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { ROOT } from './services';
+
+export const RESULTS_DIR = path.join(ROOT, 'test-results');
+export const APP_URL = 'http://localhost:3000/';
+
+/** A temporary home for one launcher: its data folder, log, browser profile and helper files. */
+export class LauncherHome {
+  readonly root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-e2e-'));
+  readonly configHome = path.join(this.root, 'config');
+  readonly dataDir = path.join(this.configHome, 'thornvik-launcher');
+  readonly logFile = path.join(this.dataDir, 'launcher-debug.log');
+  /** What the system opener was asked to open, one line each. */
+  readonly openedFile = path.join(this.root, 'opened.txt');
+  /** The answer of the stand-in folder picker. */
+  readonly pickerAnswerFile = path.join(this.root, 'picked.txt');
+
+  log(): string {
+    return fs.existsSync(this.logFile) ? fs.readFileSync(this.logFile, 'utf8') : '';
+  }
+
+  /** The log's messages, without time stamps. */
+  messages(): string[] {
+    return this.log()
+      .split('\n')
+      .filter((line) => line.startsWith('['))
+      .map((line) => line.replace(/^\[[^\]]+\] /, ''));
+  }
+
+  opened(): string[] {
+    return fs.existsSync(this.openedFile) ? fs.readFileSync(this.openedFile, 'utf8').split('\n').filter(Boolean) : [];
+  }
+
+  /** Browser processes still running on this home's profile. */
+  leftoverBrowsers(): number[] {
+    const pids: number[] = [];
+    for (const entry of fs.readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        if (fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(this.dataDir)) pids.push(Number(entry));
+      } catch {
+        // The process ended meanwhile.
+      }
+    }
+    return pids;
+  }
+
+  remove(): void {
+    fs.rmSync(this.root, { recursive: true, force: true });
+  }
+}
+
+export async function waitFor<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 15_000): Promise<NonNullable<T>> {
+  const deadline = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value) return value as NonNullable<T>;
+    } catch (error) {
+      last = error;
+    }
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+interface ControlInfo {
+  targetId: string;
+  windowId: number;
+}
+
+/** The development test control of a running launcher: protocol commands on its window. */
+class ControlClient {
+  private nextId = 0;
+  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private buffered = '';
+
+  private constructor(private readonly socket: net.Socket) {
+    socket.on('data', (data) => {
+      this.buffered += data.toString('utf8');
+      let newline: number;
+      while ((newline = this.buffered.indexOf('\n')) !== -1) {
+        const message = JSON.parse(this.buffered.slice(0, newline)) as { id?: number; result?: unknown; error?: string };
+        this.buffered = this.buffered.slice(newline + 1);
+        const waiting = message.id === undefined ? undefined : this.pending.get(message.id);
+        if (!waiting || message.id === undefined) continue;
+        this.pending.delete(message.id);
+        if (message.error) waiting.reject(new Error(message.error));
+        else waiting.resolve(message.result);
+      }
+    });
+    const fail = () => {
+      for (const waiting of this.pending.values()) waiting.reject(new Error('The launcher closed its test control'));
+      this.pending.clear();
+    };
+    socket.on('close', fail);
+    socket.on('error', fail);
+  }
+
+  static connect(socketPath: string): Promise<ControlClient> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(socketPath, () => resolve(new ControlClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  request<T>(op: 'page' | 'browser' | 'info', method?: string, params?: Record<string, unknown>): Promise<T> {
+    const id = ++this.nextId;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.socket.write(`${JSON.stringify({ id, op, method, params })}\n`);
+    });
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+export interface StartOptions {
+  env?: Record<string, string>;
+}
+
+/** One launcher process: our Chromium shell running the built host as a development build. */
+export class Launcher {
+  readonly output: string[] = [];
+  readonly exited: Promise<number | null>;
+  private control: ControlClient | null = null;
+  private info: ControlInfo | null = null;
+
+  private constructor(
+    readonly home: LauncherHome,
+    readonly process: ChildProcess,
+    private readonly controlSocket: string,
+  ) {
+    const collect = (data: Buffer) => this.output.push(...data.toString('utf8').split('\n').filter(Boolean));
+    process.stdout?.on('data', collect);
+    process.stderr?.on('data', collect);
+    this.exited = new Promise((resolve) => process.once('exit', (code) => resolve(code)));
+  }
+
+  static spawn(home: LauncherHome, options: StartOptions = {}): Launcher {
+    const controlSocket = path.join(home.root, `control-${Date.now()}-${Math.random().toString(16).slice(2)}.sock`);
+    const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'chromiumMain.js')], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        XDG_CONFIG_HOME: home.configHome,
+        THORNVIK_SITE: process.env.THORNVIK_E2E_SITE ?? '',
+        THORNVIK_DEVTOOLS: '0',
+        THORNVIK_TEST_CONTROL: controlSocket,
+        // xdg-open hands web links to $BROWSER when the desktop names no handler of its own.
+        BROWSER: path.join(ROOT, 'e2e', 'support', 'recordOpen.sh'),
+        THORNVIK_E2E_OPENED: home.openedFile,
+        THORNVIK_DEV_PICKER: path.join(ROOT, 'e2e', 'support', 'picker.sh'),
+        THORNVIK_E2E_PICKED: home.pickerAnswerFile,
+        XDG_DATA_HOME: path.join(home.root, 'data'),
+        ...options.env,
+      },
+    });
+    return new Launcher(home, child, controlSocket);
+  }
+
+  /** Starts a launcher and waits until its window shows the interface with the bridge. */
+  static async start(home: LauncherHome, options: StartOptions = {}): Promise<Launcher> {
+    const launcher = Launcher.spawn(home, options);
+    await launcher.waitForInterface();
+    return launcher;
+  }
+
+  async connect(): Promise<ControlClient> {
+    if (this.control) return this.control;
+    this.control = await waitFor('the test control', () => ControlClient.connect(this.controlSocket));
+    this.info = await waitFor('the launcher window', () => this.control?.request<ControlInfo | null>('info'));
+    return this.control;
+  }
+
+  async waitForInterface(): Promise<void> {
+    await this.connect();
+    await waitFor('the interface with its bridge', () =>
+      this.evaluate<boolean>(`location.href.startsWith(${JSON.stringify(APP_URL)}) && typeof window.thornvik === 'object' && document.readyState === 'complete'`),
+    );
+  }
+
+  /** A protocol command on the window's page session. */
+  async page<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return (await this.connect()).request<T>('page', method, params);
+  }
+
+  /** A protocol command on the browser session. */
+  async browser<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return (await this.connect()).request<T>('browser', method, params);
+  }
+
+  /**
+   * Runs an expression in the page's main world and answers its value; a thrown error rejects.
+   * With `userGesture` the page treats it as the player's click (popups are then allowed).
+   */
+  async evaluate<T>(expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
+    const answer = await this.page<{ result: { value?: T }; exceptionDetails?: { exception?: { description?: string }; text?: string } }>(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true, userGesture: options.userGesture === true },
+    );
+    if (answer.exceptionDetails) {
+      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? 'Evaluation failed');
+    }
+    return answer.result.value as T;
+  }
+
+  /** Calls a request channel the way the interface does, through `window.thornvik`. */
+  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
+    return this.evaluate<T>(`window.thornvik.invoke(${JSON.stringify(channel)}, ...${JSON.stringify(args)})`);
+  }
+
+  async windowState(): Promise<string> {
+    await this.connect();
+    const { bounds } = await this.browser<{ bounds: { windowState: string } }>('Browser.getWindowBounds', {
+      windowId: this.info?.windowId,
+    });
+    return bounds.windowState;
+  }
+
+  async targetId(): Promise<string> {
+    await this.connect();
+    return this.info?.targetId ?? '';
+  }
+
+  /** The window's content as a PNG in `test-results/`. */
+  async screenshot(name: string): Promise<string> {
+    const { data } = await this.page<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+    fs.mkdirSync(RESULTS_DIR, { recursive: true });
+    const file = path.join(RESULTS_DIR, `${name}.png`);
+    fs.writeFileSync(file, Buffer.from(data, 'base64'));
+    return file;
+  }
+
+  /** Waits until the log file holds a line that matches, and answers every such line. */
+  waitForLog(pattern: RegExp, count = 1, timeoutMs = 15_000): Promise<string[]> {
+    return waitFor(
+      `${count} log line(s) matching ${pattern}`,
+      () => {
+        const found = this.home.messages().filter((line) => pattern.test(line));
+        return found.length >= count ? found : null;
+      },
+      timeoutMs,
+    );
+  }
+
+  /** Ends the launcher and its browser however they stand, by their process ids. */
+  async kill(): Promise<void> {
+    this.control?.close();
+    if (this.process.exitCode === null && this.process.signalCode === null) {
+      this.process.kill('SIGTERM');
+      const ended = await Promise.race([this.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 8000))]);
+      if (!ended) this.process.kill('SIGKILL');
+    }
+    for (const pid of this.home.leftoverBrowsers()) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+}
+
+/** A picture of the whole virtual screen, window manager and all, in `test-results/`. */
+export async function screenPicture(name: string): Promise<string> {
+  // Lets the browser paint what the window manager just mapped.
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  const file = path.join(RESULTS_DIR, `${name}.png`);
+  spawnSync('import', ['-window', 'root', file], { stdio: 'ignore' });
+  return file;
+}
+
+export function xdotool(...args: string[]): string {
+  const result = spawnSync('xdotool', args, { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`xdotool ${args.join(' ')} failed: ${result.stderr}`);
+  return result.stdout.trim();
+}
