@@ -56,8 +56,13 @@ async function prepareJourney(): Promise<Journey> {
 /** The page's visible text, with runs of white space made single. */
 const pageText = (launcher: Launcher) => launcher.evaluate<string>(`document.body.textContent.replace(/\\s+/g, ' ')`);
 
-function waitForText(launcher: Launcher, text: string, timeoutMs = 15_000): Promise<string> {
-  return waitFor(`the text "${text}"`, async () => ((await pageText(launcher)).includes(text) ? text : null), timeoutMs);
+async function waitForText(launcher: Launcher, text: string, timeoutMs = 15_000): Promise<string> {
+  let last = '';
+  try {
+    return await waitFor(`the text "${text}"`, async () => ((last = await pageText(launcher)).includes(text) ? text : null), timeoutMs);
+  } catch (error) {
+    throw new Error(`${(error as Error).message}; the window read: ${last.slice(0, 1500)}`);
+  }
 }
 
 // Finds a control by its accessible name (its label, else its text) and clicks it when enabled.
@@ -125,13 +130,13 @@ test.describe('the first journey', () => {
     await launcher.screenshot('main-screen-idle');
 
     // A slow site, so the progress view can be watched and the install cancelled in the middle.
-    site.faults.set({ bytesPerSecond: 160 * 1024 }, { path: '/Launcher/patches' });
+    site.faults.set({ bytesPerSecond: 64 * 1024 }, { path: '/Launcher/patches' });
     await click(launcher, 'Install Now');
     await waitForText(launcher, 'Installing Game Updates');
     await waitFor('the progress view to move', async () => (await progressPercent(launcher)) > 0);
     await waitFor('a part file of the second archive', () => {
       const part = path.join(dataDir, `${second.name}.part`);
-      return fs.existsSync(part) && fs.statSync(part).size > 64 * 1024;
+      return fs.existsSync(part) && fs.statSync(part).size > 32 * 1024;
     }, 30_000);
     const moving = await progressPercent(launcher);
     expect(moving).toBeGreaterThan(0);

@@ -32,21 +32,55 @@ test.describe('navigation guards', () => {
 
   test('window.open opens no second window: file: opens nothing, https goes to the system browser', async ({ startLauncher }) => {
     const launcher = await startLauncher();
-    for (const url of ['file:///etc/hostname', 'data:text/html,<p>x</p>', 'javascript:alert(1)', 'https://thornvik.example/news']) {
-      const result = await launcher.evaluate(`window.open(${JSON.stringify(url)}) === null`, { userGesture: true });
-      console.log(url, result);
-      await settle(1000);
-      const { targetInfos } = await launcher.browser<{ targetInfos: { type: string; url: string }[] }>('Target.getTargets');
-      console.log(targetInfos.map((t) => t.type + ' ' + t.url));
-    }
-    await settle(2000);
-    console.log(launcher.home.messages().filter((l) => l.includes('NAV')), launcher.home.opened(), launcher.output.filter((l) => l.includes('Shell')));
+    const pages = async () =>
+      (await launcher.browser<{ targetInfos: { type: string }[] }>('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+    // Each as the player's click would open it, so the browser's popup blocker stays out of the way.
+    const open = (url: string) => launcher.evaluate(`void window.open(${JSON.stringify(url)}), true`, { userGesture: true });
+
+    await open('file:///etc/hostname');
+    await open('data:text/html,<p>elsewhere</p>');
+    await open('https://thornvik.example/news');
+    await waitFor('the https link to reach the system browser', () => launcher.home.opened().length > 0);
+    await launcher.waitForLog(/\[NAV\] Blocked window\.open/);
+    await settle();
+
+    expect(launcher.home.opened()).toEqual(['https://thornvik.example/news']);
+    expect(navLines(launcher.home.messages())).toEqual(['[ERROR] [NAV] Blocked window.open | {"url":"data:text/html,<p>elsewhere</p>"}']);
+    expect(await pages()).toBe(1);
+    expect(await launcher.evaluate('location.href')).toBe(APP_URL);
+    await launcher.screenshot('window-open-refused');
   });
 
   test('a load aborted with -3 causes no reload', async ({ startLauncher }) => {
     const launcher = await startLauncher();
-    await launcher.evaluate('(() => { location.href = "/second"; window.stop(); return true; })()');
-    await settle(3000);
-    console.log(launcher.output.filter((l) => l.includes('Shell') || l.includes('RECOVER')));
+    await launcher.evaluate('(() => { location.href = "./second"; window.stop(); return true; })()');
+    await waitFor('the aborted load', () => launcher.output.some((line) => /Main-frame load failed: ERR_ABORTED \(-3\)/.test(line)));
+    await settle(2500);
+    expect(launcher.home.messages().filter((line) => line.includes('[RECOVER]'))).toEqual([]);
+    expect(await launcher.evaluate('location.href')).toBe(APP_URL);
+  });
+
+  test('calls from any document other than the launcher main document are refused', async ({ startLauncher }) => {
+    const launcher = await startLauncher();
+    const { binding, deliver } = await launcher.bridgeNames();
+    // A same-origin frame inside the window. The bridge took the raw binding away from every frame;
+    // the test puts it back through the protocol to call the host the way a stray document could.
+    await launcher.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>embedded</p>';
+      frame.onload = () => resolve(true);
+      document.body.append(frame);
+    })`);
+    expect(await launcher.evaluate(`typeof document.querySelector('iframe').contentWindow.thornvik`)).toBe('undefined');
+    expect(await launcher.evaluate(`typeof document.querySelector('iframe').contentWindow[${JSON.stringify(binding)}]`)).toBe('undefined');
+    await launcher.page('Runtime.addBinding', { name: binding });
+    const answer = await launcher.evaluate(`new Promise((resolve) => {
+      const inner = document.querySelector('iframe').contentWindow;
+      inner[${JSON.stringify(deliver)}] = resolve;
+      inner[${JSON.stringify(binding)}](JSON.stringify({ type: 'invoke', id: 1, channel: 'get-app-info', args: [] }));
+    })`);
+    expect(answer).toEqual({ type: 'reply', id: 1, ok: false, message: 'Refused: request from outside the launcher window' });
+    // The launcher's own document is still answered.
+    expect(await launcher.invoke('get-app-info')).toMatchObject({ success: true });
   });
 });

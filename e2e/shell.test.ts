@@ -15,9 +15,13 @@ interface OwnSite {
   contentDir: string;
   realmPort: number;
   authPort: number;
+  /** Makes the status handler answer 503, as when it is stopped, or lets it answer again. */
+  setHandlerDown(down: boolean): void;
   setService(service: 'realm' | 'auth', state: 'up' | 'down'): Promise<void>;
   close(): Promise<void>;
 }
+
+const STATUS_PATH = '/handlers/server-status';
 
 async function startOwnSite(): Promise<OwnSite> {
   const contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-e2e-shell-site-'));
@@ -25,7 +29,7 @@ async function startOwnSite(): Promise<OwnSite> {
     contentDir,
     routeOptions: { status: { standInPorts: { realm: 0, auth: 0, database: false } } },
   });
-  const standIns = (await (await fetch(`${site.baseUrl}/handlers/server-status/stand-ins`)).json()) as {
+  const standIns = (await (await fetch(`${site.baseUrl}${STATUS_PATH}/stand-ins`)).json()) as {
     standIns: Record<'realm' | 'auth', { port: number }>;
   };
   const realmPort = standIns.standIns.realm.port;
@@ -36,16 +40,26 @@ async function startOwnSite(): Promise<OwnSite> {
   manifest.config.statusHost = '127.0.0.1';
   manifest.config.statusPorts = { realm: realmPort, auth: authPort };
   fs.writeFileSync(manifestFile, JSON.stringify(manifest, null, 2));
+  let handlerDown = false;
   return {
     site,
     contentDir,
     realmPort,
     authPort,
+    setHandlerDown(down) {
+      handlerDown = down;
+      site.faults.clear();
+      if (down) site.faults.set({ status: 503 }, { path: STATUS_PATH });
+    },
     async setService(service, state) {
-      const answer = await fetch(`${site.baseUrl}/handlers/server-status/stand-ins?service=${service}&state=${state}`, {
-        method: 'POST',
-      });
-      if (!answer.ok) throw new Error(`The site refused to bring ${service} ${state}: ${answer.status}`);
+      // The control lives below the handler's path, so the handler's fault is lifted while it is used.
+      site.faults.clear();
+      try {
+        const answer = await fetch(`${site.baseUrl}${STATUS_PATH}/stand-ins?service=${service}&state=${state}`, { method: 'POST' });
+        if (!answer.ok) throw new Error(`The site refused to bring ${service} ${state}: ${answer.status}`);
+      } finally {
+        if (handlerDown) site.faults.set({ status: 503 }, { path: STATUS_PATH });
+      }
     },
     async close() {
       await site.close();
@@ -93,7 +107,7 @@ test.afterAll(async () => {
 });
 
 test.afterEach(async () => {
-  own.site.faults.clear();
+  own.setHandlerDown(false);
   await own.setService('realm', 'up');
   await own.setService('auth', 'up');
   for (const launcher of running.splice(0)) await launcher.kill();
@@ -144,13 +158,16 @@ test.describe('first start and the game folder', () => {
     await stop(first);
 
     fs.rmSync(folder, { recursive: true, force: true });
-    const second = await start(home);
+    const second = await start(home).catch((error: unknown) => {
+      console.log(running.at(-1)?.output.join('\n'));
+      throw error;
+    });
     await waitFor('the stored folder to be validated', () =>
       home.messages().some((line) => line.includes('Validation result') && line.includes('"valid":false')),
     );
     await waitFor('the setup screen', async () => (await text(second)).includes('Configure Game Location'));
     expect(await storedFolder(second)).toBe(folder);
-    expect(await text(second)).toContain('Recent');
+    expect(await second.evaluate<boolean>(`document.querySelector('.setup__recent-row') !== null`)).toBe(true);
   });
 });
 
@@ -158,10 +175,15 @@ test.describe('server status', () => {
   test('with the status handler down both chips read online from the ports; a stopped realm turns offline within one poll', async ({
     home,
   }) => {
-    own.site.faults.set({ status: 503 }, { path: '/handlers/server-status' });
+    own.setHandlerDown(true);
     const launcher = await start(home);
-    await waitFor('both chips online', async () => JSON.stringify(await chips(launcher)) === '["online","online"]');
     await launcher.waitForLog(/Status API non-200/);
+    // The first check runs at once, before the manifest's status host and ports have arrived; the
+    // next one takes them, as a refresh shows.
+    await launcher.waitForLog(/Received manifest config from renderer/);
+    await waitFor('the refresh to be accepted', () => launcher.evaluate<boolean>(`!document.querySelector('.header__refresh').disabled`));
+    await click(launcher, '.header__refresh');
+    await waitFor('both chips online', async () => JSON.stringify(await chips(launcher)) === '["online","online"]');
 
     await own.setService('realm', 'down');
     // Minimising and restoring the window moves the visibility epoch on, which runs the poll at once.

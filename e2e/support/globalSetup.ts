@@ -17,7 +17,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const site = await startReferenceSite({ contentDir });
   await createSampleContent({ dir: contentDir, siteBaseUrl: site.baseUrl });
   process.env.THORNVIK_E2E_SITE = site.baseUrl;
-  const vite = await startInterfaceServer();
+  const { server: vite, url } = await startInterfaceServer();
+  process.env.THORNVIK_E2E_ENTRY_URL = url;
   return async () => {
     vite.kill('SIGTERM');
     await site.close();

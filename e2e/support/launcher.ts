@@ -6,7 +6,8 @@ import * as path from 'node:path';
 import { ROOT } from './services';
 
 export const RESULTS_DIR = path.join(ROOT, 'test-results');
-export const APP_URL = 'http://localhost:3000/';
+/** Where the run serves the interface; the launchers load it as their development entry. */
+export const APP_URL = process.env.THORNVIK_E2E_ENTRY_URL ?? 'http://localhost:3000/';
 
 /** A temporary home for one launcher: its data folder, log, browser profile and helper files. */
 export class LauncherHome {
@@ -18,6 +19,25 @@ export class LauncherHome {
   readonly openedFile = path.join(this.root, 'opened.txt');
   /** The answer of the stand-in folder picker. */
   readonly pickerAnswerFile = path.join(this.root, 'picked.txt');
+  readonly dataHome = path.join(this.root, 'data');
+
+  constructor() {
+    // The desktop's default browser and file manager of this home is a recorder, so that xdg-open
+    // never starts a real program during the tests.
+    const handler = 'thornvik-e2e-recorder.desktop';
+    fs.mkdirSync(path.join(this.dataHome, 'applications'), { recursive: true });
+    fs.mkdirSync(this.configHome, { recursive: true });
+    fs.writeFileSync(
+      path.join(this.dataHome, 'applications', handler),
+      `[Desktop Entry]\nType=Application\nName=Recorder\nExec=${path.join(ROOT, 'e2e', 'support', 'recordOpen.sh')} %u\nNoDisplay=true\n`,
+    );
+    fs.writeFileSync(
+      path.join(this.configHome, 'mimeapps.list'),
+      `[Default Applications]\n${['x-scheme-handler/http', 'x-scheme-handler/https', 'text/html', 'inode/directory']
+        .map((type) => `${type}=${handler}`)
+        .join('\n')}\n`,
+    );
+  }
 
   log(): string {
     return fs.existsSync(this.logFile) ? fs.readFileSync(this.logFile, 'utf8') : '';
@@ -72,6 +92,8 @@ export async function waitFor<T>(what: string, probe: () => T | Promise<T>, time
 interface ControlInfo {
   targetId: string;
   windowId: number;
+  /** The hidden names of the page bridge: the pipe binding and the delivery function. */
+  bridgeNames: { binding: string; deliver: string };
 }
 
 /** The development test control of a running launcher: protocol commands on its window. */
@@ -155,12 +177,11 @@ export class Launcher {
         THORNVIK_SITE: process.env.THORNVIK_E2E_SITE ?? '',
         THORNVIK_DEVTOOLS: '0',
         THORNVIK_TEST_CONTROL: controlSocket,
-        // xdg-open hands web links to $BROWSER when the desktop names no handler of its own.
-        BROWSER: path.join(ROOT, 'e2e', 'support', 'recordOpen.sh'),
+        THORNVIK_TEST_ENTRY_URL: APP_URL,
         THORNVIK_E2E_OPENED: home.openedFile,
         THORNVIK_DEV_PICKER: path.join(ROOT, 'e2e', 'support', 'picker.sh'),
         THORNVIK_E2E_PICKED: home.pickerAnswerFile,
-        XDG_DATA_HOME: path.join(home.root, 'data'),
+        XDG_DATA_HOME: home.dataHome,
         ...options.env,
       },
     });
@@ -229,6 +250,12 @@ export class Launcher {
   async targetId(): Promise<string> {
     await this.connect();
     return this.info?.targetId ?? '';
+  }
+
+  async bridgeNames(): Promise<ControlInfo['bridgeNames']> {
+    await this.connect();
+    if (!this.info) throw new Error('No window');
+    return this.info.bridgeNames;
   }
 
   /** The window's content as a PNG in `test-results/`. */

@@ -3,7 +3,6 @@ import * as net from 'node:net';
 import * as path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..', '..');
-export const INTERFACE_PORT = 3000;
 
 export function waitForPort(port: number, host: string, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -24,11 +23,26 @@ export function waitForPort(port: number, host: string, timeoutMs = 20_000): Pro
   });
 }
 
-/** The packaged interface (`build/`) served where a development build looks for it. */
-export async function startInterfaceServer(): Promise<ChildProcess> {
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The packaged interface (`build/`) on a free loopback port. The launchers of the run load it in
+ * place of the development server, so runs on one machine do not compete for port 3000.
+ */
+export async function startInterfaceServer(): Promise<{ server: ChildProcess; url: string }> {
+  const port = await freePort();
   const vite = spawn(
     process.execPath,
-    [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--port', String(INTERFACE_PORT), '--strictPort'],
+    [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
     { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
   );
   let errors = '';
@@ -36,6 +50,6 @@ export async function startInterfaceServer(): Promise<ChildProcess> {
   const exited = new Promise<never>((_resolve, reject) =>
     vite.once('exit', (code) => reject(new Error(`The interface server ended with code ${code}: ${errors}`))),
   );
-  await Promise.race([waitForPort(INTERFACE_PORT, 'localhost'), exited]);
-  return vite;
+  await Promise.race([waitForPort(port, '127.0.0.1'), exited]);
+  return { server: vite, url: `http://127.0.0.1:${port}/` };
 }

@@ -14,6 +14,23 @@ const appRoot = path.resolve(__dirname, '..', '..');
 
 /** Turns the browser's developer tools off for a development run, as the end-to-end tests do. */
 const DEV_TOOLS_SETTING = 'THORNVIK_DEVTOOLS';
+/**
+ * Test runs only, beside the test control: where the end-to-end harness serves the interface, so
+ * that several runs on one machine need not share port 3000. Only a loopback http address counts.
+ */
+const TEST_ENTRY_SETTING = 'THORNVIK_TEST_ENTRY_URL';
+
+function testEntryUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'http:' && (url.hostname === '127.0.0.1' || url.hostname === 'localhost')) return url.href;
+  } catch {
+    // Not a URL: ignored like an absent one.
+  }
+  console.error(`[Shell] ${TEST_ENTRY_SETTING} must be an http address on 127.0.0.1 or localhost; ignored`);
+  return undefined;
+}
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -41,10 +58,10 @@ async function main(): Promise<void> {
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shell.quit());
 
-  const host = startHost({ shell, appRoot });
-  const controlSocket = env[TEST_CONTROL_SETTING];
-  if (host.gotLock && !isPackaged && controlSocket) {
-    await openTestControl(controlSocket, () => shell.mainWindowProtocol());
+  const controlSocket = !isPackaged ? env[TEST_CONTROL_SETTING] : undefined;
+  const host = startHost({ shell, appRoot, devEntryUrl: controlSocket ? testEntryUrl(env[TEST_ENTRY_SETTING]) : undefined });
+  if (host.gotLock && controlSocket) {
+    await openTestControl(controlSocket, () => shell.mainWindowProtocol(), shell.bridgeNames());
   }
 }
 

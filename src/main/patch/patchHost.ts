@@ -14,9 +14,12 @@ export interface PatchHostOptions {
   print?: (line: string) => void;
 }
 
+/** What the update channels use of the host. */
+export type PatchHostContext = Pick<HostContext, 'register' | 'log' | 'build' | 'mainWindow' | 'sendToMain' | 'onResume'>;
+
 /** The host's side of the update channels: the one lazily created service and the check bound. */
 export interface PatchHost {
-  ctx: HostContext;
+  ctx: PatchHostContext;
   checkTimeoutMs: number;
   print(line: string): void;
   /** The shared service, created on first use; null when it cannot be created (tried again next call). */
@@ -25,7 +28,7 @@ export interface PatchHost {
   existingService(): PatchService | null;
 }
 
-export function createPatchHost(ctx: HostContext, options: PatchHostOptions = {}): PatchHost {
+export function createPatchHost(ctx: PatchHostContext, options: PatchHostOptions = {}): PatchHost {
   const create =
     options.createService ?? ((launcherBase: string) => new PatchService(launcherBase, { isDevBuild: ctx.build.IS_DEV_BUILD }));
   const print = options.print ?? ((line: string) => console.log(line));

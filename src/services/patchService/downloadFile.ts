@@ -146,7 +146,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     const workers = host.transferWorkers();
     const writeOptions = {
       onBlock: writer.releaseWritten,
-      onFailure: (error: Error) => fail(new Error(`Write failed: ${error.message}`)),
+      onFailure: (error: Error) => fail(new Error(`Write failed: ${error.message}`), false),
     };
     const writeSink = workers ? workers.writer.startWrite(fd, start, writeOptions) : new LocalWriteSink(fd, start, writeOptions);
     // Without a worker to digest it as it arrives, the part file is hashed once it is complete.
@@ -161,14 +161,14 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
 
     const closeFile = () => new Promise<void>((done) => fs.close(fd, () => done()));
 
-    function fail(error: Error): void {
+    // After a network failure or a cancel the bytes received so far are kept for the resume;
+    // after a write failure nothing more is written.
+    function fail(error: Error, keepReceived = true): void {
       if (settled) return;
       settled = true;
       response.destroy();
-      void writer
-        .abandon()
-        .then(closeFile)
-        .then(() => reject(host.isCancelled ? new Error('Cancelled') : error));
+      const stop = keepReceived ? writer.end().then(() => undefined, () => writer.abandon()) : writer.abandon();
+      void stop.then(closeFile).then(() => reject(host.isCancelled ? new Error('Cancelled') : error));
     }
 
     response.on('data', (chunk: Buffer) => {
@@ -198,7 +198,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
           await closeFile();
           resolve(digest);
         },
-        (error: Error) => fail(new Error(`Write failed: ${error.message}`)),
+        (error: Error) => fail(new Error(`Write failed: ${error.message}`), false),
       );
     });
   });

@@ -99,6 +99,11 @@ export class ChromiumShell implements DesktopShell {
     return this.open[0]?.protocol() ?? null;
   }
 
+  /** The page bridge's hidden names, for the development test control. */
+  bridgeNames(): { binding: string; deliver: string } {
+    return { binding: this.bindingName, deliver: this.deliverName };
+  }
+
   userDataPath = (): string | null => this.options.userDataDir;
   tempPath = (): string => os.tmpdir();
   requestSingleInstanceLock = (): boolean => this.lock?.acquired ?? true;

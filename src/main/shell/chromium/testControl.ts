@@ -17,7 +17,11 @@ interface ControlRequest {
 }
 
 /** Answers protocol commands for the current main window and forwards the page events asked for. */
-export async function openTestControl(socketPath: string, current: () => AttachedPage | null): Promise<() => void> {
+export async function openTestControl(
+  socketPath: string,
+  current: () => AttachedPage | null,
+  bridgeNames: { binding: string; deliver: string },
+): Promise<() => void> {
   fs.rmSync(socketPath, { force: true });
   const server = net.createServer((socket) => {
     let buffered = '';
@@ -27,7 +31,7 @@ export async function openTestControl(socketPath: string, current: () => Attache
     };
     const handle = async (request: ControlRequest) => {
       const attached = current();
-      if (request.op === 'info') return attached ? { targetId: attached.targetId, windowId: attached.windowId } : null;
+      if (request.op === 'info') return attached ? { targetId: attached.targetId, windowId: attached.windowId, bridgeNames } : null;
       if (!attached) throw new Error('The launcher has no window yet');
       if (request.op === 'subscribe') {
         for (const event of request.events ?? []) {

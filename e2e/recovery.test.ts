@@ -1,0 +1,36 @@
+import { expect, test } from './support/fixtures';
+import { waitFor } from './support/launcher';
+
+test('four renderer crashes within five minutes give reload attempts 1, 2 and 3 and one give-up line', async ({
+  startLauncher,
+}) => {
+  const launcher = await startLauncher();
+  for (let crash = 1; crash <= 4; crash += 1) {
+    // The protocol's own crash command kills the window's content process.
+    await launcher.page('Page.crash').catch(() => undefined);
+    await launcher.waitForLog(/\[RECOVER\] Renderer gone/, crash);
+    if (crash < 4) {
+      await launcher.waitForLog(/\[RECOVER\] Reloading renderer/, crash);
+      await launcher.waitForInterface();
+    }
+  }
+  await launcher.waitForLog(/Too many reloads/);
+  const recover = launcher.home.messages().filter((line) => line.includes('[RECOVER]'));
+  expect(recover).toEqual([
+    '[ERROR] [RECOVER] Renderer gone | {"reason":"crashed","exitCode":5}',
+    '[INFO] [RECOVER] Reloading renderer | {"reason":"render-process-gone:crashed","attempt":1}',
+    '[ERROR] [RECOVER] Renderer gone | {"reason":"crashed","exitCode":5}',
+    '[INFO] [RECOVER] Reloading renderer | {"reason":"render-process-gone:crashed","attempt":2}',
+    '[ERROR] [RECOVER] Renderer gone | {"reason":"crashed","exitCode":5}',
+    '[INFO] [RECOVER] Reloading renderer | {"reason":"render-process-gone:crashed","attempt":3}',
+    '[ERROR] [RECOVER] Renderer gone | {"reason":"crashed","exitCode":5}',
+    '[ERROR] [RECOVER] Too many reloads, giving up to avoid a crash loop | {"reason":"render-process-gone:crashed","attempts":3}',
+  ]);
+  // Left alone: the content stays gone, and the launcher can still be closed.
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  expect(launcher.home.messages().filter((line) => line.includes('Reloading renderer'))).toHaveLength(3);
+  await waitFor('the window to be closed', async () => {
+    await launcher.browser('Target.closeTarget', { targetId: await launcher.targetId() }).catch(() => undefined);
+    return (await Promise.race([launcher.exited, new Promise((resolve) => setTimeout(() => resolve('running'), 500))])) === 0;
+  });
+});

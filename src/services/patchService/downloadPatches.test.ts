@@ -1,0 +1,132 @@
+import { createHash, randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { PatchEntry } from '../../shared/records/manifest';
+import type { ProgressRecord } from '../../shared/records/patch';
+import { FaultServer } from '../../../test/support/faultServer';
+import { useTempDirs } from '../../../test/support/tempDir';
+import { PatchService } from './patchService';
+
+const tempDir = useTempDirs();
+const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
+const ARCHIVES = [1, 2, 3, 4, 5].map((n) => ({ name: `patch-${n}.MPQ`, bytes: randomBytes(300_000 + n * 1000) }));
+const entries = (): PatchEntry[] => ARCHIVES.map(({ name, bytes }) => ({ name, size: bytes.length, hash: sha(bytes) }));
+
+let server: FaultServer;
+const services: PatchService[] = [];
+beforeAll(async () => {
+  server = await new FaultServer().start();
+  for (const { name, bytes } of ARCHIVES) server.files.set(`/Launcher/patches/${name}`, bytes);
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  server.faults.clear();
+  server.requests.length = 0;
+  await Promise.all(services.splice(0).map((s) => s.close()));
+});
+
+function setup() {
+  const lines: string[] = [];
+  const service = new PatchService(`${server.baseUrl}/Launcher`, { isDevBuild: true, print: (line) => lines.push(line), progressInterval: 0 });
+  services.push(service);
+  const data = path.join(tempDir('thornvik-batch-'), 'Data');
+  fs.mkdirSync(data);
+  const records: ProgressRecord[] = [];
+  return { service, data, lines, records, onProgress: (record: ProgressRecord) => records.push(record) };
+}
+
+function expectMonotonic(records: ProgressRecord[]) {
+  for (let i = 1; i < records.length; i += 1) {
+    expect(records[i]!.downloadedBytes).toBeGreaterThanOrEqual(records[i - 1]!.downloadedBytes);
+  }
+}
+
+describe('downloadPatches', () => {
+  it('downloads every entry in order with progress and completed records', async () => {
+    const { service, data, records, onProgress, lines } = setup();
+    const result = await service.downloadPatches(data, entries(), onProgress);
+    expect(result).toEqual({ success: true, filesDownloaded: 5, message: 'Downloaded 5 patches' });
+    for (const { name, bytes } of ARCHIVES) expect(fs.readFileSync(path.join(data, name)).equals(bytes)).toBe(true);
+    const total = ARCHIVES.reduce((sum, a) => sum + a.bytes.length, 0);
+    const completed = records.filter((r) => r.status === 'completed');
+    expect(completed.map((r) => r.fileName)).toEqual(ARCHIVES.map((a) => a.name));
+    expect(completed.at(-1)).toEqual({ currentFile: 5, totalFiles: 5, fileName: 'patch-5.MPQ', status: 'completed', downloadedBytes: total, totalBytes: total });
+    const first = records[0];
+    expect(first).toMatchObject({ currentFile: 1, totalFiles: 5, fileName: 'patch-1.MPQ', status: 'downloading', totalBytes: total });
+    expectMonotonic(records);
+    expect(service.isDownloading).toBe(false);
+    expect(lines.some((line) => /^\[PatchService\] Downloads finished: 5 ok, 0 failed in \d+\.\ds$/.test(line))).toBe(true);
+  });
+
+  it('goes on past failures and reports them all, with progress that never goes back', async () => {
+    const { service, data, records, onProgress } = setup();
+    const list = entries();
+    list[1] = { ...list[1]!, hash: sha(Buffer.from('wrong')) };
+    server.faults.set('/Launcher/patches/patch-4.MPQ', { kind: 'status', status: 500 });
+    const result = await service.downloadPatches(data, list, onProgress);
+    expect(result).toEqual({
+      success: false,
+      filesDownloaded: 3,
+      error: '2 patches failed to download',
+      partial: true,
+      failures: [
+        { name: 'patch-2.MPQ', error: 'Hash mismatch — downloaded file is corrupt' },
+        { name: 'patch-4.MPQ', error: 'HTTP 500: Internal Server Error' },
+      ],
+    });
+    expectMonotonic(records);
+    expect(await server.openConnections()).toBe(0);
+  });
+
+  it('names the one failed entry, and refuses a name that leaves Data without asking the server', async () => {
+    const { service, data } = setup();
+    const escape = `../../escape-${process.pid}-${Date.now()}.exe`;
+    const result = await service.downloadPatches(data, [{ name: escape, size: 10 }, entries()[0]!]);
+    expect(result).toMatchObject({
+      success: false,
+      filesDownloaded: 1,
+      partial: true,
+      error: `Failed to download ${escape}: Refused: destination outside the game folder`,
+    });
+    expect(server.requests.map((r) => r.path)).toEqual(['/Launcher/patches/patch-1.MPQ']);
+    expect(fs.existsSync(path.resolve(data, escape))).toBe(false);
+  });
+
+  it('stops at a cancel during the third of five files and keeps its part file', async () => {
+    const { service, data, records } = setup();
+    server.faults.set('/Launcher/patches/patch-3.MPQ', { kind: 'stall', afterBytes: 100_000 });
+    const result = await service.downloadPatches(data, entries(), (record) => {
+      records.push(record);
+      if (record.fileName === 'patch-3.MPQ') service.cancel();
+    });
+    expect(result).toEqual({ success: false, error: 'Cancelled', filesDownloaded: 2 });
+    expect(fs.existsSync(path.join(data, 'patch-3.MPQ.part'))).toBe(true);
+    expect(fs.existsSync(path.join(data, 'patch-4.MPQ'))).toBe(false);
+    expect(service.isDownloading).toBe(false);
+    expect(service.isCancelled).toBe(true);
+    expect(await server.openConnections()).toBe(0);
+  });
+
+  it('discards a cancel left over from an earlier run, and answers an empty batch at once', async () => {
+    const { service, data } = setup();
+    service.cancel();
+    expect(await service.downloadPatches(data, [])).toEqual({ success: true, filesDownloaded: 0, message: 'No patches to download' });
+    service.cancel();
+    expect((await service.downloadPatches(data, entries().slice(0, 1))).success).toBe(true);
+  });
+
+  it('removes stale part and backup files before the batch, and leaves young ones to resume', async () => {
+    const { service, data, lines } = setup();
+    const old = new Date(Date.now() - 25 * 60 * 60 * 1000);
+    for (const name of ['a.MPQ.part', 'b.MPQ.BACKUP', 'young.MPQ.part', 'keep.MPQ']) fs.writeFileSync(path.join(data, name), 'x');
+    fs.mkdirSync(path.join(data, 'enUS'));
+    fs.writeFileSync(path.join(data, 'enUS', 'c.MPQ.part'), 'x');
+    for (const name of ['a.MPQ.part', 'b.MPQ.BACKUP', 'keep.MPQ', 'enUS/c.MPQ.part']) fs.utimesSync(path.join(data, name), old, old);
+    await service.downloadPatches(data, entries().slice(0, 1));
+    expect(fs.readdirSync(data).sort()).toEqual(['enUS', 'keep.MPQ', 'patch-1.MPQ', 'young.MPQ.part']);
+    expect(lines).toContain('[PatchService] Cleaned 2 stale download artifact(s)');
+    expect(await service.cleanupStaleArtifacts(path.join(data, 'missing'))).toBe(0);
+  });
+});
