@@ -134,10 +134,13 @@ test.describe('the first journey', () => {
     await click(launcher, 'Install Now');
     await waitForText(launcher, 'Installing Game Updates');
     await waitFor('the progress view to move', async () => (await progressPercent(launcher)) > 0);
+    const t0 = Date.now();
+    const iv = setInterval(() => console.log('DEBUG', Date.now() - t0, JSON.stringify(fs.readdirSync(dataDir).map((n) => [n, fs.statSync(path.join(dataDir, n)).size]))), 1000);
     await waitFor('a part file of the second archive', () => {
       const part = path.join(dataDir, `${second.name}.part`);
       return fs.existsSync(part) && fs.statSync(part).size > 32 * 1024;
     }, 30_000);
+    console.log('DEBUG part seen at', Date.now() - t0);
     const moving = await progressPercent(launcher);
     expect(moving).toBeGreaterThan(0);
     expect(moving).toBeLessThan(100);
@@ -145,6 +148,8 @@ test.describe('the first journey', () => {
     await waitForText(launcher, 'File 2 of 3');
     await launcher.screenshot('main-screen-installing');
 
+    console.log('DEBUG cancel at', Date.now() - t0);
+    clearInterval(iv);
     await click(launcher, 'Cancel Download');
     await waitForText(launcher, 'Download stopped. 1 file(s) finished — the rest resumes next time.', 20_000);
     expect(fs.existsSync(path.join(dataDir, first.name))).toBe(true);

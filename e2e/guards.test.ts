@@ -64,7 +64,7 @@ test.describe('navigation guards', () => {
     const launcher = await startLauncher();
     const { binding, deliver } = await launcher.bridgeNames();
     // A same-origin frame inside the window. The bridge took the raw binding away from every frame;
-    // the test puts it back through the protocol to call the host the way a stray document could.
+    // the test installs it anew through the protocol to call the host the way a stray document could.
     await launcher.evaluate(`new Promise((resolve) => {
       const frame = document.createElement('iframe');
       frame.srcdoc = '<p>embedded</p>';
@@ -73,6 +73,7 @@ test.describe('navigation guards', () => {
     })`);
     expect(await launcher.evaluate(`typeof document.querySelector('iframe').contentWindow.thornvik`)).toBe('undefined');
     expect(await launcher.evaluate(`typeof document.querySelector('iframe').contentWindow[${JSON.stringify(binding)}]`)).toBe('undefined');
+    await launcher.page('Runtime.removeBinding', { name: binding });
     await launcher.page('Runtime.addBinding', { name: binding });
     const answer = await launcher.evaluate(`new Promise((resolve) => {
       const inner = document.querySelector('iframe').contentWindow;

@@ -83,6 +83,20 @@ const click = (launcher: Launcher, selector: string) =>
   launcher.evaluate(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) throw new Error('no ${selector}'); el.click(); return true; })()`);
 const validations = (home: LauncherHome) => home.messages().filter((line) => line.includes('Validating WoW folder'));
 
+/** A screenshot as the window is, and one with the page laid out 900 pixels wide (the stacked layout). */
+async function screenshots(launcher: Launcher, name: string): Promise<void> {
+  await launcher.screenshot(name);
+  await launcher.page('Emulation.setDeviceMetricsOverride', { width: 900, height: 700, deviceScaleFactor: 1, mobile: false });
+  try {
+    await waitFor('the stacked layout', () =>
+      launcher.evaluate<boolean>(`getComputedStyle(document.querySelector('.shell__grid') ?? document.body).gridTemplateColumns.split(' ').length === 1`),
+    );
+    await launcher.screenshot(`${name}-900`);
+  } finally {
+    await launcher.page('Emulation.clearDeviceMetricsOverride');
+  }
+}
+
 let own: OwnSite;
 const running: Launcher[] = [];
 
@@ -93,9 +107,11 @@ async function start(home: LauncherHome): Promise<Launcher> {
   return launcher;
 }
 
+/** Ends a launcher and waits until its browser has let go of the profile, so the next one can use it. */
 async function stop(launcher: Launcher): Promise<void> {
   await launcher.kill();
   running.splice(running.indexOf(launcher), 1);
+  await waitFor('the browser to let go of the profile', () => launcher.home.leftoverBrowsers().length === 0, 5000);
 }
 
 test.beforeAll(async () => {
@@ -122,7 +138,7 @@ test.describe('first start and the game folder', () => {
     expect(await storedFolder(launcher)).toBeNull();
     await launcher.waitForLog(/\[MAIN\] ALL HANDLERS REGISTERED/);
     expect(validations(home)).toEqual([]);
-    await launcher.screenshot('shell-first-run');
+    await screenshots(launcher, 'shell-first-run');
 
     const folder = makeGameFolder(home, 'World of Warcraft');
     fs.writeFileSync(home.pickerAnswerFile, folder);
@@ -132,7 +148,7 @@ test.describe('first start and the game folder', () => {
     // Once by the setup screen, once more by the shell before the main screen replaces it.
     await waitFor('both validations in the log', () => validations(home).length === 2);
     expect(await launcher.evaluate<string>(`document.querySelector('.header__folder-path').textContent`)).toBe(folder);
-    await launcher.screenshot('shell-main-frame');
+    await screenshots(launcher, 'shell-main-frame');
   });
 
   test('a folder without Data says what it lacks', async ({ home }) => {
@@ -146,7 +162,7 @@ test.describe('first start and the game folder', () => {
       (await text(launcher)).includes('Invalid WoW installation — missing: Data folder (found: Wow.exe)'),
     );
     expect(await storedFolder(launcher)).toBeNull();
-    await launcher.screenshot('shell-validation-error');
+    await screenshots(launcher, 'shell-validation-error');
   });
 
   test('a stored folder that was deleted falls back to the setup screen and keeps the key', async ({ home }) => {
@@ -158,10 +174,7 @@ test.describe('first start and the game folder', () => {
     await stop(first);
 
     fs.rmSync(folder, { recursive: true, force: true });
-    const second = await start(home).catch((error: unknown) => {
-      console.log(running.at(-1)?.output.join('\n'));
-      throw error;
-    });
+    const second = await start(home);
     await waitFor('the stored folder to be validated', () =>
       home.messages().some((line) => line.includes('Validation result') && line.includes('"valid":false')),
     );
@@ -214,6 +227,25 @@ test.describe('server status', () => {
   });
 });
 
+test.describe('layout', () => {
+  test('three columns side by side at 901 pixels, one stacked scrolling column at 900', async ({ home }) => {
+    const launcher = await start(home);
+    const columns = async (width: number) => {
+      await launcher.page('Emulation.setDeviceMetricsOverride', { width, height: 700, deviceScaleFactor: 1, mobile: false });
+      return launcher.evaluate<[number, string]>(
+        `(() => { const grid = getComputedStyle(document.querySelector('.shell__grid')); return [grid.gridTemplateColumns.split(' ').length, grid.overflowY]; })()`,
+      );
+    };
+    try {
+      expect(await columns(901)).toEqual([3, 'visible']);
+      expect(await columns(900)).toEqual([1, 'auto']);
+    } finally {
+      await launcher.page('Emulation.clearDeviceMetricsOverride');
+    }
+    expect(await launcher.evaluate<string>('document.title')).toBe('Thornvik Launcher');
+  });
+});
+
 test.describe('failures and windows', () => {
   test('a render failure shows the error screen and "Reload Launcher" brings the shell back', async ({ home }) => {
     const launcher = await start(home);
@@ -222,7 +254,7 @@ test.describe('failures and windows', () => {
     await waitFor('the error screen', async () => (await text(launcher)).includes('Something Went Wrong'));
     expect(await launcher.evaluate<boolean>(`document.querySelector('.titlebar') === null`)).toBe(true);
     await launcher.waitForLog(/\[RENDERER ERROR\] e2e: the shell failed to draw/);
-    await launcher.screenshot('shell-error-screen');
+    await screenshots(launcher, 'shell-error-screen');
 
     await click(launcher, '.error-screen__reload');
     await waitFor('the shell again', async () => (await text(launcher)).includes('Configure Game Location'));
@@ -236,7 +268,7 @@ test.describe('failures and windows', () => {
     const body = await text(launcher);
     expect(body).toContain('development');
     expect(body).toContain('127.0.0.1');
-    await launcher.screenshot('shell-about');
+    await screenshots(launcher, 'shell-about');
     await click(launcher, '.about__website');
     await waitFor('the website to be handed to the system', () => home.opened().length > 0);
   });

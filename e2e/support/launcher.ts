@@ -131,10 +131,24 @@ class ControlClient {
     });
   }
 
-  request<T>(op: 'page' | 'browser' | 'info', method?: string, params?: Record<string, unknown>): Promise<T> {
+  /** One command; a page that cannot answer (crashed, between documents) fails it after a while. */
+  request<T>(op: 'page' | 'browser' | 'info', method?: string, params?: Record<string, unknown>, timeoutMs = 10_000): Promise<T> {
     const id = ++this.nextId;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        reject(new Error(`${method ?? op} got no answer within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.pending.set(id, {
+        resolve: (value) => {
+          clearTimeout(timer);
+          resolve(value as T);
+        },
+        reject: (error) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      });
       this.socket.write(`${JSON.stringify({ id, op, method, params })}\n`);
     });
   }

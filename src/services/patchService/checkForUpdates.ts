@@ -3,6 +3,7 @@ import * as fsp from 'node:fs/promises';
 import type { Manifest, PatchEntry } from '../../shared/records/manifest';
 import type { CheckResult, PlannedPatch } from '../../shared/records/patch';
 import type { ManifestAnswer } from './patchServiceTypes';
+import type { StatLike } from './fileHash';
 import { publishedSize } from './manifestRules';
 import { safeJoin } from './safeJoin';
 
@@ -11,7 +12,7 @@ export interface CheckHost {
   print(line: string): void;
   reset(): void;
   getManifest(): Promise<ManifestAnswer>;
-  getFileHash(filePath: string): Promise<string>;
+  getFileHash(filePath: string, knownStat?: StatLike): Promise<string>;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -40,7 +41,7 @@ export async function matchesPublished(
   const expected = publishedSize(size);
   if (expected === null || stat.size !== expected) return { exists: true, localSize: stat.size, localHash: null, current: false };
   if (typeof hash !== 'string' || hash.length === 0) return { exists: true, localSize: stat.size, localHash: null, current: true };
-  const localHash = await host.getFileHash(file);
+  const localHash = await host.getFileHash(file, stat);
   return { exists: true, localSize: stat.size, localHash, current: localHash.toLowerCase() === hash.toLowerCase() };
 }
 

@@ -132,7 +132,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     fd = await openFile(part, start > 0 ? 'r+' : 'w');
   } catch (error) {
     response.destroy();
-    throw new Error(`Write failed: ${(error as Error).message}`);
+    throw new Error(`Write failed: ${(error as Error).message}`, { cause: error });
   }
 
   return new Promise<string | null>((resolve, reject) => {

@@ -37,7 +37,7 @@ export interface HashMemoRecord {
   hash: string;
 }
 
-type StatLike = { size: number; mtimeMs: number };
+export type StatLike = { size: number; mtimeMs: number };
 
 async function statOrNull(filePath: string): Promise<StatLike | null> {
   try {
@@ -55,8 +55,9 @@ export async function memoisedFileHash(
   memo: Map<string, HashMemoRecord>,
   filePath: string,
   hash: (filePath: string) => Promise<string> = hashFileContents,
+  knownStat?: StatLike,
 ): Promise<string> {
-  const before = await statOrNull(filePath);
+  const before = knownStat ?? (await statOrNull(filePath));
   if (before) {
     const known = memo.get(filePath);
     if (known && known.size === before.size && known.mtimeMs === before.mtimeMs) return known.hash;

@@ -17,7 +17,7 @@ import { FileWorker } from './fileWorker';
 import { downloadFile, type DownloadExpectation, type DownloadFileResult, type FileProgress } from './downloadFile';
 import { downloadPatches } from './downloadPatches';
 import { checkExecutable, downloadExecutable } from './executableUpdate';
-import { hashFileContents, memoisedFileHash, type HashMemoRecord } from './fileHash';
+import { hashFileContents, memoisedFileHash, type HashMemoRecord, type StatLike } from './fileHash';
 import { MAX_REDIRECTS, openHttpRequest } from './httpClient';
 import { defaultImageTitle, formatSize, isSafeManifestBaseUrl, withManifestDefaults, type BuildFlag } from './manifestRules';
 import type { ManifestAnswer } from './patchServiceTypes';
@@ -197,8 +197,9 @@ export class PatchService {
     return checkForUpdates(this, dataPath);
   }
 
-  getFileHash(filePath: string): Promise<string> {
-    return memoisedFileHash(this._hashCache, filePath, (file) => this.hashWholeFile(file));
+  /** `knownStat`: the attributes the caller has just read, so a memo hit costs no second read. */
+  getFileHash(filePath: string, knownStat?: StatLike): Promise<string> {
+    return memoisedFileHash(this._hashCache, filePath, (file) => this.hashWholeFile(file), knownStat);
   }
 
   /** A file's digest without the memo: on the hashing thread, or here where there is none. */

@@ -12,16 +12,16 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../desktopShell';
-import { startHangMonitor } from './hangMonitor';
+import { type HangMonitor, startHangMonitor } from './hangMonitor';
 import { netError } from './netErrors';
 import { PERMISSION_TYPES } from './pagePermissions';
-import type { ProtocolSession, TargetSession } from './targetSession';
+import type { ProtocolSession } from './targetSession';
 import { isWindowState, renderGoneReason, stateChangeEvents, type WindowState } from './windowState';
 
 /** The browser window's protocol sessions, once the browser runs and the page is attached. */
 export interface AttachedPage {
   browser: ProtocolSession;
-  page: TargetSession;
+  page: ProtocolSession;
   targetId: string;
   windowId: number;
   /** Called once when the browser process is gone. */
@@ -94,6 +94,7 @@ export class ChromiumWindow implements ShellWindow {
   private readyToShowSent = false;
   private lastHostUrl = '';
   private readonly stoppers: (() => void)[] = [];
+  private hangMonitor: HangMonitor | null = null;
 
   constructor(private readonly deps: ChromiumWindowDeps) {
     this.id = deps.id;
@@ -331,6 +332,7 @@ export class ChromiumWindow implements ShellWindow {
       if (params.targetId !== targetId) return;
       this.crashed = true;
       this.contexts.clear();
+      this.hangMonitor?.reset();
       this.emit('render-process-gone', {
         reason: renderGoneReason(String(params.status ?? 'crashed')),
         exitCode: typeof params.errorCode === 'number' ? params.errorCode : -1,
@@ -410,16 +412,16 @@ export class ChromiumWindow implements ShellWindow {
     }, timing.statePollMs);
     poll.unref();
     this.stoppers.push(() => clearInterval(poll));
-    this.stoppers.push(
-      startHangMonitor({
-        ping: () => page.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
-        isPaused: () => this.crashed || this.closed,
-        onUnresponsive: () => this.emit('unresponsive'),
-        onResponsive: () => this.emit('responsive'),
-        checkMs: timing.hangCheckMs,
-        timeoutMs: timing.hangTimeoutMs,
-      }),
-    );
+    const hangMonitor = startHangMonitor({
+      ping: () => page.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
+      isPaused: () => this.crashed || this.closed,
+      onUnresponsive: () => this.emit('unresponsive'),
+      onResponsive: () => this.emit('responsive'),
+      checkMs: timing.hangCheckMs,
+      timeoutMs: timing.hangTimeoutMs,
+    });
+    this.hangMonitor = hangMonitor;
+    this.stoppers.push(() => hangMonitor.stop());
   }
 
   private onFrameNavigated(frame: FrameInfo): void {
@@ -428,6 +430,7 @@ export class ChromiumWindow implements ShellWindow {
     if (frame.parentId) return;
     this.mainFrameId = frame.id;
     this.url = url;
+    if (this.crashed) this.hangMonitor?.reset();
     this.crashed = false;
     const wasVetted = this.vetted.has(withoutFragment(frame.url));
     this.vetted.clear();

@@ -16,14 +16,21 @@ export interface HangMonitorOptions {
   clearInterval?: (handle: unknown) => void;
 }
 
+export interface HangMonitor {
+  /** Forgets the ping in flight: the page it went to is gone (crashed or replaced) and will never answer. */
+  reset(): void;
+  stop(): void;
+}
+
 /** Reports a page that stopped answering, and its return. */
-export function startHangMonitor(options: HangMonitorOptions): () => void {
+export function startHangMonitor(options: HangMonitorOptions): HangMonitor {
   const now = options.now ?? Date.now;
   const timeoutMs = options.timeoutMs ?? HANG_TIMEOUT_MS;
   const every = options.setInterval ?? ((callback: () => void, ms: number) => setInterval(callback, ms));
   const stop = options.clearInterval ?? ((handle: unknown) => clearInterval(handle as NodeJS.Timeout));
   let sentAt: number | null = null;
   let hung = false;
+  let generation = 0;
 
   const check = () => {
     if (sentAt !== null) {
@@ -35,8 +42,10 @@ export function startHangMonitor(options: HangMonitorOptions): () => void {
     }
     if (options.isPaused?.()) return;
     sentAt = now();
+    const sentIn = generation;
     options.ping().then(
       () => {
+        if (sentIn !== generation) return;
         sentAt = null;
         if (!hung) return;
         hung = false;
@@ -44,6 +53,7 @@ export function startHangMonitor(options: HangMonitorOptions): () => void {
       },
       () => {
         // The page was replaced or closed while the ping waited: nothing answered, nothing to report.
+        if (sentIn !== generation) return;
         sentAt = null;
         hung = false;
       },
@@ -51,5 +61,12 @@ export function startHangMonitor(options: HangMonitorOptions): () => void {
   };
   const handle = every(check, options.checkMs ?? HANG_CHECK_MS);
   handle.unref?.();
-  return () => stop(handle);
+  return {
+    reset: () => {
+      generation += 1;
+      sentAt = null;
+      hung = false;
+    },
+    stop: () => stop(handle),
+  };
 }

@@ -1,0 +1,51 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+
+/** Lets the disk settle between timed runs: dirty pages written out, then a short pause. */
+export function settle(): void {
+  spawnSync('sync');
+  spawnSync('sleep', ['0.5']);
+}
+
+export async function timed<T>(work: () => Promise<T> | T): Promise<{ ms: number; value: T }> {
+  const started = performance.now();
+  const value = await work();
+  return { ms: performance.now() - started, value };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+export function run(command: string, args: string[]): void {
+  execFileSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
+/** The read counters of this process, worker threads included. */
+export function processIo(): { rchar: number; syscr: number } {
+  const text = fs.readFileSync('/proc/self/io', 'utf8');
+  const field = (name: string) => Number(new RegExp(`^${name}: (\\d+)$`, 'm').exec(text)?.[1] ?? NaN);
+  return { rchar: field('rchar'), syscr: field('syscr') };
+}
+
+/** Samples the resident set while work runs, and answers its peak above the level at the start. */
+export async function peakRssGrowth<T>(work: () => Promise<T>): Promise<{ growth: number; value: T }> {
+  const base = process.memoryUsage.rss();
+  let peak = base;
+  const timer = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage.rss());
+  }, 5);
+  try {
+    const value = await work();
+    peak = Math.max(peak, process.memoryUsage.rss());
+    return { growth: peak - base, value };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
+export const MB = 1e6;
+export const MiB = 1024 * 1024;
+export const mbps = (bytes: number, ms: number) => `${(bytes / MB / (ms / 1000)).toFixed(0)} MB/s`;

@@ -1,0 +1,208 @@
+/**
+ * Measures the patch service on loopback and prints the figures:
+ *
+ *   npm run bench [-- download|hash|check|all] [--rounds N] [--size-mib N]
+ *
+ * download  a fresh archive through `downloadFile` (transfer, digest, move into place) against
+ *           `curl -o` and `curl -o` + `openssl dgst -sha256`, from nginx and the reference site,
+ *           with the peak growth of this process's memory during the download
+ * hash      `getFileHash` of a file in the page cache against `openssl dgst -sha256`
+ * check     a background check of 20 archives (2 GiB and more) with a warm memo: time, files read
+ *
+ * Big files go to a temp folder that is removed at the end.
+ */
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { PatchService } from '../src/services/patchService/patchService';
+import { writeRandomFile } from './content';
+import { median, MiB, mbps, peakRssGrowth, processIo, run, settle, timed } from './measure';
+import { startOrigins, type PatchOrigin } from './servers';
+
+interface Options {
+  what: string;
+  rounds: number;
+  sizeMiB: number;
+}
+
+function parseArgs(argv: string[]): Options {
+  const options: Options = { what: 'all', rounds: 3, sizeMiB: 1024 };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i] as string;
+    if (arg === '--rounds') options.rounds = Number(argv[(i += 1)]);
+    else if (arg === '--size-mib') options.sizeMiB = Number(argv[(i += 1)]);
+    else options.what = arg;
+  }
+  if (!['download', 'hash', 'check', 'all'].includes(options.what)) throw new Error(`Unknown benchmark: ${options.what}`);
+  return options;
+}
+
+const quiet = () => undefined;
+
+async function benchDownload(origins: PatchOrigin[], work: string, size: number, digest: string, rounds: number) {
+  console.log(`\n== Fresh ${(size / MiB).toFixed(0)} MiB archive: downloadFile vs curl -o vs curl -o + openssl dgst -sha256`);
+  const out = path.join(work, 'out');
+  fs.mkdirSync(out, { recursive: true });
+  const dest = path.join(out, 'Data', 'bench.MPQ');
+  const curlFile = path.join(out, 'curl.bin');
+  for (const origin of origins) {
+    const url = `${origin.launcherBase}/patches/bench.MPQ`;
+    const times = { ours: [] as number[], curl: [] as number[], curlSsl: [] as number[] };
+    let peakGrowth = 0;
+    const service = new PatchService(origin.launcherBase, { isDevBuild: true, print: quiet });
+    const steps: Array<[keyof typeof times, () => Promise<void>]> = [
+      [
+        'ours',
+        async () => {
+          fs.rmSync(path.dirname(dest), { recursive: true, force: true });
+          settle();
+          const { growth, value } = await peakRssGrowth(() => timed(() => service.downloadFile(url, dest, undefined, { size, hash: digest })));
+          if (!value.value.verified) throw new Error('download not verified');
+          peakGrowth = Math.max(peakGrowth, growth);
+          times.ours.push(value.ms);
+        },
+      ],
+      [
+        'curl',
+        async () => {
+          fs.rmSync(curlFile, { force: true });
+          settle();
+          times.curl.push((await timed(() => run('curl', ['-s', '-f', '-o', curlFile, url]))).ms);
+        },
+      ],
+      [
+        'curlSsl',
+        async () => {
+          fs.rmSync(curlFile, { force: true });
+          settle();
+          times.curlSsl.push(
+            (
+              await timed(() => {
+                run('curl', ['-s', '-f', '-o', curlFile, url]);
+                run('openssl', ['dgst', '-sha256', curlFile]);
+              })
+            ).ms,
+          );
+        },
+      ],
+    ];
+    // The worker threads start on first use; one small download first keeps that out of the figures.
+    await service.downloadFile(url, path.join(out, 'warm', 'x.MPQ'), undefined, { size, hash: digest });
+    fs.rmSync(path.join(out, 'warm'), { recursive: true, force: true });
+    for (let round = 0; round < rounds; round += 1) {
+      // Rotate the order so that no tool always runs right after the disk was busiest.
+      for (let i = 0; i < steps.length; i += 1) await (steps[(i + round) % steps.length] as (typeof steps)[number])[1]();
+    }
+    await service.close();
+    fs.rmSync(curlFile, { force: true });
+    fs.rmSync(path.dirname(dest), { recursive: true, force: true });
+    const m = { ours: median(times.ours), curl: median(times.curl), curlSsl: median(times.curlSsl) };
+    console.log(`-- ${origin.label} (${rounds} rounds, medians)`);
+    console.log(`   downloadFile              ${m.ours.toFixed(0)} ms  ${mbps(size, m.ours)}   runs: ${times.ours.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`   curl -o                   ${m.curl.toFixed(0)} ms  ${mbps(size, m.curl)}   runs: ${times.curl.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`   curl -o + openssl dgst    ${m.curlSsl.toFixed(0)} ms  ${mbps(size, m.curlSsl)}   runs: ${times.curlSsl.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(`   ratio downloadFile / curl -o             ${(m.ours / m.curl).toFixed(2)}  (aim 1.3)`);
+    console.log(`   ratio downloadFile / (curl -o + openssl) ${(m.ours / m.curlSsl).toFixed(2)}  (target at most 1.0)`);
+    console.log(`   peak memory growth during the download   ${(peakGrowth / MiB).toFixed(1)} MiB  (target under 64 MB)`);
+  }
+}
+
+async function benchHash(work: string, file: string, rounds: number) {
+  console.log(`\n== getFileHash of a file in the page cache vs openssl dgst -sha256`);
+  const service = new PatchService('https://x.invalid', { print: quiet });
+  run('openssl', ['dgst', '-sha256', file]);
+  await service.getFileHash(file);
+  const ours: number[] = [];
+  const openssl: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    service._hashCache.clear();
+    ours.push((await timed(() => service.getFileHash(file))).ms);
+    openssl.push((await timed(() => run('openssl', ['dgst', '-sha256', file]))).ms);
+  }
+  await service.close();
+  const size = fs.statSync(file).size;
+  const m = { ours: median(ours), openssl: median(openssl) };
+  console.log(`   getFileHash      ${m.ours.toFixed(0)} ms  ${mbps(size, m.ours)}   runs: ${ours.map((t) => t.toFixed(0)).join(', ')}`);
+  console.log(`   openssl dgst     ${m.openssl.toFixed(0)} ms  ${mbps(size, m.openssl)}   runs: ${openssl.map((t) => t.toFixed(0)).join(', ')}`);
+  console.log(`   speed of getFileHash relative to openssl  ${(m.openssl / m.ours).toFixed(2)}  (target at least 0.85)`);
+  void work;
+}
+
+async function benchCheck(origin: PatchOrigin, contentDir: string, work: string) {
+  const count = 20;
+  const each = Math.ceil((2 * 1024 * MiB) / count / MiB) * MiB + MiB;
+  console.log(`\n== Background check of ${count} archives (${((count * each) / 1024 / MiB).toFixed(2)} GiB) with a warm memo, from ${origin.label}`);
+  const data = path.join(work, 'check', 'Data');
+  fs.mkdirSync(data, { recursive: true });
+  const patches = [];
+  for (let i = 1; i <= count; i += 1) {
+    const name = `patch-${String(i).padStart(2, '0')}.MPQ`;
+    patches.push({ name, size: each, hash: writeRandomFile(path.join(data, name), each).toUpperCase() });
+  }
+  fs.writeFileSync(path.join(contentDir, 'manifest.json'), JSON.stringify({ version: 'bench', patches }));
+  const service = new PatchService(origin.launcherBase, { isDevBuild: true, print: quiet });
+  const cold = await timed(() => service.checkForUpdates(data));
+  if (!cold.value.success || cold.value.needsUpdate) throw new Error(`cold check failed: ${JSON.stringify(cold.value).slice(0, 200)}`);
+
+  const fsp = fs.promises as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const counts: Record<string, number> = {};
+  const originals: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const name of ['stat', 'lstat', 'open', 'readFile', 'readdir']) {
+    const original = fsp[name] as (...args: unknown[]) => unknown;
+    originals[name] = original;
+    counts[name] = 0;
+    fsp[name] = (...args: unknown[]) => {
+      counts[name] = (counts[name] ?? 0) + 1;
+      return original.apply(fs.promises, args);
+    };
+  }
+  let wholeFileHashes = 0;
+  const hashWholeFile = service.hashWholeFile.bind(service);
+  service.hashWholeFile = (file) => {
+    wholeFileHashes += 1;
+    return hashWholeFile(file);
+  };
+  const times: number[] = [];
+  const ioBefore = processIo();
+  for (let i = 0; i < 5; i += 1) {
+    const warm = await timed(() => service.checkForUpdates(data));
+    if (!warm.value.success || warm.value.needsUpdate) throw new Error('warm check failed');
+    times.push(warm.ms);
+  }
+  const ioAfter = processIo();
+  for (const name of Object.keys(originals)) fsp[name] = originals[name] as (...args: unknown[]) => unknown;
+  await service.close();
+  fs.rmSync(path.dirname(data), { recursive: true, force: true });
+  console.log(`   cold check (hashes everything)   ${cold.ms.toFixed(0)} ms`);
+  console.log(`   warm check, 5 runs                ${times.map((t) => t.toFixed(2)).join(', ')} ms  (median ${median(times).toFixed(2)} ms, target under 20 ms)`);
+  console.log(`   per warm check: ${(counts.stat ?? 0) / 5} attribute reads (stat), ${(counts.open ?? 0) / 5} files opened, ${wholeFileHashes / 5} files hashed`);
+  console.log(`   bytes read by this process over the 5 warm checks: ${ioAfter.rchar - ioBefore.rchar} in ${ioAfter.syscr - ioBefore.syscr} read calls`);
+}
+
+async function main() {
+  const options = parseArgs(process.argv.slice(2));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-bench-'));
+  let origins: PatchOrigin[] = [];
+  try {
+    const contentDir = path.join(work, 'content');
+    fs.mkdirSync(path.join(contentDir, 'patches'), { recursive: true });
+    fs.writeFileSync(path.join(contentDir, 'manifest.json'), '{"patches":[]}');
+    const size = options.sizeMiB * MiB;
+    const archive = path.join(contentDir, 'patches', 'bench.MPQ');
+    console.log(`Thornvik patch service benchmarks: node ${process.version}, ${os.cpus().length} CPUs, ${(os.totalmem() / 1024 ** 3).toFixed(0)} GiB`);
+    console.log(`Writing a ${options.sizeMiB} MiB random archive to ${work} ...`);
+    const digest = writeRandomFile(archive, size);
+    origins = await startOrigins(work, contentDir);
+    if (options.what === 'download' || options.what === 'all') await benchDownload(origins, work, size, digest, options.rounds);
+    if (options.what === 'hash' || options.what === 'all') await benchHash(work, archive, options.rounds + 2);
+    if (options.what === 'check' || options.what === 'all') await benchCheck(origins[0] as PatchOrigin, contentDir, work);
+  } finally {
+    await Promise.all(origins.map((origin) => origin.close()));
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,278 @@
+import { createHash, randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PatchService } from '../../services/patchService/patchService';
+import { FaultServer } from '../../../test/support/faultServer';
+import { useTempDirs } from '../../../test/support/tempDir';
+import type { EventChannel, EventPayload } from '../../shared/channels';
+import { createCountingHandle } from '../bus/countingHandle';
+import { LogFile } from '../log/logFile';
+import { FakeShell, type FakeWindow } from '../shell/fakeShell';
+import { resolveBuildKind } from '../startup/endpoints';
+import { registerExecutableChannels } from './executableChannels';
+import { registerPatchChannels, registerServerImagesChannel } from './patchChannels';
+import { createPatchHost, type PatchHostContext } from './patchHost';
+
+const tempDir = useTempDirs();
+const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+const ARCHIVE = randomBytes(150_000);
+const EXE = randomBytes(50_000);
+
+let server: FaultServer;
+const services: PatchService[] = [];
+beforeAll(async () => {
+  server = await new FaultServer().start();
+  server.files.set('/Launcher/patches/patch-4.MPQ', ARCHIVE);
+  server.files.set('/Launcher/executable/Thornvik.exe', EXE);
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  server.faults.clear();
+  server.requests.length = 0;
+  await Promise.all(services.splice(0).map((s) => s.close()));
+});
+
+const MANIFEST = {
+  version: '3.3.5-7',
+  patches: [{ name: 'patch-4.MPQ', size: ARCHIVE.length, hash: sha(ARCHIVE) }],
+  executable: { name: 'Thornvik.exe', size: EXE.length, hash: sha(EXE) },
+  images: [{ name: 'frost-wyrm.png' }],
+};
+
+function setup(options: { failCreate?: number } = {}) {
+  server.files.set('/Launcher/manifest.json', Buffer.from(JSON.stringify(MANIFEST)));
+  const userData = tempDir('thornvik-userdata-');
+  const shell = new FakeShell({ userData });
+  const log = new LogFile({ userDataPath: () => userData, tempPath: () => userData, console: () => undefined });
+  const register = createCountingHandle({
+    ipc: shell.ipc,
+    log,
+    counters: { reloads: 0, ipcErrors: 0, fetchFailures: 0 },
+    isTrustedSender: () => true,
+  });
+  let win: FakeWindow | null = shell.createWindow({
+    width: 800,
+    height: 600,
+    minWidth: 800,
+    minHeight: 600,
+    frame: false,
+    backgroundColor: '#000',
+    show: true,
+    iconPath: '',
+    backgroundThrottling: false,
+  }) as FakeWindow;
+  const ctx: PatchHostContext = {
+    register,
+    log,
+    build: resolveBuildKind(false, { THORNVIK_SITE: server.baseUrl }),
+    mainWindow: () => (win && !win.isDestroyed() ? win : null),
+    sendToMain: <E extends EventChannel>(channel: E, payload?: EventPayload<E>) => {
+      if (win && win.hasLiveContent()) win.send(channel, payload);
+    },
+    onResume: [],
+  };
+  const printed: string[] = [];
+  let failures = options.failCreate ?? 0;
+  const patch = createPatchHost(ctx, {
+    checkTimeoutMs: 300,
+    print: (line) => printed.push(line),
+    createService: (base) => {
+      if (failures > 0) {
+        failures -= 1;
+        throw new Error('worker threads unavailable');
+      }
+      const service = new PatchService(base, { isDevBuild: true, print: () => undefined, progressInterval: 0 });
+      services.push(service);
+      return service;
+    },
+  });
+  registerPatchChannels(patch);
+  registerExecutableChannels(patch);
+  registerServerImagesChannel(patch);
+  const wow = tempDir('thornvik-wow-');
+  const data = path.join(wow, 'Data');
+  fs.mkdirSync(data);
+  const call = (channel: string, ...args: unknown[]) => shell.invoke(channel, args) as Promise<Record<string, unknown>>;
+  const messages = () => {
+    log.flushLogBufferSync();
+    const file = path.join(userData, 'launcher-debug.log');
+    return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => l.replace(/^\[[^\]]+\] /, '')) : [];
+  };
+  const sent = (channel: string) => (win ? win.sent.filter((e) => e.channel === channel).map((e) => e.payload) : []);
+  const closeWindow = () => {
+    if (win) win.contentAlive = false;
+  };
+  return { ctx, patch, call, wow, data, printed, messages, sent, closeWindow, dropWindow: () => (win = null) };
+}
+
+const manifestFetches = () => server.requestsFor('/Launcher/manifest.json').length;
+
+describe('patch channels', () => {
+  it('answers a cancel before any use without creating the service', async () => {
+    const { call, patch, printed } = setup();
+    expect(await call('cancel-patch-operation')).toEqual({ success: true, message: 'No operation to cancel' });
+    expect(patch.existingService()).toBeNull();
+    expect(printed).toEqual(['[Main] Cancel patch operation requested']);
+  });
+
+  it('answers "not available" while the service cannot be created, and tries again on the next call', async () => {
+    const { call, printed, messages, data } = setup({ failCreate: 1 });
+    expect(await call('check-for-updates', path.dirname(data))).toEqual({
+      success: false,
+      error: 'The patch service failed to initialize. Try restarting the launcher. If the problem persists, check the log file for details.',
+      needsUpdate: false,
+      patches: [],
+    });
+    expect(printed).toContain('[Main] Failed to load PatchService: worker threads unavailable');
+    expect(messages()).toContain('[ERROR] [PATCH] PatchService not available');
+    expect((await call('check-for-updates', path.dirname(data))).success).toBe(true);
+  });
+
+  it('compares the Data folder with the manifest', async () => {
+    const { call, wow, data } = setup();
+    fs.writeFileSync(path.join(data, 'common.MPQ'), 'abc');
+    fs.writeFileSync(path.join(data, 'patch.mpq'), 'de');
+    fs.writeFileSync(path.join(data, 'readme.txt'), 'x');
+    const record = await call('compare-patches', wow);
+    expect(record).toEqual({
+      success: true,
+      needsUpdate: true,
+      missingFiles: [{ ...MANIFEST.patches[0], localPath: path.join(data, 'patch-4.MPQ') }],
+      outdatedFiles: [],
+      remoteFiles: [{ ...MANIFEST.patches[0], localPath: path.join(data, 'patch-4.MPQ') }],
+      localFiles: expect.arrayContaining([
+        { name: 'common.MPQ', size: 3 },
+        { name: 'patch.mpq', size: 2 },
+      ]),
+      totalMissingSize: ARCHIVE.length,
+      totalRemoteSize: ARCHIVE.length,
+      totalLocalSize: 5,
+      error: null,
+    });
+    expect((record.localFiles as unknown[]).length).toBe(2);
+  });
+
+  it('answers a game folder without Data with empty lists', async () => {
+    const { call } = setup();
+    const record = await call('compare-patches', tempDir());
+    expect(record).toMatchObject({ success: false, error: 'Data folder not found', missingFiles: [], localFiles: [], totalLocalSize: 0 });
+  });
+
+  it('bounds the checks when the manifest server never answers', async () => {
+    const { call, wow, messages } = setup();
+    server.faults.set('/Launcher/manifest.json', { kind: 'hang' });
+    expect(await call('compare-patches', wow)).toMatchObject({ success: false, error: 'Connection timed out', missingFiles: [] });
+    expect(await call('check-for-updates', wow)).toEqual({
+      success: false,
+      needsUpdate: false,
+      patches: [],
+      error: 'The patch server did not respond within 30 seconds. Please check your internet connection or try again later.',
+    });
+    expect(await call('check-executable-update', wow)).toEqual({ success: false, error: 'Connection timed out after 30s', needsUpdate: false });
+    expect(messages()).toContain('[ERROR] [EXE] Executable check failed | {"error":"Connection timed out after 30s"}');
+  });
+
+  it('fetches the manifest once within a minute, and again after a wake from sleep', async () => {
+    const { call, wow, ctx } = setup();
+    await call('compare-patches', wow);
+    await call('compare-patches', wow);
+    expect(manifestFetches()).toBe(1);
+    for (const hook of ctx.onResume) hook();
+    await call('compare-patches', wow);
+    expect(manifestFetches()).toBe(2);
+  });
+
+  it('runs the comparison itself for an empty list, and forwards progress while the window lives', async () => {
+    const { call, wow, data, sent, messages } = setup();
+    const result = await call('download-patches', wow, []);
+    expect(result).toEqual({ success: true, filesDownloaded: 1, message: 'Downloaded 1 patches' });
+    expect(fs.readFileSync(path.join(data, 'patch-4.MPQ')).equals(ARCHIVE)).toBe(true);
+    expect(sent('patch-progress').length).toBeGreaterThan(1);
+    expect(sent('patch-progress').at(-1)).toMatchObject({ status: 'completed', fileName: 'patch-4.MPQ' });
+    expect(sent('file-complete')).toEqual(['patch-4.MPQ']);
+    expect(messages()).toEqual(
+      expect.arrayContaining([
+        '[INFO] [PATCH] Downloading 1 patches',
+        '[INFO] [PATCH] File downloaded: patch-4.MPQ',
+        '[INFO] [PATCH] All patches downloaded successfully | {"filesDownloaded":1}',
+      ]),
+    );
+    expect(await call('download-patches', wow, [])).toEqual({ success: true, message: 'No updates needed', filesDownloaded: 0 });
+  });
+
+  it('goes on without events once the window is gone', async () => {
+    const { call, wow, data, sent, closeWindow, messages } = setup();
+    closeWindow();
+    const result = await call('download-patches', wow, [MANIFEST.patches[0]]);
+    expect(result).toMatchObject({ success: true, filesDownloaded: 1 });
+    expect(fs.existsSync(path.join(data, 'patch-4.MPQ'))).toBe(true);
+    expect(sent('patch-progress')).toEqual([]);
+    expect(messages().some((line) => line.includes('File downloaded'))).toBe(false);
+  });
+
+  it('reports an incomplete batch in the log and in its answer', async () => {
+    const { call, wow, messages } = setup();
+    server.faults.set('/Launcher/patches/patch-4.MPQ', { kind: 'status', status: 503 });
+    const result = await call('download-patches', wow, [MANIFEST.patches[0]]);
+    expect(result).toMatchObject({ success: false, error: 'Failed to download patch-4.MPQ: HTTP 503: Service Unavailable', partial: false });
+    expect(messages()).toContain(
+      '[ERROR] [PATCH] Patch download incomplete | {"error":"Failed to download patch-4.MPQ: HTTP 503: Service Unavailable","filesDownloaded":0}',
+    );
+  });
+
+  it('answers the manifest summary and the image list', async () => {
+    const { call } = setup();
+    expect(await call('get-patch-info')).toEqual({ count: 1, totalSize: ARCHIVE.length, files: MANIFEST.patches, version: '3.3.5-7' });
+    expect(await call('get-server-images')).toEqual({
+      success: true,
+      images: [{ name: 'frost-wyrm.png', url: `${server.baseUrl}/Launcher/images/frost-wyrm.png`, title: 'frost wyrm', description: '' }],
+    });
+  });
+});
+
+describe('executable channels', () => {
+  it('checks, downloads with progress events and restores', async () => {
+    const { call, wow, sent, messages } = setup();
+    const exe = path.join(wow, 'Thornvik.exe');
+    fs.writeFileSync(exe, 'old client');
+    const check = await call('check-executable-update', wow);
+    expect(check).toMatchObject({ success: true, needsUpdate: true });
+    expect(await call('download-executable', wow, check.executable)).toEqual({ success: true, backedUp: true });
+    expect(fs.readFileSync(exe).equals(EXE)).toBe(true);
+    expect(sent('executable-progress').at(-1)).toMatchObject({ fileName: 'Thornvik.exe', total: EXE.length });
+    expect(messages()).toContain('[INFO] [EXE] Executable download complete | {"backedUp":true}');
+    expect(await call('restore-executable-backup', wow, 'Thornvik.exe')).toEqual({ success: true });
+    expect(fs.readFileSync(exe, 'utf8')).toBe('old client');
+  });
+
+  it('answers "Cancelled" without a connection after a cancel in the patch phase', async () => {
+    const { call, wow, messages } = setup();
+    const check = await call('check-executable-update', wow);
+    await call('cancel-patch-operation');
+    server.requests.length = 0;
+    expect(await call('download-executable', wow, check.executable)).toEqual({ success: false, error: 'Cancelled' });
+    expect(server.requests).toHaveLength(0);
+    expect(messages()).toContain('[INFO] [EXE] Executable download skipped - operation was cancelled');
+  });
+
+  it('turns a failed download into advice for the player', async () => {
+    const { call, wow } = setup();
+    const check = await call('check-executable-update', wow);
+    server.faults.set('/Launcher/executable/Thornvik.exe', { kind: 'status', status: 404 });
+    expect(await call('download-executable', wow, check.executable)).toEqual({
+      success: false,
+      error: 'Failed to update Thornvik.exe: HTTP 404: Not Found. Ensure the game is not running.',
+    });
+  });
+
+  it.each([
+    { name: 'Thornvik.exe', error: 'No backup file found for Thornvik.exe. Cannot restore.' },
+    { name: '../Thornvik.exe', error: /^Failed to restore \.\.\/Thornvik\.exe: Refused: "\.\.\/Thornvik\.exe" resolves outside / },
+  ])('answers a restore of $name that cannot be made', async ({ name, error }) => {
+    const { call, wow } = setup();
+    const answer = await call('restore-executable-backup', wow, name);
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(error);
+  });
+});
