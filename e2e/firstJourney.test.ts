@@ -81,8 +81,24 @@ function click(launcher: Launcher, name: string, timeoutMs = 15_000): Promise<bo
   return waitFor(`an enabled "${name}"`, () => launcher.evaluate<boolean>(clickScript(name)), timeoutMs);
 }
 
-const progressPercent = (launcher: Launcher) =>
-  launcher.evaluate<number>(`Number((document.querySelector('[data-testid="install-percent"]')?.textContent || '-1').replace('%', ''))`);
+interface ProgressViewState {
+  overall: number;
+  file: string;
+  filePercent: number;
+}
+
+/** What the progress view shows, or null while there is none. */
+const progressView = (launcher: Launcher) =>
+  launcher.evaluate<ProgressViewState | null>(`(() => {
+    const view = document.querySelector('.install-view[data-state="open"]');
+    if (!view) return null;
+    const whole = (text) => Number((text || '0').replace('%', '')) || 0;
+    return {
+      overall: whole(view.querySelector('[data-testid="install-percent"]')?.textContent),
+      file: view.querySelector('.install-view__file-name')?.textContent ?? '',
+      filePercent: whole(view.querySelector('.install-view__file-meta span:nth-child(2)')?.textContent),
+    };
+  })()`);
 
 const chipWord = (launcher: Launcher, service: string) =>
   launcher.evaluate<string>(
@@ -127,29 +143,26 @@ test.describe('the first journey', () => {
     await waitForText(launcher, `${Math.round(totalBytes / MB)} MB total download size`);
     await waitFor('the amber realmlist mark', async () => (await previewMark(launcher)) === 'false');
     await waitForText(launcher, 'logon.elsewhere.example');
+    await waitFor('the notice to settle', () =>
+      launcher.evaluate<boolean>(`document.querySelector('[data-testid="update-notice"]')?.dataset.highlight === 'false'`),
+    );
     await launcher.screenshot('main-screen-idle');
 
     // A slow site, so the progress view can be watched and the install cancelled in the middle.
-    site.faults.set({ bytesPerSecond: 64 * 1024 }, { path: '/Launcher/patches' });
+    site.faults.set({ bytesPerSecond: 128 * 1024 }, { path: '/Launcher/patches' });
     await click(launcher, 'Install Now');
     await waitForText(launcher, 'Installing Game Updates');
-    await waitFor('the progress view to move', async () => (await progressPercent(launcher)) > 0);
-    const t0 = Date.now();
-    const iv = setInterval(() => console.log('DEBUG', Date.now() - t0, JSON.stringify(fs.readdirSync(dataDir).map((n) => [n, fs.statSync(path.join(dataDir, n)).size]))), 1000);
-    await waitFor('a part file of the second archive', () => {
-      const part = path.join(dataDir, `${second.name}.part`);
-      return fs.existsSync(part) && fs.statSync(part).size > 32 * 1024;
+    await waitFor('the second archive under way', async () => {
+      const view = await progressView(launcher);
+      return view && view.file === second.name && view.filePercent >= 10 ? view : null;
     }, 30_000);
-    console.log('DEBUG part seen at', Date.now() - t0);
-    const moving = await progressPercent(launcher);
-    expect(moving).toBeGreaterThan(0);
-    expect(moving).toBeLessThan(100);
+    const moving = await progressView(launcher);
+    expect(moving?.overall).toBeGreaterThan(0);
+    expect(moving?.overall).toBeLessThan(100);
     await waitForText(launcher, 'KB/s');
     await waitForText(launcher, 'File 2 of 3');
     await launcher.screenshot('main-screen-installing');
 
-    console.log('DEBUG cancel at', Date.now() - t0);
-    clearInterval(iv);
     await click(launcher, 'Cancel Download');
     await waitForText(launcher, 'Download stopped. 1 file(s) finished — the rest resumes next time.', 20_000);
     expect(fs.existsSync(path.join(dataDir, first.name))).toBe(true);
@@ -201,5 +214,41 @@ test.describe('the first journey', () => {
     expect(fs.realpathSync(started)).toBe(fs.realpathSync(clientDir));
     const code = await Promise.race([launcher.exited, new Promise<string>((resolve) => setTimeout(() => resolve('still running'), 15_000))]);
     expect(code).toBe(0);
+  });
+
+  test('an install that loses the site in the middle says so, and the next one resumes', async ({ home, startLauncher }) => {
+    test.setTimeout(90_000);
+    const { site, clientDir, dataDir } = journey;
+    const [first, second, third] = SAMPLE_PATCHES;
+    if (!first || !second || !third) throw new Error('The sample content has fewer than three archives');
+    fs.writeFileSync(home.pickerAnswerFile, clientDir);
+    const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
+    await click(launcher, 'Browse for WoW Folder');
+    await waitForText(launcher, '3 Updates Available', 30_000);
+
+    // The connection of the second archive breaks after 300 KiB, once.
+    site.faults.set({ dropAfterBytes: 300 * 1024 }, { path: `/Launcher/patches/${second.name}`, times: 1 });
+    await click(launcher, 'Install Now');
+    await waitForText(launcher, `Failed to download ${second.name}:`, 30_000);
+    await waitFor('the screen back at rest', async () => (await progressView(launcher)) === null);
+    expect(fs.statSync(path.join(dataDir, first.name)).size).toBe(first.size);
+    expect(fs.statSync(path.join(dataDir, third.name)).size).toBe(third.size);
+    expect(fs.existsSync(path.join(dataDir, second.name))).toBe(false);
+    const partPath = path.join(dataDir, `${second.name}.part`);
+    const kept = fs.existsSync(partPath) ? fs.statSync(partPath).size : 0;
+    expect(kept).toBeLessThan(second.size);
+    await launcher.screenshot('main-screen-after-lost-site');
+
+    // The notice was dismissed after the run; the check button offers the rest.
+    const asked = site.requests.length;
+    await click(launcher, 'Install 3 Updates');
+    await waitForText(launcher, 'Updates installed successfully! 1 file(s) downloaded.', 30_000);
+    expect(fs.statSync(path.join(dataDir, second.name)).size).toBe(second.size);
+    expect(partFiles(dataDir)).toEqual([]);
+    const again = site.requests.slice(asked).filter((request) => request.url.includes(second.name));
+    expect(again).toHaveLength(1);
+    expect(again[0]?.headers.range).toBe(kept > 0 ? `bytes=${kept}-` : undefined);
+    await click(launcher, 'Check for Updates');
+    await waitForText(launcher, 'Your game is up to date!');
   });
 });

@@ -1,6 +1,7 @@
 // `npm start`: the reference site on loopback with sample content, the interface's development
 // server on port 3000, and the host as a development build in our Chromium shell, pointed at the
 // site. Started again while a launcher runs, it only asks that launcher to show its window.
+/* global process, console */
 import { spawn } from 'node:child_process';
 import * as net from 'node:net';
 import * as os from 'node:os';
@@ -71,7 +72,7 @@ async function startInterface() {
     await server.listen();
   } catch (error) {
     await server.close();
-    throw new Error(`The interface's development server needs port ${INTERFACE_PORT}: ${error.message}`);
+    throw new Error(`The interface's development server needs port ${INTERFACE_PORT}: ${error.message}`, { cause: error });
   }
   console.log(`Interface development server http://localhost:${INTERFACE_PORT}/`);
   return server;

@@ -12,7 +12,7 @@ export function registerDevToolsShortcuts(
   print: (line: string) => void = (line) => console.warn(line),
 ): void {
   for (const accelerator of DEV_TOOLS_ACCELERATORS) {
-    let registered = false;
+    let registered: boolean;
     try {
       registered = shell.shortcuts.register(accelerator, () => mainWindow()?.toggleDevTools());
     } catch (error) {

@@ -78,7 +78,9 @@ export class ChromiumWindow implements ShellWindow {
   private closed = false;
   private crashed = false;
   /** Until its first `show()` the window counts as not yet shown, as a window created hidden would. */
-  private hidden = true;
+  private shown = false;
+  /** Hidden by the launcher (to the tray), which in a browser window means minimised. */
+  private hidden = false;
   private focused = false;
   private state: WindowState = 'normal';
   private stateBeforeMinimize: WindowState = 'normal';
@@ -130,7 +132,7 @@ export class ChromiumWindow implements ShellWindow {
   getURL = (): string => this.url;
   isMaximized = (): boolean => this.state === 'maximized';
   isMinimized = (): boolean => this.state === 'minimized';
-  isVisible = (): boolean => !this.closed && !this.hidden;
+  isVisible = (): boolean => !this.closed && this.shown && !this.hidden;
 
   async loadURL(url: string): Promise<void> {
     const attached = await this.ready;
@@ -142,8 +144,9 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   show = (): void => {
-    const wasHidden = this.hidden;
+    const wasHidden = this.hidden || !this.shown;
     this.hidden = false;
+    this.shown = true;
     this.perform(async (attached) => {
       if (this.state === 'minimized') await this.setState(attached, this.stateBeforeMinimize);
       await attached.page.send('Page.bringToFront');

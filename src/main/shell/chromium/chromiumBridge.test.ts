@@ -1,0 +1,83 @@
+import * as vm from 'node:vm';
+import { describe, expect, it } from 'vitest';
+import { chromiumBridgeScript, type HostMessage } from '../../../preload/chromiumBridge';
+
+/** Runs the bridge in a fresh script context that stands in for one document of the window. */
+function loadBridge({ topFrame = true } = {}) {
+  const sent: unknown[] = [];
+  const windowListeners = new Map<string, () => void>();
+  const context = vm.createContext({
+    setTimeout,
+    __pipe: (message: string) => sent.push(JSON.parse(message)),
+    addEventListener: (type: string, listener: () => void) => windowListeners.set(type, listener),
+    document: { addEventListener: (type: string, listener: () => void) => windowListeners.set(`document:${type}`, listener) },
+  });
+  vm.runInContext(topFrame ? 'globalThis.top = globalThis;' : 'globalThis.top = {};', context);
+  vm.runInContext(chromiumBridgeScript({ binding: '__pipe', deliver: '__deliver' }), context);
+  const run = <T>(code: string): T => vm.runInContext(code, context) as T;
+  const deliver = (message: HostMessage) => (context.__deliver as (m: HostMessage) => void)(message);
+  return { sent, run, deliver, windowListeners, context };
+}
+
+describe('the page bridge of our Chromium shell', () => {
+  it('gives the main document invoke and on, nothing else, and takes the raw binding away', () => {
+    const { run } = loadBridge();
+    expect(run('Object.keys(window.thornvik)'.replace('window.', 'globalThis.'))).toEqual(['invoke', 'on']);
+    expect(run('typeof globalThis.__pipe')).toBe('undefined');
+    expect(run('Object.isFrozen(globalThis.thornvik)')).toBe(true);
+    expect(run('globalThis.thornvik = 1; typeof globalThis.thornvik')).toBe('object');
+    expect(run('Object.keys(globalThis).includes("__deliver")')).toBe(false);
+  });
+
+  it('in a sub-frame removes the binding and installs nothing', () => {
+    const { run, windowListeners } = loadBridge({ topFrame: false });
+    expect(run('typeof globalThis.__pipe')).toBe('undefined');
+    expect(run('typeof globalThis.thornvik')).toBe('undefined');
+    expect(windowListeners.size).toBe(0);
+  });
+
+  it('sends a call over the pipe and settles it with the host reply', async () => {
+    const { run, sent, deliver } = loadBridge();
+    const answered = run<Promise<unknown>>('globalThis.thornvik.invoke("get-app-info")');
+    const failed = run<Promise<unknown>>('globalThis.thornvik.invoke("validate-wow-folder", "/games/wow")');
+    expect(sent).toEqual([
+      { type: 'invoke', id: 1, channel: 'get-app-info', args: [] },
+      { type: 'invoke', id: 2, channel: 'validate-wow-folder', args: ['/games/wow'] },
+    ]);
+    deliver({ type: 'reply', id: 2, ok: false, message: 'Refused: request from outside the launcher window' });
+    deliver({ type: 'reply', id: 1, ok: true, value: { success: true } });
+    await expect(answered).resolves.toEqual({ success: true });
+    await expect(failed).rejects.toThrow('Refused: request from outside the launcher window');
+  });
+
+  it('refuses an unknown channel at once, without asking the host', async () => {
+    const { run, sent } = loadBridge();
+    await expect(run<Promise<unknown>>('globalThis.thornvik.invoke("rm-rf")')).rejects.toThrow('Unknown channel: rm-rf');
+    await expect(run<Promise<unknown>>('globalThis.thornvik.invoke("get-app-info", { self: globalThis })')).rejects.toThrow();
+    expect(sent).toEqual([]);
+  });
+
+  it('hands events to the listeners of their channel until they unsubscribe', () => {
+    const { run, deliver, context } = loadBridge();
+    context.seen = [];
+    run('globalThis.stop = globalThis.thornvik.on("patch-progress", (p) => seen.push(p))');
+    expect(run('typeof globalThis.thornvik.on("no-such-event", () => {})')).toBe('function');
+    deliver({ type: 'event', channel: 'patch-progress', payload: { percent: 50 } });
+    deliver({ type: 'event', channel: 'window-visibility' });
+    run('stop()');
+    deliver({ type: 'event', channel: 'patch-progress', payload: { percent: 90 } });
+    expect(context.seen).toEqual([{ percent: 50 }]);
+  });
+
+  it('signals focus, blur and visibility changes of the window to the shell', () => {
+    const { sent, windowListeners } = loadBridge();
+    windowListeners.get('focus')?.();
+    windowListeners.get('blur')?.();
+    windowListeners.get('document:visibilitychange')?.();
+    expect(sent).toEqual([
+      { type: 'signal', signal: 'focus' },
+      { type: 'signal', signal: 'blur' },
+      { type: 'signal', signal: 'visibility' },
+    ]);
+  });
+});

@@ -1,0 +1,308 @@
+import { EventEmitter } from 'node:events';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RawHandler, RequestSender, WindowOptions } from '../desktopShell';
+import { type AttachedPage, ChromiumWindow } from './chromiumWindow';
+import type { ProtocolSession } from './targetSession';
+
+/** A protocol session that records commands, answers them from a table and raises events on demand. */
+class FakeSession implements ProtocolSession {
+  readonly sent: { method: string; params: Record<string, unknown> }[] = [];
+  readonly events = new EventEmitter();
+  answers: Record<string, (params: Record<string, unknown>) => unknown> = {};
+
+  send<T>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    this.sent.push({ method, params });
+    return Promise.resolve((this.answers[method]?.(params) ?? {}) as T);
+  }
+  on(event: string, listener: (params: Record<string, unknown>) => void): void {
+    this.events.on(event, listener);
+  }
+  off(event: string, listener: (params: Record<string, unknown>) => void): void {
+    this.events.off(event, listener);
+  }
+  emit(event: string, params: Record<string, unknown>): void {
+    this.events.emit(event, params);
+  }
+  commands(method: string) {
+    return this.sent.filter((command) => command.method === method).map((command) => command.params);
+  }
+}
+
+const TARGET = 'MAIN-FRAME';
+const APP = 'http://localhost:3000/';
+const options: WindowOptions = {
+  width: 1400,
+  height: 900,
+  minWidth: 1200,
+  minHeight: 700,
+  frame: false,
+  backgroundColor: '#1a1a1a',
+  show: false,
+  iconPath: '/app/assets/icon.png',
+  backgroundThrottling: false,
+};
+const open: ChromiumWindow[] = [];
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+afterEach(() => {
+  for (const win of open.splice(0)) win.close();
+});
+
+async function openWindow(handlers: Record<string, RawHandler> = {}) {
+  const browser = new FakeSession();
+  const page = new FakeSession();
+  let windowState = 'normal';
+  browser.answers['Browser.getWindowBounds'] = () => ({ bounds: { windowState, width: 1400, height: 900 } });
+  browser.answers['Browser.setWindowBounds'] = (params) => {
+    windowState = String((params.bounds as { windowState?: string }).windowState ?? windowState);
+    return {};
+  };
+  browser.answers['Target.closeTarget'] = (params) => {
+    if (params.targetId === TARGET) setImmediate(() => browser.emit('Target.targetDestroyed', { targetId: TARGET }));
+    return {};
+  };
+  page.answers['Page.getFrameTree'] = () => ({ frameTree: { frame: { id: TARGET, url: 'data:text/html,start' } } });
+  page.answers['Page.navigate'] = () => ({ frameId: TARGET });
+  const printed: string[] = [];
+  const attached: AttachedPage = { browser, page, targetId: TARGET, windowId: 7, onDisconnected: () => undefined };
+  const win = new ChromiumWindow({
+    id: 3,
+    options,
+    attach: async () => attached,
+    handlerOf: (channel) => handlers[channel],
+    bindingName: '__pipe',
+    deliverName: '__deliver',
+    bridgeScript: '/* bridge */',
+    print: (line) => printed.push(line),
+    onOpenFailed: (error) => printed.push(`open failed: ${error.message}`),
+    timing: { statePollMs: 60_000, hangCheckMs: 60_000 },
+  });
+  open.push(win);
+  await win.whenOpen();
+  const commit = (url: string, extra: Record<string, unknown> = {}) =>
+    page.emit('Page.frameNavigated', { frame: { id: TARGET, url, ...extra }, type: 'Navigation' });
+  const context = (id: number, frameId: string, isDefault = true) =>
+    page.emit('Runtime.executionContextCreated', { context: { id, auxData: { frameId, isDefault } } });
+  const call = (contextId: number, message: unknown) =>
+    page.emit('Runtime.bindingCalled', { name: '__pipe', executionContextId: contextId, payload: JSON.stringify(message) });
+  const replies = () =>
+    page.commands('Runtime.callFunctionOn').map((params) => ({
+      contextId: params.executionContextId,
+      message: (params.arguments as { value: unknown }[])[0]?.value,
+    }));
+  return { win, browser, page, printed, commit, context, call, replies, setState: (state: string) => (windowState = state) };
+}
+
+describe('ChromiumWindow', () => {
+  it('sets the page up: bridge binding and script before any document, document requests held for the guard', async () => {
+    const { page } = await openWindow();
+    const methods = page.sent.map((command) => command.method);
+    expect(methods).toEqual(expect.arrayContaining(['Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Fetch.enable']));
+    expect(page.commands('Runtime.addBinding')).toEqual([{ name: '__pipe' }]);
+    expect(page.commands('Fetch.enable')).toEqual([
+      { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
+    ]);
+  });
+
+  describe('navigation guard', () => {
+    it.each([
+      { label: 'a foreign main-frame document is failed as aborted', frameId: TARGET, url: 'https://evil.test/', verdict: 'Fetch.failRequest', asked: true },
+      { label: 'the app document continues', frameId: TARGET, url: `${APP}#/settings`, verdict: 'Fetch.continueRequest', asked: true },
+      { label: 'a sub-frame document continues without asking', frameId: 'CHILD', url: 'https://evil.test/', verdict: 'Fetch.continueRequest', asked: false },
+    ])('$label', async ({ frameId, url, verdict, asked }) => {
+      const { win, page } = await openWindow();
+      const seen: string[] = [];
+      win.onWillNavigate((attempt) => {
+        seen.push(attempt.url);
+        if (!attempt.url.startsWith(APP)) attempt.preventDefault();
+      });
+      page.emit('Fetch.requestPaused', { requestId: 'r1', request: { url }, frameId, resourceType: 'Document' });
+      expect(page.commands(verdict)).toEqual([verdict === 'Fetch.failRequest' ? { requestId: 'r1', errorReason: 'Aborted' } : { requestId: 'r1' }]);
+      expect(seen).toEqual(asked ? [url] : []);
+    });
+
+    it('checks a committed document that never passed as a request, and replaces a refused one by the app document', async () => {
+      const { win, page, commit } = await openWindow();
+      await win.loadURL(APP);
+      const seen: string[] = [];
+      win.onWillNavigate((attempt) => {
+        seen.push(attempt.url);
+        if (!attempt.url.startsWith(APP)) attempt.preventDefault();
+      });
+      page.emit('Fetch.requestPaused', { requestId: 'r1', request: { url: APP }, frameId: TARGET, resourceType: 'Document' });
+      commit(APP);
+      commit('chrome-error://chromewebdata/', { unreachableUrl: 'http://localhost:3000/' });
+      commit('about:blank');
+      expect(seen).toEqual([APP, 'about:blank']);
+      expect(page.commands('Page.navigate')).toEqual([{ url: APP }, { url: APP }]);
+    });
+  });
+
+  describe('request bus', () => {
+    it('answers the main document and names the calling frame in the sender', async () => {
+      const senders: RequestSender[] = [];
+      const { commit, context, call, replies } = await openWindow({
+        'get-app-info': (sender, args) => {
+          senders.push(sender);
+          return { success: true, args };
+        },
+      });
+      commit(APP);
+      context(11, TARGET);
+      context(12, 'CHILD');
+      context(13, TARGET, false);
+      call(11, { type: 'invoke', id: 1, channel: 'get-app-info', args: ['a', 2] });
+      call(12, { type: 'invoke', id: 2, channel: 'get-app-info', args: [] });
+      call(13, { type: 'invoke', id: 3, channel: 'get-app-info', args: [] });
+      await settle();
+      expect(senders).toEqual([
+        { windowId: 3, url: APP, isMainFrame: true },
+        { windowId: 3, url: '', isMainFrame: false },
+        { windowId: 3, url: APP, isMainFrame: false },
+      ]);
+      expect(replies()[0]).toEqual({ contextId: 11, message: { type: 'reply', id: 1, ok: true, value: { success: true, args: ['a', 2] } } });
+    });
+
+    it.each([
+      { label: 'an unregistered channel', channel: 'debug:info', message: "No handler registered for 'debug:info'" },
+      { label: 'a failing handler', channel: 'boom', message: 'it broke' },
+    ])('passes $label on as the failure message', async ({ channel, message }) => {
+      const { commit, context, call, replies } = await openWindow({
+        boom: () => {
+          throw new Error('it broke');
+        },
+      });
+      commit(APP);
+      context(11, TARGET);
+      call(11, { type: 'invoke', id: 9, channel, args: [] });
+      await settle();
+      expect(replies()).toEqual([{ contextId: 11, message: { type: 'reply', id: 9, ok: false, message } }]);
+    });
+
+    it('ignores text that is not a bridge message', async () => {
+      const { page, context, replies } = await openWindow();
+      context(11, TARGET);
+      page.emit('Runtime.bindingCalled', { name: '__pipe', executionContextId: 11, payload: '{not json' });
+      page.emit('Runtime.bindingCalled', { name: '__pipe', executionContextId: 11, payload: '{"type":"invoke","id":"x"}' });
+      await settle();
+      expect(replies()).toEqual([]);
+    });
+
+    it('sends events to the main document only while its content lives', async () => {
+      const { win, browser, commit, context, replies } = await openWindow();
+      commit(APP);
+      context(11, TARGET);
+      context(12, 'CHILD');
+      win.send('window-visibility');
+      browser.emit('Target.targetCrashed', { targetId: TARGET, status: 'crashed', errorCode: 11 });
+      win.send('system-resumed');
+      expect(replies()).toEqual([{ contextId: 11, message: { type: 'event', channel: 'window-visibility' } }]);
+    });
+  });
+
+  describe('notices from the protocol', () => {
+    it.each([
+      ['crashed', 'crashed'],
+      ['abnormal', 'abnormal-exit'],
+      ['failed to launch', 'launch-failed'],
+      ['oom', 'oom'],
+    ])('a %s content process is reported gone with reason %s', async (status, reason) => {
+      const { win, browser } = await openWindow();
+      const gone: unknown[] = [];
+      win.onRenderProcessGone((details) => gone.push(details));
+      browser.emit('Target.targetCrashed', { targetId: 'OTHER', status, errorCode: 1 });
+      browser.emit('Target.targetCrashed', { targetId: TARGET, status, errorCode: 139 });
+      expect(gone).toEqual([{ reason, exitCode: 139 }]);
+      expect(win.hasLiveContent()).toBe(false);
+    });
+
+    it('reports failed document loads with Chromium’s error codes', async () => {
+      const { win, page } = await openWindow();
+      const failures: unknown[] = [];
+      win.onDidFailLoad((failure) => failures.push(failure));
+      page.emit('Network.requestWillBeSent', { requestId: 'a', type: 'Document', frameId: TARGET, request: { url: APP } });
+      page.emit('Network.requestWillBeSent', { requestId: 'b', type: 'Document', frameId: 'CHILD', request: { url: 'https://x.test/' } });
+      page.emit('Network.requestWillBeSent', { requestId: 'c', type: 'Script', frameId: TARGET, request: { url: `${APP}main.js` } });
+      page.emit('Network.loadingFailed', { requestId: 'a', errorText: 'net::ERR_CONNECTION_REFUSED' });
+      page.emit('Network.loadingFailed', { requestId: 'b', errorText: 'net::ERR_ABORTED' });
+      page.emit('Network.loadingFailed', { requestId: 'c', errorText: 'net::ERR_FAILED' });
+      expect(failures).toEqual([
+        { errorCode: -102, errorDescription: 'ERR_CONNECTION_REFUSED', validatedURL: APP, isMainFrame: true },
+        { errorCode: -3, errorDescription: 'ERR_ABORTED', validatedURL: 'https://x.test/', isMainFrame: false },
+      ]);
+    });
+
+    it('refuses every new window: the page’s request goes to the handler and the opened window is closed', async () => {
+      const { win, page, browser } = await openWindow();
+      const asked: string[] = [];
+      win.setWindowOpenHandler((url) => {
+        asked.push(url);
+        return 'deny';
+      });
+      page.emit('Page.windowOpen', { url: 'https://thornvik.gg/' });
+      browser.emit('Target.targetCreated', { targetInfo: { targetId: 'POPUP', type: 'page', url: '' } });
+      browser.emit('Target.targetCreated', { targetInfo: { targetId: 'TOOLS', type: 'page', url: 'devtools://devtools/bundled/x.html' } });
+      expect(asked).toEqual(['https://thornvik.gg/']);
+      expect(browser.commands('Target.closeTarget')).toEqual([{ targetId: 'POPUP' }]);
+    });
+
+    it('grants and denies the page permissions once, as the handler answers', async () => {
+      const { win, browser } = await openWindow();
+      win.setPermissionRequestHandler((permission) => permission === 'clipboard-sanitized-write');
+      await settle();
+      const settings = browser.commands('Browser.setPermission');
+      expect(settings).toContainEqual({ permission: { name: 'clipboardSanitizedWrite' }, setting: 'granted' });
+      expect(settings).toContainEqual({ permission: { name: 'geolocation' }, setting: 'denied' });
+      expect(settings).toContainEqual({ permission: { name: 'videoCapture' }, setting: 'denied' });
+      expect(settings.filter((s) => s.setting === 'granted')).toHaveLength(1);
+    });
+  });
+
+  describe('window controls and visibility', () => {
+    it('raises minimise and restore from the window states the browser reports', async () => {
+      const { win, page, setState } = await openWindow();
+      const events: string[] = [];
+      for (const event of ['minimize', 'restore', 'maximize', 'unmaximize', 'focus', 'blur'] as const) win.on(event, () => events.push(event));
+      win.minimize();
+      await settle();
+      expect(win.isMinimized()).toBe(true);
+      setState('normal');
+      // A page signal makes the window look at its state at once.
+      page.emit('Runtime.executionContextCreated', { context: { id: 11, auxData: { frameId: TARGET, isDefault: true } } });
+      page.emit('Runtime.bindingCalled', { name: '__pipe', executionContextId: 11, payload: '{"type":"signal","signal":"focus"}' });
+      await settle();
+      win.maximize();
+      await settle();
+      win.unmaximize();
+      await settle();
+      expect(events).toEqual(['minimize', 'focus', 'restore', 'maximize', 'unmaximize']);
+    });
+
+    it('hides by minimising, without a minimise event, and shows again', async () => {
+      const { win, browser } = await openWindow();
+      const events: string[] = [];
+      for (const event of ['show', 'hide', 'minimize', 'restore'] as const) win.on(event, () => events.push(event));
+      win.show();
+      await settle();
+      win.hide();
+      await settle();
+      expect([win.isVisible(), win.isMinimized()]).toEqual([false, true]);
+      win.show();
+      await settle();
+      expect([win.isVisible(), win.isMinimized()]).toEqual([true, false]);
+      expect(events).toEqual(['show', 'hide', 'show', 'restore']);
+      expect(browser.commands('Browser.setWindowBounds').map((p) => (p.bounds as { windowState: string }).windowState)).toEqual([
+        'minimized',
+        'normal',
+      ]);
+    });
+
+    it('is destroyed when the browser reports its page gone', async () => {
+      const { win } = await openWindow();
+      const closed = new Promise<void>((resolve) => win.on('closed', resolve));
+      win.close();
+      await closed;
+      expect([win.isDestroyed(), win.hasLiveContent(), win.isVisible()]).toEqual([true, false, false]);
+    });
+  });
+});
