@@ -77,9 +77,9 @@ async function benchDownload(origins: PatchOrigin[], work: string, size: number,
           settle();
           times.curlSsl.push(
             (
-              await timed(() => {
-                run('curl', ['-s', '-f', '-o', curlFile, url]);
-                run('openssl', ['dgst', '-sha256', curlFile]);
+              await timed(async () => {
+                await run('curl', ['-s', '-f', '-o', curlFile, url]);
+                await run('openssl', ['dgst', '-sha256', curlFile]);
               })
             ).ms,
           );
@@ -110,7 +110,7 @@ async function benchDownload(origins: PatchOrigin[], work: string, size: number,
 async function benchHash(work: string, file: string, rounds: number) {
   console.log(`\n== getFileHash of a file in the page cache vs openssl dgst -sha256`);
   const service = new PatchService('https://x.invalid', { print: quiet });
-  run('openssl', ['dgst', '-sha256', file]);
+  await run('openssl', ['dgst', '-sha256', file]);
   await service.getFileHash(file);
   const ours: number[] = [];
   const openssl: number[] = [];

@@ -61,15 +61,18 @@ async function waitForText(launcher: Launcher, text: string, timeoutMs = 15_000)
   try {
     return await waitFor(`the text "${text}"`, async () => ((last = await pageText(launcher)).includes(text) ? text : null), timeoutMs);
   } catch (error) {
-    throw new Error(`${(error as Error).message}; the window read: ${last.slice(0, 1500)}`);
+    throw new Error(`${(error as Error).message}; the window read: ${last.slice(0, 1500)}`, { cause: error });
   }
 }
 
-// Finds a control by its accessible name (its label, else its text) and clicks it when enabled.
-const clickScript = (name: string) => `(() => {
+// Finds a control by its accessible name (its label, else its text), within the first element that
+// matches `scope`, and clicks it when enabled.
+const clickScript = (name: string, scope: string) => `(() => {
   const wanted = ${JSON.stringify(name)};
   const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
-  const found = [...document.querySelectorAll('button, [role="switch"]')].find(
+  const root = document.querySelector(${JSON.stringify(scope)});
+  if (!root) return false;
+  const found = [...root.querySelectorAll('button, [role="switch"]')].find(
     (el) => norm(el.getAttribute('aria-label')) === wanted || norm(el.textContent) === wanted,
   );
   if (!found || found.disabled) return false;
@@ -77,8 +80,8 @@ const clickScript = (name: string) => `(() => {
   return true;
 })()`;
 
-function click(launcher: Launcher, name: string, timeoutMs = 15_000): Promise<boolean> {
-  return waitFor(`an enabled "${name}"`, () => launcher.evaluate<boolean>(clickScript(name)), timeoutMs);
+function click(launcher: Launcher, name: string, timeoutMs = 15_000, scope = 'body'): Promise<boolean> {
+  return waitFor(`an enabled "${name}"`, () => launcher.evaluate<boolean>(clickScript(name, scope)), timeoutMs);
 }
 
 interface ProgressViewState {
@@ -230,7 +233,7 @@ test.describe('the first journey', () => {
     site.faults.set({ dropAfterBytes: 300 * 1024 }, { path: `/Launcher/patches/${second.name}`, times: 1 });
     await click(launcher, 'Install Now');
     await waitForText(launcher, `Failed to download ${second.name}:`, 30_000);
-    await waitFor('the screen back at rest', async () => (await progressView(launcher)) === null);
+    await waitFor('the progress view gone', () => launcher.evaluate<boolean>(`document.querySelector('.install-view') === null`));
     expect(fs.statSync(path.join(dataDir, first.name)).size).toBe(first.size);
     expect(fs.statSync(path.join(dataDir, third.name)).size).toBe(third.size);
     expect(fs.existsSync(path.join(dataDir, second.name))).toBe(false);
@@ -250,5 +253,28 @@ test.describe('the first journey', () => {
     expect(again[0]?.headers.range).toBe(kept > 0 ? `bytes=${kept}-` : undefined);
     await click(launcher, 'Check for Updates');
     await waitForText(launcher, 'Your game is up to date!');
+  });
+
+  test('a game folder deleted under the running launcher gives clear messages and a usable screen', async ({ home, startLauncher }) => {
+    const { site, clientDir } = journey;
+    fs.writeFileSync(home.pickerAnswerFile, clientDir);
+    const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
+    await click(launcher, 'Browse for WoW Folder');
+    await waitForText(launcher, '3 Updates Available', 30_000);
+
+    fs.rmSync(clientDir, { recursive: true, force: true });
+    await click(launcher, 'Play Game');
+    await waitForText(launcher, 'No game executable found in');
+    await click(launcher, 'Check for Updates');
+    await waitForText(launcher, 'Data folder not found');
+    await click(launcher, 'Backup');
+    await waitForText(launcher, 'No realmlist found to backup');
+    // Still usable: the window opens and closes, and the play button answers again.
+    await click(launcher, 'Set');
+    await waitForText(launcher, 'Realmlist Configuration');
+    await click(launcher, 'Close', 15_000, '[role="dialog"]');
+    await waitFor('the window to close', async () => !(await pageText(launcher)).includes('Realmlist Configuration'));
+    await click(launcher, 'Play Game');
+    await waitFor('a second launch refusal', async () => (await pageText(launcher)).split('No game executable found in').length > 2);
   });
 });

@@ -5,11 +5,17 @@ const navLines = (messages: string[]) => messages.filter((line) => line.includes
 const settle = (ms = 1500) => new Promise((resolve) => setTimeout(resolve, ms));
 
 test.describe('navigation guards', () => {
-  test('a page that tries to navigate away stays on the launcher, with one NAV line per attempt', async ({ startLauncher }) => {
+  test('a page that tries to navigate away stays on the launcher, with one NAV line per attempt', async ({
+    startLauncher,
+  }) => {
     const launcher = await startLauncher();
     const attempts = [
       { how: 'a script changing the location', script: 'location.href = "https://phishing.example/login"' },
-      { how: 'a link click', script: 'const a = document.createElement("a"); a.href = "http://127.0.0.1:9/elsewhere"; document.body.append(a); a.click()' },
+      {
+        how: 'a link click',
+        script:
+          'const a = document.createElement("a"); a.href = "http://127.0.0.1:9/elsewhere"; document.body.append(a); a.click()',
+      },
       { how: 'a replaced location', script: 'location.replace("https://phishing.example/post")' },
       { how: 'a blank document', script: 'location.href = "about:blank"' },
     ];
@@ -30,12 +36,17 @@ test.describe('navigation guards', () => {
     await launcher.screenshot('navigation-refused');
   });
 
-  test('window.open opens no second window: file: opens nothing, https goes to the system browser', async ({ startLauncher }) => {
+  test('window.open opens no second window: file: opens nothing, https goes to the system browser', async ({
+    startLauncher,
+  }) => {
     const launcher = await startLauncher();
     const pages = async () =>
-      (await launcher.browser<{ targetInfos: { type: string }[] }>('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+      (await launcher.browser<{ targetInfos: { type: string }[] }>('Target.getTargets')).targetInfos.filter(
+        (t) => t.type === 'page',
+      ).length;
     // Each as the player's click would open it, so the browser's popup blocker stays out of the way.
-    const open = (url: string) => launcher.evaluate(`void window.open(${JSON.stringify(url)}), true`, { userGesture: true });
+    const open = (url: string) =>
+      launcher.evaluate(`void window.open(${JSON.stringify(url)}), true`, { userGesture: true });
 
     await open('file:///etc/hostname');
     await open('data:text/html,<p>elsewhere</p>');
@@ -45,7 +56,9 @@ test.describe('navigation guards', () => {
     await settle();
 
     expect(launcher.home.opened()).toEqual(['https://thornvik.example/news']);
-    expect(navLines(launcher.home.messages())).toEqual(['[ERROR] [NAV] Blocked window.open | {"url":"data:text/html,<p>elsewhere</p>"}']);
+    expect(navLines(launcher.home.messages())).toEqual([
+      '[ERROR] [NAV] Blocked window.open | {"url":"data:text/html,<p>elsewhere</p>"}',
+    ]);
     expect(await pages()).toBe(1);
     expect(await launcher.evaluate('location.href')).toBe(APP_URL);
     await launcher.screenshot('window-open-refused');
@@ -54,7 +67,9 @@ test.describe('navigation guards', () => {
   test('a load aborted with -3 causes no reload', async ({ startLauncher }) => {
     const launcher = await startLauncher();
     await launcher.evaluate('(() => { location.href = "./second"; window.stop(); return true; })()');
-    await waitFor('the aborted load', () => launcher.output.some((line) => /Main-frame load failed: ERR_ABORTED \(-3\)/.test(line)));
+    await waitFor('the aborted load', () =>
+      launcher.output.some((line) => /Main-frame load failed: ERR_ABORTED \(-3\)/.test(line)),
+    );
     await settle(2500);
     expect(launcher.home.messages().filter((line) => line.includes('[RECOVER]'))).toEqual([]);
     expect(await launcher.evaluate('location.href')).toBe(APP_URL);
@@ -72,7 +87,9 @@ test.describe('navigation guards', () => {
       document.body.append(frame);
     })`);
     expect(await launcher.evaluate(`typeof document.querySelector('iframe').contentWindow.thornvik`)).toBe('undefined');
-    expect(await launcher.evaluate(`typeof document.querySelector('iframe').contentWindow[${JSON.stringify(binding)}]`)).toBe('undefined');
+    expect(
+      await launcher.evaluate(`typeof document.querySelector('iframe').contentWindow[${JSON.stringify(binding)}]`),
+    ).toBe('undefined');
     await launcher.page('Runtime.removeBinding', { name: binding });
     await launcher.page('Runtime.addBinding', { name: binding });
     const answer = await launcher.evaluate(`new Promise((resolve) => {
@@ -80,7 +97,12 @@ test.describe('navigation guards', () => {
       inner[${JSON.stringify(deliver)}] = resolve;
       inner[${JSON.stringify(binding)}](JSON.stringify({ type: 'invoke', id: 1, channel: 'get-app-info', args: [] }));
     })`);
-    expect(answer).toEqual({ type: 'reply', id: 1, ok: false, message: 'Refused: request from outside the launcher window' });
+    expect(answer).toEqual({
+      type: 'reply',
+      id: 1,
+      ok: false,
+      message: 'Refused: request from outside the launcher window',
+    });
     // The launcher's own document is still answered.
     expect(await launcher.invoke('get-app-info')).toMatchObject({ success: true });
   });

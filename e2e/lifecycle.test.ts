@@ -12,7 +12,9 @@ test.describe('start, single instance and quit', () => {
     });
     expect(await launcher.evaluate('Object.keys(window.thornvik)')).toEqual(['invoke', 'on']);
     expect(await launcher.evaluate('typeof require === "undefined" && typeof process === "undefined"')).toBe(true);
-    await expect(launcher.evaluate('window.thornvik.invoke("no-such-channel")')).rejects.toThrow(/Unknown channel: no-such-channel/);
+    await expect(launcher.evaluate('window.thornvik.invoke("no-such-channel")')).rejects.toThrow(
+      /Unknown channel: no-such-channel/,
+    );
     await launcher.waitForLog(/\[MAIN\] ALL HANDLERS REGISTERED/);
     expect(launcher.home.messages()).toContain(`[MAIN] Endpoints (dev): ${process.env.THORNVIK_E2E_SITE}`);
     await launcher.screenshot('launcher-started');
@@ -35,12 +37,16 @@ test.describe('start, single instance and quit', () => {
     expect(second.output.filter((line) => line.includes('Registering'))).toEqual([]);
 
     await waitFor('the first window to be back', async () => (await first.windowState()) === 'normal');
-    await waitFor('the first window to have the focus', () => first.evaluate<boolean>('document.visibilityState === "visible" && document.hasFocus()'));
+    await waitFor('the first window to have the focus', () =>
+      first.evaluate<boolean>('document.visibilityState === "visible" && document.hasFocus()'),
+    );
     await first.waitForLog(/Another instance is already running - exiting/);
     await screenPicture('second-start-brought-window-back');
   });
 
-  test('closing the window quits the launcher, drains the log and leaves no browser behind', async ({ startLauncher }) => {
+  test('closing the window quits the launcher, drains the log and leaves no browser behind', async ({
+    startLauncher,
+  }) => {
     const launcher = await startLauncher();
     await launcher.invoke('log-error', { message: 'e2e: written just before the window closes' });
     // The call never answers: the window and its document are gone before the reply could arrive.

@@ -31,6 +31,8 @@ test('four renderer crashes within five minutes give reload attempts 1, 2 and 3 
   expect(launcher.home.messages().filter((line) => line.includes('Reloading renderer'))).toHaveLength(3);
   await waitFor('the window to be closed', async () => {
     await launcher.browser('Target.closeTarget', { targetId: await launcher.targetId() }).catch(() => undefined);
-    return (await Promise.race([launcher.exited, new Promise((resolve) => setTimeout(() => resolve('running'), 500))])) === 0;
+    return (
+      (await Promise.race([launcher.exited, new Promise((resolve) => setTimeout(() => resolve('running'), 500))])) === 0
+    );
   });
 });

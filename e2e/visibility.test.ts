@@ -1,7 +1,8 @@
 import { expect, test } from './support/fixtures';
 import { screenPicture, waitFor, xdotool } from './support/launcher';
 
-const events = (launcher: { evaluate<T>(expression: string): Promise<T> }) => launcher.evaluate<number>('window.__visibilityEvents.length');
+const events = (launcher: { evaluate<T>(expression: string): Promise<T> }) =>
+  launcher.evaluate<number>('window.__visibilityEvents.length');
 
 test('minimising and restoring each send window-visibility, and maximise toggles', async ({ startLauncher }) => {
   const launcher = await startLauncher();
@@ -24,6 +25,7 @@ test('minimising and restoring each send window-visibility, and maximise toggles
 
   await launcher.invoke('maximize-window');
   await waitFor('the window to be maximised', async () => (await launcher.windowState()) === 'maximized');
+  await waitFor('the page to fill the maximised window', () => launcher.evaluate<boolean>('window.innerWidth > 1400'));
   await screenPicture('window-maximised');
   await launcher.invoke('maximize-window');
   await waitFor('the window to be back to normal', async () => (await launcher.windowState()) === 'normal');

@@ -35,7 +35,8 @@ function runHost(env, forwardSignals = false) {
   });
   if (forwardSignals) {
     // Ctrl+C in the terminal reaches the host by itself; a signal sent to this script alone is passed on.
-    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => host.kill(signal === 'SIGINT' ? 'SIGTERM' : signal));
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'])
+      process.on(signal, () => host.kill(signal === 'SIGINT' ? 'SIGTERM' : signal));
   }
   return new Promise((resolve) => {
     host.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
@@ -72,7 +73,9 @@ async function startInterface() {
     await server.listen();
   } catch (error) {
     await server.close();
-    throw new Error(`The interface's development server needs port ${INTERFACE_PORT}: ${error.message}`, { cause: error });
+    throw new Error(`The interface's development server needs port ${INTERFACE_PORT}: ${error.message}`, {
+      cause: error,
+    });
   }
   console.log(`Interface development server http://localhost:${INTERFACE_PORT}/`);
   return server;

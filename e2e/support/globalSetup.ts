@@ -8,21 +8,35 @@ import { ROOT, startInterfaceServer } from './services';
 
 /** One display, one interface server and one reference site for the whole run. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  if (!fs.existsSync(path.join(ROOT, 'dist', 'main', 'chromiumMain.js')) || !fs.existsSync(path.join(ROOT, 'build', 'index.html'))) {
+  if (
+    !fs.existsSync(path.join(ROOT, 'dist', 'main', 'chromiumMain.js')) ||
+    !fs.existsSync(path.join(ROOT, 'build', 'index.html'))
+  ) {
     throw new Error('Build the launcher first: npm run build (npm run test:e2e does both)');
   }
-  const display = await startVirtualDisplay();
-  process.env.DISPLAY = display.display;
-  const contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-e2e-site-'));
-  const site = await startReferenceSite({ contentDir });
-  await createSampleContent({ dir: contentDir, siteBaseUrl: site.baseUrl });
-  process.env.THORNVIK_E2E_SITE = site.baseUrl;
-  const { server: vite, url } = await startInterfaceServer();
-  process.env.THORNVIK_E2E_ENTRY_URL = url;
-  return async () => {
-    vite.kill('SIGTERM');
-    await site.close();
-    await display.stop();
-    fs.rmSync(contentDir, { recursive: true, force: true });
+  // Everything started is stopped again, also when a later step of the set-up fails.
+  const stops: (() => Promise<void> | void)[] = [];
+  const teardown = async () => {
+    for (const stop of stops.reverse()) await stop();
   };
+  try {
+    const display = await startVirtualDisplay();
+    stops.push(() => display.stop());
+    process.env.DISPLAY = display.display;
+
+    const contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-e2e-site-'));
+    stops.push(() => fs.rmSync(contentDir, { recursive: true, force: true }));
+    const site = await startReferenceSite({ contentDir });
+    stops.push(() => site.close());
+    await createSampleContent({ dir: contentDir, siteBaseUrl: site.baseUrl });
+    process.env.THORNVIK_E2E_SITE = site.baseUrl;
+
+    const { server: vite, url } = await startInterfaceServer();
+    stops.push(() => void vite.kill('SIGTERM'));
+    process.env.THORNVIK_E2E_ENTRY_URL = url;
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  return teardown;
 }

@@ -74,7 +74,11 @@ export class LauncherHome {
   }
 }
 
-export async function waitFor<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 15_000): Promise<NonNullable<T>> {
+export async function waitFor<T>(
+  what: string,
+  probe: () => T | Promise<T>,
+  timeoutMs = 15_000,
+): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
@@ -107,7 +111,11 @@ class ControlClient {
       this.buffered += data.toString('utf8');
       let newline: number;
       while ((newline = this.buffered.indexOf('\n')) !== -1) {
-        const message = JSON.parse(this.buffered.slice(0, newline)) as { id?: number; result?: unknown; error?: string };
+        const message = JSON.parse(this.buffered.slice(0, newline)) as {
+          id?: number;
+          result?: unknown;
+          error?: string;
+        };
         this.buffered = this.buffered.slice(newline + 1);
         const waiting = message.id === undefined ? undefined : this.pending.get(message.id);
         if (!waiting || message.id === undefined) continue;
@@ -132,7 +140,12 @@ class ControlClient {
   }
 
   /** One command; a page that cannot answer (crashed, between documents) fails it after a while. */
-  request<T>(op: 'page' | 'browser' | 'info', method?: string, params?: Record<string, unknown>, timeoutMs = 10_000): Promise<T> {
+  request<T>(
+    op: 'page' | 'browser' | 'info',
+    method?: string,
+    params?: Record<string, unknown>,
+    timeoutMs = 10_000,
+  ): Promise<T> {
     const id = ++this.nextId;
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -219,7 +232,9 @@ export class Launcher {
   async waitForInterface(): Promise<void> {
     await this.connect();
     await waitFor('the interface with its bridge', () =>
-      this.evaluate<boolean>(`location.href.startsWith(${JSON.stringify(APP_URL)}) && typeof window.thornvik === 'object' && document.readyState === 'complete'`),
+      this.evaluate<boolean>(
+        `location.href.startsWith(${JSON.stringify(APP_URL)}) && typeof window.thornvik === 'object' && document.readyState === 'complete'`,
+      ),
     );
   }
 
@@ -238,12 +253,19 @@ export class Launcher {
    * With `userGesture` the page treats it as the player's click (popups are then allowed).
    */
   async evaluate<T>(expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
-    const answer = await this.page<{ result: { value?: T }; exceptionDetails?: { exception?: { description?: string }; text?: string } }>(
-      'Runtime.evaluate',
-      { expression, awaitPromise: true, returnByValue: true, userGesture: options.userGesture === true },
-    );
+    const answer = await this.page<{
+      result: { value?: T };
+      exceptionDetails?: { exception?: { description?: string }; text?: string };
+    }>('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture: options.userGesture === true,
+    });
     if (answer.exceptionDetails) {
-      throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? 'Evaluation failed');
+      throw new Error(
+        answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? 'Evaluation failed',
+      );
     }
     return answer.result.value as T;
   }
@@ -298,7 +320,10 @@ export class Launcher {
     this.control?.close();
     if (this.process.exitCode === null && this.process.signalCode === null) {
       this.process.kill('SIGTERM');
-      const ended = await Promise.race([this.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), 8000))]);
+      const ended = await Promise.race([
+        this.exited.then(() => true),
+        new Promise((r) => setTimeout(() => r(false), 8000)),
+      ]);
       if (!ended) this.process.kill('SIGKILL');
     }
     for (const pid of this.home.leftoverBrowsers()) {

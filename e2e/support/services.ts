@@ -42,14 +42,32 @@ export async function startInterfaceServer(): Promise<{ server: ChildProcess; ur
   const port = await freePort();
   const vite = spawn(
     process.execPath,
-    [path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'], env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } },
+    [
+      path.join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    },
   );
   let errors = '';
   vite.stderr?.on('data', (data: Buffer) => (errors += data.toString()));
   const exited = new Promise<never>((_resolve, reject) =>
     vite.once('exit', (code) => reject(new Error(`The interface server ended with code ${code}: ${errors}`))),
   );
-  await Promise.race([waitForPort(port, '127.0.0.1'), exited]);
+  try {
+    await Promise.race([waitForPort(port, '127.0.0.1'), exited]);
+  } catch (error) {
+    vite.kill('SIGKILL');
+    throw error;
+  }
   return { server: vite, url: `http://127.0.0.1:${port}/` };
 }

@@ -34,7 +34,10 @@ function testEntryUrl(value: string | undefined): string | undefined {
 
 async function main(): Promise<void> {
   const env = process.env;
-  const pkg = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as { name: string; version: string };
+  const pkg = JSON.parse(fs.readFileSync(path.join(appRoot, 'package.json'), 'utf8')) as {
+    name: string;
+    version: string;
+  };
   // Our shell never runs from the release package: it is a development build, always.
   const isPackaged = false;
   const userDataDir = conventionalUserDataPath(pkg.name, process.platform, env, os.homedir());
@@ -48,18 +51,31 @@ async function main(): Promise<void> {
   }
 
   const shell = new ChromiumShell({
-    app: { name: pkg.name, version: pkg.version, isPackaged, appPath: appRoot, entryScript: __filename, platform: process.platform },
+    app: {
+      name: pkg.name,
+      version: pkg.version,
+      isPackaged,
+      appPath: appRoot,
+      entryScript: __filename,
+      platform: process.platform,
+    },
     userDataDir,
     browserPath,
     env,
     devTools: !isPackaged && env[DEV_TOOLS_SETTING] !== '0',
   });
-  shell.useInstanceLock(await acquireInstanceLock(instanceSocketPath(userDataDir), () => shell.secondInstanceStarted()));
+  shell.useInstanceLock(
+    await acquireInstanceLock(instanceSocketPath(userDataDir), () => shell.secondInstanceStarted()),
+  );
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shell.quit());
 
   const controlSocket = !isPackaged ? env[TEST_CONTROL_SETTING] : undefined;
-  const host = startHost({ shell, appRoot, devEntryUrl: controlSocket ? testEntryUrl(env[TEST_ENTRY_SETTING]) : undefined });
+  const host = startHost({
+    shell,
+    appRoot,
+    devEntryUrl: controlSocket ? testEntryUrl(env[TEST_ENTRY_SETTING]) : undefined,
+  });
   if (host.gotLock && controlSocket) {
     await openTestControl(controlSocket, () => shell.mainWindowProtocol(), shell.bridgeNames());
   }

@@ -67,7 +67,12 @@ function installBridge(names: BridgeNames): void {
       }
     }
   };
-  Object.defineProperty(page, names.deliver, { value: deliver, enumerable: false, configurable: false, writable: false });
+  Object.defineProperty(page, names.deliver, {
+    value: deliver,
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
 
   const bridge = Object.freeze({
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {

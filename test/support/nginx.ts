@@ -90,9 +90,16 @@ http {
 `,
     );
     const child = spawn(binary, ['-p', dir, '-c', conf, '-e', errorLog], { stdio: 'ignore' });
+    // nginx outlives a test run that is killed unless it goes with this process.
+    const killChild = () => {
+      child.kill('SIGKILL');
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    process.once('exit', killChild);
     try {
       await waitForPort(port, child, errorLog);
     } catch (error) {
+      process.off('exit', killChild);
       child.kill('SIGKILL');
       if (attempt < 2) continue;
       fs.rmSync(dir, { recursive: true, force: true });
@@ -102,6 +109,7 @@ http {
       baseUrl: `http://127.0.0.1:${port}`,
       port,
       close: async () => {
+        process.off('exit', killChild);
         if (child.exitCode === null) {
           const exited = new Promise((resolve) => child.once('exit', resolve));
           child.kill('SIGTERM');

@@ -9,7 +9,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const powerLines = (messages: string[]) => messages.filter((line) => line.includes('[POWER]') || line.includes('Power events'));
+const powerLines = (messages: string[]) =>
+  messages.filter((line) => line.includes('[POWER]') || line.includes('Power events'));
 
 describe('power events', () => {
   it('logs suspend and resume, runs every resume hook even after one fails, and tells the hidden window', async () => {
@@ -57,7 +58,9 @@ describe('power events', () => {
     vi.setSystemTime(Date.now() + 8 * 60 * 60 * 1000);
     await vi.advanceTimersByTimeAsync(CLOCK_CHECK_MS);
     expect(win.sent.filter((event) => event.channel === 'system-resumed')).toHaveLength(1);
-    expect(powerLines(messages())).toContain('[INFO] [POWER] System resumed - invalidating caches and refreshing renderer');
+    expect(powerLines(messages())).toContain(
+      '[INFO] [POWER] System resumed - invalidating caches and refreshing renderer',
+    );
   });
 });
 

@@ -36,7 +36,10 @@ describe('tray', () => {
   });
 
   it.each([
-    { how: 'the Show item', act: (tray: { menu: { click?: () => void }[]; doubleClick: (() => void) | null }) => tray.menu[0]?.click?.() },
+    {
+      how: 'the Show item',
+      act: (tray: { menu: { click?: () => void }[]; doubleClick: (() => void) | null }) => tray.menu[0]?.click?.(),
+    },
     { how: 'a double-click', act: (tray: { doubleClick: (() => void) | null }) => tray.doubleClick?.() },
   ])('$how brings the hidden window back, focused', async ({ act }) => {
     const { shell, win } = await bootHostWithWindow({ appRoot: tempDir(), userData: tempDir() });
@@ -57,10 +60,16 @@ describe('tray', () => {
   });
 
   it('where the desktop has no tray, says so and leaves hiding to the shell', async () => {
-    const { shell, messages, host } = await bootHostWithWindow({ appRoot: tempDir(), userData: tempDir(), withTray: false });
+    const { shell, messages, host } = await bootHostWithWindow({
+      appRoot: tempDir(),
+      userData: tempDir(),
+      withTray: false,
+    });
     expect(host.tray()).toBeNull();
     expect(shell.trays).toHaveLength(0);
-    expect(messages()).toContain('[Main] System tray not available on this desktop - minimize to tray minimizes the window instead');
+    expect(messages()).toContain(
+      '[Main] System tray not available on this desktop - minimize to tray minimizes the window instead',
+    );
     expect(messages()).not.toContain('[Main] System tray created');
   });
 });

@@ -40,7 +40,9 @@ export function createTray(deps: TrayDeps): ShellTray | null {
   const iconPath = fs.existsSync(iconFile) ? iconFile : null;
   const tray = deps.shell.createTray(iconPath, PLACEHOLDER_TRAY_ICON);
   if (!tray) {
-    deps.log.logToFile('[Main] System tray not available on this desktop - minimize to tray minimizes the window instead');
+    deps.log.logToFile(
+      '[Main] System tray not available on this desktop - minimize to tray minimizes the window instead',
+    );
     return null;
   }
   tray.setToolTip(TRAY_TOOLTIP);

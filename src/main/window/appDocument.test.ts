@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { isAppDocument } from './appDocument';
 
 const dev = { isDev: true, devEntryUrl: 'http://localhost:3000/', buildDir: '/app/build' };
-const release = { isDev: false, devEntryUrl: 'http://localhost:3000/', buildDir: '/app/build', pathFlavour: path.posix };
+const release = {
+  isDev: false,
+  devEntryUrl: 'http://localhost:3000/',
+  buildDir: '/app/build',
+  pathFlavour: path.posix,
+};
 const windowsRelease = {
   isDev: false,
   devEntryUrl: 'http://localhost:3000/',
@@ -27,7 +32,12 @@ describe('isAppDocument', () => {
     ['a climb out of build', release, 'file:///app/build/../secrets.html', false],
     ['an encoded climb out of build', release, 'file:///app/build/%2e%2e/secrets.html', false],
     ['the development server in a release', release, 'http://localhost:3000/', false],
-    ['a Windows packaged document', windowsRelease, 'file:///C:/Program%20Files/Thornvik%20Launcher/resources/app/build/index.html', true],
+    [
+      'a Windows packaged document',
+      windowsRelease,
+      'file:///C:/Program%20Files/Thornvik%20Launcher/resources/app/build/index.html',
+      true,
+    ],
     ['a Windows file elsewhere', windowsRelease, 'file:///C:/Users/player/Downloads/page.html', false],
     ['not a URL', release, 'index.html', false],
     ['empty text', dev, '', false],

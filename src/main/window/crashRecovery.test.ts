@@ -3,7 +3,12 @@ import { bootHostWithWindow } from '../../../test/support/bootHost';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { diagCounters } from '../bus/diagCounters';
 import { FakeWindow } from '../shell/fakeShell';
-import { LOAD_FAILED_RELOAD_DELAY_MS, RELOAD_WINDOW_MS, RENDERER_GONE_RELOAD_DELAY_MS, reloadRendererSafely } from './crashRecovery';
+import {
+  LOAD_FAILED_RELOAD_DELAY_MS,
+  RELOAD_WINDOW_MS,
+  RENDERER_GONE_RELOAD_DELAY_MS,
+  reloadRendererSafely,
+} from './crashRecovery';
 
 const tempDir = useTempDirs();
 
@@ -74,7 +79,11 @@ describe('crash recovery', () => {
     crash(second);
     crash(second);
     await vi.advanceTimersByTimeAsync(RENDERER_GONE_RELOAD_DELAY_MS);
-    expect(recoverLines().filter((line) => line.includes('Reloading') || line.includes('giving up')).map((l) => l.split(' | ')[1])).toEqual([
+    expect(
+      recoverLines()
+        .filter((line) => line.includes('Reloading') || line.includes('giving up'))
+        .map((l) => l.split(' | ')[1]),
+    ).toEqual([
       '{"reason":"render-process-gone:crashed","attempt":1}',
       '{"reason":"render-process-gone:crashed","attempt":2}',
       '{"reason":"render-process-gone:crashed","attempt":3}',
@@ -83,20 +92,38 @@ describe('crash recovery', () => {
   });
 
   it.each([
-    { trigger: 'a clean exit', raise: (w: FakeWindow) => crash(w, 'clean-exit', 0), logged: ['[ERROR] [RECOVER] Renderer gone | {"reason":"clean-exit","exitCode":0}'] },
+    {
+      trigger: 'a clean exit',
+      raise: (w: FakeWindow) => crash(w, 'clean-exit', 0),
+      logged: ['[ERROR] [RECOVER] Renderer gone | {"reason":"clean-exit","exitCode":0}'],
+    },
     {
       trigger: 'an aborted load',
       raise: (w: FakeWindow) =>
-        w.events.emit('did-fail-load', { errorCode: -3, errorDescription: 'ERR_ABORTED', validatedURL: 'http://localhost:3000/', isMainFrame: true }),
+        w.events.emit('did-fail-load', {
+          errorCode: -3,
+          errorDescription: 'ERR_ABORTED',
+          validatedURL: 'http://localhost:3000/',
+          isMainFrame: true,
+        }),
       logged: [],
     },
     {
       trigger: 'a failed sub-frame load',
       raise: (w: FakeWindow) =>
-        w.events.emit('did-fail-load', { errorCode: -105, errorDescription: 'ERR_NAME_NOT_RESOLVED', validatedURL: 'http://x.test/', isMainFrame: false }),
+        w.events.emit('did-fail-load', {
+          errorCode: -105,
+          errorDescription: 'ERR_NAME_NOT_RESOLVED',
+          validatedURL: 'http://x.test/',
+          isMainFrame: false,
+        }),
       logged: [],
     },
-    { trigger: 'a window that responds again', raise: (w: FakeWindow) => w.emit('responsive'), logged: ['[INFO] [RECOVER] Window responsive again'] },
+    {
+      trigger: 'a window that responds again',
+      raise: (w: FakeWindow) => w.emit('responsive'),
+      logged: ['[INFO] [RECOVER] Window responsive again'],
+    },
   ])('does not reload after $trigger', async ({ raise, logged }) => {
     const { win, recoverLines } = await boot();
     raise(win);
@@ -148,7 +175,11 @@ describe('crash recovery', () => {
       logInfo: (c: string, t: string, d?: unknown) => lines.push(`INFO ${c} ${t} ${JSON.stringify(d)}`),
       logError: (c: string, t: string, d?: unknown) => lines.push(`ERROR ${c} ${t} ${JSON.stringify(d)}`),
     };
-    reloadRendererSafely(win, { log, counters: { reloads: 0 }, reloadTimes: [], appDocumentUrl: 'file:///app/build/index.html', now: () => 5 }, 'unresponsive');
+    reloadRendererSafely(
+      win,
+      { log, counters: { reloads: 0 }, reloadTimes: [], appDocumentUrl: 'file:///app/build/index.html', now: () => 5 },
+      'unresponsive',
+    );
     await Promise.resolve();
     await Promise.resolve();
     expect(lines).toEqual([

@@ -53,7 +53,10 @@ export function attachCrashRecovery(win: ShellWindow, deps: RecoveryDeps): void 
   win.onRenderProcessGone((details) => {
     deps.log.logError('RECOVER', 'Renderer gone', { reason: details.reason, exitCode: details.exitCode });
     if (details.reason === 'clean-exit') return;
-    later(() => reloadRendererSafely(win, deps, `render-process-gone:${details.reason}`), RENDERER_GONE_RELOAD_DELAY_MS);
+    later(
+      () => reloadRendererSafely(win, deps, `render-process-gone:${details.reason}`),
+      RENDERER_GONE_RELOAD_DELAY_MS,
+    );
   });
 
   win.on('unresponsive', () => {

@@ -15,10 +15,20 @@ const navLines = (messages: string[]) => messages.filter((line) => line.includes
 
 describe('navigation guards', () => {
   it.each([
-    { label: 'a route of the development entry', isPackaged: false, url: 'http://localhost:3000/#/settings', allowed: true },
+    {
+      label: 'a route of the development entry',
+      isPackaged: false,
+      url: 'http://localhost:3000/#/settings',
+      allowed: true,
+    },
     { label: 'a link to another site', isPackaged: false, url: 'https://evil.test/phish', allowed: false },
     { label: 'a dropped HTML file', isPackaged: false, url: 'file:///home/player/Downloads/page.html', allowed: false },
-    { label: 'the development server in a release build', isPackaged: true, url: 'http://localhost:3000/', allowed: false },
+    {
+      label: 'the development server in a release build',
+      isPackaged: true,
+      url: 'http://localhost:3000/',
+      allowed: false,
+    },
   ])('$label: allowed $allowed', async ({ isPackaged, url, allowed }) => {
     const { win, messages } = await bootHostWithWindow({ appRoot: tempDir(), userData: tempDir(), isPackaged });
     expect(navigate(win, url)).toBe(!allowed);
@@ -78,7 +88,12 @@ describe('navigation guards', () => {
       sandbox: false,
     };
     win.events.emit('will-attach-webview', prefs);
-    expect(prefs).toEqual({ nodeIntegration: false, nodeIntegrationInSubFrames: false, contextIsolation: true, sandbox: true });
+    expect(prefs).toEqual({
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      contextIsolation: true,
+      sandbox: true,
+    });
   });
 
   it.each([

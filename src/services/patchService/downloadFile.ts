@@ -145,6 +145,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     });
     const workers = host.transferWorkers();
     const writeOptions = {
+      pool: writer.pool,
       onBlock: writer.releaseWritten,
       onFailure: (error: Error) => fail(new Error(`Write failed: ${error.message}`), false),
     };
@@ -153,6 +154,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     const hashSink =
       workers && target.wantDigest
         ? workers.hasher.startHash(start > 0 ? { path: part, length: start } : null, {
+            pool: writer.pool,
             onBlock: writer.releaseHashed,
             onFailure: writer.hashFailed,
           })

@@ -54,10 +54,10 @@ parentPort.on('message', (message) => {
       }
       break;
     case 'openWrite':
-      jobs.set(message.job, { fd: message.fd, position: message.position, hash: null, failed: false });
+      jobs.set(message.job, { pool: message.pool, fd: message.fd, position: message.position, hash: null, failed: false });
       break;
     case 'openHash': {
-      const state = { fd: -1, position: 0, hash: null, failed: false };
+      const state = { pool: message.pool, fd: -1, position: 0, hash: null, failed: false };
       try {
         state.hash = message.prefixLength > 0 ? hashFile(message.prefixPath, message.prefixLength) : createHash('sha256');
       } catch (error) {
@@ -69,7 +69,7 @@ parentPort.on('message', (message) => {
     }
     case 'block':
       if (job && !job.failed) {
-        const view = Buffer.from(message.memory, 0, message.length);
+        const view = Buffer.from(message.memory || job.pool, message.offset, message.length);
         try {
           if (job.hash) job.hash.update(view);
           else writeBlock(job, view);
@@ -99,8 +99,11 @@ type WorkerReply =
 
 /** A stream of blocks in shared memory that the worker writes to a file or digests, in order. */
 export interface StreamJob {
-  /** Hands over block `block` (its first `length` bytes); `onBlock(block)` says when it is free again. */
-  submit(memory: SharedArrayBuffer, block: number, length: number): void;
+  /**
+   * Hands over block `block`: `length` bytes at `offset` of `memory`, which is the job's pool
+   * or, for a block beyond it, memory of its own. `onBlock(block)` says when it is free again.
+   */
+  submit(block: number, memory: SharedArrayBuffer, offset: number, length: number): void;
   /** After the last block: the digest for a hashing job, null for a writing job; fails after a failure. */
   finish(): Promise<string | null>;
   /** Resolves once the worker touches nothing more for this job. */
@@ -108,6 +111,8 @@ export interface StreamJob {
 }
 
 export interface StreamJobOptions {
+  /** The shared memory the blocks lie in, handed to the worker once. */
+  pool: SharedArrayBuffer;
   onBlock: (block: number) => void;
   /** Writing or hashing failed, or the worker went away; blocks still come back unless it died. */
   onFailure: (error: Error) => void;
@@ -141,12 +146,15 @@ export class FileWorker {
 
   /** Writes the blocks into the open file `fd` from `position` on. */
   startWrite(fd: number, position: number, options: StreamJobOptions): StreamJob {
-    return this.startStream({ type: 'openWrite', fd, position }, options);
+    return this.startStream({ type: 'openWrite', fd, position, pool: options.pool }, options);
   }
 
   /** Digests the blocks, after the first `prefix.length` bytes already in `prefix.path`. */
   startHash(prefix: { path: string; length: number } | null, options: StreamJobOptions): StreamJob {
-    return this.startStream({ type: 'openHash', prefixPath: prefix?.path ?? '', prefixLength: prefix?.length ?? 0 }, options);
+    return this.startStream(
+      { type: 'openHash', prefixPath: prefix?.path ?? '', prefixLength: prefix?.length ?? 0, pool: options.pool },
+      options,
+    );
   }
 
   /** Stops the thread; open jobs fail. */
@@ -163,17 +171,25 @@ export class FileWorker {
       settle = { resolve, reject };
     });
     result.catch(() => undefined);
-    const state: Pending = { ...options, resolve: (hex) => settle.resolve(hex), reject: (e) => settle.reject(e), failure: null };
+    const state: Pending = {
+      onBlock: options.onBlock,
+      onFailure: options.onFailure,
+      resolve: (hex) => settle.resolve(hex),
+      reject: (e) => settle.reject(e),
+      failure: null,
+    };
     const id = this.open(state);
     this.post({ ...opening, job: id });
     let finishing: Promise<string | null> | null = null;
     return {
-      submit: (memory, block, length) => {
+      submit: (block, memory, offset, length) => {
         if (!this.pending.has(id)) {
           options.onBlock(block);
           return;
         }
-        this.post({ type: 'block', job: id, memory, block, length });
+        // Pool blocks go by position only; sharing the pool again with every block costs far more.
+        const own = memory === options.pool ? undefined : memory;
+        this.post({ type: 'block', job: id, block, offset, length, memory: own });
       },
       finish: () => {
         if (!finishing) {

@@ -13,7 +13,10 @@ export const MAX_BLOCKS_IN_FLIGHT = 8;
  * answers false and the caller pauses the transfer until `onDrain`.
  */
 export class PartFileWriter {
-  private readonly memory: SharedArrayBuffer[] = [];
+  /** The blocks the sinks are told about once; a block beyond them gets memory of its own. */
+  readonly pool: SharedArrayBuffer;
+  private readonly poolBlocks: number;
+  private readonly extra = new Map<number, SharedArrayBuffer>();
   private readonly views: Buffer[] = [];
   /** Blocks the write sink, and the hash sink, still hold. */
   private readonly writing = new Set<number>();
@@ -31,7 +34,15 @@ export class PartFileWriter {
     private readonly onDrain: () => void,
     private readonly blockSize = WRITE_BLOCK_SIZE,
     private readonly maxInFlight = MAX_BLOCKS_IN_FLIGHT,
-  ) {}
+  ) {
+    // The transfer pauses at `maxInFlight` blocks; one more fills meanwhile and one takes a chunk's overhang.
+    this.poolBlocks = maxInFlight + 2;
+    this.pool = new SharedArrayBuffer(this.poolBlocks * blockSize);
+    for (let block = 0; block < this.poolBlocks; block += 1) {
+      this.views.push(Buffer.from(this.pool, block * blockSize, blockSize));
+      this.free.push(this.poolBlocks - 1 - block);
+    }
+  }
 
   /** The write sink is done with a block. */
   readonly releaseWritten = (block: number): void => {
@@ -107,9 +118,9 @@ export class PartFileWriter {
     const reused = this.free.pop();
     if (reused !== undefined) return reused;
     const memory = new SharedArrayBuffer(this.blockSize);
-    this.memory.push(memory);
     this.views.push(Buffer.from(memory));
-    return this.memory.length - 1;
+    this.extra.set(this.views.length - 1, memory);
+    return this.views.length - 1;
   }
 
   private submitCurrent(): void {
@@ -121,9 +132,11 @@ export class PartFileWriter {
     const { write, hash } = this.sinks();
     this.writing.add(block);
     if (hash) this.hashing.add(block);
-    const memory = this.memory[block] as SharedArrayBuffer;
-    write.submit(memory, block, length);
-    hash?.submit(memory, block, length);
+    const own = this.extra.get(block);
+    const memory = own ?? this.pool;
+    const offset = own ? 0 : block * this.blockSize;
+    write.submit(block, memory, offset, length);
+    hash?.submit(block, memory, offset, length);
   }
 
   private sinks(): { write: StreamJob; hash: StreamJob | null } {
@@ -137,7 +150,7 @@ export class PartFileWriter {
  * and in order; used where no file worker can be started.
  */
 export class LocalWriteSink implements StreamJob {
-  private readonly queue: Array<{ memory: SharedArrayBuffer; block: number; length: number }> = [];
+  private readonly queue: Array<{ block: number; view: Buffer }> = [];
   private writing = false;
   private failed: Error | null = null;
   private aborted = false;
@@ -147,15 +160,15 @@ export class LocalWriteSink implements StreamJob {
   constructor(
     private readonly fd: number,
     private position: number,
-    private readonly options: StreamJobOptions,
+    private readonly options: Pick<StreamJobOptions, 'onBlock' | 'onFailure'>,
   ) {}
 
-  submit(memory: SharedArrayBuffer, block: number, length: number): void {
+  submit(block: number, memory: SharedArrayBuffer, offset: number, length: number): void {
     if (this.failed || this.aborted) {
       this.options.onBlock(block);
       return;
     }
-    this.queue.push({ memory, block, length });
+    this.queue.push({ block, view: Buffer.from(memory, offset, length) });
     this.pump();
   }
 
@@ -183,7 +196,7 @@ export class LocalWriteSink implements StreamJob {
       return;
     }
     this.writing = true;
-    this.writeFully(Buffer.from(next.memory, 0, next.length), 0, (error) => {
+    this.writeFully(next.view, 0, (error) => {
       this.writing = false;
       this.options.onBlock(next.block);
       if (error && !this.failed) {

@@ -35,7 +35,9 @@ export interface LocatorOptions {
 
 function onPath(command: string, options: LocatorOptions, isExecutable: (file: string) => boolean): string | null {
   const flavour = options.platform === 'win32' ? path.win32 : path.posix;
-  const dirs = (options.env.PATH ?? options.env.Path ?? '').split(options.platform === 'win32' ? ';' : ':').filter(Boolean);
+  const dirs = (options.env.PATH ?? options.env.Path ?? '')
+    .split(options.platform === 'win32' ? ';' : ':')
+    .filter(Boolean);
   const names = options.platform === 'win32' && !/\.exe$/i.test(command) ? [`${command}.exe`, command] : [command];
   for (const dir of dirs) {
     for (const name of names) {
@@ -55,7 +57,11 @@ export function findBrowser(options: LocatorOptions): string {
   const chosen = options.env[BROWSER_SETTING]?.trim();
   if (chosen) {
     const flavour = options.platform === 'win32' ? path.win32 : path.posix;
-    const found = flavour.isAbsolute(chosen) ? (isExecutable(chosen) ? chosen : null) : onPath(chosen, options, isExecutable);
+    const found = flavour.isAbsolute(chosen)
+      ? isExecutable(chosen)
+        ? chosen
+        : null
+      : onPath(chosen, options, isExecutable);
     if (!found) throw new Error(`${BROWSER_SETTING} names "${chosen}", which is not an executable browser`);
     return found;
   }

@@ -10,7 +10,9 @@ function loadBridge({ topFrame = true } = {}) {
     setTimeout,
     __pipe: (message: string) => sent.push(JSON.parse(message)),
     addEventListener: (type: string, listener: () => void) => windowListeners.set(type, listener),
-    document: { addEventListener: (type: string, listener: () => void) => windowListeners.set(`document:${type}`, listener) },
+    document: {
+      addEventListener: (type: string, listener: () => void) => windowListeners.set(`document:${type}`, listener),
+    },
   });
   vm.runInContext(topFrame ? 'globalThis.top = globalThis;' : 'globalThis.top = {};', context);
   vm.runInContext(chromiumBridgeScript({ binding: '__pipe', deliver: '__deliver' }), context);
@@ -52,8 +54,12 @@ describe('the page bridge of our Chromium shell', () => {
 
   it('refuses an unknown channel at once, without asking the host', async () => {
     const { run, sent } = loadBridge();
-    await expect(run<Promise<unknown>>('globalThis.thornvik.invoke("rm-rf")')).rejects.toThrow('Unknown channel: rm-rf');
-    await expect(run<Promise<unknown>>('globalThis.thornvik.invoke("get-app-info", { self: globalThis })')).rejects.toThrow();
+    await expect(run<Promise<unknown>>('globalThis.thornvik.invoke("rm-rf")')).rejects.toThrow(
+      'Unknown channel: rm-rf',
+    );
+    await expect(
+      run<Promise<unknown>>('globalThis.thornvik.invoke("get-app-info", { self: globalThis })'),
+    ).rejects.toThrow();
     expect(sent).toEqual([]);
   });
 

@@ -120,7 +120,10 @@ export class ChromiumShell implements DesktopShell {
     void (async () => {
       await Promise.all(
         [...this.running].map(({ browser }) =>
-          Promise.race([browser.close().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, CLOSE_TIMEOUT_MS))]),
+          Promise.race([
+            browser.close().catch(() => undefined),
+            new Promise((resolve) => setTimeout(resolve, CLOSE_TIMEOUT_MS)),
+          ]),
         ),
       );
       this.appEvents.emit('will-quit');

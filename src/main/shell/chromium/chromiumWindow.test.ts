@@ -84,20 +84,36 @@ async function openWindow(handlers: Record<string, RawHandler> = {}) {
   const context = (id: number, frameId: string, isDefault = true) =>
     page.emit('Runtime.executionContextCreated', { context: { id, auxData: { frameId, isDefault } } });
   const call = (contextId: number, message: unknown) =>
-    page.emit('Runtime.bindingCalled', { name: '__pipe', executionContextId: contextId, payload: JSON.stringify(message) });
+    page.emit('Runtime.bindingCalled', {
+      name: '__pipe',
+      executionContextId: contextId,
+      payload: JSON.stringify(message),
+    });
   const replies = () =>
     page.commands('Runtime.callFunctionOn').map((params) => ({
       contextId: params.executionContextId,
       message: (params.arguments as { value: unknown }[])[0]?.value,
     }));
-  return { win, browser, page, printed, commit, context, call, replies, setState: (state: string) => (windowState = state) };
+  return {
+    win,
+    browser,
+    page,
+    printed,
+    commit,
+    context,
+    call,
+    replies,
+    setState: (state: string) => (windowState = state),
+  };
 }
 
 describe('ChromiumWindow', () => {
   it('sets the page up: bridge binding and script before any document, document requests held for the guard', async () => {
     const { page } = await openWindow();
     const methods = page.sent.map((command) => command.method);
-    expect(methods).toEqual(expect.arrayContaining(['Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Fetch.enable']));
+    expect(methods).toEqual(
+      expect.arrayContaining(['Runtime.addBinding', 'Page.addScriptToEvaluateOnNewDocument', 'Fetch.enable']),
+    );
     expect(page.commands('Runtime.addBinding')).toEqual([{ name: '__pipe' }]);
     expect(page.commands('Fetch.enable')).toEqual([
       { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
@@ -106,9 +122,27 @@ describe('ChromiumWindow', () => {
 
   describe('navigation guard', () => {
     it.each([
-      { label: 'a foreign main-frame document is failed as aborted', frameId: TARGET, url: 'https://evil.test/', verdict: 'Fetch.failRequest', asked: true },
-      { label: 'the app document continues', frameId: TARGET, url: `${APP}#/settings`, verdict: 'Fetch.continueRequest', asked: true },
-      { label: 'a sub-frame document continues without asking', frameId: 'CHILD', url: 'https://evil.test/', verdict: 'Fetch.continueRequest', asked: false },
+      {
+        label: 'a foreign main-frame document is failed as aborted',
+        frameId: TARGET,
+        url: 'https://evil.test/',
+        verdict: 'Fetch.failRequest',
+        asked: true,
+      },
+      {
+        label: 'the app document continues',
+        frameId: TARGET,
+        url: `${APP}#/settings`,
+        verdict: 'Fetch.continueRequest',
+        asked: true,
+      },
+      {
+        label: 'a sub-frame document continues without asking',
+        frameId: 'CHILD',
+        url: 'https://evil.test/',
+        verdict: 'Fetch.continueRequest',
+        asked: false,
+      },
     ])('$label', async ({ frameId, url, verdict, asked }) => {
       const { win, page } = await openWindow();
       const seen: string[] = [];
@@ -117,7 +151,9 @@ describe('ChromiumWindow', () => {
         if (!attempt.url.startsWith(APP)) attempt.preventDefault();
       });
       page.emit('Fetch.requestPaused', { requestId: 'r1', request: { url }, frameId, resourceType: 'Document' });
-      expect(page.commands(verdict)).toEqual([verdict === 'Fetch.failRequest' ? { requestId: 'r1', errorReason: 'Aborted' } : { requestId: 'r1' }]);
+      expect(page.commands(verdict)).toEqual([
+        verdict === 'Fetch.failRequest' ? { requestId: 'r1', errorReason: 'Aborted' } : { requestId: 'r1' },
+      ]);
       expect(seen).toEqual(asked ? [url] : []);
     });
 
@@ -129,7 +165,12 @@ describe('ChromiumWindow', () => {
         seen.push(attempt.url);
         if (!attempt.url.startsWith(APP)) attempt.preventDefault();
       });
-      page.emit('Fetch.requestPaused', { requestId: 'r1', request: { url: APP }, frameId: TARGET, resourceType: 'Document' });
+      page.emit('Fetch.requestPaused', {
+        requestId: 'r1',
+        request: { url: APP },
+        frameId: TARGET,
+        resourceType: 'Document',
+      });
       commit(APP);
       commit('chrome-error://chromewebdata/', { unreachableUrl: 'http://localhost:3000/' });
       commit('about:blank');
@@ -160,7 +201,10 @@ describe('ChromiumWindow', () => {
         { windowId: 3, url: '', isMainFrame: false },
         { windowId: 3, url: APP, isMainFrame: false },
       ]);
-      expect(replies()[0]).toEqual({ contextId: 11, message: { type: 'reply', id: 1, ok: true, value: { success: true, args: ['a', 2] } } });
+      expect(replies()[0]).toEqual({
+        contextId: 11,
+        message: { type: 'reply', id: 1, ok: true, value: { success: true, args: ['a', 2] } },
+      });
     });
 
     it.each([
@@ -183,7 +227,11 @@ describe('ChromiumWindow', () => {
       const { page, context, replies } = await openWindow();
       context(11, TARGET);
       page.emit('Runtime.bindingCalled', { name: '__pipe', executionContextId: 11, payload: '{not json' });
-      page.emit('Runtime.bindingCalled', { name: '__pipe', executionContextId: 11, payload: '{"type":"invoke","id":"x"}' });
+      page.emit('Runtime.bindingCalled', {
+        name: '__pipe',
+        executionContextId: 11,
+        payload: '{"type":"invoke","id":"x"}',
+      });
       await settle();
       expect(replies()).toEqual([]);
     });
@@ -220,9 +268,24 @@ describe('ChromiumWindow', () => {
       const { win, page } = await openWindow();
       const failures: unknown[] = [];
       win.onDidFailLoad((failure) => failures.push(failure));
-      page.emit('Network.requestWillBeSent', { requestId: 'a', type: 'Document', frameId: TARGET, request: { url: APP } });
-      page.emit('Network.requestWillBeSent', { requestId: 'b', type: 'Document', frameId: 'CHILD', request: { url: 'https://x.test/' } });
-      page.emit('Network.requestWillBeSent', { requestId: 'c', type: 'Script', frameId: TARGET, request: { url: `${APP}main.js` } });
+      page.emit('Network.requestWillBeSent', {
+        requestId: 'a',
+        type: 'Document',
+        frameId: TARGET,
+        request: { url: APP },
+      });
+      page.emit('Network.requestWillBeSent', {
+        requestId: 'b',
+        type: 'Document',
+        frameId: 'CHILD',
+        request: { url: 'https://x.test/' },
+      });
+      page.emit('Network.requestWillBeSent', {
+        requestId: 'c',
+        type: 'Script',
+        frameId: TARGET,
+        request: { url: `${APP}main.js` },
+      });
       page.emit('Network.loadingFailed', { requestId: 'a', errorText: 'net::ERR_CONNECTION_REFUSED' });
       page.emit('Network.loadingFailed', { requestId: 'b', errorText: 'net::ERR_ABORTED' });
       page.emit('Network.loadingFailed', { requestId: 'c', errorText: 'net::ERR_FAILED' });
@@ -241,7 +304,9 @@ describe('ChromiumWindow', () => {
       });
       page.emit('Page.windowOpen', { url: 'https://thornvik.gg/' });
       browser.emit('Target.targetCreated', { targetInfo: { targetId: 'POPUP', type: 'page', url: '' } });
-      browser.emit('Target.targetCreated', { targetInfo: { targetId: 'TOOLS', type: 'page', url: 'devtools://devtools/bundled/x.html' } });
+      browser.emit('Target.targetCreated', {
+        targetInfo: { targetId: 'TOOLS', type: 'page', url: 'devtools://devtools/bundled/x.html' },
+      });
       expect(asked).toEqual(['https://thornvik.gg/']);
       expect(browser.commands('Target.closeTarget')).toEqual([{ targetId: 'POPUP' }]);
     });
@@ -262,14 +327,21 @@ describe('ChromiumWindow', () => {
     it('raises minimise and restore from the window states the browser reports', async () => {
       const { win, page, setState } = await openWindow();
       const events: string[] = [];
-      for (const event of ['minimize', 'restore', 'maximize', 'unmaximize', 'focus', 'blur'] as const) win.on(event, () => events.push(event));
+      for (const event of ['minimize', 'restore', 'maximize', 'unmaximize', 'focus', 'blur'] as const)
+        win.on(event, () => events.push(event));
       win.minimize();
       await settle();
       expect(win.isMinimized()).toBe(true);
       setState('normal');
       // A page signal makes the window look at its state at once.
-      page.emit('Runtime.executionContextCreated', { context: { id: 11, auxData: { frameId: TARGET, isDefault: true } } });
-      page.emit('Runtime.bindingCalled', { name: '__pipe', executionContextId: 11, payload: '{"type":"signal","signal":"focus"}' });
+      page.emit('Runtime.executionContextCreated', {
+        context: { id: 11, auxData: { frameId: TARGET, isDefault: true } },
+      });
+      page.emit('Runtime.bindingCalled', {
+        name: '__pipe',
+        executionContextId: 11,
+        payload: '{"type":"signal","signal":"focus"}',
+      });
       await settle();
       win.maximize();
       await settle();
@@ -291,10 +363,9 @@ describe('ChromiumWindow', () => {
       await settle();
       expect([win.isVisible(), win.isMinimized()]).toEqual([true, false]);
       expect(events).toEqual(['show', 'hide', 'show', 'restore']);
-      expect(browser.commands('Browser.setWindowBounds').map((p) => (p.bounds as { windowState: string }).windowState)).toEqual([
-        'minimized',
-        'normal',
-      ]);
+      expect(
+        browser.commands('Browser.setWindowBounds').map((p) => (p.bounds as { windowState: string }).windowState),
+      ).toEqual(['minimized', 'normal']);
     });
 
     it('is destroyed when the browser reports its page gone', async () => {

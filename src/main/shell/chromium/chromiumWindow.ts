@@ -97,6 +97,9 @@ export class ChromiumWindow implements ShellWindow {
   private lastHostUrl = '';
   private readonly stoppers: (() => void)[] = [];
   private hangMonitor: HangMonitor | null = null;
+  private unresponsive = false;
+  /** Set while the shell itself ends a hung content process; that end is not reported as a crash. */
+  private ownCrash: (() => void) | null = null;
 
   constructor(private readonly deps: ChromiumWindowDeps) {
     this.id = deps.id;
@@ -139,8 +142,25 @@ export class ChromiumWindow implements ShellWindow {
     if (!attached || this.closed) throw new Error('The window is gone');
     this.lastHostUrl = url;
     this.hostLoadStarted = true;
+    // A hung content process would never let go of its document; it is ended first, as the
+    // browser's own "page unresponsive" dialog would, so the load starts in a fresh one.
+    if (this.unresponsive && !this.crashed) await this.endHungContent(attached);
     const result = await attached.page.send<{ errorText?: string }>('Page.navigate', { url });
     if (result.errorText) throw new Error(`${result.errorText} (${url})`);
+  }
+
+  private endHungContent(attached: AttachedPage): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, 3000);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.ownCrash = done;
+      attached.page.send('Page.crash').catch(() => undefined);
+    }).finally(() => {
+      this.ownCrash = null;
+    });
   }
 
   show = (): void => {
@@ -173,7 +193,9 @@ export class ChromiumWindow implements ShellWindow {
   maximize = (): void => this.perform((attached) => this.setState(attached, 'maximized'));
   unmaximize = (): void => this.perform((attached) => this.setState(attached, 'normal'));
   restore = (): void =>
-    this.perform((attached) => this.setState(attached, this.state === 'minimized' ? this.stateBeforeMinimize : 'normal'));
+    this.perform((attached) =>
+      this.setState(attached, this.state === 'minimized' ? this.stateBeforeMinimize : 'normal'),
+    );
 
   close = (): void => {
     if (this.closed) return;
@@ -189,7 +211,8 @@ export class ChromiumWindow implements ShellWindow {
 
   send<E extends EventChannel>(channel: E, payload?: EventPayload<E>): void {
     if (!this.hasLiveContent()) return;
-    const message: HostMessage = payload === undefined ? { type: 'event', channel } : { type: 'event', channel, payload };
+    const message: HostMessage =
+      payload === undefined ? { type: 'event', channel } : { type: 'event', channel, payload };
     const contextId = this.mainContextId();
     if (contextId !== null) this.deliver(contextId, message);
   }
@@ -259,13 +282,15 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async pollState(attached: AttachedPage): Promise<void> {
-    const { bounds } = await attached.browser.send<{ bounds: { windowState?: string; width?: number; height?: number } }>(
-      'Browser.getWindowBounds',
-      { windowId: attached.windowId },
-    );
+    const { bounds } = await attached.browser.send<{
+      bounds: { windowState?: string; width?: number; height?: number };
+    }>('Browser.getWindowBounds', { windowId: attached.windowId });
     if (isWindowState(bounds.windowState)) this.applyState(bounds.windowState);
     const { minWidth, minHeight } = this.deps.options;
-    if (this.state === 'normal' && ((bounds.width ?? minWidth) < minWidth || (bounds.height ?? minHeight) < minHeight)) {
+    if (
+      this.state === 'normal' &&
+      ((bounds.width ?? minWidth) < minWidth || (bounds.height ?? minHeight) < minHeight)
+    ) {
       // The browser has no minimum window size of its own; a window dragged smaller is set back.
       await attached.browser.send('Browser.setWindowBounds', {
         windowId: attached.windowId,
@@ -334,8 +359,13 @@ export class ChromiumWindow implements ShellWindow {
     browser.on('Target.targetCrashed', (params) => {
       if (params.targetId !== targetId) return;
       this.crashed = true;
+      this.unresponsive = false;
       this.contexts.clear();
       this.hangMonitor?.reset();
+      if (this.ownCrash) {
+        this.ownCrash();
+        return;
+      }
       this.emit('render-process-gone', {
         reason: renderGoneReason(String(params.status ?? 'crashed')),
         exitCode: typeof params.errorCode === 'number' ? params.errorCode : -1,
@@ -358,7 +388,8 @@ export class ChromiumWindow implements ShellWindow {
       const url = String(params.url);
       this.frameUrls.set(frameId, url);
       if (frameId === this.mainFrameId) this.url = url;
-      for (const context of this.contexts.values()) if (context.frameId === frameId && context.isDefault) context.url = url;
+      for (const context of this.contexts.values())
+        if (context.frameId === frameId && context.isDefault) context.url = url;
     });
     page.on('Page.lifecycleEvent', (params) => {
       if (params.frameId !== this.mainFrameId || !this.hostLoadStarted || this.readyToShowSent) return;
@@ -379,7 +410,10 @@ export class ChromiumWindow implements ShellWindow {
         url: this.frameUrls.get(frameId) ?? '',
       });
     });
-    page.on('Runtime.executionContextDestroyed', (params) => void this.contexts.delete(Number(params.executionContextId)));
+    page.on(
+      'Runtime.executionContextDestroyed',
+      (params) => void this.contexts.delete(Number(params.executionContextId)),
+    );
     page.on('Runtime.executionContextsCleared', () => this.contexts.clear());
     page.on('Runtime.bindingCalled', (params) => {
       if (params.name !== this.deps.bindingName) return;
@@ -391,7 +425,9 @@ export class ChromiumWindow implements ShellWindow {
       this.documentRequests.set(String(params.requestId), { url: request.url, frameId: String(params.frameId ?? '') });
     });
     page.on('Network.loadingFinished', (params) => void this.documentRequests.delete(String(params.requestId)));
-    page.on('Network.loadingFailed', (params) => this.onLoadingFailed(String(params.requestId), String(params.errorText ?? '')));
+    page.on('Network.loadingFailed', (params) =>
+      this.onLoadingFailed(String(params.requestId), String(params.errorText ?? '')),
+    );
     page.on('Fetch.requestPaused', (params) => this.onRequestPaused(params));
 
     await Promise.all([
@@ -418,8 +454,14 @@ export class ChromiumWindow implements ShellWindow {
     const hangMonitor = startHangMonitor({
       ping: () => page.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
       isPaused: () => this.crashed || this.closed,
-      onUnresponsive: () => this.emit('unresponsive'),
-      onResponsive: () => this.emit('responsive'),
+      onUnresponsive: () => {
+        this.unresponsive = true;
+        this.emit('unresponsive');
+      },
+      onResponsive: () => {
+        this.unresponsive = false;
+        this.emit('responsive');
+      },
       checkMs: timing.hangCheckMs,
       timeoutMs: timing.hangTimeoutMs,
     });
@@ -477,8 +519,16 @@ export class ChromiumWindow implements ShellWindow {
     this.documentRequests.delete(requestId);
     const { errorCode, errorDescription } = netError(errorText);
     const isMainFrame = request.frameId === this.mainFrameId;
-    if (isMainFrame) this.deps.print(`[Shell] Main-frame load failed: ${errorDescription} (${errorCode}) ${request.url.slice(0, 200)}`);
-    this.emit('did-fail-load', { errorCode, errorDescription, validatedURL: request.url, isMainFrame } satisfies LoadFailure);
+    if (isMainFrame)
+      this.deps.print(
+        `[Shell] Main-frame load failed: ${errorDescription} (${errorCode}) ${request.url.slice(0, 200)}`,
+      );
+    this.emit('did-fail-load', {
+      errorCode,
+      errorDescription,
+      validatedURL: request.url,
+      isMainFrame,
+    } satisfies LoadFailure);
   }
 
   private onPageMessage(executionContextId: number, payload: string): void {
@@ -507,7 +557,11 @@ export class ChromiumWindow implements ShellWindow {
       ? Promise.resolve().then(() => handler(sender, args))
       : Promise.reject(new Error(`No handler registered for '${channel}'`));
     answer.then(
-      (value) => this.deliver(executionContextId, value === undefined ? { type: 'reply', id, ok: true } : { type: 'reply', id, ok: true, value }),
+      (value) =>
+        this.deliver(
+          executionContextId,
+          value === undefined ? { type: 'reply', id, ok: true } : { type: 'reply', id, ok: true, value },
+        ),
       (error: unknown) =>
         this.deliver(executionContextId, {
           type: 'reply',

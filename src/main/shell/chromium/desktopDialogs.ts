@@ -37,11 +37,16 @@ export const runCommand: RunCommand = (command, args) =>
 type Picker = { kind: 'stand-in' | 'zenity' | 'kdialog'; command: string };
 
 function zenityFilters(filters: FileFilter[] = []): string[] {
-  return filters.map((filter) => `--file-filter=${filter.name} | ${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}`);
+  return filters.map(
+    (filter) =>
+      `--file-filter=${filter.name} | ${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}`,
+  );
 }
 
 function kdialogFilter(filters: FileFilter[] = []): string {
-  return filters.map((filter) => `${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}|${filter.name}`).join('\n');
+  return filters
+    .map((filter) => `${filter.extensions.map((ext) => (ext === '*' ? '*' : `*.${ext}`)).join(' ')}|${filter.name}`)
+    .join('\n');
 }
 
 /**
@@ -67,7 +72,9 @@ export function createDesktopDialogs(options: DialogOptions): ShellDialogs {
     const answer = stdout.replace(/\r?\n$/, '');
     if (code === 0 && answer !== '') return answer;
     if (code === 0 || code === 1) return null;
-    throw new Error(`The file dialog (${chosen.kind}) failed with exit code ${code}${stderr ? `: ${stderr.trim()}` : ''}`);
+    throw new Error(
+      `The file dialog (${chosen.kind}) failed with exit code ${code}${stderr ? `: ${stderr.trim()}` : ''}`,
+    );
   };
 
   return {
@@ -77,7 +84,11 @@ export function createDesktopDialogs(options: DialogOptions): ShellDialogs {
       let args: string[];
       if (chosen.kind === 'stand-in') args = [directory ? 'open-directory' : 'open-file', dialog.title];
       else if (chosen.kind === 'zenity')
-        args = ['--file-selection', `--title=${dialog.title}`, ...(directory ? ['--directory'] : zenityFilters(dialog.filters))];
+        args = [
+          '--file-selection',
+          `--title=${dialog.title}`,
+          ...(directory ? ['--directory'] : zenityFilters(dialog.filters)),
+        ];
       else
         args = directory
           ? ['--title', dialog.title, '--getexistingdirectory', os.homedir()]

@@ -60,9 +60,24 @@ describe('instance lock', () => {
   });
 
   it.each([
-    ['a short data folder', '/home/player/.config/thornvik-launcher', 'linux', '/home/player/.config/thornvik-launcher/instance.sock'],
-    ['Windows', 'C:\\Users\\player\\AppData\\Roaming\\thornvik-launcher', 'win32', /^\\\\\.\\pipe\\thornvik-launcher-[0-9a-f]{16}$/],
-    ['a data folder too deep for a socket', `/tmp/${'d'.repeat(120)}/thornvik-launcher`, 'linux', /thornvik-launcher-\d+-[0-9a-f]{16}\.sock$/],
+    [
+      'a short data folder',
+      '/home/player/.config/thornvik-launcher',
+      'linux',
+      '/home/player/.config/thornvik-launcher/instance.sock',
+    ],
+    [
+      'Windows',
+      'C:\\Users\\player\\AppData\\Roaming\\thornvik-launcher',
+      'win32',
+      /^\\\\\.\\pipe\\thornvik-launcher-[0-9a-f]{16}$/,
+    ],
+    [
+      'a data folder too deep for a socket',
+      `/tmp/${'d'.repeat(120)}/thornvik-launcher`,
+      'linux',
+      /thornvik-launcher-\d+-[0-9a-f]{16}\.sock$/,
+    ],
   ] as const)('names the lock for %s', (_label, dir, platform, expected) => {
     const found = instanceSocketPath(dir, platform);
     if (typeof expected === 'string') expect(found).toBe(expected);

@@ -24,9 +24,7 @@ export function instanceSocketPath(userDataDir: string, platform: NodeJS.Platfor
   return path.join(os.tmpdir(), `thornvik-launcher-${uid}-${digest}.sock`);
 }
 
-export type InstanceLock =
-  | { acquired: true; release(): void }
-  | { acquired: false };
+export type InstanceLock = { acquired: true; release(): void } | { acquired: false };
 
 function askRunningCopy(socketPath: string): Promise<'shown' | 'absent'> {
   return new Promise((resolve) => {

@@ -40,7 +40,11 @@ export function browserFlags(options: LaunchFlagOptions): string[] {
     '--disable-auto-reload',
   ];
   if (!options.backgroundThrottling) {
-    flags.push('--disable-background-timer-throttling', '--disable-renderer-backgrounding', '--disable-backgrounding-occluded-windows');
+    flags.push(
+      '--disable-background-timer-throttling',
+      '--disable-renderer-backgrounding',
+      '--disable-backgrounding-occluded-windows',
+    );
   }
   // The browser's sandbox cannot start as root; `--test-type` keeps it from showing a warning bar about that.
   if (options.runningAsRoot) flags.push('--no-sandbox', '--test-type');

@@ -7,12 +7,39 @@ import { netError } from './netErrors';
 import { stateChangeEvents } from './windowState';
 
 describe('findBrowser', () => {
-  const installed = (...files: string[]) => (file: string) => files.includes(file);
+  const installed =
+    (...files: string[]) =>
+    (file: string) =>
+      files.includes(file);
   it.each([
-    { label: 'Debian chromium on PATH', env: { PATH: '/usr/local/bin:/usr/bin' }, platform: 'linux', files: ['/usr/bin/chromium'], found: '/usr/bin/chromium' },
-    { label: 'Chrome when Chromium is absent', env: { PATH: '/usr/bin:/opt/google/chrome' }, platform: 'linux', files: ['/usr/bin/google-chrome-stable'], found: '/usr/bin/google-chrome-stable' },
-    { label: 'the setting as a path', env: { [BROWSER_SETTING]: '/opt/edge/msedge', PATH: '/usr/bin' }, platform: 'linux', files: ['/opt/edge/msedge', '/usr/bin/chromium'], found: '/opt/edge/msedge' },
-    { label: 'the setting as a command', env: { [BROWSER_SETTING]: 'brave', PATH: '/usr/bin' }, platform: 'linux', files: ['/usr/bin/brave'], found: '/usr/bin/brave' },
+    {
+      label: 'Debian chromium on PATH',
+      env: { PATH: '/usr/local/bin:/usr/bin' },
+      platform: 'linux',
+      files: ['/usr/bin/chromium'],
+      found: '/usr/bin/chromium',
+    },
+    {
+      label: 'Chrome when Chromium is absent',
+      env: { PATH: '/usr/bin:/opt/google/chrome' },
+      platform: 'linux',
+      files: ['/usr/bin/google-chrome-stable'],
+      found: '/usr/bin/google-chrome-stable',
+    },
+    {
+      label: 'the setting as a path',
+      env: { [BROWSER_SETTING]: '/opt/edge/msedge', PATH: '/usr/bin' },
+      platform: 'linux',
+      files: ['/opt/edge/msedge', '/usr/bin/chromium'],
+      found: '/opt/edge/msedge',
+    },
+    {
+      label: 'the setting as a command',
+      env: { [BROWSER_SETTING]: 'brave', PATH: '/usr/bin' },
+      platform: 'linux',
+      files: ['/usr/bin/brave'],
+      found: '/usr/bin/brave',
+    },
     {
       label: 'Edge in Program Files (x86) on Windows',
       env: { 'ProgramFiles(x86)': 'C:\\Program Files (x86)', PATH: 'C:\\Windows' },
@@ -33,7 +60,14 @@ describe('findBrowser', () => {
 });
 
 describe('browserFlags', () => {
-  const base = { profileDir: '/data/Browser', startUrl: blankDocumentUrl('#1a1a1a'), width: 1400, height: 900, backgroundThrottling: false, devTools: false };
+  const base = {
+    profileDir: '/data/Browser',
+    startUrl: blankDocumentUrl('#1a1a1a'),
+    width: 1400,
+    height: 900,
+    backgroundThrottling: false,
+    devTools: false,
+  };
   it('drives an app window over the pipe, without network chatter, and turns the sandbox off only as root', () => {
     const asUser = browserFlags({ ...base, runningAsRoot: false });
     expect(asUser).toEqual(
@@ -164,17 +198,31 @@ describe('desktop dialogs', () => {
 
   it('asks zenity for a folder and answers the chosen path', async () => {
     calls.length = 0;
-    const dialogs = createDesktopDialogs({ env: {}, isDevBuild: false, which: (c) => (c === 'zenity' ? '/usr/bin/zenity' : null), run: answering(0, '/games/wow\n') });
-    await expect(dialogs.showOpenDialog(null, { title: 'Select WoW folder', properties: ['openDirectory'] })).resolves.toEqual({
+    const dialogs = createDesktopDialogs({
+      env: {},
+      isDevBuild: false,
+      which: (c) => (c === 'zenity' ? '/usr/bin/zenity' : null),
+      run: answering(0, '/games/wow\n'),
+    });
+    await expect(
+      dialogs.showOpenDialog(null, { title: 'Select WoW folder', properties: ['openDirectory'] }),
+    ).resolves.toEqual({
       canceled: false,
       filePaths: ['/games/wow'],
     });
-    expect(calls).toEqual([{ command: '/usr/bin/zenity', args: ['--file-selection', '--title=Select WoW folder', '--directory'] }]);
+    expect(calls).toEqual([
+      { command: '/usr/bin/zenity', args: ['--file-selection', '--title=Select WoW folder', '--directory'] },
+    ]);
   });
 
   it('asks kdialog for a save path with the filters when zenity is missing; exit code 1 is a cancel', async () => {
     calls.length = 0;
-    const dialogs = createDesktopDialogs({ env: {}, isDevBuild: false, which: (c) => (c === 'kdialog' ? '/usr/bin/kdialog' : null), run: answering(1) });
+    const dialogs = createDesktopDialogs({
+      env: {},
+      isDevBuild: false,
+      which: (c) => (c === 'kdialog' ? '/usr/bin/kdialog' : null),
+      run: answering(1),
+    });
     const result = await dialogs.showSaveDialog(null, {
       title: 'Export Launcher Logs',
       defaultPath: 'thornvik-log-2026-03-01.txt',
@@ -184,12 +232,22 @@ describe('desktop dialogs', () => {
       ],
     });
     expect(result).toEqual({ canceled: true });
-    expect(calls[0]?.args).toEqual(['--title', 'Export Launcher Logs', '--getsavefilename', 'thornvik-log-2026-03-01.txt', '*.txt|Text Files\n*|All Files']);
+    expect(calls[0]?.args).toEqual([
+      '--title',
+      'Export Launcher Logs',
+      '--getsavefilename',
+      'thornvik-log-2026-03-01.txt',
+      '*.txt|Text Files\n*|All Files',
+    ]);
   });
 
   it.each([
     ['no picker is installed', { which: () => null, run: answering(0) }, /install zenity or kdialog/],
-    ['the picker fails', { which: () => '/usr/bin/zenity', run: answering(5) }, /failed with exit code 5: cannot open display/],
+    [
+      'the picker fails',
+      { which: () => '/usr/bin/zenity', run: answering(5) },
+      /failed with exit code 5: cannot open display/,
+    ],
   ])('fails clearly when %s', async (_label, parts, message) => {
     const dialogs = createDesktopDialogs({ env: {}, isDevBuild: false, ...parts });
     await expect(dialogs.showOpenDialog(null, { title: 'x', properties: ['openDirectory'] })).rejects.toThrow(message);
@@ -199,8 +257,14 @@ describe('desktop dialogs', () => {
     calls.length = 0;
     const env = { [PICKER_SETTING]: '/repo/e2e/support/picker.sh' };
     const which = () => '/usr/bin/zenity';
-    await createDesktopDialogs({ env, isDevBuild: true, which, run: answering(0, '/picked\n') }).showOpenDialog(null, { title: 'T', properties: ['openDirectory'] });
-    await createDesktopDialogs({ env, isDevBuild: false, which, run: answering(0, '/picked\n') }).showOpenDialog(null, { title: 'T', properties: ['openDirectory'] });
+    await createDesktopDialogs({ env, isDevBuild: true, which, run: answering(0, '/picked\n') }).showOpenDialog(null, {
+      title: 'T',
+      properties: ['openDirectory'],
+    });
+    await createDesktopDialogs({ env, isDevBuild: false, which, run: answering(0, '/picked\n') }).showOpenDialog(null, {
+      title: 'T',
+      properties: ['openDirectory'],
+    });
     expect(calls.map((call) => call.command)).toEqual(['/repo/e2e/support/picker.sh', '/usr/bin/zenity']);
     expect(calls[0]?.args).toEqual(['open-directory', 'T']);
   });

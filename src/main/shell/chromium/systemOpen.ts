@@ -12,7 +12,8 @@ export interface Opener {
 /** The system's own "open with the default program": xdg-open, open, or the Windows shell. */
 export function systemOpener(platform: NodeJS.Platform = process.platform): Opener {
   if (platform === 'darwin') return { command: 'open', args: (target) => [target] };
-  if (platform === 'win32') return { command: 'rundll32.exe', args: (target) => ['url.dll,FileProtocolHandler', target] };
+  if (platform === 'win32')
+    return { command: 'rundll32.exe', args: (target) => ['url.dll,FileProtocolHandler', target] };
   return { command: 'xdg-open', args: (target) => [target] };
 }
 
@@ -51,11 +52,17 @@ const CLIPBOARD_TOOLS: ReadonlyArray<readonly [string, readonly string[]]> = [
 
 /** Writes text to the desktop's clipboard with the first clipboard tool that is installed. */
 export function writeClipboardText(text: string, env: NodeJS.ProcessEnv = process.env): void {
-  const found = CLIPBOARD_TOOLS.map(([tool, args]) => [findOnPath(tool, env), args] as const).find(([command]) => command);
+  const found = CLIPBOARD_TOOLS.map(([tool, args]) => [findOnPath(tool, env), args] as const).find(
+    ([command]) => command,
+  );
   if (!found) throw new Error('No clipboard tool is installed (wl-copy, xclip or xsel)');
   const [command, args] = found;
   // The tool keeps serving the selection in the background, so no output stream may stay open.
-  const result = spawnSync(command as string, [...args], { input: text, stdio: ['pipe', 'ignore', 'ignore'], timeout: 5000 });
+  const result = spawnSync(command as string, [...args], {
+    input: text,
+    stdio: ['pipe', 'ignore', 'ignore'],
+    timeout: 5000,
+  });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`${command} failed with exit code ${result.status}`);
 }

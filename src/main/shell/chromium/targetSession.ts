@@ -49,7 +49,10 @@ export class TargetSession implements ProtocolSession {
   }
 
   static async attach(browser: ProtocolSession, targetId: string): Promise<TargetSession> {
-    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: false });
+    const { sessionId } = await browser.send<{ sessionId: string }>('Target.attachToTarget', {
+      targetId,
+      flatten: false,
+    });
     const session = new TargetSession(browser, sessionId);
     const onMessage = (params: Record<string, unknown>) => {
       if (params.sessionId === sessionId) session.receive(String(params.message));
@@ -71,7 +74,10 @@ export class TargetSession implements ProtocolSession {
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.browser
-        .send('Target.sendMessageToTarget', { sessionId: this.sessionId, message: JSON.stringify({ id, method, params }) })
+        .send('Target.sendMessageToTarget', {
+          sessionId: this.sessionId,
+          message: JSON.stringify({ id, method, params }),
+        })
         .catch((error: unknown) => {
           this.pending.delete(id);
           reject(error instanceof Error ? error : new Error(String(error)));

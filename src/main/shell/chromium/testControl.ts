@@ -31,7 +31,8 @@ export async function openTestControl(
     };
     const handle = async (request: ControlRequest) => {
       const attached = current();
-      if (request.op === 'info') return attached ? { targetId: attached.targetId, windowId: attached.windowId, bridgeNames } : null;
+      if (request.op === 'info')
+        return attached ? { targetId: attached.targetId, windowId: attached.windowId, bridgeNames } : null;
       if (!attached) throw new Error('The launcher has no window yet');
       if (request.op === 'subscribe') {
         for (const event of request.events ?? []) {
