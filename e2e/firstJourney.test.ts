@@ -193,6 +193,10 @@ test.describe('the first journey', () => {
     await waitForText(launcher, 'Realmlist Configuration');
     await waitForText(launcher, 'Backup & Restore');
     await launcher.screenshot('realmlist-window');
+    console.log('DEBUG', await launcher.evaluate<string>(`Promise.race([navigator.clipboard.writeText('x').then(() => 'ok', (e) => 'rejected ' + String(e)), new Promise((r) => setTimeout(() => r('hang'), 3000))]).then(async (v) => v + ' | focus=' + document.hasFocus() + ' | perm=' + (await navigator.permissions.query({ name: 'clipboard-write' }).then((p) => p.state, (e) => String(e))))`));
+    await click(launcher, 'Copy Realmlist to Clipboard');
+    await waitForText(launcher, 'Realmlist copied to clipboard!');
+    await waitForText(launcher, 'Copied!');
     await click(launcher, 'Update Realmlist');
     await waitForText(launcher, 'Realmlist configured successfully (old realmlist backed up)');
     await waitFor('the green realmlist mark', async () => (await previewMark(launcher)) === 'true');

@@ -68,6 +68,7 @@ parentPort.on('message', (message) => {
       break;
     }
     case 'block':
+      if (job) { const now = performance.now(); if (job.last) job.idle = (job.idle||0) + (now - job.last); job.t0 = now; job.n = (job.n||0)+1; }
       if (job && !job.failed) {
         const view = Buffer.from(message.memory || job.pool, message.offset, message.length);
         try {
@@ -78,9 +79,11 @@ parentPort.on('message', (message) => {
           reply({ type: 'failed', job: message.job, message: reason(error) });
         }
       }
+      if (job) { job.last = performance.now(); job.busy = (job.busy||0) + (job.last - job.t0); }
       reply({ type: 'block', job: message.job, block: message.block });
       break;
     case 'finish':
+      if (job) console.error(job.hash ? 'HASH' : 'WRITE', 'blocks', job.n, 'busy', Math.round(job.busy), 'idle', Math.round(job.idle));
       jobs.delete(message.job);
       reply({ type: 'done', job: message.job, hex: job && job.hash && !job.failed ? job.hash.digest('hex') : null });
       break;

@@ -48,7 +48,7 @@ afterEach(() => {
   for (const win of open.splice(0)) win.close();
 });
 
-async function openWindow(handlers: Record<string, RawHandler> = {}) {
+async function openWindow(handlers: Record<string, RawHandler> = {}, timing = { statePollMs: 60_000, hangCheckMs: 60_000 }) {
   const browser = new FakeSession();
   const page = new FakeSession();
   let windowState = 'normal';
@@ -75,7 +75,7 @@ async function openWindow(handlers: Record<string, RawHandler> = {}) {
     bridgeScript: '/* bridge */',
     print: (line) => printed.push(line),
     onOpenFailed: (error) => printed.push(`open failed: ${error.message}`),
-    timing: { statePollMs: 60_000, hangCheckMs: 60_000 },
+    timing,
   });
   open.push(win);
   await win.whenOpen();
@@ -262,6 +262,22 @@ describe('ChromiumWindow', () => {
       browser.emit('Target.targetCrashed', { targetId: TARGET, status, errorCode: 139 });
       expect(gone).toEqual([{ reason, exitCode: 139 }]);
       expect(win.hasLiveContent()).toBe(false);
+    });
+
+    it('reports a hung page, and ends its content process itself before loading the app document afresh', async () => {
+      const { win, page, browser } = await openWindow({}, { statePollMs: 60_000, hangCheckMs: 5, hangTimeoutMs: 20 });
+      page.answers['Runtime.evaluate'] = () => new Promise(() => undefined);
+      page.answers['Page.crash'] = () => {
+        setImmediate(() => browser.emit('Target.targetCrashed', { targetId: TARGET, status: 'crashed', errorCode: 5 }));
+        return {};
+      };
+      const gone: unknown[] = [];
+      win.onRenderProcessGone((details) => gone.push(details));
+      await new Promise<void>((resolve) => win.on('unresponsive', resolve));
+      await win.loadURL(APP);
+      const order = page.sent.map((command) => command.method).filter((method) => method === 'Page.crash' || method === 'Page.navigate');
+      expect(order).toEqual(['Page.crash', 'Page.navigate']);
+      expect(gone).toEqual([]);
     });
 
     it('reports failed document loads with Chromium’s error codes', async () => {
