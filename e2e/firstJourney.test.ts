@@ -91,6 +91,22 @@ interface ProgressViewState {
 }
 
 /** What the progress view shows, or null while there is none. */
+/** A trusted mouse click in the middle of a control, as the player's own click would be. */
+async function pressWithMouse(launcher: Launcher, name: string): Promise<void> {
+  const centre = await waitFor(`a visible "${name}"`, () =>
+    launcher.evaluate<{ x: number; y: number } | null>(`(() => {
+      const wanted = ${JSON.stringify(name)};
+      const el = [...document.querySelectorAll('button')].find((b) => (b.textContent || '').replace(/\\s+/g, ' ').trim() === wanted);
+      if (!el || el.disabled) return null;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
+    })()`),
+  );
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
+    await launcher.page('Input.dispatchMouseEvent', { type, x: centre.x, y: centre.y, button: 'left', clickCount: 1 });
+  }
+}
+
 const progressView = (launcher: Launcher) =>
   launcher.evaluate<ProgressViewState | null>(`(() => {
     const view = document.querySelector('.install-view[data-state="open"]');
@@ -193,8 +209,8 @@ test.describe('the first journey', () => {
     await waitForText(launcher, 'Realmlist Configuration');
     await waitForText(launcher, 'Backup & Restore');
     await launcher.screenshot('realmlist-window');
-    console.log('DEBUG', await launcher.evaluate<string>(`Promise.race([navigator.clipboard.writeText('x').then(() => 'ok', (e) => 'rejected ' + String(e)), new Promise((r) => setTimeout(() => r('hang'), 3000))]).then(async (v) => v + ' | focus=' + document.hasFocus() + ' | perm=' + (await navigator.permissions.query({ name: 'clipboard-write' }).then((p) => p.state, (e) => String(e))))`));
-    await click(launcher, 'Copy Realmlist to Clipboard');
+    // The clipboard takes text only from a real gesture of the player, so this click is a real one.
+    await pressWithMouse(launcher, 'Copy Realmlist to Clipboard');
     await waitForText(launcher, 'Realmlist copied to clipboard!');
     await waitForText(launcher, 'Copied!');
     await click(launcher, 'Update Realmlist');

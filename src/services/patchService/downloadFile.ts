@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import * as path from 'node:path';
-import type { FileWorker } from './fileWorker';
+import { startTransfer, type FileWorker } from './fileWorker';
 import { rememberFileHash, type HashMemoRecord } from './fileHash';
 import { formatSize } from './manifestRules';
 import { LocalWriteSink, PartFileWriter } from './partFileWriter';
@@ -143,23 +143,21 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     const writer = new PartFileWriter(() => {
       if (!settled) response.resume();
     });
+    const onFailure = (error: Error) => fail(new Error(`Write failed: ${error.message}`), false);
     const workers = host.transferWorkers();
-    const writeOptions = {
-      pool: writer.pool,
-      onBlock: writer.releaseWritten,
-      onFailure: (error: Error) => fail(new Error(`Write failed: ${error.message}`), false),
-    };
-    const writeSink = workers ? workers.writer.startWrite(fd, start, writeOptions) : new LocalWriteSink(fd, start, writeOptions);
-    // Without a worker to digest it as it arrives, the part file is hashed once it is complete.
-    const hashSink =
-      workers && target.wantDigest
-        ? workers.hasher.startHash(start > 0 ? { path: part, length: start } : null, {
-            pool: writer.pool,
-            onBlock: writer.releaseHashed,
-            onFailure: writer.hashFailed,
+    // Without worker threads the part file is written from here and hashed once it is complete.
+    writer.attach(
+      workers
+        ? startTransfer(workers.writer, {
+            fd,
+            position: start,
+            hasher: target.wantDigest ? workers.hasher : null,
+            prefix: start > 0 ? { path: part, length: start } : undefined,
+            onBlock: writer.release,
+            onFailure,
           })
-        : null;
-    writer.attach(writeSink, hashSink);
+        : new LocalWriteSink(fd, start, writer.release, onFailure),
+    );
 
     const closeFile = () => new Promise<void>((done) => fs.close(fd, () => done()));
 

@@ -1,17 +1,18 @@
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 
 // Plain JavaScript, evaluated by the worker, so it runs the same under the compiled host,
-// under tsx and under the test runner. Messages are handled strictly in order: the resumed
-// prefix of a part file is hashed before the blocks that follow, and once an `abort` is
-// answered nothing more is written for that job.
+// under tsx and under the test runner. A download's blocks travel host -> writer -> hasher ->
+// host, each hop handing the memory over rather than copying it; messages on each hop keep
+// their order, so the hasher reads a resumed prefix from the file before any block, and sees
+// `finish` after the last one.
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const READ_SIZE = 1024 * 1024;
 const jobs = new Map();
-const reply = (message) => parentPort.postMessage(message);
 const reason = (error) => String((error && error.message) || error);
+const toHost = (message, transfer) => parentPort.postMessage(message, transfer);
 function hashFile(path, length) {
   const hash = createHash('sha256');
   const fd = fs.openSync(path, 'r');
@@ -43,96 +44,94 @@ function writeBlock(job, view) {
     job.position += written;
   }
 }
+function onWriterMessage(job, message) {
+  if (message.type === 'block') {
+    if (!job.failed) {
+      try {
+        writeBlock(job, new Uint8Array(message.buffer, 0, message.length));
+      } catch (error) {
+        job.failed = true;
+        toHost({ type: 'failed', job: job.id, message: reason(error) });
+      }
+    }
+    if (job.next && !job.failed) job.next.postMessage(message, [message.buffer]);
+    else toHost({ type: 'block', job: job.id, buffer: message.buffer }, [message.buffer]);
+    return;
+  }
+  // finish or abort: the hasher hears it after every block sent to it.
+  jobs.delete(job.id);
+  // The hasher closes the channel once it has read everything sent on it.
+  if (job.next) job.next.postMessage({ type: message.type });
+  toHost({ type: 'done', job: job.id, hex: null });
+}
+function onHasherMessage(job, message) {
+  if (message.type === 'block') {
+    if (job.hash) job.hash.update(new Uint8Array(message.buffer, 0, message.length));
+    toHost({ type: 'block', job: job.id, buffer: message.buffer }, [message.buffer]);
+    return;
+  }
+  jobs.delete(job.id);
+  job.from.close();
+  toHost({ type: 'done', job: job.id, hex: message.type === 'finish' && job.hash ? job.hash.digest('hex') : null });
+}
 parentPort.on('message', (message) => {
   const job = jobs.get(message.job);
   switch (message.type) {
     case 'hashFile':
       try {
-        reply({ type: 'done', job: message.job, hex: hashFile(message.path, null).digest('hex') });
+        toHost({ type: 'done', job: message.job, hex: hashFile(message.path, null).digest('hex') });
       } catch (error) {
-        reply({ type: 'failed', job: message.job, message: reason(error) });
+        toHost({ type: 'failed', job: message.job, message: reason(error) });
       }
       break;
     case 'openWrite':
-      jobs.set(message.job, { pool: message.pool, fd: message.fd, position: message.position, hash: null, failed: false });
+      jobs.set(message.job, { id: message.job, fd: message.fd, position: message.position, next: message.next || null, failed: false });
       break;
     case 'openHash': {
-      const state = { pool: message.pool, fd: -1, position: 0, hash: null, failed: false };
+      const state = { id: message.job, from: message.from, hash: null };
       try {
         state.hash = message.prefixLength > 0 ? hashFile(message.prefixPath, message.prefixLength) : createHash('sha256');
       } catch (error) {
-        state.failed = true;
-        reply({ type: 'failed', job: message.job, message: reason(error) });
+        toHost({ type: 'failed', job: message.job, message: reason(error) });
       }
       jobs.set(message.job, state);
+      message.from.on('message', (next) => onHasherMessage(state, next));
       break;
     }
     case 'block':
-      if (job) { const now = performance.now(); if (job.last) job.idle = (job.idle||0) + (now - job.last); job.t0 = now; job.n = (job.n||0)+1; }
-      if (job && !job.failed) {
-        const view = Buffer.from(message.memory || job.pool, message.offset, message.length);
-        try {
-          if (job.hash) job.hash.update(view);
-          else writeBlock(job, view);
-        } catch (error) {
-          job.failed = true;
-          reply({ type: 'failed', job: message.job, message: reason(error) });
-        }
-      }
-      if (job) { job.last = performance.now(); job.busy = (job.busy||0) + (job.last - job.t0); }
-      reply({ type: 'block', job: message.job, block: message.block });
-      break;
     case 'finish':
-      if (job) console.error(job.hash ? 'HASH' : 'WRITE', 'blocks', job.n, 'busy', Math.round(job.busy), 'idle', Math.round(job.idle));
-      jobs.delete(message.job);
-      reply({ type: 'done', job: message.job, hex: job && job.hash && !job.failed ? job.hash.digest('hex') : null });
-      break;
     case 'abort':
-      jobs.delete(message.job);
-      reply({ type: 'done', job: message.job, hex: null });
+      if (job) onWriterMessage(job, message);
+      else if (message.type === 'block') toHost({ type: 'block', job: message.job, buffer: message.buffer }, [message.buffer]);
+      else toHost({ type: 'done', job: message.job, hex: null });
       break;
   }
 });
 `;
 
 type WorkerReply =
-  | { type: 'block'; job: number; block: number }
+  | { type: 'block'; job: number; buffer: ArrayBuffer }
   | { type: 'done'; job: number; hex: string | null }
   | { type: 'failed'; job: number; message: string };
 
-/** A stream of blocks in shared memory that the worker writes to a file or digests, in order. */
-export interface StreamJob {
-  /**
-   * Hands over block `block`: `length` bytes at `offset` of `memory`, which is the job's pool
-   * or, for a block beyond it, memory of its own. `onBlock(block)` says when it is free again.
-   */
-  submit(block: number, memory: SharedArrayBuffer, offset: number, length: number): void;
-  /** After the last block: the digest for a hashing job, null for a writing job; fails after a failure. */
-  finish(): Promise<string | null>;
-  /** Resolves once the worker touches nothing more for this job. */
-  abort(): Promise<void>;
-}
-
-export interface StreamJobOptions {
-  /** The shared memory the blocks lie in, handed to the worker once. */
-  pool: SharedArrayBuffer;
-  onBlock: (block: number) => void;
-  /** Writing or hashing failed, or the worker went away; blocks still come back unless it died. */
-  onFailure: (error: Error) => void;
-}
-
 interface Pending {
-  onBlock?: (block: number) => void;
+  onBlock?: (buffer: ArrayBuffer) => void;
   onFailure?: (error: Error) => void;
   resolve: (hex: string | null) => void;
   reject: (error: Error) => void;
   failure: Error | null;
 }
 
+interface Job {
+  id: number;
+  result: Promise<string | null>;
+  state: Pending;
+}
+
 /**
- * One thread that writes downloads into their part files, or digests them as they arrive, or
- * digests whole files, so the host's thread only moves bytes. Started on first use, referenced
- * only while it has work, and started again if it ever dies.
+ * One worker thread for file work off the host's thread: digesting whole files, or one stage
+ * (writing or hashing) of a download. Started on first use, referenced only while it has work,
+ * and started again if it ever dies.
  */
 export class FileWorker {
   private worker: Worker | null = null;
@@ -141,23 +140,9 @@ export class FileWorker {
 
   /** SHA-256 of a whole file as lower-case hex, read in 1 MiB blocks. */
   hashFile(filePath: string): Promise<string> {
-    return new Promise<string | null>((resolve, reject) => {
-      const id = this.open({ resolve, reject, failure: null });
-      this.post({ type: 'hashFile', job: id, path: filePath });
-    }).then((hex) => hex as string);
-  }
-
-  /** Writes the blocks into the open file `fd` from `position` on. */
-  startWrite(fd: number, position: number, options: StreamJobOptions): StreamJob {
-    return this.startStream({ type: 'openWrite', fd, position, pool: options.pool }, options);
-  }
-
-  /** Digests the blocks, after the first `prefix.length` bytes already in `prefix.path`. */
-  startHash(prefix: { path: string; length: number } | null, options: StreamJobOptions): StreamJob {
-    return this.startStream(
-      { type: 'openHash', prefixPath: prefix?.path ?? '', prefixLength: prefix?.length ?? 0, pool: options.pool },
-      options,
-    );
+    const job = this.open({});
+    this.post({ type: 'hashFile', job: job.id, path: filePath });
+    return job.result.then((hex) => hex as string);
   }
 
   /** Stops the thread; open jobs fail. */
@@ -168,62 +153,27 @@ export class FileWorker {
     if (worker) await worker.terminate();
   }
 
-  private startStream(opening: Record<string, unknown>, options: StreamJobOptions): StreamJob {
-    let settle!: Pick<Pending, 'resolve' | 'reject'>;
-    const result = new Promise<string | null>((resolve, reject) => {
-      settle = { resolve, reject };
-    });
-    result.catch(() => undefined);
-    const state: Pending = {
-      onBlock: options.onBlock,
-      onFailure: options.onFailure,
-      resolve: (hex) => settle.resolve(hex),
-      reject: (e) => settle.reject(e),
-      failure: null,
-    };
-    const id = this.open(state);
-    this.post({ ...opening, job: id });
-    let finishing: Promise<string | null> | null = null;
-    return {
-      submit: (block, memory, offset, length) => {
-        if (!this.pending.has(id)) {
-          options.onBlock(block);
-          return;
-        }
-        // Pool blocks go by position only; sharing the pool again with every block costs far more.
-        const own = memory === options.pool ? undefined : memory;
-        this.post({ type: 'block', job: id, block, offset, length, memory: own });
-      },
-      finish: () => {
-        if (!finishing) {
-          if (this.pending.has(id)) this.post({ type: 'finish', job: id });
-          finishing = result.then((hex) => {
-            if (state.failure) throw state.failure;
-            return hex;
-          });
-        }
-        return finishing;
-      },
-      abort: () => {
-        if (this.pending.has(id)) this.post({ type: 'abort', job: id });
-        return result.then(
-          () => undefined,
-          () => undefined,
-        );
-      },
-    };
-  }
-
-  private open(state: Pending): number {
+  /** @internal A job of this worker; its blocks and its end are reported to the given callbacks. */
+  open(callbacks: Pick<Pending, 'onBlock' | 'onFailure'>): Job {
     const worker = this.ensureWorker();
     const id = this.nextJob++;
+    let settle!: Pick<Pending, 'resolve' | 'reject'>;
+    const result = new Promise<string | null>((resolve, reject) => (settle = { resolve, reject }));
+    result.catch(() => undefined);
+    const state: Pending = { ...callbacks, resolve: (hex) => settle.resolve(hex), reject: (e) => settle.reject(e), failure: null };
     this.pending.set(id, state);
     worker.ref();
-    return id;
+    return { id, result, state };
   }
 
-  private post(message: Record<string, unknown>): void {
-    this.worker?.postMessage(message);
+  /** @internal */
+  isOpen(id: number): boolean {
+    return this.pending.has(id);
+  }
+
+  /** @internal */
+  post(message: Record<string, unknown>, transfer: Array<ArrayBuffer | MessagePort> = []): void {
+    this.worker?.postMessage(message, transfer);
   }
 
   private forget(id: number): void {
@@ -252,7 +202,7 @@ export class FileWorker {
     if (!state) return;
     switch (message.type) {
       case 'block':
-        state.onBlock?.(message.block);
+        state.onBlock?.(message.buffer);
         return;
       case 'done':
         this.forget(message.job);
@@ -280,4 +230,80 @@ export class FileWorker {
       state.reject(error);
     }
   }
+}
+
+/** Where a download's full blocks go: written in order (and digested), then handed back. */
+export interface BlockSink {
+  /** Takes the block's memory over; `onBlock` hands it back once it is written and hashed. */
+  submit(buffer: ArrayBuffer, length: number): void;
+  /** After the last block: the digest of the whole part file, or null without one. Fails after a write failure. */
+  finish(): Promise<string | null>;
+  /** Resolves once nothing more is written. */
+  abort(): Promise<void>;
+}
+
+export interface TransferOptions {
+  fd: number;
+  /** Where the first block goes: the resume point. */
+  position: number;
+  /** The thread that digests the blocks after they are written; null for no digest. */
+  hasher: FileWorker | null;
+  /** The bytes already in the part file before the resume point, hashed first. */
+  prefix?: { path: string; length: number };
+  onBlock: (buffer: ArrayBuffer) => void;
+  /** Writing failed, or a worker went away; the transfer must end. A failed digest is only a null digest. */
+  onFailure: (error: Error) => void;
+}
+
+/** Writes a download on `writer` and digests it on `options.hasher`, block by block as it arrives. */
+export function startTransfer(writer: FileWorker, options: TransferOptions): BlockSink {
+  const write = writer.open({ onBlock: options.onBlock, onFailure: options.onFailure });
+  let hash: Job | null = null;
+  let next: MessagePort | undefined;
+  if (options.hasher) {
+    const channel = new MessageChannel();
+    next = channel.port1;
+    // A hasher that dies takes its blocks with it, so the transfer must end then too.
+    hash = options.hasher.open({ onBlock: options.onBlock, onFailure: () => undefined });
+    const hashJob = hash;
+    options.hasher.post(
+      {
+        type: 'openHash',
+        job: hashJob.id,
+        from: channel.port2,
+        prefixPath: options.prefix?.path ?? '',
+        prefixLength: options.prefix?.length ?? 0,
+      },
+      [channel.port2],
+    );
+    hashJob.result.catch((error: Error) => {
+      if (/exited|closed/.test(error.message)) options.onFailure(error);
+    });
+  }
+  writer.post({ type: 'openWrite', job: write.id, fd: options.fd, position: options.position, next }, next ? [next] : []);
+  let finishing: Promise<string | null> | null = null;
+  const digest = () => (hash ? hash.result.catch(() => null) : Promise.resolve(null));
+  return {
+    submit: (buffer, length) => {
+      if (!writer.isOpen(write.id)) {
+        options.onBlock(buffer);
+        return;
+      }
+      writer.post({ type: 'block', job: write.id, buffer, length }, [buffer]);
+    },
+    finish: () => {
+      if (!finishing) {
+        if (writer.isOpen(write.id)) writer.post({ type: 'finish', job: write.id });
+        finishing = Promise.all([write.result, digest()]).then(([, hex]) => {
+          if (write.state.failure) throw write.state.failure;
+          return hex;
+        });
+      }
+      return finishing;
+    },
+    abort: async () => {
+      if (writer.isOpen(write.id)) writer.post({ type: 'abort', job: write.id });
+      await Promise.all([write.result.catch(() => null), digest()]);
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RawHandler, RequestSender, WindowOptions } from '../desktopShell';
-import { type AttachedPage, ChromiumWindow } from './chromiumWindow';
+import { type AttachedPage, ChromiumWindow, type WindowTiming } from './chromiumWindow';
 import type { ProtocolSession } from './targetSession';
 
 /** A protocol session that records commands, answers them from a table and raises events on demand. */
@@ -48,7 +48,10 @@ afterEach(() => {
   for (const win of open.splice(0)) win.close();
 });
 
-async function openWindow(handlers: Record<string, RawHandler> = {}, timing = { statePollMs: 60_000, hangCheckMs: 60_000 }) {
+async function openWindow(
+  handlers: Record<string, RawHandler> = {},
+  timing: WindowTiming = { statePollMs: 60_000, hangCheckMs: 60_000 },
+) {
   const browser = new FakeSession();
   const page = new FakeSession();
   let windowState = 'normal';
@@ -275,7 +278,9 @@ describe('ChromiumWindow', () => {
       win.onRenderProcessGone((details) => gone.push(details));
       await new Promise<void>((resolve) => win.on('unresponsive', resolve));
       await win.loadURL(APP);
-      const order = page.sent.map((command) => command.method).filter((method) => method === 'Page.crash' || method === 'Page.navigate');
+      const order = page.sent
+        .map((command) => command.method)
+        .filter((method) => method === 'Page.crash' || method === 'Page.navigate');
       expect(order).toEqual(['Page.crash', 'Page.navigate']);
       expect(gone).toEqual([]);
     });
