@@ -7,7 +7,7 @@ import { diagCounters } from './bus/diagCounters';
 import { startHost } from './host';
 import { FakeShell, type FakeWindow } from './shell/fakeShell';
 import { LOCAL_DEV_SITE_BASE, PRODUCTION_SITE_BASE } from './startup/endpoints';
-import { REQUEST_CHANNELS } from '../shared/channels';
+import { OPEN_FOLDER_FACILITY, REQUEST_CHANNELS } from '../shared/channels';
 
 const tempDir = useTempDirs();
 
@@ -76,7 +76,7 @@ describe('start sequence', () => {
 
   it('registers the channels in the order of the channel map', () => {
     const { shell } = boot();
-    const registered = [...shell.handlers.keys()];
+    const registered = [...shell.handlers.keys()].filter((name) => name !== OPEN_FOLDER_FACILITY);
     expect(registered.length).toBeGreaterThan(40);
     expect(registered).toEqual(REQUEST_CHANNELS.filter((name) => shell.handlers.has(name)));
   });

@@ -6,9 +6,10 @@ import type { HostContext } from './hostContext';
 import { LogFile } from './log/logFile';
 import { errorMessage, SEPARATOR } from './log/logFormat';
 import { createMakeHttpsRequest } from './net/httpsRequest';
-import type { DesktopShell, ShellTray, ShellWindow } from './shell/desktopShell';
+import type { DesktopShell, RequestSender, ShellTray, ShellWindow } from './shell/desktopShell';
 import { DEV_ENTRY_URL, resolveBuildKind } from './startup/endpoints';
 import { registerAllChannels } from './startup/registerChannels';
+import { registerOpenFolderFacility } from './gameFolder/openFolder';
 import { attachPowerMonitor } from './power/powerMonitor';
 import { createTray } from './tray/createTray';
 import { attachChildProcessLogger } from './window/childProcessLogger';
@@ -75,17 +76,13 @@ export function startHost(options: HostOptions): Host {
   const buildDir = path.join(appRoot, 'build');
 
   // 6. Every registration passes the counting wrapper.
-  const register = createCountingHandle({
-    ipc: shell.ipc,
-    log,
-    counters: diagCounters,
-    isTrustedSender: (sender) =>
-      mainWindow !== null &&
-      !mainWindow.isDestroyed() &&
-      sender.windowId === mainWindow.id &&
-      sender.isMainFrame &&
-      isAppDocument(sender.url, { isDev: build.IS_DEV_BUILD, devEntryUrl, buildDir }),
-  });
+  const isTrustedSender = (sender: RequestSender) =>
+    mainWindow !== null &&
+    !mainWindow.isDestroyed() &&
+    sender.windowId === mainWindow.id &&
+    sender.isMainFrame &&
+    isAppDocument(sender.url, { isDev: build.IS_DEV_BUILD, devEntryUrl, buildDir });
+  const register = createCountingHandle({ ipc: shell.ipc, log, counters: diagCounters, isTrustedSender });
 
   const ctx: HostContext = {
     shell,
@@ -170,6 +167,7 @@ export function startHost(options: HostOptions): Host {
 
   // 11. Request channels.
   registerAllChannels(ctx);
+  registerOpenFolderFacility({ shell, log, isTrustedSender });
 
   // 13. Closing lines.
   log.logToFile(SEPARATOR);

@@ -1,10 +1,10 @@
 /**
  * The page bridge of our own Chromium shell, the counterpart of `electronPreload.ts`. The shell
  * installs it in every document of the launcher window before the document's own scripts run.
- * In the main frame it defines `window.thornvik` with `invoke` and `on` and nothing else; in every
+ * In the main frame it defines `window.thornvik` with `invoke`, `on` and `openFolder` and nothing else; in every
  * frame it takes the raw pipe binding away from the page, so no script can call it directly.
  */
-import { EVENT_CHANNELS, REQUEST_CHANNELS } from '../shared/channels';
+import { EVENT_CHANNELS, OPEN_FOLDER_FACILITY, REQUEST_CHANNELS } from '../shared/channels';
 
 /** Messages from the page to the host, sent as JSON text over the pipe binding. */
 export type PageMessage =
@@ -24,6 +24,8 @@ export interface BridgeNames {
   deliver: string;
   requestChannels: readonly string[];
   eventChannels: readonly string[];
+  /** The name under which `openFolder` reaches the host. */
+  openFolder: string;
 }
 
 type Listener = (payload?: unknown) => void;
@@ -74,19 +76,22 @@ function installBridge(names: BridgeNames): void {
     writable: false,
   });
 
+  const call = (channel: string, args: unknown[]): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = ++nextId;
+      pending.set(id, { resolve, reject });
+      try {
+        send(JSON.stringify({ type: 'invoke', id, channel, args } satisfies PageMessage));
+      } catch (error) {
+        pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+
   const bridge = Object.freeze({
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       if (!requests.has(channel)) return Promise.reject(new Error(`Unknown channel: ${String(channel)}`));
-      return new Promise((resolve, reject) => {
-        const id = ++nextId;
-        pending.set(id, { resolve, reject });
-        try {
-          send(JSON.stringify({ type: 'invoke', id, channel, args } satisfies PageMessage));
-        } catch (error) {
-          pending.delete(id);
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
+      return call(channel, args);
     },
     on(channel: string, listener: Listener): () => void {
       if (!events.has(channel) || typeof listener !== 'function') return () => undefined;
@@ -95,6 +100,9 @@ function installBridge(names: BridgeNames): void {
       const own = (payload?: unknown) => listener(payload);
       set.add(own);
       return () => void set.delete(own);
+    },
+    openFolder(folder: string): Promise<unknown> {
+      return call(names.openFolder, [String(folder)]);
     },
   });
   Object.defineProperty(page, 'thornvik', { value: bridge, enumerable: true, configurable: false, writable: false });
@@ -113,7 +121,12 @@ function installBridge(names: BridgeNames): void {
 
 /** The script the shell installs in the window's documents. */
 export function chromiumBridgeScript(names: Pick<BridgeNames, 'binding' | 'deliver'>): string {
-  const full: BridgeNames = { ...names, requestChannels: REQUEST_CHANNELS, eventChannels: EVENT_CHANNELS };
+  const full: BridgeNames = {
+    ...names,
+    requestChannels: REQUEST_CHANNELS,
+    eventChannels: EVENT_CHANNELS,
+    openFolder: OPEN_FOLDER_FACILITY,
+  };
   // Development runners that keep function names insert `__name(...)` calls into the function's
   // text; inside the page that helper must exist and do nothing.
   return `(() => { const __name = (fn) => fn; (${installBridge.toString()})(${JSON.stringify(full)}); })();`;

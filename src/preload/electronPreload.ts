@@ -1,7 +1,7 @@
 import { contextBridge, ipcRenderer } from 'electron';
-import { isEventChannel, isRequestChannel, type LauncherBridge } from '../shared/channels';
+import { isEventChannel, isRequestChannel, OPEN_FOLDER_FACILITY, type LauncherBridge } from '../shared/channels';
 
-// The page sees `invoke` and `on` only; the shell's event object never reaches it.
+// The page sees `invoke`, `on` and `openFolder` only; the shell's event object never reaches it.
 const bridge: LauncherBridge = {
   invoke: (channel, ...args) => {
     if (!isRequestChannel(channel)) return Promise.reject(new Error(`Unknown channel: ${String(channel)}`));
@@ -13,6 +13,7 @@ const bridge: LauncherBridge = {
     ipcRenderer.on(channel, wrapped);
     return () => void ipcRenderer.removeListener(channel, wrapped);
   },
+  openFolder: (folder) => ipcRenderer.invoke(OPEN_FOLDER_FACILITY, String(folder)) as Promise<boolean>,
 };
 
 contextBridge.exposeInMainWorld('thornvik', bridge);

@@ -247,11 +247,19 @@ export function isEventChannel(name: unknown): name is EventChannel {
   return typeof name === 'string' && Object.prototype.hasOwnProperty.call(eventChannelSet, name);
 }
 
-/** What the bridges expose to the interface: `invoke` and `on`, nothing else. */
+/**
+ * The one facility the bridges offer beside the request channels: the shell opens a folder in the
+ * system's file browser. It travels under this name, which no request channel can take.
+ */
+export const OPEN_FOLDER_FACILITY = 'shell:open-folder';
+
+/** What the bridges expose to the interface: `invoke`, `on` and `openFolder`, nothing else. */
 export interface LauncherBridge {
   invoke<C extends RequestChannel>(channel: C, ...args: ChannelArgs<C>): Promise<Awaited<ChannelAnswer<C>>>;
   on<E extends EventChannel>(
     channel: E,
     listener: EventPayload<E> extends void ? () => void : (payload: EventPayload<E>) => void,
   ): () => void;
+  /** Opens an existing folder in the system's file browser; answers whether it did. */
+  openFolder(folder: string): Promise<boolean>;
 }

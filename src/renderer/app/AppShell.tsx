@@ -52,7 +52,7 @@ export function AppShell() {
 
   const shownFolder = folder.folderValid ? folder.wowPath : '';
   const openFolder = useCallback(() => {
-    if (shownFolder) openGameFolder(shownFolder);
+    if (shownFolder) void openGameFolder(shownFolder);
   }, [shownFolder]);
 
   return (

@@ -1,6 +1,11 @@
+import { openFolder } from '../lib/api';
+
 /**
- * Opens the game folder in the system's file browser. The bridge offers `invoke` and `on` only and
- * no request channel opens a folder, so there is nothing to call yet; the Settings window's
- * "Open in Explorer" does nothing until the bridge gains that facility.
+ * Opens the game folder in the system's file browser. The buttons that call it are enabled only
+ * while a valid folder is set; a folder that has gone since, or a desktop without a file browser,
+ * simply opens nothing, so the answer is not waited for by the callers.
  */
-export function openGameFolder(_folder: string): void {}
+export function openGameFolder(folder: string): Promise<boolean> {
+  if (!folder) return Promise.resolve(false);
+  return openFolder(folder).catch(() => false);
+}

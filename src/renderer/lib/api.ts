@@ -92,3 +92,14 @@ function buildApi(): Api {
 }
 
 export const api: Api = buildApi();
+
+/** Asks the shell to open a folder in the system's file browser; answers whether it did. */
+export function openFolder(folder: string): Promise<boolean> {
+  const bridge = currentBridge();
+  if (!bridge) return Promise.reject(new Error(BRIDGE_MISSING_MESSAGE));
+  try {
+    return bridge.openFolder(folder);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}

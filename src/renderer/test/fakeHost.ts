@@ -13,6 +13,8 @@ export interface FakeCall {
 
 export interface FakeHost {
   calls: FakeCall[];
+  /** Folders the interface asked the shell to open, in order. */
+  openedFolders: string[];
   callsOf(channel: RequestChannel): unknown[][];
   handle<C extends RequestChannel>(channel: C, handler: FakeHandler<C>): void;
   emit(channel: EventChannel, payload?: unknown): void;
@@ -26,6 +28,7 @@ export function installFakeHost(initial: FakeHandlers = {}): FakeHost {
   const handlers: FakeHandlers = { ...initial };
   const calls: FakeCall[] = [];
   const listeners = new Map<EventChannel, Set<(payload?: unknown) => void>>();
+  const openedFolders: string[] = [];
 
   const bridge = {
     invoke: async (channel: RequestChannel, ...args: unknown[]) => {
@@ -40,11 +43,16 @@ export function installFakeHost(initial: FakeHandlers = {}): FakeHost {
       listeners.set(channel, set);
       return () => void set.delete(listener);
     },
+    openFolder: async (folder: string) => {
+      openedFolders.push(folder);
+      return true;
+    },
   };
   window.thornvik = bridge as unknown as LauncherBridge;
 
   return {
     calls,
+    openedFolders,
     callsOf: (channel) => calls.filter((call) => call.channel === channel).map((call) => call.args),
     handle: (channel, handler) => {
       (handlers as Record<string, unknown>)[channel] = handler;

@@ -22,9 +22,9 @@ function loadBridge({ topFrame = true } = {}) {
 }
 
 describe('the page bridge of our Chromium shell', () => {
-  it('gives the main document invoke and on, nothing else, and takes the raw binding away', () => {
+  it('gives the main document invoke, on and openFolder, nothing else, and takes the raw binding away', () => {
     const { run } = loadBridge();
-    expect(run('Object.keys(window.thornvik)'.replace('window.', 'globalThis.'))).toEqual(['invoke', 'on']);
+    expect(run('Object.keys(globalThis.thornvik)')).toEqual(['invoke', 'on', 'openFolder']);
     expect(run('typeof globalThis.__pipe')).toBe('undefined');
     expect(run('Object.isFrozen(globalThis.thornvik)')).toBe(true);
     expect(run('globalThis.thornvik = 1; typeof globalThis.thornvik')).toBe('object');
@@ -52,10 +52,21 @@ describe('the page bridge of our Chromium shell', () => {
     await expect(failed).rejects.toThrow('Refused: request from outside the launcher window');
   });
 
+  it('sends openFolder under its own name with the folder as text', async () => {
+    const { run, sent, deliver } = loadBridge();
+    const opened = run<Promise<unknown>>('globalThis.thornvik.openFolder("/games/wow")');
+    expect(sent).toEqual([{ type: 'invoke', id: 1, channel: 'shell:open-folder', args: ['/games/wow'] }]);
+    deliver({ type: 'reply', id: 1, ok: true, value: true });
+    await expect(opened).resolves.toBe(true);
+  });
+
   it('refuses an unknown channel at once, without asking the host', async () => {
     const { run, sent } = loadBridge();
     await expect(run<Promise<unknown>>('globalThis.thornvik.invoke("rm-rf")')).rejects.toThrow(
       'Unknown channel: rm-rf',
+    );
+    await expect(run<Promise<unknown>>('globalThis.thornvik.invoke("shell:open-folder", "/")')).rejects.toThrow(
+      'Unknown channel: shell:open-folder',
     );
     await expect(
       run<Promise<unknown>>('globalThis.thornvik.invoke("get-app-info", { self: globalThis })'),
