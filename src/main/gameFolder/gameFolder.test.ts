@@ -61,7 +61,7 @@ describe('validate-wow-folder', () => {
     expect(lines[1]).toMatch(/^\[INFO\] \[FOLDER\] Validation result \| \{"valid":/);
   });
 
-  it.each([undefined, 42, '', { path: '/x' }])('answers a failure record for %j', (argument) => {
+  it.each([undefined, 42, '', { path: '/x' }, 'Games/WoW'])('answers a failure record for %j', (argument) => {
     const { log, lines } = recordingLog();
     const record = validateWowFolder(log, argument);
     expect(Object.keys(record).sort()).toEqual(['error', 'valid']);
@@ -152,6 +152,20 @@ describe('cache', () => {
     expect(result.success).toBe(false);
     expect(result.error).toMatch(/^Failed to clear game cache: .+\. The cache folder may be locked by another process\.$/);
     expect(checkCacheExists(undefined)).toBe(false);
+  });
+
+  it('never takes a relative folder against the launcher\'s working folder', async () => {
+    const cwd = process.cwd();
+    const dir = gameFolder({ data: 'folder', cache: true });
+    const { log } = recordingLog();
+    try {
+      process.chdir(dir);
+      expect(checkCacheExists('.')).toBe(false);
+      expect((await clearCache(log, '.')).success).toBe(false);
+    } finally {
+      process.chdir(cwd);
+    }
+    expect(fs.existsSync(path.join(dir, 'Cache'))).toBe(true);
   });
 });
 

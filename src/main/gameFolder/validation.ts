@@ -25,6 +25,9 @@ export function isDirectory(target: string): boolean {
 export function requireFolderPath(value: unknown): string {
   if (typeof value !== 'string' || value.length === 0) throw new TypeError('The folder path must be a non-empty text');
   if (value.includes('\0')) throw new TypeError('The folder path contains a NUL character');
+  // A relative path would be taken against the launcher's own working folder, so that "clear the
+  // cache" or "start the game" would act on whatever lies there.
+  if (!path.isAbsolute(value)) throw new TypeError('The folder path must be absolute');
   return value;
 }
 
