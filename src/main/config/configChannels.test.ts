@@ -57,6 +57,17 @@ describe('open-external', () => {
     },
   );
 
+  it.each([
+    [' https://thornvik.gg/news ', 'https://thornvik.gg/news'],
+    ['ht\ttps://thornvik.gg/a\nb', 'https://thornvik.gg/ab'],
+    ['https://thornvik.gg/how to connect', 'https://thornvik.gg/how%20to%20connect'],
+    ['HTTPS://Thornvik.GG', 'https://thornvik.gg/'],
+  ])('hands the system %j as the parsed address %j', async (url, expected) => {
+    const { shell, call } = setup(true);
+    expect(await call('open-external', url)).toEqual({ success: true });
+    expect(shell.opened).toEqual([expected]);
+  });
+
   it('answers the system refusal as an error', async () => {
     const { shell, call } = setup(true);
     shell.openExternal = async () => {

@@ -23,7 +23,9 @@ export async function openExternal(
     return { success: false, error: 'Refused: only http and https links can be opened' };
   }
   try {
-    await deps.shell.openExternal(url);
+    // The system gets the address as the check parsed it: the raw text may carry spaces, tabs or
+    // line breaks that the parser drops but another program's parser would read differently.
+    await deps.shell.openExternal(new URL(url).href);
     return { success: true };
   } catch (error) {
     deps.log.logError('SHELL', 'Opening an external URL failed', { url: cut(url), error: errorMessage(error) });

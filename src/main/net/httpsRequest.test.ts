@@ -233,6 +233,19 @@ describe('makeHttpsRequest: refusals', () => {
     expect(plain.seen).toHaveLength(0);
     expect(await readBodyText(await request(`${secure.url}/file.zip`))).toBe('cleartext');
   });
+
+  it('follows an https-only request that stays on https', async () => {
+    const secure = await httpsServer((req, res) => {
+      if (req.url === '/start') {
+        res.writeHead(302, { Location: '/addon.zip' });
+        res.end();
+      } else res.end('zip bytes');
+    });
+    const { request, errors } = setup();
+    const res = await request(`${secure.url}/start`, { httpsOnly: true });
+    expect(await readBodyText(res)).toBe('zip bytes');
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('makeHttpsRequest: redirects', () => {
@@ -283,6 +296,20 @@ describe('makeHttpsRequest: redirects', () => {
     });
     const { request, counters } = setup();
     await expect(request(`${server.url}/a`)).rejects.toThrow(/ECONNREFUSED/);
+    expect(counters.fetchFailures).toBe(1);
+  });
+
+  it('counts a time-out two hops along once, and the hops before it not at all', async () => {
+    const server = await httpServer((req, res) => {
+      if (req.url === '/silent') return;
+      res.writeHead(302, { Location: req.url === '/a' ? '/b' : '/silent' });
+      res.end();
+    });
+    const { request, counters } = setup();
+    await expect(request(`${server.url}/a`, { timeout: 150 })).rejects.toThrow('Request timed out');
+    expect(server.seen.map((s) => s.url)).toEqual(['/a', '/b', '/silent']);
+    // The earlier hops' idle timers must not fire later and count again.
+    await new Promise((resolve) => setTimeout(resolve, 400));
     expect(counters.fetchFailures).toBe(1);
   });
 });
@@ -352,6 +379,21 @@ describe('makeHttpsRequest: connection failures', () => {
     await closers.pop()?.();
     const { request, counters } = setup();
     await expect(request(url)).rejects.toThrow(/ECONNREFUSED/);
+    expect(counters.fetchFailures).toBe(1);
+  });
+
+  it('fails a TLS handshake with a certificate nobody trusts, and counts it', async () => {
+    const server = await httpsServer((_req, res) => res.end('ok'));
+    const counters = { reloads: 0, ipcErrors: 0, fetchFailures: 0 };
+    const untrusting = new https.Agent({ keepAlive: false });
+    closers.push(async () => untrusting.destroy());
+    const request = createMakeHttpsRequest({
+      log: { logError: () => undefined },
+      counters,
+      agents: { https: untrusting },
+    });
+    await expect(request(`${server.url}/`)).rejects.toThrow(/self[- ]signed certificate/);
+    expect(server.seen).toHaveLength(0);
     expect(counters.fetchFailures).toBe(1);
   });
 
