@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../test/support/tempDir';
 import { fileFacts } from '../publish/publishManifest';
+import { STAND_IN_HOST, STAND_IN_PORTS } from '../site/status/statusService';
 import { createSampleContent, SAMPLE_PATCHES, SAMPLE_REALMLIST } from './sampleContent';
 
 const tempDir = useTempDirs();
@@ -28,6 +29,9 @@ describe('createSampleContent', () => {
       statusApiUrl: 'http://127.0.0.1:8787/handlers/server-status',
       cmsBaseUrl: 'http://127.0.0.1:8787/handlers',
       baseUrl: 'http://127.0.0.1:8787/Launcher',
+      // The launcher's own probe falls back to the site's stand-in realm and logon listeners.
+      statusHost: STAND_IN_HOST,
+      statusPorts: { realm: STAND_IN_PORTS.realm, auth: STAND_IN_PORTS.auth },
     });
   });
 

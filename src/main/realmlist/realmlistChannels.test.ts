@@ -1,6 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { createCountingHandle } from '../bus/countingHandle';
 import { LogFile } from '../log/logFile';
@@ -48,6 +49,39 @@ function setup(locales: Array<'enUS' | 'enGB'> = []) {
 }
 
 const read = (file: string) => fs.readFileSync(file, 'utf8');
+
+const unlocks: Array<() => void> = [];
+afterEach(() => {
+  for (const unlock of unlocks.splice(0).reverse()) unlock();
+});
+
+/**
+ * Makes a folder and the files in it unwritable, as a read-only install location is. Permission
+ * bits stop a normal user; root ignores them, so there the folder and files are made immutable
+ * instead. Answers false when neither works on this machine.
+ */
+function lockDown(folder: string): boolean {
+  const entries = [folder, ...fs.readdirSync(folder).map((name) => path.join(folder, name))];
+  const modes = entries.map((entry) => fs.statSync(entry).mode & 0o777);
+  for (const entry of entries) fs.chmodSync(entry, fs.statSync(entry).isDirectory() ? 0o555 : 0o444);
+  unlocks.push(() => entries.forEach((entry, i) => fs.chmodSync(entry, modes[i]!)));
+  const probe = path.join(folder, '.write-probe');
+  try {
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+  } catch {
+    return true;
+  }
+  try {
+    execFileSync('chattr', ['+i', ...entries], { stdio: 'ignore' });
+  } catch {
+    return false;
+  }
+  unlocks.push(() => execFileSync('chattr', ['-i', ...entries], { stdio: 'ignore' }));
+  return true;
+}
+
+const NOT_PERMITTED = /^(EACCES|EPERM)\b/;
 
 describe('apply-realmlist', () => {
   it.each([
@@ -300,6 +334,80 @@ describe('restore-realmlist', () => {
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/EISDIR/);
     expect(read(at.enUS())).toBe(PLAYER_FILE);
+  });
+});
+
+describe('a read-only location', () => {
+  it('stops apply at a read-only Data\\enUS: its backup failure is logged, nothing after it is written', async (ctx) => {
+    const { wow, at, call, messages } = setup(['enUS', 'enGB']);
+    fs.writeFileSync(at.enUS(), PLAYER_FILE);
+    fs.writeFileSync(at.root(), PLAYER_FILE);
+    if (!lockDown(path.dirname(at.enUS()))) ctx.skip();
+    const answer = (await call('apply-realmlist', wow, REALMLIST)) as { success: boolean; backedUp: boolean; error: string };
+    expect(answer).toMatchObject({ success: false, backedUp: false });
+    expect(answer.error).toMatch(NOT_PERMITTED);
+    expect(read(at.enUS())).toBe(PLAYER_FILE);
+    expect(fs.existsSync(at.enGB())).toBe(false);
+    expect(read(at.root())).toBe(PLAYER_FILE);
+    expect(messages().filter((line) => !line.startsWith('[INFO]'))).toEqual([
+      expect.stringMatching(/^\[Main\] Failed to backup realmlist: (EACCES|EPERM)\b/),
+      expect.stringMatching(/^\[ERROR\] \[REALMLIST\] Failed to apply realmlist \| /),
+    ]);
+  });
+
+  it('keeps the locations written before a read-only game folder', async (ctx) => {
+    const { wow, at, call } = setup(['enUS']);
+    fs.writeFileSync(at.root(), PLAYER_FILE);
+    if (!lockDown(wow)) ctx.skip();
+    const answer = (await call('apply-realmlist', wow, REALMLIST)) as { success: boolean; error: string };
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(NOT_PERMITTED);
+    expect(read(at.enUS())).toBe(REALMLIST);
+    expect(read(at.root())).toBe(PLAYER_FILE);
+    expect(fs.existsSync(at.root('old_realmlist.wtf'))).toBe(false);
+  });
+
+  it('backs up the other locations, reads and finds backups there, and answers a restore it cannot write', async (ctx) => {
+    const { wow, at, call } = setup(['enUS']);
+    fs.writeFileSync(at.enUS(), 'set realmlist us.example\r\n');
+    fs.writeFileSync(at.enUS('old_realmlist.wtf'), PLAYER_FILE);
+    fs.writeFileSync(at.root(), 'set realmlist root.example\r\n');
+    if (!lockDown(path.dirname(at.enUS()))) ctx.skip();
+    expect(await call('backup-realmlist', wow)).toEqual({
+      success: true,
+      content: 'set realmlist root.example\r\n',
+      message: 'Realmlist backed up successfully',
+    });
+    expect(read(at.enUS('old_realmlist.wtf'))).toBe(PLAYER_FILE);
+    expect(await call('read-realmlist', wow)).toEqual({ success: true, content: 'set realmlist us.example', path: at.enUS() });
+    expect(await call('check-realmlist-backup', wow)).toEqual({ exists: true, path: at.enUS('old_realmlist.wtf'), content: PLAYER_FILE });
+    const restored = (await call('restore-realmlist', wow)) as { success: boolean; error: string };
+    expect(restored.success).toBe(false);
+    expect(restored.error).toMatch(NOT_PERMITTED);
+    expect(read(at.enUS())).toBe('set realmlist us.example\r\n');
+    expect(read(at.root())).toBe('set realmlist root.example\r\n');
+  });
+});
+
+describe('a game folder that does not exist or is a file', () => {
+  it.each([
+    { label: 'does not exist', make: (root: string) => path.join(root, 'Gone', 'WoW') },
+    {
+      label: 'is a file',
+      make: (root: string) => {
+        fs.writeFileSync(path.join(root, 'WoW'), 'x');
+        return path.join(root, 'WoW');
+      },
+    },
+  ])('when it $label, the reading channels find nothing and nothing is created', async ({ make }) => {
+    const { root, call } = setup();
+    const target = make(root);
+    const before = fs.readdirSync(root).sort();
+    expect(await call('read-realmlist', target)).toEqual({ success: false, content: '', error: 'No realmlist.wtf found' });
+    expect(await call('check-realmlist-backup', target)).toEqual({ exists: false });
+    expect(await call('backup-realmlist', target)).toEqual({ success: false, content: '', message: 'No realmlist found to backup' });
+    expect(await call('restore-realmlist', target)).toEqual({ success: false, message: 'No backup found to restore' });
+    expect(fs.readdirSync(root).sort()).toEqual(before);
   });
 });
 

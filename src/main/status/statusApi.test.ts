@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { LogFile } from '../log/logFile';
-import { createMakeHttpsRequest, drainResponse, readBodyText } from '../net/httpsRequest';
+import { createMakeHttpsRequest, DEFAULT_REQUEST_HEADERS, drainResponse, readBodyText, type RequestOptions } from '../net/httpsRequest';
 import { checkServerStatusApi, fetchStatusDetails, type StatusRequestDeps } from './statusApi';
 
 const tempDir = useTempDirs();
@@ -252,12 +252,61 @@ describe('fetch-status-details', () => {
     expect(newLines()).toEqual([]);
   });
 
-  it('answers a redirect loop as a failure with its message', async () => {
+  it('answers a redirect loop as a failure with its message, unlogged', async () => {
     const { origin } = await site((_req, res) => {
       res.writeHead(301, { Location: '/s?again=1' });
       res.end();
     });
+    const { deps, newLines } = setup(`${origin}/s`);
+    expect(await fetchStatusDetails(deps, 24)).toEqual({
+      success: false,
+      error: expect.stringMatching(/^Too many redirects \(>5\) for /),
+      history: null,
+      events: [],
+    });
+    expect(newLines()).toEqual([]);
+  });
+
+  it('fails with the time-out when the handler never answers', async () => {
+    const { origin } = await site(() => undefined);
+    const { deps, newLines, counters } = setup(`${origin}/s`, { detailsTimeoutMs: 200 });
+    expect(await fetchStatusDetails(deps, 24)).toEqual({ success: false, error: 'Request timed out', history: null, events: [] });
+    expect(newLines()).toEqual([]);
+    expect(counters.fetchFailures).toBeGreaterThanOrEqual(1);
+  });
+
+  it('sends the request helper\'s default headers and leaves its default time-out alone', async () => {
+    const { origin, seen } = await site(details);
     const { deps } = setup(`${origin}/s`);
-    expect(await fetchStatusDetails(deps, 24)).toMatchObject({ success: false, error: expect.stringMatching(/^Too many redirects \(>5\) for /) });
+    await fetchStatusDetails(deps);
+    expect(seen.map((request) => request.headers['user-agent'])).toEqual([
+      DEFAULT_REQUEST_HEADERS['User-Agent'],
+      DEFAULT_REQUEST_HEADERS['User-Agent'],
+    ]);
+    const asked: Array<RequestOptions | undefined> = [];
+    const spy = setup(`${origin}/s`, {
+      makeHttpsRequest: (url, options) => {
+        asked.push(options);
+        return Promise.reject(new Error(`refused ${url}`));
+      },
+    });
+    await fetchStatusDetails(spy.deps);
+    expect(asked.map((options) => [options?.timeout, options?.headers])).toEqual([
+      [undefined, undefined],
+      [undefined, undefined],
+    ]);
+  });
+
+  it('counts a body that stalls after its headers as no answer once the time-out passes', async () => {
+    const { origin } = await site((req, res) => {
+      if (new URL(req.url ?? '/', 'http://x').searchParams.get('action') === 'events') {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"success":true,');
+        return;
+      }
+      details(req, res);
+    });
+    const { deps } = setup(`${origin}/s`, { detailsTimeoutMs: 200 });
+    expect(await fetchStatusDetails(deps, 24)).toEqual({ success: true, history, events: [] });
   });
 });

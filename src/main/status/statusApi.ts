@@ -17,6 +17,8 @@ export interface StatusRequestDeps {
   log: Pick<Logger, 'logError'>;
   /** Time-out of the current-status request; tests shorten it. */
   statusTimeoutMs?: number;
+  /** Time-out of each details request; the request helper's default unless given (tests shorten it). */
+  detailsTimeoutMs?: number;
 }
 
 type JsonRecord = Record<string, unknown>;
@@ -112,8 +114,9 @@ async function readAnswer(deps: StatusRequestDeps, res: http.IncomingMessage): P
 export async function fetchStatusDetails(deps: StatusRequestDeps, hours?: unknown): Promise<StatusDetailsRecord> {
   const base = deps.statusApiUrl();
   const range = encodeURIComponent(String(hours ?? DEFAULT_DETAILS_HOURS));
+  const options = deps.detailsTimeoutMs === undefined ? undefined : { timeout: deps.detailsTimeoutMs };
   const ask = async (action: string) =>
-    readAnswer(deps, await deps.makeHttpsRequest(withQuery(base, `action=${action}&hours=${range}`)));
+    readAnswer(deps, await deps.makeHttpsRequest(withQuery(base, `action=${action}&hours=${range}`), options));
   try {
     // The first request to fail at the network level answers the call; the other still reads its body.
     const [history, events] = await Promise.all([ask('history'), ask('events')]);

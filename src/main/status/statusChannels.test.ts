@@ -4,6 +4,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openSilentPort } from '../../../test/support/silentListener';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { startHost } from '../host';
 import { FakeShell } from '../shell/fakeShell';
@@ -70,5 +71,21 @@ describe('status channels in the host', () => {
     const { origin } = await statusSite();
     const { shell } = await boot(false);
     expect(await shell.invoke('check-server-status', ['127.0.0.1', Number(new URL(origin).port)])).toBe(true);
+  });
+
+  it('gives up on a port that drops connection attempts after 5 seconds, and logs nothing', { timeout: 15_000 }, async () => {
+    const silent = await openSilentPort();
+    try {
+      const { shell, logText } = await boot(false);
+      const before = logText();
+      const started = Date.now();
+      expect(await shell.invoke('check-server-status', ['127.0.0.1', silent.port])).toBe(false);
+      const elapsed = Date.now() - started;
+      expect(elapsed).toBeGreaterThanOrEqual(4900);
+      expect(elapsed).toBeLessThan(8000);
+      expect(logText()).toBe(before);
+    } finally {
+      await silent.close();
+    }
   });
 });

@@ -27,7 +27,7 @@ async function start() {
   sites.push(site);
   const statusUrl = `${site.baseUrl}${STATUS_MOUNT}`;
   const errors: unknown[][] = [];
-  const launcher = (url = statusUrl): StatusRequestDeps => ({
+  const launcher = (url = statusUrl, timeouts: Pick<StatusRequestDeps, 'statusTimeoutMs' | 'detailsTimeoutMs'> = {}): StatusRequestDeps => ({
     makeHttpsRequest: createMakeHttpsRequest({
       log: { logError: (...line: unknown[]) => void errors.push(line) },
       counters: { reloads: 0, ipcErrors: 0, fetchFailures: 0 },
@@ -36,6 +36,7 @@ async function start() {
     readBodyText,
     statusApiUrl: () => url,
     log: { logError: (...line: unknown[]) => void errors.push(line) },
+    ...timeouts,
   });
   const standIns = async (query = '', method = 'GET') => {
     const res = await fetch(`${statusUrl}/stand-ins${query}`, { method });
@@ -79,6 +80,33 @@ describe('the reference site\'s status handler, as the launcher sees it', () => 
       success: false,
       error: expect.stringMatching(/^Network error: Too many redirects \(>5\)/),
     });
+    expect(await fetchStatusDetails(launcher(`${statusUrl}?fault-redirects=9`), 6)).toMatchObject({
+      success: false,
+      error: expect.stringMatching(/^Too many redirects \(>5\)/),
+    });
+    // A 200 whose body is the fault's plain text, not JSON.
+    expect(await checkServerStatusApi(launcher(`${statusUrl}?fault-status=200`))).toEqual({
+      success: false,
+      realm: false,
+      auth: false,
+      error: 'Invalid response',
+    });
+    expect(await fetchStatusDetails(launcher(`${statusUrl}?fault-status=200`), 6)).toEqual({ success: true, history: null, events: [] });
+  });
+
+  it('gives up on a handler that never answers', async () => {
+    const { launcher, statusUrl, site } = await start();
+    const hanging = launcher(`${statusUrl}?fault-hang=1`, { statusTimeoutMs: 200, detailsTimeoutMs: 200 });
+    expect(await checkServerStatusApi(hanging)).toEqual({
+      success: false,
+      realm: false,
+      auth: false,
+      error: 'Network error: Request timed out',
+    });
+    expect(await fetchStatusDetails(hanging, 24)).toEqual({ success: false, error: 'Request timed out', history: null, events: [] });
+    // The launcher let go of every connection it opened.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(site.openConnections()).toBe(0);
   });
 
   it('answers 404 below its mount', async () => {

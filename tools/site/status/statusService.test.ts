@@ -126,6 +126,8 @@ describe('the status handler over real stand-in listeners', () => {
     expect((await getJson(base)).body.auth.online).toBe(false);
     await getJson(`${control}/?service=auth&state=up`, { method: 'POST' });
     expect((await getJson(base)).body.auth.online).toBe(true);
-    expect((await getJson(`${control}/?service=auth&state=sideways`, { method: 'POST' })).status).toBe(400);
+    for (const query of ['service=auth&state=sideways', 'service=constructor&state=down', 'service=toString&state=up', 'state=down']) {
+      expect((await getJson(`${control}/?${query}`, { method: 'POST' })).status).toBe(400);
+    }
   });
 });

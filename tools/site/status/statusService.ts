@@ -88,7 +88,8 @@ export async function startStatusService(options: StatusServiceOptions = {}): Pr
     const query = new URL(req.url ?? '/', 'http://site.invalid').searchParams;
     const service = query.get('service') as ServiceName;
     const state = query.get('state');
-    if (!standIns[service] || (state !== 'up' && state !== 'down')) {
+    // Own keys only: `constructor` or `toString` must not pass for a stand-in.
+    if (!Object.hasOwn(standIns, service) || (state !== 'up' && state !== 'down')) {
       return reply(400, { success: false, error: 'Expected service=realm|auth|database and state=up|down' });
     }
     setServiceUp(service, state === 'up').then(
