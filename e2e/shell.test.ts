@@ -83,14 +83,22 @@ const click = (launcher: Launcher, selector: string) =>
   launcher.evaluate(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) throw new Error('no ${selector}'); el.click(); return true; })()`);
 const validations = (home: LauncherHome) => home.messages().filter((line) => line.includes('Validating WoW folder'));
 
+/** Waits until every entrance animation (the content rising in, a panel or status line) has played out. */
+const settled = (launcher: Launcher) =>
+  waitFor('the entrance animations to end', () =>
+    launcher.evaluate<boolean>(`document.getAnimations().every((animation) => animation.playState !== 'running')`),
+  );
+
 /** A screenshot as the window is, and one with the page laid out 900 pixels wide (the stacked layout). */
 async function screenshots(launcher: Launcher, name: string): Promise<void> {
+  await settled(launcher);
   await launcher.screenshot(name);
   await launcher.page('Emulation.setDeviceMetricsOverride', { width: 900, height: 700, deviceScaleFactor: 1, mobile: false });
   try {
     await waitFor('the stacked layout', () =>
       launcher.evaluate<boolean>(`getComputedStyle(document.querySelector('.shell__grid') ?? document.body).gridTemplateColumns.split(' ').length === 1`),
     );
+    await settled(launcher);
     await launcher.screenshot(`${name}-900`);
   } finally {
     await launcher.page('Emulation.clearDeviceMetricsOverride');
@@ -199,15 +207,13 @@ test.describe('server status', () => {
     await waitFor('both chips online', async () => JSON.stringify(await chips(launcher)) === '["online","online"]');
 
     await own.setService('realm', 'down');
-    // Minimising and restoring the window moves the visibility epoch on, which runs the poll at once.
-    await launcher.invoke('minimize-window');
-    await waitFor('the window to be minimised', async () => (await launcher.windowState()) === 'minimized');
-    const { windowId } = await launcher.browser<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: await launcher.targetId(),
-    });
-    await launcher.browser('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    await waitFor('the realm chip to turn offline', async () => JSON.stringify(await chips(launcher)) === '["offline","online"]', 10_000);
-    await launcher.screenshot('shell-realm-offline');
+    // No refresh and no window change: the regular poll, every 30 seconds, has to notice it.
+    const stopped = Date.now();
+    await waitFor('the realm chip to turn offline', async () => JSON.stringify(await chips(launcher)) === '["offline","online"]', 33_000);
+    const noticedAfterMs = Date.now() - stopped;
+    console.log(`realm offline noticed ${noticedAfterMs} ms after the listener stopped`);
+    expect(noticedAfterMs).toBeLessThanOrEqual(32_000);
+    await screenshots(launcher, 'shell-realm-offline');
   });
 
   test('two refresh clicks within 10 seconds run one check', async ({ home }) => {
@@ -243,6 +249,43 @@ test.describe('layout', () => {
       await launcher.page('Emulation.clearDeviceMetricsOverride');
     }
     expect(await launcher.evaluate<string>('document.title')).toBe('Thornvik Launcher');
+  });
+
+  test('the document carries its content security policy and draws its fonts from its own origin', async ({ home }) => {
+    const launcher = await start(home);
+    const policy = await launcher.evaluate<string>(
+      `document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? ''`,
+    );
+    const directives = Object.fromEntries(
+      policy.split(';').map((part) => {
+        const [name = '', ...sources] = part.trim().split(/\s+/);
+        return [name, sources.join(' ')];
+      }),
+    );
+    expect(directives).toMatchObject({
+      'default-src': "'none'",
+      'script-src': "'self'",
+      'style-src': "'self' 'unsafe-inline'",
+      'font-src': "'self' data:",
+      'img-src': "'self' data: blob: file: https:",
+      'media-src': "'self' blob: file:",
+      'object-src': "'none'",
+      'frame-src': "'none'",
+      'worker-src': "'none'",
+      'base-uri': "'none'",
+      'form-action': "'none'",
+    });
+    expect(directives['connect-src']?.split(' ')[0]).toBe("'self'");
+    // Both faces load under that policy, so nothing falls back to the system's faces.
+    await waitFor('both web fonts', () =>
+      launcher.evaluate<boolean>(
+        `document.fonts.ready.then(() => document.fonts.check('700 16px Rajdhani') && document.fonts.check('400 14px Inter') && [...document.fonts].some((face) => face.family.includes('Rajdhani') && face.status === 'loaded') && [...document.fonts].some((face) => face.family.includes('Inter') && face.status === 'loaded'))`,
+      ),
+    );
+    const fontsFrom = await launcher.evaluate<string[]>(
+      `[...new Set(performance.getEntriesByType('resource').filter((entry) => /\\.woff2?($|\\?)/.test(entry.name)).map((entry) => new URL(entry.name).origin))]`,
+    );
+    expect(fontsFrom).toEqual([await launcher.evaluate<string>('location.origin')]);
   });
 });
 

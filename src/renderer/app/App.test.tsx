@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
 import { ambientClock } from '../lib/ambientClock';
@@ -6,9 +6,20 @@ import { installShellHost } from './testHost';
 import { WOW_PATH_KEY } from './gameFolder';
 import { RECENT_FOLDERS_KEY } from '../screens/Setup/recentFolders';
 import type { ValidationRecord } from '../../shared/records/game';
+import { comparisonOf, MB, plannedPatch } from './patch/patchFixtures';
 
 const VALID: ValidationRecord = { valid: true, hasWowExe: true, hasThornvikExe: false, hasDataFolder: true };
 const MISSING: ValidationRecord = { valid: false, hasWowExe: false, hasThornvikExe: false, hasDataFolder: false };
+
+/**
+ * Waits until the title bar's version label reads `text`. A role query inside a wait is costly when it
+ * misses (its failure text lists every role in the window), and a miss is certain before the host
+ * answers; under a loaded machine that first miss alone can outlast the wait. So the wait looks at the
+ * label directly, and the test asks for the button by role once it is there.
+ */
+async function versionLabel(container: HTMLElement, text: string) {
+  await waitFor(() => expect(container.querySelector('.titlebar__version')).toHaveTextContent(text));
+}
 
 async function flush() {
   await act(async () => {
@@ -62,9 +73,11 @@ describe('start sequence', () => {
 
   it('shows the launcher and manifest versions', async () => {
     installShellHost();
-    render(<App />);
-    expect(await screen.findByRole('button', { name: 'v1.2.5' })).toBeInTheDocument();
-    expect(document.querySelector('.header__manifest')).toHaveTextContent('Patchv42');
+    const { container } = render(<App />);
+    await versionLabel(container, 'v1.2.5');
+    // The two answers arrive independently, so the manifest version is awaited on its own.
+    await waitFor(() => expect(container.querySelector('.header__manifest')).toHaveTextContent('Patchv42'));
+    expect(screen.getByRole('button', { name: 'v1.2.5' })).toBeInTheDocument();
   });
 
   it('leaves both version labels empty when their calls fail', async () => {
@@ -101,10 +114,71 @@ describe('choosing a folder', () => {
     localStorage.setItem(RECENT_FOLDERS_KEY, JSON.stringify([{ path: '/games/wow', lastAccessed: '', hasWowExe: true, hasThornvikExe: false, hasDataFolder: true }]));
     installShellHost({ 'validate-wow-folder': () => VALID });
     render(<App />);
-    fireEvent.click(await screen.findByRole('button', { name: '/games/wow' }));
+    await screen.findByTestId('main-area');
+    fireEvent.click(screen.getByRole('button', { name: '/games/wow' }));
     expect(screen.getByText('Configure Game Location')).toBeInTheDocument();
     expect(localStorage.getItem(WOW_PATH_KEY)).toBeNull();
     expect(screen.getByText('Recent')).toBeInTheDocument();
+  });
+});
+
+describe('overlay windows', () => {
+  const dialogs = () => screen.queryAllByRole('dialog').map((dialog) => dialog.getAttribute('aria-label'));
+
+  it.each([
+    ['the title bar\'s "Logs" button', 'Logs', 'Launcher Logs'],
+    ['the title bar\'s "About" button', 'About', 'About'],
+    ['the title bar\'s version label', 'v1.2.5', 'About'],
+    ['the header\'s status chips', /Realm/, 'Server Status'],
+    ['the header\'s Settings button', 'Settings', 'Settings'],
+  ])('%s opens its window, and the flags are independent', async (_opener, name, title) => {
+    installShellHost();
+    const { container } = render(<App />);
+    await versionLabel(container, 'v1.2.5');
+    expect(dialogs()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name }));
+    expect(dialogs()).toEqual([title]);
+    // A second window opens beside the first; neither flag clears the other.
+    fireEvent.click(screen.getByRole('button', { name: title === 'Launcher Logs' ? 'About' : 'Logs' }));
+    expect(dialogs()).toHaveLength(2);
+    expect(dialogs()).toContain(title);
+  });
+
+  it('change folder from the Settings window clears the folder, closes the window and shows the setup screen', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    localStorage.setItem(WOW_PATH_KEY, '/games/wow');
+    installShellHost({ 'validate-wow-folder': () => VALID });
+    render(<App />);
+    await screen.findByTestId('main-area');
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    const settings = screen.getByRole('dialog', { name: 'Settings' });
+    expect(within(settings).getByText('/games/wow')).toBeInTheDocument();
+
+    fireEvent.click(within(settings).getByRole('button', { name: /Change folder/ }));
+    expect(screen.getByText('Configure Game Location')).toBeInTheDocument();
+    expect(localStorage.getItem(WOW_PATH_KEY)).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Settings' })).toHaveAttribute('data-state', 'closing');
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(250);
+    });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+});
+
+describe('update dot', () => {
+  it('follows the verdict of the patch state store and keeps the last one after the main screen has gone', async () => {
+    localStorage.setItem(WOW_PATH_KEY, '/games/wow');
+    installShellHost({
+      'validate-wow-folder': () => VALID,
+      'compare-patches': () => comparisonOf([plannedPatch('patch-T.MPQ', 3 * MB)]),
+    });
+    const { container } = render(<App />);
+    await screen.findByTestId('main-area');
+    await waitFor(() => expect(container.querySelector('.titlebar__update-dot')).not.toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: '/games/wow' }));
+    expect(screen.queryByTestId('main-area')).not.toBeInTheDocument();
+    expect(container.querySelector('.titlebar__update-dot')).not.toBeNull();
   });
 });
 
@@ -248,8 +322,9 @@ describe('render failure', () => {
 
   it('offers no way to fail on purpose in a release build', async () => {
     installShellHost({ 'get-app-info': () => ({ success: true, version: '1.2.5', packaged: true }) });
-    render(<App />);
-    expect(await screen.findByRole('button', { name: 'v1.2.5' })).toBeInTheDocument();
+    const { container } = render(<App />);
+    await versionLabel(container, 'v1.2.5');
+    expect(screen.getByRole('button', { name: 'v1.2.5' })).toBeInTheDocument();
     expect(window.__thornvikShell).toBeUndefined();
   });
 });
