@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { publishManifest } from '../tools/publish/publishManifest';
+import { MANIFEST_CACHE_MS } from '../src/services/patchService/patchService';
 import { createSampleContent, SAMPLE_PATCHES, SAMPLE_REALMLIST } from '../tools/sample/sampleContent';
 import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
@@ -127,6 +128,12 @@ const chipWord = (launcher: Launcher, service: string) =>
 const previewMark = (launcher: Launcher) =>
   launcher.evaluate<string>(`document.querySelector('.realmlist-preview')?.getAttribute('data-correct') ?? ''`);
 
+/** A screenshot once the toasts and windows that just appeared have finished moving in. */
+async function settledScreenshot(launcher: Launcher, name: string): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  await launcher.screenshot(name);
+}
+
 function partFiles(dir: string): string[] {
   return fs.readdirSync(dir).filter((name) => name.endsWith('.part'));
 }
@@ -166,6 +173,10 @@ test.describe('the first journey', () => {
       launcher.evaluate<boolean>(`document.querySelector('[data-testid="update-notice"]')?.dataset.highlight === 'false'`),
     );
     await launcher.screenshot('main-screen-idle');
+
+    // "Open Folder" hands the game folder to the system's file browser (here the recorder).
+    await click(launcher, 'Open Folder');
+    await waitFor('the game folder opened', () => home.opened().includes(clientDir));
 
     // A slow site, so the progress view can be watched and the install cancelled in the middle.
     site.faults.set({ bytesPerSecond: 128 * 1024 }, { path: '/Launcher/patches' });
@@ -296,5 +307,90 @@ test.describe('the first journey', () => {
     await waitFor('the window to close', async () => !(await pageText(launcher)).includes('Realmlist Configuration'));
     await click(launcher, 'Play Game');
     await waitFor('a second launch refusal', async () => (await pageText(launcher)).split('No game executable found in').length > 2);
+  });
+
+  test('a refused clipboard and a backup or restore the host cannot carry out end in clear messages', async ({ home, startLauncher }) => {
+    test.setTimeout(90_000);
+    const { site, clientDir } = journey;
+    fs.writeFileSync(home.pickerAnswerFile, clientDir);
+    const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
+    await click(launcher, 'Browse for WoW Folder');
+    await waitForText(launcher, '3 Updates Available', 30_000);
+    await click(launcher, 'Set');
+    await waitForText(launcher, 'Backup & Restore');
+
+    // The browser refuses the write: the window says so and the button stays usable.
+    await launcher.browser('Browser.setPermission', { permission: { name: 'clipboard-write' }, setting: 'denied' });
+    await pressWithMouse(launcher, 'Copy Realmlist to Clipboard');
+    await waitForText(launcher, 'Failed to copy to clipboard');
+    expect(await pageText(launcher)).not.toContain('Copied!');
+
+    // Allowed again, the copy puts exactly the configured text on the clipboard.
+    await launcher.browser('Browser.setPermission', { permission: { name: 'clipboard-write' }, setting: 'granted' });
+    await pressWithMouse(launcher, 'Copy Realmlist to Clipboard');
+    await waitForText(launcher, 'Realmlist copied to clipboard!');
+    await launcher.browser('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'granted' });
+    expect(await launcher.evaluate<string>('navigator.clipboard.readText()')).toBe(SAMPLE_REALMLIST);
+    await launcher.browser('Browser.setPermission', { permission: { name: 'clipboard-read' }, setting: 'denied' });
+
+    // A folder where the backup file belongs: the copy cannot be written, and the toast says why.
+    const backupPath = path.join(clientDir, 'old_realmlist.wtf');
+    fs.mkdirSync(backupPath);
+    await click(launcher, 'Backup Current Realmlist', 15_000, '[role="dialog"]');
+    await waitForText(launcher, 'Failed to backup realmlist: EISDIR');
+    expect(await pageText(launcher)).not.toContain('No realmlist found to backup');
+    await settledScreenshot(launcher, 'realmlist-window-backup-failed');
+
+    // The same folder cannot be read back as a backup either.
+    await click(launcher, 'Close', 15_000, '[role="dialog"]');
+    await waitFor('the window to close', async () => !(await pageText(launcher)).includes('Realmlist Configuration'));
+    await click(launcher, 'Restore');
+    await waitForText(launcher, 'Failed to restore realmlist: EISDIR');
+    expect(await pageText(launcher)).not.toContain('No backup found to restore');
+    expect(fs.readFileSync(path.join(clientDir, 'realmlist.wtf'), 'utf8')).toBe(OTHER_REALMLIST);
+
+    // Once the folder is gone both work, and the window shows the backup it made.
+    fs.rmdirSync(backupPath);
+    await click(launcher, 'Set');
+    await click(launcher, 'Backup Current Realmlist', 15_000, '[role="dialog"]');
+    await waitForText(launcher, 'Realmlist backed up successfully!');
+    expect(fs.readFileSync(backupPath, 'utf8')).toBe(OTHER_REALMLIST);
+    await waitForText(launcher, 'Restore Old Realmlist');
+    // The toasts of the steps above would cover the column in the picture.
+    await launcher.evaluate(`document.querySelectorAll('.toast__dismiss').forEach((button) => button.click())`);
+    await settledScreenshot(launcher, 'realmlist-window-with-backup');
+    await click(launcher, 'Restore Old Realmlist', 15_000, '[role="dialog"]');
+    await waitForText(launcher, 'Old realmlist restored successfully!');
+    await waitFor('the window to close', async () => !(await pageText(launcher)).includes('Realmlist Configuration'));
+  });
+
+  test('a manifest that turns invalid is reported by the manual check and the screen stays usable', async ({ home, startLauncher }) => {
+    test.setTimeout(150_000);
+    const { site, clientDir, contentDir } = journey;
+    fs.writeFileSync(home.pickerAnswerFile, clientDir);
+    const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
+    await click(launcher, 'Browse for WoW Folder');
+    await waitForText(launcher, '3 Updates Available', 30_000);
+    // The host answers from its copy of the manifest for a minute after it fetched it.
+    const cachedUntil = Date.now() + MANIFEST_CACHE_MS + 1000;
+
+    const manifestPath = path.join(contentDir, 'manifest.json');
+    const published = fs.readFileSync(manifestPath, 'utf8');
+    fs.writeFileSync(manifestPath, published.slice(0, Math.floor(published.length / 2)));
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, cachedUntil - Date.now())));
+
+    await click(launcher, 'Check for Updates');
+    await waitForText(launcher, 'Invalid JSON response');
+    // What was known stays: the notice still offers the three archives, and the screen answers.
+    expect(await pageText(launcher)).toContain('3 Updates Available');
+    await click(launcher, 'Set');
+    await waitForText(launcher, 'Realmlist Configuration');
+    await click(launcher, 'Close', 15_000, '[role="dialog"]');
+    await settledScreenshot(launcher, 'main-screen-manifest-invalid');
+
+    // Published again, the next check finds the archives as before.
+    fs.writeFileSync(manifestPath, published);
+    await click(launcher, 'Check for Updates', 20_000);
+    await waitForText(launcher, '3 update(s) available!');
   });
 });

@@ -118,7 +118,7 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
           onSet={realmlist.openWindow}
           onBackup={() => void realmlist.backup()}
           onRestore={() => void realmlist.restore()}
-          onOpenFolder={() => openGameFolder(wowPath)}
+          onOpenFolder={() => void openGameFolder(wowPath)}
           onClearCache={() => void cache.clearCache()}
           onOpenAddons={onOpenAddons}
         />

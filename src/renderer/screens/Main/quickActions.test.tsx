@@ -85,6 +85,33 @@ describe('realmlist preview and window', () => {
     expect(within(dialog()).getByText('Correct')).toBeInTheDocument();
   });
 
+  it('keeps an applied realmlist when the reading begun at start answers late', async () => {
+    let answerFirstReading: (content: string) => void = () => undefined;
+    let readings = 0;
+    let file = OTHER;
+    installMainHost({
+      'read-realmlist': () => {
+        readings += 1;
+        if (readings > 1) return { success: true, content: file };
+        return new Promise((resolve) => {
+          answerFirstReading = (content) => resolve({ success: true, content });
+        });
+      },
+      'apply-realmlist': (_path, content) => {
+        file = content;
+        return { success: true, backedUp: true };
+      },
+    });
+    renderMain();
+    fireEvent.click(screen.getByRole('button', { name: 'Set' }));
+    await flush();
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Update Realmlist' }));
+    expect(await screen.findByText('Realmlist configured successfully (old realmlist backed up)')).toBeInTheDocument();
+    await act(async () => answerFirstReading(OTHER));
+    await flush();
+    expect(screen.getByRole('button', { name: /Preview Realmlist/ })).toHaveAttribute('data-correct', 'true');
+  });
+
   it('warns when there is nothing to back up and leaves "has backup" as it was', async () => {
     realmlistHost(null);
     renderMain();
@@ -137,6 +164,37 @@ describe('realmlist preview and window', () => {
     expect(await screen.findByText("EACCES: permission denied, open 'realmlist.wtf'")).toBeInTheDocument();
     expect(dialog()).toHaveAttribute('data-state', 'open');
     expect(within(dialog()).getByRole('button', { name: 'Update Realmlist' })).toBeEnabled();
+  });
+
+  it.each([
+    [
+      'Backup',
+      'backup-realmlist',
+      { success: false, content: '', error: "Failed to backup realmlist: EISDIR: illegal operation on a directory, open '/games/wow/old_realmlist.wtf'" },
+      "Failed to backup realmlist: EISDIR: illegal operation on a directory, open '/games/wow/old_realmlist.wtf'",
+    ],
+    [
+      'Restore',
+      'restore-realmlist',
+      { success: false, error: 'EISDIR: illegal operation on a directory, read' },
+      'Failed to restore realmlist: EISDIR: illegal operation on a directory, read',
+    ],
+  ] as const)('reports a %s the host could not carry out with its error, as an error, and keeps the window open', async (button, channel, answer, shown) => {
+    installMainHost({
+      'read-realmlist': () => ({ success: true, content: OTHER }),
+      'check-realmlist-backup': () => ({ exists: true, path: `${WOW}/old_realmlist.wtf`, content: OTHER }),
+      [channel]: () => answer,
+    });
+    renderMain();
+    fireEvent.click(screen.getByRole('button', { name: 'Set' }));
+    await flush();
+    fireEvent.click(within(dialog()).getByRole('button', { name: button === 'Backup' ? 'Backup Current Realmlist' : 'Restore Old Realmlist' }));
+    const toast = await screen.findByText(shown);
+    expect(screen.queryByText('No backup found to restore')).not.toBeInTheDocument();
+    expect(toast.closest('[role="alert"]')).not.toBeNull();
+    expect(dialog()).toHaveAttribute('data-state', 'open');
+    expect(within(dialog()).getByRole('button', { name: button === 'Backup' ? 'Backup Current Realmlist' : 'Restore Old Realmlist' })).toBeEnabled();
+    expect(within(dialog()).getByRole('button', { name: 'Restore Old Realmlist' })).toBeInTheDocument();
   });
 
   it('copies the configured text and shows "Copied!" for two seconds', async () => {
@@ -226,9 +284,15 @@ describe('quick actions', () => {
     expect(clear()).toBeDisabled();
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(clear()).toBeEnabled();
+
+    // A probe that fails counts as no cache folder.
+    host.handle('check-cache-exists', () => Promise.reject(new Error('The bridge is gone')));
+    await act(() => vi.advanceTimersByTimeAsync(CACHE_PROBE_INTERVAL_MS));
+    expect(host.callsOf('check-cache-exists')).toHaveLength(4);
+    expect(clear()).toBeDisabled();
   });
 
-  it('counts a failing cache probe as no cache, and toasts a failing clear', async () => {
+  it('toasts a clear the host refused and a clear request that failed', async () => {
     const host = installMainHost({ 'clear-cache': () => ({ success: false, error: 'The Cache folder is in use' }) });
     renderMain();
     await flush();
@@ -236,10 +300,18 @@ describe('quick actions', () => {
     expect(await screen.findByText('The Cache folder is in use')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Clear Cache' })).toBeEnabled();
 
-    host.handle('check-cache-exists', () => Promise.reject(new Error('gone')));
     host.handle('clear-cache', () => Promise.reject(new Error('bridge closed')));
     fireEvent.click(screen.getByRole('button', { name: 'Clear Cache' }));
     expect(await screen.findByText('Failed to clear cache: bridge closed')).toBeInTheDocument();
+  });
+
+  it('opens the game folder with the system', async () => {
+    const host = installMainHost();
+    renderMain();
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Open Folder' }));
+    await flush();
+    expect(host.openedFolders).toEqual([WOW]);
   });
 
   it('keeps working when the game folder is deleted under it', async () => {

@@ -34,6 +34,19 @@ export async function writeClipboard(text: string): Promise<void> {
   await clipboard.writeText(text);
 }
 
+type Toasts = ReturnType<typeof useToast>;
+
+/**
+ * A backup or restore the host did not carry out. Its `message` says there was nothing to work on,
+ * a warning; its `error` says a file could not be read or written, which is reported as an error so
+ * that a failure never reads like "nothing to do".
+ */
+function reportRefusal(t: Toasts, answer: { message?: string; error?: string } | null | undefined, fallback: string, lead = fallback): void {
+  if (answer?.message) t.warning(answer.message);
+  else if (answer?.error) t.error(answer.error.startsWith(lead) ? answer.error : `${lead}: ${answer.error}`);
+  else t.warning(fallback);
+}
+
 /**
  * The realmlist controls of the main screen: what the client holds, the backup, and the apply, copy,
  * backup and restore flows. `configured` is the text the client must contain.
@@ -60,10 +73,11 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
   useEffect(() => {
     if (!wowPath) return undefined;
     let live = true;
+    const startedAt = writes.current;
     api
       .readRealmlist(wowPath)
       .then((answer) => {
-        if (live && answer?.success) setCurrent(answer.content || '');
+        if (live && answer?.success && writes.current === startedAt) setCurrent(answer.content || '');
       })
       .catch((error: unknown) => console.error('Failed to read realmlist:', error));
     return () => {
@@ -146,7 +160,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
         setHasBackup(true);
         setBackupContent(answer.content || '');
       } else {
-        t.warning(answer?.message || answer?.error || 'Failed to backup realmlist');
+        reportRefusal(t, answer, 'Failed to backup realmlist');
       }
     } catch (error) {
       t.error(`Failed to backup realmlist: ${failureText(error)}`);
@@ -171,7 +185,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
         }
         setWindowOpen(false);
       } else {
-        t.warning(answer?.message || answer?.error || 'No backup found to restore');
+        reportRefusal(t, answer, 'No backup found to restore', 'Failed to restore realmlist');
       }
     } catch (error) {
       t.error(`Failed to restore realmlist: ${failureText(error)}`);
