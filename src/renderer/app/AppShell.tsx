@@ -18,7 +18,6 @@ import { useLogo } from './useLogo';
 import { useServerStatus } from './useServerStatus';
 import { useVersions } from './useVersions';
 import { useOverlays } from './useOverlays';
-import { openGameFolder } from './openGameFolder';
 import './appShell.css';
 
 const ignore = () => undefined;
@@ -51,9 +50,6 @@ export function AppShell() {
   }, [clearFolder, closeSettings]);
 
   const shownFolder = folder.folderValid ? folder.wowPath : '';
-  const openFolder = useCallback(() => {
-    if (shownFolder) void openGameFolder(shownFolder);
-  }, [shownFolder]);
 
   return (
     <ToastProvider onOpenLog={overlays.openLogs}>
@@ -120,7 +116,6 @@ export function AppShell() {
           onClose={overlays.closeSettings}
           wowPath={shownFolder}
           onChangeFolder={changeFolder}
-          onOpenFolder={openFolder}
         />
       </CMSContentProvider>
     </ToastProvider>

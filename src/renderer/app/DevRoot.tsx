@@ -70,7 +70,6 @@ export function DevRoot() {
           localStorage.removeItem('wowPath');
           setSettingsOpen(false);
         }}
-        onOpenFolder={() => undefined}
       />
     </ToastProvider>
   );

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { controllableVisibility } from '../test/controllableVisibility';
 import { AMBIENT_VARIABLES, createAmbientClock, fx, waveValue } from './ambientClock';
-import type { FrameCallback, FrameScheduler } from './frameScheduler';
+import { createFrameScheduler, type FrameCallback, type FrameScheduler } from './frameScheduler';
 
 function fakeFrames() {
   const subscribers = new Set<FrameCallback>();
@@ -116,5 +117,68 @@ describe('ambient clock', () => {
     expect(fx.r08).toBe('var(--fx-r08, 0)');
     expect(fx.e3).toBe('var(--fx-e3, 0)');
     expect(Object.keys(fx)).toEqual(AMBIENT_VARIABLES.map((v) => v.name.slice(5)));
+  });
+});
+
+describe('ambient clock on the frame scheduler', () => {
+  beforeEach(() =>
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    }),
+  );
+  afterEach(() => vi.useRealTimers());
+
+  function running(signals = {}) {
+    const v = controllableVisibility(signals);
+    const frames = createFrameScheduler({
+      visibility: v.store,
+      now: () => performance.now(),
+      setTimeout: (cb, ms) => setTimeout(cb, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      requestFrame: (cb) => requestAnimationFrame(cb),
+      cancelFrame: (h) => cancelAnimationFrame(h as number),
+    });
+    const c = createAmbientClock({ frames, root: () => root, now: () => performance.now() });
+    c.start();
+    return { v, frames, clock: c };
+  }
+
+  const values = () => AMBIENT_VARIABLES.map((v) => value(v.name));
+
+  it.each([
+    [{ focused: true }, 24],
+    [{ focused: false }, 12],
+  ])('follows real time at the capped rate (%o)', (signals, rate) => {
+    const { clock: c } = running(signals);
+    vi.advanceTimersByTime(1000);
+    const ticks = c.tickCount();
+    const elapsed = c.elapsedMs();
+    vi.advanceTimersByTime(4000);
+    expect(c.tickCount() - ticks).toBeLessThanOrEqual(4 * rate + 1);
+    expect(c.tickCount() - ticks).toBeGreaterThanOrEqual(4 * rate - 1);
+    expect(c.elapsedMs() - elapsed).toBeGreaterThan(3900);
+    expect(c.elapsedMs() - elapsed).toBeLessThanOrEqual(4000);
+    c.stop();
+  });
+
+  it('holds every value for 10 s hidden and moves at most 100 ms worth on the first tick after showing', () => {
+    const { v, frames, clock: c } = running();
+    vi.advanceTimersByTime(1234);
+    v.set({ visible: false });
+    const held = values();
+    const heldMs = c.elapsedMs();
+    const ticks = c.tickCount();
+    expect(frames.pending()).toMatchObject({ timer: false, frame: false });
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(10_000);
+    expect(values()).toEqual(held);
+    expect(c.tickCount()).toBe(ticks);
+
+    v.set({ visible: true });
+    while (c.tickCount() === ticks) vi.advanceTimersByTime(1);
+    expect(c.elapsedMs() - heldMs).toBeGreaterThan(0);
+    expect(c.elapsedMs() - heldMs).toBeLessThanOrEqual(100);
+    c.stop();
+    expect(frames.pending()).toEqual({ timer: false, frame: false, subscribers: 0 });
   });
 });

@@ -1,25 +1,24 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { LauncherBridge } from '../../../shared/channels';
 import { ManifestConfigProvider } from '../../app/manifestConfig/ManifestConfigProvider';
 import { SettingsProvider } from '../../app/settings/SettingsProvider';
+import { installFakeHost, type FakeHost } from '../../test/fakeHost';
 import { SettingsWindow, type SettingsWindowProps } from './SettingsWindow';
+
+let host: FakeHost;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date(2024, 2, 5, 14, 7, 9));
-  window.thornvik = {
-    invoke: (channel: string) =>
-      channel === 'fetch-manifest'
-        ? Promise.resolve({ success: true, manifest: { config: { statusHost: 'realm.example.org' } } })
-        : Promise.resolve({ success: true }),
-    on: () => () => undefined,
-  } as unknown as LauncherBridge;
+  host = installFakeHost({
+    'fetch-manifest': () => ({ success: true, manifest: { config: { statusHost: 'realm.example.org' } } }),
+    'set-manifest-config': () => ({ success: true }),
+  });
 });
 afterEach(() => vi.useRealTimers());
 
 function renderWindow(props: Partial<SettingsWindowProps> = {}) {
-  const handlers = { onClose: vi.fn(), onChangeFolder: vi.fn(), onOpenFolder: vi.fn() };
+  const handlers = { onClose: vi.fn(), onChangeFolder: vi.fn() };
   const all = { open: true, wowPath: 'C:\\Games\\World of Warcraft', ...handlers, ...props };
   const view = render(
     <SettingsProvider>
@@ -65,6 +64,8 @@ describe('SettingsWindow', () => {
     fireEvent.pointerEnter(open.parentElement as HTMLElement);
     advance(400);
     expect(screen.getByRole('tooltip')).toHaveTextContent('Set a folder first');
+    fireEvent.click(open);
+    expect(host.openedFolders).toEqual([]);
   });
 
   it('closes on Escape after the 250 ms animation', () => {
@@ -142,12 +143,18 @@ describe('SettingsWindow', () => {
     expect(screen.getByRole('tooltip')).toHaveTextContent('Logging is off');
   });
 
-  it('hands the folder buttons to its owner', () => {
-    const { onChangeFolder, onOpenFolder } = renderWindow();
+  it('hands "Change folder" to its owner and opens the folder itself with "Open in Explorer"', async () => {
+    const { onChangeFolder } = renderWindow();
     fireEvent.click(screen.getByRole('button', { name: 'Change folder' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Open in Explorer' }));
     expect(onChangeFolder).toHaveBeenCalledTimes(1);
-    expect(onOpenFolder).toHaveBeenCalledTimes(1);
+    const open = screen.getByRole('button', { name: 'Open in Explorer' });
+    fireEvent.pointerEnter(open.parentElement as HTMLElement);
+    advance(400);
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Open this folder in Explorer');
+    fireEvent.click(open);
+    await act(async () => undefined);
+    expect(host.openedFolders).toEqual(['C:\\Games\\World of Warcraft']);
+    expect(onChangeFolder).toHaveBeenCalledTimes(1);
   });
 
   it('draws nothing while closed', () => {

@@ -1,5 +1,6 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { useManifestConfig } from '../../app/manifestConfig/ManifestConfigProvider';
+import { openGameFolder } from '../../app/openGameFolder';
 import { useSettings } from '../../app/settings/SettingsProvider';
 import { FadeScrollArea } from '../../widgets/FadeScrollArea/FadeScrollArea';
 import { Icon } from '../../widgets/Icon/Icon';
@@ -15,10 +16,9 @@ export interface SettingsWindowProps {
   /** The game folder in use, or empty text while none is set. */
   wowPath: string;
   onChangeFolder(): void;
-  onOpenFolder(): void;
 }
 
-export function SettingsWindow({ open, onClose, wowPath, onChangeFolder, onOpenFolder }: SettingsWindowProps) {
+export function SettingsWindow({ open, onClose, wowPath, onChangeFolder }: SettingsWindowProps) {
   const settings = useSettings();
   const { config } = useManifestConfig();
   const [previewTime, setPreviewTime] = useState(() => new Date().toISOString());
@@ -53,7 +53,12 @@ export function SettingsWindow({ open, onClose, wowPath, onChangeFolder, onOpenF
               </button>
             </Tooltip>
             <Tooltip text={wowPath ? 'Open this folder in Explorer' : 'Set a folder first'}>
-              <button type="button" className="settings__button" onClick={onOpenFolder} disabled={!wowPath}>
+              <button
+                type="button"
+                className="settings__button"
+                onClick={() => void openGameFolder(wowPath)}
+                disabled={!wowPath}
+              >
                 <Icon name="folderOpen" size={14} />
                 Open in Explorer
               </button>

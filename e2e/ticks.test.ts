@@ -1,0 +1,256 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { expect, test } from './support/fixtures';
+import { RESULTS_DIR, waitFor, xdotool, type Launcher } from './support/launcher';
+
+/**
+ * Installed before the interface's own scripts: it counts every timer, interval and display frame
+ * the page sets and fires, keeps the ones still pending, and counts the ambient clock's writes of
+ * `--fx-*` on the document root. The interface looks these functions up when it calls them, so
+ * every timer it ever sets passes through here.
+ */
+const PROBE = `(() => {
+  const probe = { timeoutsFired: 0, intervalsFired: 0, framesFired: 0, fxWrites: 0, pending: new Map(), frames: new Set() };
+  Object.defineProperty(window, '__ticksProbe', { value: probe });
+  const setT = window.setTimeout, clearT = window.clearTimeout, setI = window.setInterval, clearI = window.clearInterval;
+  const raf = window.requestAnimationFrame, caf = window.cancelAnimationFrame;
+  window.setTimeout = function (callback, ms, ...args) {
+    const id = setT.call(window, function () {
+      probe.pending.delete(id);
+      probe.timeoutsFired += 1;
+      if (typeof callback === 'function') return callback.apply(this, args);
+    }, ms);
+    probe.pending.set(id, { kind: 'timeout', ms: Number(ms) || 0 });
+    return id;
+  };
+  window.setInterval = function (callback, ms, ...args) {
+    const id = setI.call(window, function () {
+      probe.intervalsFired += 1;
+      if (typeof callback === 'function') return callback.apply(this, args);
+    }, ms);
+    probe.pending.set(id, { kind: 'interval', ms: Number(ms) || 0 });
+    return id;
+  };
+  window.clearTimeout = function (id) { probe.pending.delete(id); return clearT.call(window, id); };
+  window.clearInterval = function (id) { probe.pending.delete(id); return clearI.call(window, id); };
+  window.requestAnimationFrame = function (callback) {
+    const id = raf.call(window, function (stamp) {
+      probe.frames.delete(id);
+      probe.framesFired += 1;
+      return callback(stamp);
+    });
+    probe.frames.add(id);
+    return id;
+  };
+  window.cancelAnimationFrame = function (id) { probe.frames.delete(id); return caf.call(window, id); };
+  const setProperty = CSSStyleDeclaration.prototype.setProperty;
+  CSSStyleDeclaration.prototype.setProperty = function (name, ...rest) {
+    if (String(name).startsWith('--fx-') && this === document.documentElement.style) probe.fxWrites += 1;
+    return setProperty.call(this, name, ...rest);
+  };
+})();`;
+
+const FX_NAMES = [
+  'p15',
+  'p2',
+  'p25',
+  'p3',
+  'p4',
+  'p45',
+  'p5',
+  'p9',
+  'p34',
+  'r08',
+  'r3',
+  'r35',
+  'r4',
+  'e15',
+  'e2',
+  'e3',
+].map((name) => `--fx-${name}`);
+
+interface PageCounts {
+  timeoutsFired: number;
+  intervalsFired: number;
+  framesFired: number;
+  fxWrites: number;
+  pendingTimers: { kind: string; ms: number }[];
+  pendingFrames: number;
+  fx: string[];
+  visibility: string;
+  focused: boolean;
+  dataFx: string | null;
+  /** Keyframe animations that never end, and animations of any kind running at this moment. */
+  endlessAnimations: number;
+  runningAnimations: number;
+}
+
+interface Reading {
+  at: number;
+  page: PageCounts;
+  /** Busy time of the page's main thread, seconds, and its layout and style passes. */
+  taskSeconds: number;
+  layouts: number;
+  styleRecalcs: number;
+  /** CPU seconds of the browser's processes by type. */
+  cpu: Record<string, number>;
+}
+
+const readPage = (launcher: Launcher) =>
+  launcher.evaluate<PageCounts>(`(() => {
+    const p = window.__ticksProbe;
+    const root = document.documentElement;
+    const animations = document.getAnimations();
+    return {
+      timeoutsFired: p.timeoutsFired,
+      intervalsFired: p.intervalsFired,
+      framesFired: p.framesFired,
+      fxWrites: p.fxWrites,
+      pendingTimers: [...p.pending.values()],
+      pendingFrames: p.frames.size,
+      fx: ${JSON.stringify(FX_NAMES)}.map((name) => root.style.getPropertyValue(name)),
+      visibility: document.visibilityState,
+      focused: document.hasFocus(),
+      dataFx: root.getAttribute('data-fx'),
+      endlessAnimations: animations.filter((a) => a.effect && a.effect.getTiming().iterations === Infinity).length,
+      runningAnimations: animations.filter((a) => a.playState === 'running').length,
+    };
+  })()`);
+
+async function read(launcher: Launcher): Promise<Reading> {
+  const [page, metrics, processes] = await Promise.all([
+    readPage(launcher),
+    launcher.page<{ metrics: { name: string; value: number }[] }>('Performance.getMetrics'),
+    launcher.browser<{ processInfo: { type: string; id: number; cpuTime: number }[] }>('SystemInfo.getProcessInfo'),
+  ]);
+  const metric = (name: string) => metrics.metrics.find((m) => m.name === name)?.value ?? 0;
+  const cpu: Record<string, number> = {};
+  for (const info of processes.processInfo) cpu[info.type] = (cpu[info.type] ?? 0) + info.cpuTime;
+  return {
+    at: Date.now(),
+    page,
+    taskSeconds: metric('TaskDuration'),
+    layouts: metric('LayoutCount'),
+    styleRecalcs: metric('RecalcStyleCount'),
+    cpu,
+  };
+}
+
+interface Span {
+  seconds: number;
+  clockTicks: number;
+  fxWrites: number;
+  timeoutsFired: number;
+  intervalsFired: number;
+  layouts: number;
+  styleRecalcs: number;
+  /** Per cent of one core. */
+  pageMainThreadPercent: number;
+  cpuPercent: Record<string, number>;
+}
+
+function span(from: Reading, to: Reading): Span {
+  const seconds = (to.at - from.at) / 1000;
+  const percent = (value: number) => Math.round((value / seconds) * 1000) / 10;
+  return {
+    seconds,
+    clockTicks: to.page.framesFired - from.page.framesFired,
+    fxWrites: to.page.fxWrites - from.page.fxWrites,
+    timeoutsFired: to.page.timeoutsFired - from.page.timeoutsFired,
+    intervalsFired: to.page.intervalsFired - from.page.intervalsFired,
+    layouts: to.layouts - from.layouts,
+    styleRecalcs: to.styleRecalcs - from.styleRecalcs,
+    pageMainThreadPercent: percent(to.taskSeconds - from.taskSeconds),
+    cpuPercent: Object.fromEntries(
+      Object.keys(to.cpu).map((type) => [type, percent((to.cpu[type] ?? 0) - (from.cpu[type] ?? 0))]),
+    ),
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const MEASURE_MS = 8000;
+
+test('the frame scheduler and the ambient clock stop while the window is minimised and resume when it is shown', async ({
+  home,
+  startLauncher,
+}) => {
+  test.setTimeout(120_000);
+  const folder = path.join(home.root, 'World of Warcraft');
+  fs.mkdirSync(path.join(folder, 'Data'), { recursive: true });
+  fs.writeFileSync(path.join(folder, 'Wow.exe'), 'stand-in client');
+
+  const launcher = await startLauncher();
+  await launcher.page('Page.addScriptToEvaluateOnNewDocument', { source: PROBE });
+  await launcher.page('Performance.enable');
+  // The main screen with a stored folder is what the player leaves open for hours.
+  await launcher.evaluate(`localStorage.setItem('wowPath', ${JSON.stringify(folder)}), true`);
+  await launcher.page('Page.reload');
+  await waitFor('the main screen with the probe in place', () =>
+    launcher.evaluate<boolean>(
+      `typeof window.__ticksProbe === 'object' && document.querySelector('[data-testid=main-area]') !== null`,
+    ),
+  );
+  // Entrance animations and the first run of every poller are over by then.
+  await pause(3000);
+
+  const visibleStart = await read(launcher);
+  await pause(MEASURE_MS);
+  const visibleEnd = await read(launcher);
+  const visible = span(visibleStart, visibleEnd);
+  expect(visibleEnd.page.visibility).toBe('visible');
+  expect(visibleEnd.page.dataFx).toBe('on');
+  const rate = visibleEnd.page.focused ? 24 : 12;
+  // Every display frame of the interface is a frame of the one scheduler, and each moves the clock.
+  expect(visible.clockTicks).toBeLessThanOrEqual(Math.ceil(visible.seconds * 24) + 1);
+  expect(visible.clockTicks).toBeGreaterThanOrEqual(Math.floor(visible.seconds * rate * 0.8));
+  expect(visible.fxWrites).toBeGreaterThan(visible.clockTicks);
+  expect(visibleEnd.page.fx.every((value) => /^[01]\.\d{3}$/.test(value))).toBe(true);
+  expect(visibleEnd.page.fx).not.toEqual(visibleStart.page.fx);
+  // No looping effect runs an animation of its own, and a tick lays nothing out.
+  expect(visibleEnd.page.endlessAnimations).toBe(0);
+  expect(visible.layouts).toBe(0);
+
+  await launcher.invoke('minimize-window');
+  await waitFor('the window to be minimised', async () => (await launcher.windowState()) === 'minimized');
+  await waitFor('the page to be hidden', async () => (await readPage(launcher)).visibility === 'hidden');
+  await pause(500);
+  const hiddenStart = await read(launcher);
+  await pause(MEASURE_MS);
+  const hiddenEnd = await read(launcher);
+  const hidden = span(hiddenStart, hiddenEnd);
+  expect(hiddenEnd.page.dataFx).toBe('off');
+  expect(hidden.clockTicks).toBe(0);
+  expect(hidden.fxWrites).toBe(0);
+  expect(hidden.timeoutsFired).toBe(0);
+  expect(hidden.intervalsFired).toBe(0);
+  expect(hiddenEnd.page.fx).toEqual(hiddenStart.page.fx);
+  // Pollers parked and the frame scheduler stopped: nothing is left to fire at all.
+  expect(hiddenEnd.page.pendingTimers).toEqual([]);
+  expect(hiddenEnd.page.pendingFrames).toBe(0);
+
+  // The desktop brings it back, as a click on its task-bar entry would.
+  xdotool('search', '--name', 'Thornvik Launcher', 'windowactivate');
+  await waitFor('the window to be restored', async () => (await launcher.windowState()) === 'normal');
+  await waitFor('the page to be visible', async () => (await readPage(launcher)).visibility === 'visible');
+  const shownStart = await read(launcher);
+  await pause(3000);
+  const shownEnd = await read(launcher);
+  const shown = span(shownStart, shownEnd);
+  expect(shownEnd.page.dataFx).toBe('on');
+  expect(shown.clockTicks).toBeGreaterThanOrEqual(Math.floor(shown.seconds * 12 * 0.8));
+  expect(shown.clockTicks).toBeLessThanOrEqual(Math.ceil(shown.seconds * 24) + 1);
+  expect(shownEnd.page.fx).not.toEqual(hiddenEnd.page.fx);
+  await launcher.screenshot('ticks-after-restore');
+
+  const figures = {
+    measuredAt: new Date().toISOString(),
+    focusedWhileVisible: visibleEnd.page.focused,
+    pendingTimersWhileVisible: visibleEnd.page.pendingTimers,
+    visible,
+    hidden,
+    shownAgain: shown,
+  };
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  fs.writeFileSync(path.join(RESULTS_DIR, 'ticks-figures.json'), `${JSON.stringify(figures, null, 2)}\n`);
+  console.log(JSON.stringify(figures, null, 2));
+});
