@@ -14,9 +14,10 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { comparisonOf, listLocalArchives } from '../src/main/patch/comparison';
 import { PatchService } from '../src/services/patchService/patchService';
 import { writeRandomFile } from './content';
-import { median, MiB, mbps, peakRssGrowth, processIo, run, settle, timed } from './measure';
+import { median, MiB, mbps, peakRssGrowth, processIo, run, runCapture, settle, timed } from './measure';
 import { startOrigins, type PatchOrigin } from './servers';
 
 interface Options {
@@ -39,7 +40,24 @@ function parseArgs(argv: string[]): Options {
 
 const quiet = () => undefined;
 
-async function benchDownload(origins: PatchOrigin[], work: string, size: number, digest: string, rounds: number) {
+interface BenchFile {
+  name: string;
+  size: number;
+  digest: string;
+}
+
+/** Memory figures of one download in a process of its own (`bench/memoryProbe.ts`). */
+async function probeMemory(base: string, work: string, small: BenchFile, large: BenchFile): Promise<{ firstUse: number; largeGrowth: number }> {
+  const out = path.join(work, 'probe');
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const args = [path.join(__dirname, 'memoryProbe.ts'), base, out];
+  for (const file of [small, large]) args.push(file.name, String(file.size), file.digest);
+  const { stdout } = await runCapture(tsx, args);
+  fs.rmSync(out, { recursive: true, force: true });
+  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { firstUse: number; largeGrowth: number };
+}
+
+async function benchDownload(origins: PatchOrigin[], work: string, size: number, digest: string, rounds: number, small: BenchFile) {
   console.log(`\n== Fresh ${(size / MiB).toFixed(0)} MiB archive: downloadFile vs curl -o vs curl -o + openssl dgst -sha256`);
   const out = path.join(work, 'out');
   fs.mkdirSync(out, { recursive: true });
@@ -86,14 +104,17 @@ async function benchDownload(origins: PatchOrigin[], work: string, size: number,
         },
       ],
     ];
-    // The worker threads start on first use; one small download first keeps that out of the figures.
-    await service.downloadFile(url, path.join(out, 'warm', 'x.MPQ'), undefined, { size, hash: digest });
+    // The worker threads start on first use; a first download keeps that out of the timings, and
+    // its memory growth, worker start included, is the figure for a launcher's first download.
+    settle();
+    const first = await peakRssGrowth(() => service.downloadFile(url, path.join(out, 'warm', 'x.MPQ'), undefined, { size, hash: digest }));
     fs.rmSync(path.join(out, 'warm'), { recursive: true, force: true });
     for (let round = 0; round < rounds; round += 1) {
       // Rotate the order so that no tool always runs right after the disk was busiest.
       for (let i = 0; i < steps.length; i += 1) await (steps[(i + round) % steps.length] as (typeof steps)[number])[1]();
     }
     await service.close();
+    const probe = await probeMemory(origin.launcherBase, out, small, { name: 'bench.MPQ', size, digest });
     fs.rmSync(curlFile, { force: true });
     fs.rmSync(path.dirname(dest), { recursive: true, force: true });
     const m = { ours: median(times.ours), curl: median(times.curl), curlSsl: median(times.curlSsl) };
@@ -103,7 +124,10 @@ async function benchDownload(origins: PatchOrigin[], work: string, size: number,
     console.log(`   curl -o + openssl dgst    ${m.curlSsl.toFixed(0)} ms  ${mbps(size, m.curlSsl)}   runs: ${times.curlSsl.map((t) => t.toFixed(0)).join(', ')}`);
     console.log(`   ratio downloadFile / curl -o             ${(m.ours / m.curl).toFixed(2)}  (aim 1.3)`);
     console.log(`   ratio downloadFile / (curl -o + openssl) ${(m.ours / m.curlSsl).toFixed(2)}  (target at most 1.0)`);
-    console.log(`   peak memory growth during the download   ${(peakGrowth / MiB).toFixed(1)} MiB  (target under 64 MB)`);
+    console.log(`   peak memory growth during the 1st large download of this process   ${(first.growth / MiB).toFixed(1)} MiB  (threads started in it)`);
+    console.log(`   peak memory growth during later large downloads of this process    ${(peakGrowth / MiB).toFixed(1)} MiB`);
+    console.log(`   fresh process: threads and code started by a 1 MiB download        ${(probe.firstUse / MiB).toFixed(1)} MiB`);
+    console.log(`   fresh process: peak growth during the large download after that    ${(probe.largeGrowth / MiB).toFixed(1)} MiB  (target under 64 MB)`);
   }
 }
 
@@ -170,13 +194,32 @@ async function benchCheck(origin: PatchOrigin, contentDir: string, work: string)
     times.push(warm.ms);
   }
   const ioAfter = processIo();
+  const checkStats = counts.stat ?? 0;
+  const checkOpens = counts.open ?? 0;
+  const checkHashes = wholeFileHashes;
+  // The same check as the `compare-patches` channel makes it: with the listing of Data after it.
+  const channelTimes: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    const warm = await timed(async () => {
+      const seen = new Map();
+      const check = await service.checkForUpdates(data, seen);
+      return comparisonOf(check, await listLocalArchives(data, seen));
+    });
+    if (!warm.value.success || warm.value.needsUpdate || warm.value.localFiles.length !== count) throw new Error('warm comparison failed');
+    channelTimes.push(warm.ms);
+  }
+  const channelStats = (counts.stat ?? 0) - checkStats;
+  const channelOpens = (counts.open ?? 0) - checkOpens;
+  const channelHashes = wholeFileHashes - checkHashes;
   for (const name of Object.keys(originals)) fsp[name] = originals[name] as (...args: unknown[]) => unknown;
   await service.close();
   fs.rmSync(path.dirname(data), { recursive: true, force: true });
   console.log(`   cold check (hashes everything)   ${cold.ms.toFixed(0)} ms`);
   console.log(`   warm check, 5 runs                ${times.map((t) => t.toFixed(2)).join(', ')} ms  (median ${median(times).toFixed(2)} ms, target under 20 ms)`);
-  console.log(`   per warm check: ${(counts.stat ?? 0) / 5} attribute reads (stat), ${(counts.open ?? 0) / 5} files opened, ${wholeFileHashes / 5} files hashed`);
+  console.log(`   per warm check: ${checkStats / 5} attribute reads (stat), ${checkOpens / 5} files opened, ${checkHashes / 5} files hashed`);
   console.log(`   bytes read by this process over the 5 warm checks: ${ioAfter.rchar - ioBefore.rchar} in ${ioAfter.syscr - ioBefore.syscr} read calls`);
+  console.log(`   warm comparison as compare-patches makes it (check + listing of Data), 5 runs  ${channelTimes.map((t) => t.toFixed(2)).join(', ')} ms  (median ${median(channelTimes).toFixed(2)} ms)`);
+  console.log(`   per warm comparison: ${channelStats / 5} attribute reads (stat), ${channelOpens / 5} files opened, ${channelHashes / 5} files hashed`);
 }
 
 async function main() {
@@ -192,8 +235,9 @@ async function main() {
     console.log(`Thornvik patch service benchmarks: node ${process.version}, ${os.cpus().length} CPUs, ${(os.totalmem() / 1024 ** 3).toFixed(0)} GiB`);
     console.log(`Writing a ${options.sizeMiB} MiB random archive to ${work} ...`);
     const digest = writeRandomFile(archive, size);
+    const small: BenchFile = { name: 'small.MPQ', size: MiB, digest: writeRandomFile(path.join(contentDir, 'patches', 'small.MPQ'), MiB) };
     origins = await startOrigins(work, contentDir);
-    if (options.what === 'download' || options.what === 'all') await benchDownload(origins, work, size, digest, options.rounds);
+    if (options.what === 'download' || options.what === 'all') await benchDownload(origins, work, size, digest, options.rounds, small);
     if (options.what === 'hash' || options.what === 'all') await benchHash(work, archive, options.rounds + 2);
     if (options.what === 'check' || options.what === 'all') await benchCheck(origins[0] as PatchOrigin, contentDir, work);
   } finally {

@@ -14,10 +14,49 @@ export function findNginx(): string | null {
   return which.status === 0 && found ? found : null;
 }
 
+export interface NginxOptions {
+  /** The nginx binary; found on the system when absent. */
+  binary?: string | null;
+  /** Directives added to the `server` block, such as locations that misbehave on purpose. */
+  serverConfig?: string;
+  /** Log every request (path, status, `Range` header) so a test can read them; on by default. */
+  accessLog?: boolean;
+}
+
+/** One request nginx answered, from its access log. */
+export interface NginxRequest {
+  path: string;
+  status: number;
+  /** The `Range` header as sent, or undefined. */
+  range: string | undefined;
+}
+
 export interface NginxServer {
   baseUrl: string;
   port: number;
+  /** The requests answered so far, oldest first. */
+  requests(): NginxRequest[];
+  /** Ends nginx at once, as a crash would: every open connection drops. */
+  kill(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * TCP connections in the established state on 127.0.0.1 that have `port` at either end, read
+ * from the kernel's table: both ends of a loopback connection count, from any process.
+ */
+export function establishedConnections(port: number): number {
+  const hexPort = port.toString(16).toUpperCase().padStart(4, '0');
+  let count = 0;
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!fs.existsSync(table)) continue;
+    for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const [, local, remote, state] = line.trim().split(/\s+/);
+      if (state !== '01' || !local || !remote) continue;
+      if (local.endsWith(`:${hexPort}`) || remote.endsWith(`:${hexPort}`)) count += 1;
+    }
+  }
+  return count;
 }
 
 async function freePort(): Promise<number> {
@@ -50,13 +89,31 @@ async function waitForPort(port: number, child: ChildProcess, errorLog: string):
   throw new Error(`nginx did not start on 127.0.0.1:${port}: ${log.trim()}`);
 }
 
+function readAccessLog(file: string): NginxRequest[] {
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => {
+      const [uri = '', status = '0', range = '-'] = line.split('\t');
+      return { path: uri, status: Number(status), range: range === '-' || range === '' ? undefined : range };
+    });
+}
+
 /**
  * Starts nginx in the foreground, in one process, with a configuration of its own in a temp
  * folder, serving `root` as static files on a free loopback port.
  */
-export async function startNginx(root: string, binary = findNginx()): Promise<NginxServer> {
+export async function startNginx(root: string, options: NginxOptions = {}): Promise<NginxServer> {
+  const binary = options.binary === undefined ? findNginx() : options.binary;
   if (!binary) throw new Error('nginx is not installed');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-nginx-'));
+  const accessLog = path.join(dir, 'access.log');
+  const logDirective =
+    options.accessLog === false
+      ? 'access_log off;'
+      : `log_format thornvik '$request_uri\\t$status\\t$http_range';\n  access_log ${accessLog} thornvik;`;
   for (let attempt = 0; ; attempt += 1) {
     const port = await freePort();
     const errorLog = path.join(dir, 'error.log');
@@ -70,7 +127,7 @@ error_log ${errorLog} warn;
 pid ${path.join(dir, 'nginx.pid')};
 events { worker_connections 512; }
 http {
-  access_log off;
+  ${logDirective}
   client_body_temp_path ${path.join(dir, 'body')};
   proxy_temp_path ${path.join(dir, 'proxy')};
   fastcgi_temp_path ${path.join(dir, 'fastcgi')};
@@ -85,6 +142,7 @@ http {
     listen 127.0.0.1:${port};
     root ${root};
     location / { }
+${options.serverConfig ?? ''}
   }
 }
 `,
@@ -105,16 +163,25 @@ http {
       fs.rmSync(dir, { recursive: true, force: true });
       throw error;
     }
+    const stop = async (signal: NodeJS.Signals) => {
+      process.off('exit', killChild);
+      if (child.exitCode === null && child.signalCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill(signal);
+        await exited;
+      }
+    };
+    let requests: NginxRequest[] = [];
     return {
       baseUrl: `http://127.0.0.1:${port}`,
       port,
+      requests: () => (fs.existsSync(dir) ? (requests = readAccessLog(accessLog)) : requests),
+      kill: async () => {
+        await stop('SIGKILL');
+        requests = readAccessLog(accessLog);
+      },
       close: async () => {
-        process.off('exit', killChild);
-        if (child.exitCode === null) {
-          const exited = new Promise((resolve) => child.once('exit', resolve));
-          child.kill('SIGTERM');
-          await exited;
-        }
+        await stop('SIGTERM');
         fs.rmSync(dir, { recursive: true, force: true });
       },
     };

@@ -1,11 +1,15 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import type { SeenAttributes } from '../../services/patchService/checkForUpdates';
 import type { CheckResult, ComparisonRecord, LocalFileRecord, PlannedPatch } from '../../shared/records/patch';
 
 const sizeOf = (entry: { size?: unknown }) => (typeof entry.size === 'number' && Number.isFinite(entry.size) ? entry.size : 0);
 
-/** The archives directly in `Data` (".mpq" in any letter case) with their lengths. */
-export async function listLocalArchives(dataPath: string): Promise<LocalFileRecord[]> {
+/**
+ * The archives directly in `Data` (".mpq" in any letter case) with their lengths. Attributes the
+ * check has just read (`seen`) are taken as they are, so a background check reads each once.
+ */
+export async function listLocalArchives(dataPath: string, seen?: SeenAttributes): Promise<LocalFileRecord[]> {
   let names: string[];
   try {
     names = await fsp.readdir(dataPath);
@@ -16,8 +20,13 @@ export async function listLocalArchives(dataPath: string): Promise<LocalFileReco
   for (const name of names) {
     if (!name.toLowerCase().endsWith('.mpq')) continue;
     try {
-      const stat = await fsp.stat(path.join(dataPath, name));
-      if (stat.isFile()) files.push({ name, size: stat.size });
+      const file = path.join(dataPath, name);
+      let stat = seen?.get(file);
+      if (!stat) {
+        const read = await fsp.stat(file);
+        stat = { size: read.size, isFile: read.isFile() };
+      }
+      if (stat.isFile) files.push({ name, size: stat.size });
     } catch {
       // Left out when its attributes cannot be read.
     }

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PatchService } from '../../services/patchService/patchService';
 import { FaultServer } from '../../../test/support/faultServer';
 import { useTempDirs } from '../../../test/support/tempDir';
@@ -15,6 +16,8 @@ import { registerPatchChannels, registerServerImagesChannel } from './patchChann
 import { createPatchHost, type PatchHostContext } from './patchHost';
 
 const tempDir = useTempDirs();
+const statOriginal = fs.promises.stat;
+const openOriginal = fs.promises.open;
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 const ARCHIVE = randomBytes(150_000);
 const EXE = randomBytes(50_000);
@@ -153,6 +156,36 @@ describe('patch channels', () => {
     expect((record.localFiles as unknown[]).length).toBe(2);
   });
 
+  it('reads the attributes of each archive once in a warm background comparison, and no content', async () => {
+    const { call, wow, data } = setup();
+    fs.writeFileSync(path.join(data, 'patch-4.MPQ'), ARCHIVE);
+    fs.writeFileSync(path.join(data, 'other.MPQ'), 'not in the manifest');
+    expect(await call('compare-patches', wow)).toMatchObject({ success: true, needsUpdate: false });
+    const stats: string[] = [];
+    const opened: string[] = [];
+    const spies = [
+      vi.spyOn(fs.promises, 'stat').mockImplementation(function (this: unknown, ...args: Parameters<typeof fs.promises.stat>) {
+        stats.push(path.basename(String(args[0])));
+        return (statOriginal as (...a: unknown[]) => ReturnType<typeof fs.promises.stat>).apply(this, args);
+      }),
+      vi.spyOn(fs.promises, 'open').mockImplementation(function (this: unknown, ...args: Parameters<typeof fs.promises.open>) {
+        opened.push(path.basename(String(args[0])));
+        return (openOriginal as (...a: unknown[]) => ReturnType<typeof fs.promises.open>).apply(this, args);
+      }),
+    ];
+    // The modules under test import `node:fs/promises` as ES modules: carry the spies over to them.
+    syncBuiltinESMExports();
+    try {
+      const record = await call('compare-patches', wow);
+      expect(record).toMatchObject({ success: true, needsUpdate: false, totalLocalSize: ARCHIVE.length + 19 });
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+      syncBuiltinESMExports();
+    }
+    expect(stats.sort()).toEqual(['Data', 'other.MPQ', 'patch-4.MPQ']);
+    expect(opened).toEqual([]);
+  });
+
   it('answers a game folder without Data with empty lists', async () => {
     const { call } = setup();
     const record = await call('compare-patches', tempDir());
@@ -269,6 +302,7 @@ describe('executable channels', () => {
   it.each([
     { name: 'Thornvik.exe', error: 'No backup file found for Thornvik.exe. Cannot restore.' },
     { name: '../Thornvik.exe', error: /^Failed to restore \.\.\/Thornvik\.exe: Refused: "\.\.\/Thornvik\.exe" resolves outside / },
+    { name: '.', error: /^Failed to restore \.: Refused: "\." names the folder .* itself, not a file in it$/ },
   ])('answers a restore of $name that cannot be made', async ({ name, error }) => {
     const { call, wow } = setup();
     const answer = await call('restore-executable-backup', wow, name);

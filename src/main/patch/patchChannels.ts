@@ -1,3 +1,4 @@
+import type { SeenAttributes } from '../../services/patchService/checkForUpdates';
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { CheckResult } from '../../shared/records/patch';
 import { cut, errorMessage } from '../log/logFormat';
@@ -104,8 +105,9 @@ export function registerPatchChannels(patch: PatchHost): void {
     if (!service) return emptyComparison('PatchService not available');
     try {
       const dataPath = dataFolderOf(wowPath);
-      const check = await raceTimeout(service.checkForUpdates(dataPath), patch.checkTimeoutMs, 'Connection timed out');
-      return comparisonOf(check, await listLocalArchives(dataPath));
+      const seen: SeenAttributes = new Map();
+      const check = await raceTimeout(service.checkForUpdates(dataPath, seen), patch.checkTimeoutMs, 'Connection timed out');
+      return comparisonOf(check, await listLocalArchives(dataPath, seen));
     } catch (error) {
       const message = errorMessage(error);
       patch.print(`[Main] compare-patches error: ${message}`);

@@ -5,7 +5,7 @@ import type { CheckResult, PlannedPatch } from '../../shared/records/patch';
 import type { ManifestAnswer } from './patchServiceTypes';
 import type { StatLike } from './fileHash';
 import { publishedSize } from './manifestRules';
-import { safeJoin } from './safeJoin';
+import { safeJoinFile } from './safeJoin';
 
 export interface CheckHost {
   readonly isCancelled: boolean;
@@ -16,6 +16,9 @@ export interface CheckHost {
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The attributes a check read, by absolute path, for a caller that lists the same folder next. */
+export type SeenAttributes = Map<string, { size: number; isFile: boolean }>;
 
 async function statOrNull(file: string): Promise<Stats | null> {
   try {
@@ -35,8 +38,10 @@ export async function matchesPublished(
   file: string,
   size: unknown,
   hash: unknown,
+  seen?: SeenAttributes,
 ): Promise<{ exists: boolean; localSize: number; localHash: string | null; current: boolean }> {
   const stat = await statOrNull(file);
+  if (stat) seen?.set(file, { size: stat.size, isFile: stat.isFile() });
   if (!stat || !stat.isFile()) return { exists: false, localSize: 0, localHash: null, current: false };
   const expected = publishedSize(size);
   if (expected === null || stat.size !== expected) return { exists: true, localSize: stat.size, localHash: null, current: false };
@@ -45,8 +50,11 @@ export async function matchesPublished(
   return { exists: true, localSize: stat.size, localHash, current: localHash.toLowerCase() === hash.toLowerCase() };
 }
 
-/** Lists the archives of the manifest that are missing from `Data` or differ from it. */
-export async function checkForUpdates(host: CheckHost, dataPath: string): Promise<CheckResult> {
+/**
+ * Lists the archives of the manifest that are missing from `Data` or differ from it. `seen`, when
+ * given, receives the attributes read on the way, so a listing of `Data` need not read them again.
+ */
+export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: SeenAttributes): Promise<CheckResult> {
   host.reset();
   const failed = (error: string): CheckResult => ({ success: false, error, needsUpdate: false, patches: [] });
   const folder = await statOrNull(dataPath).catch(() => null);
@@ -62,12 +70,12 @@ export async function checkForUpdates(host: CheckHost, dataPath: string): Promis
     if (host.isCancelled) return failed('Cancelled');
     let localPath: string;
     try {
-      localPath = safeJoin(dataPath, entry?.name);
+      localPath = safeJoinFile(dataPath, entry?.name);
     } catch (error) {
       host.print(`[PatchService] REFUSED manifest patch entry - ${errorText(error)}`);
       continue;
     }
-    const { current } = await matchesPublished(host, localPath, entry.size, entry.hash);
+    const { current } = await matchesPublished(host, localPath, entry.size, entry.hash, seen);
     if (current) {
       host.print(`[PatchService] ${entry.name} - OK (up to date)`);
       continue;

@@ -94,6 +94,32 @@ describe('downloadPatches', () => {
     expect(fs.existsSync(path.resolve(data, escape))).toBe(false);
   });
 
+  it.each([
+    { what: 'climbs out of Data', name: () => `../escape-${process.pid}.MPQ` },
+    { what: 'is absolute', name: () => path.join(tempDir('thornvik-elsewhere-'), 'patch-1.MPQ') },
+    { what: 'names Data itself', name: () => '.' },
+    { what: 'names Data itself through a subfolder', name: () => 'enUS/..' },
+  ])('reports an entry whose name $what as refused, and downloads the rest', async ({ name }) => {
+    const { service, data, lines, records, onProgress } = setup();
+    const refused = name();
+    const list = [entries()[0]!, { name: refused, size: 5 }, entries()[1]!];
+    const result = await service.downloadPatches(data, list, onProgress);
+    expect(result).toEqual({
+      success: false,
+      filesDownloaded: 2,
+      partial: true,
+      error: `Failed to download ${refused}: Refused: destination outside the game folder`,
+      failures: [{ name: refused, error: 'Refused: destination outside the game folder' }],
+    });
+    expect(server.requests.map((r) => r.path)).toEqual(['/Launcher/patches/patch-1.MPQ', '/Launcher/patches/patch-2.MPQ']);
+    // Nothing beside Data in the game folder either: no part file of a name that resolved to Data.
+    expect(fs.readdirSync(path.dirname(data))).toEqual(['Data']);
+    expect(fs.readdirSync(data).sort()).toEqual(['patch-1.MPQ', 'patch-2.MPQ']);
+    expect(lines.some((line) => line.startsWith('[PatchService] REFUSED manifest patch entry - Refused:'))).toBe(true);
+    expectMonotonic(records);
+    expect(records.at(-1)).toMatchObject({ status: 'completed', downloadedBytes: records.at(-1)!.totalBytes });
+  });
+
   it('stops at a cancel during the third of five files and keeps its part file', async () => {
     const { service, data, records } = setup();
     server.faults.set('/Launcher/patches/patch-3.MPQ', { kind: 'stall', afterBytes: 100_000 });

@@ -3,7 +3,7 @@ import type { BatchFailure, BatchResult, ProgressRecord } from '../../shared/rec
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { formatSize, publishedSize } from './manifestRules';
-import { safeJoin } from './safeJoin';
+import { safeJoinFile } from './safeJoin';
 
 /** What a batch needs of the patch service. */
 export interface BatchHost {
@@ -62,7 +62,7 @@ export async function downloadPatches(
 
       let dest: string;
       try {
-        dest = safeJoin(dataPath, entry?.name);
+        dest = safeJoinFile(dataPath, entry?.name);
       } catch (error) {
         host.print(`[PatchService] REFUSED manifest patch entry - ${errorText(error)}`);
         failures.push({ name, error: 'Refused: destination outside the game folder' });

@@ -51,8 +51,8 @@ describe('checkExecutable', () => {
     expect(await service.checkExecutable(wow)).toEqual({ success: true, needsUpdate: false, message: 'No executable section in manifest' });
   });
 
-  it('refuses a name outside the game folder', async () => {
-    const { service, wow, lines } = setup({ name: '../Thornvik.exe', size: 1 });
+  it.each(['../Thornvik.exe', '/usr/bin/Thornvik.exe', '.', 'Data/..'])('refuses the name %j, which is no file in the game folder', async (name) => {
+    const { service, wow, lines } = setup({ name, size: 1 });
     expect(await service.checkExecutable(wow)).toEqual({
       success: false,
       error: 'Manifest executable name is not a valid file in the game folder',
@@ -137,6 +137,7 @@ describe('downloadExecutable', () => {
 
   it.each([
     { record: { name: '../../evil.exe', url: 'https://cdn.example/x' }, error: 'Refused: destination outside the game folder' },
+    { record: { name: '.', url: 'https://cdn.example/x' }, error: 'Refused: destination outside the game folder' },
     { record: { name: 'Thornvik.exe', url: 'http://cdn.example/x' }, error: 'Refused: executable download URL must be an https URL' },
     { record: { name: 'Thornvik.exe', url: 'file:///etc/passwd' }, error: 'Refused: executable download URL must be an https URL' },
   ])('refuses $record in a release build before any connection', async ({ record, error }) => {

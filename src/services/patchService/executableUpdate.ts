@@ -3,7 +3,7 @@ import { matchesPublished, type CheckHost } from './checkForUpdates';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';
 import type { FileOps } from './replaceFile';
-import { safeJoin } from './safeJoin';
+import { safeJoinFile } from './safeJoin';
 
 export const DEFAULT_EXECUTABLE_NAME = 'Wow.exe';
 
@@ -46,7 +46,7 @@ export async function checkExecutable(host: ExecutableHost, wowPath: string): Pr
   const name = typeof record.name === 'string' && record.name ? record.name : DEFAULT_EXECUTABLE_NAME;
   let exePath: string;
   try {
-    exePath = safeJoin(wowPath, name);
+    exePath = safeJoinFile(wowPath, name);
   } catch (error) {
     host.print(`[PatchService] REFUSED manifest executable entry - ${errorText(error)}`);
     return { success: false, error: 'Manifest executable name is not a valid file in the game folder', needsUpdate: false };
@@ -82,7 +82,7 @@ export async function downloadExecutable(
     const name = typeof info?.name === 'string' && info.name ? info.name : DEFAULT_EXECUTABLE_NAME;
     let exePath: string;
     try {
-      exePath = safeJoin(wowPath, name);
+      exePath = safeJoinFile(wowPath, name);
     } catch (error) {
       host.print(`[PatchService] REFUSED executable destination - ${errorText(error)}`);
       return { success: false, error: 'Refused: destination outside the game folder' };
@@ -155,7 +155,7 @@ async function replaceExecutable(
 
 /** Copies `.backup` over the executable; answers false when there is no backup. */
 export async function restoreExecutableBackup(wowPath: string, exeName: string, ops: FileOps): Promise<boolean> {
-  const exePath = safeJoin(wowPath, exeName);
+  const exePath = safeJoinFile(wowPath, exeName);
   const backup = `${exePath}.backup`;
   if (!(await exists(ops, backup))) return false;
   await ops.copyFile(backup, exePath);

@@ -3,8 +3,12 @@ import type { BlockSink } from './fileWorker';
 
 /** Bytes are gathered into blocks of this size before they are written and hashed. */
 export const WRITE_BLOCK_SIZE = 4 * 1024 * 1024;
-/** Blocks that may wait for the disk or the digest before the transfer is paused. */
-export const MAX_BLOCKS_IN_FLIGHT = 8;
+/**
+ * Blocks that may wait for the disk or the digest before the transfer is paused. Four keep both
+ * threads busy at loopback speed; more only add memory, since the socket chunks the blocks are
+ * copied from already weigh tens of megabytes until the collector frees them.
+ */
+export const MAX_BLOCKS_IN_FLIGHT = 4;
 
 /**
  * Gathers a download's chunks into large blocks and hands each full block to its sink, which

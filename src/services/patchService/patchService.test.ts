@@ -179,6 +179,8 @@ describe('checkForUpdates', () => {
         { name: 'patch-B.MPQ', size: 10, hash: 'ab' },
         { name: 'patch-C.MPQ', size: current.length, hash: sha('other') },
         { name: '../../Wow.exe', size: 1 },
+        { name: '/etc/passwd', size: 1 },
+        { name: '.', size: 1 },
         { name: 'patch-D.MPQ', size: String(current.length) },
         { name: 'patch-E.MPQ', size: current.length },
         { name: 'enUS/patch-enUS-5.MPQ', size: 3, custom: 'kept' },
@@ -196,6 +198,8 @@ describe('checkForUpdates', () => {
     ]);
     expect(result.patches[3]?.custom).toBe('kept');
     expect(lines).toContain(`[PatchService] REFUSED manifest patch entry - Refused: "../../Wow.exe" resolves outside ${data}`);
+    expect(lines).toContain(`[PatchService] REFUSED manifest patch entry - Refused: "/etc/passwd" resolves outside ${data}`);
+    expect(lines).toContain(`[PatchService] REFUSED manifest patch entry - Refused: "." names the folder ${data} itself, not a file in it`);
     expect(lines).toContain('[PatchService] patch-A.MPQ - OK (up to date)');
     expect(lines).toContain('[PatchService] Check complete: 4 patches to download');
   });

@@ -11,7 +11,7 @@ import type {
   ImagesResult,
   ProgressRecord,
 } from '../../shared/records/patch';
-import { checkForUpdates } from './checkForUpdates';
+import { checkForUpdates, type SeenAttributes } from './checkForUpdates';
 import { cleanupStaleArtifacts, STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import { FileWorker } from './fileWorker';
 import { downloadFile, type DownloadExpectation, type DownloadFileResult, type FileProgress } from './downloadFile';
@@ -193,8 +193,8 @@ export class PatchService {
     this.cacheTime = null;
   }
 
-  checkForUpdates(dataPath: string): Promise<CheckResult> {
-    return checkForUpdates(this, dataPath);
+  checkForUpdates(dataPath: string, seen?: SeenAttributes): Promise<CheckResult> {
+    return checkForUpdates(this, dataPath, seen);
   }
 
   /** `knownStat`: the attributes the caller has just read, so a memo hit costs no second read. */

@@ -1,0 +1,68 @@
+import * as path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { safeJoin as hostSafeJoin } from '../../main/config/safeJoin';
+import { safeJoin, safeJoinFile } from './safeJoin';
+
+const win = path.win32;
+const posix = path.posix;
+const outside = (name: string, base: string) => `Refused: "${name}" resolves outside ${base}`;
+
+type Case = [flavour: 'win32' | 'posix', base: string, name: string, expected: string | { refusedBase: string }];
+
+// Every case also runs through the host's rule: the service's copy must answer the same.
+const CASES: Case[] = [
+  ['win32', 'D:\\', 'Data\\patch-4.MPQ', 'D:\\Data\\patch-4.MPQ'],
+  ['win32', 'D:\\', 'Wow.exe', 'D:\\Wow.exe'],
+  ['win32', 'D:/', 'Data/patch-4.MPQ', 'D:\\Data\\patch-4.MPQ'],
+  ['win32', 'D:\\', '.', 'D:\\'],
+  ['win32', 'D:\\', '..\\..', 'D:\\'],
+  ['win32', 'D:\\', 'C:\\Windows\\evil.dll', { refusedBase: 'D:\\' }],
+  ['win32', 'D:\\', '\\\\evil-host\\share\\x.MPQ', { refusedBase: 'D:\\' }],
+  ['win32', 'D:\\Data', 'patch-4.MPQ', 'D:\\Data\\patch-4.MPQ'],
+  ['win32', 'D:\\Data\\', '..\\Wow.exe', { refusedBase: 'D:\\Data' }],
+  ['win32', 'C:\\Games\\WoW\\Data', '..\\Data-old\\x.MPQ', { refusedBase: 'C:\\Games\\WoW\\Data' }],
+  ['win32', 'C:\\Games\\WoW\\Data', '..\\data\\x.MPQ', { refusedBase: 'C:\\Games\\WoW\\Data' }],
+  ['win32', 'C:\\Games\\WoW\\Data', 'D:patch.MPQ', { refusedBase: 'C:\\Games\\WoW\\Data' }],
+  ['win32', '\\\\nas\\games\\', 'WoW\\Data', '\\\\nas\\games\\WoW\\Data'],
+  ['win32', '\\\\nas\\games\\WoW', '..\\..\\other\\x', { refusedBase: '\\\\nas\\games\\WoW' }],
+  ['posix', '/', 'srv/wow/Data/patch-4.MPQ', '/srv/wow/Data/patch-4.MPQ'],
+  ['posix', '/', '..', '/'],
+  ['posix', '/srv/wow/', 'Data/../Wow.exe', '/srv/wow/Wow.exe'],
+  ['posix', '/srv/wow', '../wow2/Wow.exe', { refusedBase: '/srv/wow' }],
+  ['posix', '/srv/wow', '/etc/passwd', { refusedBase: '/srv/wow' }],
+];
+
+describe('safeJoin, the service copy of the containment rule', () => {
+  it.each(CASES)('%s: base %j, name %j', (flavourName, base, name, expected) => {
+    const flavour = flavourName === 'win32' ? win : posix;
+    for (const rule of [safeJoin, hostSafeJoin]) {
+      if (typeof expected === 'string') expect(rule(base, name, flavour)).toBe(expected);
+      else expect(() => rule(base, name, flavour)).toThrow(outside(name, expected.refusedBase));
+    }
+  });
+});
+
+describe('safeJoinFile, for the files the service writes', () => {
+  it.each([
+    ['posix', '/srv/wow/Data', 'patch-4.MPQ', '/srv/wow/Data/patch-4.MPQ'],
+    ['posix', '/srv/wow/Data/', 'enUS/patch-enUS-4.MPQ', '/srv/wow/Data/enUS/patch-enUS-4.MPQ'],
+    ['win32', 'D:\\', 'Wow.exe', 'D:\\Wow.exe'],
+  ] as const)('%s: base %j, name %j is a file below the base', (flavourName, base, name, expected) => {
+    expect(safeJoinFile(base, name, flavourName === 'win32' ? win : posix)).toBe(expected);
+  });
+
+  it.each([
+    ['posix', '/srv/wow/Data', '.', '/srv/wow/Data'],
+    ['posix', '/srv/wow/Data/', 'enUS/..', '/srv/wow/Data'],
+    ['win32', 'C:\\Games\\WoW', '.\\', 'C:\\Games\\WoW'],
+    ['win32', 'D:\\', '..', 'D:\\'],
+  ] as const)('%s: base %j, name %j names the base itself and is refused', (flavourName, base, name, root) => {
+    expect(() => safeJoinFile(base, name, flavourName === 'win32' ? win : posix)).toThrow(
+      `Refused: "${name}" names the folder ${root} itself, not a file in it`,
+    );
+  });
+
+  it('refuses names outside the base with the containment message', () => {
+    expect(() => safeJoinFile('/srv/wow/Data', '../Wow.exe', posix)).toThrow(outside('../Wow.exe', '/srv/wow/Data'));
+  });
+});
