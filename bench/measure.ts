@@ -28,6 +28,18 @@ export function run(command: string, args: string[]): Promise<void> {
   });
 }
 
+/** Runs a tool to its end and answers what it printed; fails when it fails. */
+export function runCapture(command: string, args: string[]): Promise<{ stdout: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let stdout = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (stdout += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 ? resolve({ stdout }) : reject(new Error(`${command} exited with ${code}`))));
+  });
+}
+
 /** The read counters of this process, worker threads included. */
 export function processIo(): { rchar: number; syscr: number } {
   const text = fs.readFileSync('/proc/self/io', 'utf8');
