@@ -36,3 +36,21 @@ test('four renderer crashes within five minutes give reload attempts 1, 2 and 3 
     );
   });
 });
+
+test('a hung renderer is reported after the hang time-out and reloaded into a fresh content process', async ({
+  startLauncher,
+}) => {
+  test.setTimeout(90_000);
+  const launcher = await startLauncher();
+  // The page's main thread never comes back from this.
+  await launcher.evaluate('setTimeout(() => { for (;;) {} }, 0), true');
+  await launcher.waitForLog(/\[RECOVER\] Reloading renderer/, 1, 40_000);
+  await launcher.waitForInterface();
+  expect(await launcher.invoke('get-app-info')).toMatchObject({ success: true });
+  // The shell ended the hung content process itself; that is not reported as a crash.
+  expect(launcher.home.messages().filter((line) => line.includes('[RECOVER]'))).toEqual([
+    '[ERROR] [RECOVER] Window unresponsive - reloading',
+    '[INFO] [RECOVER] Reloading renderer | {"reason":"unresponsive","attempt":1}',
+  ]);
+  await launcher.screenshot('hung-renderer-reloaded');
+});

@@ -65,10 +65,16 @@ async function startSite() {
 
 async function startInterface() {
   const { createServer } = await import('vite');
+  const ownHandlers = new Set(process.listeners('SIGTERM'));
   const server = await createServer({
     configFile: path.join(root, 'vite.config.ts'),
     server: { port: INTERFACE_PORT, strictPort: true, host: 'localhost' },
   });
+  // Vite ends the whole process on SIGTERM, before the host has closed its browser; this script
+  // passes the signal to the host instead and closes Vite itself once the host is gone.
+  for (const listener of process.listeners('SIGTERM')) {
+    if (!ownHandlers.has(listener)) process.off('SIGTERM', listener);
+  }
   try {
     await server.listen();
   } catch (error) {
@@ -82,9 +88,9 @@ async function startInterface() {
 }
 
 async function main() {
-  const { conventionalUserDataPath } = await load('src/main/shell/userDataPath.ts');
+  const { APP_DATA_NAME, conventionalUserDataPath } = await load('src/main/shell/userDataPath.ts');
   const { instanceSocketPath } = await load('src/main/shell/chromium/instanceLock.ts');
-  const userDataDir = conventionalUserDataPath('thornvik-launcher', process.platform, process.env, os.homedir());
+  const userDataDir = conventionalUserDataPath(APP_DATA_NAME, process.platform, process.env, os.homedir());
   if (await isListening(instanceSocketPath(userDataDir))) {
     // The running launcher brings its window forward; this copy of the host leaves with code 0.
     return runHost({});

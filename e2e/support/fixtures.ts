@@ -22,9 +22,13 @@ export const test = base.extend<Fixtures>({
       started.push(launcher);
       return launcher;
     });
-    for (const launcher of started) await launcher.kill();
-    const leftovers = home.leftoverBrowsers();
-    if (leftovers.length > 0) throw new Error(`Browser processes left behind: ${leftovers.join(', ')}`);
+    const orphans: { pid: number; command: string }[] = [];
+    for (const launcher of started) orphans.push(...(await launcher.kill()));
+    const leftovers = home.leftoverProcesses();
+    if (orphans.length > 0 || leftovers.length > 0) {
+      const listed = orphans.map((orphan) => `${orphan.pid} ${orphan.command}`).concat(leftovers.map(String));
+      throw new Error(`Processes left behind by the launcher: ${listed.join('; ')}`);
+    }
   },
 });
 

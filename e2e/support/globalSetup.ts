@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { createSampleContent } from '../../tools/sample/sampleContent';
 import { startReferenceSite } from '../../tools/site/server';
 import { startVirtualDisplay } from './display';
+import { launcherProcessesOfRun } from './launcher';
 import { ROOT, startInterfaceServer } from './services';
 
 /** One display, one interface server and one reference site for the whole run. */
@@ -17,7 +18,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Everything started is stopped again, also when a later step of the set-up fails.
   const stops: (() => Promise<void> | void)[] = [];
   const teardown = async () => {
+    // A launcher a test left running is reported and ended here, before its display goes away.
+    const leftovers = launcherProcessesOfRun();
+    for (const pid of leftovers) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
     for (const stop of stops.reverse()) await stop();
+    if (leftovers.length > 0)
+      throw new Error(`Launcher processes left running after the tests: ${leftovers.join(', ')}`);
   };
   try {
     const display = await startVirtualDisplay();

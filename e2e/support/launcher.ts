@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ROOT } from './services';
 
 export const RESULTS_DIR = path.join(ROOT, 'test-results');
@@ -69,9 +70,41 @@ export class LauncherHome {
     return pids;
   }
 
+  /**
+   * Every process still running for this home: hosts, their browsers and anything those started,
+   * known by the home's config folder in their environment or its data folder on their command line.
+   */
+  leftoverProcesses(): number[] {
+    const marker = `XDG_CONFIG_HOME=${this.configHome}`;
+    return processesWhere(
+      (environment, commandLine) => environment.includes(marker) || commandLine.includes(this.dataDir),
+    );
+  }
+
   remove(): void {
     fs.rmSync(this.root, { recursive: true, force: true });
   }
+}
+
+/** Running processes (other than this one) whose environment and command line pass the test. */
+export function processesWhere(test: (environment: string[], commandLine: string) => boolean): number[] {
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      const environment = fs.readFileSync(`/proc/${entry}/environ`, 'utf8').split('\0');
+      if (test(environment, fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8'))) pids.push(Number(entry));
+    } catch {
+      // The process ended meanwhile, or is not ours to read.
+    }
+  }
+  return pids;
+}
+
+/** Every process a launcher of this run started, or started itself: they all carry the recorder's setting. */
+export function launcherProcessesOfRun(): number[] {
+  const marker = `THORNVIK_E2E_OPENED=${path.join(os.tmpdir(), 'thornvik-e2e-')}`;
+  return processesWhere((environment) => environment.some((entry) => entry.startsWith(marker)));
 }
 
 export async function waitFor<T>(
@@ -173,7 +206,14 @@ class ControlClient {
 
 export interface StartOptions {
   env?: Record<string, string>;
+  /** `release` runs the packaged document from `build/` as the release does. */
+  build?: 'development' | 'release';
+  /** Where a development run finds the interface, when not where this test run serves it. */
+  entryUrl?: string;
 }
+
+/** The packaged interface document, as a release run loads it. */
+export const RELEASE_DOCUMENT_URL = pathToFileURL(path.join(ROOT, 'build', 'index.html')).href;
 
 /** One launcher process: our Chromium shell running the built host as a development build. */
 export class Launcher {
@@ -186,6 +226,8 @@ export class Launcher {
     readonly home: LauncherHome,
     readonly process: ChildProcess,
     private readonly controlSocket: string,
+    /** Where the interface document of this launcher lives. */
+    readonly entryUrl: string,
   ) {
     const collect = (data: Buffer) => this.output.push(...data.toString('utf8').split('\n').filter(Boolean));
     process.stdout?.on('data', collect);
@@ -195,7 +237,10 @@ export class Launcher {
 
   static spawn(home: LauncherHome, options: StartOptions = {}): Launcher {
     const controlSocket = path.join(home.root, `control-${Date.now()}-${Math.random().toString(16).slice(2)}.sock`);
-    const child = spawn(process.execPath, [path.join(ROOT, 'dist', 'main', 'chromiumMain.js')], {
+    const release = options.build === 'release';
+    const entryUrl = options.entryUrl ?? APP_URL;
+    const args = [path.join(ROOT, 'dist', 'main', 'chromiumMain.js'), ...(release ? ['--release'] : [])];
+    const child = spawn(process.execPath, args, {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
@@ -204,7 +249,7 @@ export class Launcher {
         THORNVIK_SITE: process.env.THORNVIK_E2E_SITE ?? '',
         THORNVIK_DEVTOOLS: '0',
         THORNVIK_TEST_CONTROL: controlSocket,
-        THORNVIK_TEST_ENTRY_URL: APP_URL,
+        THORNVIK_TEST_ENTRY_URL: entryUrl,
         THORNVIK_E2E_OPENED: home.openedFile,
         THORNVIK_DEV_PICKER: path.join(ROOT, 'e2e', 'support', 'picker.sh'),
         THORNVIK_E2E_PICKED: home.pickerAnswerFile,
@@ -212,7 +257,7 @@ export class Launcher {
         ...options.env,
       },
     });
-    return new Launcher(home, child, controlSocket);
+    return new Launcher(home, child, controlSocket, release ? RELEASE_DOCUMENT_URL : entryUrl);
   }
 
   /** Starts a launcher and waits until its window shows the interface with the bridge. */
@@ -233,7 +278,7 @@ export class Launcher {
     await this.connect();
     await waitFor('the interface with its bridge', () =>
       this.evaluate<boolean>(
-        `location.href.startsWith(${JSON.stringify(APP_URL)}) && typeof window.thornvik === 'object' && document.readyState === 'complete'`,
+        `location.href.startsWith(${JSON.stringify(this.entryUrl)}) && typeof window.thornvik === 'object' && document.readyState === 'complete'`,
       ),
     );
   }
@@ -315,8 +360,12 @@ export class Launcher {
     );
   }
 
-  /** Ends the launcher and its browser however they stand, by their process ids. */
-  async kill(): Promise<void> {
+  /**
+   * Ends the launcher the way a signal from the desktop would, then anything of its home that is
+   * still running after a few seconds, by process id. What had to be ended that way is answered:
+   * the launcher should have taken it down itself.
+   */
+  async kill(): Promise<{ pid: number; command: string }[]> {
     this.control?.close();
     if (this.process.exitCode === null && this.process.signalCode === null) {
       this.process.kill('SIGTERM');
@@ -326,13 +375,26 @@ export class Launcher {
       ]);
       if (!ended) this.process.kill('SIGKILL');
     }
-    for (const pid of this.home.leftoverBrowsers()) {
+    await waitFor("the launcher's processes to end", () => this.home.leftoverProcesses().length === 0, 5000).catch(
+      () => undefined,
+    );
+    const orphans = this.home.leftoverProcesses().map((pid) => ({ pid, command: commandOf(pid) }));
+    for (const pid of [...orphans.map((orphan) => orphan.pid), ...this.home.leftoverBrowsers()]) {
       try {
         process.kill(pid, 'SIGKILL');
       } catch {
         // Already gone.
       }
     }
+    return orphans;
+  }
+}
+
+function commandOf(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim().slice(0, 160);
+  } catch {
+    return '';
   }
 }
 

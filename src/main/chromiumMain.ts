@@ -6,12 +6,18 @@ import { findBrowser } from './shell/chromium/browserLocator';
 import { ChromiumShell } from './shell/chromium/chromiumShell';
 import { acquireInstanceLock, instanceSocketPath } from './shell/chromium/instanceLock';
 import { openTestControl, TEST_CONTROL_SETTING } from './shell/chromium/testControl';
-import { conventionalUserDataPath } from './shell/userDataPath';
+import { APP_DATA_NAME, conventionalUserDataPath } from './shell/userDataPath';
 
 // The entry of our own shell: the host in Node, the interface in a Chromium app window.
 // The application root holds `package.json`, `assets` and `build`, both from `src/main` and `dist/main`.
 const appRoot = path.resolve(__dirname, '..', '..');
 
+/**
+ * Runs the packaged interface from `build/` as the release does: a `file:` document, production
+ * endpoints, no developer tools. Our shell is never what players install, so this is how the
+ * release document is tried on a machine without Electron.
+ */
+const RELEASE_SWITCH = '--release';
 /** Turns the browser's developer tools off for a development run, as the end-to-end tests do. */
 const DEV_TOOLS_SETTING = 'THORNVIK_DEVTOOLS';
 /**
@@ -38,9 +44,9 @@ async function main(): Promise<void> {
     name: string;
     version: string;
   };
-  // Our shell never runs from the release package: it is a development build, always.
-  const isPackaged = false;
-  const userDataDir = conventionalUserDataPath(pkg.name, process.platform, env, os.homedir());
+  // Our shell never runs from the release package: a development build unless asked to act as one.
+  const isPackaged = process.argv.slice(2).includes(RELEASE_SWITCH);
+  const userDataDir = conventionalUserDataPath(APP_DATA_NAME, process.platform, env, os.homedir());
 
   let browserPath: string;
   try {
@@ -63,6 +69,7 @@ async function main(): Promise<void> {
     browserPath,
     env,
     devTools: !isPackaged && env[DEV_TOOLS_SETTING] !== '0',
+    fileRoot: isPackaged ? path.join(appRoot, 'build') : undefined,
   });
   shell.useInstanceLock(
     await acquireInstanceLock(instanceSocketPath(userDataDir), () => shell.secondInstanceStarted()),
@@ -70,11 +77,12 @@ async function main(): Promise<void> {
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shell.quit());
 
-  const controlSocket = !isPackaged ? env[TEST_CONTROL_SETTING] : undefined;
+  // The test control exists only in our shell, in both of its run modes; the Electron release has none.
+  const controlSocket = env[TEST_CONTROL_SETTING];
   const host = startHost({
     shell,
     appRoot,
-    devEntryUrl: controlSocket ? testEntryUrl(env[TEST_ENTRY_SETTING]) : undefined,
+    devEntryUrl: controlSocket && !isPackaged ? testEntryUrl(env[TEST_ENTRY_SETTING]) : undefined,
   });
   if (host.gotLock && controlSocket) {
     await openTestControl(controlSocket, () => shell.mainWindowProtocol(), shell.bridgeNames());

@@ -1,5 +1,8 @@
 import * as path from 'node:path';
 
+/** The name of the launcher's per-user data folder, in every shell: the package name. */
+export const APP_DATA_NAME = 'thornvik-launcher';
+
 /**
  * The per-user data folder of an app, by the desktop convention Electron follows:
  * %APPDATA%\{name} on Windows, ~/Library/Application Support/{name} on macOS,

@@ -38,6 +38,8 @@ export interface ChromiumShellOptions {
   env: NodeJS.ProcessEnv;
   /** Opens the browser's developer tools with each window (development builds). */
   devTools: boolean;
+  /** The packaged interface's folder, served to the window when it shows the `file:` document. */
+  fileRoot?: string;
   print?: (line: string) => void;
   exitProcess?: (code: number) => void;
   timing?: WindowTiming;
@@ -153,6 +155,7 @@ export class ChromiumShell implements DesktopShell {
       bindingName: this.bindingName,
       deliverName: this.deliverName,
       bridgeScript: chromiumBridgeScript({ binding: this.bindingName, deliver: this.deliverName }),
+      fileRoot: this.options.fileRoot,
       print: this.print,
       onOpenFailed: (error) => {
         this.print(`[Shell] The launcher window could not be opened: ${error.message}`);

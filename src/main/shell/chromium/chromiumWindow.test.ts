@@ -1,4 +1,8 @@
 import { EventEmitter } from 'node:events';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RawHandler, RequestSender, WindowOptions } from '../desktopShell';
 import { type AttachedPage, ChromiumWindow, type WindowTiming } from './chromiumWindow';
@@ -51,6 +55,7 @@ afterEach(() => {
 async function openWindow(
   handlers: Record<string, RawHandler> = {},
   timing: WindowTiming = { statePollMs: 60_000, hangCheckMs: 60_000 },
+  fileRoot?: string,
 ) {
   const browser = new FakeSession();
   const page = new FakeSession();
@@ -79,6 +84,7 @@ async function openWindow(
     print: (line) => printed.push(line),
     onOpenFailed: (error) => printed.push(`open failed: ${error.message}`),
     timing,
+    fileRoot,
   });
   open.push(win);
   await win.whenOpen();
@@ -179,6 +185,49 @@ describe('ChromiumWindow', () => {
       commit('about:blank');
       expect(seen).toEqual([APP, 'about:blank']);
       expect(page.commands('Page.navigate')).toEqual([{ url: APP }, { url: APP }]);
+    });
+  });
+
+  describe('the packaged document', () => {
+    it('has the files of its own folder answered by the shell, and everything else left to the browser', async () => {
+      const root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-build-'));
+      try {
+        fs.mkdirSync(path.join(root, 'assets'));
+        fs.writeFileSync(path.join(root, 'assets', 'index.js'), 'export {};');
+        const { page } = await openWindow({}, undefined, root);
+        expect(page.commands('Fetch.enable')).toEqual([
+          {
+            patterns: [
+              { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+              { urlPattern: 'file:*', requestStage: 'Request' },
+            ],
+          },
+        ]);
+        const asset = pathToFileURL(path.join(root, 'assets', 'index.js')).href;
+        const requests = [
+          { requestId: 'js', url: `${asset}?v=1`, resourceType: 'Script' },
+          {
+            requestId: 'gone',
+            url: pathToFileURL(path.join(root, 'assets', 'gone.css')).href,
+            resourceType: 'Stylesheet',
+          },
+          { requestId: 'other', url: 'file:///etc/hostname', resourceType: 'Fetch' },
+        ];
+        for (const { requestId, url, resourceType } of requests)
+          page.emit('Fetch.requestPaused', { requestId, request: { url }, frameId: TARGET, resourceType });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        const fulfilled = new Map(page.commands('Fetch.fulfillRequest').map((params) => [params.requestId, params]));
+        expect([...fulfilled.keys()].sort()).toEqual(['gone', 'js']);
+        expect([fulfilled.get('js')?.responseCode, fulfilled.get('gone')?.responseCode]).toEqual([200, 404]);
+        expect(Buffer.from(String(fulfilled.get('js')?.body), 'base64').toString()).toBe('export {};');
+        expect(fulfilled.get('js')?.responseHeaders).toContainEqual({
+          name: 'Content-Type',
+          value: 'text/javascript; charset=utf-8',
+        });
+        expect(page.commands('Fetch.continueRequest')).toEqual([{ requestId: 'other' }]);
+      } finally {
+        fs.rmSync(root, { recursive: true, force: true });
+      }
     });
   });
 

@@ -12,6 +12,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../desktopShell';
+import { answerAppFile } from './appFiles';
 import { type HangMonitor, startHangMonitor } from './hangMonitor';
 import { netError } from './netErrors';
 import { PERMISSION_TYPES } from './pagePermissions';
@@ -43,6 +44,8 @@ export interface ChromiumWindowDeps {
   bindingName: string;
   deliverName: string;
   bridgeScript: string;
+  /** The packaged interface's folder, whose files the shell serves to a `file:` document. */
+  fileRoot?: string;
   print: (line: string) => void;
   /** The window could not be opened at all. */
   onOpenFailed: (error: Error) => void;
@@ -437,7 +440,12 @@ export class ChromiumWindow implements ShellWindow {
       page.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       page.send('Runtime.addBinding', { name: this.deps.bindingName }),
       page.send('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.bridgeScript }),
-      page.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] }),
+      page.send('Fetch.enable', {
+        patterns: [
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+          ...(this.deps.fileRoot ? [{ urlPattern: 'file:*', requestStage: 'Request' }] : []),
+        ],
+      }),
     ]);
     const tree = await page.send<{ frameTree: { frame: FrameInfo } }>('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
@@ -504,6 +512,10 @@ export class ChromiumWindow implements ShellWindow {
     if (!page) return;
     const requestId = String(params.requestId);
     const url = (params.request as { url: string }).url;
+    if (params.resourceType !== 'Document' && this.deps.fileRoot) {
+      this.serveAppFile(page, requestId, url, this.deps.fileRoot);
+      return;
+    }
     const isMainDocument = params.resourceType === 'Document' && params.frameId === this.mainFrameId;
     if (isMainDocument && this.navigationPrevented(url)) {
       page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
@@ -511,6 +523,16 @@ export class ChromiumWindow implements ShellWindow {
     }
     if (isMainDocument) this.vetted.add(withoutFragment(url));
     page.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+  }
+
+  private serveAppFile(page: ProtocolSession, requestId: string, url: string, root: string): void {
+    answerAppFile(url, root)
+      .then((answer) =>
+        answer
+          ? page.send('Fetch.fulfillRequest', { requestId, ...answer })
+          : page.send('Fetch.continueRequest', { requestId }),
+      )
+      .catch(() => page.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined));
   }
 
   private onLoadingFailed(requestId: string, errorText: string): void {

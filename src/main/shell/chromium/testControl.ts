@@ -3,8 +3,9 @@ import * as net from 'node:net';
 import type { AttachedPage } from './chromiumWindow';
 
 /**
- * Development builds only: the end-to-end tests name a socket here and drive the launcher's
- * window through it, with the shell's own protocol sessions. Nothing listens unless it is set.
+ * Our shell only, never the Electron release: the end-to-end tests name a socket here and drive
+ * the launcher's window through it, with the shell's own protocol sessions. Nothing listens unless
+ * it is set, and the socket is for its owner alone.
  */
 export const TEST_CONTROL_SETTING = 'THORNVIK_TEST_CONTROL';
 

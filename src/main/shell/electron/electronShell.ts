@@ -17,6 +17,7 @@ import type {
   WindowOptions,
 } from '../desktopShell';
 import type { EventChannel, EventPayload } from '../../../shared/channels';
+import { pinAppIdentity } from './appIdentity';
 
 const { app, BrowserWindow, Tray, Menu, nativeImage, dialog, shell, powerMonitor, globalShortcut, clipboard, ipcMain } =
   electron;
@@ -98,6 +99,7 @@ function wrapWindow(win: electron.BrowserWindow): ShellWindow {
 }
 
 export function createElectronShell(entryScript: string): DesktopShell {
+  pinAppIdentity(app);
   const wrapped = new Map<number, ShellWindow>();
   const wrapOnce = (win: electron.BrowserWindow) => {
     let found = wrapped.get(win.id);

@@ -1,0 +1,34 @@
+import { expect, test } from './support/fixtures';
+import { RELEASE_DOCUMENT_URL } from './support/launcher';
+
+test('a release run shows the packaged document from file:, with its scripts, style sheet and fonts', async ({
+  startLauncher,
+}) => {
+  const launcher = await startLauncher({ build: 'release' });
+  expect(await launcher.evaluate('location.href')).toBe(RELEASE_DOCUMENT_URL);
+  // The host answers the packaged document: the bridge works and the file: sender is the trusted one.
+  expect(await launcher.invoke('get-app-info')).toMatchObject({ success: true, packaged: true });
+
+  const page = await launcher.evaluate<{ mounted: boolean; styled: boolean; fonts: string[] }>(`(async () => {
+    await document.fonts.ready;
+    return {
+      mounted: document.getElementById('root').childElementCount > 0,
+      styled: [...document.styleSheets].some((sheet) => sheet.href && sheet.cssRules.length > 0),
+      fonts: [...new Set([...document.fonts].filter((font) => font.status === 'loaded').map((font) => font.family))].sort(),
+    };
+  })()`);
+  expect(page).toEqual({ mounted: true, styled: true, fonts: ['Inter', 'Rajdhani'] });
+
+  // Serving the interface's own folder lets the document read nothing else on the disk.
+  expect(await launcher.evaluate(`fetch('file:///etc/hostname').then(() => 'read', () => 'refused')`)).toBe('refused');
+
+  await launcher.evaluate('(() => { location.href = "file:///etc/hostname"; return true; })()');
+  await launcher.waitForLog(/\[NAV\] Blocked navigation away from the app document/);
+  await launcher.waitForInterface();
+  expect(await launcher.evaluate('location.href')).toBe(RELEASE_DOCUMENT_URL);
+
+  const messages = launcher.home.messages();
+  expect(messages).toContain('[MAIN] Is packaged: true');
+  expect(messages).toContain('[MAIN] Dev surface: DISABLED (packaged build)');
+  await launcher.screenshot('release-document');
+});
