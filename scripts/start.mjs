@@ -1,7 +1,7 @@
 // `npm start`: the reference site on loopback with sample content, the interface's development
 // server on port 3000, and the host as a development build in our Chromium shell, pointed at the
 // site. Started again while a launcher runs, it only asks that launcher to show its window.
-/* global process, console */
+/* global process, console, fetch */
 import { spawn } from 'node:child_process';
 import * as net from 'node:net';
 import * as os from 'node:os';
@@ -47,6 +47,17 @@ function runHost(env, forwardSignals = false) {
   });
 }
 
+async function standInPorts(site) {
+  try {
+    const answer = await fetch(`${site.baseUrl}/handlers/server-status/stand-ins`);
+    const { standIns } = await answer.json();
+    if (standIns?.realm?.port && standIns?.auth?.port) return { realm: standIns.realm.port, auth: standIns.auth.port };
+  } catch {
+    // The usual ports are written instead.
+  }
+  return undefined;
+}
+
 async function startSite() {
   const { startReferenceSite } = await load('tools/site/server.ts');
   const { createSampleContent, DEFAULT_SAMPLE_DIR } = await load('tools/sample/sampleContent.ts');
@@ -57,8 +68,9 @@ async function startSite() {
   } catch {
     site = await startReferenceSite({ contentDir, port: 0 });
   }
-  // Written afresh each time, so the manifest's config always names this run's site.
-  await createSampleContent({ dir: contentDir, siteBaseUrl: site.baseUrl });
+  // Written afresh each time, so the manifest's config always names this run's site and the ports
+  // its stand-ins really listen on (they move when their usual ports are taken).
+  await createSampleContent({ dir: contentDir, siteBaseUrl: site.baseUrl, statusPorts: await standInPorts(site) });
   console.log(`Reference site ${site.baseUrl} serving ${contentDir}`);
   return site;
 }

@@ -37,7 +37,13 @@ describe('createSampleContent', () => {
 
   it('generates the same bytes every time', async () => {
     const first = await createSampleContent({ dir: tempDir('thornvik-sample-'), siteBaseUrl: 'http://127.0.0.1:1' });
-    const second = await createSampleContent({ dir: tempDir('thornvik-sample-'), siteBaseUrl: 'http://127.0.0.1:2' });
+    const second = await createSampleContent({
+      dir: tempDir('thornvik-sample-'),
+      siteBaseUrl: 'http://127.0.0.1:2',
+      statusPorts: { realm: 41001, auth: 41002 },
+    });
+    // Stand-ins that had to move to free ports are named where they really listen.
+    expect(second.config?.statusPorts).toEqual({ realm: 41001, auth: 41002 });
     expect(second.patches).toEqual(first.patches);
     expect(second.executable).toEqual(first.executable);
     expect(new Set(first.patches?.map((p) => p.hash)).size).toBe(SAMPLE_PATCHES.length);

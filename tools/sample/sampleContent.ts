@@ -21,6 +21,8 @@ export interface SampleContentOptions {
   dir: string;
   /** The base URL the reference site answers on, for the manifest's `config`. */
   siteBaseUrl: string;
+  /** Where the site's realm and logon stand-ins listen, when not on their usual ports. */
+  statusPorts?: { realm: number; auth: number };
 }
 
 /** Deterministic bytes: the same seed always gives the same file. */
@@ -77,7 +79,7 @@ export async function createSampleContent(options: SampleContentOptions): Promis
         websiteUrl: base,
         statusApiUrl: `${base}/handlers/server-status`,
         statusHost: STAND_IN_HOST,
-        statusPorts: { realm: STAND_IN_PORTS.realm, auth: STAND_IN_PORTS.auth },
+        statusPorts: options.statusPorts ?? { realm: STAND_IN_PORTS.realm, auth: STAND_IN_PORTS.auth },
         cmsBaseUrl: `${base}/handlers`,
         baseUrl: `${base}/Launcher`,
       },
