@@ -96,48 +96,15 @@ async function main(): Promise<void> {
       await oneRound(build, url, 0);
       for (let round = 0; round < rounds; round += 1) results.push(await oneRound(build, url, idleS));
       console.log(`${build} (${rounds} rounds, idle ${idleS} s)`);
-      console.log(
-        summary(
-          'spawn to first contentful paint',
-          results.map((r) => r.paintMs),
-          'ms',
-        ),
-      );
-      console.log(
-        summary(
-          'spawn to bridge answering',
-          results.map((r) => r.bridgeMs),
-          'ms',
-        ),
-      );
-      console.log(
-        summary(
-          'host RSS after start',
-          results.map((r) => r.hostMiB),
-          'MiB',
-        ),
-      );
-      console.log(
-        summary(
-          `host RSS after ${idleS} s idle`,
-          results.map((r) => r.hostIdleMiB),
-          'MiB',
-        ),
-      );
-      console.log(
-        summary(
-          'browser processes PSS after start',
-          results.map((r) => r.browserMiB),
-          'MiB',
-        ),
-      );
-      console.log(
-        summary(
-          `browser PSS after ${idleS} s idle`,
-          results.map((r) => r.browserIdleMiB),
-          'MiB',
-        ),
-      );
+      const rows: [string, (r: Round) => number, string][] = [
+        ['spawn to first contentful paint', (r) => r.paintMs, 'ms'],
+        ['spawn to bridge answering', (r) => r.bridgeMs, 'ms'],
+        ['host RSS after start', (r) => r.hostMiB, 'MiB'],
+        [`host RSS after ${idleS} s idle`, (r) => r.hostIdleMiB, 'MiB'],
+        ['browser processes PSS after start', (r) => r.browserMiB, 'MiB'],
+        [`browser PSS after ${idleS} s idle`, (r) => r.browserIdleMiB, 'MiB'],
+      ];
+      for (const [label, pick, unit] of rows) console.log(summary(label, results.map(pick), unit));
     }
   } finally {
     server.kill('SIGTERM');
