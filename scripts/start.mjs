@@ -79,7 +79,7 @@ async function startInterface() {
   const { createServer } = await import('vite');
   const ownHandlers = new Set(process.listeners('SIGTERM'));
   const server = await createServer({
-    configFile: path.join(root, 'vite.config.ts'),
+    configFile: path.join(root, 'vite.config.mts'),
     server: { port: INTERFACE_PORT, strictPort: true, host: 'localhost' },
   });
   // Vite ends the whole process on SIGTERM, before the host has closed its browser; this script

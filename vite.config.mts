@@ -1,6 +1,9 @@
 import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 const PRODUCTION_SITE_BASE = 'https://thornvik.gg';
 const COMMUNITY_API_HOST = 'https://discord.com';
@@ -39,14 +42,14 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  root: path.resolve(__dirname, 'src/renderer'),
+  root: path.resolve(here, 'src/renderer'),
   // The packaged document is loaded from a file: URL, so every asset path must be relative.
   base: './',
   plugins: [react({}), contentSecurityPolicy()],
   server: { port: 3000, strictPort: true, host: 'localhost' },
   preview: { port: 3000, strictPort: true, host: 'localhost' },
   build: {
-    outDir: path.resolve(__dirname, 'build'),
+    outDir: path.resolve(here, 'build'),
     emptyOutDir: true,
     target: 'chrome130',
     sourcemap: true,
