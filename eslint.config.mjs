@@ -25,7 +25,13 @@ export default tseslint.config(
         'error',
         {
           paths: [{ name: 'electron', message: 'The interface reaches the host only through the bridge.' }],
-          patterns: [{ group: ['node:*', '**/main/**', '**/services/**'], caseSensitive: true, message: 'The interface has no Node access.' }],
+          patterns: [
+            {
+              group: ['node:*', '**/main/**', '**/services/**'],
+              caseSensitive: true,
+              message: 'The interface has no Node access.',
+            },
+          ],
         },
       ],
     },

@@ -7,7 +7,7 @@ export function writeRandomFile(file: string, size: number): string {
   const block = Buffer.allocUnsafe(8 * 1024 * 1024);
   const fd = fs.openSync(file, 'w');
   try {
-    for (let written = 0; written < size; ) {
+    for (let written = 0; written < size;) {
       const length = Math.min(block.length, size - written);
       randomFillSync(block, 0, length);
       const view = block.subarray(0, length);

@@ -16,7 +16,9 @@ export async function timed<T>(work: () => Promise<T> | T): Promise<{ ms: number
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 /** Runs a tool to its end without blocking this process, which may be serving the tool itself. */
@@ -36,7 +38,9 @@ export function runCapture(command: string, args: string[]): Promise<{ stdout: s
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => (stdout += chunk));
     child.once('error', reject);
-    child.once('exit', (code) => (code === 0 ? resolve({ stdout }) : reject(new Error(`${command} exited with ${code}`))));
+    child.once('exit', (code) =>
+      code === 0 ? resolve({ stdout }) : reject(new Error(`${command} exited with ${code}`)),
+    );
   });
 }
 

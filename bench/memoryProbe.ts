@@ -12,7 +12,14 @@ import { peakRssGrowth } from './measure';
 
 async function main() {
   const [base, out, ...files] = process.argv.slice(2) as [string, string, ...string[]];
-  const [smallName, smallSize, smallDigest, name, size, digest] = files as [string, string, string, string, string, string];
+  const [smallName, smallSize, smallDigest, name, size, digest] = files as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
   const service = new PatchService(base, { isDevBuild: true, print: () => undefined });
   try {
     const before = process.memoryUsage.rss();

@@ -34,7 +34,8 @@ function parseArgs(argv: string[]): Options {
     else if (arg === '--size-mib') options.sizeMiB = Number(argv[(i += 1)]);
     else options.what = arg;
   }
-  if (!['download', 'hash', 'check', 'all'].includes(options.what)) throw new Error(`Unknown benchmark: ${options.what}`);
+  if (!['download', 'hash', 'check', 'all'].includes(options.what))
+    throw new Error(`Unknown benchmark: ${options.what}`);
   return options;
 }
 
@@ -47,7 +48,12 @@ interface BenchFile {
 }
 
 /** Memory figures of one download in a process of its own (`bench/memoryProbe.ts`). */
-async function probeMemory(base: string, work: string, small: BenchFile, large: BenchFile): Promise<{ firstUse: number; largeGrowth: number }> {
+async function probeMemory(
+  base: string,
+  work: string,
+  small: BenchFile,
+  large: BenchFile,
+): Promise<{ firstUse: number; largeGrowth: number }> {
   const out = path.join(work, 'probe');
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
   const args = [path.join(__dirname, 'memoryProbe.ts'), base, out];
@@ -57,8 +63,17 @@ async function probeMemory(base: string, work: string, small: BenchFile, large: 
   return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { firstUse: number; largeGrowth: number };
 }
 
-async function benchDownload(origins: PatchOrigin[], work: string, size: number, digest: string, rounds: number, small: BenchFile) {
-  console.log(`\n== Fresh ${(size / MiB).toFixed(0)} MiB archive: downloadFile vs curl -o vs curl -o + openssl dgst -sha256`);
+async function benchDownload(
+  origins: PatchOrigin[],
+  work: string,
+  size: number,
+  digest: string,
+  rounds: number,
+  small: BenchFile,
+) {
+  console.log(
+    `\n== Fresh ${(size / MiB).toFixed(0)} MiB archive: downloadFile vs curl -o vs curl -o + openssl dgst -sha256`,
+  );
   const out = path.join(work, 'out');
   fs.mkdirSync(out, { recursive: true });
   const dest = path.join(out, 'Data', 'bench.MPQ');
@@ -74,7 +89,9 @@ async function benchDownload(origins: PatchOrigin[], work: string, size: number,
         async () => {
           fs.rmSync(path.dirname(dest), { recursive: true, force: true });
           settle();
-          const { growth, value } = await peakRssGrowth(() => timed(() => service.downloadFile(url, dest, undefined, { size, hash: digest })));
+          const { growth, value } = await peakRssGrowth(() =>
+            timed(() => service.downloadFile(url, dest, undefined, { size, hash: digest })),
+          );
           if (!value.value.verified) throw new Error('download not verified');
           peakGrowth = Math.max(peakGrowth, growth);
           times.ours.push(value.ms);
@@ -107,11 +124,14 @@ async function benchDownload(origins: PatchOrigin[], work: string, size: number,
     // The worker threads start on first use; a first download keeps that out of the timings, and
     // its memory growth, worker start included, is the figure for a launcher's first download.
     settle();
-    const first = await peakRssGrowth(() => service.downloadFile(url, path.join(out, 'warm', 'x.MPQ'), undefined, { size, hash: digest }));
+    const first = await peakRssGrowth(() =>
+      service.downloadFile(url, path.join(out, 'warm', 'x.MPQ'), undefined, { size, hash: digest }),
+    );
     fs.rmSync(path.join(out, 'warm'), { recursive: true, force: true });
     for (let round = 0; round < rounds; round += 1) {
       // Rotate the order so that no tool always runs right after the disk was busiest.
-      for (let i = 0; i < steps.length; i += 1) await (steps[(i + round) % steps.length] as (typeof steps)[number])[1]();
+      for (let i = 0; i < steps.length; i += 1)
+        await (steps[(i + round) % steps.length] as (typeof steps)[number])[1]();
     }
     await service.close();
     const probe = await probeMemory(origin.launcherBase, out, small, { name: 'bench.MPQ', size, digest });
@@ -119,15 +139,29 @@ async function benchDownload(origins: PatchOrigin[], work: string, size: number,
     fs.rmSync(path.dirname(dest), { recursive: true, force: true });
     const m = { ours: median(times.ours), curl: median(times.curl), curlSsl: median(times.curlSsl) };
     console.log(`-- ${origin.label} (${rounds} rounds, medians)`);
-    console.log(`   downloadFile              ${m.ours.toFixed(0)} ms  ${mbps(size, m.ours)}   runs: ${times.ours.map((t) => t.toFixed(0)).join(', ')}`);
-    console.log(`   curl -o                   ${m.curl.toFixed(0)} ms  ${mbps(size, m.curl)}   runs: ${times.curl.map((t) => t.toFixed(0)).join(', ')}`);
-    console.log(`   curl -o + openssl dgst    ${m.curlSsl.toFixed(0)} ms  ${mbps(size, m.curlSsl)}   runs: ${times.curlSsl.map((t) => t.toFixed(0)).join(', ')}`);
+    console.log(
+      `   downloadFile              ${m.ours.toFixed(0)} ms  ${mbps(size, m.ours)}   runs: ${times.ours.map((t) => t.toFixed(0)).join(', ')}`,
+    );
+    console.log(
+      `   curl -o                   ${m.curl.toFixed(0)} ms  ${mbps(size, m.curl)}   runs: ${times.curl.map((t) => t.toFixed(0)).join(', ')}`,
+    );
+    console.log(
+      `   curl -o + openssl dgst    ${m.curlSsl.toFixed(0)} ms  ${mbps(size, m.curlSsl)}   runs: ${times.curlSsl.map((t) => t.toFixed(0)).join(', ')}`,
+    );
     console.log(`   ratio downloadFile / curl -o             ${(m.ours / m.curl).toFixed(2)}  (aim 1.3)`);
     console.log(`   ratio downloadFile / (curl -o + openssl) ${(m.ours / m.curlSsl).toFixed(2)}  (target at most 1.0)`);
-    console.log(`   peak memory growth during the 1st large download of this process   ${(first.growth / MiB).toFixed(1)} MiB  (threads started in it)`);
-    console.log(`   peak memory growth during later large downloads of this process    ${(peakGrowth / MiB).toFixed(1)} MiB`);
-    console.log(`   fresh process: threads and code started by a 1 MiB download        ${(probe.firstUse / MiB).toFixed(1)} MiB`);
-    console.log(`   fresh process: peak growth during the large download after that    ${(probe.largeGrowth / MiB).toFixed(1)} MiB  (target under 64 MB)`);
+    console.log(
+      `   peak memory growth during the 1st large download of this process   ${(first.growth / MiB).toFixed(1)} MiB  (threads started in it)`,
+    );
+    console.log(
+      `   peak memory growth during later large downloads of this process    ${(peakGrowth / MiB).toFixed(1)} MiB`,
+    );
+    console.log(
+      `   fresh process: threads and code started by a 1 MiB download        ${(probe.firstUse / MiB).toFixed(1)} MiB`,
+    );
+    console.log(
+      `   fresh process: peak growth during the large download after that    ${(probe.largeGrowth / MiB).toFixed(1)} MiB  (target under 64 MB)`,
+    );
   }
 }
 
@@ -146,16 +180,24 @@ async function benchHash(work: string, file: string, rounds: number) {
   await service.close();
   const size = fs.statSync(file).size;
   const m = { ours: median(ours), openssl: median(openssl) };
-  console.log(`   getFileHash      ${m.ours.toFixed(0)} ms  ${mbps(size, m.ours)}   runs: ${ours.map((t) => t.toFixed(0)).join(', ')}`);
-  console.log(`   openssl dgst     ${m.openssl.toFixed(0)} ms  ${mbps(size, m.openssl)}   runs: ${openssl.map((t) => t.toFixed(0)).join(', ')}`);
-  console.log(`   speed of getFileHash relative to openssl  ${(m.openssl / m.ours).toFixed(2)}  (target at least 0.85)`);
+  console.log(
+    `   getFileHash      ${m.ours.toFixed(0)} ms  ${mbps(size, m.ours)}   runs: ${ours.map((t) => t.toFixed(0)).join(', ')}`,
+  );
+  console.log(
+    `   openssl dgst     ${m.openssl.toFixed(0)} ms  ${mbps(size, m.openssl)}   runs: ${openssl.map((t) => t.toFixed(0)).join(', ')}`,
+  );
+  console.log(
+    `   speed of getFileHash relative to openssl  ${(m.openssl / m.ours).toFixed(2)}  (target at least 0.85)`,
+  );
   void work;
 }
 
 async function benchCheck(origin: PatchOrigin, contentDir: string, work: string) {
   const count = 20;
   const each = Math.ceil((2 * 1024 * MiB) / count / MiB) * MiB + MiB;
-  console.log(`\n== Background check of ${count} archives (${((count * each) / 1024 / MiB).toFixed(2)} GiB) with a warm memo, from ${origin.label}`);
+  console.log(
+    `\n== Background check of ${count} archives (${((count * each) / 1024 / MiB).toFixed(2)} GiB) with a warm memo, from ${origin.label}`,
+  );
   const data = path.join(work, 'check', 'Data');
   fs.mkdirSync(data, { recursive: true });
   const patches = [];
@@ -166,7 +208,8 @@ async function benchCheck(origin: PatchOrigin, contentDir: string, work: string)
   fs.writeFileSync(path.join(contentDir, 'manifest.json'), JSON.stringify({ version: 'bench', patches }));
   const service = new PatchService(origin.launcherBase, { isDevBuild: true, print: quiet });
   const cold = await timed(() => service.checkForUpdates(data));
-  if (!cold.value.success || cold.value.needsUpdate) throw new Error(`cold check failed: ${JSON.stringify(cold.value).slice(0, 200)}`);
+  if (!cold.value.success || cold.value.needsUpdate)
+    throw new Error(`cold check failed: ${JSON.stringify(cold.value).slice(0, 200)}`);
 
   const fsp = fs.promises as unknown as Record<string, (...args: unknown[]) => unknown>;
   const counts: Record<string, number> = {};
@@ -205,7 +248,8 @@ async function benchCheck(origin: PatchOrigin, contentDir: string, work: string)
       const check = await service.checkForUpdates(data, seen);
       return comparisonOf(check, await listLocalArchives(data, seen));
     });
-    if (!warm.value.success || warm.value.needsUpdate || warm.value.localFiles.length !== count) throw new Error('warm comparison failed');
+    if (!warm.value.success || warm.value.needsUpdate || warm.value.localFiles.length !== count)
+      throw new Error('warm comparison failed');
     channelTimes.push(warm.ms);
   }
   const channelStats = (counts.stat ?? 0) - checkStats;
@@ -215,11 +259,21 @@ async function benchCheck(origin: PatchOrigin, contentDir: string, work: string)
   await service.close();
   fs.rmSync(path.dirname(data), { recursive: true, force: true });
   console.log(`   cold check (hashes everything)   ${cold.ms.toFixed(0)} ms`);
-  console.log(`   warm check, 5 runs                ${times.map((t) => t.toFixed(2)).join(', ')} ms  (median ${median(times).toFixed(2)} ms, target under 20 ms)`);
-  console.log(`   per warm check: ${checkStats / 5} attribute reads (stat), ${checkOpens / 5} files opened, ${checkHashes / 5} files hashed`);
-  console.log(`   bytes read by this process over the 5 warm checks: ${ioAfter.rchar - ioBefore.rchar} in ${ioAfter.syscr - ioBefore.syscr} read calls`);
-  console.log(`   warm comparison as compare-patches makes it (check + listing of Data), 5 runs  ${channelTimes.map((t) => t.toFixed(2)).join(', ')} ms  (median ${median(channelTimes).toFixed(2)} ms)`);
-  console.log(`   per warm comparison: ${channelStats / 5} attribute reads (stat), ${channelOpens / 5} files opened, ${channelHashes / 5} files hashed`);
+  console.log(
+    `   warm check, 5 runs                ${times.map((t) => t.toFixed(2)).join(', ')} ms  (median ${median(times).toFixed(2)} ms, target under 20 ms)`,
+  );
+  console.log(
+    `   per warm check: ${checkStats / 5} attribute reads (stat), ${checkOpens / 5} files opened, ${checkHashes / 5} files hashed`,
+  );
+  console.log(
+    `   bytes read by this process over the 5 warm checks: ${ioAfter.rchar - ioBefore.rchar} in ${ioAfter.syscr - ioBefore.syscr} read calls`,
+  );
+  console.log(
+    `   warm comparison as compare-patches makes it (check + listing of Data), 5 runs  ${channelTimes.map((t) => t.toFixed(2)).join(', ')} ms  (median ${median(channelTimes).toFixed(2)} ms)`,
+  );
+  console.log(
+    `   per warm comparison: ${channelStats / 5} attribute reads (stat), ${channelOpens / 5} files opened, ${channelHashes / 5} files hashed`,
+  );
 }
 
 async function main() {
@@ -232,14 +286,22 @@ async function main() {
     fs.writeFileSync(path.join(contentDir, 'manifest.json'), '{"patches":[]}');
     const size = options.sizeMiB * MiB;
     const archive = path.join(contentDir, 'patches', 'bench.MPQ');
-    console.log(`Thornvik patch service benchmarks: node ${process.version}, ${os.cpus().length} CPUs, ${(os.totalmem() / 1024 ** 3).toFixed(0)} GiB`);
+    console.log(
+      `Thornvik patch service benchmarks: node ${process.version}, ${os.cpus().length} CPUs, ${(os.totalmem() / 1024 ** 3).toFixed(0)} GiB`,
+    );
     console.log(`Writing a ${options.sizeMiB} MiB random archive to ${work} ...`);
     const digest = writeRandomFile(archive, size);
-    const small: BenchFile = { name: 'small.MPQ', size: MiB, digest: writeRandomFile(path.join(contentDir, 'patches', 'small.MPQ'), MiB) };
+    const small: BenchFile = {
+      name: 'small.MPQ',
+      size: MiB,
+      digest: writeRandomFile(path.join(contentDir, 'patches', 'small.MPQ'), MiB),
+    };
     origins = await startOrigins(work, contentDir);
-    if (options.what === 'download' || options.what === 'all') await benchDownload(origins, work, size, digest, options.rounds, small);
+    if (options.what === 'download' || options.what === 'all')
+      await benchDownload(origins, work, size, digest, options.rounds, small);
     if (options.what === 'hash' || options.what === 'all') await benchHash(work, archive, options.rounds + 2);
-    if (options.what === 'check' || options.what === 'all') await benchCheck(origins[0] as PatchOrigin, contentDir, work);
+    if (options.what === 'check' || options.what === 'all')
+      await benchCheck(origins[0] as PatchOrigin, contentDir, work);
   } finally {
     await Promise.all(origins.map((origin) => origin.close()));
     fs.rmSync(work, { recursive: true, force: true });

@@ -60,7 +60,11 @@ const pageText = (launcher: Launcher) => launcher.evaluate<string>(`document.bod
 async function waitForText(launcher: Launcher, text: string, timeoutMs = 15_000): Promise<string> {
   let last = '';
   try {
-    return await waitFor(`the text "${text}"`, async () => ((last = await pageText(launcher)).includes(text) ? text : null), timeoutMs);
+    return await waitFor(
+      `the text "${text}"`,
+      async () => ((last = await pageText(launcher)).includes(text) ? text : null),
+      timeoutMs,
+    );
   } catch (error) {
     throw new Error(`${(error as Error).message}; the window read: ${last.slice(0, 1500)}`, { cause: error });
   }
@@ -139,7 +143,9 @@ function partFiles(dir: string): string[] {
 }
 
 async function setStandIn(site: ReferenceSite, service: string, state: 'up' | 'down'): Promise<void> {
-  const answer = await fetch(`${site.baseUrl}/handlers/server-status/stand-ins?service=${service}&state=${state}`, { method: 'POST' });
+  const answer = await fetch(`${site.baseUrl}/handlers/server-status/stand-ins?service=${service}&state=${state}`, {
+    method: 'POST',
+  });
   expect(answer.ok).toBe(true);
 }
 
@@ -170,7 +176,9 @@ test.describe('the first journey', () => {
     await waitFor('the amber realmlist mark', async () => (await previewMark(launcher)) === 'false');
     await waitForText(launcher, 'logon.elsewhere.example');
     await waitFor('the notice to settle', () =>
-      launcher.evaluate<boolean>(`document.querySelector('[data-testid="update-notice"]')?.dataset.highlight === 'false'`),
+      launcher.evaluate<boolean>(
+        `document.querySelector('[data-testid="update-notice"]')?.dataset.highlight === 'false'`,
+      ),
     );
     await launcher.screenshot('main-screen-idle');
 
@@ -182,10 +190,14 @@ test.describe('the first journey', () => {
     site.faults.set({ bytesPerSecond: 128 * 1024 }, { path: '/Launcher/patches' });
     await click(launcher, 'Install Now');
     await waitForText(launcher, 'Installing Game Updates');
-    await waitFor('the second archive under way', async () => {
-      const view = await progressView(launcher);
-      return view && view.file === second.name && view.filePercent >= 10 ? view : null;
-    }, 30_000);
+    await waitFor(
+      'the second archive under way',
+      async () => {
+        const view = await progressView(launcher);
+        return view && view.file === second.name && view.filePercent >= 10 ? view : null;
+      },
+      30_000,
+    );
     const moving = await progressView(launcher);
     expect(moving?.overall).toBeGreaterThan(0);
     expect(moving?.overall).toBeLessThan(100);
@@ -241,16 +253,26 @@ test.describe('the first journey', () => {
 
     // With close on launch on, "Play Game" starts the client in its folder and the launcher quits.
     await click(launcher, 'Close on Launch');
-    await waitFor('close on launch stored', () => launcher.evaluate<boolean>(`localStorage.getItem('closeOnLaunch') === 'true'`));
+    await waitFor('close on launch stored', () =>
+      launcher.evaluate<boolean>(`localStorage.getItem('closeOnLaunch') === 'true'`),
+    );
     await click(launcher, 'Play Game');
     const marker = path.join(clientDir, MARKER);
-    const started = await waitFor('the stand-in client to start', () => (fs.existsSync(marker) ? fs.readFileSync(marker, 'utf8').trim() : ''));
+    const started = await waitFor('the stand-in client to start', () =>
+      fs.existsSync(marker) ? fs.readFileSync(marker, 'utf8').trim() : '',
+    );
     expect(fs.realpathSync(started)).toBe(fs.realpathSync(clientDir));
-    const code = await Promise.race([launcher.exited, new Promise<string>((resolve) => setTimeout(() => resolve('still running'), 15_000))]);
+    const code = await Promise.race([
+      launcher.exited,
+      new Promise<string>((resolve) => setTimeout(() => resolve('still running'), 15_000)),
+    ]);
     expect(code).toBe(0);
   });
 
-  test('an install that loses the site in the middle says so, and the next one resumes', async ({ home, startLauncher }) => {
+  test('an install that loses the site in the middle says so, and the next one resumes', async ({
+    home,
+    startLauncher,
+  }) => {
     test.setTimeout(90_000);
     const { site, clientDir, dataDir } = journey;
     const [first, second, third] = SAMPLE_PATCHES;
@@ -264,7 +286,9 @@ test.describe('the first journey', () => {
     site.faults.set({ dropAfterBytes: 300 * 1024 }, { path: `/Launcher/patches/${second.name}`, times: 1 });
     await click(launcher, 'Install Now');
     await waitForText(launcher, `Failed to download ${second.name}:`, 30_000);
-    await waitFor('the progress view gone', () => launcher.evaluate<boolean>(`document.querySelector('.install-view') === null`));
+    await waitFor('the progress view gone', () =>
+      launcher.evaluate<boolean>(`document.querySelector('.install-view') === null`),
+    );
     expect(fs.statSync(path.join(dataDir, first.name)).size).toBe(first.size);
     expect(fs.statSync(path.join(dataDir, third.name)).size).toBe(third.size);
     expect(fs.existsSync(path.join(dataDir, second.name))).toBe(false);
@@ -286,7 +310,10 @@ test.describe('the first journey', () => {
     await waitForText(launcher, 'Your game is up to date!');
   });
 
-  test('a game folder deleted under the running launcher gives clear messages and a usable screen', async ({ home, startLauncher }) => {
+  test('a game folder deleted under the running launcher gives clear messages and a usable screen', async ({
+    home,
+    startLauncher,
+  }) => {
     const { site, clientDir } = journey;
     fs.writeFileSync(home.pickerAnswerFile, clientDir);
     const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
@@ -306,10 +333,16 @@ test.describe('the first journey', () => {
     await click(launcher, 'Close', 15_000, '[role="dialog"]');
     await waitFor('the window to close', async () => !(await pageText(launcher)).includes('Realmlist Configuration'));
     await click(launcher, 'Play Game');
-    await waitFor('a second launch refusal', async () => (await pageText(launcher)).split('No game executable found in').length > 2);
+    await waitFor(
+      'a second launch refusal',
+      async () => (await pageText(launcher)).split('No game executable found in').length > 2,
+    );
   });
 
-  test('a refused clipboard and a backup or restore the host cannot carry out end in clear messages', async ({ home, startLauncher }) => {
+  test('a refused clipboard and a backup or restore the host cannot carry out end in clear messages', async ({
+    home,
+    startLauncher,
+  }) => {
     test.setTimeout(90_000);
     const { site, clientDir } = journey;
     fs.writeFileSync(home.pickerAnswerFile, clientDir);
@@ -364,7 +397,10 @@ test.describe('the first journey', () => {
     await waitFor('the window to close', async () => !(await pageText(launcher)).includes('Realmlist Configuration'));
   });
 
-  test('a manifest that turns invalid is reported by the manual check and the screen stays usable', async ({ home, startLauncher }) => {
+  test('a manifest that turns invalid is reported by the manual check and the screen stays usable', async ({
+    home,
+    startLauncher,
+  }) => {
     test.setTimeout(150_000);
     const { site, clientDir, contentDir } = journey;
     fs.writeFileSync(home.pickerAnswerFile, clientDir);

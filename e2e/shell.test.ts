@@ -55,7 +55,9 @@ async function startOwnSite(): Promise<OwnSite> {
       // The control lives below the handler's path, so the handler's fault is lifted while it is used.
       site.faults.clear();
       try {
-        const answer = await fetch(`${site.baseUrl}${STATUS_PATH}/stand-ins?service=${service}&state=${state}`, { method: 'POST' });
+        const answer = await fetch(`${site.baseUrl}${STATUS_PATH}/stand-ins?service=${service}&state=${state}`, {
+          method: 'POST',
+        });
         if (!answer.ok) throw new Error(`The site refused to bring ${service} ${state}: ${answer.status}`);
       } finally {
         if (handlerDown) site.faults.set({ status: 503 }, { path: STATUS_PATH });
@@ -80,7 +82,9 @@ const chips = (launcher: Launcher) =>
   launcher.evaluate<string[]>(`[...document.querySelectorAll('.header__chip')].map((chip) => chip.dataset.status)`);
 const storedFolder = (launcher: Launcher) => launcher.evaluate<string | null>(`localStorage.getItem('wowPath')`);
 const click = (launcher: Launcher, selector: string) =>
-  launcher.evaluate(`(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) throw new Error('no ${selector}'); el.click(); return true; })()`);
+  launcher.evaluate(
+    `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) throw new Error('no ${selector}'); el.click(); return true; })()`,
+  );
 const validations = (home: LauncherHome) => home.messages().filter((line) => line.includes('Validating WoW folder'));
 
 /** Waits until every entrance animation (the content rising in, a panel or status line) has played out. */
@@ -93,10 +97,17 @@ const settled = (launcher: Launcher) =>
 async function screenshots(launcher: Launcher, name: string): Promise<void> {
   await settled(launcher);
   await launcher.screenshot(name);
-  await launcher.page('Emulation.setDeviceMetricsOverride', { width: 900, height: 700, deviceScaleFactor: 1, mobile: false });
+  await launcher.page('Emulation.setDeviceMetricsOverride', {
+    width: 900,
+    height: 700,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
   try {
     await waitFor('the stacked layout', () =>
-      launcher.evaluate<boolean>(`getComputedStyle(document.querySelector('.shell__grid') ?? document.body).gridTemplateColumns.split(' ').length === 1`),
+      launcher.evaluate<boolean>(
+        `getComputedStyle(document.querySelector('.shell__grid') ?? document.body).gridTemplateColumns.split(' ').length === 1`,
+      ),
     );
     await settled(launcher);
     await launcher.screenshot(`${name}-900`);
@@ -151,7 +162,9 @@ test.describe('first start and the game folder', () => {
     const folder = makeGameFolder(home, 'World of Warcraft');
     fs.writeFileSync(home.pickerAnswerFile, folder);
     await click(launcher, '.setup__browse');
-    await waitFor('the main frame', () => launcher.evaluate<boolean>(`document.querySelector('[data-testid=main-area]') !== null`));
+    await waitFor('the main frame', () =>
+      launcher.evaluate<boolean>(`document.querySelector('[data-testid=main-area]') !== null`),
+    );
     expect(await storedFolder(launcher)).toBe(folder);
     // Once by the setup screen, once more by the shell before the main screen replaces it.
     await waitFor('both validations in the log', () => validations(home).length === 2);
@@ -178,7 +191,9 @@ test.describe('first start and the game folder', () => {
     const first = await start(home);
     fs.writeFileSync(home.pickerAnswerFile, folder);
     await click(first, '.setup__browse');
-    await waitFor('the main frame', () => first.evaluate<boolean>(`document.querySelector('[data-testid=main-area]') !== null`));
+    await waitFor('the main frame', () =>
+      first.evaluate<boolean>(`document.querySelector('[data-testid=main-area]') !== null`),
+    );
     await stop(first);
 
     fs.rmSync(folder, { recursive: true, force: true });
@@ -202,14 +217,20 @@ test.describe('server status', () => {
     // The first check runs at once, before the manifest's status host and ports have arrived; the
     // next one takes them, as a refresh shows.
     await launcher.waitForLog(/Received manifest config from renderer/);
-    await waitFor('the refresh to be accepted', () => launcher.evaluate<boolean>(`!document.querySelector('.header__refresh').disabled`));
+    await waitFor('the refresh to be accepted', () =>
+      launcher.evaluate<boolean>(`!document.querySelector('.header__refresh').disabled`),
+    );
     await click(launcher, '.header__refresh');
     await waitFor('both chips online', async () => JSON.stringify(await chips(launcher)) === '["online","online"]');
 
     await own.setService('realm', 'down');
     // No refresh and no window change: the regular poll, every 30 seconds, has to notice it.
     const stopped = Date.now();
-    await waitFor('the realm chip to turn offline', async () => JSON.stringify(await chips(launcher)) === '["offline","online"]', 33_000);
+    await waitFor(
+      'the realm chip to turn offline',
+      async () => JSON.stringify(await chips(launcher)) === '["offline","online"]',
+      33_000,
+    );
     const noticedAfterMs = Date.now() - stopped;
     console.log(`realm offline noticed ${noticedAfterMs} ms after the listener stopped`);
     expect(noticedAfterMs).toBeLessThanOrEqual(32_000);
@@ -219,7 +240,10 @@ test.describe('server status', () => {
   test('two refresh clicks within 10 seconds run one check', async ({ home }) => {
     const launcher = await start(home);
     await waitFor('the first check', async () => !(await chips(launcher)).includes('checking'));
-    const statusRequests = () => own.site.requests.filter((request) => request.url.startsWith('/handlers/server-status?') || request.url === '/handlers/server-status').length;
+    const statusRequests = () =>
+      own.site.requests.filter(
+        (request) => request.url.startsWith('/handlers/server-status?') || request.url === '/handlers/server-status',
+      ).length;
     const before = statusRequests();
     await click(launcher, '.header__refresh');
     await waitFor('the refresh check', () => statusRequests() === before + 1);
@@ -227,7 +251,11 @@ test.describe('server status', () => {
     await click(launcher, '.header__refresh');
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(statusRequests()).toBe(before + 1);
-    await waitFor('the cooldown to end', () => launcher.evaluate<boolean>(`!document.querySelector('.header__refresh').disabled`), 12_000);
+    await waitFor(
+      'the cooldown to end',
+      () => launcher.evaluate<boolean>(`!document.querySelector('.header__refresh').disabled`),
+      12_000,
+    );
     await click(launcher, '.header__refresh');
     await waitFor('the next check', () => statusRequests() === before + 2);
   });
@@ -237,7 +265,12 @@ test.describe('layout', () => {
   test('three columns side by side at 901 pixels, one stacked scrolling column at 900', async ({ home }) => {
     const launcher = await start(home);
     const columns = async (width: number) => {
-      await launcher.page('Emulation.setDeviceMetricsOverride', { width, height: 700, deviceScaleFactor: 1, mobile: false });
+      await launcher.page('Emulation.setDeviceMetricsOverride', {
+        width,
+        height: 700,
+        deviceScaleFactor: 1,
+        mobile: false,
+      });
       return launcher.evaluate<[number, string]>(
         `(() => { const grid = getComputedStyle(document.querySelector('.shell__grid')); return [grid.gridTemplateColumns.split(' ').length, grid.overflowY]; })()`,
       );
@@ -292,7 +325,9 @@ test.describe('layout', () => {
 test.describe('failures and windows', () => {
   test('a render failure shows the error screen and "Reload Launcher" brings the shell back', async ({ home }) => {
     const launcher = await start(home);
-    await waitFor('the test hook of a development build', () => launcher.evaluate<boolean>('typeof window.__thornvikShell === "object"'));
+    await waitFor('the test hook of a development build', () =>
+      launcher.evaluate<boolean>('typeof window.__thornvikShell === "object"'),
+    );
     await launcher.evaluate(`window.__thornvikShell.failRender('e2e: the shell failed to draw'), true`);
     await waitFor('the error screen', async () => (await text(launcher)).includes('Something Went Wrong'));
     expect(await launcher.evaluate<boolean>(`document.querySelector('.titlebar') === null`)).toBe(true);

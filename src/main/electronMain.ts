@@ -4,4 +4,8 @@ import { createElectronShell } from './shell/electron/electronShell';
 
 // The release entry: the host on Electron. The application root holds `assets` and `build`.
 const shell = createElectronShell(__filename);
-startHost({ shell, appRoot: path.resolve(__dirname, '..', '..'), preloadPath: path.join(__dirname, '..', 'preload', 'electronPreload.js') });
+startHost({
+  shell,
+  appRoot: path.resolve(__dirname, '..', '..'),
+  preloadPath: path.join(__dirname, '..', 'preload', 'electronPreload.js'),
+});

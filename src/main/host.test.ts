@@ -11,7 +11,9 @@ import { OPEN_FOLDER_FACILITY, REQUEST_CHANNELS } from '../shared/channels';
 
 const tempDir = useTempDirs();
 
-function boot(options: { isPackaged?: boolean | null; env?: NodeJS.ProcessEnv; gotLock?: boolean; appRoot?: string } = {}) {
+function boot(
+  options: { isPackaged?: boolean | null; env?: NodeJS.ProcessEnv; gotLock?: boolean; appRoot?: string } = {},
+) {
   const userData = tempDir();
   const isPackaged = 'isPackaged' in options ? options.isPackaged : false;
   const shell = new FakeShell({ userData, isPackaged, gotLock: options.gotLock });
@@ -66,9 +68,24 @@ describe('start sequence', () => {
   });
 
   it.each([
-    { label: 'release ignores THORNVIK_SITE', isPackaged: true, env: { THORNVIK_SITE: 'http://evil.test' }, line: `[MAIN] Endpoints (prod): ${PRODUCTION_SITE_BASE}` },
-    { label: 'dev with only slashes uses the local site', isPackaged: false, env: { THORNVIK_SITE: '///' }, line: `[MAIN] Endpoints (dev): ${LOCAL_DEV_SITE_BASE}` },
-    { label: 'a shell that cannot tell counts as development', isPackaged: null, env: {}, line: '[MAIN] Is packaged: unknown' },
+    {
+      label: 'release ignores THORNVIK_SITE',
+      isPackaged: true,
+      env: { THORNVIK_SITE: 'http://evil.test' },
+      line: `[MAIN] Endpoints (prod): ${PRODUCTION_SITE_BASE}`,
+    },
+    {
+      label: 'dev with only slashes uses the local site',
+      isPackaged: false,
+      env: { THORNVIK_SITE: '///' },
+      line: `[MAIN] Endpoints (dev): ${LOCAL_DEV_SITE_BASE}`,
+    },
+    {
+      label: 'a shell that cannot tell counts as development',
+      isPackaged: null,
+      env: {},
+      line: '[MAIN] Is packaged: unknown',
+    },
   ])('$label', ({ isPackaged, env, line }) => {
     const { messages } = boot({ isPackaged, env });
     expect(messages()).toContain(line);
@@ -219,6 +236,9 @@ describe('window control and application channels', () => {
       exists: true,
       dataUrl: 'data:image/png;base64,iVBORw==',
     });
-    expect(await shell.invoke('get-video-data')).toEqual({ success: true, data: Buffer.from('movie').toString('base64') });
+    expect(await shell.invoke('get-video-data')).toEqual({
+      success: true,
+      data: Buffer.from('movie').toString('base64'),
+    });
   });
 });

@@ -68,7 +68,9 @@ export function startHost(options: HostOptions): Host {
   // 4–5. Build kind and endpoints.
   const build = resolveBuildKind(packaged === true, env);
   log.logToFile(`[MAIN] Endpoints (${build.IS_DEV_BUILD ? 'dev' : 'prod'}): ${build.SITE_BASE}`);
-  log.logToFile(`[MAIN] Dev surface: ${build.DEV_SURFACE ? 'ENABLED (unpackaged build)' : 'DISABLED (packaged build)'}`);
+  log.logToFile(
+    `[MAIN] Dev surface: ${build.DEV_SURFACE ? 'ENABLED (unpackaged build)' : 'DISABLED (packaged build)'}`,
+  );
 
   let mainWindow: ShellWindow | null = null;
   const appRoot = options.appRoot;

@@ -26,7 +26,13 @@ describe('countingHandle', () => {
   });
 
   it.each([
-    { kind: 'a throw', handler: () => { throw new Error('disk on fire'); }, message: 'disk on fire' },
+    {
+      kind: 'a throw',
+      handler: () => {
+        throw new Error('disk on fire');
+      },
+      message: 'disk on fire',
+    },
     { kind: 'a rejection', handler: async () => Promise.reject(new Error('late failure')), message: 'late failure' },
     { kind: 'a non-error rejection', handler: async () => Promise.reject('plain text'), message: 'plain text' },
   ])('counts $kind once, logs it and fails the call with the same failure', async ({ handler, message }) => {

@@ -43,7 +43,12 @@ describe('validate-wow-folder', () => {
   it.each([
     { label: 'Data, no executable', entries: { data: 'folder' as const }, valid: true, needsExecutable: true },
     { label: 'Data and Wow.exe', entries: { data: 'folder' as const, wow: true }, valid: true, needsExecutable: false },
-    { label: 'both executables, no Data', entries: { wow: true, thornvik: true }, valid: false, needsExecutable: false },
+    {
+      label: 'both executables, no Data',
+      entries: { wow: true, thornvik: true },
+      valid: false,
+      needsExecutable: false,
+    },
     { label: 'a file named Data', entries: { data: 'file' as const, wow: true }, valid: false, needsExecutable: false },
   ])('$label', ({ entries, valid, needsExecutable }) => {
     const dir = gameFolder(entries);
@@ -85,7 +90,8 @@ describe('launch-game', () => {
 
   async function waitForFile(file: string): Promise<string> {
     for (let i = 0; i < 100; i += 1) {
-      if (fs.existsSync(file) && fs.readFileSync(file, 'utf8').split('\n').length >= 3) return fs.readFileSync(file, 'utf8');
+      if (fs.existsSync(file) && fs.readFileSync(file, 'utf8').split('\n').length >= 3)
+        return fs.readFileSync(file, 'utf8');
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
     throw new Error('the stand-in never ran');
@@ -102,7 +108,9 @@ describe('launch-game', () => {
     expect(fs.realpathSync(cwd!)).toBe(fs.realpathSync(dir));
     expect(exe).toBe(path.join(dir, 'Thornvik.exe'));
     expect(lines).toContain('[INFO] [GAME] Using Thornvik.exe');
-    expect(lines.at(-1)).toBe(`[INFO] [GAME] Game process spawned | ${JSON.stringify({ exePath: path.join(dir, 'Thornvik.exe') })}`);
+    expect(lines.at(-1)).toBe(
+      `[INFO] [GAME] Game process spawned | ${JSON.stringify({ exePath: path.join(dir, 'Thornvik.exe') })}`,
+    );
   });
 
   it('falls back to Wow.exe, and reports a folder without either', async () => {
@@ -150,11 +158,13 @@ describe('cache', () => {
     const { log } = recordingLog();
     const result = await clearCache(log, null);
     expect(result.success).toBe(false);
-    expect(result.error).toMatch(/^Failed to clear game cache: .+\. The cache folder may be locked by another process\.$/);
+    expect(result.error).toMatch(
+      /^Failed to clear game cache: .+\. The cache folder may be locked by another process\.$/,
+    );
     expect(checkCacheExists(undefined)).toBe(false);
   });
 
-  it('never takes a relative folder against the launcher\'s working folder', async () => {
+  it("never takes a relative folder against the launcher's working folder", async () => {
     const cwd = process.cwd();
     const dir = gameFolder({ data: 'folder', cache: true });
     const { log } = recordingLog();

@@ -68,6 +68,7 @@ export async function scanFolderStructure(log: Logger, folderPath: unknown): Pro
   const state: ScanState = { budget: MAX_SCAN_NODES, truncated: false };
   const root = await scanEntry(folderPath, 0, state);
   if (!root) return { success: false, error: 'Could not scan' };
-  if (state.truncated) log.logWarn('SCAN', 'Folder scan truncated at node budget', { folderPath, maxNodes: MAX_SCAN_NODES });
+  if (state.truncated)
+    log.logWarn('SCAN', 'Folder scan truncated at node budget', { folderPath, maxNodes: MAX_SCAN_NODES });
   return { ...root, success: true, truncated: state.truncated };
 }

@@ -15,7 +15,13 @@ export function exportFileName(now: Date): string {
   return `thornvik-log-${now.toISOString().slice(0, 10)}.txt`;
 }
 
-export function registerLogChannels({ register, log, shell, mainWindow, now = () => new Date() }: LogChannelDeps): void {
+export function registerLogChannels({
+  register,
+  log,
+  shell,
+  mainWindow,
+  now = () => new Date(),
+}: LogChannelDeps): void {
   register('get-debug-log', () => log.readFull());
 
   register('get-debug-log-incremental', (request) => log.readIncremental(request));

@@ -42,7 +42,12 @@ describe('log entries', () => {
   it('falls back to the temporary folder when the data folder cannot be reported, and keeps that path', async () => {
     const dir = tempDir();
     let userData: string | null = null;
-    const log = new LogFile({ userDataPath: () => userData, tempPath: () => dir, now: fixedNow, console: () => undefined });
+    const log = new LogFile({
+      userDataPath: () => userData,
+      tempPath: () => dir,
+      now: fixedNow,
+      console: () => undefined,
+    });
     log.logToFile('first');
     await log.flushLogBuffer();
     userData = tempDir();
@@ -85,7 +90,12 @@ describe('rotation', () => {
     const kept = text.slice(text.indexOf('\n') + 1);
     expect(kept.length).toBeLessThanOrEqual(2 * 1024 * 1024);
     expect(kept.length).toBeGreaterThan(2 * 1024 * 1024 - 200);
-    expect(kept.split('\n').slice(0, -1).every((line) => line.length === 99 || /^y*$/.test(line))).toBe(true);
+    expect(
+      kept
+        .split('\n')
+        .slice(0, -1)
+        .every((line) => line.length === 99 || /^y*$/.test(line)),
+    ).toBe(true);
   });
 
   it('checks the size only on every 50th append', async () => {

@@ -110,7 +110,9 @@ export class LogFile implements Logger {
     this.scheduleLogFlush();
   };
 
-  private structured(level: LogLevel): (category: LogCategory, text: string, details?: Record<string, unknown>) => void {
+  private structured(
+    level: LogLevel,
+  ): (category: LogCategory, text: string, details?: Record<string, unknown>) => void {
     return (category, text, details) => this.logToFile(structuredMessage(level, category, text, details));
   }
 

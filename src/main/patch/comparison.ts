@@ -3,7 +3,8 @@ import * as path from 'node:path';
 import type { SeenAttributes } from '../../services/patchService/checkForUpdates';
 import type { CheckResult, ComparisonRecord, LocalFileRecord, PlannedPatch } from '../../shared/records/patch';
 
-const sizeOf = (entry: { size?: unknown }) => (typeof entry.size === 'number' && Number.isFinite(entry.size) ? entry.size : 0);
+const sizeOf = (entry: { size?: unknown }) =>
+  typeof entry.size === 'number' && Number.isFinite(entry.size) ? entry.size : 0;
 
 /**
  * The archives directly in `Data` (".mpq" in any letter case) with their lengths. Attributes the

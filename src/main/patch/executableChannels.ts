@@ -32,8 +32,11 @@ export function registerExecutableChannels(patch: PatchHost): void {
       return { success: false, error: 'Cancelled' };
     }
     try {
-      const result = await service.downloadExecutable(gameFolderOf(wowPath), executable, (progress, downloaded, total) =>
-        ctx.sendToMain('executable-progress', { progress, downloaded, total, fileName: name }),
+      const result = await service.downloadExecutable(
+        gameFolderOf(wowPath),
+        executable,
+        (progress, downloaded, total) =>
+          ctx.sendToMain('executable-progress', { progress, downloaded, total, fileName: name }),
       );
       if (result.success) log.logInfo('EXE', 'Executable download complete', { backedUp: result.backedUp });
       else log.logError('EXE', 'Executable download failed', { error: result.error });

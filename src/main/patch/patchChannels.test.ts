@@ -100,7 +100,13 @@ function setup(options: { failCreate?: number } = {}) {
   const messages = () => {
     log.flushLogBufferSync();
     const file = path.join(userData, 'launcher-debug.log');
-    return fs.existsSync(file) ? fs.readFileSync(file, 'utf8').split('\n').filter(Boolean).map((l) => l.replace(/^\[[^\]]+\] /, '')) : [];
+    return fs.existsSync(file)
+      ? fs
+          .readFileSync(file, 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((l) => l.replace(/^\[[^\]]+\] /, ''))
+      : [];
   };
   const sent = (channel: string) => (win ? win.sent.filter((e) => e.channel === channel).map((e) => e.payload) : []);
   const closeWindow = () => {
@@ -123,7 +129,8 @@ describe('patch channels', () => {
     const { call, printed, messages, data } = setup({ failCreate: 1 });
     expect(await call('check-for-updates', path.dirname(data))).toEqual({
       success: false,
-      error: 'The patch service failed to initialize. Try restarting the launcher. If the problem persists, check the log file for details.',
+      error:
+        'The patch service failed to initialize. Try restarting the launcher. If the problem persists, check the log file for details.',
       needsUpdate: false,
       patches: [],
     });
@@ -164,11 +171,17 @@ describe('patch channels', () => {
     const stats: string[] = [];
     const opened: string[] = [];
     const spies = [
-      vi.spyOn(fs.promises, 'stat').mockImplementation(function (this: unknown, ...args: Parameters<typeof fs.promises.stat>) {
+      vi.spyOn(fs.promises, 'stat').mockImplementation(function (
+        this: unknown,
+        ...args: Parameters<typeof fs.promises.stat>
+      ) {
         stats.push(path.basename(String(args[0])));
         return (statOriginal as (...a: unknown[]) => ReturnType<typeof fs.promises.stat>).apply(this, args);
       }),
-      vi.spyOn(fs.promises, 'open').mockImplementation(function (this: unknown, ...args: Parameters<typeof fs.promises.open>) {
+      vi.spyOn(fs.promises, 'open').mockImplementation(function (
+        this: unknown,
+        ...args: Parameters<typeof fs.promises.open>
+      ) {
         opened.push(path.basename(String(args[0])));
         return (openOriginal as (...a: unknown[]) => ReturnType<typeof fs.promises.open>).apply(this, args);
       }),
@@ -189,20 +202,35 @@ describe('patch channels', () => {
   it('answers a game folder without Data with empty lists', async () => {
     const { call } = setup();
     const record = await call('compare-patches', tempDir());
-    expect(record).toMatchObject({ success: false, error: 'Data folder not found', missingFiles: [], localFiles: [], totalLocalSize: 0 });
+    expect(record).toMatchObject({
+      success: false,
+      error: 'Data folder not found',
+      missingFiles: [],
+      localFiles: [],
+      totalLocalSize: 0,
+    });
   });
 
   it('bounds the checks when the manifest server never answers', async () => {
     const { call, wow, messages } = setup();
     server.faults.set('/Launcher/manifest.json', { kind: 'hang' });
-    expect(await call('compare-patches', wow)).toMatchObject({ success: false, error: 'Connection timed out', missingFiles: [] });
+    expect(await call('compare-patches', wow)).toMatchObject({
+      success: false,
+      error: 'Connection timed out',
+      missingFiles: [],
+    });
     expect(await call('check-for-updates', wow)).toEqual({
       success: false,
       needsUpdate: false,
       patches: [],
-      error: 'The patch server did not respond within 30 seconds. Please check your internet connection or try again later.',
+      error:
+        'The patch server did not respond within 30 seconds. Please check your internet connection or try again later.',
     });
-    expect(await call('check-executable-update', wow)).toEqual({ success: false, error: 'Connection timed out after 30s', needsUpdate: false });
+    expect(await call('check-executable-update', wow)).toEqual({
+      success: false,
+      error: 'Connection timed out after 30s',
+      needsUpdate: false,
+    });
     expect(messages()).toContain('[ERROR] [EXE] Executable check failed | {"error":"Connection timed out after 30s"}');
   });
 
@@ -231,7 +259,11 @@ describe('patch channels', () => {
         '[INFO] [PATCH] All patches downloaded successfully | {"filesDownloaded":1}',
       ]),
     );
-    expect(await call('download-patches', wow, [])).toEqual({ success: true, message: 'No updates needed', filesDownloaded: 0 });
+    expect(await call('download-patches', wow, [])).toEqual({
+      success: true,
+      message: 'No updates needed',
+      filesDownloaded: 0,
+    });
   });
 
   it('goes on without events once the window is gone', async () => {
@@ -248,7 +280,11 @@ describe('patch channels', () => {
     const { call, wow, messages } = setup();
     server.faults.set('/Launcher/patches/patch-4.MPQ', { kind: 'status', status: 503 });
     const result = await call('download-patches', wow, [MANIFEST.patches[0]]);
-    expect(result).toMatchObject({ success: false, error: 'Failed to download patch-4.MPQ: HTTP 503: Service Unavailable', partial: false });
+    expect(result).toMatchObject({
+      success: false,
+      error: 'Failed to download patch-4.MPQ: HTTP 503: Service Unavailable',
+      partial: false,
+    });
     expect(messages()).toContain(
       '[ERROR] [PATCH] Patch download incomplete | {"error":"Failed to download patch-4.MPQ: HTTP 503: Service Unavailable","filesDownloaded":0}',
     );
@@ -256,10 +292,22 @@ describe('patch channels', () => {
 
   it('answers the manifest summary and the image list', async () => {
     const { call } = setup();
-    expect(await call('get-patch-info')).toEqual({ count: 1, totalSize: ARCHIVE.length, files: MANIFEST.patches, version: '3.3.5-7' });
+    expect(await call('get-patch-info')).toEqual({
+      count: 1,
+      totalSize: ARCHIVE.length,
+      files: MANIFEST.patches,
+      version: '3.3.5-7',
+    });
     expect(await call('get-server-images')).toEqual({
       success: true,
-      images: [{ name: 'frost-wyrm.png', url: `${server.baseUrl}/Launcher/images/frost-wyrm.png`, title: 'frost wyrm', description: '' }],
+      images: [
+        {
+          name: 'frost-wyrm.png',
+          url: `${server.baseUrl}/Launcher/images/frost-wyrm.png`,
+          title: 'frost wyrm',
+          description: '',
+        },
+      ],
     });
   });
 });
@@ -301,7 +349,10 @@ describe('executable channels', () => {
 
   it.each([
     { name: 'Thornvik.exe', error: 'No backup file found for Thornvik.exe. Cannot restore.' },
-    { name: '../Thornvik.exe', error: /^Failed to restore \.\.\/Thornvik\.exe: Refused: "\.\.\/Thornvik\.exe" resolves outside / },
+    {
+      name: '../Thornvik.exe',
+      error: /^Failed to restore \.\.\/Thornvik\.exe: Refused: "\.\.\/Thornvik\.exe" resolves outside /,
+    },
     { name: '.', error: /^Failed to restore \.: Refused: "\." names the folder .* itself, not a file in it$/ },
   ])('answers a restore of $name that cannot be made', async ({ name, error }) => {
     const { call, wow } = setup();

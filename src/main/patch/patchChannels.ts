@@ -31,7 +31,8 @@ export function registerPatchChannels(patch: PatchHost): void {
       log.logError('PATCH', 'PatchService not available');
       return {
         success: false,
-        error: 'The patch service failed to initialize. Try restarting the launcher. If the problem persists, check the log file for details.',
+        error:
+          'The patch service failed to initialize. Try restarting the launcher. If the problem persists, check the log file for details.',
         needsUpdate: false,
         patches: [],
       };
@@ -39,7 +40,10 @@ export function registerPatchChannels(patch: PatchHost): void {
     try {
       const work = Promise.resolve().then(() => service.checkForUpdates(dataFolderOf(wowPath)));
       const result = await raceTimeout(work, patch.checkTimeoutMs, 'Connection timed out');
-      log.logInfo('PATCH', 'Update check complete', { needsUpdate: result.needsUpdate, patchCount: result.patches?.length ?? 0 });
+      log.logInfo('PATCH', 'Update check complete', {
+        needsUpdate: result.needsUpdate,
+        patchCount: result.patches?.length ?? 0,
+      });
       return result;
     } catch (error) {
       const message = errorMessage(error);
@@ -63,7 +67,11 @@ export function registerPatchChannels(patch: PatchHost): void {
     const service = patch.getPatchService();
     if (!service) {
       log.logError('PATCH', 'PatchService not available for download');
-      return { success: false, error: 'The patch service failed to initialize. Try restarting the launcher.', filesDownloaded: 0 };
+      return {
+        success: false,
+        error: 'The patch service failed to initialize. Try restarting the launcher.',
+        filesDownloaded: 0,
+      };
     }
     try {
       const dataPath = dataFolderOf(wowPath);
@@ -86,12 +94,18 @@ export function registerPatchChannels(patch: PatchHost): void {
       if (result.success) {
         log.logInfo('PATCH', 'All patches downloaded successfully', { filesDownloaded: result.filesDownloaded });
       } else {
-        log.logError('PATCH', 'Patch download incomplete', { error: result.error, filesDownloaded: result.filesDownloaded });
+        log.logError('PATCH', 'Patch download incomplete', {
+          error: result.error,
+          filesDownloaded: result.filesDownloaded,
+        });
       }
       return result;
     } catch (error) {
       const message = errorMessage(error);
-      log.logError('PATCH', 'Download error', { error: message, stack: error instanceof Error ? error.stack : undefined });
+      log.logError('PATCH', 'Download error', {
+        error: message,
+        stack: error instanceof Error ? error.stack : undefined,
+      });
       return {
         success: false,
         error: `Download failed: ${message}. Please check your internet connection and try again.`,
@@ -106,7 +120,11 @@ export function registerPatchChannels(patch: PatchHost): void {
     try {
       const dataPath = dataFolderOf(wowPath);
       const seen: SeenAttributes = new Map();
-      const check = await raceTimeout(service.checkForUpdates(dataPath, seen), patch.checkTimeoutMs, 'Connection timed out');
+      const check = await raceTimeout(
+        service.checkForUpdates(dataPath, seen),
+        patch.checkTimeoutMs,
+        'Connection timed out',
+      );
       return comparisonOf(check, await listLocalArchives(dataPath, seen));
     } catch (error) {
       const message = errorMessage(error);

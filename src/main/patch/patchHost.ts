@@ -15,7 +15,10 @@ export interface PatchHostOptions {
 }
 
 /** What the update channels use of the host. */
-export type PatchHostContext = Pick<HostContext, 'register' | 'log' | 'build' | 'mainWindow' | 'sendToMain' | 'onResume'>;
+export type PatchHostContext = Pick<
+  HostContext,
+  'register' | 'log' | 'build' | 'mainWindow' | 'sendToMain' | 'onResume'
+>;
 
 /** The host's side of the update channels: the one lazily created service and the check bound. */
 export interface PatchHost {
@@ -30,7 +33,8 @@ export interface PatchHost {
 
 export function createPatchHost(ctx: PatchHostContext, options: PatchHostOptions = {}): PatchHost {
   const create =
-    options.createService ?? ((launcherBase: string) => new PatchService(launcherBase, { isDevBuild: ctx.build.IS_DEV_BUILD }));
+    options.createService ??
+    ((launcherBase: string) => new PatchService(launcherBase, { isDevBuild: ctx.build.IS_DEV_BUILD }));
   const print = options.print ?? ((line: string) => console.log(line));
   let service: PatchService | null = null;
 

@@ -106,7 +106,10 @@ describe('apply-realmlist', () => {
     const { wow, at, call, messages } = setup(['enUS']);
     fs.writeFileSync(at.enUS(), PLAYER_FILE);
     fs.writeFileSync(at.root(), PLAYER_FILE);
-    expect(await call('apply-realmlist', wow, 'set realmlist first.example')).toEqual({ success: true, backedUp: true });
+    expect(await call('apply-realmlist', wow, 'set realmlist first.example')).toEqual({
+      success: true,
+      backedUp: true,
+    });
     expect(read(at.enUS('old_realmlist.wtf'))).toBe(PLAYER_FILE);
     expect(await call('apply-realmlist', wow, REALMLIST)).toEqual({ success: true, backedUp: true });
     for (const file of [at.enUS, at.root]) {
@@ -213,9 +216,17 @@ describe('read-realmlist and check-realmlist-backup', () => {
     fs.writeFileSync(at.enUS(), '\r\n  set realmlist us.example \r\n');
     fs.writeFileSync(at.enGB(), 'set realmlist gb.example');
     fs.writeFileSync(at.root(), 'set realmlist root.example');
-    expect(await call('read-realmlist', wow)).toEqual({ success: true, content: 'set realmlist us.example', path: at.enUS() });
+    expect(await call('read-realmlist', wow)).toEqual({
+      success: true,
+      content: 'set realmlist us.example',
+      path: at.enUS(),
+    });
     fs.rmSync(at.enUS());
-    expect(await call('read-realmlist', wow)).toEqual({ success: true, content: 'set realmlist gb.example', path: at.enGB() });
+    expect(await call('read-realmlist', wow)).toEqual({
+      success: true,
+      content: 'set realmlist gb.example',
+      path: at.enGB(),
+    });
   });
 
   it('answers "No realmlist.wtf found" when no location has one', async () => {
@@ -246,7 +257,10 @@ describe('read-realmlist and check-realmlist-backup', () => {
     const { wow, at, call } = setup();
     expect(await call('check-realmlist-backup', wow)).toEqual({ exists: false });
     fs.mkdirSync(at.root('old_realmlist.wtf'));
-    expect(await call('check-realmlist-backup', wow)).toMatchObject({ exists: false, error: expect.stringMatching(/EISDIR/) });
+    expect(await call('check-realmlist-backup', wow)).toMatchObject({
+      exists: false,
+      error: expect.stringMatching(/EISDIR/),
+    });
   });
 });
 
@@ -270,7 +284,11 @@ describe('backup-realmlist', () => {
 
   it('answers "No realmlist found to backup" when there is nothing to copy', async () => {
     const { wow, call } = setup(['enUS']);
-    expect(await call('backup-realmlist', wow)).toEqual({ success: false, content: '', message: 'No realmlist found to backup' });
+    expect(await call('backup-realmlist', wow)).toEqual({
+      success: false,
+      content: '',
+      message: 'No realmlist found to backup',
+    });
   });
 
   it('says why when the only realmlist could not be copied', async () => {
@@ -302,7 +320,10 @@ describe('restore-realmlist', () => {
     fs.writeFileSync(at.root(), REALMLIST);
     fs.writeFileSync(at.root('old_realmlist.wtf'), PLAYER_FILE);
     for (let round = 0; round < 2; round += 1) {
-      expect(await call('restore-realmlist', wow)).toEqual({ success: true, message: 'Old realmlist restored successfully' });
+      expect(await call('restore-realmlist', wow)).toEqual({
+        success: true,
+        message: 'Old realmlist restored successfully',
+      });
       expect(read(at.root())).toBe(PLAYER_FILE);
       expect(read(at.enUS())).toBe(REALMLIST);
       expect(read(at.root('old_realmlist.wtf'))).toBe(PLAYER_FILE);
@@ -343,7 +364,11 @@ describe('a read-only location', () => {
     fs.writeFileSync(at.enUS(), PLAYER_FILE);
     fs.writeFileSync(at.root(), PLAYER_FILE);
     if (!lockDown(path.dirname(at.enUS()))) ctx.skip();
-    const answer = (await call('apply-realmlist', wow, REALMLIST)) as { success: boolean; backedUp: boolean; error: string };
+    const answer = (await call('apply-realmlist', wow, REALMLIST)) as {
+      success: boolean;
+      backedUp: boolean;
+      error: string;
+    };
     expect(answer).toMatchObject({ success: false, backedUp: false });
     expect(answer.error).toMatch(NOT_PERMITTED);
     expect(read(at.enUS())).toBe(PLAYER_FILE);
@@ -379,8 +404,16 @@ describe('a read-only location', () => {
       message: 'Realmlist backed up successfully',
     });
     expect(read(at.enUS('old_realmlist.wtf'))).toBe(PLAYER_FILE);
-    expect(await call('read-realmlist', wow)).toEqual({ success: true, content: 'set realmlist us.example', path: at.enUS() });
-    expect(await call('check-realmlist-backup', wow)).toEqual({ exists: true, path: at.enUS('old_realmlist.wtf'), content: PLAYER_FILE });
+    expect(await call('read-realmlist', wow)).toEqual({
+      success: true,
+      content: 'set realmlist us.example',
+      path: at.enUS(),
+    });
+    expect(await call('check-realmlist-backup', wow)).toEqual({
+      exists: true,
+      path: at.enUS('old_realmlist.wtf'),
+      content: PLAYER_FILE,
+    });
     const restored = (await call('restore-realmlist', wow)) as { success: boolean; error: string };
     expect(restored.success).toBe(false);
     expect(restored.error).toMatch(NOT_PERMITTED);
@@ -403,9 +436,17 @@ describe('a game folder that does not exist or is a file', () => {
     const { root, call } = setup();
     const target = make(root);
     const before = fs.readdirSync(root).sort();
-    expect(await call('read-realmlist', target)).toEqual({ success: false, content: '', error: 'No realmlist.wtf found' });
+    expect(await call('read-realmlist', target)).toEqual({
+      success: false,
+      content: '',
+      error: 'No realmlist.wtf found',
+    });
     expect(await call('check-realmlist-backup', target)).toEqual({ exists: false });
-    expect(await call('backup-realmlist', target)).toEqual({ success: false, content: '', message: 'No realmlist found to backup' });
+    expect(await call('backup-realmlist', target)).toEqual({
+      success: false,
+      content: '',
+      message: 'No realmlist found to backup',
+    });
     expect(await call('restore-realmlist', target)).toEqual({ success: false, message: 'No backup found to restore' });
     expect(fs.readdirSync(root).sort()).toEqual(before);
   });

@@ -1,6 +1,12 @@
 import type { Register } from '../bus/countingHandle';
 import type { Logger } from '../log/logFile';
-import { applyRealmlist, backupRealmlist, checkRealmlistBackup, readRealmlist, restoreRealmlist } from './realmlistFiles';
+import {
+  applyRealmlist,
+  backupRealmlist,
+  checkRealmlistBackup,
+  readRealmlist,
+  restoreRealmlist,
+} from './realmlistFiles';
 
 export interface RealmlistDeps {
   register: Register;

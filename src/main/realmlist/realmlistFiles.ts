@@ -35,7 +35,12 @@ function locationsOf(wowPath: unknown): RealmlistLocation[] {
   return realmlistLocations(requireFolderPath(wowPath));
 }
 
-export function applyRealmlist(log: Logger, wowPath: unknown, content: unknown, backup: unknown = true): ApplyRealmlistResult {
+export function applyRealmlist(
+  log: Logger,
+  wowPath: unknown,
+  content: unknown,
+  backup: unknown = true,
+): ApplyRealmlistResult {
   log.logInfo('REALMLIST', 'Applying realmlist', {
     wowPath: typeof wowPath === 'string' ? cut(wowPath) : wowPath,
     content: typeof content === 'string' ? cut(content) : content,

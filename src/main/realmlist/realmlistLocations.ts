@@ -19,5 +19,9 @@ export function realmlistLocations(wowPath: string): RealmlistLocation[] {
     backup: path.join(folder, REALMLIST_BACKUP_FILE),
     always,
   });
-  return [at(path.join(wowPath, 'Data', 'enUS'), false), at(path.join(wowPath, 'Data', 'enGB'), false), at(wowPath, true)];
+  return [
+    at(path.join(wowPath, 'Data', 'enUS'), false),
+    at(path.join(wowPath, 'Data', 'enGB'), false),
+    at(wowPath, true),
+  ];
 }

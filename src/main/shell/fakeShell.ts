@@ -269,9 +269,6 @@ export class FakeShell implements DesktopShell {
     const handler = this.handlers.get(channel);
     if (!handler) throw new Error(`No handler registered for '${channel}'`);
     const main = this.windows()[0];
-    return handler(
-      { windowId: main?.id ?? null, url: main?.url ?? '', isMainFrame: true, ...sender },
-      args,
-    );
+    return handler({ windowId: main?.id ?? null, url: main?.url ?? '', isMainFrame: true, ...sender }, args);
   }
 }

@@ -5,7 +5,13 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { LogFile } from '../log/logFile';
-import { createMakeHttpsRequest, DEFAULT_REQUEST_HEADERS, drainResponse, readBodyText, type RequestOptions } from '../net/httpsRequest';
+import {
+  createMakeHttpsRequest,
+  DEFAULT_REQUEST_HEADERS,
+  drainResponse,
+  readBodyText,
+  type RequestOptions,
+} from '../net/httpsRequest';
 import { checkServerStatusApi, fetchStatusDetails, type StatusRequestDeps } from './statusApi';
 
 const tempDir = useTempDirs();
@@ -61,10 +67,12 @@ function setup(statusUrl: string, extra: Partial<StatusRequestDeps> = {}) {
   return { deps, newLines, counters };
 }
 
-const json = (status: number, body: unknown): Route => (_req, res) => {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
-  res.end(typeof body === 'string' ? body : JSON.stringify(body));
-};
+const json =
+  (status: number, body: unknown): Route =>
+  (_req, res) => {
+    res.writeHead(status, { 'Content-Type': 'application/json' });
+    res.end(typeof body === 'string' ? body : JSON.stringify(body));
+  };
 
 describe('check-server-status-api', () => {
   it('answers the state of each service, sends its own User-Agent, and logs nothing over many polls', async () => {
@@ -102,7 +110,15 @@ describe('check-server-status-api', () => {
     {
       label: 'an older handler without database',
       body: { realm: { online: true, responseTime: 5 }, auth: { online: true } },
-      expected: { realm: true, auth: true, realmResponseTime: 5, authResponseTime: null, database: null, databaseResponseTime: null, realmlist: null },
+      expected: {
+        realm: true,
+        auth: true,
+        realmResponseTime: 5,
+        authResponseTime: null,
+        database: null,
+        databaseResponseTime: null,
+        realmlist: null,
+      },
     },
     {
       label: 'a database that is down',
@@ -134,7 +150,12 @@ describe('check-server-status-api', () => {
   ])('answers "Invalid response" for $label and logs one parse error', async ({ body, error }) => {
     const { origin } = await site(json(200, body));
     const { deps, newLines } = setup(`${origin}/status`);
-    expect(await checkServerStatusApi(deps)).toEqual({ success: false, realm: false, auth: false, error: 'Invalid response' });
+    expect(await checkServerStatusApi(deps)).toEqual({
+      success: false,
+      realm: false,
+      auth: false,
+      error: 'Invalid response',
+    });
     const lines = newLines();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[ERROR\] \[STATUS\] Status API JSON parse error \| /);
@@ -163,7 +184,10 @@ describe('check-server-status-api', () => {
   it('gives up on a handler that never answers after its time-out', async () => {
     const { origin } = await site(() => undefined);
     const { deps, newLines } = setup(`${origin}/status`, { statusTimeoutMs: 200 });
-    expect(await checkServerStatusApi(deps)).toMatchObject({ success: false, error: 'Network error: Request timed out' });
+    expect(await checkServerStatusApi(deps)).toMatchObject({
+      success: false,
+      error: 'Network error: Request timed out',
+    });
     expect(newLines()).toHaveLength(1);
   });
 
@@ -182,7 +206,10 @@ describe('check-server-status-api', () => {
 });
 
 describe('fetch-status-details', () => {
-  const history = { realm: { buckets: [{ start: '2026-01-10 11:00:00', total: 4, online: 4, avg_ms: 9 }] }, _meta: { total_buckets: 1 } };
+  const history = {
+    realm: { buckets: [{ start: '2026-01-10 11:00:00', total: 4, online: 4, avg_ms: 9 }] },
+    _meta: { total_buckets: 1 },
+  };
   const events = [{ event_type: 'went_online', service: 'realm', created_at: '2026-01-10 11:30:00' }];
   const details: Route = (req, res) => {
     const action = new URL(req.url ?? '/', 'http://x').searchParams.get('action');
@@ -227,12 +254,30 @@ describe('fetch-status-details', () => {
   });
 
   it.each([
-    { label: 'history with success false', historyRoute: json(200, { success: false, data: history }), eventsRoute: details, expected: { history: null, events } },
-    { label: 'a 503 and a body that is not JSON', historyRoute: json(503, 'down'), eventsRoute: json(200, 'oops'), expected: { history: null, events: [] } },
-    { label: 'data of the wrong kinds', historyRoute: json(200, { success: true, data: [1] }), eventsRoute: json(200, { success: true, data: {} }), expected: { history: null, events: [] } },
+    {
+      label: 'history with success false',
+      historyRoute: json(200, { success: false, data: history }),
+      eventsRoute: details,
+      expected: { history: null, events },
+    },
+    {
+      label: 'a 503 and a body that is not JSON',
+      historyRoute: json(503, 'down'),
+      eventsRoute: json(200, 'oops'),
+      expected: { history: null, events: [] },
+    },
+    {
+      label: 'data of the wrong kinds',
+      historyRoute: json(200, { success: true, data: [1] }),
+      eventsRoute: json(200, { success: true, data: {} }),
+      expected: { history: null, events: [] },
+    },
   ])('treats $label as no answer, not as a failure', async ({ historyRoute, eventsRoute, expected }) => {
     const { origin } = await site((req, res) =>
-      (new URL(req.url ?? '/', 'http://x').searchParams.get('action') === 'history' ? historyRoute : eventsRoute)(req, res),
+      (new URL(req.url ?? '/', 'http://x').searchParams.get('action') === 'history' ? historyRoute : eventsRoute)(
+        req,
+        res,
+      ),
     );
     const { deps, newLines } = setup(`${origin}/s`);
     expect(await fetchStatusDetails(deps, 24)).toEqual({ success: true, ...expected });
@@ -270,12 +315,17 @@ describe('fetch-status-details', () => {
   it('fails with the time-out when the handler never answers', async () => {
     const { origin } = await site(() => undefined);
     const { deps, newLines, counters } = setup(`${origin}/s`, { detailsTimeoutMs: 200 });
-    expect(await fetchStatusDetails(deps, 24)).toEqual({ success: false, error: 'Request timed out', history: null, events: [] });
+    expect(await fetchStatusDetails(deps, 24)).toEqual({
+      success: false,
+      error: 'Request timed out',
+      history: null,
+      events: [],
+    });
     expect(newLines()).toEqual([]);
     expect(counters.fetchFailures).toBeGreaterThanOrEqual(1);
   });
 
-  it('sends the request helper\'s default headers and leaves its default time-out alone', async () => {
+  it("sends the request helper's default headers and leaves its default time-out alone", async () => {
     const { origin, seen } = await site(details);
     const { deps } = setup(`${origin}/s`);
     await fetchStatusDetails(deps);

@@ -34,7 +34,12 @@ async function statusSite() {
 async function boot(isPackaged: boolean, env: NodeJS.ProcessEnv = {}) {
   const userData = tempDir();
   const shell = new FakeShell({ userData, isPackaged });
-  const host = startHost({ shell, env, appRoot: tempDir(), processEvents: new EventEmitter() as unknown as NodeJS.Process });
+  const host = startHost({
+    shell,
+    env,
+    appRoot: tempDir(),
+    processEvents: new EventEmitter() as unknown as NodeJS.Process,
+  });
   shell.markReady();
   await host.ready;
   const logText = () => {
@@ -45,12 +50,21 @@ async function boot(isPackaged: boolean, env: NodeJS.ProcessEnv = {}) {
 }
 
 describe('status channels in the host', () => {
-  it('asks the development site\'s status handler and leaves the log as it was', async () => {
+  it("asks the development site's status handler and leaves the log as it was", async () => {
     const { origin, seen } = await statusSite();
     const { shell, logText } = await boot(false, { THORNVIK_SITE: origin });
     const before = logText();
-    expect(await shell.invoke('check-server-status-api')).toMatchObject({ success: true, realm: true, auth: true, database: null });
-    expect(await shell.invoke('fetch-status-details')).toEqual({ success: true, history: { _meta: { total_buckets: 0 } }, events: [] });
+    expect(await shell.invoke('check-server-status-api')).toMatchObject({
+      success: true,
+      realm: true,
+      auth: true,
+      database: null,
+    });
+    expect(await shell.invoke('fetch-status-details')).toEqual({
+      success: true,
+      history: { _meta: { total_buckets: 0 } },
+      events: [],
+    });
     expect(logText()).toBe(before);
     expect(seen.sort()).toEqual([
       '/handlers/server-status',
@@ -64,7 +78,10 @@ describe('status channels in the host', () => {
     const { shell } = await boot(true);
     await shell.invoke('set-manifest-config', [{ statusApiUrl: `${origin}/status.php?realm=1` }]);
     await shell.invoke('fetch-status-details', [168]);
-    expect(seen.sort()).toEqual(['/status.php?realm=1&action=events&hours=168', '/status.php?realm=1&action=history&hours=168']);
+    expect(seen.sort()).toEqual([
+      '/status.php?realm=1&action=events&hours=168',
+      '/status.php?realm=1&action=history&hours=168',
+    ]);
   });
 
   it('probes a TCP port', async () => {
@@ -73,19 +90,23 @@ describe('status channels in the host', () => {
     expect(await shell.invoke('check-server-status', ['127.0.0.1', Number(new URL(origin).port)])).toBe(true);
   });
 
-  it('gives up on a port that drops connection attempts after 5 seconds, and logs nothing', { timeout: 15_000 }, async () => {
-    const silent = await openSilentPort();
-    try {
-      const { shell, logText } = await boot(false);
-      const before = logText();
-      const started = Date.now();
-      expect(await shell.invoke('check-server-status', ['127.0.0.1', silent.port])).toBe(false);
-      const elapsed = Date.now() - started;
-      expect(elapsed).toBeGreaterThanOrEqual(4900);
-      expect(elapsed).toBeLessThan(8000);
-      expect(logText()).toBe(before);
-    } finally {
-      await silent.close();
-    }
-  });
+  it(
+    'gives up on a port that drops connection attempts after 5 seconds, and logs nothing',
+    { timeout: 15_000 },
+    async () => {
+      const silent = await openSilentPort();
+      try {
+        const { shell, logText } = await boot(false);
+        const before = logText();
+        const started = Date.now();
+        expect(await shell.invoke('check-server-status', ['127.0.0.1', silent.port])).toBe(false);
+        const elapsed = Date.now() - started;
+        expect(elapsed).toBeGreaterThanOrEqual(4900);
+        expect(elapsed).toBeLessThan(8000);
+        expect(logText()).toBe(before);
+      } finally {
+        await silent.close();
+      }
+    },
+  );
 });

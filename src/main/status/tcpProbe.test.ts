@@ -53,7 +53,9 @@ describe('check-server-status TCP probe', () => {
     cleanups.push(silent.close);
     const lines: string[] = [];
     const started = Date.now();
-    expect(await checkServerStatus('127.0.0.1', silent.port, { timeoutMs: 300, console: (line) => lines.push(line) })).toBe(false);
+    expect(
+      await checkServerStatus('127.0.0.1', silent.port, { timeoutMs: 300, console: (line) => lines.push(line) }),
+    ).toBe(false);
     expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     expect(lines.at(-1)).toBe(`[STATUS] TCP check 127.0.0.1:${silent.port}: timed out after 300 ms`);
   });

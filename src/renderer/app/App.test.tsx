@@ -106,12 +106,19 @@ describe('choosing a folder', () => {
     expect(await screen.findByTestId('main-area')).toBeInTheDocument();
     expect(host.callsOf('validate-wow-folder')).toEqual([['/games/wow'], ['/games/wow']]);
     expect(localStorage.getItem(WOW_PATH_KEY)).toBe('/games/wow');
-    expect(JSON.parse(localStorage.getItem(RECENT_FOLDERS_KEY) ?? '[]')).toMatchObject([{ path: '/games/wow', hasWowExe: true }]);
+    expect(JSON.parse(localStorage.getItem(RECENT_FOLDERS_KEY) ?? '[]')).toMatchObject([
+      { path: '/games/wow', hasWowExe: true },
+    ]);
   });
 
   it('change folder clears the key, returns to the setup screen and keeps the recent list', async () => {
     localStorage.setItem(WOW_PATH_KEY, '/games/wow');
-    localStorage.setItem(RECENT_FOLDERS_KEY, JSON.stringify([{ path: '/games/wow', lastAccessed: '', hasWowExe: true, hasThornvikExe: false, hasDataFolder: true }]));
+    localStorage.setItem(
+      RECENT_FOLDERS_KEY,
+      JSON.stringify([
+        { path: '/games/wow', lastAccessed: '', hasWowExe: true, hasThornvikExe: false, hasDataFolder: true },
+      ]),
+    );
     installShellHost({ 'validate-wow-folder': () => VALID });
     render(<App />);
     await screen.findByTestId('main-area');
@@ -128,9 +135,9 @@ describe('overlay windows', () => {
   it.each([
     ['the title bar\'s "Logs" button', 'Logs', 'Launcher Logs'],
     ['the title bar\'s "About" button', 'About', 'About'],
-    ['the title bar\'s version label', 'v1.2.5', 'About'],
-    ['the header\'s status chips', /Realm/, 'Server Status'],
-    ['the header\'s Settings button', 'Settings', 'Settings'],
+    ["the title bar's version label", 'v1.2.5', 'About'],
+    ["the header's status chips", /Realm/, 'Server Status'],
+    ["the header's Settings button", 'Settings', 'Settings'],
   ])('%s opens its window, and the flags are independent', async (_opener, name, title) => {
     installShellHost();
     const { container } = render(<App />);

@@ -108,9 +108,24 @@ export function AppShell() {
           <footer className="shell__footer" aria-hidden="true" />
         </div>
 
-        <EmptyWindow open={overlays.logsOpen} onClose={overlays.closeLogs} title="Launcher Logs" icon={<ScrollText size={18} />} />
-        <AboutWindow open={overlays.aboutOpen} onClose={overlays.closeAbout} logoPath={logo.source} logoLoaded={logo.loaded} />
-        <EmptyWindow open={overlays.statusOpen} onClose={overlays.closeStatus} title="Server Status" icon={<Activity size={18} />} />
+        <EmptyWindow
+          open={overlays.logsOpen}
+          onClose={overlays.closeLogs}
+          title="Launcher Logs"
+          icon={<ScrollText size={18} />}
+        />
+        <AboutWindow
+          open={overlays.aboutOpen}
+          onClose={overlays.closeAbout}
+          logoPath={logo.source}
+          logoLoaded={logo.loaded}
+        />
+        <EmptyWindow
+          open={overlays.statusOpen}
+          onClose={overlays.closeStatus}
+          title="Server Status"
+          icon={<Activity size={18} />}
+        />
         <SettingsWindow
           open={overlays.settingsOpen}
           onClose={overlays.closeSettings}

@@ -19,7 +19,13 @@ const nothing = async () => undefined;
  */
 export function CMSContentProvider({ children }: { children?: ReactNode }) {
   const value = useMemo<CMSContentValue>(
-    () => ({ announcements: [], changelogs: [], loading: false, refreshAnnouncements: nothing, refreshChangelogs: nothing }),
+    () => ({
+      announcements: [],
+      changelogs: [],
+      loading: false,
+      refreshAnnouncements: nothing,
+      refreshChangelogs: nothing,
+    }),
     [],
   );
   return <CMSContentContext.Provider value={value}>{children}</CMSContentContext.Provider>;

@@ -42,7 +42,9 @@ describe('ErrorBoundary', () => {
     renderBoundary();
 
     expect(screen.getByText('Something Went Wrong')).toBeInTheDocument();
-    expect(screen.getByText('The launcher encountered an unexpected error. Click below to try again.')).toBeInTheDocument();
+    expect(
+      screen.getByText('The launcher encountered an unexpected error. Click below to try again.'),
+    ).toBeInTheDocument();
     expect(screen.getByText('Cannot read properties of undefined')).toBeInTheDocument();
     expect(screen.queryByText('launcher content')).not.toBeInTheDocument();
 
@@ -50,7 +52,11 @@ describe('ErrorBoundary', () => {
     expect(record.message).toBe('Cannot read properties of undefined');
     expect(record.stack).toContain('Cannot read properties of undefined');
     expect(record.componentStack).toContain('Fragile');
-    expect(console.error).toHaveBeenCalledWith('[ErrorBoundary] Caught:', expect.any(Error), expect.stringContaining('Fragile'));
+    expect(console.error).toHaveBeenCalledWith(
+      '[ErrorBoundary] Caught:',
+      expect.any(Error),
+      expect.stringContaining('Fragile'),
+    );
   });
 
   it('draws everything inside again from the beginning on "Reload Launcher"', () => {

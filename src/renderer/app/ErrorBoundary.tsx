@@ -35,7 +35,11 @@ export class ErrorBoundary extends Component<{ children?: ReactNode }, ErrorBoun
     console.error('[ErrorBoundary] Caught:', error, info.componentStack);
     try {
       api
-        .logError({ message: messageOf(error), stack: stackOf(error), componentStack: info.componentStack ?? undefined })
+        .logError({
+          message: messageOf(error),
+          stack: stackOf(error),
+          componentStack: info.componentStack ?? undefined,
+        })
         .catch(() => undefined);
     } catch {
       // Reporting is best effort; the error screen is what matters now.

@@ -34,7 +34,11 @@ describe('loadLogo', () => {
       tried.push(url);
       return url === 'C:/Launcher/assets/logo.png';
     });
-    expect(tried).toEqual(['file:///C:/Launcher/assets/logo.png', 'file://C:\\Launcher\\assets\\logo.png', 'C:/Launcher/assets/logo.png']);
+    expect(tried).toEqual([
+      'file:///C:/Launcher/assets/logo.png',
+      'file://C:\\Launcher\\assets\\logo.png',
+      'C:/Launcher/assets/logo.png',
+    ]);
     expect(state).toEqual({ source: 'C:/Launcher/assets/logo.png', loaded: true });
   });
 
@@ -53,6 +57,9 @@ describe('loadLogo', () => {
   it('gives no logo when every address fails or a call throws', async () => {
     const api = fakeApi({ success: false, exists: false }, { success: true, exists: true, path: '/x/logo.png' });
     await expect(loadLogo(api, async () => false)).resolves.toEqual({ source: '', loaded: false });
-    await expect(loadLogo(fakeApi(new Error('gone')), async () => true)).resolves.toEqual({ source: '', loaded: false });
+    await expect(loadLogo(fakeApi(new Error('gone')), async () => true)).resolves.toEqual({
+      source: '',
+      loaded: false,
+    });
   });
 });

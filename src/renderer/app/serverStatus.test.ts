@@ -17,13 +17,19 @@ const handlerDown: StatusApiRecord = { success: false, realm: false, auth: false
 describe('checkServerStatus', () => {
   it('takes the status handler answer when it succeeds, without probing', async () => {
     const api = fakeApi({ success: true, realm: true, auth: false });
-    await expect(checkServerStatus(api, { statusHost: 'h', statusPorts: {} })).resolves.toEqual({ realm: 'online', auth: 'offline' });
+    await expect(checkServerStatus(api, { statusHost: 'h', statusPorts: {} })).resolves.toEqual({
+      realm: 'online',
+      auth: 'offline',
+    });
     expect(api.checkServerStatus).not.toHaveBeenCalled();
   });
 
   it('falls back to the two ports, realm first, when the handler fails', async () => {
     const api = fakeApi(handlerDown, { 9001: true, 9002: true });
-    const status = await checkServerStatus(api, { statusHost: 'realm.local', statusPorts: { realm: 9001, auth: 9002 } });
+    const status = await checkServerStatus(api, {
+      statusHost: 'realm.local',
+      statusPorts: { realm: 9001, auth: 9002 },
+    });
     expect(status).toEqual({ realm: 'online', auth: 'online' });
     expect(api.checkServerStatus.mock.calls).toEqual([
       ['realm.local', 9001],
@@ -45,7 +51,10 @@ describe('checkServerStatus', () => {
   it('marks both offline and says so on the console when a call fails', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = new Error('bridge gone');
-    await expect(checkServerStatus(fakeApi(failure), { statusHost: 'h' })).resolves.toEqual({ realm: 'offline', auth: 'offline' });
+    await expect(checkServerStatus(fakeApi(failure), { statusHost: 'h' })).resolves.toEqual({
+      realm: 'offline',
+      auth: 'offline',
+    });
     expect(log).toHaveBeenCalledWith('Error checking server status:', failure);
     log.mockRestore();
   });

@@ -7,8 +7,16 @@ import { HeaderBar, type HeaderBarProps } from './HeaderBar';
 import { cooldownPercent, statusLook } from './statusWords';
 
 function renderHeader(props: Partial<HeaderBarProps> = {}) {
-  const host = installFakeHost({ 'fetch-manifest': () => ({ success: false }), 'open-external': () => ({ success: true }) });
-  const handlers = { onRefreshStatus: vi.fn(), onOpenStatus: vi.fn(), onOpenSettings: vi.fn(), onChangeFolder: vi.fn() };
+  const host = installFakeHost({
+    'fetch-manifest': () => ({ success: false }),
+    'open-external': () => ({ success: true }),
+  });
+  const handlers = {
+    onRefreshStatus: vi.fn(),
+    onOpenStatus: vi.fn(),
+    onOpenSettings: vi.fn(),
+    onChangeFolder: vi.fn(),
+  };
   const all: HeaderBarProps = {
     logoPath: '',
     logoLoaded: false,
@@ -29,7 +37,10 @@ function renderHeader(props: Partial<HeaderBarProps> = {}) {
 }
 
 const chips = (container: HTMLElement) =>
-  [...container.querySelectorAll('.header__chip')].map((chip) => [chip.className.replace('header__chip header__chip--', ''), chip.querySelector('.header__chip-word')?.textContent]);
+  [...container.querySelectorAll('.header__chip')].map((chip) => [
+    chip.className.replace('header__chip header__chip--', ''),
+    chip.querySelector('.header__chip-word')?.textContent,
+  ]);
 
 describe('HeaderBar', () => {
   it('shows a green "Online" and a red "Offline" chip', () => {

@@ -64,7 +64,15 @@ describe('TitleBar', () => {
     const { rerender, onOpenAbout, onOpenLogs } = renderBar();
     expect(screen.queryByRole('status', { name: 'Updates available' })).not.toBeInTheDocument();
     rerender(
-      <TitleBar onOpenLogs={onOpenLogs} onOpenAbout={onOpenAbout} devMode={false} hasUpdates appVersion="1.2.5" logoPath="" logoLoaded={false} />,
+      <TitleBar
+        onOpenLogs={onOpenLogs}
+        onOpenAbout={onOpenAbout}
+        devMode={false}
+        hasUpdates
+        appVersion="1.2.5"
+        logoPath=""
+        logoLoaded={false}
+      />,
     );
     expect(screen.getByRole('status', { name: 'Updates available' })).toBeInTheDocument();
   });
@@ -75,7 +83,15 @@ describe('TitleBar', () => {
     expect(container.querySelector('svg.titlebar__logo')).not.toBeNull();
     expect(container.querySelector('.titlebar__version')).toHaveTextContent(/^$/);
     rerender(
-      <TitleBar onOpenLogs={onOpenLogs} onOpenAbout={onOpenAbout} devMode={false} hasUpdates={false} appVersion={null} logoPath="data:x" logoLoaded />,
+      <TitleBar
+        onOpenLogs={onOpenLogs}
+        onOpenAbout={onOpenAbout}
+        devMode={false}
+        hasUpdates={false}
+        appVersion={null}
+        logoPath="data:x"
+        logoLoaded
+      />,
     );
     expect(screen.getByAltText('Thornvik')).toHaveAttribute('src', 'data:x');
   });

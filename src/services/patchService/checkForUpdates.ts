@@ -24,7 +24,8 @@ async function statOrNull(file: string): Promise<Stats | null> {
   try {
     return await fsp.stat(file);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT' || (error as NodeJS.ErrnoException).code === 'ENOTDIR')
+      return null;
     throw error;
   }
 }
@@ -44,8 +45,10 @@ export async function matchesPublished(
   if (stat) seen?.set(file, { size: stat.size, isFile: stat.isFile() });
   if (!stat || !stat.isFile()) return { exists: false, localSize: 0, localHash: null, current: false };
   const expected = publishedSize(size);
-  if (expected === null || stat.size !== expected) return { exists: true, localSize: stat.size, localHash: null, current: false };
-  if (typeof hash !== 'string' || hash.length === 0) return { exists: true, localSize: stat.size, localHash: null, current: true };
+  if (expected === null || stat.size !== expected)
+    return { exists: true, localSize: stat.size, localHash: null, current: false };
+  if (typeof hash !== 'string' || hash.length === 0)
+    return { exists: true, localSize: stat.size, localHash: null, current: true };
   const localHash = await host.getFileHash(file, stat);
   return { exists: true, localSize: stat.size, localHash, current: localHash.toLowerCase() === hash.toLowerCase() };
 }

@@ -44,33 +44,39 @@ const expectation = { size: ARCHIVE.length, hash: sha(ARCHIVE) };
 const url = () => `${server.baseUrl}/patches/p.MPQ`;
 
 describe('downloadFile against a plain server', () => {
-  it.each([{ useWorkers: true }, { useWorkers: false }])('downloads, verifies and moves into place (workers: $useWorkers)', async ({ useWorkers }) => {
-    const service = makeService({ useWorkers });
-    const { dir, dest } = destination();
-    const reports: Array<[number, number, number]> = [];
-    const result = await service.downloadFile(url(), dest, (...report) => reports.push(report), expectation);
-    expect(result).toEqual({ success: true, size: ARCHIVE.length, verified: true });
-    expect(fs.readFileSync(dest).equals(ARCHIVE)).toBe(true);
-    expect(fs.readdirSync(dir)).toEqual(['p.MPQ']);
-    expect(reports[0]?.[2]).toBe(ARCHIVE.length);
-    expect(reports.length).toBeGreaterThan(0);
-    // The digest made during the transfer answers the next check without reading the file.
-    expect(service._hashCache.get(dest)?.hash).toBe(sha(ARCHIVE));
-    expect(await server.openConnections()).toBe(0);
-  });
+  it.each([{ useWorkers: true }, { useWorkers: false }])(
+    'downloads, verifies and moves into place (workers: $useWorkers)',
+    async ({ useWorkers }) => {
+      const service = makeService({ useWorkers });
+      const { dir, dest } = destination();
+      const reports: Array<[number, number, number]> = [];
+      const result = await service.downloadFile(url(), dest, (...report) => reports.push(report), expectation);
+      expect(result).toEqual({ success: true, size: ARCHIVE.length, verified: true });
+      expect(fs.readFileSync(dest).equals(ARCHIVE)).toBe(true);
+      expect(fs.readdirSync(dir)).toEqual(['p.MPQ']);
+      expect(reports[0]?.[2]).toBe(ARCHIVE.length);
+      expect(reports.length).toBeGreaterThan(0);
+      // The digest made during the transfer answers the next check without reading the file.
+      expect(service._hashCache.get(dest)?.hash).toBe(sha(ARCHIVE));
+      expect(await server.openConnections()).toBe(0);
+    },
+  );
 
-  it.each([{ useWorkers: true }, { useWorkers: false }])('resumes a shorter part file with a range request (workers: $useWorkers)', async ({ useWorkers }) => {
-    const service = makeService({ useWorkers });
-    const { dest, part } = destination();
-    const half = 1024 * 1024 + 7;
-    fs.writeFileSync(part, ARCHIVE.subarray(0, half));
-    const reports: number[] = [];
-    const result = await service.downloadFile(url(), dest, (_p, bytes) => reports.push(bytes), expectation);
-    expect(result.verified).toBe(true);
-    expect(server.requests.at(-1)?.range).toBe(`bytes=${half}-`);
-    expect(reports[0]).toBeGreaterThan(half);
-    expect(fs.readFileSync(dest).equals(ARCHIVE)).toBe(true);
-  });
+  it.each([{ useWorkers: true }, { useWorkers: false }])(
+    'resumes a shorter part file with a range request (workers: $useWorkers)',
+    async ({ useWorkers }) => {
+      const service = makeService({ useWorkers });
+      const { dest, part } = destination();
+      const half = 1024 * 1024 + 7;
+      fs.writeFileSync(part, ARCHIVE.subarray(0, half));
+      const reports: number[] = [];
+      const result = await service.downloadFile(url(), dest, (_p, bytes) => reports.push(bytes), expectation);
+      expect(result.verified).toBe(true);
+      expect(server.requests.at(-1)?.range).toBe(`bytes=${half}-`);
+      expect(reports[0]).toBeGreaterThan(half);
+      expect(fs.readFileSync(dest).equals(ARCHIVE)).toBe(true);
+    },
+  );
 
   it('rewrites from zero when the server ignores the range', async () => {
     server.faults.set('/patches/p.MPQ', { kind: 'ignoreRange' });
@@ -96,7 +102,10 @@ describe('downloadFile against a plain server', () => {
   );
 
   it.each([
-    { expect: { size: ARCHIVE.length + 1, hash: sha(ARCHIVE) }, message: `Size mismatch: got ${ARCHIVE.length}, expected ${ARCHIVE.length + 1}` },
+    {
+      expect: { size: ARCHIVE.length + 1, hash: sha(ARCHIVE) },
+      message: `Size mismatch: got ${ARCHIVE.length}, expected ${ARCHIVE.length + 1}`,
+    },
     { expect: { size: ARCHIVE.length, hash: sha(OLD) }, message: 'Hash mismatch — downloaded file is corrupt' },
   ])('fails with "$message", deletes the part file and keeps the live file', async ({ expect: wanted, message }) => {
     const service = makeService();
@@ -199,7 +208,9 @@ describe.skipIf(!nginxBinary)('downloadFile against nginx', () => {
 
   it('answers a missing file with its status', async () => {
     const service = makeService();
-    await expect(service.downloadFile(`${nginx.baseUrl}/Launcher/patches/none.MPQ`, destination().dest)).rejects.toThrow('HTTP 404: Not Found');
+    await expect(
+      service.downloadFile(`${nginx.baseUrl}/Launcher/patches/none.MPQ`, destination().dest),
+    ).rejects.toThrow('HTTP 404: Not Found');
   });
 });
 
@@ -226,7 +237,9 @@ describe('downloadFile on a file system that refuses', () => {
       const dest = path.join(fsMount.dir, 'p.MPQ');
       fs.writeFileSync(dest, OLD);
       const service = makeService();
-      await expect(service.downloadFile(url(), dest, undefined, expectation)).rejects.toThrow(/^Write failed: .*(ENOSPC|No space left)/);
+      await expect(service.downloadFile(url(), dest, undefined, expectation)).rejects.toThrow(
+        /^Write failed: .*(ENOSPC|No space left)/,
+      );
       expect(fs.readFileSync(dest).equals(OLD)).toBe(true);
       expect(await server.openConnections()).toBe(0);
     } finally {

@@ -89,7 +89,13 @@ export async function downloadFile(
   const contentLength = Number.parseInt(String(response.headers['content-length'] ?? ''), 10);
   const total = expectedSize > 0 ? expectedSize : start + (Number.isFinite(contentLength) ? contentLength : 0);
 
-  const digest = await receiveBody(host, response, { part, start, total, wantDigest: expectedHash !== null, onProgress });
+  const digest = await receiveBody(host, response, {
+    part,
+    start,
+    total,
+    wantDigest: expectedHash !== null,
+    onProgress,
+  });
 
   const length = (await fsp.stat(part)).size;
   if (expectedSize > 0 && length !== expectedSize) {
@@ -167,7 +173,12 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
       if (settled) return;
       settled = true;
       response.destroy();
-      const stop = keepReceived ? writer.end().then(() => undefined, () => writer.abandon()) : writer.abandon();
+      const stop = keepReceived
+        ? writer.end().then(
+            () => undefined,
+            () => writer.abandon(),
+          )
+        : writer.abandon();
       void stop.then(closeFile).then(() => reject(host.isCancelled ? new Error('Cancelled') : error));
     }
 

@@ -29,7 +29,11 @@ afterEach(async () => {
 
 function setup() {
   const lines: string[] = [];
-  const service = new PatchService(`${server.baseUrl}/Launcher`, { isDevBuild: true, print: (line) => lines.push(line), progressInterval: 0 });
+  const service = new PatchService(`${server.baseUrl}/Launcher`, {
+    isDevBuild: true,
+    print: (line) => lines.push(line),
+    progressInterval: 0,
+  });
   services.push(service);
   const data = path.join(tempDir('thornvik-batch-'), 'Data');
   fs.mkdirSync(data);
@@ -52,12 +56,27 @@ describe('downloadPatches', () => {
     const total = ARCHIVES.reduce((sum, a) => sum + a.bytes.length, 0);
     const completed = records.filter((r) => r.status === 'completed');
     expect(completed.map((r) => r.fileName)).toEqual(ARCHIVES.map((a) => a.name));
-    expect(completed.at(-1)).toEqual({ currentFile: 5, totalFiles: 5, fileName: 'patch-5.MPQ', status: 'completed', downloadedBytes: total, totalBytes: total });
+    expect(completed.at(-1)).toEqual({
+      currentFile: 5,
+      totalFiles: 5,
+      fileName: 'patch-5.MPQ',
+      status: 'completed',
+      downloadedBytes: total,
+      totalBytes: total,
+    });
     const first = records[0];
-    expect(first).toMatchObject({ currentFile: 1, totalFiles: 5, fileName: 'patch-1.MPQ', status: 'downloading', totalBytes: total });
+    expect(first).toMatchObject({
+      currentFile: 1,
+      totalFiles: 5,
+      fileName: 'patch-1.MPQ',
+      status: 'downloading',
+      totalBytes: total,
+    });
     expectMonotonic(records);
     expect(service.isDownloading).toBe(false);
-    expect(lines.some((line) => /^\[PatchService\] Downloads finished: 5 ok, 0 failed in \d+\.\ds$/.test(line))).toBe(true);
+    expect(lines.some((line) => /^\[PatchService\] Downloads finished: 5 ok, 0 failed in \d+\.\ds$/.test(line))).toBe(
+      true,
+    );
   });
 
   it('goes on past failures and reports them all, with progress that never goes back', async () => {
@@ -111,7 +130,10 @@ describe('downloadPatches', () => {
       error: `Failed to download ${refused}: Refused: destination outside the game folder`,
       failures: [{ name: refused, error: 'Refused: destination outside the game folder' }],
     });
-    expect(server.requests.map((r) => r.path)).toEqual(['/Launcher/patches/patch-1.MPQ', '/Launcher/patches/patch-2.MPQ']);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/Launcher/patches/patch-1.MPQ',
+      '/Launcher/patches/patch-2.MPQ',
+    ]);
     // Nothing beside Data in the game folder either: no part file of a name that resolved to Data.
     expect(fs.readdirSync(path.dirname(data))).toEqual(['Data']);
     expect(fs.readdirSync(data).sort()).toEqual(['patch-1.MPQ', 'patch-2.MPQ']);
@@ -138,7 +160,11 @@ describe('downloadPatches', () => {
   it('discards a cancel left over from an earlier run, and answers an empty batch at once', async () => {
     const { service, data } = setup();
     service.cancel();
-    expect(await service.downloadPatches(data, [])).toEqual({ success: true, filesDownloaded: 0, message: 'No patches to download' });
+    expect(await service.downloadPatches(data, [])).toEqual({
+      success: true,
+      filesDownloaded: 0,
+      message: 'No patches to download',
+    });
     service.cancel();
     expect((await service.downloadPatches(data, entries().slice(0, 1))).success).toBe(true);
   });
@@ -146,10 +172,12 @@ describe('downloadPatches', () => {
   it('removes stale part and backup files before the batch, and leaves young ones to resume', async () => {
     const { service, data, lines } = setup();
     const old = new Date(Date.now() - 25 * 60 * 60 * 1000);
-    for (const name of ['a.MPQ.part', 'b.MPQ.BACKUP', 'young.MPQ.part', 'keep.MPQ']) fs.writeFileSync(path.join(data, name), 'x');
+    for (const name of ['a.MPQ.part', 'b.MPQ.BACKUP', 'young.MPQ.part', 'keep.MPQ'])
+      fs.writeFileSync(path.join(data, name), 'x');
     fs.mkdirSync(path.join(data, 'enUS'));
     fs.writeFileSync(path.join(data, 'enUS', 'c.MPQ.part'), 'x');
-    for (const name of ['a.MPQ.part', 'b.MPQ.BACKUP', 'keep.MPQ', 'enUS/c.MPQ.part']) fs.utimesSync(path.join(data, name), old, old);
+    for (const name of ['a.MPQ.part', 'b.MPQ.BACKUP', 'keep.MPQ', 'enUS/c.MPQ.part'])
+      fs.utimesSync(path.join(data, name), old, old);
     await service.downloadPatches(data, entries().slice(0, 1));
     expect(fs.readdirSync(data).sort()).toEqual(['enUS', 'keep.MPQ', 'patch-1.MPQ', 'young.MPQ.part']);
     expect(lines).toContain('[PatchService] Cleaned 2 stale download artifact(s)');

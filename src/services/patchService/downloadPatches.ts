@@ -14,7 +14,12 @@ export interface BatchHost {
   now(): number;
   print(line: string): void;
   reset(): void;
-  downloadFile(url: string, dest: string, onProgress?: FileProgress, expectation?: DownloadExpectation): Promise<DownloadFileResult>;
+  downloadFile(
+    url: string,
+    dest: string,
+    onProgress?: FileProgress,
+    expectation?: DownloadExpectation,
+  ): Promise<DownloadFileResult>;
   cleanupStaleArtifacts(folder: string, maxAgeMs?: number): Promise<number>;
 }
 

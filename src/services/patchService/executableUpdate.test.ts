@@ -48,18 +48,27 @@ const published = { name: 'Thornvik.exe', size: NEW_EXE.length, hash: sha(NEW_EX
 describe('checkExecutable', () => {
   it('answers without touching files when the manifest has no executable', async () => {
     const { service, wow } = setup(null);
-    expect(await service.checkExecutable(wow)).toEqual({ success: true, needsUpdate: false, message: 'No executable section in manifest' });
+    expect(await service.checkExecutable(wow)).toEqual({
+      success: true,
+      needsUpdate: false,
+      message: 'No executable section in manifest',
+    });
   });
 
-  it.each(['../Thornvik.exe', '/usr/bin/Thornvik.exe', '.', 'Data/..'])('refuses the name %j, which is no file in the game folder', async (name) => {
-    const { service, wow, lines } = setup({ name, size: 1 });
-    expect(await service.checkExecutable(wow)).toEqual({
-      success: false,
-      error: 'Manifest executable name is not a valid file in the game folder',
-      needsUpdate: false,
-    });
-    expect(lines.some((line) => line.startsWith('[PatchService] REFUSED manifest executable entry - Refused:'))).toBe(true);
-  });
+  it.each(['../Thornvik.exe', '/usr/bin/Thornvik.exe', '.', 'Data/..'])(
+    'refuses the name %j, which is no file in the game folder',
+    async (name) => {
+      const { service, wow, lines } = setup({ name, size: 1 });
+      expect(await service.checkExecutable(wow)).toEqual({
+        success: false,
+        error: 'Manifest executable name is not a valid file in the game folder',
+        needsUpdate: false,
+      });
+      expect(lines.some((line) => line.startsWith('[PatchService] REFUSED manifest executable entry - Refused:'))).toBe(
+        true,
+      );
+    },
+  );
 
   it('reports a missing, an outdated and a current executable', async () => {
     const { service, wow, exe, advance } = setup(published);
@@ -77,7 +86,11 @@ describe('checkExecutable', () => {
       },
     });
     fs.writeFileSync(exe, OLD_EXE);
-    expect((await service.checkExecutable(wow)).executable).toMatchObject({ localExists: true, localSize: OLD_EXE.length, localHash: null });
+    expect((await service.checkExecutable(wow)).executable).toMatchObject({
+      localExists: true,
+      localSize: OLD_EXE.length,
+      localHash: null,
+    });
     fs.writeFileSync(exe, NEW_EXE);
     advance(60_000);
     const current = await service.checkExecutable(wow);
@@ -103,7 +116,10 @@ describe('downloadExecutable', () => {
     fs.writeFileSync(exe, OLD_EXE);
     const reports: number[] = [];
     const record = await checked(service, wow);
-    expect(await service.downloadExecutable(wow, record, (percent) => reports.push(percent))).toEqual({ success: true, backedUp: true });
+    expect(await service.downloadExecutable(wow, record, (percent) => reports.push(percent))).toEqual({
+      success: true,
+      backedUp: true,
+    });
     expect(fs.readFileSync(exe).equals(NEW_EXE)).toBe(true);
     expect(fs.readFileSync(`${exe}.backup`).equals(OLD_EXE)).toBe(true);
     expect(fs.readFileSync(`${exe}.backup-2024-05-01T12-30-45`).equals(OLD_EXE)).toBe(true);
@@ -136,10 +152,19 @@ describe('downloadExecutable', () => {
   });
 
   it.each([
-    { record: { name: '../../evil.exe', url: 'https://cdn.example/x' }, error: 'Refused: destination outside the game folder' },
+    {
+      record: { name: '../../evil.exe', url: 'https://cdn.example/x' },
+      error: 'Refused: destination outside the game folder',
+    },
     { record: { name: '.', url: 'https://cdn.example/x' }, error: 'Refused: destination outside the game folder' },
-    { record: { name: 'Thornvik.exe', url: 'http://cdn.example/x' }, error: 'Refused: executable download URL must be an https URL' },
-    { record: { name: 'Thornvik.exe', url: 'file:///etc/passwd' }, error: 'Refused: executable download URL must be an https URL' },
+    {
+      record: { name: 'Thornvik.exe', url: 'http://cdn.example/x' },
+      error: 'Refused: executable download URL must be an https URL',
+    },
+    {
+      record: { name: 'Thornvik.exe', url: 'file:///etc/passwd' },
+      error: 'Refused: executable download URL must be an https URL',
+    },
   ])('refuses $record in a release build before any connection', async ({ record, error }) => {
     const { service, wow } = setup(published, { isDevBuild: false });
     expect(await service.downloadExecutable(wow, record as ExecutableCheckRecord)).toEqual({ success: false, error });
@@ -171,7 +196,9 @@ describe('downloadExecutable', () => {
       },
     });
     fs.writeFileSync(exe, OLD_EXE);
-    await expect(service.downloadExecutable(wow, await checked(service, wow))).rejects.toThrow('EBUSY: the game is running');
+    await expect(service.downloadExecutable(wow, await checked(service, wow))).rejects.toThrow(
+      'EBUSY: the game is running',
+    );
     expect(fs.readFileSync(exe).equals(OLD_EXE)).toBe(true);
     expect(fs.existsSync(`${exe}.downloading`)).toBe(false);
   });

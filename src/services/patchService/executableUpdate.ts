@@ -1,4 +1,8 @@
-import type { ExecutableCheckRecord, ExecutableCheckResult, ExecutableDownloadResult } from '../../shared/records/patch';
+import type {
+  ExecutableCheckRecord,
+  ExecutableCheckResult,
+  ExecutableDownloadResult,
+} from '../../shared/records/patch';
 import { matchesPublished, type CheckHost } from './checkForUpdates';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';
@@ -14,7 +18,12 @@ export interface ExecutableHost extends CheckHost {
   readonly fileOps: FileOps;
   now(): number;
   hashWholeFile(filePath: string): Promise<string>;
-  downloadFile(url: string, dest: string, onProgress?: FileProgress, expectation?: DownloadExpectation): Promise<DownloadFileResult>;
+  downloadFile(
+    url: string,
+    dest: string,
+    onProgress?: FileProgress,
+    expectation?: DownloadExpectation,
+  ): Promise<DownloadFileResult>;
 }
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -49,7 +58,11 @@ export async function checkExecutable(host: ExecutableHost, wowPath: string): Pr
     exePath = safeJoinFile(wowPath, name);
   } catch (error) {
     host.print(`[PatchService] REFUSED manifest executable entry - ${errorText(error)}`);
-    return { success: false, error: 'Manifest executable name is not a valid file in the game folder', needsUpdate: false };
+    return {
+      success: false,
+      error: 'Manifest executable name is not a valid file in the game folder',
+      needsUpdate: false,
+    };
   }
   const local = await matchesPublished(host, exePath, record.size, record.hash);
   const needsUpdate = !local.current;
@@ -93,7 +106,13 @@ export async function downloadExecutable(
       return { success: false, error: 'Refused: executable download URL must be an https URL' };
     }
     host.print(`[PatchService] Downloading executable: ${name} from ${url}`);
-    return await replaceExecutable(host, { name, exePath, url: url as string, remoteHash: info?.remoteHash, onProgress });
+    return await replaceExecutable(host, {
+      name,
+      exePath,
+      url: url as string,
+      remoteHash: info?.remoteHash,
+      onProgress,
+    });
   } finally {
     host.isDownloading = false;
   }

@@ -22,7 +22,12 @@ const ARCHIVE = randomBytes(3 * 1024 * 1024 + 4321);
 // Below the point where the stalling nginx location slows down, so only the archive stalls.
 const FIRST = { name: 'patch-4.MPQ', bytes: randomBytes(60_000) };
 const OLD = Buffer.from('the previous patch-5 archive, which must survive every fault');
-const entry = (over: Partial<PatchEntry> = {}): PatchEntry => ({ name: NAME, size: ARCHIVE.length, hash: sha(ARCHIVE), ...over });
+const entry = (over: Partial<PatchEntry> = {}): PatchEntry => ({
+  name: NAME,
+  size: ARCHIVE.length,
+  hash: sha(ARCHIVE),
+  ...over,
+});
 const firstEntry = (): PatchEntry => ({ name: FIRST.name, size: FIRST.bytes.length, hash: sha(FIRST.bytes) });
 
 type FaultName = 'none' | 'ignoreRange' | 'stall' | 'redirects5' | 'redirects6' | 'redirectToFile';
@@ -57,7 +62,8 @@ if (!nginxBinary) console.warn('nginx is not installed: the nginx origin is skip
 function nginxFaultConfig(root: string): string {
   const archive = `Launcher/patches/${NAME}`;
   const lines: string[] = [];
-  for (const prefix of ['hop1', 'hop2', 'hop3', 'hop4', 'hop5', 'hop6', 'tofile']) lines.push(`location /${prefix}/ { alias ${root}/; }`);
+  for (const prefix of ['hop1', 'hop2', 'hop3', 'hop4', 'hop5', 'hop6', 'tofile'])
+    lines.push(`location /${prefix}/ { alias ${root}/; }`);
   for (let n = 1; n <= 6; n += 1) {
     lines.push(`location = /hop${n}/${archive} { return 302 /${n === 1 ? '' : `hop${n - 1}/`}${archive}; }`);
   }
@@ -88,7 +94,9 @@ beforeAll(async () => {
       return `${site.baseUrl}/Launcher`;
     },
     archiveRanges: () =>
-      site.requests.filter((r) => r.url.split('?')[0] === archivePath).map((r) => r.headers.range as string | undefined),
+      site.requests
+        .filter((r) => r.url.split('?')[0] === archivePath)
+        .map((r) => r.headers.range as string | undefined),
     clear: () => {
       site.faults.clear();
       site.requests.length = 0;
@@ -144,7 +152,8 @@ function setup(base: string, options: PatchServiceOptions = {}) {
   const live = path.join(data, NAME);
   fs.writeFileSync(live, OLD);
   const records: ProgressRecord[] = [];
-  const run = (list: PatchEntry[] = [firstEntry(), entry()]) => service.downloadPatches(data, list, (r) => records.push(r));
+  const run = (list: PatchEntry[] = [firstEntry(), entry()]) =>
+    service.downloadPatches(data, list, (r) => records.push(r));
   return { service, data, live, part: `${live}.part`, records, run };
 }
 
@@ -174,7 +183,14 @@ interface FaultCase {
   partBytes?: number;
   list?: () => PatchEntry[];
   options?: PatchServiceOptions;
-  check(ctx: { result: BatchResult; live: string; part: string; origin: Origin; base: string; records: ProgressRecord[] }): void;
+  check(ctx: {
+    result: BatchResult;
+    live: string;
+    part: string;
+    origin: Origin;
+    base: string;
+    records: ProgressRecord[];
+  }): void;
 }
 
 const HALF = 1024 * 1024 + 3;
@@ -271,7 +287,10 @@ const CASES: FaultCase[] = [
   {
     what: 'an upper-case digest and a size given as text still verify',
     fault: 'none',
-    list: () => [firstEntry(), entry({ size: String(ARCHIVE.length) as unknown as number, hash: sha(ARCHIVE).toUpperCase() })],
+    list: () => [
+      firstEntry(),
+      entry({ size: String(ARCHIVE.length) as unknown as number, hash: sha(ARCHIVE).toUpperCase() }),
+    ],
     check: (c) => {
       expect(c.result.success).toBe(true);
       newArchiveInPlace(c);
@@ -281,20 +300,23 @@ const CASES: FaultCase[] = [
   },
 ];
 
-describe.each([{ label: 'reference site' }, ...(nginxBinary ? [{ label: 'nginx' }] : [])])('downloads from the $label', ({ label }) => {
-  const origin = () => origins.find((o) => o.label === label) as Origin;
+describe.each([{ label: 'reference site' }, ...(nginxBinary ? [{ label: 'nginx' }] : [])])(
+  'downloads from the $label',
+  ({ label }) => {
+    const origin = () => origins.find((o) => o.label === label) as Origin;
 
-  it.each(CASES)('$what', async (testCase) => {
-    const base = origin().baseFor(testCase.fault);
-    const { run, live, part, records } = setup(base, testCase.options);
-    if (testCase.partBytes) fs.writeFileSync(part, ARCHIVE.subarray(0, testCase.partBytes));
-    const result = await run(testCase.list?.());
-    testCase.check({ result, live, part, origin: origin(), base, records });
-    expectMonotonic(records);
-    expect(fs.readFileSync(path.join(path.dirname(live), FIRST.name)).equals(FIRST.bytes)).toBe(true);
-    expect(await heldConnections(origin().port)).toBe(0);
-  });
-});
+    it.each(CASES)('$what', async (testCase) => {
+      const base = origin().baseFor(testCase.fault);
+      const { run, live, part, records } = setup(base, testCase.options);
+      if (testCase.partBytes) fs.writeFileSync(part, ARCHIVE.subarray(0, testCase.partBytes));
+      const result = await run(testCase.list?.());
+      testCase.check({ result, live, part, origin: origin(), base, records });
+      expectMonotonic(records);
+      expect(fs.readFileSync(path.join(path.dirname(live), FIRST.name)).equals(FIRST.bytes)).toBe(true);
+      expect(await heldConnections(origin().port)).toBe(0);
+    });
+  },
+);
 
 describe('a connection dropped mid-file', () => {
   it('on the reference site: keeps the part file, and the next batch resumes it with Range', async () => {
@@ -310,41 +332,44 @@ describe('a connection dropped mid-file', () => {
     expect(await heldConnections(site.port)).toBe(0);
   });
 
-  it.skipIf(!nginxBinary)('on nginx that dies mid-transfer: the part file stays, and a restarted nginx resumes it with 206', async () => {
-    const root = tempDir('thornvik-nginx-crash-');
-    fs.symlinkSync(contentDir, path.join(root, 'Launcher'));
-    const dying = await startNginx(root, { serverConfig: nginxFaultConfig(root) });
-    let revived: NginxServer | null = null;
-    try {
-      const { service, data, live, part, records } = setup(`${dying.baseUrl}/stall/Launcher`);
-      let killed: Promise<void> | null = null;
-      const first = await service.downloadPatches(data, [firstEntry(), entry()], (r) => {
-        records.push(r);
-        if (r.fileName === NAME && r.status === 'downloading' && !killed) killed = dying.kill();
-      });
-      await killed;
-      oneFailure(first, /.+/);
-      expectMonotonic(records);
-      const kept = fs.statSync(part).size;
-      expect(kept).toBeGreaterThan(0);
-      expect(kept).toBeLessThan(ARCHIVE.length);
-      oldArchiveKept({ live });
+  it.skipIf(!nginxBinary)(
+    'on nginx that dies mid-transfer: the part file stays, and a restarted nginx resumes it with 206',
+    async () => {
+      const root = tempDir('thornvik-nginx-crash-');
+      fs.symlinkSync(contentDir, path.join(root, 'Launcher'));
+      const dying = await startNginx(root, { serverConfig: nginxFaultConfig(root) });
+      let revived: NginxServer | null = null;
+      try {
+        const { service, data, live, part, records } = setup(`${dying.baseUrl}/stall/Launcher`);
+        let killed: Promise<void> | null = null;
+        const first = await service.downloadPatches(data, [firstEntry(), entry()], (r) => {
+          records.push(r);
+          if (r.fileName === NAME && r.status === 'downloading' && !killed) killed = dying.kill();
+        });
+        await killed;
+        oneFailure(first, /.+/);
+        expectMonotonic(records);
+        const kept = fs.statSync(part).size;
+        expect(kept).toBeGreaterThan(0);
+        expect(kept).toBeLessThan(ARCHIVE.length);
+        oldArchiveKept({ live });
 
-      revived = await startNginx(root);
-      const resumer = new PatchService(`${revived.baseUrl}/Launcher`, { isDevBuild: true, print: () => undefined });
-      services.push(resumer);
-      expect(await resumer.downloadPatches(data, [firstEntry(), entry()])).toEqual({
-        success: true,
-        filesDownloaded: 2,
-        message: 'Downloaded 2 patches',
-      });
-      newArchiveInPlace({ live, part });
-      const archive = revived.requests().filter((r) => r.path.endsWith(NAME));
-      expect(archive).toEqual([{ path: `/Launcher/patches/${NAME}`, status: 206, range: `bytes=${kept}-` }]);
-      expect(await heldConnections(revived.port)).toBe(0);
-    } finally {
-      await dying.close();
-      await revived?.close();
-    }
-  });
+        revived = await startNginx(root);
+        const resumer = new PatchService(`${revived.baseUrl}/Launcher`, { isDevBuild: true, print: () => undefined });
+        services.push(resumer);
+        expect(await resumer.downloadPatches(data, [firstEntry(), entry()])).toEqual({
+          success: true,
+          filesDownloaded: 2,
+          message: 'Downloaded 2 patches',
+        });
+        newArchiveInPlace({ live, part });
+        const archive = revived.requests().filter((r) => r.path.endsWith(NAME));
+        expect(archive).toEqual([{ path: `/Launcher/patches/${NAME}`, status: 206, range: `bytes=${kept}-` }]);
+        expect(await heldConnections(revived.port)).toBe(0);
+      } finally {
+        await dying.close();
+        await revived?.close();
+      }
+    },
+  );
 });

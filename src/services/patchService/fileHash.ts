@@ -73,7 +73,11 @@ export async function memoisedFileHash(
 }
 
 /** Remembers a digest already known for a file, from its current attributes. */
-export async function rememberFileHash(memo: Map<string, HashMemoRecord>, filePath: string, hash: string): Promise<void> {
+export async function rememberFileHash(
+  memo: Map<string, HashMemoRecord>,
+  filePath: string,
+  hash: string,
+): Promise<void> {
   const stat = await statOrNull(filePath);
   if (stat) memo.set(filePath, { size: stat.size, mtimeMs: stat.mtimeMs, hash: hash.toLowerCase() });
 }

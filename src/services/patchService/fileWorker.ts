@@ -160,7 +160,12 @@ export class FileWorker {
     let settle!: Pick<Pending, 'resolve' | 'reject'>;
     const result = new Promise<string | null>((resolve, reject) => (settle = { resolve, reject }));
     result.catch(() => undefined);
-    const state: Pending = { ...callbacks, resolve: (hex) => settle.resolve(hex), reject: (e) => settle.reject(e), failure: null };
+    const state: Pending = {
+      ...callbacks,
+      resolve: (hex) => settle.resolve(hex),
+      reject: (e) => settle.reject(e),
+      failure: null,
+    };
     this.pending.set(id, state);
     worker.ref();
     return { id, result, state };
@@ -280,7 +285,10 @@ export function startTransfer(writer: FileWorker, options: TransferOptions): Blo
       if (/exited|closed/.test(error.message)) options.onFailure(error);
     });
   }
-  writer.post({ type: 'openWrite', job: write.id, fd: options.fd, position: options.position, next }, next ? [next] : []);
+  writer.post(
+    { type: 'openWrite', job: write.id, fd: options.fd, position: options.position, next },
+    next ? [next] : [],
+  );
   let finishing: Promise<string | null> | null = null;
   const digest = () => (hash ? hash.result.catch(() => null) : Promise.resolve(null));
   return {

@@ -26,7 +26,9 @@ describe('safeJoin', () => {
 
   it('refuses drive-letter names and climbs with Windows paths', () => {
     const base = 'C:\\Games\\WoW\\Data';
-    expect(() => safeJoin(base, 'D:\\x\\evil.MPQ', path.win32)).toThrow(`Refused: "D:\\x\\evil.MPQ" resolves outside ${base}`);
+    expect(() => safeJoin(base, 'D:\\x\\evil.MPQ', path.win32)).toThrow(
+      `Refused: "D:\\x\\evil.MPQ" resolves outside ${base}`,
+    );
     expect(() => safeJoin(base, '..\\..\\evil.exe', path.win32)).toThrow('resolves outside');
     expect(safeJoin(`${base}\\`, 'patch-4.MPQ', path.win32)).toBe('C:\\Games\\WoW\\Data\\patch-4.MPQ');
   });

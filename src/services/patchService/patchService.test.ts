@@ -42,9 +42,24 @@ async function setup(manifest: unknown = { patches: [] }, options: PatchServiceO
 describe('construction', () => {
   it.each([
     { base: 'https://site.example/Launcher///', dev: true, env: {}, origin: 'https://site.example/Launcher' },
-    { base: undefined, dev: true, env: { THORNVIK_LAUNCHER_BASE: 'http://127.0.0.1:9/L/' }, origin: 'http://127.0.0.1:9/L' },
-    { base: undefined, dev: false, env: { THORNVIK_LAUNCHER_BASE: 'http://127.0.0.1:9/L' }, origin: 'https://thornvik.gg/Launcher' },
-    { base: undefined, dev: null, env: { THORNVIK_LAUNCHER_BASE: 'http://127.0.0.1:9/L' }, origin: 'https://thornvik.gg/Launcher' },
+    {
+      base: undefined,
+      dev: true,
+      env: { THORNVIK_LAUNCHER_BASE: 'http://127.0.0.1:9/L/' },
+      origin: 'http://127.0.0.1:9/L',
+    },
+    {
+      base: undefined,
+      dev: false,
+      env: { THORNVIK_LAUNCHER_BASE: 'http://127.0.0.1:9/L' },
+      origin: 'https://thornvik.gg/Launcher',
+    },
+    {
+      base: undefined,
+      dev: null,
+      env: { THORNVIK_LAUNCHER_BASE: 'http://127.0.0.1:9/L' },
+      origin: 'https://thornvik.gg/Launcher',
+    },
   ])('takes its origin from $base, dev=$dev and $env', ({ base, dev, env, origin }) => {
     const lines: string[] = [];
     const service = new PatchService(base, { isDevBuild: dev, env, print: (line) => lines.push(line) });
@@ -67,17 +82,22 @@ describe('httpRequest', () => {
   it('follows five redirects and fails the sixth', async () => {
     const { server, service, lines } = await setup();
     server.files.set('/end', Buffer.from('{"ok":true}'));
-    for (let hop = 1; hop <= 6; hop += 1) server.faults.set(`/hop${hop}`, { kind: 'redirect', to: hop === 1 ? '/end' : `/hop${hop - 1}` });
+    for (let hop = 1; hop <= 6; hop += 1)
+      server.faults.set(`/hop${hop}`, { kind: 'redirect', to: hop === 1 ? '/end' : `/hop${hop - 1}` });
     expect(await service.fetchJson(`${server.baseUrl}/hop5`)).toEqual({ ok: true });
     expect(lines.filter((line) => line.startsWith('[PatchService] Redirect to'))).toHaveLength(5);
-    await expect(service.fetchJson(`${server.baseUrl}/hop6`)).rejects.toThrow(`Too many redirects for ${server.baseUrl}/hop1`);
+    await expect(service.fetchJson(`${server.baseUrl}/hop6`)).rejects.toThrow(
+      `Too many redirects for ${server.baseUrl}/hop1`,
+    );
     expect(await server.openConnections()).toBe(0);
   });
 
   it('refuses a redirect to a file: URL', async () => {
     const { server, service, lines } = await setup();
     server.faults.set('/to-file', { kind: 'redirect', to: 'file:///etc/passwd' });
-    await expect(service.httpRequest(`${server.baseUrl}/to-file`)).rejects.toThrow('Refused: only http and https URLs are allowed');
+    await expect(service.httpRequest(`${server.baseUrl}/to-file`)).rejects.toThrow(
+      'Refused: only http and https URLs are allowed',
+    );
     expect(lines).toContain('[PatchService] REFUSED non-http(s) URL: file:///etc/passwd');
   });
 
@@ -137,7 +157,11 @@ describe('getManifest', () => {
     });
     server.files.set('/Launcher/manifest.json', Buffer.from('{ not json'));
     advance(60_000);
-    expect(await service.getManifest()).toEqual({ success: false, error: 'Invalid JSON response', manifest: { patches: [], images: [] } });
+    expect(await service.getManifest()).toEqual({
+      success: false,
+      error: 'Invalid JSON response',
+      manifest: { patches: [], images: [] },
+    });
     server.files.set('/Launcher/manifest.json', Buffer.from('{"version":"4"}'));
     expect((await service.getManifest()).manifest.version).toBe('4');
   });
@@ -162,7 +186,12 @@ describe('getManifest', () => {
     expect(await service.getImages()).toEqual({
       success: true,
       images: [
-        { name: 'icecrown_citadel-night.jpg', url: `${server.baseUrl}/Launcher/images/icecrown_citadel-night.jpg`, title: 'icecrown citadel night', description: '' },
+        {
+          name: 'icecrown_citadel-night.jpg',
+          url: `${server.baseUrl}/Launcher/images/icecrown_citadel-night.jpg`,
+          title: 'icecrown citadel night',
+          description: '',
+        },
         { name: 'b.png', url: `${server.baseUrl}/Launcher/images/b.png`, title: 'Bee', description: 'Buzz' },
       ],
     });
@@ -186,10 +215,16 @@ describe('checkForUpdates', () => {
         { name: 'enUS/patch-enUS-5.MPQ', size: 3, custom: 'kept' },
       ],
     });
-    for (const name of ['patch-A.MPQ', 'patch-C.MPQ', 'patch-D.MPQ', 'patch-E.MPQ']) fs.writeFileSync(path.join(data, name), current);
+    for (const name of ['patch-A.MPQ', 'patch-C.MPQ', 'patch-D.MPQ', 'patch-E.MPQ'])
+      fs.writeFileSync(path.join(data, name), current);
     fs.writeFileSync(path.join(data, 'patch-B.MPQ'), current);
     const result = await service.checkForUpdates(data);
-    expect(result).toMatchObject({ success: true, needsUpdate: true, totalFiles: 4, totalSize: 10 + current.length + 3 });
+    expect(result).toMatchObject({
+      success: true,
+      needsUpdate: true,
+      totalFiles: 4,
+      totalSize: 10 + current.length + 3,
+    });
     expect(result.patches.map((p) => [p.name, p.localPath])).toEqual([
       ['patch-B.MPQ', path.join(data, 'patch-B.MPQ')],
       ['patch-C.MPQ', path.join(data, 'patch-C.MPQ')],
@@ -197,16 +232,28 @@ describe('checkForUpdates', () => {
       ['enUS/patch-enUS-5.MPQ', path.join(data, 'enUS', 'patch-enUS-5.MPQ')],
     ]);
     expect(result.patches[3]?.custom).toBe('kept');
-    expect(lines).toContain(`[PatchService] REFUSED manifest patch entry - Refused: "../../Wow.exe" resolves outside ${data}`);
-    expect(lines).toContain(`[PatchService] REFUSED manifest patch entry - Refused: "/etc/passwd" resolves outside ${data}`);
-    expect(lines).toContain(`[PatchService] REFUSED manifest patch entry - Refused: "." names the folder ${data} itself, not a file in it`);
+    expect(lines).toContain(
+      `[PatchService] REFUSED manifest patch entry - Refused: "../../Wow.exe" resolves outside ${data}`,
+    );
+    expect(lines).toContain(
+      `[PatchService] REFUSED manifest patch entry - Refused: "/etc/passwd" resolves outside ${data}`,
+    );
+    expect(lines).toContain(
+      `[PatchService] REFUSED manifest patch entry - Refused: "." names the folder ${data} itself, not a file in it`,
+    );
     expect(lines).toContain('[PatchService] patch-A.MPQ - OK (up to date)');
     expect(lines).toContain('[PatchService] Check complete: 4 patches to download');
   });
 
   it('answers up to date without patches, and fails without a Data folder', async () => {
     const { service, data, wow } = await setup({ version: 1 });
-    expect(await service.checkForUpdates(data)).toEqual({ success: true, needsUpdate: false, patches: [], totalSize: 0, totalFiles: 0 });
+    expect(await service.checkForUpdates(data)).toEqual({
+      success: true,
+      needsUpdate: false,
+      patches: [],
+      totalSize: 0,
+      totalFiles: 0,
+    });
     expect(await service.checkForUpdates(path.join(wow, 'Missing'))).toEqual({
       success: false,
       error: 'Data folder not found',
@@ -231,14 +278,24 @@ describe('checkForUpdates', () => {
   });
 
   it('stops at a cancel before the next entry, and the next check starts with the flag cleared', async () => {
-    const { service, data } = await setup({ patches: [{ name: 'a.MPQ', size: 4, hash: sha('aaaa') }, { name: 'b.MPQ', size: 1 }] });
+    const { service, data } = await setup({
+      patches: [
+        { name: 'a.MPQ', size: 4, hash: sha('aaaa') },
+        { name: 'b.MPQ', size: 1 },
+      ],
+    });
     fs.writeFileSync(path.join(data, 'a.MPQ'), 'aaaa');
     const realHash = service.getFileHash.bind(service);
     service.getFileHash = async (file) => {
       service.cancel();
       return realHash(file);
     };
-    expect(await service.checkForUpdates(data)).toEqual({ success: false, error: 'Cancelled', needsUpdate: false, patches: [] });
+    expect(await service.checkForUpdates(data)).toEqual({
+      success: false,
+      error: 'Cancelled',
+      needsUpdate: false,
+      patches: [],
+    });
     service.getFileHash = realHash;
     expect((await service.checkForUpdates(data)).success).toBe(true);
   });

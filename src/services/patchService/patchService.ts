@@ -19,7 +19,13 @@ import { downloadPatches } from './downloadPatches';
 import { checkExecutable, downloadExecutable } from './executableUpdate';
 import { hashFileContents, memoisedFileHash, type HashMemoRecord, type StatLike } from './fileHash';
 import { MAX_REDIRECTS, openHttpRequest } from './httpClient';
-import { defaultImageTitle, formatSize, isSafeManifestBaseUrl, withManifestDefaults, type BuildFlag } from './manifestRules';
+import {
+  defaultImageTitle,
+  formatSize,
+  isSafeManifestBaseUrl,
+  withManifestDefaults,
+  type BuildFlag,
+} from './manifestRules';
 import type { ManifestAnswer } from './patchServiceTypes';
 import { nodeFileOps, type FileOps } from './replaceFile';
 
@@ -161,7 +167,12 @@ export class PatchService {
   }
 
   async getManifest(forceRefresh = false): Promise<ManifestAnswer> {
-    if (!forceRefresh && this.cachedManifest && this.cacheTime !== null && this.now() - this.cacheTime < this.cacheDuration) {
+    if (
+      !forceRefresh &&
+      this.cachedManifest &&
+      this.cacheTime !== null &&
+      this.now() - this.cacheTime < this.cacheDuration
+    ) {
       this.print('[PatchService] Using cached manifest');
       return { success: true, manifest: this.cachedManifest };
     }
@@ -178,7 +189,9 @@ export class PatchService {
       }
       this.cachedManifest = manifest;
       this.cacheTime = this.now();
-      this.print(`[PatchService] Manifest loaded: ${manifest.patches?.length ?? 0} patches, ${manifest.images?.length ?? 0} images`);
+      this.print(
+        `[PatchService] Manifest loaded: ${manifest.patches?.length ?? 0} patches, ${manifest.images?.length ?? 0} images`,
+      );
       return { success: true, manifest };
     } catch (error) {
       const message = errorText(error);
@@ -226,12 +239,22 @@ export class PatchService {
     return formatSize(bytes);
   }
 
-  downloadFile(url: string, dest: string, onProgress?: FileProgress, expectation: DownloadExpectation = {}): Promise<DownloadFileResult> {
+  downloadFile(
+    url: string,
+    dest: string,
+    onProgress?: FileProgress,
+    expectation: DownloadExpectation = {},
+  ): Promise<DownloadFileResult> {
     return downloadFile(this, url, dest, onProgress, expectation);
   }
 
   cleanupStaleArtifacts(folder: string, maxAgeMs = STALE_ARTIFACT_AGE_MS): Promise<number> {
-    return cleanupStaleArtifacts(folder, maxAgeMs, (line) => this.print(line), () => this.now());
+    return cleanupStaleArtifacts(
+      folder,
+      maxAgeMs,
+      (line) => this.print(line),
+      () => this.now(),
+    );
   }
 
   downloadPatches(

@@ -27,7 +27,12 @@ function ops(overrides: Partial<FileOps> = {}) {
   for (const name of Object.keys(nodeFileOps) as Array<keyof FileOps>) {
     const impl = (overrides[name] ?? nodeFileOps[name]) as (...args: unknown[]) => Promise<never>;
     wrapped[name] = ((...args: unknown[]) => {
-      calls.push(`${name} ${args.filter((a) => typeof a === 'string').map((a) => path.basename(a as string)).join(' ')}`);
+      calls.push(
+        `${name} ${args
+          .filter((a) => typeof a === 'string')
+          .map((a) => path.basename(a as string))
+          .join(' ')}`,
+      );
       return impl(...args);
     }) as never;
   }

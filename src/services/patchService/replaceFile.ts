@@ -73,7 +73,13 @@ export async function replaceFile(source: string, dest: string, ops: FileOps = n
 
 async function undoReplace(
   ops: FileOps,
-  state: { dest: string; backup: string; hadPrevious: boolean; backupKind: 'none' | 'link' | 'copy'; destWritten: boolean },
+  state: {
+    dest: string;
+    backup: string;
+    hadPrevious: boolean;
+    backupKind: 'none' | 'link' | 'copy';
+    destWritten: boolean;
+  },
 ): Promise<void> {
   const { dest, backup, hadPrevious, backupKind, destWritten } = state;
   if (destWritten) {

@@ -31,6 +31,7 @@ function withoutTrailingSeparator(resolved: string, flavour: path.PlatformPath):
 export function safeJoinFile(base: unknown, name: unknown, flavour: path.PlatformPath = path): string {
   const resolved = safeJoin(base, name, flavour);
   const root = withoutTrailingSeparator(flavour.resolve(base as string), flavour);
-  if (resolved === root) throw new Error(`Refused: "${name as string}" names the folder ${root} itself, not a file in it`);
+  if (resolved === root)
+    throw new Error(`Refused: "${name as string}" names the folder ${root} itself, not a file in it`);
   return resolved;
 }

@@ -29,8 +29,7 @@ export interface DirectoryNode {
 export type TreeNode = FileNode | DirectoryNode;
 
 export type ScanResult =
-  | ((FileNode | DirectoryNode) & { success: true; truncated: boolean })
-  | { success: false; error: string };
+  ((FileNode | DirectoryNode) & { success: true; truncated: boolean }) | { success: false; error: string };
 
 export type LaunchResult = ResultRecord;
 export type ClearCacheResult = MessageResult;

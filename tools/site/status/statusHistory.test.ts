@@ -63,6 +63,10 @@ describe('StatusEvents', () => {
     ]);
     expect(events.list(6, T0)).toHaveLength(3);
     events.add(T0, 'auth', 'recovered');
-    expect(events.list(168, T0).map((event) => event.event_type)).toEqual(['recovered', 'went_degraded', 'went_online']);
+    expect(events.list(168, T0).map((event) => event.event_type)).toEqual([
+      'recovered',
+      'went_degraded',
+      'went_online',
+    ]);
   });
 });

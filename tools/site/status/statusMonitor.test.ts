@@ -32,7 +32,10 @@ describe('StatusMonitor transitions', () => {
       ['recovered', 'realm', '127.0.0.1:8085 answered in 4 ms after 2m 0s of high latency'],
     ]);
     const current = await monitor.current();
-    expect(current.services).toEqual({ realm: { online: true, responseTime: 4 }, auth: { online: true, responseTime: 1 } });
+    expect(current.services).toEqual({
+      realm: { online: true, responseTime: 4 },
+      auth: { online: true, responseTime: 1 },
+    });
     const realm = monitor.historyFor(1).realm!.buckets.filter((bucket) => bucket.total > 0);
     expect(realm.map((bucket) => bucket.online)).toEqual([1, 1, 0, 0, 1, 1, 1, 1]);
     expect(realm[2]!.avg_ms).toBeNull();

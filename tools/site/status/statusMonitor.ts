@@ -121,7 +121,9 @@ export class StatusMonitor {
 
   private async round(): Promise<CurrentStatus> {
     const outcomes = await Promise.all(
-      this.services.map(async (service) => [service, await this.probe(this.target(service), this.probeTimeoutMs)] as const),
+      this.services.map(
+        async (service) => [service, await this.probe(this.target(service), this.probeTimeoutMs)] as const,
+      ),
     );
     const at = this.now();
     const current: CurrentStatus = { checkedAtMs: at, services: {} };
@@ -140,14 +142,19 @@ export class StatusMonitor {
   }
 
   private observe(service: ServiceName, at: number, outcome: ProbeOutcome): void {
-    const state: ServiceState = !outcome.online ? 'offline' : outcome.responseMs > this.degradedMs ? 'degraded' : 'online';
+    const state: ServiceState = !outcome.online
+      ? 'offline'
+      : outcome.responseMs > this.degradedMs
+        ? 'degraded'
+        : 'online';
     const previous = this.states.get(service);
     if (previous?.state === state) return;
     this.states.set(service, { state, sinceMs: at });
     // The first observation is where the record starts, not a change.
     if (!previous) return;
     const type = TRANSITIONS[`${previous.state}>${state}`];
-    if (type) this.events.add(at, service, type, this.describe(service, outcome, previous.state, at - previous.sinceMs));
+    if (type)
+      this.events.add(at, service, type, this.describe(service, outcome, previous.state, at - previous.sinceMs));
   }
 
   private describe(service: ServiceName, outcome: ProbeOutcome, previous: ServiceState, previousForMs: number): string {

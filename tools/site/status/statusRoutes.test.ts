@@ -27,7 +27,10 @@ async function start() {
   sites.push(site);
   const statusUrl = `${site.baseUrl}${STATUS_MOUNT}`;
   const errors: unknown[][] = [];
-  const launcher = (url = statusUrl, timeouts: Pick<StatusRequestDeps, 'statusTimeoutMs' | 'detailsTimeoutMs'> = {}): StatusRequestDeps => ({
+  const launcher = (
+    url = statusUrl,
+    timeouts: Pick<StatusRequestDeps, 'statusTimeoutMs' | 'detailsTimeoutMs'> = {},
+  ): StatusRequestDeps => ({
     makeHttpsRequest: createMakeHttpsRequest({
       log: { logError: (...line: unknown[]) => void errors.push(line) },
       counters: { reloads: 0, ipcErrors: 0, fetchFailures: 0 },
@@ -45,13 +48,23 @@ async function start() {
   return { site, statusUrl, launcher, standIns, errors };
 }
 
-describe('the reference site\'s status handler, as the launcher sees it', () => {
+describe("the reference site's status handler, as the launcher sees it", () => {
   it('reports all services up, then the realm down and back, in status, history and events', async () => {
     const { launcher, standIns, errors } = await start();
-    expect(await checkServerStatusApi(launcher())).toMatchObject({ success: true, realm: true, auth: true, database: true });
+    expect(await checkServerStatusApi(launcher())).toMatchObject({
+      success: true,
+      realm: true,
+      auth: true,
+      database: true,
+    });
 
     const { standIns: ports } = await standIns('?service=realm&state=down', 'POST');
-    expect(await checkServerStatusApi(launcher())).toMatchObject({ success: true, realm: false, auth: true, realmResponseTime: null });
+    expect(await checkServerStatusApi(launcher())).toMatchObject({
+      success: true,
+      realm: false,
+      auth: true,
+      realmResponseTime: null,
+    });
     expect(await checkServerStatus('127.0.0.1', ports.realm!.port, { console: () => undefined })).toBe(false);
     expect(await checkServerStatus('127.0.0.1', ports.auth!.port, { console: () => undefined })).toBe(true);
 
@@ -71,11 +84,18 @@ describe('the reference site\'s status handler, as the launcher sees it', () => 
     expect(errors).toEqual([]);
   });
 
-  it('answers the launcher\'s fault cases through the site\'s fault switches', async () => {
+  it("answers the launcher's fault cases through the site's fault switches", async () => {
     const { launcher, statusUrl } = await start();
-    expect(await checkServerStatusApi(launcher(`${statusUrl}?fault-status=503`))).toMatchObject({ success: false, error: 'HTTP 503' });
+    expect(await checkServerStatusApi(launcher(`${statusUrl}?fault-status=503`))).toMatchObject({
+      success: false,
+      error: 'HTTP 503',
+    });
     // The details queries join the faulty URL with "&", so both requests meet the fault: no answer, not a failure.
-    expect(await fetchStatusDetails(launcher(`${statusUrl}?fault-status=503`), 6)).toEqual({ success: true, history: null, events: [] });
+    expect(await fetchStatusDetails(launcher(`${statusUrl}?fault-status=503`), 6)).toEqual({
+      success: true,
+      history: null,
+      events: [],
+    });
     expect(await checkServerStatusApi(launcher(`${statusUrl}?fault-redirects=9`))).toMatchObject({
       success: false,
       error: expect.stringMatching(/^Network error: Too many redirects \(>5\)/),
@@ -91,7 +111,11 @@ describe('the reference site\'s status handler, as the launcher sees it', () => 
       auth: false,
       error: 'Invalid response',
     });
-    expect(await fetchStatusDetails(launcher(`${statusUrl}?fault-status=200`), 6)).toEqual({ success: true, history: null, events: [] });
+    expect(await fetchStatusDetails(launcher(`${statusUrl}?fault-status=200`), 6)).toEqual({
+      success: true,
+      history: null,
+      events: [],
+    });
   });
 
   it('gives up on a handler that never answers', async () => {
@@ -103,7 +127,12 @@ describe('the reference site\'s status handler, as the launcher sees it', () => 
       auth: false,
       error: 'Network error: Request timed out',
     });
-    expect(await fetchStatusDetails(hanging, 24)).toEqual({ success: false, error: 'Request timed out', history: null, events: [] });
+    expect(await fetchStatusDetails(hanging, 24)).toEqual({
+      success: false,
+      error: 'Request timed out',
+      history: null,
+      events: [],
+    });
     // The launcher let go of every connection it opened.
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(site.openConnections()).toBe(0);

@@ -16,7 +16,9 @@ async function serve(handler: SiteHandler): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-async function start(options: Parameters<typeof startStatusService>[0] = {}): Promise<{ service: StatusService; base: string }> {
+async function start(
+  options: Parameters<typeof startStatusService>[0] = {},
+): Promise<{ service: StatusService; base: string }> {
   const service = await startStatusService({
     realmlist: 'set realmlist 127.0.0.1',
     standInPorts: { realm: 0, auth: 0, database: 0 },
@@ -50,13 +52,19 @@ describe('the status handler over real stand-in listeners', () => {
     const { service, base } = await start();
     await service.monitor.current();
     await service.setServiceUp('realm', false);
-    expect((await getJson(base)).body).toMatchObject({ realm: { online: false, responseTime: null }, auth: { online: true } });
+    expect((await getJson(base)).body).toMatchObject({
+      realm: { online: false, responseTime: null },
+      auth: { online: true },
+    });
     await service.setServiceUp('realm', true);
     expect((await getJson(base)).body.realm.online).toBe(true);
 
     const events = await getJson(`${base}/?action=events&hours=1`);
     expect(events.body.success).toBe(true);
-    expect(events.body.data.map((event: { event_type: string }) => event.event_type)).toEqual(['went_online', 'went_offline']);
+    expect(events.body.data.map((event: { event_type: string }) => event.event_type)).toEqual([
+      'went_online',
+      'went_offline',
+    ]);
     expect(events.body.data[1]).toMatchObject({
       service: 'realm',
       details: `127.0.0.1:${service.targets.realm.port}: connection refused`,
@@ -68,7 +76,10 @@ describe('the status handler over real stand-in listeners', () => {
     const { _meta, realm, auth, database } = history.body.data;
     expect(_meta).toMatchObject({ total_buckets: 72, bucket_minutes: 50 / 60 });
     const sum = (buckets: Array<{ total: number; online: number }>) =>
-      buckets.reduce((acc, b) => ({ total: acc.total + b.total, online: acc.online + b.online }), { total: 0, online: 0 });
+      buckets.reduce((acc, b) => ({ total: acc.total + b.total, online: acc.online + b.online }), {
+        total: 0,
+        online: 0,
+      });
     expect(sum(realm.buckets)).toEqual({ total: 3, online: 2 });
     expect(sum(auth.buckets)).toEqual({ total: 3, online: 3 });
     expect(database.buckets).toHaveLength(72);
@@ -93,7 +104,11 @@ describe('the status handler over real stand-in listeners', () => {
     open.push(() => first.close());
     const second = await startStatusService({ monitor: { intervalMs: 60_000 } });
     open.push(() => second.close());
-    const ports = (service: StatusService) => [service.targets.realm.port, service.targets.auth.port, service.targets.database?.port];
+    const ports = (service: StatusService) => [
+      service.targets.realm.port,
+      service.targets.auth.port,
+      service.targets.database?.port,
+    ];
     const usual = [STAND_IN_PORTS.realm, STAND_IN_PORTS.auth, STAND_IN_PORTS.database];
     // Another copy of the site may hold the usual ports already; then both copies moved.
     const holders = [first, second].filter((service) => ports(service).every((port, i) => port === usual[i]));
@@ -114,7 +129,10 @@ describe('the status handler over real stand-in listeners', () => {
 
   it('refuses an unknown action and other methods', async () => {
     const { base } = await start();
-    expect(await getJson(`${base}/?action=drop`)).toEqual({ status: 400, body: { success: false, error: 'Unknown action' } });
+    expect(await getJson(`${base}/?action=drop`)).toEqual({
+      status: 400,
+      body: { success: false, error: 'Unknown action' },
+    });
     expect((await getJson(base, { method: 'POST' })).status).toBe(405);
   });
 
@@ -126,7 +144,12 @@ describe('the status handler over real stand-in listeners', () => {
     expect((await getJson(base)).body.auth.online).toBe(false);
     await getJson(`${control}/?service=auth&state=up`, { method: 'POST' });
     expect((await getJson(base)).body.auth.online).toBe(true);
-    for (const query of ['service=auth&state=sideways', 'service=constructor&state=down', 'service=toString&state=up', 'state=down']) {
+    for (const query of [
+      'service=auth&state=sideways',
+      'service=constructor&state=down',
+      'service=toString&state=up',
+      'state=down',
+    ]) {
       expect((await getJson(`${control}/?${query}`, { method: 'POST' })).status).toBe(400);
     }
   });

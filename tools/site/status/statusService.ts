@@ -9,7 +9,11 @@ import { StatusMonitor, type StatusMonitorOptions } from './statusMonitor';
  * and `statusPorts` point at; apart from the usual 8085 and 3724 so a local game server can run beside.
  */
 export const STAND_IN_HOST = '127.0.0.1';
-export const STAND_IN_PORTS: Readonly<Record<ServiceName, number>> = Object.freeze({ realm: 18085, auth: 13724, database: 13306 });
+export const STAND_IN_PORTS: Readonly<Record<ServiceName, number>> = Object.freeze({
+  realm: 18085,
+  auth: 13724,
+  database: 13306,
+});
 
 export interface StatusServiceOptions {
   /** Probe these ports instead of opening stand-in listeners. */

@@ -21,7 +21,7 @@ export function probeTcp(target: ProbeTarget, timeoutMs: number): Promise<ProbeO
     });
     socket.once('timeout', () => finish({ online: false, reason: `no answer within ${timeoutMs} ms` }));
     socket.once('error', (error: NodeJS.ErrnoException) => {
-      const reason = error.code === 'ECONNREFUSED' ? 'connection refused' : error.code ?? error.message;
+      const reason = error.code === 'ECONNREFUSED' ? 'connection refused' : (error.code ?? error.message);
       finish({ online: false, reason });
     });
   });

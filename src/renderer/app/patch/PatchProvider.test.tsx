@@ -61,9 +61,10 @@ function setup(wowPath = '/wow'): Harness {
   };
 }
 
-const settle = () => act(async () => {
-  await vi.advanceTimersByTimeAsync(0);
-});
+const settle = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
 
 /** A check of its own, once the check the store ran on mounting has ended. */
 async function check(h: Harness) {
@@ -83,7 +84,9 @@ afterEach(() => {
 describe('PatchProvider', () => {
   it('counts three archives and a due executable as four updates, sizing only the archives', async () => {
     const h = setup();
-    h.setAnswer(comparison([patch('patch-A.MPQ', 10 * MB), patch('patch-B.MPQ', 5 * MB), patch('patch-C.MPQ', 1.4 * MB)]));
+    h.setAnswer(
+      comparison([patch('patch-A.MPQ', 10 * MB), patch('patch-B.MPQ', 5 * MB), patch('patch-C.MPQ', 1.4 * MB)]),
+    );
     h.setExe(exeDue);
     await check(h);
     const { patchStatus, updateNotification } = h.store();
@@ -91,7 +94,13 @@ describe('PatchProvider', () => {
     expect(patchStatus.missingFiles).toHaveLength(3);
     expect(patchStatus.totalSizeMB).toBe(16);
     expect(patchStatus.executableStatus).toEqual({ needsUpdate: true, executable: exeDue.executable });
-    expect(updateNotification).toEqual({ hasNewUpdates: true, updateCount: 4, totalSizeMB: 16, dismissed: false, animating: true });
+    expect(updateNotification).toEqual({
+      hasNewUpdates: true,
+      updateCount: 4,
+      totalSizeMB: 16,
+      dismissed: false,
+      animating: true,
+    });
     expect(h.onUpdate).toHaveBeenLastCalledWith(true);
   });
 
@@ -118,12 +127,23 @@ describe('PatchProvider', () => {
 
     h.setAnswer(comparison([]));
     await check(h);
-    expect(h.store().updateNotification).toEqual({ hasNewUpdates: false, updateCount: 0, totalSizeMB: 0, dismissed: false, animating: false });
+    expect(h.store().updateNotification).toEqual({
+      hasNewUpdates: false,
+      updateCount: 0,
+      totalSizeMB: 0,
+      dismissed: false,
+      animating: false,
+    });
     expect(h.onUpdate).toHaveBeenLastCalledWith(false);
 
     h.setAnswer(comparison([patch('a.mpq', MB)]));
     await check(h);
-    expect(h.store().updateNotification).toMatchObject({ hasNewUpdates: true, updateCount: 1, dismissed: false, animating: true });
+    expect(h.store().updateNotification).toMatchObject({
+      hasNewUpdates: true,
+      updateCount: 1,
+      dismissed: false,
+      animating: true,
+    });
   });
 
   it('lets the patch part through when the executable request itself fails', async () => {
@@ -131,13 +151,20 @@ describe('PatchProvider', () => {
     h.setAnswer(comparison([patch('a.mpq', 3 * MB)]));
     h.setExe(() => Promise.reject(new Error('bridge gone')));
     await check(h);
-    expect(h.store().patchStatus).toMatchObject({ needsUpdate: true, totalSizeMB: 3, executableStatus: { needsUpdate: false, executable: null } });
+    expect(h.store().patchStatus).toMatchObject({
+      needsUpdate: true,
+      totalSizeMB: 3,
+      executableStatus: { needsUpdate: false, executable: null },
+    });
     expect(h.store().updateNotification.updateCount).toBe(1);
     expect(console.error).toHaveBeenCalledWith('Executable check failed:', expect.any(Error));
   });
 
   it.each([
-    ['answers without success', () => Promise.resolve(comparison([], { success: false, error: 'Connection timed out' }))],
+    [
+      'answers without success',
+      () => Promise.resolve(comparison([], { success: false, error: 'Connection timed out' })),
+    ],
     ['fails as a request', () => Promise.reject(new Error('host went away'))],
   ])('keeps the notice and the indicator when the comparison %s', async (_label, failing) => {
     const h = setup();

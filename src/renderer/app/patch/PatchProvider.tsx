@@ -138,7 +138,15 @@ export function PatchProvider({ wowPath, onUpdateDetected, children }: PatchProv
       undismissNotification,
       clearAnimating,
     }),
-    [patchStatus, setPatchStatus, checkPatchStatus, updateNotification, dismissNotification, undismissNotification, clearAnimating],
+    [
+      patchStatus,
+      setPatchStatus,
+      checkPatchStatus,
+      updateNotification,
+      dismissNotification,
+      undismissNotification,
+      clearAnimating,
+    ],
   );
 
   return <PatchContext.Provider value={value}>{children}</PatchContext.Provider>;

@@ -26,7 +26,10 @@ export interface FetchOptions {
  * Asks the host about the patches and then the executable of one game folder, one after the other.
  * Resolves to null when the comparison did not succeed: the caller keeps what it had.
  */
-export async function fetchPatchStatus(wowPath: string, options: FetchOptions = {}): Promise<FetchedPatchStatus | null> {
+export async function fetchPatchStatus(
+  wowPath: string,
+  options: FetchOptions = {},
+): Promise<FetchedPatchStatus | null> {
   const comparison = await api.comparePatches(wowPath);
   if (!comparison?.success && options.executableAfterSuccessOnly) return null;
   const check = await checkExecutable(wowPath);

@@ -30,6 +30,14 @@ export function executableDue(name = 'Thornvik.exe', size = 20 * MB): Executable
   return {
     success: true,
     needsUpdate: true,
-    executable: { name, remoteSize: size, remoteHash: 'CD34', url: `https://site/executable/${name}`, localExists: true, localSize: 1, localHash: null },
+    executable: {
+      name,
+      remoteSize: size,
+      remoteHash: 'CD34',
+      url: `https://site/executable/${name}`,
+      localExists: true,
+      localSize: 1,
+      localHash: null,
+    },
   };
 }

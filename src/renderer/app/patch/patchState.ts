@@ -2,7 +2,12 @@
  * The update state of the main screen as plain records, and the rules that turn the host's answers
  * into them. Kept free of React so the rules can be read and tested on their own.
  */
-import type { ComparisonRecord, ExecutableCheckRecord, ExecutableCheckResult, PlannedPatch } from '../../../shared/records/patch';
+import type {
+  ComparisonRecord,
+  ExecutableCheckRecord,
+  ExecutableCheckResult,
+  PlannedPatch,
+} from '../../../shared/records/patch';
 
 export interface ExecutableStatus {
   needsUpdate: boolean;
@@ -48,7 +53,10 @@ export function toWholeMegabytes(bytes: unknown): number {
 }
 
 /** What the executable check is taken to say when its request itself failed. */
-export const FAILED_EXECUTABLE_CHECK: Readonly<ExecutableCheckResult> = Object.freeze({ success: false, needsUpdate: false });
+export const FAILED_EXECUTABLE_CHECK: Readonly<ExecutableCheckResult> = Object.freeze({
+  success: false,
+  needsUpdate: false,
+});
 
 export function executableIsDue(check: ExecutableCheckResult | null | undefined): boolean {
   return Boolean(check?.success && check.needsUpdate === true);

@@ -13,7 +13,15 @@ export interface CheckButtonProps {
   onInstall(): void;
 }
 
-export function CheckButton({ offerInstall, count, cooldown, launching, installing, onCheck, onInstall }: CheckButtonProps) {
+export function CheckButton({
+  offerInstall,
+  count,
+  cooldown,
+  launching,
+  installing,
+  onCheck,
+  onInstall,
+}: CheckButtonProps) {
   if (offerInstall) {
     return (
       <Tooltip text="Updates were dismissed — click to install them">
@@ -32,7 +40,12 @@ export function CheckButton({ offerInstall, count, cooldown, launching, installi
   const wait = Math.ceil(cooldown);
   return (
     <Tooltip text={wait > 0 ? `Wait ${wait}s` : 'Check if new game patches are available'}>
-      <button type="button" className="play-panel__check" onClick={onCheck} disabled={launching || installing || cooldown > 0}>
+      <button
+        type="button"
+        className="play-panel__check"
+        onClick={onCheck}
+        disabled={launching || installing || cooldown > 0}
+      >
         <Icon name="refresh" size={14} />
         {wait > 0 ? `Check for Updates (${wait}s)` : 'Check for Updates'}
       </button>

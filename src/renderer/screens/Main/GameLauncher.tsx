@@ -98,7 +98,11 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
       </div>
 
       <div className="play-panel__hero">
-        {logoShown ? <img className="play-panel__logo" src={logoPath} alt="Thornvik" /> : <div className="play-panel__name">{SERVER_NAME}</div>}
+        {logoShown ? (
+          <img className="play-panel__logo" src={logoPath} alt="Thornvik" />
+        ) : (
+          <div className="play-panel__name">{SERVER_NAME}</div>
+        )}
 
         <button type="button" className="play-panel__play" onClick={() => void play()} disabled={busy}>
           <span className="play-panel__play-sweep" aria-hidden="true" />

@@ -11,7 +11,11 @@ export const PROGRESS_FADE_MS = 500;
 
 const PHASE_TEXT = {
   patches: { title: 'Installing Game Updates', subtitle: 'Downloading patch files from the server', badge: 'Patch' },
-  executable: { title: 'Updating Game Client', subtitle: 'Downloading the latest game executable', badge: 'Executable' },
+  executable: {
+    title: 'Updating Game Client',
+    subtitle: 'Downloading the latest game executable',
+    badge: 'Executable',
+  },
 } as const;
 
 export interface ProgressWindowProps {
@@ -52,7 +56,13 @@ export function ProgressWindow({ open, progress, cancelling, onCancel, logoPath,
   const filePercent = wholePercent(details.fileProgress);
 
   return createPortal(
-    <div className="install-view" data-state={open ? 'open' : 'closing'} role="dialog" aria-modal="true" aria-label={text.title}>
+    <div
+      className="install-view"
+      data-state={open ? 'open' : 'closing'}
+      role="dialog"
+      aria-modal="true"
+      aria-label={text.title}
+    >
       <div className="install-view__card">
         {logoLoaded && logoPath ? (
           <img className="install-view__logo" src={logoPath} alt="" />

@@ -17,7 +17,16 @@ export interface QuickActionsProps {
   onOpenAddons?: () => void;
 }
 
-function Action({ tip, children, ...button }: { tip: string; children: ReactNode; onClick(): void; disabled: boolean }) {
+function Action({
+  tip,
+  children,
+  ...button
+}: {
+  tip: string;
+  children: ReactNode;
+  onClick(): void;
+  disabled: boolean;
+}) {
   return (
     <Tooltip text={tip}>
       <button type="button" className="quick-actions__button" {...button}>
@@ -38,10 +47,18 @@ export function QuickActions(props: QuickActionsProps) {
       <Action tip="Configure which server your game connects to" onClick={props.onSet} disabled={busy}>
         Set
       </Action>
-      <Action tip="Save a copy of your current realmlist.wtf" onClick={props.onBackup} disabled={busy || props.backingUp}>
+      <Action
+        tip="Save a copy of your current realmlist.wtf"
+        onClick={props.onBackup}
+        disabled={busy || props.backingUp}
+      >
         Backup
       </Action>
-      <Action tip="Restore your previously saved realmlist.wtf backup" onClick={props.onRestore} disabled={busy || props.restoring}>
+      <Action
+        tip="Restore your previously saved realmlist.wtf backup"
+        onClick={props.onRestore}
+        disabled={busy || props.restoring}
+      >
         Restore
       </Action>
       <Divider />
@@ -59,7 +76,11 @@ export function QuickActions(props: QuickActionsProps) {
         Clear Cache
       </Action>
       <Divider />
-      <Action tip="Browse and install game AddOns" onClick={() => props.onOpenAddons?.()} disabled={busy || !props.onOpenAddons}>
+      <Action
+        tip="Browse and install game AddOns"
+        onClick={() => props.onOpenAddons?.()}
+        disabled={busy || !props.onOpenAddons}
+      >
         <Icon name="puzzle" size={13} />
         AddOns
       </Action>

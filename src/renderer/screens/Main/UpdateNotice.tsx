@@ -17,7 +17,15 @@ export interface UpdateNoticeProps {
 }
 
 /** The bar across the top of the play panel that announces updates. */
-export function UpdateNotice({ count, sizeMB, animating, installing, onInstall, onDismiss, onHighlightEnd }: UpdateNoticeProps) {
+export function UpdateNotice({
+  count,
+  sizeMB,
+  animating,
+  installing,
+  onInstall,
+  onDismiss,
+  onHighlightEnd,
+}: UpdateNoticeProps) {
   // The entrance plays once per appearance: a slide, or a pop when the notice is fresh. Each fresh
   // highlight pops it again; the end of a highlight plays nothing.
   const [entrance, setEntrance] = useState<'slide' | 'pop'>(animating ? 'pop' : 'slide');
@@ -62,7 +70,10 @@ export function UpdateNotice({ count, sizeMB, animating, installing, onInstall, 
           Dismiss
         </button>
       </div>
-      {createPortal(<div className="update-glow" data-on={animating ? 'true' : 'false'} aria-hidden="true" />, document.body)}
+      {createPortal(
+        <div className="update-glow" data-on={animating ? 'true' : 'false'} aria-hidden="true" />,
+        document.body,
+      )}
     </>
   );
 }

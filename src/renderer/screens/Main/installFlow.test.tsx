@@ -76,7 +76,14 @@ describe('install flow', () => {
     expect(view.getByRole('progressbar', { name: 'Overall progress' })).toHaveAttribute('aria-valuenow', '75');
 
     act(() =>
-      host.emit('patch-progress', { currentFile: 2, totalFiles: 2, fileName: 'patch-B.MPQ', status: 'completed', downloadedBytes: 60 * MB, totalBytes: 60 * MB }),
+      host.emit('patch-progress', {
+        currentFile: 2,
+        totalFiles: 2,
+        fileName: 'patch-B.MPQ',
+        status: 'completed',
+        downloadedBytes: 60 * MB,
+        totalBytes: 60 * MB,
+      }),
     );
     expect(view.getByText('100%')).toBeInTheDocument();
     expect(view.queryByText(/MB\/s/)).not.toBeInTheDocument();
@@ -92,7 +99,9 @@ describe('install flow', () => {
     expect(exeView.getByText('Executable')).toBeInTheDocument();
     expect(exeView.getByText('File 1 of 1')).toBeInTheDocument();
 
-    act(() => host.emit('executable-progress', { progress: 50, downloaded: 10 * MB, total: 20 * MB, fileName: 'Thornvik.exe' }));
+    act(() =>
+      host.emit('executable-progress', { progress: 50, downloaded: 10 * MB, total: 20 * MB, fileName: 'Thornvik.exe' }),
+    );
     expect(exeView.getAllByText('50%')).toHaveLength(2);
 
     host.handle('check-executable-update', () => ({ success: true, needsUpdate: false }));
@@ -117,9 +126,21 @@ describe('install flow', () => {
   });
 
   it.each([
-    ['during a transfer', { success: false, error: 'Cancelled', filesDownloaded: 1 }, 'Download stopped. 1 file(s) finished — the rest resumes next time.'],
-    ['after the last patch finished', { success: true, filesDownloaded: 2, message: 'Downloaded 2 patches' }, 'Download stopped. 2 file(s) finished — the rest resumes next time.'],
-    ['before any file finished', { success: false, error: 'cancelled', filesDownloaded: 0 }, 'Download stopped. Your progress is saved and resumes next time.'],
+    [
+      'during a transfer',
+      { success: false, error: 'Cancelled', filesDownloaded: 1 },
+      'Download stopped. 1 file(s) finished — the rest resumes next time.',
+    ],
+    [
+      'after the last patch finished',
+      { success: true, filesDownloaded: 2, message: 'Downloaded 2 patches' },
+      'Download stopped. 2 file(s) finished — the rest resumes next time.',
+    ],
+    [
+      'before any file finished',
+      { success: false, error: 'cancelled', filesDownloaded: 0 },
+      'Download stopped. Your progress is saved and resumes next time.',
+    ],
   ])('a cancel %s skips the executable and reports the run as stopped', async (_when, answer: BatchResult, message) => {
     const batch = deferred<BatchResult>();
     const { host } = hostWith(comparisonOf([A, B]), {

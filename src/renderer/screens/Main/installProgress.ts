@@ -37,7 +37,11 @@ export const EMPTY_DETAILS: Readonly<ProgressDetails> = Object.freeze({
   fileProgress: 0,
 });
 
-export const IDLE_PROGRESS: Readonly<InstallProgress> = Object.freeze({ phase: 'patches', percent: 0, details: EMPTY_DETAILS });
+export const IDLE_PROGRESS: Readonly<InstallProgress> = Object.freeze({
+  phase: 'patches',
+  percent: 0,
+  details: EMPTY_DETAILS,
+});
 
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
 const text = (value: unknown) => (typeof value === 'string' ? value : '');

@@ -91,7 +91,10 @@ describe('manual check', () => {
 
   it('shows a dismissed notice again when it finds updates', async () => {
     let answer: ComparisonRecord = comparisonOf([A]);
-    installMainHost({ 'compare-patches': () => answer, 'download-patches': () => ({ success: true, filesDownloaded: 1 }) });
+    installMainHost({
+      'compare-patches': () => answer,
+      'download-patches': () => ({ success: true, filesDownloaded: 1 }),
+    });
     renderMain();
     fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
     answer = comparisonOf([]);
@@ -106,8 +109,16 @@ describe('manual check', () => {
   });
 
   it.each([
-    ['a manifest that turned invalid', { ...comparisonOf([]), success: false, error: 'Invalid manifest: patches is not a list' }, 'Invalid manifest: patches is not a list'],
-    ['a game folder deleted meanwhile', { ...comparisonOf([]), success: false, error: 'Data folder not found' }, 'Data folder not found'],
+    [
+      'a manifest that turned invalid',
+      { ...comparisonOf([]), success: false, error: 'Invalid manifest: patches is not a list' },
+      'Invalid manifest: patches is not a list',
+    ],
+    [
+      'a game folder deleted meanwhile',
+      { ...comparisonOf([]), success: false, error: 'Data folder not found' },
+      'Data folder not found',
+    ],
     ['an answer without a reason', { ...comparisonOf([]), success: false, error: null }, 'Failed to check for updates'],
   ])('reports %s and keeps the screen usable', async (_label, answer: ComparisonRecord, message) => {
     const host = installMainHost({ 'compare-patches': () => comparisonOf([A]) });
@@ -159,12 +170,17 @@ describe('play', () => {
   it('keeps the window and shows the host error when the launch fails, even with close on launch on', async () => {
     localStorage.setItem(CLOSE_ON_LAUNCH_KEY, 'true');
     const host = installMainHost({
-      'launch-game': () => ({ success: false, error: 'Game executable not found. The folder may have been moved or deleted.' }),
+      'launch-game': () => ({
+        success: false,
+        error: 'Game executable not found. The folder may have been moved or deleted.',
+      }),
       'close-window': () => undefined,
     });
     renderMain();
     fireEvent.click(screen.getByRole('button', { name: /Play Game/ }));
-    expect(await screen.findByText('Game executable not found. The folder may have been moved or deleted.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Game executable not found. The folder may have been moved or deleted.'),
+    ).toBeInTheDocument();
     expect(host.callsOf('close-window')).toEqual([]);
     expect(screen.getByRole('button', { name: /Play Game/ })).toBeEnabled();
   });

@@ -49,24 +49,49 @@ describe('progress texts', () => {
 describe('progress records', () => {
   it('turns a downloading record into the overall share and copies the details', () => {
     const view = patchProgressView(
-      { currentFile: 3, totalFiles: 5, fileName: 'patch-C.MPQ', status: 'downloading', downloadedBytes: 30, totalBytes: 120, speed: 10, eta: 9, fileProgress: 40 },
+      {
+        currentFile: 3,
+        totalFiles: 5,
+        fileName: 'patch-C.MPQ',
+        status: 'downloading',
+        downloadedBytes: 30,
+        totalBytes: 120,
+        speed: 10,
+        eta: 9,
+        fileProgress: 40,
+      },
       'patches',
     );
     expect(view).toEqual({
       phase: 'patches',
       percent: 25,
-      details: { currentFile: 3, totalFiles: 5, fileName: 'patch-C.MPQ', downloadedBytes: 30, totalBytes: 120, speed: 10, eta: 9, fileProgress: 40 },
+      details: {
+        currentFile: 3,
+        totalFiles: 5,
+        fileName: 'patch-C.MPQ',
+        downloadedBytes: 30,
+        totalBytes: 120,
+        speed: 10,
+        eta: 9,
+        fileProgress: 40,
+      },
     });
   });
 
   it('blanks speed, ETA and file percent for a completed record and counts a zero total as 0 %', () => {
-    const view = patchProgressView({ currentFile: 1, totalFiles: 1, fileName: 'a.mpq', status: 'completed', downloadedBytes: 0, totalBytes: 0 }, 'patches');
+    const view = patchProgressView(
+      { currentFile: 1, totalFiles: 1, fileName: 'a.mpq', status: 'completed', downloadedBytes: 0, totalBytes: 0 },
+      'patches',
+    );
     expect(view.percent).toBe(0);
     expect(view.details).toMatchObject({ speed: 0, eta: 0, fileProgress: 0 });
   });
 
   it('makes an executable record file 1 of 1, named Wow.exe when the host gives no name', () => {
     const view = executableProgressView({ progress: 10, downloaded: 5, total: 20, fileName: '' }, 'executable');
-    expect(view).toMatchObject({ percent: 25, details: { currentFile: 1, totalFiles: 1, fileName: 'Wow.exe', fileProgress: 25, speed: 0, eta: 0 } });
+    expect(view).toMatchObject({
+      percent: 25,
+      details: { currentFile: 1, totalFiles: 1, fileName: 'Wow.exe', fileProgress: 25, speed: 0, eta: 0 },
+    });
   });
 });

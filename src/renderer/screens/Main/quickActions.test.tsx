@@ -15,8 +15,12 @@ function realmlistHost(initial: string | null, backup: string | null = null) {
   let file = initial;
   let old = backup;
   const host = installMainHost({
-    'read-realmlist': () => (file === null ? { success: false, content: '', error: 'No realmlist.wtf found' } : { success: true, content: file.trim(), path: `${WOW}/realmlist.wtf` }),
-    'check-realmlist-backup': () => (old === null ? { exists: false } : { exists: true, path: `${WOW}/old_realmlist.wtf`, content: old }),
+    'read-realmlist': () =>
+      file === null
+        ? { success: false, content: '', error: 'No realmlist.wtf found' }
+        : { success: true, content: file.trim(), path: `${WOW}/realmlist.wtf` },
+    'check-realmlist-backup': () =>
+      old === null ? { exists: false } : { exists: true, path: `${WOW}/old_realmlist.wtf`, content: old },
     'apply-realmlist': (_path, content) => {
       const backedUp = file !== null;
       if (backedUp) old = file;
@@ -157,7 +161,9 @@ describe('realmlist preview and window', () => {
   });
 
   it('toasts a failing apply and keeps the window open', async () => {
-    installMainHost({ 'apply-realmlist': () => ({ success: false, error: "EACCES: permission denied, open 'realmlist.wtf'" }) });
+    installMainHost({
+      'apply-realmlist': () => ({ success: false, error: "EACCES: permission denied, open 'realmlist.wtf'" }),
+    });
     renderMain();
     fireEvent.click(screen.getByRole('button', { name: 'Set' }));
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Update Realmlist' }));
@@ -170,7 +176,12 @@ describe('realmlist preview and window', () => {
     [
       'Backup',
       'backup-realmlist',
-      { success: false, content: '', error: "Failed to backup realmlist: EISDIR: illegal operation on a directory, open '/games/wow/old_realmlist.wtf'" },
+      {
+        success: false,
+        content: '',
+        error:
+          "Failed to backup realmlist: EISDIR: illegal operation on a directory, open '/games/wow/old_realmlist.wtf'",
+      },
       "Failed to backup realmlist: EISDIR: illegal operation on a directory, open '/games/wow/old_realmlist.wtf'",
     ],
     [
@@ -179,23 +190,34 @@ describe('realmlist preview and window', () => {
       { success: false, error: 'EISDIR: illegal operation on a directory, read' },
       'Failed to restore realmlist: EISDIR: illegal operation on a directory, read',
     ],
-  ] as const)('reports a %s the host could not carry out with its error, as an error, and keeps the window open', async (button, channel, answer, shown) => {
-    installMainHost({
-      'read-realmlist': () => ({ success: true, content: OTHER }),
-      'check-realmlist-backup': () => ({ exists: true, path: `${WOW}/old_realmlist.wtf`, content: OTHER }),
-      [channel]: () => answer,
-    });
-    renderMain();
-    fireEvent.click(screen.getByRole('button', { name: 'Set' }));
-    await flush();
-    fireEvent.click(within(dialog()).getByRole('button', { name: button === 'Backup' ? 'Backup Current Realmlist' : 'Restore Old Realmlist' }));
-    const toast = await screen.findByText(shown);
-    expect(screen.queryByText('No backup found to restore')).not.toBeInTheDocument();
-    expect(toast.closest('[role="alert"]')).not.toBeNull();
-    expect(dialog()).toHaveAttribute('data-state', 'open');
-    expect(within(dialog()).getByRole('button', { name: button === 'Backup' ? 'Backup Current Realmlist' : 'Restore Old Realmlist' })).toBeEnabled();
-    expect(within(dialog()).getByRole('button', { name: 'Restore Old Realmlist' })).toBeInTheDocument();
-  });
+  ] as const)(
+    'reports a %s the host could not carry out with its error, as an error, and keeps the window open',
+    async (button, channel, answer, shown) => {
+      installMainHost({
+        'read-realmlist': () => ({ success: true, content: OTHER }),
+        'check-realmlist-backup': () => ({ exists: true, path: `${WOW}/old_realmlist.wtf`, content: OTHER }),
+        [channel]: () => answer,
+      });
+      renderMain();
+      fireEvent.click(screen.getByRole('button', { name: 'Set' }));
+      await flush();
+      fireEvent.click(
+        within(dialog()).getByRole('button', {
+          name: button === 'Backup' ? 'Backup Current Realmlist' : 'Restore Old Realmlist',
+        }),
+      );
+      const toast = await screen.findByText(shown);
+      expect(screen.queryByText('No backup found to restore')).not.toBeInTheDocument();
+      expect(toast.closest('[role="alert"]')).not.toBeNull();
+      expect(dialog()).toHaveAttribute('data-state', 'open');
+      expect(
+        within(dialog()).getByRole('button', {
+          name: button === 'Backup' ? 'Backup Current Realmlist' : 'Restore Old Realmlist',
+        }),
+      ).toBeEnabled();
+      expect(within(dialog()).getByRole('button', { name: 'Restore Old Realmlist' })).toBeInTheDocument();
+    },
+  );
 
   it('copies the configured text and shows "Copied!" for two seconds', async () => {
     vi.useFakeTimers();
@@ -221,7 +243,10 @@ describe('realmlist preview and window', () => {
   });
 
   it.each([
-    ['refuses the write', { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) }],
+    [
+      'refuses the write',
+      { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
+    ],
     ['does not exist', undefined],
   ])('says so when the clipboard %s', async (_label, clipboard) => {
     vi.stubGlobal('navigator', { ...navigator, clipboard });
@@ -256,7 +281,10 @@ describe('quick actions', () => {
   it('probes for the cache every 60 seconds and rests "Clear Cache" after a clear until a probe finds one', async () => {
     vi.useFakeTimers();
     let exists = false;
-    const host = installMainHost({ 'check-cache-exists': () => exists, 'clear-cache': () => ({ success: true, message: 'Cache cleared' }) });
+    const host = installMainHost({
+      'check-cache-exists': () => exists,
+      'clear-cache': () => ({ success: true, message: 'Cache cleared' }),
+    });
     renderMain();
     await act(() => vi.advanceTimersByTimeAsync(0));
     const clear = () => screen.getByRole('button', { name: 'Clear Cache' });

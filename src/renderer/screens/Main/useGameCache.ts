@@ -8,7 +8,11 @@ import { useLatest } from './useLatest';
 export const CACHE_PROBE_INTERVAL_MS = 60_000;
 
 /** Whether the game folder has a `Cache` folder, looked at every minute, and the flow that clears it. */
-export function useGameCache(wowPath: string): { cacheExists: boolean; clearing: boolean; clearCache(): Promise<void> } {
+export function useGameCache(wowPath: string): {
+  cacheExists: boolean;
+  clearing: boolean;
+  clearCache(): Promise<void>;
+} {
   const [cacheExists, setCacheExists] = useState(false);
   const [clearing, setClearing] = useState(false);
   const toast = useToast();
@@ -17,7 +21,10 @@ export function useGameCache(wowPath: string): { cacheExists: boolean; clearing:
   usePoller(
     async () => {
       // A probe that fails counts as no cache folder.
-      const exists = await api.checkCacheExists(wowPath).then((answer) => answer === true, () => false);
+      const exists = await api.checkCacheExists(wowPath).then(
+        (answer) => answer === true,
+        () => false,
+      );
       setCacheExists(exists);
     },
     CACHE_PROBE_INTERVAL_MS,

@@ -51,7 +51,9 @@ export function useInstallFlow(wowPath: string): InstallFlow {
   // Heard for the screen's whole life; outside an install nobody looks at the view.
   useEffect(() => {
     const offPatch = api.onPatchProgress((record) => progress.set(patchProgressView(record, progress.get().phase)));
-    const offExe = api.onExecutableProgress((record) => progress.set(executableProgressView(record, progress.get().phase)));
+    const offExe = api.onExecutableProgress((record) =>
+      progress.set(executableProgressView(record, progress.get().phase)),
+    );
     return () => {
       offPatch();
       offExe();

@@ -41,7 +41,12 @@ type Toasts = ReturnType<typeof useToast>;
  * a warning; its `error` says a file could not be read or written, which is reported as an error so
  * that a failure never reads like "nothing to do".
  */
-function reportRefusal(t: Toasts, answer: { message?: string; error?: string } | null | undefined, fallback: string, lead = fallback): void {
+function reportRefusal(
+  t: Toasts,
+  answer: { message?: string; error?: string } | null | undefined,
+  fallback: string,
+  lead = fallback,
+): void {
   if (answer?.message) t.warning(answer.message);
   else if (answer?.error) t.error(answer.error.startsWith(lead) ? answer.error : `${lead}: ${answer.error}`);
   else t.warning(fallback);
@@ -66,9 +71,12 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
   // Raised by every flow that changes the files, so a reading begun before it cannot undo it.
   const writes = useRef(0);
 
-  useEffect(() => () => {
-    if (copiedTimer.current) clearTimeout(copiedTimer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (copiedTimer.current) clearTimeout(copiedTimer.current);
+    },
+    [],
+  );
 
   useEffect(() => {
     if (!wowPath) return undefined;

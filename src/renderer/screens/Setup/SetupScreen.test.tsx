@@ -20,12 +20,15 @@ function storeRecent(list: RecentFolder[]) {
 
 function renderSetup(props: Partial<Parameters<typeof SetupScreen>[0]> = {}) {
   const onFolderSelected = vi.fn();
-  const view = render(<SetupScreen onFolderSelected={onFolderSelected} validating={false} logoPath="" logoLoaded={false} {...props} />);
+  const view = render(
+    <SetupScreen onFolderSelected={onFolderSelected} validating={false} logoPath="" logoLoaded={false} {...props} />,
+  );
   return { ...view, onFolderSelected };
 }
 
 const browseButton = () => screen.getByRole('button', { name: /Browse for WoW Folder/ });
-const storedPaths = () => (JSON.parse(localStorage.getItem(RECENT_FOLDERS_KEY) ?? '[]') as RecentFolder[]).map((e) => e.path);
+const storedPaths = () =>
+  (JSON.parse(localStorage.getItem(RECENT_FOLDERS_KEY) ?? '[]') as RecentFolder[]).map((e) => e.path);
 
 afterEach(() => vi.useRealTimers());
 
@@ -34,7 +37,12 @@ describe('SetupScreen', () => {
     vi.useFakeTimers();
     const host = installFakeHost({
       'select-folder': () => '/games/wow',
-      'validate-wow-folder': (): ValidationRecord => ({ valid: true, hasWowExe: true, hasThornvikExe: true, hasDataFolder: true }),
+      'validate-wow-folder': (): ValidationRecord => ({
+        valid: true,
+        hasWowExe: true,
+        hasThornvikExe: true,
+        hasDataFolder: true,
+      }),
     });
     const { onFolderSelected } = renderSetup();
     await act(async () => {
@@ -61,7 +69,9 @@ describe('SetupScreen', () => {
     });
     const { onFolderSelected } = renderSetup();
     fireEvent.click(browseButton());
-    expect(await screen.findByText('Invalid WoW installation — missing: Data folder (found: Wow.exe)')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Invalid WoW installation — missing: Data folder (found: Wow.exe)'),
+    ).toBeInTheDocument();
     expect(screen.getByRole('status')).toHaveClass('setup__status--error');
     expect(localStorage.getItem(RECENT_FOLDERS_KEY)).toBeNull();
     expect(onFolderSelected).not.toHaveBeenCalled();
@@ -78,7 +88,11 @@ describe('SetupScreen', () => {
   });
 
   it.each<[string, FakeHandlers, string]>([
-    ['the folder picker fails', { 'select-folder': () => Promise.reject(new Error('zenity missing')) }, 'Failed to open folder dialog'],
+    [
+      'the folder picker fails',
+      { 'select-folder': () => Promise.reject(new Error('zenity missing')) },
+      'Failed to open folder dialog',
+    ],
     [
       'the validation call fails',
       { 'select-folder': () => '/x', 'validate-wow-folder': () => Promise.reject(new Error('host gone')) },
@@ -93,7 +107,10 @@ describe('SetupScreen', () => {
 
   it('disables the main button while validating and while the shell validates', async () => {
     let answer: (record: ValidationRecord) => void = () => undefined;
-    installFakeHost({ 'select-folder': () => '/x', 'validate-wow-folder': () => new Promise((resolve) => (answer = resolve)) });
+    installFakeHost({
+      'select-folder': () => '/x',
+      'validate-wow-folder': () => new Promise((resolve) => (answer = resolve)),
+    });
     const { rerender, onFolderSelected } = renderSetup();
     fireEvent.click(browseButton());
     expect(await screen.findByText('Validating WoW installation...')).toBeInTheDocument();
@@ -107,7 +124,9 @@ describe('SetupScreen', () => {
 
   it('validates a recent row, refreshing it in place', async () => {
     storeRecent([folder('/a'), folder('/b'), folder('/c'), folder('/d')]);
-    const host = installFakeHost({ 'validate-wow-folder': () => ({ valid: true, hasWowExe: false, hasThornvikExe: true, hasDataFolder: true }) });
+    const host = installFakeHost({
+      'validate-wow-folder': () => ({ valid: true, hasWowExe: false, hasThornvikExe: true, hasDataFolder: true }),
+    });
     renderSetup();
     fireEvent.click(screen.getByRole('button', { name: /^\/c/ }));
     expect(await screen.findByText('Valid WoW installation found')).toBeInTheDocument();
@@ -139,7 +158,14 @@ describe('SetupScreen', () => {
   it('shows the logo only once it has loaded', () => {
     const { rerender, onFolderSelected } = renderSetup({ logoPath: 'data:image/png;base64,AA', logoLoaded: false });
     expect(screen.queryByAltText('Thornvik')).not.toBeInTheDocument();
-    rerender(<SetupScreen onFolderSelected={onFolderSelected} validating={false} logoPath="data:image/png;base64,AA" logoLoaded />);
+    rerender(
+      <SetupScreen
+        onFolderSelected={onFolderSelected}
+        validating={false}
+        logoPath="data:image/png;base64,AA"
+        logoLoaded
+      />,
+    );
     expect(screen.getByAltText('Thornvik')).toHaveAttribute('src', 'data:image/png;base64,AA');
   });
 });

@@ -41,7 +41,11 @@ describe('recent folders', () => {
   });
 
   it('copies the three booleans of the answer with the time of the validation', () => {
-    const made = recentEntry('X', { valid: true, hasDataFolder: true, hasThornvikExe: true }, new Date('2024-03-05T14:07:09Z'));
+    const made = recentEntry(
+      'X',
+      { valid: true, hasDataFolder: true, hasThornvikExe: true },
+      new Date('2024-03-05T14:07:09Z'),
+    );
     expect(made).toEqual({
       path: 'X',
       lastAccessed: '2024-03-05T14:07:09.000Z',
@@ -56,10 +60,13 @@ describe('recent folders', () => {
     expect(readRecentFolders(localStorage).map((item) => item.path)).toEqual(['A', 'B']);
   });
 
-  it.each([['not json'], ['{"path":"A"}'], ['"text"'], ['null']])('reads the stored value %s as an empty list', (raw) => {
-    localStorage.setItem(RECENT_FOLDERS_KEY, raw);
-    expect(readRecentFolders(localStorage)).toEqual([]);
-  });
+  it.each([['not json'], ['{"path":"A"}'], ['"text"'], ['null']])(
+    'reads the stored value %s as an empty list',
+    (raw) => {
+      localStorage.setItem(RECENT_FOLDERS_KEY, raw);
+      expect(readRecentFolders(localStorage)).toEqual([]);
+    },
+  );
 
   it('skips entries without a text path', () => {
     localStorage.setItem(RECENT_FOLDERS_KEY, JSON.stringify([{ path: 4 }, 'x', { path: 'Y', hasWowExe: 'yes' }]));

@@ -4,12 +4,18 @@ import { invalidFolderMessage, validationFailedMessage } from './validationMessa
 describe('invalidFolderMessage', () => {
   it.each([
     [{ hasWowExe: true }, 'Invalid WoW installation — missing: Data folder (found: Wow.exe)'],
-    [{}, 'Invalid WoW installation — missing: Data folder, Wow.exe or Thornvik.exe (no WoW files found in this folder)'],
+    [
+      {},
+      'Invalid WoW installation — missing: Data folder, Wow.exe or Thornvik.exe (no WoW files found in this folder)',
+    ],
     [
       { hasWowExe: false, hasThornvikExe: false, hasDataFolder: false },
       'Invalid WoW installation — missing: Data folder, Wow.exe or Thornvik.exe (no WoW files found in this folder)',
     ],
-    [{ hasWowExe: true, hasThornvikExe: true }, 'Invalid WoW installation — missing: Data folder (found: Wow.exe, Thornvik.exe)'],
+    [
+      { hasWowExe: true, hasThornvikExe: true },
+      'Invalid WoW installation — missing: Data folder (found: Wow.exe, Thornvik.exe)',
+    ],
     [{ hasThornvikExe: true }, 'Invalid WoW installation — missing: Data folder (found: Thornvik.exe)'],
     [{ hasDataFolder: true }, 'Invalid WoW installation — missing: Wow.exe or Thornvik.exe (found: Data folder)'],
     [{ hasDataFolder: true, hasWowExe: true }, 'Invalid WoW installation (found: Data folder, Wow.exe)'],

@@ -6,11 +6,22 @@ import { AboutWindow } from './AboutWindow';
 
 const manifest = {
   success: true,
-  manifest: { config: { statusHost: 'logon.example.test', websiteUrl: 'https://example.test', discordUrl: 'https://discord.gg/abc' } },
+  manifest: {
+    config: {
+      statusHost: 'logon.example.test',
+      websiteUrl: 'https://example.test',
+      discordUrl: 'https://discord.gg/abc',
+    },
+  },
 };
 
 function renderAbout(handlers: FakeHandlers = {}, open = true) {
-  const host = installFakeHost({ 'fetch-manifest': () => manifest, 'set-manifest-config': () => ({ success: true }), 'open-external': () => ({ success: true }), ...handlers });
+  const host = installFakeHost({
+    'fetch-manifest': () => manifest,
+    'set-manifest-config': () => ({ success: true }),
+    'open-external': () => ({ success: true }),
+    ...handlers,
+  });
   const onClose = vi.fn();
   const ui = (isOpen: boolean) => (
     <ManifestConfigProvider>

@@ -76,7 +76,11 @@ export function AboutWindow({ open, onClose, logoPath, logoLoaded }: AboutWindow
         </dl>
 
         <div className="about__links">
-          <button type="button" className="about__website" onClick={() => api.openExternal(config.websiteUrl).catch(ignore)}>
+          <button
+            type="button"
+            className="about__website"
+            onClick={() => api.openExternal(config.websiteUrl).catch(ignore)}
+          >
             <Globe size={15} aria-hidden="true" />
             Website
           </button>

@@ -48,7 +48,13 @@ export function RealmlistWindow(props: RealmlistWindowProps) {
   // Drawn at the document's top level: the play panel's blur and movement would otherwise become
   // the frame of the window's fixed backdrop and shrink it to the panel.
   return createPortal(
-    <ModalFrame phase={phase} onRequestClose={requestClose} closeOnBackdrop={false} label="Realmlist Configuration" panelClassName="realmlist-window">
+    <ModalFrame
+      phase={phase}
+      onRequestClose={requestClose}
+      closeOnBackdrop={false}
+      label="Realmlist Configuration"
+      panelClassName="realmlist-window"
+    >
       <WindowHeader icon={<Icon name="globe" size={18} />} title="Realmlist Configuration" onClose={requestClose} />
       <div className="realmlist__body">
         {current ? (
@@ -67,7 +73,11 @@ export function RealmlistWindow(props: RealmlistWindowProps) {
         ) : null}
 
         <div className="realmlist__columns">
-          <Column icon="zap" title="Auto Setup" text="One-click setup. Your current realmlist gets backed up automatically.">
+          <Column
+            icon="zap"
+            title="Auto Setup"
+            text="One-click setup. Your current realmlist gets backed up automatically."
+          >
             <p className="realmlist__note">
               Saves your current file as <code>old_realmlist.wtf</code>
             </p>
@@ -77,7 +87,12 @@ export function RealmlistWindow(props: RealmlistWindowProps) {
           </Column>
 
           <Column icon="wrench" title="Manual Setup" text="Set the realmlist yourself step by step.">
-            <button type="button" className="realmlist__secondary" onClick={props.onCopy} data-copied={copied ? 'true' : 'false'}>
+            <button
+              type="button"
+              className="realmlist__secondary"
+              onClick={props.onCopy}
+              data-copied={copied ? 'true' : 'false'}
+            >
               <Icon name={copied ? 'check' : 'copy'} size={14} />
               {copied ? 'Copied!' : 'Copy Realmlist to Clipboard'}
             </button>
@@ -108,14 +123,23 @@ export function RealmlistWindow(props: RealmlistWindowProps) {
             </button>
             {hasBackup ? (
               <>
-                {backupContent ? <code className="realmlist__code realmlist__code--backup">{backupContent}</code> : null}
-                <button type="button" className="realmlist__secondary" onClick={props.onRestore} disabled={props.restoring}>
+                {backupContent ? (
+                  <code className="realmlist__code realmlist__code--backup">{backupContent}</code>
+                ) : null}
+                <button
+                  type="button"
+                  className="realmlist__secondary"
+                  onClick={props.onRestore}
+                  disabled={props.restoring}
+                >
                   <Icon name="restore" size={14} />
                   {props.restoring ? 'Restoring...' : 'Restore Old Realmlist'}
                 </button>
               </>
             ) : (
-              <p className="realmlist__note">No backup yet. Use &quot;Backup Current&quot; or auto setup creates one automatically.</p>
+              <p className="realmlist__note">
+                No backup yet. Use &quot;Backup Current&quot; or auto setup creates one automatically.
+              </p>
             )}
           </Column>
         </div>
