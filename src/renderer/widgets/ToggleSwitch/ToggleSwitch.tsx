@@ -17,8 +17,8 @@ export const TOGGLE_SIZES: Readonly<Record<ToggleSize, SizeSpec>> = Object.freez
 
 /** How far the knob travels when switched on: the track less its two one-pixel borders, the knob and both insets. */
 export function knobTravel(size: string): number {
-  const spec = TOGGLE_SIZES[size as ToggleSize] ?? TOGGLE_SIZES.md;
-  return spec.track - 2 - spec.knob - 2 * spec.inset;
+  const dims = TOGGLE_SIZES[size as ToggleSize] ?? TOGGLE_SIZES.md;
+  return dims.track - 2 - dims.knob - 2 * dims.inset;
 }
 
 export interface ToggleSwitchProps extends Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'onChange' | 'role'> {
@@ -41,7 +41,7 @@ export function ToggleSwitch({
   const labelId = useId();
   const [pressed, setPressed] = useState(false);
   const sizeName: ToggleSize = size === 'sm' ? 'sm' : 'md';
-  const spec = TOGGLE_SIZES[sizeName];
+  const dims = TOGGLE_SIZES[sizeName];
 
   // A press ends wherever the pointer is released, also outside the switch.
   useEffect(() => {
@@ -60,10 +60,10 @@ export function ToggleSwitch({
   const release = () => setPressed(false);
 
   const vars = {
-    '--toggle-track': `${spec.track}px`,
-    '--toggle-height': `${spec.height}px`,
-    '--toggle-knob': `${spec.knob}px`,
-    '--toggle-inset': `${spec.inset}px`,
+    '--toggle-track': `${dims.track}px`,
+    '--toggle-height': `${dims.height}px`,
+    '--toggle-knob': `${dims.knob}px`,
+    '--toggle-inset': `${dims.inset}px`,
     '--toggle-travel': `${knobTravel(sizeName)}px`,
   } as CSSProperties;
 
