@@ -1,6 +1,5 @@
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { safeJoin as hostSafeJoin } from '../../main/config/safeJoin';
 import { safeJoin, safeJoinFile } from './safeJoin';
 
 const win = path.win32;
@@ -9,7 +8,6 @@ const outside = (name: string, base: string) => `Refused: "${name}" resolves out
 
 type Case = [flavour: 'win32' | 'posix', base: string, name: string, expected: string | { refusedBase: string }];
 
-// Every case also runs through the host's rule: the service's copy must answer the same.
 const CASES: Case[] = [
   ['win32', 'D:\\', 'Data\\patch-4.MPQ', 'D:\\Data\\patch-4.MPQ'],
   ['win32', 'D:\\', 'Wow.exe', 'D:\\Wow.exe'],
@@ -32,13 +30,11 @@ const CASES: Case[] = [
   ['posix', '/srv/wow', '/etc/passwd', { refusedBase: '/srv/wow' }],
 ];
 
-describe('safeJoin, the service copy of the containment rule', () => {
+describe('safeJoin as the service applies it to manifest names', () => {
   it.each(CASES)('%s: base %j, name %j', (flavourName, base, name, expected) => {
     const flavour = flavourName === 'win32' ? win : posix;
-    for (const rule of [safeJoin, hostSafeJoin]) {
-      if (typeof expected === 'string') expect(rule(base, name, flavour)).toBe(expected);
-      else expect(() => rule(base, name, flavour)).toThrow(outside(name, expected.refusedBase));
-    }
+    if (typeof expected === 'string') expect(safeJoin(base, name, flavour)).toBe(expected);
+    else expect(() => safeJoin(base, name, flavour)).toThrow(outside(name, expected.refusedBase));
   });
 });
 

@@ -1,27 +1,8 @@
 import * as path from 'node:path';
+import { safeJoin } from '../../main/config/safeJoin';
 
-/**
- * The absolute, normalised path of `name` inside `base`; throws when the name is missing or
- * resolves outside the base. `flavour` is `path.win32` or `path.posix`, the running platform's
- * by default. Letter case counts, on every platform. The host keeps the same rule in its own
- * module; this copy keeps the service free of the host's code.
- */
-export function safeJoin(base: unknown, name: unknown, flavour: path.PlatformPath = path): string {
-  if (typeof base !== 'string' || base.length === 0) throw new Error('Refused: missing base directory');
-  if (typeof name !== 'string' || name.length === 0) throw new Error('Refused: missing or non-string file name');
-  const root = withoutTrailingSeparator(flavour.resolve(base), flavour);
-  const resolved = flavour.resolve(root, name);
-  // A root (`/`, `D:\`, `\\server\share\`) keeps its separator, so it is the prefix as it stands.
-  const prefix = root.endsWith(flavour.sep) ? root : root + flavour.sep;
-  if (resolved === root || resolved.startsWith(prefix)) return resolved;
-  throw new Error(`Refused: "${name}" resolves outside ${root}`);
-}
-
-function withoutTrailingSeparator(resolved: string, flavour: path.PlatformPath): string {
-  // `resolve` keeps the separator only on a root, which has to keep it to stay a root.
-  if (resolved.endsWith(flavour.sep) && flavour.parse(resolved).root !== resolved) return resolved.slice(0, -1);
-  return resolved;
-}
+// Manifest names are held to the host's one containment rule, so a name is judged the same everywhere.
+export { safeJoin };
 
 /**
  * `safeJoin` for a file the service writes: the name must lie below the base, not be the base
@@ -30,7 +11,7 @@ function withoutTrailingSeparator(resolved: string, flavour: path.PlatformPath):
  */
 export function safeJoinFile(base: unknown, name: unknown, flavour: path.PlatformPath = path): string {
   const resolved = safeJoin(base, name, flavour);
-  const root = withoutTrailingSeparator(flavour.resolve(base as string), flavour);
+  const root = safeJoin(base, '.', flavour);
   if (resolved === root)
     throw new Error(`Refused: "${name as string}" names the folder ${root} itself, not a file in it`);
   return resolved;
