@@ -2,6 +2,7 @@ import type { Stats } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type { Manifest, PatchEntry } from '../../shared/records/manifest';
 import type { CheckResult, PlannedPatch } from '../../shared/records/patch';
+import { errorMessage } from '../../main/log/logFormat';
 import type { ManifestAnswer } from './patchServiceTypes';
 import type { StatLike } from './fileHash';
 import { publishedSize } from './manifestRules';
@@ -14,8 +15,6 @@ export interface CheckHost {
   getManifest(): Promise<ManifestAnswer>;
   getFileHash(filePath: string, knownStat?: StatLike): Promise<string>;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The attributes a check read, by absolute path, for a caller that lists the same folder next. */
 export type SeenAttributes = Map<string, { size: number; isFile: boolean }>;
@@ -75,7 +74,7 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
     try {
       localPath = safeJoinFile(dataPath, entry?.name);
     } catch (error) {
-      host.print(`[PatchService] REFUSED manifest patch entry - ${errorText(error)}`);
+      host.print(`[PatchService] REFUSED manifest patch entry - ${errorMessage(error)}`);
       continue;
     }
     const { current } = await matchesPublished(host, localPath, entry.size, entry.hash, seen);

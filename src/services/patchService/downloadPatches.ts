@@ -1,5 +1,6 @@
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { BatchFailure, BatchResult, ProgressRecord } from '../../shared/records/patch';
+import { errorMessage } from '../../main/log/logFormat';
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { formatSize, publishedSize } from './manifestRules';
@@ -22,8 +23,6 @@ export interface BatchHost {
   ): Promise<DownloadFileResult>;
   cleanupStaleArtifacts(folder: string, maxAgeMs?: number): Promise<number>;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Downloads a batch into the `Data` folder in the order given, past individual failures,
@@ -69,7 +68,7 @@ export async function downloadPatches(
       try {
         dest = safeJoinFile(dataPath, entry?.name);
       } catch (error) {
-        host.print(`[PatchService] REFUSED manifest patch entry - ${errorText(error)}`);
+        host.print(`[PatchService] REFUSED manifest patch entry - ${errorMessage(error)}`);
         failures.push({ name, error: 'Refused: destination outside the game folder' });
         finishedBytes += entrySize;
         continue;
@@ -100,7 +99,7 @@ export async function downloadPatches(
       try {
         await host.downloadFile(url, dest, report, { size: entry.size, hash: entry.hash });
       } catch (error) {
-        const message = errorText(error);
+        const message = errorMessage(error);
         if (message === 'Cancelled') return cancelled();
         host.print(`[PatchService] Failed to download ${name}: ${message}`);
         failures.push({ name, error: message });

@@ -3,6 +3,7 @@ import type {
   ExecutableCheckResult,
   ExecutableDownloadResult,
 } from '../../shared/records/patch';
+import { errorMessage } from '../../main/log/logFormat';
 import { matchesPublished, type CheckHost } from './checkForUpdates';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';
@@ -25,8 +26,6 @@ export interface ExecutableHost extends CheckHost {
     expectation?: DownloadExpectation,
   ): Promise<DownloadFileResult>;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** UTC time as `2024-05-01T12-30-45`, for the names of history copies. */
 export function historyStamp(date: Date): string {
@@ -57,7 +56,7 @@ export async function checkExecutable(host: ExecutableHost, wowPath: string): Pr
   try {
     exePath = safeJoinFile(wowPath, name);
   } catch (error) {
-    host.print(`[PatchService] REFUSED manifest executable entry - ${errorText(error)}`);
+    host.print(`[PatchService] REFUSED manifest executable entry - ${errorMessage(error)}`);
     return {
       success: false,
       error: 'Manifest executable name is not a valid file in the game folder',
@@ -97,7 +96,7 @@ export async function downloadExecutable(
     try {
       exePath = safeJoinFile(wowPath, name);
     } catch (error) {
-      host.print(`[PatchService] REFUSED executable destination - ${errorText(error)}`);
+      host.print(`[PatchService] REFUSED executable destination - ${errorMessage(error)}`);
       return { success: false, error: 'Refused: destination outside the game folder' };
     }
     const url = info?.url;

@@ -11,6 +11,7 @@ import type {
   ImagesResult,
   ProgressRecord,
 } from '../../shared/records/patch';
+import { errorMessage } from '../../main/log/logFormat';
 import { checkForUpdates, type SeenAttributes } from './checkForUpdates';
 import { cleanupStaleArtifacts, STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import { FileWorker } from './fileWorker';
@@ -51,8 +52,6 @@ export interface PatchServiceOptions {
   /** Write and digest downloads, and digest files, on worker threads (default); else on the host's thread. */
   useWorkers?: boolean;
 }
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The host's one authority on game content: manifest, comparison, hashing and downloads. */
 export class PatchService {
@@ -194,7 +193,7 @@ export class PatchService {
       );
       return { success: true, manifest };
     } catch (error) {
-      const message = errorText(error);
+      const message = errorMessage(error);
       this.print(`[PatchService] Manifest error: ${message}`);
       return { success: false, error: message, manifest: { patches: [], images: [] } };
     }
