@@ -8,6 +8,7 @@ import { ModalFrame } from '../../widgets/Modal/ModalFrame';
 import { useModalPresence } from '../../widgets/Modal/useModalPresence';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
+import { WindowHeader } from '../../frame/WindowHeader';
 import './settingsWindow.css';
 
 export interface SettingsWindowProps {
@@ -27,15 +28,7 @@ export function SettingsWindow({ open, onClose, wowPath, onChangeFolder }: Setti
 
   return (
     <ModalFrame phase={phase} onRequestClose={requestClose} label="Settings" panelClassName="settings-window">
-      <header className="settings__header">
-        <span className="settings__header-icon">
-          <Icon name="settings" size={18} />
-        </span>
-        <h2 className="settings__title">Settings</h2>
-        <button type="button" className="settings__close" aria-label="Close" onClick={requestClose}>
-          <Icon name="close" size={16} />
-        </button>
-      </header>
+      <WindowHeader icon={<Icon name="settings" size={18} />} title="Settings" onClose={requestClose} />
       <FadeScrollArea padding="14px 20px 18px" gap="10px">
         <Section label="Game folder">
           <Row
