@@ -46,7 +46,7 @@ export function HeaderBar(props: HeaderBarProps) {
           </span>
         )}
         <div className="header__brand-text">
-          <span className="header__title">{SERVER_NAME}</span>
+          <span className="header__title fire-text">{SERVER_NAME}</span>
           <span className="header__tagline">{SERVER_TAGLINE}</span>
         </div>
       </div>

@@ -33,7 +33,7 @@ export function TitleBar({ onOpenLogs, onOpenAbout, hasUpdates, appVersion, logo
         ) : (
           <FlameMark className="titlebar__logo" size={18} />
         )}
-        <span className="titlebar__title">{LAUNCHER_NAME}</span>
+        <span className="titlebar__title fire-text">{LAUNCHER_NAME}</span>
         <Tooltip text="About Thornvik Launcher">
           <button type="button" className="titlebar__version titlebar__control" data-no-maximize onClick={onOpenAbout}>
             {appVersion ? `v${appVersion}` : ''}

@@ -101,7 +101,7 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
         {logoShown ? (
           <img className="play-panel__logo" src={logoPath} alt="Thornvik" />
         ) : (
-          <div className="play-panel__name">{SERVER_NAME}</div>
+          <div className="play-panel__name fire-text">{SERVER_NAME}</div>
         )}
 
         <button type="button" className="play-panel__play" onClick={() => void play()} disabled={busy}>

@@ -67,7 +67,7 @@ export function ProgressWindow({ open, progress, cancelling, onCancel, logoPath,
         {logoLoaded && logoPath ? (
           <img className="install-view__logo" src={logoPath} alt="" />
         ) : (
-          <div className="install-view__brand" aria-hidden="true">
+          <div className="install-view__brand fire-text" aria-hidden="true">
             {SERVER_NAME}
           </div>
         )}
