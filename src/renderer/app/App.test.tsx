@@ -133,7 +133,7 @@ describe('overlay windows', () => {
   const dialogs = () => screen.queryAllByRole('dialog').map((dialog) => dialog.getAttribute('aria-label'));
 
   it.each([
-    ['the title bar\'s "Logs" button', 'Logs', 'Launcher Logs'],
+    ['the title bar\'s "Logs" button', 'Logs', 'Launcher Log'],
     ['the title bar\'s "About" button', 'About', 'About'],
     ["the title bar's version label", 'v1.2.5', 'About'],
     ["the header's status chips", /Realm/, 'Server Status'],
@@ -146,7 +146,7 @@ describe('overlay windows', () => {
     fireEvent.click(screen.getByRole('button', { name }));
     expect(dialogs()).toEqual([title]);
     // A second window opens beside the first; neither flag clears the other.
-    fireEvent.click(screen.getByRole('button', { name: title === 'Launcher Logs' ? 'About' : 'Logs' }));
+    fireEvent.click(screen.getByRole('button', { name: title === 'Launcher Log' ? 'About' : 'Logs' }));
     expect(dialogs()).toHaveLength(2);
     expect(dialogs()).toContain(title);
   });

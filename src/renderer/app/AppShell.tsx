@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Activity, ScrollText } from 'lucide-react';
+import { Activity } from 'lucide-react';
 import { ambientClock } from '../lib/ambientClock';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
 import { SetupScreen } from '../screens/Setup/SetupScreen';
 import { AboutWindow } from '../windows/About/AboutWindow';
+import { LogViewer } from '../windows/LogViewer/LogViewer';
 import { SettingsWindow } from '../windows/Settings/SettingsWindow';
 import { ToastProvider } from '../widgets/Toasts/ToastProvider';
 import { CMSContentProvider } from './CMSContentProvider';
@@ -108,12 +109,7 @@ export function AppShell() {
           <footer className="shell__footer" aria-hidden="true" />
         </div>
 
-        <EmptyWindow
-          open={overlays.logsOpen}
-          onClose={overlays.closeLogs}
-          title="Launcher Logs"
-          icon={<ScrollText size={18} />}
-        />
+        <LogViewer isOpen={overlays.logsOpen} onClose={overlays.closeLogs} />
         <AboutWindow
           open={overlays.aboutOpen}
           onClose={overlays.closeAbout}
