@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { createSampleContent } from '../../tools/sample/sampleContent';
 import { startReferenceSite } from '../../tools/site/server';
 import { startVirtualDisplay } from './display';
-import { launcherProcessesOfRun } from './launcher';
+import { launcherProcessesOfRun, RUN_MARK } from './launcher';
 import { ROOT, startInterfaceServer } from './services';
 
 /** One display, one interface server and one reference site for the whole run. */
@@ -46,6 +46,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const { server: vite, url } = await startInterfaceServer();
     stops.push(() => void vite.kill('SIGTERM'));
     process.env.THORNVIK_E2E_ENTRY_URL = url;
+    // Set last, so only the launchers the tests start carry it.
+    process.env[RUN_MARK] = `${process.pid}-${Date.now()}`;
   } catch (error) {
     await teardown();
     throw error;

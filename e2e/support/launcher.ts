@@ -101,10 +101,18 @@ export function processesWhere(test: (environment: string[], commandLine: string
   return pids;
 }
 
-/** Every process a launcher of this run started, or started itself: they all carry the recorder's setting. */
+/**
+ * Marks every launcher of this test run, and what it starts, in its environment. Several runs may
+ * share a machine, so the mark names this run alone.
+ */
+export const RUN_MARK = 'THORNVIK_E2E_RUN';
+
+/** Every process a launcher of this run started, or started itself: they all carry this run's mark. */
 export function launcherProcessesOfRun(): number[] {
-  const marker = `THORNVIK_E2E_OPENED=${path.join(os.tmpdir(), 'thornvik-e2e-')}`;
-  return processesWhere((environment) => environment.some((entry) => entry.startsWith(marker)));
+  const run = process.env[RUN_MARK];
+  if (!run) return [];
+  const marker = `${RUN_MARK}=${run}`;
+  return processesWhere((environment) => environment.includes(marker));
 }
 
 export async function waitFor<T>(
@@ -251,6 +259,7 @@ export class Launcher {
         THORNVIK_TEST_CONTROL: controlSocket,
         THORNVIK_TEST_ENTRY_URL: entryUrl,
         THORNVIK_E2E_OPENED: home.openedFile,
+        [RUN_MARK]: process.env[RUN_MARK] ?? '',
         THORNVIK_DEV_PICKER: path.join(ROOT, 'e2e', 'support', 'picker.sh'),
         THORNVIK_E2E_PICKED: home.pickerAnswerFile,
         XDG_DATA_HOME: home.dataHome,

@@ -66,8 +66,23 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
 
   useEffect(() => {
     const element = scroller.current;
-    if (!autoScroll || !element) return;
-    element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' });
+    if (!autoScroll || !element) return undefined;
+    const distance = element.scrollHeight - element.clientHeight - element.scrollTop;
+    if (distance <= element.clientHeight * 2) {
+      element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' });
+      return undefined;
+    }
+    // A long way down (the first fill, a reset) is a jump, repeated for a few frames: rows drawn for
+    // the first time take their real height and move the end.
+    let frames = 0;
+    let handle = 0;
+    const pin = () => {
+      element.scrollTop = element.scrollHeight;
+      frames += 1;
+      if (frames < 4) handle = requestAnimationFrame(pin);
+    };
+    pin();
+    return () => cancelAnimationFrame(handle);
   }, [rows, autoScroll]);
 
   const closeOrDismiss = useCallback(() => {

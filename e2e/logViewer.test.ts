@@ -1,0 +1,273 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { expect, test } from './support/fixtures';
+import { waitFor, type Launcher, type LauncherHome } from './support/launcher';
+
+const VIEWER = '[role=dialog][aria-label="Launcher Log"]';
+const LEVELS = ['INFO', 'WARN', 'ERROR', 'PATCH', 'STACK', 'FATAL'] as const;
+
+/** Entries in the host's own format, spread over the last four minutes, with a few multi-line ones. */
+function mixedEntries(count: number, now = Date.now()): string {
+  let text = '';
+  for (let i = 0; i < count; i += 1) {
+    const at = new Date(now - 240_000 + Math.floor((i / count) * 230_000)).toISOString();
+    const tag = LEVELS[i % LEVELS.length];
+    if (tag === 'STACK') text += `[${at}] [STACK] Error: request ${i} failed\n    at fetchPatch (patch.js:10:5)\n`;
+    else if (tag === 'FATAL') text += `[${at}] [FATAL] Unhandled rejection: timeout ${i}\n`;
+    else if (tag === 'PATCH') text += `[${at}] [PATCH] Checked patch-${i % 9}.MPQ | {"size":${i * 1024}}\n`;
+    else text += `[${at}] [${tag}] [NET] Request ${i} to https://thornvik.example/status took ${i % 700} ms\n`;
+  }
+  return text;
+}
+
+function seedLog(home: LauncherHome, text: string): void {
+  fs.mkdirSync(home.dataDir, { recursive: true });
+  fs.writeFileSync(home.logFile, text);
+}
+
+const clickIn = (launcher: Launcher, name: string, scope = VIEWER) =>
+  waitFor(`an enabled "${name}"`, () =>
+    launcher.evaluate<boolean>(`(() => {
+      const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
+      const found = [...(document.querySelector(${JSON.stringify(scope)})?.querySelectorAll('button') ?? [])].find(
+        (b) => norm(b.textContent) === ${JSON.stringify(name)} || b.getAttribute('aria-label') === ${JSON.stringify(name)},
+      );
+      if (!found || found.disabled) return false;
+      found.click();
+      return true;
+    })()`),
+  );
+
+const messages = (launcher: Launcher) =>
+  launcher.evaluate<string[]>(
+    `[...document.querySelectorAll('${VIEWER} .log-row__message')].map((m) => m.textContent)`,
+  );
+
+async function openViewer(launcher: Launcher): Promise<void> {
+  await clickIn(launcher, 'Logs', '.titlebar');
+  await waitFor('the log viewer with rows', () =>
+    launcher.evaluate<boolean>(`document.querySelectorAll('${VIEWER} .log-row').length > 0`),
+  );
+}
+
+async function search(launcher: Launcher, text: string): Promise<void> {
+  await launcher.evaluate(`(() => {
+    const input = document.querySelector('${VIEWER} input[type=search]');
+    input.focus();
+    input.select();
+    return true;
+  })()`);
+  if (text === '')
+    await launcher.page('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key: 'Backspace',
+      code: 'Backspace',
+      windowsVirtualKeyCode: 8,
+    });
+  for (const character of text) await launcher.page('Input.insertText', { text: character });
+}
+
+test('the log viewer shows new host lines within a poll, filters, exports, clears and keeps bad bytes visible', async ({
+  home,
+  startLauncher,
+}) => {
+  seedLog(home, mixedEntries(300));
+  const launcher = await startLauncher();
+  await openViewer(launcher);
+
+  // A host line written now appears after the host's flush and the viewer's next read.
+  await launcher.invoke('log-error', { message: 'e2e marker one' });
+  await waitFor('the new host line', async () =>
+    (await messages(launcher)).includes('[RENDERER ERROR] e2e marker one'),
+  );
+
+  // Undecodable bytes show as replacement characters; text in no known shape stays with its entry.
+  fs.appendFileSync(
+    home.logFile,
+    Buffer.concat([
+      Buffer.from(`[${new Date().toISOString()}] [INFO] [MAIN] bytes `),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(' end\nno format here\n'),
+    ]),
+  );
+  await waitFor('the bad bytes', async () =>
+    (await messages(launcher)).includes('[MAIN] bytes \uFFFD\uFFFD end\nno format here'),
+  );
+
+  await launcher.evaluate(
+    `[...document.querySelectorAll('${VIEWER} [aria-label=Level] button')].find((b) => b.textContent.startsWith('ERROR')).click(), true`,
+  );
+  const errorLevels = await launcher.evaluate<string[]>(
+    `[...document.querySelectorAll('${VIEWER} .log-row')].map((r) => r.dataset.level)`,
+  );
+  expect(errorLevels.length).toBeGreaterThan(0);
+  expect(new Set(errorLevels)).toEqual(new Set(['ERROR', 'FATAL']));
+
+  await search(launcher, 'marker one');
+  await waitFor('the search result', async () => {
+    const shown = await messages(launcher);
+    return shown.length === 1 && shown[0] === '[RENDERER ERROR] e2e marker one';
+  });
+  expect(await launcher.evaluate<string>(`document.querySelector('${VIEWER} .log-row__match').textContent`)).toBe(
+    'marker one',
+  );
+
+  // The export holds the whole timeframe, not only what the filters show.
+  const exported = path.join(home.root, 'exported.txt');
+  fs.writeFileSync(home.pickerAnswerFile, exported);
+  await clickIn(launcher, 'Export');
+  const written = await waitFor('the exported file', () =>
+    fs.existsSync(exported) ? fs.readFileSync(exported, 'utf8') : null,
+  );
+  const lines = written.split('\n');
+  expect(lines[0]).toBe('Thornvik Launcher - Log Export');
+  expect(lines[1]).toBe('Timeframe: 5 min');
+  const count = Number(/^Entries: (\d+)$/.exec(lines[3] ?? '')?.[1]);
+  expect(count).toBeGreaterThan(300);
+  expect(written).toContain('[RENDERER ERROR] e2e marker one');
+  expect(written).toContain('[INFO] [NET] Request 0 to');
+
+  // A cancelled save dialog says so.
+  fs.writeFileSync(home.pickerAnswerFile, '');
+  await clickIn(launcher, 'Export');
+  await waitFor('the cancelled toast', () =>
+    launcher.evaluate<boolean>(
+      `[...document.querySelectorAll('.toast__message')].some((m) => m.textContent === 'Export cancelled - no file was saved.')`,
+    ),
+  );
+
+  await search(launcher, '');
+  await clickIn(launcher, 'ALL', `${VIEWER} [aria-label=Level]`);
+  await clickIn(launcher, 'Clear All');
+  await clickIn(launcher, 'Yes, Clear All', `${VIEWER} [role=alertdialog]`);
+  await waitFor('only the clear line', async () => {
+    const shown = await messages(launcher);
+    return shown.length === 1 && shown[0] === 'Log file cleared by user';
+  });
+  expect(fs.readFileSync(home.logFile, 'utf8')).not.toContain('e2e marker one');
+});
+
+test('a screenshot of the log viewer with a few hundred mixed-level entries', async ({ home, startLauncher }) => {
+  seedLog(home, mixedEntries(400));
+  const launcher = await startLauncher();
+  await openViewer(launcher);
+  await waitFor('the rows', () =>
+    launcher.evaluate<boolean>(`document.querySelectorAll('${VIEWER} .log-row').length >= 400`),
+  );
+  // Past the rise and the smooth scroll to the end.
+  await new Promise((resolve) => setTimeout(resolve, 1200));
+  await launcher.screenshot('log-viewer');
+});
+
+function describeFrames(frames: number[]): string {
+  const mean = frames.reduce((a, b) => a + b, 0) / Math.max(1, frames.length);
+  return `${frames.length}, longest ${Math.max(...frames).toFixed(1)} ms, mean ${mean.toFixed(1)} ms`;
+}
+
+interface Figures {
+  reads: { bytes: number; reset: boolean; held: number }[];
+  filters: number[];
+  frames: number[];
+  longFrames: number[];
+  inputs: number[];
+}
+
+test('a 5 MiB log and a burst of 10,000 lines: bytes per read, filter time, frames while typing, rows drawn', async ({
+  home,
+  startLauncher,
+}) => {
+  const now = Date.now();
+  let big = '';
+  for (let i = 0; big.length < 5 * 1024 * 1024 - 200; i += 1) {
+    big += `[${new Date(now - 200_000 + i).toISOString()}] [INFO] [PATCH] Filler line ${i} of the big log\n`;
+  }
+  seedLog(home, big);
+  const launcher = await startLauncher();
+  await launcher.evaluate(`(() => {
+    window.__figures = { reads: [], filters: [], frames: [], longFrames: [], inputs: [] };
+    // Main-thread work per frame and per key, apart from the display's own pace.
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__figures.longFrames.push(entry.duration);
+    }).observe({ type: 'long-animation-frame' });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__figures.inputs.push(entry.duration);
+    }).observe({ type: 'event', durationThreshold: 16 });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.name === 'log-viewer-read') window.__figures.reads.push(entry.detail);
+        if (entry.name === 'log-viewer-filter') window.__figures.filters.push(entry.duration);
+      }
+    }).observe({ entryTypes: ['mark', 'measure'] });
+    return true;
+  })()`);
+  await openViewer(launcher);
+  await clickIn(launcher, 'Lifetime');
+  await waitFor('a follow-on read', () => launcher.evaluate<boolean>(`window.__figures.reads.length >= 2`));
+
+  const sizeBefore = fs.statSync(home.logFile).size;
+  let burst = '';
+  for (let i = 0; i < 10_000; i += 1) burst += `[${new Date().toISOString()}] [WARN] [NET] Burst line ${i}\n`;
+  fs.appendFileSync(home.logFile, burst);
+  const burstBytes = Buffer.byteLength(burst);
+  await waitFor('the burst in the viewer', async () => (await messages(launcher)).includes('[NET] Burst line 9999'));
+  await waitFor('the next read', () => launcher.evaluate<boolean>(`window.__figures.reads.length >= 3`));
+
+  const recordFrames = (on: boolean) =>
+    launcher.evaluate(
+      on
+        ? `(() => {
+            window.__figures.frames = [];
+            let last = performance.now();
+            window.__frameLoop = true;
+            const tick = (t) => { window.__figures.frames.push(t - last); last = t; if (window.__frameLoop) requestAnimationFrame(tick); };
+            requestAnimationFrame(tick);
+            return true;
+          })()`
+        : `(window.__frameLoop = false, true)`,
+    );
+  await recordFrames(true);
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await recordFrames(false);
+  const idleFrames = (await launcher.evaluate<number[]>('window.__figures.frames')).slice(1);
+  await recordFrames(true);
+  await launcher.evaluate('(window.__figures.longFrames = [], window.__figures.inputs = [], true)');
+  await search(launcher, 'burst line 9');
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  await recordFrames(false);
+  const figures = await launcher.evaluate<Figures>('window.__figures');
+  const rowsDrawn = await launcher.evaluate<number>(`document.querySelectorAll('${VIEWER} .log-row').length`);
+  await clickIn(launcher, 'ALL', `${VIEWER} [aria-label=Level]`);
+  await search(launcher, '');
+  const rowsUnfiltered = await waitFor('the unfiltered list', async () => {
+    const n = await launcher.evaluate<number>(`document.querySelectorAll('${VIEWER} .log-row').length`);
+    return n >= 1000 ? n : null;
+  });
+
+  const followOn = figures.reads.filter((read) => !read.reset);
+  const burstRead = followOn.find((read) => read.bytes >= burstBytes);
+  const sortedFilters = [...figures.filters].sort((a, b) => a - b);
+  const frames = figures.frames.slice(1);
+  console.log(
+    [
+      `log size before the burst: ${sizeBefore} bytes; burst: ${burstBytes} bytes`,
+      `first read: ${figures.reads[0]?.bytes} characters (reset ${figures.reads[0]?.reset})`,
+      `follow-on reads: ${followOn.map((read) => read.bytes).join(', ')} bytes`,
+      `entries held: ${Math.max(...figures.reads.map((read) => read.held))}`,
+      `filter time over ${figures.filters.length} filterings: median ${sortedFilters[Math.floor(sortedFilters.length / 2)]?.toFixed(2)} ms, max ${sortedFilters.at(-1)?.toFixed(2)} ms`,
+      `frames idle: ${describeFrames(idleFrames)}`,
+      `frames while typing: ${describeFrames(frames)}`,
+      `long animation frames (over 50 ms of work) while typing: ${figures.longFrames.length}${figures.longFrames.length ? `, longest ${Math.max(...figures.longFrames).toFixed(1)} ms` : ''}`,
+      `keys whose handling to next paint took over 16 ms: ${figures.inputs.length}${figures.inputs.length ? `, median ${[...figures.inputs].sort((a, b) => a - b)[Math.floor(figures.inputs.length / 2)]} ms, longest ${Math.max(...figures.inputs)} ms` : ''}`,
+      `rows drawn: ${rowsDrawn} filtered, ${rowsUnfiltered} unfiltered`,
+    ].join('\n'),
+  );
+
+  expect(figures.reads[0]?.reset).toBe(true);
+  expect(figures.reads[0]?.bytes).toBeLessThanOrEqual(512 * 1024);
+  // The burst arrives in one follow-on read of exactly the new bytes (plus what the host logged meanwhile).
+  expect(burstRead).toBeDefined();
+  expect(burstRead!.bytes).toBeLessThan(burstBytes + 64 * 1024);
+  expect(Math.max(...figures.reads.map((read) => read.held))).toBe(5000);
+  expect(rowsUnfiltered).toBe(1000);
+  expect(rowsDrawn).toBeLessThanOrEqual(1000);
+});
