@@ -1,5 +1,6 @@
 import * as path from 'node:path';
 import { createCountingHandle } from './bus/countingHandle';
+import { MetricsSampler } from './diagnostics/metricsSampler';
 import { diagCounters } from './bus/diagCounters';
 import { ManifestConfigStore } from './config/manifestConfig';
 import type { HostContext } from './hostContext';
@@ -91,6 +92,7 @@ export function startHost(options: HostOptions): Host {
     log,
     build,
     register,
+    registerFromSender: register.fromSender,
     makeHttpsRequest: createMakeHttpsRequest({ log, counters: diagCounters }),
     manifestConfig: new ManifestConfigStore({ build, log }),
     appRoot,
@@ -112,8 +114,13 @@ export function startHost(options: HostOptions): Host {
       }
     },
     onResume: [],
+    metricsSampler: null,
+    onWindowCreated: [],
     reloadTimes: [],
   };
+  if (build.IS_DEV_BUILD) {
+    ctx.metricsSampler = new MetricsSampler({ shell, log, counters: diagCounters, reloadTimes: ctx.reloadTimes });
+  }
 
   // 7. One application-wide logger for ended child processes.
   attachChildProcessLogger(shell, log);
@@ -157,11 +164,12 @@ export function startHost(options: HostOptions): Host {
       if (shell.app.platform !== 'darwin') shell.quit();
     });
     shell.onAppEvent('activate', () => {
-      if (shell.windows().length === 0) createWindow(ctx);
+      if (shell.windows().length === 0) openWindow(ctx);
     });
     shell.onAppEvent('will-quit', () => {
       shell.shortcuts.unregisterAll();
       log.flushLogBufferSync();
+      ctx.metricsSampler?.stopMetricsSampling();
     });
   } catch (error) {
     log.logToFile(`[FATAL] App event registration failed: ${errorMessage(error)}`);
@@ -171,6 +179,11 @@ export function startHost(options: HostOptions): Host {
   registerAllChannels(ctx);
   registerOpenFolderFacility({ shell, log, isTrustedSender });
 
+  // 12. The sampler's lifecycle hooks: a closed window may have been its last subscriber.
+  ctx.onWindowCreated.push((win) => {
+    win.on('closed', () => ctx.metricsSampler?.stopIfUnsubscribed());
+  });
+
   // 13. Closing lines.
   log.logToFile(SEPARATOR);
   log.logToFile('[MAIN] ALL HANDLERS REGISTERED');
@@ -179,8 +192,14 @@ export function startHost(options: HostOptions): Host {
   return { ctx, gotLock, ready, tray: () => tray };
 }
 
+function openWindow(ctx: HostContext): ShellWindow {
+  const win = createWindow(ctx);
+  for (const hook of ctx.onWindowCreated) hook(win);
+  return win;
+}
+
 function runReadySequence(ctx: HostContext, options: HostOptions): ShellTray | null {
-  createWindow(ctx);
+  openWindow(ctx);
   const tray = createTray({ shell: ctx.shell, log: ctx.log, assetsDir: ctx.assetsDir, mainWindow: ctx.mainWindow });
   attachPowerMonitor({ shell: ctx.shell, log: ctx.log, onResume: ctx.onResume, sendToMain: ctx.sendToMain });
   options.onReady?.(ctx);

@@ -1,4 +1,5 @@
-import type { Register } from './bus/countingHandle';
+import type { Register, RegisterFromSender } from './bus/countingHandle';
+import type { MetricsSampler } from './diagnostics/metricsSampler';
 import type { ManifestConfigStore } from './config/manifestConfig';
 import type { LogFile } from './log/logFile';
 import type { MakeHttpsRequest } from './net/httpsRequest';
@@ -12,6 +13,8 @@ export interface HostContext {
   log: LogFile;
   build: BuildKind;
   register: Register;
+  /** Registration for the few channels that answer per calling window. */
+  registerFromSender: RegisterFromSender;
   /** The one general remote request function. */
   makeHttpsRequest: MakeHttpsRequest;
   /** The manifest's `config` as the interface sent it back. */
@@ -28,6 +31,10 @@ export interface HostContext {
   sendToMain<E extends EventChannel>(channel: E, payload?: EventPayload<E>): void;
   /** Hooks later modules add to the resume handling (the patch service drops its manifest). */
   onResume: Array<() => void>;
+  /** The development build's metrics sampler; null in a release build, which has none. */
+  metricsSampler: MetricsSampler | null;
+  /** Hooks run for every window the host creates. */
+  onWindowCreated: Array<(win: ShellWindow) => void>;
   /** When recent crash-recovery reloads happened; kept for the life of the host, across re-created windows. */
   reloadTimes: number[];
 }

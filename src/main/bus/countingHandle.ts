@@ -11,6 +11,14 @@ export type ChannelHandler<C extends RequestChannel> = (
 /** Registers one request channel with its typed handler. */
 export type Register = <C extends RequestChannel>(channel: C, handler: ChannelHandler<C>) => void;
 
+/** A handler that also learns which window called, for channels that answer per window. */
+export type SenderHandler<C extends RequestChannel> = (
+  sender: RequestSender,
+  ...args: ChannelArgs<C>
+) => ChannelAnswer<C> | Promise<Awaited<ChannelAnswer<C>>>;
+
+export type RegisterFromSender = <C extends RequestChannel>(channel: C, handler: SenderHandler<C>) => void;
+
 export interface CountingHandleOptions {
   ipc: ShellIpc;
   log: Pick<Logger, 'logError'>;
@@ -27,12 +35,12 @@ export const UNTRUSTED_SENDER_MESSAGE = 'Refused: request from outside the launc
  * The one wrapper through which every request channel is registered: it counts and logs a
  * handler that fails and passes the very same failure on to the caller.
  */
-export function createCountingHandle(options: CountingHandleOptions): Register {
-  return (channel, handler) => {
+export function createCountingHandle(options: CountingHandleOptions): Register & { fromSender: RegisterFromSender } {
+  const fromSender: RegisterFromSender = (channel, handler) => {
     options.ipc.handle(channel, async (sender, args) => {
       if (!options.isTrustedSender(sender)) throw new Error(UNTRUSTED_SENDER_MESSAGE);
       try {
-        return await (handler as (...a: unknown[]) => unknown)(...args);
+        return await (handler as (s: RequestSender, ...a: unknown[]) => unknown)(sender, ...args);
       } catch (error) {
         options.counters.ipcErrors += 1;
         options.log.logError('IPC', 'Handler failed', { channel, error: errorMessage(error) });
@@ -41,4 +49,7 @@ export function createCountingHandle(options: CountingHandleOptions): Register {
     });
     options.onRegistered?.(channel);
   };
+  const register: Register = (channel, handler) =>
+    fromSender(channel, (_sender, ...args) => (handler as (...a: unknown[]) => never)(...args));
+  return Object.assign(register, { fromSender });
 }

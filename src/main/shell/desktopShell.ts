@@ -104,6 +104,8 @@ export interface ShellWindow {
   on(event: WindowEvent, listener: () => void): Unsubscribe;
   onRenderProcessGone(listener: (details: RenderGoneDetails) => void): Unsubscribe;
   onDidFailLoad(listener: (failure: LoadFailure) => void): Unsubscribe;
+  /** The main frame starts a new document (a reload or another page); changes within a document do not count. */
+  onMainFrameNavigation(listener: () => void): Unsubscribe;
   /** Navigation the page itself starts; the listener may prevent it. */
   onWillNavigate(listener: (attempt: NavigationAttempt) => void): Unsubscribe;
   /** Every request of the page for a new window; the answer decides, and the launcher always refuses. */
@@ -168,10 +170,18 @@ export interface ProcessMetric {
   type: string;
   pid: number;
   name?: string;
-  /** Percent of one core since the last reading. */
-  cpuPercent: number;
+  serviceName?: string;
+  /** Percent of the whole machine since the previous reading, already divided by the number of cores. */
+  cpuMachinePercent: number;
   /** Working set in kilobytes. */
   workingSetKb: number;
+}
+
+/** The primary display in device-independent pixels. */
+export interface DisplayFacts {
+  width: number;
+  height: number;
+  scaleFactor: number;
 }
 
 export interface ChildProcessGone {
@@ -218,6 +228,10 @@ export interface DesktopShell {
   readonly shortcuts: ShellShortcuts;
   writeClipboard(text: string): void;
   processMetrics(): ProcessMetric[];
+  /** The versions of the shell itself and its browser engine, one key per component. */
+  engineVersions(): Promise<Record<string, string>>;
+  /** The primary display; null where the shell cannot tell. */
+  primaryDisplay(): Promise<DisplayFacts | null>;
   onChildProcessGone(listener: (details: ChildProcessGone) => void): void;
   /** Loads the self-update client; throws when it is unavailable. */
   loadUpdateClient(): UpdateClient;

@@ -7,6 +7,7 @@ import type {
   LoadFailure,
   NavigationAttempt,
   OpenDialogOptions,
+  DisplayFacts,
   ProcessMetric,
   RawHandler,
   RenderGoneDetails,
@@ -107,6 +108,10 @@ export class FakeWindow implements ShellWindow {
   onDidFailLoad(listener: (failure: LoadFailure) => void) {
     this.events.on('did-fail-load', listener);
     return () => void this.events.off('did-fail-load', listener);
+  }
+  onMainFrameNavigation(listener: () => void) {
+    this.events.on('main-frame-navigation', listener);
+    return () => void this.events.off('main-frame-navigation', listener);
   }
   onWillNavigate(listener: (attempt: NavigationAttempt) => void) {
     this.events.on('will-navigate', listener);
@@ -256,7 +261,12 @@ export class FakeShell implements DesktopShell {
     unregisterAll: () => this.shortcutsRegistered.clear(),
   };
   writeClipboard = (text: string) => void this.clipboard.push(text);
-  processMetrics = (): ProcessMetric[] => [];
+  /** What the next metrics readings answer; a thrown error stands for a failed read. */
+  metrics: () => ProcessMetric[] = () => [];
+  processMetrics = (): ProcessMetric[] => this.metrics();
+  engineVersions = async () => ({ fake: '1.0.0' });
+  display: DisplayFacts | null = { width: 1920, height: 1080, scaleFactor: 1.25 };
+  primaryDisplay = async () => this.display;
   onChildProcessGone(listener: (details: ChildProcessGone) => void) {
     this.childGone.push(listener);
   }

@@ -1,6 +1,8 @@
 import { registerAppInfoChannels, registerAppPathChannel, registerWindowControlChannels } from '../app/appChannels';
 import { registerConfigChannels } from '../config/configChannels';
 import { registerFolderChannels, registerGameChannels, registerScanChannel } from '../gameFolder/gameFolderChannels';
+import { diagCounters } from '../bus/diagCounters';
+import { registerMetricsChannels, registerPanelChannels } from '../diagnostics/diagnosticsChannels';
 import type { HostContext } from '../hostContext';
 import { registerLogChannels } from '../log/logChannels';
 import { registerExecutableChannels } from '../patch/executableChannels';
@@ -52,7 +54,7 @@ export function registerAllChannels(ctx: HostContext): void {
   registerExecutableChannels(patch);
 
   if (ctx.build.IS_DEV_BUILD) {
-    // development panel channels
+    registerPanelChannels({ register, shell, mainWindow: ctx.mainWindow, makeHttpsRequest: ctx.makeHttpsRequest });
   } else {
     log.logToFile('[Main] Debug Panel handlers NOT registered (packaged build)');
   }
@@ -62,8 +64,19 @@ export function registerAllChannels(ctx: HostContext): void {
   registerManifestVersionChannel(manifestChannels);
   registerAppInfoChannels(app);
   registerScanChannel({ register, log });
-  if (ctx.build.IS_DEV_BUILD) {
-    // debug:* channels
+  if (ctx.build.IS_DEV_BUILD && ctx.metricsSampler) {
+    registerMetricsChannels({
+      register,
+      registerFromSender: ctx.registerFromSender,
+      sampler: ctx.metricsSampler,
+      windows: () => shell.windows(),
+      info: {
+        shell,
+        siteBase: ctx.build.SITE_BASE,
+        counters: diagCounters,
+        reloadTimes: ctx.reloadTimes,
+      },
+    });
   } else {
     log.logToFile('[MAIN] debug:* handlers NOT registered (packaged build)');
   }

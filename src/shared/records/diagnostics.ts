@@ -39,7 +39,26 @@ export interface MetricsSample {
   counters: DiagCountersRecord & { reloadsRecent: number };
 }
 
+export interface DisplayRecord {
+  width: number;
+  height: number;
+  scaleFactor: number;
+  physicalWidth: number;
+  physicalHeight: number;
+}
+
+/** The development build's description of the running launcher; it names no path, user, machine or secret. */
 export interface DebugInfoRecord {
   ok: boolean;
-  [key: string]: unknown;
+  app: { version: string; name: string; packaged: boolean; uptimeS: number };
+  /** One key per component: the desktop shell, its browser engine, the script runtime and engine. */
+  versions: Record<string, string>;
+  system: { platform: string; arch: string; osRelease: string; osType: string };
+  memory: { totalMB: number; freeMB: number };
+  cpu: { model: string; cores: number };
+  endpoint: string;
+  display: DisplayRecord | null;
+  recovery: { reloads: number; reloadsRecent: number; maxReloads: number; reloadWindowMs: number };
+  counters: DiagCountersRecord;
+  metrics: { intervalMs: number; cpuUnit: string; cpuSystemUnit: string; memUnit: string };
 }

@@ -11,6 +11,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumBridgeScript } from '../../../preload/chromiumBridge';
 import type {
   AppEvent,
+  DisplayFacts,
   AppFacts,
   ChildProcessGone,
   DesktopShell,
@@ -204,6 +205,25 @@ export class ChromiumShell implements DesktopShell {
   writeClipboard = (text: string): void => writeClipboardText(text, this.options.env);
 
   processMetrics = () => this.metrics.read([...this.running][0]?.session ?? null);
+
+  engineVersions = async (): Promise<Record<string, string>> => {
+    const session = [...this.running][0]?.session;
+    const versions: Record<string, string> = { shell: `chromium-shell ${this.app.version}` };
+    if (!session) return versions;
+    const { product } = await session.send<{ product: string }>('Browser.getVersion');
+    versions.chromium = product.replace(/^[^/]*\//, '');
+    return versions;
+  };
+
+  primaryDisplay = async (): Promise<DisplayFacts | null> => {
+    const page = this.mainWindowProtocol()?.page;
+    if (!page) return null;
+    const { result } = await page.send<{ result: { value?: DisplayFacts } }>('Runtime.evaluate', {
+      expression: '({ width: screen.width, height: screen.height, scaleFactor: devicePixelRatio })',
+      returnByValue: true,
+    });
+    return result.value ?? null;
+  };
 
   onChildProcessGone(listener: (details: ChildProcessGone) => void): void {
     this.childGone.push(listener);

@@ -235,6 +235,11 @@ export class ChromiumWindow implements ShellWindow {
     return () => void this.emitter.off('did-fail-load', listener);
   }
 
+  onMainFrameNavigation(listener: () => void): Unsubscribe {
+    this.emitter.on('main-frame-navigation', listener);
+    return () => void this.emitter.off('main-frame-navigation', listener);
+  }
+
   onWillNavigate(listener: (attempt: NavigationAttempt) => void): Unsubscribe {
     this.emitter.on('will-navigate', listener);
     return () => void this.emitter.off('will-navigate', listener);
@@ -483,6 +488,7 @@ export class ChromiumWindow implements ShellWindow {
     if (frame.parentId) return;
     this.mainFrameId = frame.id;
     this.url = url;
+    this.emit('main-frame-navigation');
     if (this.crashed) this.hangMonitor?.reset();
     this.crashed = false;
     const wasVetted = this.vetted.has(withoutFragment(frame.url));

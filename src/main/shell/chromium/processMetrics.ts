@@ -1,16 +1,18 @@
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import type { ProcessMetric } from '../desktopShell';
 import type { ProtocolSession } from './targetSession';
 
 const PAGE_SIZE_KB = 4;
 
-const TYPE_NAMES: Readonly<Record<string, string>> = {
-  browser: 'Browser',
-  renderer: 'Tab',
-  GPU: 'GPU',
-  gpu: 'GPU',
-  utility: 'Utility',
-  zygote: 'Zygote',
+/** The browser's process types in the names the desktop shell's own metrics use. */
+const TYPES: Readonly<Record<string, { type: string; name?: string }>> = {
+  browser: { type: 'Browser', name: 'Chromium browser' },
+  renderer: { type: 'Tab' },
+  GPU: { type: 'GPU' },
+  gpu: { type: 'GPU' },
+  utility: { type: 'Utility' },
+  zygote: { type: 'Zygote', name: 'Zygote' },
 };
 
 function workingSetKb(pid: number): number {
@@ -22,47 +24,72 @@ function workingSetKb(pid: number): number {
   }
 }
 
+export interface ProcessInfo {
+  type: string;
+  id: number;
+  /** Seconds of processor time since the process started. */
+  cpuTime: number;
+}
+
 /**
- * Per-process readings of the host and the browser's processes. The browser's list arrives
- * asynchronously, so each reading answers the list of the previous one and asks for the next.
+ * Per-process readings of the host and the browser's processes, from the browser's own process
+ * information. CPU is answered as a share of the whole machine, as the desktop shell's metrics are.
+ * The browser's list arrives asynchronously, so each reading answers the list of the previous one
+ * and asks for the next.
  */
 export class ProcessMetrics {
   private last: ProcessMetric[] = [];
   private previousCpu = new Map<number, { cpuSeconds: number; at: number }>();
   private hostCpu = { usage: process.cpuUsage(), at: Date.now() };
 
+  constructor(
+    private readonly cores = Math.max(1, os.availableParallelism()),
+    private readonly memoryKb: (pid: number) => number = workingSetKb,
+    private readonly now: () => number = Date.now,
+  ) {}
+
   read(browser: ProtocolSession | null): ProcessMetric[] {
-    const now = Date.now();
+    const now = this.now();
     const usage = process.cpuUsage();
     const hostSeconds = (usage.user + usage.system - this.hostCpu.usage.user - this.hostCpu.usage.system) / 1e6;
-    const hostPercent = now > this.hostCpu.at ? (hostSeconds / ((now - this.hostCpu.at) / 1000)) * 100 : 0;
+    const hostOneCore = now > this.hostCpu.at ? (hostSeconds / ((now - this.hostCpu.at) / 1000)) * 100 : 0;
     this.hostCpu = { usage, at: now };
     const host: ProcessMetric = {
       type: 'Browser',
       pid: process.pid,
-      name: 'host',
-      cpuPercent: hostPercent,
+      cpuMachinePercent: hostOneCore / this.cores,
       workingSetKb: Math.round(process.memoryUsage().rss / 1024),
     };
     if (browser) {
       browser
-        .send<{ processInfo: { type: string; id: number; cpuTime: number }[] }>('SystemInfo.getProcessInfo')
+        .send<{ processInfo: ProcessInfo[] }>('SystemInfo.getProcessInfo')
         .then(({ processInfo }) => {
-          this.last = processInfo.map((info) => {
-            const before = this.previousCpu.get(info.id);
-            this.previousCpu.set(info.id, { cpuSeconds: info.cpuTime, at: now });
-            const seconds = before ? (now - before.at) / 1000 : 0;
-            return {
-              type: TYPE_NAMES[info.type] ?? info.type,
-              pid: info.id,
-              name: info.type,
-              cpuPercent: before && seconds > 0 ? ((info.cpuTime - before.cpuSeconds) / seconds) * 100 : 0,
-              workingSetKb: workingSetKb(info.id),
-            };
-          });
+          this.last = this.toMetrics(processInfo, now);
         })
         .catch(() => undefined);
     }
     return [host, ...this.last];
+  }
+
+  /** Turns one answer of the browser into readings, against the answer before it. */
+  toMetrics(processInfo: readonly ProcessInfo[], now: number): ProcessMetric[] {
+    const seen = new Map<number, { cpuSeconds: number; at: number }>();
+    const metrics = processInfo.map((info) => {
+      const before = this.previousCpu.get(info.id);
+      seen.set(info.id, { cpuSeconds: info.cpuTime, at: now });
+      const seconds = before ? (now - before.at) / 1000 : 0;
+      const oneCore = before && seconds > 0 ? ((info.cpuTime - before.cpuSeconds) / seconds) * 100 : 0;
+      const known = TYPES[info.type] ?? { type: info.type };
+      return {
+        type: known.type,
+        pid: info.id,
+        ...(known.name ? { name: known.name } : {}),
+        cpuMachinePercent: oneCore / this.cores,
+        workingSetKb: this.memoryKb(info.id),
+      };
+    });
+    // Processes that ended are forgotten with their last reading.
+    this.previousCpu = seen;
+    return metrics;
   }
 }

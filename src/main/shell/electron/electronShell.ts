@@ -79,6 +79,13 @@ function wrapWindow(win: electron.BrowserWindow): ShellWindow {
       contents.on('did-fail-load', wrapped);
       return () => void contents.off('did-fail-load', wrapped);
     },
+    onMainFrameNavigation: (listener) => {
+      const wrapped = (event: { isMainFrame: boolean; isSameDocument: boolean }) => {
+        if (event.isMainFrame && !event.isSameDocument) listener();
+      };
+      contents.on('did-start-navigation', wrapped);
+      return () => void contents.off('did-start-navigation', wrapped);
+    },
     onWillNavigate: (listener) => {
       const wrapped = (event: electron.Event, url: string) =>
         listener({ url, preventDefault: () => event.preventDefault() });
@@ -202,9 +209,18 @@ export function createElectronShell(entryScript: string): DesktopShell {
         type: metric.type,
         pid: metric.pid,
         name: metric.name,
-        cpuPercent: metric.cpu.percentCPUUsage,
+        serviceName: metric.serviceName,
+        cpuMachinePercent: metric.cpu.percentCPUUsage,
         workingSetKb: metric.memory.workingSetSize,
       })),
+    engineVersions: async () => ({
+      electron: process.versions.electron ?? '',
+      chrome: process.versions.chrome ?? '',
+    }),
+    primaryDisplay: async () => {
+      const { size, scaleFactor } = electron.screen.getPrimaryDisplay();
+      return { width: size.width, height: size.height, scaleFactor };
+    },
     onChildProcessGone: (listener: (details: ChildProcessGone) => void) =>
       void app.on('child-process-gone', (_e, details) =>
         listener({ type: details.type, reason: details.reason, exitCode: details.exitCode }),

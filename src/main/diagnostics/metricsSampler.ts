@@ -1,0 +1,182 @@
+import * as os from 'node:os';
+import type { DiagCountersRecord } from '../../shared/records/diagnostics';
+import { errorMessage } from '../log/logFormat';
+import type { Logger } from '../log/logFile';
+import type { DesktopShell, ProcessMetric, ShellWindow, Unsubscribe } from '../shell/desktopShell';
+import { buildMetricsSample } from './metricsSample';
+
+export const METRICS_INTERVAL_MS = 1000;
+export const CPU_CORE_COUNT = coreCount();
+
+function coreCount(): number {
+  try {
+    return Math.max(1, os.cpus().length);
+  } catch {
+    return 1;
+  }
+}
+
+export interface SamplerTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+const nodeTimers: SamplerTimers = {
+  setInterval: (callback, ms) => {
+    const handle = setInterval(callback, ms);
+    // The sampler alone never keeps the host alive.
+    handle.unref();
+    return handle;
+  },
+  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
+};
+
+export interface MetricsSamplerDeps {
+  shell: Pick<DesktopShell, 'processMetrics'>;
+  log: Pick<Logger, 'logInfo' | 'logWarn'>;
+  counters: DiagCountersRecord;
+  reloadTimes: readonly number[];
+  timers?: SamplerTimers;
+  now?: () => number;
+  cores?: number;
+  uptimeSeconds?: () => number;
+  memory?: () => NodeJS.MemoryUsage;
+}
+
+interface Subscriber {
+  win: ShellWindow;
+  listeners: Unsubscribe[];
+}
+
+export function isSendable(win: ShellWindow): boolean {
+  return !win.isDestroyed() && win.hasLiveContent();
+}
+
+/**
+ * The development build's one-second sampler of the launcher's processes. One interval serves every
+ * subscribed window; nothing is sampled while none of them can be seen.
+ */
+export class MetricsSampler {
+  readonly metricsSubscribers = new Map<number, Subscriber>();
+  private interval: unknown = null;
+  private idle = true;
+  private readonly timers: SamplerTimers;
+  private readonly now: () => number;
+  private readonly cores: number;
+
+  constructor(private readonly deps: MetricsSamplerDeps) {
+    this.timers = deps.timers ?? nodeTimers;
+    this.now = deps.now ?? Date.now;
+    this.cores = deps.cores ?? CPU_CORE_COUNT;
+  }
+
+  get running(): boolean {
+    return this.interval !== null;
+  }
+
+  get idleMark(): boolean {
+    return this.idle;
+  }
+
+  /** Subscribes the window's content and starts sampling; false when the content can no longer receive events. */
+  subscribe(win: ShellWindow): boolean {
+    if (!isSendable(win)) return false;
+    if (!this.metricsSubscribers.has(win.id)) {
+      const drop = () => this.removeMetricsSubscriber(win.id);
+      this.metricsSubscribers.set(win.id, {
+        win,
+        listeners: [win.on('closed', drop), win.onMainFrameNavigation(drop)],
+      });
+    }
+    this.startMetricsSampling();
+    return true;
+  }
+
+  removeMetricsSubscriber(windowId: number): void {
+    const subscriber = this.metricsSubscribers.get(windowId);
+    if (!subscriber) return;
+    this.metricsSubscribers.delete(windowId);
+    for (const off of subscriber.listeners) off();
+    if (this.metricsSubscribers.size === 0) this.stopMetricsSampling();
+  }
+
+  /** For the lifecycle hooks: a window closed, or the host quits. */
+  stopIfUnsubscribed(): void {
+    if (this.metricsSubscribers.size === 0) this.stopMetricsSampling();
+  }
+
+  startMetricsSampling(): void {
+    if (this.interval !== null) return;
+    this.idle = false;
+    this.readMetrics();
+    this.interval = this.timers.setInterval(() => this.metricsTick(), METRICS_INTERVAL_MS);
+    this.deps.log.logInfo('METRICS', 'Sampling started', { intervalMs: METRICS_INTERVAL_MS });
+  }
+
+  stopMetricsSampling(): void {
+    if (this.interval === null) return;
+    this.timers.clearInterval(this.interval);
+    this.interval = null;
+    this.idle = true;
+    this.deps.log.logInfo('METRICS', 'Sampling stopped');
+  }
+
+  anyMetricsWindowVisible(): boolean {
+    for (const { win } of this.metricsSubscribers.values()) {
+      if (win.isVisible() && !win.isMinimized()) return true;
+    }
+    return false;
+  }
+
+  metricsTick(): void {
+    try {
+      for (const [id, { win }] of this.metricsSubscribers) if (!isSendable(win)) this.removeMetricsSubscriber(id);
+      if (this.metricsSubscribers.size === 0) {
+        this.stopMetricsSampling();
+        return;
+      }
+      if (!this.anyMetricsWindowVisible()) {
+        this.idle = true;
+        return;
+      }
+      if (this.idle) {
+        // This reading would average over the whole hidden time; the next covers one clean second.
+        this.idle = false;
+        this.readMetrics();
+        return;
+      }
+      const sample = this.buildSample();
+      for (const [id, { win }] of this.metricsSubscribers) {
+        try {
+          if (!isSendable(win)) throw new Error('gone');
+          win.send('debug:metrics:sample', sample);
+        } catch {
+          this.removeMetricsSubscriber(id);
+        }
+      }
+    } catch (error) {
+      this.deps.log.logWarn('METRICS', 'Metrics tick failed', { error: errorMessage(error) });
+    }
+  }
+
+  private readMetrics(): ProcessMetric[] | null {
+    try {
+      return this.deps.shell.processMetrics();
+    } catch (error) {
+      this.deps.log.logWarn('METRICS', 'Process metrics read failed', { error: errorMessage(error) });
+      return null;
+    }
+  }
+
+  private buildSample() {
+    return buildMetricsSample({
+      now: this.now(),
+      cores: this.cores,
+      metrics: this.readMetrics(),
+      memory: this.deps.memory ?? (() => process.memoryUsage()),
+      uptimeSeconds: (this.deps.uptimeSeconds ?? (() => process.uptime()))(),
+      counters: this.deps.counters,
+      reloadTimes: this.deps.reloadTimes,
+    });
+  }
+}
