@@ -41,8 +41,11 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: path.resolve(here, 'src/renderer'),
+  // Development tools exist only in bundles not built for release; the constant lets the bundler
+  // drop them, whatever NODE_ENV the building process happens to carry.
+  define: { __THORNVIK_DEV_PANEL__: JSON.stringify(mode !== 'production') },
   // The packaged document is loaded from a file: URL, so every asset path must be relative.
   base: './',
   plugins: [react({}), contentSecurityPolicy()],
@@ -55,4 +58,4 @@ export default defineConfig({
     sourcemap: true,
     assetsInlineLimit: 0,
   },
-});
+}));

@@ -17,6 +17,8 @@ export default defineConfig({
         },
       },
       {
+        // Component tests see the release shell; the development tools have tests of their own.
+        define: { __THORNVIK_DEV_PANEL__: 'false' },
         test: {
           name: 'renderer',
           environment: 'jsdom',

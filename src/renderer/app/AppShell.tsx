@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { Activity } from 'lucide-react';
 import { ambientClock } from '../lib/ambientClock';
 import { HeaderBar } from '../frame/HeaderBar';
@@ -22,6 +22,9 @@ import { useOverlays } from './useOverlays';
 import './appShell.css';
 
 const ignore = () => undefined;
+
+// A build-time constant, so a release bundle holds no panel code at all.
+const DevPanelHost = __THORNVIK_DEV_PANEL__ ? lazy(() => import('../windows/DebugPanel/DevPanelHost')) : null;
 
 export function AppShell() {
   const { config } = useManifestConfig();
@@ -128,6 +131,11 @@ export function AppShell() {
           wowPath={shownFolder}
           onChangeFolder={changeFolder}
         />
+        {DevPanelHost ? (
+          <Suspense fallback={null}>
+            <DevPanelHost />
+          </Suspense>
+        ) : null}
       </CMSContentProvider>
     </ToastProvider>
   );
