@@ -16,7 +16,15 @@ function manualTimers() {
     },
     clearInterval: (handle) => void live.delete(handle as number),
   };
-  return { timers, live, tick: () => [...live.values()].forEach((callback) => callback()) };
+  return {
+    timers,
+    live,
+    // Fires every live interval and lets the tick's reading settle.
+    tick: async () => {
+      [...live.values()].forEach((callback) => callback());
+      for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    },
+  };
 }
 
 const window = () => {
@@ -61,7 +69,7 @@ function sampler(metrics: () => ProcessMetric[] = () => []) {
 const samplesOf = (win: FakeWindow) => win.sent.filter((sent) => sent.channel === 'debug:metrics:sample');
 
 describe('metrics sampler', () => {
-  it('starting twice from one window keeps one subscription and one interval; stopping once ends both', () => {
+  it('starting twice from one window keeps one subscription and one interval; stopping once ends both', async () => {
     const { instance, clock, lines } = sampler();
     const win = window();
     expect(instance.subscribe(win)).toBe(true);
@@ -78,39 +86,39 @@ describe('metrics sampler', () => {
     expect(lines).toEqual(['INFO METRICS Sampling started', 'INFO METRICS Sampling stopped']);
   });
 
-  it('discards the first reading, then sends one sample a tick', () => {
+  it('discards the first reading, then sends one sample a tick', async () => {
     const { instance, clock, reads } = sampler();
     const win = window();
     instance.subscribe(win);
     expect(reads).toHaveLength(1);
-    clock.tick();
-    clock.tick();
+    await clock.tick();
+    await clock.tick();
     expect(samplesOf(win)).toHaveLength(2);
     expect(reads).toHaveLength(3);
   });
 
-  it('sends nothing to a minimised window; after the restore the first tick only reads, the second sends', () => {
+  it('sends nothing to a minimised window; after the restore the first tick only reads, the second sends', async () => {
     const { instance, clock, reads } = sampler();
     const win = window();
     instance.subscribe(win);
     win.minimized = true;
-    clock.tick();
-    clock.tick();
+    await clock.tick();
+    await clock.tick();
     expect(samplesOf(win)).toHaveLength(0);
     expect(instance.idleMark).toBe(true);
     const readsWhileHidden = reads.length;
     expect(readsWhileHidden).toBe(1);
 
     win.minimized = false;
-    clock.tick();
+    await clock.tick();
     expect(samplesOf(win)).toHaveLength(0);
     expect(reads).toHaveLength(readsWhileHidden + 1);
-    clock.tick();
+    await clock.tick();
     expect(samplesOf(win)).toHaveLength(1);
     expect(instance.metricsSubscribers.size).toBe(1);
   });
 
-  it('drops a subscriber on a reload or a destroyed window, and stops with the last one', () => {
+  it('drops a subscriber on a reload or a destroyed window, and stops with the last one', async () => {
     const { instance, clock } = sampler();
     const first = window();
     const second = window();
@@ -119,13 +127,13 @@ describe('metrics sampler', () => {
     first.events.emit('main-frame-navigation');
     expect([...instance.metricsSubscribers.keys()]).toEqual([second.id]);
     second.contentAlive = false;
-    clock.tick();
+    await clock.tick();
     expect(instance.metricsSubscribers.size).toBe(0);
     expect(instance.running).toBe(false);
     expect(instance.subscribe(second)).toBe(false);
   });
 
-  it('logs a failed read as a warning and sends a sample without processes', () => {
+  it('logs a failed read as a warning and sends a sample without processes', async () => {
     let fail = false;
     const { instance, clock, lines } = sampler(() => {
       if (fail) throw new Error('metrics unavailable');
@@ -134,7 +142,7 @@ describe('metrics sampler', () => {
     const win = window();
     instance.subscribe(win);
     fail = true;
-    clock.tick();
+    await clock.tick();
     expect(samplesOf(win)).toHaveLength(1);
     expect((samplesOf(win)[0]?.payload as { procs: unknown[] }).procs).toEqual([]);
     expect(lines).toContain('WARN METRICS Process metrics read failed {"error":"metrics unavailable"}');

@@ -60,6 +60,7 @@ export class MetricsSampler {
   readonly metricsSubscribers = new Map<number, Subscriber>();
   private interval: unknown = null;
   private idle = true;
+  private ticking = false;
   private readonly timers: SamplerTimers;
   private readonly now: () => number;
   private readonly cores: number;
@@ -108,8 +109,8 @@ export class MetricsSampler {
   startMetricsSampling(): void {
     if (this.interval !== null) return;
     this.idle = false;
-    this.readMetrics();
-    this.interval = this.timers.setInterval(() => this.metricsTick(), METRICS_INTERVAL_MS);
+    void this.readMetrics();
+    this.interval = this.timers.setInterval(() => void this.metricsTick(), METRICS_INTERVAL_MS);
     this.deps.log.logInfo('METRICS', 'Sampling started', { intervalMs: METRICS_INTERVAL_MS });
   }
 
@@ -128,7 +129,10 @@ export class MetricsSampler {
     return false;
   }
 
-  metricsTick(): void {
+  /** One tick; answers when its reading is done. A tick that finds the previous one still reading does nothing. */
+  async metricsTick(): Promise<void> {
+    if (this.ticking) return;
+    this.ticking = true;
     try {
       for (const [id, { win }] of this.metricsSubscribers) if (!isSendable(win)) this.removeMetricsSubscriber(id);
       if (this.metricsSubscribers.size === 0) {
@@ -142,10 +146,10 @@ export class MetricsSampler {
       if (this.idle) {
         // This reading would average over the whole hidden time; the next covers one clean second.
         this.idle = false;
-        this.readMetrics();
+        await this.readMetrics();
         return;
       }
-      const sample = this.buildSample();
+      const sample = await this.buildSample();
       for (const [id, { win }] of this.metricsSubscribers) {
         try {
           if (!isSendable(win)) throw new Error('gone');
@@ -156,23 +160,26 @@ export class MetricsSampler {
       }
     } catch (error) {
       this.deps.log.logWarn('METRICS', 'Metrics tick failed', { error: errorMessage(error) });
+    } finally {
+      this.ticking = false;
     }
   }
 
-  private readMetrics(): ProcessMetric[] | null {
+  private async readMetrics(): Promise<ProcessMetric[] | null> {
     try {
-      return this.deps.shell.processMetrics();
+      return await this.deps.shell.processMetrics();
     } catch (error) {
       this.deps.log.logWarn('METRICS', 'Process metrics read failed', { error: errorMessage(error) });
       return null;
     }
   }
 
-  private buildSample() {
+  private async buildSample() {
+    const metrics = await this.readMetrics();
     return buildMetricsSample({
       now: this.now(),
       cores: this.cores,
-      metrics: this.readMetrics(),
+      metrics,
       memory: this.deps.memory ?? (() => process.memoryUsage()),
       uptimeSeconds: (this.deps.uptimeSeconds ?? (() => process.uptime()))(),
       counters: this.deps.counters,

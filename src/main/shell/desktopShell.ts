@@ -227,7 +227,8 @@ export interface DesktopShell {
   power(): ShellPower | null;
   readonly shortcuts: ShellShortcuts;
   writeClipboard(text: string): void;
-  processMetrics(): ProcessMetric[];
+  /** One reading of every process of the launcher; a shell that asks its browser answers later. */
+  processMetrics(): ProcessMetric[] | Promise<ProcessMetric[]>;
   /** The versions of the shell itself and its browser engine, one key per component. */
   engineVersions(): Promise<Record<string, string>>;
   /** The primary display; null where the shell cannot tell. */

@@ -262,8 +262,8 @@ export class FakeShell implements DesktopShell {
   };
   writeClipboard = (text: string) => void this.clipboard.push(text);
   /** What the next metrics readings answer; a thrown error stands for a failed read. */
-  metrics: () => ProcessMetric[] = () => [];
-  processMetrics = (): ProcessMetric[] => this.metrics();
+  metrics: () => ProcessMetric[] | Promise<ProcessMetric[]> = () => [];
+  processMetrics = () => this.metrics();
   engineVersions = async () => ({ fake: '1.0.0' });
   display: DisplayFacts | null = { width: 1920, height: 1080, scaleFactor: 1.25 };
   primaryDisplay = async () => this.display;

@@ -28,8 +28,8 @@ describe('browser process readings', () => {
     expect(second.map(describeProcess)).toEqual(['Chromium browser', 'Renderer', 'GPU process']);
   });
 
-  it('reads the host itself first, as the main process', () => {
-    const [host] = new ProcessMetrics(2).read(null);
+  it('reads the host itself first, as the main process', async () => {
+    const [host] = await new ProcessMetrics(2).read(null);
     expect(host?.pid).toBe(process.pid);
     expect(host && describeProcess(host)).toBe('Main process');
     expect(host?.workingSetKb).toBeGreaterThan(0);

@@ -33,12 +33,10 @@ export interface ProcessInfo {
 
 /**
  * Per-process readings of the host and the browser's processes, from the browser's own process
- * information. CPU is answered as a share of the whole machine, as the desktop shell's metrics are.
- * The browser's list arrives asynchronously, so each reading answers the list of the previous one
- * and asks for the next.
+ * information. CPU is answered as a share of the whole machine since the previous reading, as the
+ * desktop shell's metrics are.
  */
 export class ProcessMetrics {
-  private last: ProcessMetric[] = [];
   private previousCpu = new Map<number, { cpuSeconds: number; at: number }>();
   private hostCpu = { usage: process.cpuUsage(), at: Date.now() };
 
@@ -48,27 +46,25 @@ export class ProcessMetrics {
     private readonly now: () => number = Date.now,
   ) {}
 
-  read(browser: ProtocolSession | null): ProcessMetric[] {
+  async read(browser: ProtocolSession | null): Promise<ProcessMetric[]> {
+    const host = this.readHost();
+    if (!browser) return [host];
+    const { processInfo } = await browser.send<{ processInfo: ProcessInfo[] }>('SystemInfo.getProcessInfo');
+    return [host, ...this.toMetrics(processInfo, this.now())];
+  }
+
+  private readHost(): ProcessMetric {
     const now = this.now();
     const usage = process.cpuUsage();
     const hostSeconds = (usage.user + usage.system - this.hostCpu.usage.user - this.hostCpu.usage.system) / 1e6;
     const hostOneCore = now > this.hostCpu.at ? (hostSeconds / ((now - this.hostCpu.at) / 1000)) * 100 : 0;
     this.hostCpu = { usage, at: now };
-    const host: ProcessMetric = {
+    return {
       type: 'Browser',
       pid: process.pid,
       cpuMachinePercent: hostOneCore / this.cores,
       workingSetKb: Math.round(process.memoryUsage().rss / 1024),
     };
-    if (browser) {
-      browser
-        .send<{ processInfo: ProcessInfo[] }>('SystemInfo.getProcessInfo')
-        .then(({ processInfo }) => {
-          this.last = this.toMetrics(processInfo, now);
-        })
-        .catch(() => undefined);
-    }
-    return [host, ...this.last];
   }
 
   /** Turns one answer of the browser into readings, against the answer before it. */

@@ -90,11 +90,8 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
     else requestClose();
   }, [confirmOpen, requestClose]);
 
-  const switchLogging = () => {
-    const on = !settings.loggingEnabled;
-    settings.setLoggingEnabled(on);
-    if (on) void poll();
-  };
+  // Turning logging on starts the poller over, and its first read runs at once.
+  const switchLogging = () => settings.setLoggingEnabled(!settings.loggingEnabled);
 
   const runExport = async () => {
     setExporting(true);
