@@ -5,17 +5,9 @@ import { build, preview, type PreviewServer } from 'vite';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
 import { freePort, ROOT } from './support/services';
+import { DEV_ONLY_CHANNELS } from '../src/shared/channels';
 
 const PANEL = '[role=dialog][aria-label="Debug Panel"]';
-const DEV_ONLY = [
-  'select-patch-file',
-  'calculate-file-info',
-  'fetch-remote-file-info',
-  'clipboard-write',
-  'debug:metrics:start',
-  'debug:metrics:stop',
-  'debug:info',
-];
 
 let server: PreviewServer | null = null;
 let outDir = '';
@@ -89,7 +81,7 @@ test('the debug panel of a development run draws live CPU and memory of the laun
 
 test('a release run answers none of the development-only channels', async ({ startLauncher }) => {
   const launcher = await startLauncher({ build: 'release' });
-  for (const channel of DEV_ONLY) {
+  for (const channel of DEV_ONLY_CHANNELS) {
     await expect(launcher.invoke(channel)).rejects.toThrow(/No handler registered/);
   }
   expect(await launcher.evaluate<boolean>(`typeof document.querySelector('.debug-panel') === 'object'`)).toBe(true);

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSettings } from '../../app/settings/SettingsProvider';
 import { FadeScrollArea } from '../../widgets/FadeScrollArea/FadeScrollArea';
 import { Icon } from '../../widgets/Icon/Icon';
@@ -129,26 +129,20 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
         </span>
         <h2 className="log-viewer__title">Launcher Log</h2>
         <div className="log-viewer__controls">
-          <Tooltip text={eu ? 'Date: DD/MM/YYYY — click to switch' : 'Date: MM/DD/YYYY — click to switch'}>
-            <button
-              type="button"
-              className="log-viewer__pill"
-              data-active={eu ? 'true' : undefined}
-              onClick={settings.toggleDateFormat}
-            >
-              {eu ? 'DD/MM' : 'MM/DD'}
-            </button>
-          </Tooltip>
-          <Tooltip text={h24 ? 'Time: 24-hour — click to switch' : 'Time: 12-hour AM/PM — click to switch'}>
-            <button
-              type="button"
-              className="log-viewer__pill"
-              data-active={h24 ? 'true' : undefined}
-              onClick={settings.toggleHourFormat}
-            >
-              {h24 ? '24h' : '12h'}
-            </button>
-          </Tooltip>
+          <Pill
+            active={eu}
+            tooltip={eu ? 'Date: DD/MM/YYYY — click to switch' : 'Date: MM/DD/YYYY — click to switch'}
+            onClick={settings.toggleDateFormat}
+          >
+            {eu ? 'DD/MM' : 'MM/DD'}
+          </Pill>
+          <Pill
+            active={h24}
+            tooltip={h24 ? 'Time: 24-hour — click to switch' : 'Time: 12-hour AM/PM — click to switch'}
+            onClick={settings.toggleHourFormat}
+          >
+            {h24 ? '24h' : '12h'}
+          </Pill>
           <Tooltip text={logging ? 'Logging is active — click to pause' : 'Logging is paused — click to resume'}>
             <span className="log-viewer__logging">
               <ToggleSwitch size="sm" checked={logging} onChange={switchLogging} aria-label="Logging" />
@@ -217,14 +211,9 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
         <span className="log-viewer__counts" data-testid="log-counts">
           {rows.length} / {framed.length}
         </span>
-        <button
-          type="button"
-          className="log-viewer__pill"
-          data-active={autoScroll ? 'true' : undefined}
-          onClick={() => setAutoScroll((on) => !on)}
-        >
+        <Pill active={autoScroll} onClick={() => setAutoScroll((on) => !on)}>
           {autoScroll ? 'Auto-scroll ON' : 'Auto-scroll OFF'}
-        </button>
+        </Pill>
       </div>
 
       <div className="log-viewer__body" data-paused={logging ? undefined : 'true'}>
@@ -290,5 +279,25 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
         </div>
       ) : null}
     </ModalFrame>
+  );
+}
+
+function Pill({
+  active,
+  tooltip,
+  onClick,
+  children,
+}: {
+  active: boolean;
+  tooltip?: string;
+  onClick(): void;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip text={tooltip}>
+      <button type="button" className="log-viewer__pill" data-active={active ? 'true' : undefined} onClick={onClick}>
+        {children}
+      </button>
+    </Tooltip>
   );
 }
