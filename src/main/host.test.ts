@@ -6,7 +6,8 @@ import { useTempDirs } from '../../test/support/tempDir';
 import { diagCounters } from './bus/diagCounters';
 import { startHost } from './host';
 import { FakeShell, type FakeWindow } from './shell/fakeShell';
-import { LOCAL_DEV_SITE_BASE, PRODUCTION_SITE_BASE } from './startup/endpoints';
+import { PRODUCTION_SITE_BASE } from '../shared/endpoints';
+import { LOCAL_DEV_SITE_BASE } from './startup/endpoints';
 import { OPEN_FOLDER_FACILITY, REQUEST_CHANNELS } from '../shared/channels';
 
 const tempDir = useTempDirs();

@@ -1,6 +1,6 @@
 import type { ChannelAnswer, ChannelArgs, RequestChannel } from '../../shared/channels';
 import type { DiagCountersRecord } from '../../shared/records/diagnostics';
-import { errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import type { RequestSender, ShellIpc } from '../shell/desktopShell';
 

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { OPEN_FOLDER_FACILITY } from '../../shared/channels';
 import { UNTRUSTED_SENDER_MESSAGE } from '../bus/countingHandle';
-import { errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import type { DesktopShell, RequestSender } from '../shell/desktopShell';
 
