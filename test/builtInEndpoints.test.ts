@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CONFIG } from '../src/renderer/app/manifestConfig/defaultConfig';
+import { DEFAULT_CONFIG } from '../src/renderer/stores/manifestConfig/defaultConfig';
 import { ManifestConfigStore } from '../src/main/config/manifestConfig';
 import { resolveBuildKind } from '../src/main/startup/endpoints';
 

@@ -1,5 +1,5 @@
 import { GameLauncher } from '../screens/Main/GameLauncher';
-import { PatchProvider } from './patch/PatchProvider';
+import { PatchProvider } from '../stores/patch/PatchProvider';
 import './mainArea.css';
 
 /** What the shell hands to the main screen. */

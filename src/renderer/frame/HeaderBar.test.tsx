@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ManifestConfigProvider } from '../app/manifestConfig/ManifestConfigProvider';
-import { DEFAULT_CONFIG } from '../app/manifestConfig/defaultConfig';
+import { ManifestConfigProvider } from '../stores/manifestConfig/ManifestConfigProvider';
+import { DEFAULT_CONFIG } from '../stores/manifestConfig/defaultConfig';
 import { installFakeHost } from '../test/fakeHost';
 import { HeaderBar, type HeaderBarProps } from './HeaderBar';
 import { cooldownPercent, statusLook } from './statusWords';

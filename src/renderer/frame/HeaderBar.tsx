@@ -1,9 +1,9 @@
 import { ChevronRight, Globe, RefreshCw, Settings } from 'lucide-react';
 import { api } from '../lib/api';
-import { useManifestConfig } from '../app/manifestConfig/ManifestConfigProvider';
+import { useManifestConfig } from '../stores/manifestConfig/ManifestConfigProvider';
 import { Icon } from '../widgets/Icon/Icon';
 import { Tooltip } from '../widgets/Tooltip/Tooltip';
-import { SERVER_NAME, SERVER_TAGLINE } from '../app/brand';
+import { SERVER_NAME, SERVER_TAGLINE } from '../lib/brand';
 import { CommunityButton } from './CommunityButton';
 import { cooldownPercent, statusLook } from './statusWords';
 import './headerBar.css';

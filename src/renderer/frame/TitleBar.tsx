@@ -2,7 +2,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import { ArrowDownToLine, Info, Minus, ScrollText, Square, X } from 'lucide-react';
 import { api } from '../lib/api';
 import { Tooltip } from '../widgets/Tooltip/Tooltip';
-import { LAUNCHER_NAME } from '../app/brand';
+import { LAUNCHER_NAME } from '../lib/brand';
 import { FlameMark } from './FlameMark';
 import './titleBar.css';
 

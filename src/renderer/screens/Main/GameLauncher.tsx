@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { Swords } from 'lucide-react';
-import { SERVER_NAME, SERVER_TAGLINE } from '../../app/brand';
-import { useManifestConfig } from '../../app/manifestConfig/ManifestConfigProvider';
-import { openGameFolder } from '../../app/openGameFolder';
-import { usePatchContext } from '../../app/patch/PatchProvider';
-import { patchFieldsFrom } from '../../app/patch/patchState';
+import { SERVER_NAME, SERVER_TAGLINE } from '../../lib/brand';
+import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
+import { openGameFolder } from '../../stores/gameFolder/openGameFolder';
+import { usePatchContext } from '../../stores/patch/PatchProvider';
+import { patchFieldsFrom } from '../../stores/patch/patchState';
 import { api } from '../../lib/api';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
 import { RealmlistWindow } from '../../windows/Realmlist/RealmlistWindow';

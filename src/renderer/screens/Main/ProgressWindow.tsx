@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { SERVER_NAME } from '../../app/brand';
+import { SERVER_NAME } from '../../lib/brand';
 import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import { formatBytes, formatEta, formatSpeed, wholePercent } from './progressFormat';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ManifestConfigProvider } from '../../app/manifestConfig/ManifestConfigProvider';
+import { ManifestConfigProvider } from '../../stores/manifestConfig/ManifestConfigProvider';
 import { installFakeHost, type FakeHandlers } from '../../test/fakeHost';
 import { AboutWindow } from './AboutWindow';
 

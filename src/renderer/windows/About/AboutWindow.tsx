@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { Globe } from 'lucide-react';
 import { api } from '../../lib/api';
-import { useManifestConfig } from '../../app/manifestConfig/ManifestConfigProvider';
-import { SERVER_NAME, SERVER_TAGLINE } from '../../app/brand';
+import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
+import { SERVER_NAME, SERVER_TAGLINE } from '../../lib/brand';
 import { CommunityButton } from '../../frame/CommunityButton';
 import { WindowHeader } from '../../frame/WindowHeader';
 import { Icon } from '../../widgets/Icon/Icon';
