@@ -1,5 +1,5 @@
 import * as path from 'node:path';
-import { createCountingHandle } from './bus/countingHandle';
+import { createCountingFacility, createCountingHandle } from './bus/countingHandle';
 import { diagCounters } from './bus/diagCounters';
 import { ManifestConfigStore } from './config/manifestConfig';
 import type { HostContext } from './hostContext';
@@ -85,7 +85,8 @@ export function startHost(options: HostOptions): Host {
     sender.windowId === mainWindow.id &&
     sender.isMainFrame &&
     isAppDocument(sender.url, { isDev: build.IS_DEV_BUILD, devEntryUrl, buildDir });
-  const register = createCountingHandle({ ipc: shell.ipc, log, counters: diagCounters, isTrustedSender });
+  const counting = { ipc: shell.ipc, log, counters: diagCounters, isTrustedSender };
+  const register = createCountingHandle(counting);
 
   const ctx: HostContext = {
     shell,
@@ -170,7 +171,7 @@ export function startHost(options: HostOptions): Host {
 
   // 11. Request channels.
   registerAllChannels(ctx);
-  registerOpenFolderFacility({ shell, log, isTrustedSender });
+  registerOpenFolderFacility({ shell, log, registerFacility: createCountingFacility(counting) });
 
   // 13. Closing lines.
   log.logToFile(SEPARATOR);
