@@ -30,7 +30,7 @@ export function renderMain(wowPath = WOW, onUpdateDetected: (value: boolean) => 
     <ManifestConfigProvider>
       <ToastProvider onOpenLog={() => undefined}>
         <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
-          <GameLauncher wowPath={wowPath} logoPath="" />
+          <GameLauncher wowPath={wowPath} />
         </PatchProvider>
       </ToastProvider>
     </ManifestConfigProvider>,
