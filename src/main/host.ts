@@ -47,18 +47,15 @@ export function startHost(options: HostOptions): Host {
   const { shell } = options;
   const env = options.env ?? process.env;
 
-  // 1. Platform facilities.
   try {
     options.loadZipReader?.();
   } catch (error) {
     console.warn(`[Main] ZIP reader unavailable, ZIP add-ons cannot be installed: ${errorMessage(error)}`);
   }
 
-  // 2. Log buffer and the process-wide failure handlers.
   const log = new LogFile({ userDataPath: () => shell.userDataPath(), tempPath: () => shell.tempPath() });
   installFatalHandlers(options.processEvents ?? process, log);
 
-  // 3. Banner.
   const packaged = shell.app.isPackaged;
   log.logToFile(SEPARATOR);
   log.logToFile(`[MAIN] File loaded: ${shell.app.entryScript}`);
@@ -66,7 +63,6 @@ export function startHost(options: HostOptions): Host {
   log.logToFile(`[MAIN] Is packaged: ${packaged === null ? 'unknown' : String(packaged)}`);
   log.logToFile(SEPARATOR);
 
-  // 4–5. Build kind and endpoints.
   const build = resolveBuildKind(packaged === true, env);
   log.logToFile(`[MAIN] Endpoints (${build.IS_DEV_BUILD ? 'dev' : 'prod'}): ${build.SITE_BASE}`);
   log.logToFile(
@@ -78,7 +74,7 @@ export function startHost(options: HostOptions): Host {
   const devEntryUrl = options.devEntryUrl ?? DEV_ENTRY_URL;
   const buildDir = path.join(appRoot, 'build');
 
-  // 6. Every registration passes the counting wrapper.
+  // Every registration passes the counting wrapper.
   const isTrustedSender = (sender: RequestSender) =>
     mainWindow !== null &&
     !mainWindow.isDestroyed() &&
@@ -117,10 +113,9 @@ export function startHost(options: HostOptions): Host {
     reloadTimes: [],
   };
 
-  // 7. One application-wide logger for ended child processes.
   attachChildProcessLogger(shell, log);
 
-  // 8. Single instance: the losing copy leaves at once, having registered nothing.
+  // The losing copy of a second start leaves at once, having registered nothing.
   const gotLock = shell.requestSingleInstanceLock();
   if (!gotLock) {
     log.logToFile('[MAIN] Another instance is already running - exiting');
@@ -140,7 +135,6 @@ export function startHost(options: HostOptions): Host {
     }
   });
 
-  // 9. Ready sequence.
   let tray: ShellTray | null = null;
   let ready: Promise<void> = Promise.resolve();
   try {
@@ -152,7 +146,6 @@ export function startHost(options: HostOptions): Host {
     log.logToFile(`[FATAL] Ready handler registration failed: ${errorMessage(error)}`);
   }
 
-  // 10. Application events.
   try {
     shell.onAppEvent('window-all-closed', () => {
       shell.shortcuts.unregisterAll();
@@ -169,11 +162,9 @@ export function startHost(options: HostOptions): Host {
     log.logToFile(`[FATAL] App event registration failed: ${errorMessage(error)}`);
   }
 
-  // 11. Request channels.
   registerAllChannels(ctx);
   registerOpenFolderFacility({ shell, log, registerFacility: createCountingFacility(counting) });
 
-  // 13. Closing lines.
   log.logToFile(SEPARATOR);
   log.logToFile('[MAIN] ALL HANDLERS REGISTERED');
   log.logToFile(SEPARATOR);
