@@ -1,6 +1,6 @@
-import type { ChannelAnswer, ChannelArgs, RequestChannel } from '../../shared/channels';
+import type { ChannelAnswer, ChannelArgs, OPEN_FOLDER_FACILITY, RequestChannel } from '../../shared/channels';
 import type { DiagCountersRecord } from '../../shared/records/diagnostics';
-import { errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import type { RequestSender, ShellIpc } from '../shell/desktopShell';
 
@@ -18,6 +18,9 @@ export type SenderHandler<C extends RequestChannel> = (
 ) => ChannelAnswer<C> | Promise<Awaited<ChannelAnswer<C>>>;
 
 export type RegisterFromSender = <C extends RequestChannel>(channel: C, handler: SenderHandler<C>) => void;
+
+/** Registers a bridge facility, which travels beside the request channels under its own name. */
+export type RegisterFacility = (name: typeof OPEN_FOLDER_FACILITY, handler: (...args: unknown[]) => unknown) => void;
 
 export interface CountingHandleOptions {
   ipc: ShellIpc;
@@ -37,19 +40,32 @@ export const UNTRUSTED_SENDER_MESSAGE = 'Refused: request from outside the launc
  */
 export function createCountingHandle(options: CountingHandleOptions): Register & { fromSender: RegisterFromSender } {
   const fromSender: RegisterFromSender = (channel, handler) => {
-    options.ipc.handle(channel, async (sender, args) => {
-      if (!options.isTrustedSender(sender)) throw new Error(UNTRUSTED_SENDER_MESSAGE);
-      try {
-        return await (handler as (s: RequestSender, ...a: unknown[]) => unknown)(sender, ...args);
-      } catch (error) {
-        options.counters.ipcErrors += 1;
-        options.log.logError('IPC', 'Handler failed', { channel, error: errorMessage(error) });
-        throw error;
-      }
-    });
+    handleCounted(options, channel, handler as (sender: RequestSender, ...args: unknown[]) => unknown);
     options.onRegistered?.(channel);
   };
   const register: Register = (channel, handler) =>
     fromSender(channel, (_sender, ...args) => (handler as (...a: unknown[]) => never)(...args));
   return Object.assign(register, { fromSender });
+}
+
+/** The same wrapper for the bridge's facilities, so they pass the same sender check and count. */
+export function createCountingFacility(options: CountingHandleOptions): RegisterFacility {
+  return (name, handler) => handleCounted(options, name, (_sender, ...args) => handler(...args));
+}
+
+function handleCounted(
+  options: CountingHandleOptions,
+  channel: string,
+  handler: (sender: RequestSender, ...args: unknown[]) => unknown,
+) {
+  options.ipc.handle(channel, async (sender, args) => {
+    if (!options.isTrustedSender(sender)) throw new Error(UNTRUSTED_SENDER_MESSAGE);
+    try {
+      return await handler(sender, ...args);
+    } catch (error) {
+      options.counters.ipcErrors += 1;
+      options.log.logError('IPC', 'Handler failed', { channel, error: errorMessage(error) });
+      throw error;
+    }
+  });
 }

@@ -59,8 +59,6 @@ export function registerAllChannels(ctx: HostContext): void {
     log.logToFile('[Main] Debug Panel handlers NOT registered (packaged build)');
   }
   registerServerImagesChannel(patch);
-  // content channels
-  // add-on channels
   registerManifestVersionChannel(manifestChannels);
   registerAppInfoChannels(app);
   registerScanChannel({ register, log });
