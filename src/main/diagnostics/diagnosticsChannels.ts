@@ -1,5 +1,5 @@
 import type { Register, RegisterFromSender } from '../bus/countingHandle';
-import { errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { MakeHttpsRequest } from '../net/httpsRequest';
 import type { DesktopShell, ShellWindow } from '../shell/desktopShell';
 import { debugInfo, type DebugInfoDeps } from './debugInfo';

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FileInfoResult, RemoteFileInfoResult } from '../../shared/records/diagnostics';
 import { isSafeExternalUrl } from '../config/externalUrl';
-import { errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import { drainResponse, type MakeHttpsRequest } from '../net/httpsRequest';
 
 export const REMOTE_INFO_TIMEOUT_MS = 15_000;

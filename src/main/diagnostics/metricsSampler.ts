@@ -1,6 +1,6 @@
 import * as os from 'node:os';
 import type { DiagCountersRecord } from '../../shared/records/diagnostics';
-import { errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import type { DesktopShell, ProcessMetric, ShellWindow, Unsubscribe } from '../shell/desktopShell';
 import { buildMetricsSample } from './metricsSample';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SettingsProvider } from '../../app/settings/SettingsProvider';
-import { SETTINGS_KEYS } from '../../app/settings/settingsStorage';
+import { SettingsProvider } from '../../stores/settings/SettingsProvider';
+import { SETTINGS_KEYS } from '../../stores/settings/settingsStorage';
 import { installFakeHost, type FakeHandlers } from '../../test/fakeHost';
 import { ToastProvider } from '../../widgets/Toasts/ToastProvider';
 import { EXPORT_CANCELLED_MESSAGE, EXPORT_FAILED_MESSAGE, LogViewer } from './LogViewer';

@@ -1,5 +1,5 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useSettings } from '../../app/settings/SettingsProvider';
+import { useSettings } from '../../stores/settings/SettingsProvider';
 import { FadeScrollArea } from '../../widgets/FadeScrollArea/FadeScrollArea';
 import { Icon } from '../../widgets/Icon/Icon';
 import { ModalFrame } from '../../widgets/Modal/ModalFrame';
@@ -17,6 +17,7 @@ import {
   TIMEFRAMES,
   viewRows,
   type LevelFilter,
+  type LogEntry,
   type Timeframe,
 } from './logEntries';
 import { useLogFeed } from './useLogFeed';
@@ -115,6 +116,18 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
     } catch {
       // The request itself failed: everything stays, the confirmation too.
     }
+  };
+
+  // Each entry's time is written once per date order and clock, not on every key of a search.
+  const { formatTimestamp } = settings;
+  const times = useMemo(() => new WeakMap<LogEntry, string>(), [formatTimestamp]);
+  const timeOf = (entry: LogEntry) => {
+    let text = times.get(entry);
+    if (text === undefined) {
+      text = entry.timestamp ? formatTimestamp(entry.timestamp, { date: true, seconds: true }) : '';
+      times.set(entry, text);
+    }
+    return text;
   };
 
   const eu = settings.dateFormat === 'EU';
@@ -221,12 +234,7 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
           {logging && rows.length > 0 ? (
             <div className="log-viewer__list" data-rows={rows.length}>
               {rows.map((entry) => (
-                <LogRow
-                  key={entry.id}
-                  entry={entry}
-                  when={entry.timestamp ? settings.formatTimestamp(entry.timestamp, { date: true, seconds: true }) : ''}
-                  search={shownSearch}
-                />
+                <LogRow key={entry.id} entry={entry} when={timeOf(entry)} search={shownSearch} />
               ))}
             </div>
           ) : logging ? (
