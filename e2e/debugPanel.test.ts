@@ -33,7 +33,7 @@ test.afterAll(async () => {
 });
 
 // A loaded machine may leave the software-drawn window a frame behind; the picture is taken again then.
-const shoot = (launcher: Launcher, name: string) => waitFor(name, () => launcher.screenshot(name), 45_000);
+const shoot = (launcher: Launcher, name: string) => waitFor(name, () => launcher.screenshot(name), 30_000);
 
 const points = (launcher: Launcher) =>
   launcher.evaluate<string[]>(
@@ -41,6 +41,8 @@ const points = (launcher: Launcher) =>
   );
 
 test('the debug panel of a development run draws live CPU and memory of the launcher', async ({ startLauncher }) => {
+  // Seconds of samples and two pictures of a software-drawn window; a loaded machine takes its time.
+  test.setTimeout(120_000);
   const entryUrl = server?.resolvedUrls?.local[0];
   expect(entryUrl).toBeTruthy();
   const launcher = await startLauncher({ entryUrl });
