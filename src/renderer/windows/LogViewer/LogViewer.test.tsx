@@ -143,6 +143,17 @@ describe('LogViewer polling', () => {
   });
 });
 
+describe('LogViewer timeframe', () => {
+  it('lets entries age out of the timeframe while the file stays quiet', async () => {
+    renderViewer({ 'get-debug-log-incremental': hostLog(line('[INFO] [MAIN] aging', 200)).read });
+    await flush();
+    expect(messages()).toEqual(['[MAIN] aging']);
+    await advance(120_000);
+    expect(messages()).toEqual([]);
+    expect(screen.getByText('No log entries in this timeframe')).toBeInTheDocument();
+  });
+});
+
 describe('LogViewer filters', () => {
   const content =
     line('[ERROR] [PATCH] Download failed (a.mpq)') +

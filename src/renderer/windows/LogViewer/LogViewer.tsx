@@ -38,7 +38,7 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
   const settings = useSettings();
   const toast = useToast();
   const { phase, requestClose } = useModalPresence(isOpen, onClose);
-  const { entries, poll, clear } = useLogFeed(isOpen, settings.loggingEnabled);
+  const { entries, readAt, poll, clear } = useLogFeed(isOpen, settings.loggingEnabled);
 
   const [search, setSearch] = useState('');
   const [level, setLevel] = useState<LevelFilter>('ALL');
@@ -51,7 +51,8 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
   // Typing stays responsive: the list follows the search text as soon as the frame allows.
   const shownSearch = useDeferredValue(search);
 
-  const framed = useMemo(() => inTimeframe(entries, timeframe, Date.now()), [entries, timeframe]);
+  // The cut-off is taken afresh with every read, so entries leave the timeframe while the file is quiet.
+  const framed = useMemo(() => inTimeframe(entries, timeframe, Date.now()), [entries, timeframe, readAt]);
   const counts = useMemo(() => levelCounts(framed), [framed]);
   const rows = useMemo(() => {
     const start = performance.now();

@@ -8,6 +8,8 @@ export const READ_MARK = 'log-viewer-read';
 
 export interface LogFeed {
   entries: readonly LogEntry[];
+  /** When the last read was applied; the timeframe's cut-off moves on with it. */
+  readAt: number;
   /** Reads what was added since the last read; runs after any read under way, never beside it. */
   poll(): Promise<void>;
   /** Clears the host's file and starts over; rejects, changing nothing, when the request itself fails. */
@@ -20,6 +22,7 @@ export interface LogFeed {
  */
 export function useLogFeed(open: boolean, live: boolean): LogFeed {
   const [entries, setEntries] = useState<readonly LogEntry[]>([]);
+  const [readAt, setReadAt] = useState(() => Date.now());
   const held = useRef<readonly LogEntry[]>([]);
   const position = useRef(0);
   const nextId = useRef(0);
@@ -65,6 +68,7 @@ export function useLogFeed(open: boolean, live: boolean): LogFeed {
             held: next.entries.length,
           },
         });
+        setReadAt(Date.now());
         if (next.entries === held.current) return;
         held.current = next.entries;
         setEntries(next.entries);
@@ -86,5 +90,5 @@ export function useLogFeed(open: boolean, live: boolean): LogFeed {
   }, [open, startOver]);
 
   usePoller(poll, POLL_INTERVAL_MS, { enabled: open && live });
-  return { entries, poll, clear };
+  return { entries, readAt, poll, clear };
 }
