@@ -5,6 +5,7 @@ import type { ClearCacheResult } from '../../shared/records/game';
 import { errorMessage } from '../log/logFormat';
 import type { Logger } from '../log/logFile';
 import { requireFolderPath } from './validation';
+import { playerClause } from '../../shared/playerErrors';
 
 export async function clearCache(log: Logger, wowPath: unknown): Promise<ClearCacheResult> {
   log.logInfo('CACHE', 'Clearing game cache', { wowPath });
@@ -22,7 +23,7 @@ export async function clearCache(log: Logger, wowPath: unknown): Promise<ClearCa
     log.logError('CACHE', 'Failed to clear cache', { error: message });
     return {
       success: false,
-      error: `Failed to clear game cache: ${message}. The cache folder may be locked by another process.`,
+      error: `Failed to clear game cache: ${playerClause(error)}. The cache folder may be locked by another process.`,
     };
   }
 }

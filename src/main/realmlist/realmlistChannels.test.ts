@@ -81,7 +81,8 @@ function lockDown(folder: string): boolean {
   return true;
 }
 
-const NOT_PERMITTED = /^(EACCES|EPERM)\b/;
+// The player reads a sentence; the system's code stays in the log.
+const NOT_PERMITTED = /^The launcher is not allowed to change a file in the game folder\./;
 
 describe('apply-realmlist', () => {
   it.each([

@@ -10,6 +10,7 @@ import { requireFolderPath } from '../gameFolder/validation';
 import { cut, errorMessage } from '../log/logFormat';
 import type { Logger } from '../log/logFile';
 import { realmlistLocations, type RealmlistLocation } from './realmlistLocations';
+import { playerReason } from '../../shared/playerErrors';
 
 // Synchronous on purpose: one realmlist call finishes before the next one starts.
 
@@ -70,7 +71,7 @@ export function applyRealmlist(
   } catch (error) {
     const message = errorMessage(error);
     log.logError('REALMLIST', 'Failed to apply realmlist', { error: message });
-    return { success: false, backedUp, error: message };
+    return { success: false, backedUp, error: playerReason(error) };
   }
 }
 
@@ -82,20 +83,21 @@ export function backupRealmlist(log: Logger, wowPath: unknown): BackupRealmlistR
     return { success: false, content: '', error: errorMessage(error) };
   }
   let lastContent: string | null = null;
-  let lastFailure: string | null = null;
+  let lastFailure: unknown = null;
   for (const location of locations) {
     if (!fs.existsSync(location.file)) continue;
     try {
       lastContent = copyBytes(location.file, location.backup).toString('utf8');
       log.logToFile(`[Main] Manually backed up realmlist to: ${location.backup}`);
     } catch (error) {
-      lastFailure = errorMessage(error);
-      log.logToFile(`[Main] Failed to backup realmlist: ${lastFailure}`);
+      lastFailure = error;
+      log.logToFile(`[Main] Failed to backup realmlist: ${errorMessage(error)}`);
     }
   }
   if (lastContent !== null) return { success: true, content: lastContent, message: 'Realmlist backed up successfully' };
   // A file was there but could not be copied: say why rather than that there was nothing.
-  if (lastFailure !== null) return { success: false, content: '', error: `Failed to backup realmlist: ${lastFailure}` };
+  if (lastFailure !== null)
+    return { success: false, content: '', error: `Failed to backup realmlist: ${playerReason(lastFailure)}` };
   return { success: false, content: '', message: 'No realmlist found to backup' };
 }
 
@@ -113,7 +115,7 @@ export function restoreRealmlist(log: Logger, wowPath: unknown): RestoreRealmlis
   } catch (error) {
     const message = errorMessage(error);
     log.logError('REALMLIST', 'Failed to restore realmlist', { error: message });
-    return { success: false, error: message };
+    return { success: false, error: playerReason(error) };
   }
 }
 
@@ -125,7 +127,7 @@ export function checkRealmlistBackup(log: Logger, wowPath: unknown): RealmlistBa
   } catch (error) {
     const message = errorMessage(error);
     log.logError('REALMLIST', 'Failed to read realmlist backup', { error: message });
-    return { exists: false, error: message };
+    return { exists: false, error: playerReason(error) };
   }
 }
 
@@ -137,6 +139,6 @@ export function readRealmlist(log: Logger, wowPath: unknown): ReadRealmlistResul
   } catch (error) {
     const message = errorMessage(error);
     log.logError('REALMLIST', 'Failed to read realmlist', { error: message });
-    return { success: false, content: '', error: message };
+    return { success: false, content: '', error: playerReason(error) };
   }
 }

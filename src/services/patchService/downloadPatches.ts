@@ -1,12 +1,20 @@
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { BatchFailure, BatchResult, ProgressRecord } from '../../shared/records/patch';
 import { errorMessage } from '../../main/log/logFormat';
+import { isPlayerSentence, playerReason } from '../../shared/playerErrors';
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { formatSize, publishedSize } from './manifestRules';
 import { safeJoinFile } from './safeJoin';
 
 /** What a batch needs of the patch service. */
+/** When every failure of a batch has one system cause, the player learns it after the count. */
+function commonCause(failures: readonly BatchFailure[]): string {
+  const [first] = failures;
+  if (!first || !isPlayerSentence(first.error) || failures.some((f) => f.error !== first.error)) return '';
+  return `. ${first.error}`;
+}
+
 export interface BatchHost {
   isCancelled: boolean;
   isDownloading: boolean;
@@ -102,7 +110,8 @@ export async function downloadPatches(
         const message = errorMessage(error);
         if (message === 'Cancelled') return cancelled();
         host.print(`[PatchService] Failed to download ${name}: ${message}`);
-        failures.push({ name, error: message });
+        const reason = playerReason(error);
+        failures.push(reason === message ? { name, error: reason } : { name, error: reason, detail: message });
         finishedBytes += entrySize;
         continue;
       }
@@ -132,7 +141,7 @@ export async function downloadPatches(
       error:
         failures.length === 1 && only
           ? `Failed to download ${only.name}: ${only.error}`
-          : `${failures.length} patches failed to download`,
+          : `${failures.length} patches failed to download${commonCause(failures)}`,
       partial: filesDownloaded > 0,
       failures,
     };
