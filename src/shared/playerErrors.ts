@@ -17,6 +17,9 @@ const SENTENCES = {
   ABORTED: 'The connection to the server was interrupted. Check your internet connection and try again.',
 } as const;
 
+/** The answer when the stored game folder (or its `Data`) no longer exists; the interface offers to choose again. */
+export const GAME_FOLDER_GONE = 'The game folder is gone: it was moved or deleted. Choose the game folder again.';
+
 export type SystemFailure = keyof typeof SENTENCES;
 
 const CODE_IN_TEXT = /\b(EROFS|EACCES|EPERM|ENOSPC|EBUSY|ENOENT|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENOTFOUND)\b/;

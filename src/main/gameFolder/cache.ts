@@ -4,13 +4,19 @@ import * as path from 'node:path';
 import type { ClearCacheResult } from '../../shared/records/game';
 import { errorMessage } from '../log/logFormat';
 import type { Logger } from '../log/logFile';
-import { requireFolderPath } from './validation';
-import { playerClause } from '../../shared/playerErrors';
+import { isGameFolderGone, requireFolderPath } from './validation';
+import { GAME_FOLDER_GONE, playerClause } from '../../shared/playerErrors';
 
 export async function clearCache(log: Logger, wowPath: unknown): Promise<ClearCacheResult> {
   log.logInfo('CACHE', 'Clearing game cache', { wowPath });
   try {
-    const cachePath = path.join(requireFolderPath(wowPath), 'Cache');
+    const folder = requireFolderPath(wowPath);
+    // "Already empty" would be a success reported for a game that is no longer there.
+    if (isGameFolderGone(folder)) {
+      log.logWarn('CACHE', 'Game folder is gone', { wowPath: folder });
+      return { success: false, error: GAME_FOLDER_GONE };
+    }
+    const cachePath = path.join(folder, 'Cache');
     if (fs.existsSync(cachePath)) {
       await fsp.rm(cachePath, { recursive: true, force: true });
       log.logInfo('CACHE', 'Game cache cleared successfully');

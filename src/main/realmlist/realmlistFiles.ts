@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import * as path from 'node:path';
 import type {
   ApplyRealmlistResult,
   BackupRealmlistResult,
@@ -6,11 +7,11 @@ import type {
   RealmlistBackupRecord,
   RestoreRealmlistResult,
 } from '../../shared/records/game';
-import { requireFolderPath } from '../gameFolder/validation';
+import { isGameFolderGone, requireFolderPath } from '../gameFolder/validation';
 import { cut, errorMessage } from '../log/logFormat';
 import type { Logger } from '../log/logFile';
 import { realmlistLocations, type RealmlistLocation } from './realmlistLocations';
-import { playerReason } from '../../shared/playerErrors';
+import { GAME_FOLDER_GONE, playerReason } from '../../shared/playerErrors';
 
 // Synchronous on purpose: one realmlist call finishes before the next one starts.
 
@@ -36,6 +37,13 @@ function locationsOf(wowPath: unknown): RealmlistLocation[] {
   return realmlistLocations(requireFolderPath(wowPath));
 }
 
+/** Writing would re-create a deleted game folder holding nothing but a realmlist. */
+function refuseGoneFolder(log: Logger, wowPath: unknown): { success: false; error: string } | null {
+  if (typeof wowPath !== 'string' || !path.isAbsolute(wowPath) || !isGameFolderGone(wowPath)) return null;
+  log.logWarn('REALMLIST', 'Game folder is gone', { wowPath: cut(wowPath) });
+  return { success: false, error: GAME_FOLDER_GONE };
+}
+
 export function applyRealmlist(
   log: Logger,
   wowPath: unknown,
@@ -49,6 +57,8 @@ export function applyRealmlist(
   const withBackup = backup !== false;
   let written = false;
   let backedUp = false;
+  const gone = refuseGoneFolder(log, wowPath);
+  if (gone) return { ...gone, backedUp };
   try {
     const locations = locationsOf(wowPath);
     if (typeof content !== 'string') throw new TypeError('The realmlist content must be text');
@@ -102,6 +112,8 @@ export function backupRealmlist(log: Logger, wowPath: unknown): BackupRealmlistR
 }
 
 export function restoreRealmlist(log: Logger, wowPath: unknown): RestoreRealmlistResult {
+  const gone = refuseGoneFolder(log, wowPath);
+  if (gone) return gone;
   try {
     let restored = false;
     for (const location of locationsOf(wowPath)) {
