@@ -7,7 +7,6 @@ import type { DownloadExpectation, DownloadFileResult, FileProgress } from './do
 import { formatSize, publishedSize } from './manifestRules';
 import { safeJoinFile } from './safeJoin';
 
-/** What a batch needs of the patch service. */
 /** When every failure of a batch has one system cause, the player learns it after the count. */
 function commonCause(failures: readonly BatchFailure[]): string {
   const [first] = failures;
@@ -15,6 +14,7 @@ function commonCause(failures: readonly BatchFailure[]): string {
   return `. ${first.error}`;
 }
 
+/** What a batch needs of the patch service. */
 export interface BatchHost {
   isCancelled: boolean;
   isDownloading: boolean;
@@ -60,6 +60,9 @@ export async function downloadPatches(
     // Records never go backwards, even where a server sends more or less than it published.
     let lastReported = 0;
     let filesDownloaded = 0;
+    // Bytes that crossed the network in this batch: speed and ETA leave out what resumed part files held.
+    let movedBefore = 0;
+    let movedInFile = 0;
     const failures: BatchFailure[] = [];
     const cancelled = (): BatchResult => {
       host.print('[PatchService] Download cancelled');
@@ -84,12 +87,15 @@ export async function downloadPatches(
 
       const url = `${host.baseUrl}${host.patchesPath}/${name}`;
       host.print(`[PatchService] Downloading ${name}...`);
-      const report: FileProgress = (percent, bytes, fileTotal) => {
+      movedBefore += movedInFile;
+      movedInFile = 0;
+      const report: FileProgress = (percent, bytes, fileTotal, resumedFrom) => {
         const present = fileTotal > 0 ? Math.min(bytes, fileTotal) : bytes;
         const downloadedBytes = Math.max(lastReported, finishedBytes + present);
         lastReported = downloadedBytes;
+        movedInFile = Math.max(movedInFile, bytes - resumedFrom);
         const seconds = (host.now() - started) / 1000;
-        const speed = seconds > 0 ? downloadedBytes / seconds : 0;
+        const speed = seconds > 0 ? (movedBefore + movedInFile) / seconds : 0;
         const eta = speed > 0 ? Math.max(0, totalBytes - downloadedBytes) / speed : 0;
         onProgress?.({
           currentFile: index + 1,
