@@ -71,9 +71,20 @@ export function PatchProvider({ wowPath, onUpdateDetected, children }: PatchProv
     setNotificationState(next);
   }, []);
 
+  // A finished install or a manual check sets the status itself: the shell's update dot and the
+  // notice follow at once rather than at the next background check.
   const setPatchStatus = useCallback(
-    (fields: Partial<PatchStatus>) => commitStatus({ ...statusRef.current, ...fields }),
-    [commitStatus],
+    (fields: Partial<PatchStatus>) => {
+      const next = { ...statusRef.current, ...fields };
+      commitStatus(next);
+      if (!('needsUpdate' in fields)) return;
+      if (!next.needsUpdate) {
+        commitNotification({ ...INITIAL_NOTIFICATION });
+        lastAnnouncedCount.current = 0;
+      }
+      onUpdateRef.current?.(next.needsUpdate);
+    },
+    [commitStatus, commitNotification],
   );
 
   const runCheck = useCallback(

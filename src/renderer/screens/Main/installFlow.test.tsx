@@ -43,7 +43,8 @@ describe('install flow', () => {
     });
     renderMain();
     expect(await screen.findByText('3 Updates Available')).toBeInTheDocument();
-    expect(screen.getByText('60 MB total download size')).toBeInTheDocument();
+    // Both archives and the 20 MB executable.
+    expect(screen.getByText('80 MB total download size')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'Install Now' }));
     await flush();
