@@ -5,6 +5,7 @@ import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import { formatBytes, formatEta, formatSpeed, wholePercent } from './progressFormat';
 import type { InstallProgress, ProgressStore } from './installProgress';
+import { useStalledSeconds } from './useStalledSeconds';
 import './progressWindow.css';
 
 export const PROGRESS_FADE_MS = 500;
@@ -35,6 +36,7 @@ export function ProgressWindow({ open, progress, cancelling, onCancel, logoPath,
   // While it fades out it keeps showing the last state it had, not the reset one.
   const lastShown = useRef<InstallProgress>(live);
   if (open) lastShown.current = live;
+  const stalledFor = useStalledSeconds(live, open && !cancelling);
 
   if (open !== wasOpen) {
     setWasOpen(open);
@@ -51,8 +53,9 @@ export function ProgressWindow({ open, progress, cancelling, onCancel, logoPath,
   const { phase, percent, details } = open ? live : lastShown.current;
   const text = PHASE_TEXT[phase];
   const overall = wholePercent(percent);
-  const speed = formatSpeed(details.speed);
-  const eta = formatEta(details.eta);
+  // Without bytes flowing the last speed and ETA would be made up.
+  const speed = stalledFor > 0 ? '' : formatSpeed(details.speed);
+  const eta = stalledFor > 0 ? '' : formatEta(details.eta);
   const filePercent = wholePercent(details.fileProgress);
 
   return createPortal(
@@ -79,6 +82,11 @@ export function ProgressWindow({ open, progress, cancelling, onCancel, logoPath,
             {overall}%
           </div>
           <div className="install-view__stats">
+            {stalledFor > 0 ? (
+              <span className="install-view__waiting" role="status">
+                Waiting for the server… {stalledFor}s
+              </span>
+            ) : null}
             {speed ? <span className="install-view__speed">{speed}</span> : null}
             {eta ? <span>ETA: {eta}</span> : null}
             {details.totalBytes > 0 ? (
