@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../lib/api';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import { failureText } from './failureText';
+import { useFolderGone } from './folderGone';
 import { useLatest } from './useLatest';
 
 export const COPIED_MS = 2000;
@@ -58,7 +59,8 @@ function reportRefusal(
  */
 export function useRealmlist(wowPath: string, configured: string): RealmlistFlows {
   const toast = useToast();
-  const latest = useLatest({ wowPath, configured, toast });
+  const folderGone = useFolderGone();
+  const latest = useLatest({ wowPath, configured, toast, folderGone });
   const [current, setCurrent] = useState('');
   const [hasBackup, setHasBackup] = useState(false);
   const [backupContent, setBackupContent] = useState('');
@@ -120,7 +122,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
   const closeWindow = useCallback(() => setWindowOpen(false), []);
 
   const apply = useCallback(async () => {
-    const { wowPath: folder, configured: text, toast: t } = latest.current;
+    const { wowPath: folder, configured: text, toast: t, folderGone: gone } = latest.current;
     setApplying(true);
     try {
       const answer = await api.applyRealmlist(folder, text);
@@ -130,7 +132,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
         if (answer.backedUp) setHasBackup(true);
         setCurrent(text);
         setWindowOpen(false);
-      } else {
+      } else if (!gone(answer)) {
         t.error(answer?.error || 'Failed to configure realmlist');
       }
     } catch (error) {
@@ -178,7 +180,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
   }, [latest]);
 
   const restore = useCallback(async () => {
-    const { wowPath: folder, toast: t } = latest.current;
+    const { wowPath: folder, toast: t, folderGone: gone } = latest.current;
     setRestoring(true);
     try {
       const answer = await api.restoreRealmlist(folder);
@@ -192,7 +194,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
           // The file is restored; the preview catches up on the next reading.
         }
         setWindowOpen(false);
-      } else {
+      } else if (!gone(answer)) {
         reportRefusal(t, answer, 'No backup found to restore', 'Failed to restore realmlist');
       }
     } catch (error) {
