@@ -120,7 +120,7 @@ export function ProgressWindow({ open, progress, cancelling, onCancel, logoPath,
           {filePercent > 0 ? <span>{filePercent}%</span> : null}
         </div>
 
-        <Tooltip text="Stop the download — finished files are kept and the rest resumes next time" placement="top">
+        <Tooltip text="Stop the download — finished files are kept and the rest resumes next time" placement="bottom">
           <button type="button" className="install-view__cancel" onClick={onCancel} disabled={cancelling || !open}>
             <Icon name="close" size={15} />
             {cancelling ? 'Cancelling...' : 'Cancel Download'}
