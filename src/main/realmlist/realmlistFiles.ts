@@ -8,7 +8,8 @@ import type {
   RestoreRealmlistResult,
 } from '../../shared/records/game';
 import { isGameFolderGone, requireFolderPath } from '../gameFolder/validation';
-import { cut, errorMessage } from '../log/logFormat';
+import { cut } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import { realmlistLocations, type RealmlistLocation } from './realmlistLocations';
 import { GAME_FOLDER_GONE, playerReason } from '../../shared/playerErrors';

@@ -1,13 +1,12 @@
 import { FolderGoneProvider, useFolderGone } from '../screens/Main/folderGone';
 import { GameLauncher } from '../screens/Main/GameLauncher';
-import { PatchProvider } from './patch/PatchProvider';
+import { PatchProvider } from '../stores/patch/PatchProvider';
 import './mainArea.css';
 
 /** What the shell hands to the main screen. */
 export interface MainScreenProps {
   wowPath: string;
   onChangeFolder(): void;
-  logoPath: string;
   /** Both ignored by the shell. */
   onStatusText(text: string): void;
   onShowPatchList(): void;
@@ -16,7 +15,6 @@ export interface MainScreenProps {
 export interface MainAreaProps extends MainScreenProps {
   /** Receives every verdict of the patch state store; drives the title bar's update dot. */
   onUpdateDetected(hasUpdates: boolean): void;
-  logoLoaded: boolean;
 }
 
 /**
@@ -33,11 +31,11 @@ export function MainArea({ onChangeFolder, ...props }: MainAreaProps) {
   );
 }
 
-function PatchedLauncher({ wowPath, logoPath, logoLoaded, onUpdateDetected }: Omit<MainAreaProps, 'onChangeFolder'>) {
+function PatchedLauncher({ wowPath, onUpdateDetected }: Omit<MainAreaProps, 'onChangeFolder'>) {
   const folderGone = useFolderGone();
   return (
     <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected} onCheckFailed={folderGone}>
-      <GameLauncher wowPath={wowPath} logoPath={logoPath} logoLoaded={logoLoaded} />
+      <GameLauncher wowPath={wowPath} />
     </PatchProvider>
   );
 }

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { api } from '../../lib/api';
 import { usePoller } from '../../lib/poller';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
-import { failureText } from './failureText';
+import { busyAction } from './busyAction';
 import { useFolderGone } from './folderGone';
 import { useLatest } from './useLatest';
 
@@ -35,8 +35,7 @@ export function useGameCache(wowPath: string): {
 
   const clearCache = useCallback(async () => {
     const { wowPath: folder, toast: t, folderGone: gone } = latest.current;
-    setClearing(true);
-    try {
+    await busyAction(setClearing, t, 'Failed to clear cache', async () => {
       const answer = await api.clearCache(folder);
       if (answer?.success) {
         t.success('Game cache cleared successfully!');
@@ -44,11 +43,7 @@ export function useGameCache(wowPath: string): {
       } else if (!gone(answer)) {
         t.error(answer?.error || 'Failed to clear cache');
       }
-    } catch (error) {
-      t.error(`Failed to clear cache: ${failureText(error)}`);
-    } finally {
-      setClearing(false);
-    }
+    });
   }, [latest]);
 
   return { cacheExists, clearing, clearCache };
