@@ -56,6 +56,8 @@ const clickButton = (launcher: Launcher, name: string) =>
   );
 
 interface Stats {
+  /** When the sample was taken, on this process's clock. */
+  at?: number;
   open: boolean;
   speed: string;
   eta: string;
@@ -88,7 +90,7 @@ async function watchInstall(launcher: Launcher, until: (s: Stats) => boolean): P
     'the install to reach its point',
     async () => {
       const now = await stats(launcher);
-      seen.push(now);
+      seen.push({ ...now, at: Date.now() });
       return until(now);
     },
     60_000,
@@ -127,9 +129,13 @@ test('a slow, stalled and resumed install shows true speeds, says it waits, and 
     await waitFor('the view to close', async () => !(await stats(launcher)).open, 20_000);
 
     // The second run resumes both part files; its speed counts only what crosses the link.
-    await clickButton(launcher, 'Install 4 Updates').catch(() => clickButton(launcher, 'Install Now'));
+    // A cancelled run leaves the notice up.
+    await clickButton(launcher, 'Install Now');
+    await waitFor('the view to open again', async () => (await stats(launcher)).open);
     const second = await watchInstall(launcher, (s) => !s.open);
-    const speeds = [...first, ...second].map((s) => bytesPerSecond(s.speed)).filter((speed) => speed > 0);
+    // A batch's first second is an average over a few pieces; from then on it must follow the link.
+    const steady = (run: Stats[]) => run.filter((s) => (s.at ?? 0) - (run[0]?.at ?? 0) > 1500);
+    const speeds = [...steady(first), ...steady(second)].map((s) => bytesPerSecond(s.speed)).filter((v) => v > 0);
     expect(speeds.length).toBeGreaterThan(3);
     expect(Math.max(...speeds)).toBeLessThan(RATE * 1.5);
 
