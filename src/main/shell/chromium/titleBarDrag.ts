@@ -51,13 +51,16 @@ export class TitleBarDrag {
     drag.moving = true;
     try {
       const origin = await drag.origin;
-      while (origin && drag.latest) {
+      let placed = origin;
+      while (origin && placed && drag.latest) {
         const { x, y } = drag.latest;
         drag.latest = null;
-        await this.deps.moveTo(
-          Math.round(origin.left + x - drag.pointerX),
-          Math.round(origin.top + y - drag.pointerY),
-        );
+        const left = Math.round(origin.left + x - drag.pointerX);
+        const top = Math.round(origin.top + y - drag.pointerY);
+        // A pointer that has not travelled moves nothing, so clicks on the bar leave the window alone.
+        if (left === placed.left && top === placed.top) continue;
+        await this.deps.moveTo(left, top);
+        placed = { left, top };
       }
     } catch {
       // A window that went away mid-drag stays where it is.
