@@ -86,10 +86,7 @@ test.describe("the shell's window and its title bar", () => {
     await screenPicture('window-frame-maximised');
   });
 
-  test('opens again where it was closed, also against the top edge of the screen', async ({
-    home,
-    startLauncher,
-  }) => {
+  test('opens again where it was closed, also against the top edge of the screen', async ({ home, startLauncher }) => {
     // Started outside the fixture, which would count the second launcher in this home as its leftover.
     const first = await Launcher.start(home);
     const start = await bounds(first);

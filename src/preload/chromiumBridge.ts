@@ -92,9 +92,9 @@ function installBridge(names: BridgeNames): void {
     dragWindow(step: WindowDragStep): Promise<void> {
       // Only the three fields travel, as plain values.
       const { phase, screenX, screenY } = step ?? {};
-      return call(names.dragWindow, [{ phase: String(phase), screenX: Number(screenX), screenY: Number(screenY) }]).then(
-        () => undefined,
-      );
+      return call(names.dragWindow, [
+        { phase: String(phase), screenX: Number(screenX), screenY: Number(screenY) },
+      ]).then(() => undefined);
     },
   });
   Object.defineProperty(page, 'thornvik', { value: bridge, enumerable: true, configurable: false, writable: false });

@@ -53,7 +53,12 @@ describe('TitleBar', () => {
   it('reports a drag of the bar by the pointer and leaves its controls to their clicks', () => {
     const { host, container } = renderBar();
     const bar = container.querySelector('.titlebar')!;
-    fireEvent.pointerDown(container.querySelector('.titlebar__title')!, { button: 0, pointerId: 1, screenX: 500, screenY: 40 });
+    fireEvent.pointerDown(container.querySelector('.titlebar__title')!, {
+      button: 0,
+      pointerId: 1,
+      screenX: 500,
+      screenY: 40,
+    });
     fireEvent.pointerMove(bar, { pointerId: 1, screenX: 530, screenY: 60 });
     fireEvent.pointerMove(bar, { pointerId: 2, screenX: 900, screenY: 900 });
     fireEvent.pointerUp(bar, { pointerId: 1, screenX: 540, screenY: 70 });
