@@ -6,7 +6,7 @@ const XA_WINDOW = 33;
 /** Motif hints: only the decorations field is given, and it asks for none. */
 const MOTIF_DECORATIONS_FLAG = 2;
 const NO_DECORATIONS = [MOTIF_DECORATIONS_FLAG, 0, 0, 0, 0];
-const FIND_ATTEMPTS = 50;
+const FIND_ATTEMPTS = 20;
 const FIND_PAUSE_MS = 100;
 
 export interface FramelessOptions {

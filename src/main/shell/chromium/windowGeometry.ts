@@ -1,6 +1,7 @@
 import type { WindowDragStep } from '../../../shared/channels';
 import type { WindowOptions } from '../desktopShell';
 import { TitleBarDrag, type WindowOrigin } from './titleBarDrag';
+import { placeFits, type ScreenArea } from './windowPlace';
 import type { AttachedPage, WindowCore } from './windowParts';
 import { isWindowState, stateChangeEvents, type WindowState } from './windowState';
 
@@ -16,6 +17,20 @@ interface WindowBounds {
   top?: number;
   width?: number;
   height?: number;
+}
+
+/** The free area of the screen the window is on, as its page sees it; null when the page cannot tell. */
+async function screenArea(attached: AttachedPage): Promise<ScreenArea | null> {
+  const answer = await attached.page
+    .send<{ result?: { value?: Partial<ScreenArea> } }>('Runtime.evaluate', {
+      expression:
+        '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+      returnByValue: true,
+    })
+    .catch(() => null);
+  const area = answer?.result?.value;
+  const known = area && [area.left, area.top, area.width, area.height].every((value) => Number.isFinite(value));
+  return known ? (area as ScreenArea) : null;
 }
 
 /** The window's state on the desktop (normal, minimised, maximised), its visibility and focus. */
@@ -54,9 +69,14 @@ export class WindowGeometry {
 
   drag = (step: WindowDragStep): void => this.titleBarDrag.step(step);
 
-  /** Puts a window that opened in its normal state back where it last stood. */
+  /**
+   * Puts a window that opened in its normal state back where it last stood, unless too little of it
+   * would be on the screen the browser opened it on.
+   */
   async moveTo(attached: AttachedPage, place: WindowOrigin): Promise<void> {
     if (this.state !== 'normal') return;
+    const [bounds, area] = await Promise.all([this.bounds(attached), screenArea(attached)]);
+    if (area && !placeFits(place, bounds.width ?? this.options.minWidth, area)) return;
     await attached.browser.send('Browser.setWindowBounds', { windowId: attached.windowId, bounds: place });
     this.lastPlace = place;
   }

@@ -2,6 +2,27 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { WindowOrigin } from './titleBarDrag';
 
+/** The part of a screen that windows may take, in screen pixels. */
+export interface ScreenArea {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The launcher's title bar, by which the player must still be able to grab the window. */
+const GRIP_HEIGHT = 36;
+const GRIP_MIN_WIDTH = 100;
+
+/**
+ * Whether a window at this place shows enough of its title bar on the screen to be dragged back; a
+ * place on a screen that is gone since does not.
+ */
+export function placeFits(place: WindowOrigin, width: number, area: ScreenArea): boolean {
+  const shown = Math.min(place.left + width, area.left + area.width) - Math.max(place.left, area.left);
+  return place.top >= area.top && place.top + GRIP_HEIGHT <= area.top + area.height && shown >= GRIP_MIN_WIDTH;
+}
+
 /**
  * Where the window last stood on the desktop, kept by the shell itself. The browser keeps one too,
  * but it adds the window manager's frame to a position that already lies inside it, so its window
