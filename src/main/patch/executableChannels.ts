@@ -1,3 +1,4 @@
+import { DOWNLOAD_BUSY } from '../../services/patchService/downloadPatches';
 import { restoreExecutableBackup } from '../../services/patchService/executableUpdate';
 import { nodeFileOps } from '../../services/patchService/replaceFile';
 import { cut, errorMessage } from '../log/logFormat';
@@ -26,6 +27,10 @@ export function registerExecutableChannels(patch: PatchHost): void {
     log.logInfo('EXE', 'Starting executable download', { name: cut(name) });
     const service = patch.getPatchService();
     if (!service) return { success: false, error: 'PatchService not available' };
+    if (service.isDownloading) {
+      log.logError('EXE', 'Executable download refused - another download is running');
+      return { success: false, error: DOWNLOAD_BUSY };
+    }
     // No reset here: a cancel during the patch phase of the same install ends this phase too.
     if (service.isCancelled) {
       log.logInfo('EXE', 'Executable download skipped - operation was cancelled');

@@ -1,3 +1,4 @@
+import { DOWNLOAD_BUSY } from '../../services/patchService/downloadPatches';
 import type { SeenAttributes } from '../../services/patchService/checkForUpdates';
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { CheckResult } from '../../shared/records/patch';
@@ -72,6 +73,11 @@ export function registerPatchChannels(patch: PatchHost): void {
         error: 'The patch service failed to initialize. Try restarting the launcher.',
         filesDownloaded: 0,
       };
+    }
+    // A second batch must not start, nor reset the running one's state.
+    if (service.isDownloading) {
+      log.logError('PATCH', 'Patch download refused - another download is running');
+      return { success: false, error: DOWNLOAD_BUSY, filesDownloaded: 0 };
     }
     try {
       const dataPath = dataFolderOf(wowPath);

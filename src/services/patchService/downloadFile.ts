@@ -5,6 +5,7 @@ import * as path from 'node:path';
 import { startTransfer, type FileWorker } from './fileWorker';
 import { rememberFileHash, type HashMemoRecord } from './fileHash';
 import { formatSize } from './manifestRules';
+import { lockPartFile, PART_FILE_BUSY } from './partFileLock';
 import { LocalWriteSink, PartFileWriter } from './partFileWriter';
 import { replaceFile, type FileOps } from './replaceFile';
 
@@ -72,7 +73,24 @@ export async function downloadFile(
   const expectedSize = expectedSizeOf(expectation.size);
   const expectedHash = typeof expectation.hash === 'string' && expectation.hash.length > 0 ? expectation.hash : null;
   const part = `${dest}.part`;
+  const release = await lockPartFile(part).catch((error: Error) => {
+    throw error.message === PART_FILE_BUSY ? error : new Error(`Write failed: ${error.message}`, { cause: error });
+  });
+  try {
+    return await downloadLocked(host, url, dest, onProgress, { expectedSize, expectedHash, part });
+  } finally {
+    await release();
+  }
+}
 
+async function downloadLocked(
+  host: DownloadHost,
+  url: string,
+  dest: string,
+  onProgress: FileProgress | undefined,
+  job: { expectedSize: number; expectedHash: string | null; part: string },
+): Promise<DownloadFileResult> {
+  const { expectedSize, expectedHash, part } = job;
   let start = 0;
   const partSize = await sizeOrNull(part);
   if (partSize !== null) {

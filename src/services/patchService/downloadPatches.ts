@@ -6,6 +6,9 @@ import type { DownloadExpectation, DownloadFileResult, FileProgress } from './do
 import { formatSize, publishedSize } from './manifestRules';
 import { safeJoinFile } from './safeJoin';
 
+/** Answered at once to a second batch or executable download while one runs. */
+export const DOWNLOAD_BUSY = 'Another download is already running. Wait for it to finish, then try again.';
+
 /** What a batch needs of the patch service. */
 export interface BatchHost {
   isCancelled: boolean;
@@ -34,6 +37,7 @@ export async function downloadPatches(
   patches: readonly PatchEntry[] | null | undefined,
   onProgress?: (record: ProgressRecord) => void,
 ): Promise<BatchResult> {
+  if (host.isDownloading) return { success: false, error: DOWNLOAD_BUSY, filesDownloaded: 0 };
   host.isDownloading = false;
   host.reset();
   host.isDownloading = true;

@@ -5,6 +5,7 @@ import type {
 } from '../../shared/records/patch';
 import { errorMessage } from '../../main/log/logFormat';
 import { matchesPublished, type CheckHost } from './checkForUpdates';
+import { DOWNLOAD_BUSY } from './downloadPatches';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';
 import type { FileOps } from './replaceFile';
@@ -89,6 +90,7 @@ export async function downloadExecutable(
   info: Partial<ExecutableCheckRecord> | null | undefined,
   onProgress?: FileProgress,
 ): Promise<ExecutableDownloadResult> {
+  if (host.isDownloading) return { success: false, error: DOWNLOAD_BUSY };
   host.isDownloading = true;
   try {
     const name = typeof info?.name === 'string' && info.name ? info.name : DEFAULT_EXECUTABLE_NAME;
