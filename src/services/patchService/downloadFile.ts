@@ -6,6 +6,7 @@ import { startTransfer, type FileWorker } from './fileWorker';
 import { rememberFileHash, type HashMemoRecord } from './fileHash';
 import { formatSize } from './manifestRules';
 import { lockPartFile, PART_FILE_BUSY } from './partFileLock';
+import { clearWorkingFile, NO_FOLLOW } from './realPath';
 import { LocalWriteSink, PartFileWriter } from './partFileWriter';
 import { replaceFile, type FileOps } from './replaceFile';
 
@@ -44,16 +45,14 @@ export function expectedSizeOf(value: unknown): number {
   return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
 }
 
-function openFile(file: string, flags: string): Promise<number> {
+function openFile(file: string, flags: number): Promise<number> {
   return new Promise((resolve, reject) => fs.open(file, flags, (error, fd) => (error ? reject(error) : resolve(fd))));
 }
 
-async function sizeOrNull(file: string): Promise<number | null> {
-  try {
-    return (await fsp.stat(file)).size;
-  } catch {
-    return null;
-  }
+/** The part file's length; a link or anything else that is not a plain file counts as none. */
+async function partSizeOrNull(file: string): Promise<number | null> {
+  const stat = await fsp.lstat(file).catch(() => null);
+  return stat?.isFile() ? stat.size : null;
 }
 
 /**
@@ -92,7 +91,8 @@ async function downloadLocked(
 ): Promise<DownloadFileResult> {
   const { expectedSize, expectedHash, part } = job;
   let start = 0;
-  const partSize = await sizeOrNull(part);
+  await clearWorkingFile(part);
+  const partSize = await partSizeOrNull(part);
   if (partSize !== null) {
     if (expectedSize > 0 && partSize > 0 && partSize < expectedSize) {
       start = partSize;
@@ -153,7 +153,11 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
   const { part, start, total, onProgress } = target;
   let fd: number;
   try {
-    fd = await openFile(part, start > 0 ? 'r+' : 'w');
+    // A resume opens the part file it measured, refusing a link put in its place since; a fresh
+    // start creates it new, so nothing left at that name is written through.
+    if (start === 0) await fsp.rm(part, { force: true });
+    const { O_RDWR, O_WRONLY, O_CREAT, O_EXCL } = fs.constants;
+    fd = await openFile(part, start > 0 ? O_RDWR | NO_FOLLOW : O_WRONLY | O_CREAT | O_EXCL);
   } catch (error) {
     response.destroy();
     throw new Error(`Write failed: ${(error as Error).message}`, { cause: error });

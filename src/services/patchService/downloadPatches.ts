@@ -4,6 +4,7 @@ import { errorMessage } from '../../main/log/logFormat';
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { formatSize, publishedSize } from './manifestRules';
+import { prepareContainedFolder } from './realPath';
 import { safeJoinFile } from './safeJoin';
 
 /** Answered at once to a second batch or executable download while one runs. */
@@ -71,6 +72,10 @@ export async function downloadPatches(
       let dest: string;
       try {
         dest = safeJoinFile(dataPath, entry?.name);
+        // The text stays inside; a linked folder on the way must not lead the file out.
+        if (!(await prepareContainedFolder(dataPath, dest))) {
+          throw new Error(`Refused: "${name}" leads out of ${dataPath} through a link`);
+        }
       } catch (error) {
         host.print(`[PatchService] REFUSED manifest patch entry - ${errorMessage(error)}`);
         failures.push({ name, error: 'Refused: destination outside the game folder' });

@@ -9,6 +9,7 @@ import { DOWNLOAD_BUSY } from './downloadPatches';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';
 import type { FileOps } from './replaceFile';
+import { isSpecialEntry, prepareContainedFolder, realParentIsInside } from './realPath';
 import { safeJoinFile } from './safeJoin';
 
 export const DEFAULT_EXECUTABLE_NAME = 'Wow.exe';
@@ -97,6 +98,9 @@ export async function downloadExecutable(
     let exePath: string;
     try {
       exePath = safeJoinFile(wowPath, name);
+      if (!(await prepareContainedFolder(wowPath, exePath))) {
+        throw new Error(`Refused: "${name}" leads out of ${wowPath} through a link`);
+      }
     } catch (error) {
       host.print(`[PatchService] REFUSED executable destination - ${errorMessage(error)}`);
       return { success: false, error: 'Refused: destination outside the game folder' };
@@ -130,6 +134,8 @@ async function replaceExecutable(
   let copiedOver = false;
   let hadPrevious = false;
   try {
+    // Working files are made afresh: whatever stands at their names (a link included) goes first.
+    await ops.rm(downloading, { force: true });
     await host.downloadFile(job.url, downloading, job.onProgress, {});
     if (typeof job.remoteHash === 'string' && job.remoteHash) {
       const actual = await host.hashWholeFile(downloading);
@@ -142,8 +148,11 @@ async function replaceExecutable(
     }
     hadPrevious = await exists(ops, exePath);
     if (hadPrevious) {
-      await ops.copyFile(exePath, backup);
-      await ops.copyFile(exePath, `${exePath}.backup-${historyStamp(new Date(host.now()))}`);
+      const history = `${exePath}.backup-${historyStamp(new Date(host.now()))}`;
+      for (const copy of [backup, history]) {
+        await ops.rm(copy, { force: true });
+        await ops.copyFile(exePath, copy);
+      }
       host.print(`[PatchService] Backed up ${name} to ${backup}`);
     }
     try {
@@ -177,7 +186,14 @@ async function replaceExecutable(
 export async function restoreExecutableBackup(wowPath: string, exeName: string, ops: FileOps): Promise<boolean> {
   const exePath = safeJoinFile(wowPath, exeName);
   const backup = `${exePath}.backup`;
+  if (!(await realParentIsInside(wowPath, exePath))) {
+    throw new Error(`Refused: "${exeName}" leads out of the game folder through a link`);
+  }
   if (!(await exists(ops, backup))) return false;
+  // The executable is the player's file: a link there is refused rather than written through.
+  if ((await isSpecialEntry(exePath)) || (await isSpecialEntry(backup))) {
+    throw new Error(`${exeName} or its backup is a link, not a file; put the real file in its place first`);
+  }
   await ops.copyFile(backup, exePath);
   return true;
 }
