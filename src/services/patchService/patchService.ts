@@ -12,6 +12,7 @@ import type {
   ProgressRecord,
 } from '../../shared/records/patch';
 import { errorMessage } from '../../main/log/logFormat';
+import { collectBodyText, MAX_DOCUMENT_BYTES } from './cappedBody';
 import { checkForUpdates, type SeenAttributes } from './checkForUpdates';
 import { cleanupStaleArtifacts, STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import { FileWorker } from './fileWorker';
@@ -135,28 +136,9 @@ export class PatchService {
 
   async fetchJson(url: string): Promise<unknown> {
     const response = await this.httpRequest(url, this.connectionTimeout);
-    const text = await new Promise<string>((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      let settled = false;
-      const fail = (error: Error) => {
-        if (settled) return;
-        settled = true;
-        response.destroy();
-        reject(this.isCancelled ? new Error('Cancelled') : error);
-      };
-      response.on('data', (chunk: Buffer) => {
-        if (this.isCancelled) fail(new Error('Cancelled'));
-        else chunks.push(chunk);
-      });
-      response.on('error', fail);
-      response.on('close', () => {
-        if (!response.complete) fail(new Error('Connection lost while reading the response'));
-      });
-      response.on('end', () => {
-        if (settled) return;
-        settled = true;
-        resolve(Buffer.concat(chunks).toString('utf8'));
-      });
+    const text = await collectBodyText(response, {
+      maxBytes: MAX_DOCUMENT_BYTES,
+      isCancelled: () => this.isCancelled,
     });
     try {
       return JSON.parse(text) as unknown;
