@@ -1,4 +1,5 @@
 import * as path from 'node:path';
+import { windowsNameProblem } from '../../shared/fileNames';
 
 /**
  * The absolute, normalised path of `name` inside `base`, or a refusal when the name is missing
@@ -12,8 +13,24 @@ export function safeJoin(base: unknown, name: unknown, flavour: path.PlatformPat
   const resolved = flavour.resolve(root, name);
   // A root (`/`, `C:\`, `\\server\share\`) keeps its separator, so it is the prefix as it stands.
   const prefix = root.endsWith(flavour.sep) ? root : root + flavour.sep;
-  if (resolved === root || resolved.startsWith(prefix)) return resolved;
-  throw new Error(`Refused: "${name}" resolves outside ${root}`);
+  if (resolved !== root && !resolved.startsWith(prefix)) throw new Error(`Refused: "${name}" resolves outside ${root}`);
+  if (flavour.sep === '\\') {
+    // Below a drive letter a colon names an alternate data stream, or a drive-relative path.
+    const afterDrive = name.replace(/^[A-Za-z]:[\\/]/, '');
+    const segments = resolved.slice(prefix.length).split(flavour.sep);
+    const problem = afterDrive.includes(':') ? 'holds a colon' : firstProblem(segments, windowsNameProblem);
+    if (problem) throw new Error(`Refused: "${name.slice(0, 200)}" ${problem}`);
+  }
+  return resolved;
+}
+
+/** The first problem `rule` finds in the segments, or null. */
+export function firstProblem(segments: readonly string[], rule: (segment: string) => string | null): string | null {
+  for (const segment of segments) {
+    const problem = rule(segment);
+    if (problem) return problem;
+  }
+  return null;
 }
 
 function withoutTrailingSeparator(resolved: string, flavour: path.PlatformPath): string {
