@@ -2,6 +2,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/support/tempDir';
+import { clearCache } from '../gameFolder/cache';
+import { launchGame } from '../gameFolder/launch';
+import { validateWowFolder } from '../gameFolder/validation';
 import { CATCH_UP_CAP, FIRST_READ_CAP, LogFile, MAX_LOG_FILE_SIZE } from './logFile';
 
 const tempDir = useTempDirs();
@@ -200,5 +203,33 @@ describe('reads', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(
       '[2026-12-23T10:11:12.345Z] pending\n[2026-12-23T10:11:12.345Z] [MAIN] Log file cleared by user\n',
     );
+  });
+});
+
+describe('details cut to size', () => {
+  const huge = `/${'p'.repeat(10 * 1024 * 1024)}`;
+  it.each([
+    ['validate-wow-folder', (log: LogFile) => validateWowFolder(log, huge)],
+    ['launch-game', (log: LogFile) => launchGame(log, huge)],
+    ['clear-cache', (log: LogFile) => clearCache(log, huge)],
+    ['a detail inside a list', (log: LogFile) => log.logInfo('CONFIG', 'Received', { keys: [huge, huge] })],
+  ])('%s with a 10 MiB path writes short lines', async (_name, act) => {
+    const dir = tempDir();
+    const log = makeLog(dir);
+    await act(log);
+    await log.flushLogBuffer();
+    const lines = fs.readFileSync(path.join(dir, 'launcher-debug.log'), 'utf8').split('\n').filter(Boolean);
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line.length).toBeLessThan(1000);
+    expect(lines[0]).toContain(huge.slice(0, 200));
+  });
+
+  it('keeps a stack longer than other details, cut all the same', async () => {
+    const dir = tempDir();
+    const log = makeLog(dir);
+    log.logError('PATCH', 'Download error', { error: 'boom', stack: 's'.repeat(100_000) });
+    await log.flushLogBuffer();
+    const text = fs.readFileSync(path.join(dir, 'launcher-debug.log'), 'utf8');
+    expect(text).toContain(`"stack":"${'s'.repeat(2000)}"}`);
   });
 });

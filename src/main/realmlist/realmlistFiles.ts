@@ -93,7 +93,7 @@ export function applyRealmlist(
             throw new Error(`${location.folder} leads outside the game folder`);
           copyBytes(location.file, location.backup);
           backedUp = true;
-          log.logToFile(`[Main] Backed up realmlist to: ${location.backup}`);
+          log.logToFile(`[Main] Backed up realmlist to: ${cut(location.backup)}`);
         } catch (error) {
           log.logToFile(`[Main] Failed to backup realmlist: ${errorMessage(error)}`);
         }
@@ -125,7 +125,7 @@ export function backupRealmlist(log: Logger, wowPath: unknown): BackupRealmlistR
         throw new Error(`${location.folder} leads outside the game folder`);
       }
       lastContent = copyBytes(location.file, location.backup).toString('utf8');
-      log.logToFile(`[Main] Manually backed up realmlist to: ${location.backup}`);
+      log.logToFile(`[Main] Manually backed up realmlist to: ${cut(location.backup)}`);
     } catch (error) {
       lastFailure = errorMessage(error);
       log.logToFile(`[Main] Failed to backup realmlist: ${lastFailure}`);
@@ -148,7 +148,7 @@ export function restoreRealmlist(log: Logger, wowPath: unknown): RestoreRealmlis
       }
       writeRealmlist(gameFolder, location.file, fs.readFileSync(location.backup));
       restored = true;
-      log.logToFile(`[Main] Restored realmlist from: ${location.backup}`);
+      log.logToFile(`[Main] Restored realmlist from: ${cut(location.backup)}`);
     }
     if (restored) return { success: true, message: 'Old realmlist restored successfully' };
     return { success: false, message: 'No backup found to restore' };
