@@ -10,6 +10,14 @@ import { safeJoinFile } from './safeJoin';
 /** Answered at once to a second batch or executable download while one runs. */
 export const DOWNLOAD_BUSY = 'Another download is already running. Wait for it to finish, then try again.';
 
+/** Answered when the disk filled up during a batch, which then stops. */
+export const DISK_FULL =
+  'The disk is full. Free some space on the drive of the game folder, then install again: the download resumes where it stopped.';
+
+export function isDiskFull(message: string): boolean {
+  return /ENOSPC|no space left on device/i.test(message);
+}
+
 /** What a batch needs of the patch service. */
 export interface BatchHost {
   isCancelled: boolean;
@@ -113,6 +121,11 @@ export async function downloadPatches(
         host.print(`[PatchService] Failed to download ${name}: ${message}`);
         failures.push({ name, error: message });
         finishedBytes += entrySize;
+        // Every later file would fail the same way; the part files stay for the resume.
+        if (isDiskFull(message)) {
+          host.print('[PatchService] Disk full - batch stopped');
+          return { success: false, filesDownloaded, error: DISK_FULL, partial: filesDownloaded > 0, failures };
+        }
         continue;
       }
       finishedBytes += entrySize;
