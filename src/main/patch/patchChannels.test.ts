@@ -85,7 +85,12 @@ function setup(options: { failCreate?: number } = {}) {
         failures -= 1;
         throw new Error('worker threads unavailable');
       }
-      const service = new PatchService(base, { isDevBuild: true, print: () => undefined, progressInterval: 0 });
+      const service = new PatchService(base, {
+        isDevBuild: true,
+        print: () => undefined,
+        progressInterval: 0,
+        retryDelaysMs: [],
+      });
       services.push(service);
       return service;
     },

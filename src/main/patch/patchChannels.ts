@@ -90,8 +90,19 @@ export function registerPatchChannels(patch: PatchHost): void {
         list = check.patches;
       }
       log.logInfo('PATCH', `Downloading ${list.length} patches`);
+      const retriesLogged = new Set<string>();
       const result = await service.downloadPatches(dataPath, list, (record) => {
         ctx.sendToMain('patch-progress', record);
+        const retry = record.status === 'downloading' ? record.retry : undefined;
+        if (retry && !retriesLogged.has(`${record.currentFile}:${retry.attempt}`)) {
+          retriesLogged.add(`${record.currentFile}:${retry.attempt}`);
+          log.logWarn('PATCH', 'Download interrupted - retrying', {
+            fileName: record.fileName,
+            attempt: retry.attempt,
+            of: retry.of,
+            inSeconds: retry.inSeconds,
+          });
+        }
         if (record.status === 'completed' && record.fileName && ctx.mainWindow()?.hasLiveContent()) {
           ctx.sendToMain('file-complete', record.fileName);
           log.logInfo('PATCH', `File downloaded: ${cut(record.fileName)}`);

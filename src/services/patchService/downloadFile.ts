@@ -97,12 +97,26 @@ async function downloadLocked(
     if (expectedSize > 0 && partSize > 0 && partSize < expectedSize) {
       start = partSize;
       host.print(`[PatchService] Resuming at ${formatSize(start)} / ${formatSize(expectedSize)}`);
+    } else if (partSize === expectedSize && expectedHash !== null && (await holdsPublished(host, part, expectedHash))) {
+      // A crash came between verifying the whole part file and moving it: it only needs the move.
+      host.print('[PatchService] Part file already complete and verified - moving it into place');
+      return finish(host, part, dest, partSize, expectedHash.toLowerCase());
     } else {
       await fsp.rm(part, { force: true });
     }
   }
 
-  const response = await host.httpRequest(url, host.downloadTimeout, start > 0 ? { Range: `bytes=${start}-` } : {});
+  let response: IncomingMessage;
+  try {
+    response = await host.httpRequest(url, host.downloadTimeout, start > 0 ? { Range: `bytes=${start}-` } : {});
+  } catch (error) {
+    // A 416 says the part file no longer fits the published file: it goes, and the file comes whole.
+    if (start === 0 || !/^HTTP 416\b/.test((error as Error).message)) throw error;
+    host.print('[PatchService] Resume refused (416) - starting over');
+    await fsp.rm(part, { force: true });
+    start = 0;
+    response = await host.httpRequest(url, host.downloadTimeout, {});
+  }
   if (!(start > 0 && response.statusCode === 206)) start = 0;
   const contentLength = Number.parseInt(String(response.headers['content-length'] ?? ''), 10);
   const total = expectedSize > 0 ? expectedSize : start + (Number.isFinite(contentLength) ? contentLength : 0);
@@ -131,10 +145,27 @@ async function downloadLocked(
     verified = true;
   }
 
+  return finish(host, part, dest, length, verified ? knownDigest : null, knownDigest);
+}
+
+async function holdsPublished(host: DownloadHost, part: string, expectedHash: string): Promise<boolean> {
+  const digest = await host.hashWholeFile(part).catch(() => null);
+  return digest !== null && digest.toUpperCase() === expectedHash.toUpperCase();
+}
+
+/** Moves the verified part file into place and remembers its digest. */
+async function finish(
+  host: DownloadHost,
+  part: string,
+  dest: string,
+  length: number,
+  verifiedDigest: string | null,
+  knownDigest: string | null = verifiedDigest,
+): Promise<DownloadFileResult> {
   await replaceFile(part, dest, host.fileOps);
   // The next check of this file then costs one attribute read instead of a full digest.
   if (knownDigest !== null) await rememberFileHash(host._hashCache, dest, knownDigest);
-  return { success: true, size: length, verified };
+  return { success: true, size: length, verified: verifiedDigest !== null };
 }
 
 interface BodyTarget {

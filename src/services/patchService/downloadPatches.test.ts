@@ -35,6 +35,8 @@ function setup() {
     isDevBuild: true,
     print: (line) => lines.push(line),
     progressInterval: 0,
+    // One attempt per file: the retries have their own tests.
+    retryDelaysMs: [],
   });
   services.push(service);
   const data = path.join(tempDir('thornvik-batch-'), 'Data');

@@ -1,11 +1,12 @@
 import type { PatchEntry } from '../../shared/records/manifest';
-import type { BatchFailure, BatchResult, ProgressRecord } from '../../shared/records/patch';
+import type { BatchFailure, BatchResult, DownloadingProgress, ProgressRecord } from '../../shared/records/patch';
 import { errorMessage } from '../../main/log/logFormat';
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { formatSize, publishedSize } from './manifestRules';
 import { prepareContainedFolder } from './realPath';
 import { safeJoinFile } from './safeJoin';
+import { withRetries, type RetryHost } from './transferRetry';
 
 /** Answered at once to a second batch or executable download while one runs. */
 export const DOWNLOAD_BUSY = 'Another download is already running. Wait for it to finish, then try again.';
@@ -19,7 +20,7 @@ export function isDiskFull(message: string): boolean {
 }
 
 /** What a batch needs of the patch service. */
-export interface BatchHost {
+export interface BatchHost extends RetryHost {
   isCancelled: boolean;
   isDownloading: boolean;
   readonly baseUrl: string;
@@ -93,14 +94,14 @@ export async function downloadPatches(
 
       const url = `${host.baseUrl}${host.patchesPath}/${name}`;
       host.print(`[PatchService] Downloading ${name}...`);
-      const report: FileProgress = (percent, bytes, fileTotal) => {
+      const report = (percent: number, bytes: number, fileTotal: number): DownloadingProgress => {
         const present = fileTotal > 0 ? Math.min(bytes, fileTotal) : bytes;
         const downloadedBytes = Math.max(lastReported, finishedBytes + present);
         lastReported = downloadedBytes;
         const seconds = (host.now() - started) / 1000;
         const speed = seconds > 0 ? downloadedBytes / seconds : 0;
         const eta = speed > 0 ? Math.max(0, totalBytes - downloadedBytes) / speed : 0;
-        onProgress?.({
+        const record: DownloadingProgress = {
           currentFile: index + 1,
           totalFiles,
           fileName: name,
@@ -110,11 +111,36 @@ export async function downloadPatches(
           speed,
           eta,
           fileProgress: percent,
-        });
+        };
+        onProgress?.(record);
+        return record;
       };
 
+      let last: DownloadingProgress | null = null;
+      const remember: FileProgress = (percent, bytes, fileTotal) => {
+        last = report(percent, bytes, fileTotal);
+      };
       try {
-        await host.downloadFile(url, dest, report, { size: entry.size, hash: entry.hash });
+        await withRetries(
+          host,
+          name,
+          () => host.downloadFile(url, dest, remember, { size: entry.size, hash: entry.hash }),
+          (retry) => {
+            // The view keeps the percentage where it was while the transfer waits.
+            const base: DownloadingProgress = last ?? {
+              currentFile: index + 1,
+              totalFiles,
+              fileName: name,
+              status: 'downloading',
+              downloadedBytes: lastReported,
+              totalBytes,
+              speed: 0,
+              eta: 0,
+              fileProgress: 0,
+            };
+            onProgress?.({ ...base, retry });
+          },
+        );
       } catch (error) {
         const message = errorMessage(error);
         if (message === 'Cancelled') return cancelled();

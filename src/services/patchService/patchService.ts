@@ -21,6 +21,7 @@ import { downloadPatches } from './downloadPatches';
 import { checkExecutable, downloadExecutable } from './executableUpdate';
 import { hashFileContents, memoisedFileHash, type HashMemoRecord, type StatLike } from './fileHash';
 import { MAX_REDIRECTS, openHttpRequest } from './httpClient';
+import { RETRY_DELAYS_MS } from './transferRetry';
 import {
   defaultImageTitle,
   formatSize,
@@ -52,6 +53,8 @@ export interface PatchServiceOptions {
   fileOps?: FileOps;
   /** Write and digest downloads, and digest files, on worker threads (default); else on the host's thread. */
   useWorkers?: boolean;
+  /** Pauses before each retry of a dropped transfer; as many retries as pauses. */
+  retryDelaysMs?: readonly number[];
 }
 
 /** The host's one authority on game content: manifest, comparison, hashing and downloads. */
@@ -72,6 +75,8 @@ export class PatchService {
 
   readonly isDevBuild: BuildFlag;
   readonly progressInterval: number;
+  readonly retryDelaysMs: readonly number[];
+  private readonly cancelWaiters = new Set<() => void>();
   readonly fileOps: FileOps;
   readonly agents = {
     http: new http.Agent({ keepAlive: false }),
@@ -96,6 +101,7 @@ export class PatchService {
     this.printLine = options.print ?? ((line) => console.log(line));
     this.fileOps = options.fileOps ?? nodeFileOps;
     this.useWorkers = options.useWorkers ?? true;
+    this.retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS;
     this.print('[PatchService] Initialized - HTTPS mode');
   }
 
@@ -110,10 +116,24 @@ export class PatchService {
   cancel(): void {
     this.print('[PatchService] Cancel requested');
     this.isCancelled = true;
+    for (const wake of [...this.cancelWaiters]) wake();
     if (this.currentRequest) {
       this.currentRequest.destroy();
       this.currentRequest = null;
     }
+  }
+
+  pauseUnlessCancelled(ms: number): Promise<void> {
+    if (this.isCancelled) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.cancelWaiters.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      this.cancelWaiters.add(wake);
+    });
   }
 
   reset(): void {

@@ -112,6 +112,32 @@ describe('install flow', () => {
     expect(screen.getByRole('button', { name: /Play Game/ })).toBeEnabled();
   });
 
+  it('shows the retry line while a dropped transfer waits, keeping the percentage, and drops it after', async () => {
+    const batch = deferred<BatchResult>();
+    const { host } = hostWith(comparisonOf([A]), { 'download-patches': () => batch.promise });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+    const view = within(progressView());
+    const record = {
+      currentFile: 1,
+      totalFiles: 1,
+      fileName: 'patch-A.MPQ',
+      status: 'downloading' as const,
+      downloadedBytes: 12 * MB,
+      totalBytes: 40 * MB,
+      speed: 2 * MB,
+      eta: 14,
+      fileProgress: 30,
+    };
+    act(() => host.emit('patch-progress', { ...record, retry: { attempt: 2, of: 3, inSeconds: 5 } }));
+    expect(view.getByTestId('install-retry')).toHaveTextContent('Connection lost — retrying in 5 s (attempt 2 of 3)');
+    expect(view.getByTestId('install-percent')).toHaveTextContent('30%');
+    act(() => host.emit('patch-progress', { ...record, downloadedBytes: 13 * MB }));
+    expect(view.queryByTestId('install-retry')).not.toBeInTheDocument();
+    await act(async () => batch.resolve({ success: true, filesDownloaded: 1, message: 'Downloaded 1 patches' }));
+  });
+
   it('goes straight to the executable when no archive is missing', async () => {
     const { host } = hostWith(comparisonOf([]), {
       'check-executable-update': () => executableDue('Wow.exe'),
