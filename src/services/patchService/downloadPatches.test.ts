@@ -191,13 +191,22 @@ describe('downloadPatches', () => {
 
 describe('downloadPatches on a disk that fills up', () => {
   it('stops the batch at the full disk with one sentence, keeping the part file', async (context) => {
-    const mount = mountTmpfs(tempDir('thornvik-full-'), 700);
+    const mount = mountTmpfs(tempDir('thornvik-full-'), 2400);
     if (!mount) return context.skip('mounting a tmpfs is not allowed here');
     try {
-      const { service, records, onProgress } = setup();
+      const { service, records } = setup();
       const data = path.join(mount.dir, 'Data');
       fs.mkdirSync(data);
-      const result = await service.downloadPatches(data, entries(), onProgress);
+      let filled = false;
+      const result = await service.downloadPatches(data, entries(), (record) => {
+        records.push(record);
+        // Another program fills the volume while the third file transfers.
+        if (!filled && record.currentFile === 3) {
+          filled = true;
+          const { bavail, bsize } = fs.statfsSync(mount.dir);
+          fs.writeFileSync(path.join(mount.dir, 'filler'), Buffer.alloc(Math.max(0, bavail * bsize - 100_000)));
+        }
+      });
       expect(result).toMatchObject({ success: false, error: DISK_FULL, filesDownloaded: 2, partial: true });
       expect(result.failures).toHaveLength(1);
       expect(result.failures?.[0]).toMatchObject({

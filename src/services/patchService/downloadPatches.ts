@@ -3,6 +3,7 @@ import type { BatchFailure, BatchResult, DownloadingProgress, ProgressRecord } f
 import { errorMessage } from '../../main/log/logFormat';
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
+import { partBytes, spaceShortfall } from './diskSpace';
 import { formatSize, publishedSize } from './manifestRules';
 import { prepareContainedFolder } from './realPath';
 import { safeJoinFile } from './safeJoin';
@@ -17,6 +18,29 @@ export const DISK_FULL =
 
 export function isDiskFull(message: string): boolean {
   return /ENOSPC|no space left on device/i.test(message);
+}
+
+/**
+ * What the batch still has to write: the published sizes less what the part files already hold,
+ * plus room for the largest file once more, for the copy that replaces a live file where a rename
+ * is refused.
+ */
+async function bytesStillNeeded(dataPath: string, patches: readonly PatchEntry[]): Promise<number> {
+  let needed = 0;
+  let largest = 0;
+  for (const entry of patches) {
+    const size = publishedSize(entry?.size) ?? 0;
+    largest = Math.max(largest, size);
+    let held = 0;
+    try {
+      held = await partBytes(`${safeJoinFile(dataPath, entry?.name)}.part`);
+    } catch {
+      // A refused name is refused again in its turn, and needs no room.
+      continue;
+    }
+    needed += Math.max(0, size - held);
+  }
+  return needed + largest;
 }
 
 /** What a batch needs of the patch service. */
@@ -56,6 +80,12 @@ export async function downloadPatches(
       return { success: true, filesDownloaded: 0, message: 'No patches to download' };
     }
     await host.cleanupStaleArtifacts(dataPath, STALE_ARTIFACT_AGE_MS);
+
+    const short = await spaceShortfall(dataPath, await bytesStillNeeded(dataPath, patches));
+    if (short) {
+      host.print(`[PatchService] ${short}`);
+      return { success: false, error: short, filesDownloaded: 0 };
+    }
 
     const started = host.now();
     const totalFiles = patches.length;

@@ -5,6 +5,8 @@ import type {
 } from '../../shared/records/patch';
 import { errorMessage } from '../../main/log/logFormat';
 import { matchesPublished, type CheckHost } from './checkForUpdates';
+import * as fsp from 'node:fs/promises';
+import { spaceShortfall } from './diskSpace';
 import { DOWNLOAD_BUSY } from './downloadPatches';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';
@@ -109,6 +111,13 @@ export async function downloadExecutable(
     if (!isSafeManifestBaseUrl(url, host.isDevBuild)) {
       host.print(`[PatchService] REFUSED executable source URL: ${String(url).slice(0, 200)}`);
       return { success: false, error: 'Refused: executable download URL must be an https URL' };
+    }
+    // The new file, and the backup and history copies of the old one.
+    const oldSize = (await fsp.stat(exePath).catch(() => null))?.size ?? 0;
+    const short = await spaceShortfall(wowPath, (publishedSize(info?.remoteSize) ?? 0) + 2 * oldSize);
+    if (short) {
+      host.print(`[PatchService] ${short}`);
+      return { success: false, error: short };
     }
     host.print(`[PatchService] Downloading executable: ${name} from ${url}`);
     return await replaceExecutable(host, {
