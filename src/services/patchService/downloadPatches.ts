@@ -31,14 +31,14 @@ async function bytesStillNeeded(dataPath: string, patches: readonly PatchEntry[]
   for (const entry of patches) {
     const size = publishedSize(entry?.size) ?? 0;
     largest = Math.max(largest, size);
-    let held = 0;
+    let part: string;
     try {
-      held = await partBytes(`${safeJoinFile(dataPath, entry?.name)}.part`);
+      part = `${safeJoinFile(dataPath, entry?.name)}.part`;
     } catch {
       // A refused name is refused again in its turn, and needs no room.
       continue;
     }
-    needed += Math.max(0, size - held);
+    needed += Math.max(0, size - (await partBytes(part)));
   }
   return needed + largest;
 }
