@@ -9,6 +9,7 @@ import { lockPartFile, PART_FILE_BUSY } from './partFileLock';
 import { clearWorkingFile, NO_FOLLOW } from './realPath';
 import { LocalWriteSink, PartFileWriter } from './partFileWriter';
 import { replaceFile, type FileOps } from './replaceFile';
+import { TokenBucket } from './tokenBucket';
 
 /** Called with the percentage, the bytes present and the file's total. */
 export type FileProgress = (percent: number, bytes: number, total: number) => void;
@@ -29,6 +30,8 @@ export interface DownloadHost {
   readonly isCancelled: boolean;
   readonly downloadTimeout: number;
   readonly progressInterval: number;
+  /** The speed limit of the running download, in bytes per second; null for none. */
+  readonly bytesPerSecond: number | null;
   readonly fileOps: FileOps;
   readonly _hashCache: Map<string, HashMemoRecord>;
   now(): number;
@@ -199,8 +202,16 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     let bytes = start;
     let lastReport: number | null = null;
 
+    // The transfer is held while the disk catches up or while the speed limit says wait.
+    let waitingForDisk = false;
+    let heldUntilLimit: NodeJS.Timeout | null = null;
+    const resumeIfFree = () => {
+      if (!settled && !waitingForDisk && heldUntilLimit === null) response.resume();
+    };
+    const bucket = host.bytesPerSecond ? new TokenBucket(host.bytesPerSecond) : null;
     const writer = new PartFileWriter(() => {
-      if (!settled) response.resume();
+      waitingForDisk = false;
+      resumeIfFree();
     });
     const onFailure = (error: Error) => fail(new Error(`Write failed: ${error.message}`), false);
     const workers = host.transferWorkers();
@@ -225,6 +236,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     function fail(error: Error, keepReceived = true): void {
       if (settled) return;
       settled = true;
+      if (heldUntilLimit) clearTimeout(heldUntilLimit);
       response.destroy();
       const stop = keepReceived
         ? writer.end().then(
@@ -241,7 +253,18 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
         fail(new Error('Cancelled'));
         return;
       }
-      if (!writer.write(chunk)) response.pause();
+      if (!writer.write(chunk)) {
+        waitingForDisk = true;
+        response.pause();
+      }
+      const hold = bucket?.take(chunk.length) ?? 0;
+      if (hold > 0 && heldUntilLimit === null) {
+        response.pause();
+        heldUntilLimit = setTimeout(() => {
+          heldUntilLimit = null;
+          resumeIfFree();
+        }, hold);
+      }
       bytes += chunk.length;
       const now = host.now();
       if (onProgress && total > 0 && (lastReport === null || now - lastReport >= host.progressInterval)) {

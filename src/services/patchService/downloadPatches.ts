@@ -43,10 +43,17 @@ async function bytesStillNeeded(dataPath: string, patches: readonly PatchEntry[]
   return needed + largest;
 }
 
+/** Options of a download beyond its files. */
+export interface TransferLimit {
+  /** Average bytes per second the transfer may take; absent for no limit. */
+  bytesPerSecond?: number | null;
+}
+
 /** What a batch needs of the patch service. */
 export interface BatchHost extends RetryHost {
   isCancelled: boolean;
   isDownloading: boolean;
+  bytesPerSecond: number | null;
   readonly baseUrl: string;
   readonly patchesPath: string;
   now(): number;
@@ -70,11 +77,13 @@ export async function downloadPatches(
   dataPath: string,
   patches: readonly PatchEntry[] | null | undefined,
   onProgress?: (record: ProgressRecord) => void,
+  limit: TransferLimit = {},
 ): Promise<BatchResult> {
   if (host.isDownloading) return { success: false, error: DOWNLOAD_BUSY, filesDownloaded: 0 };
   host.isDownloading = false;
   host.reset();
   host.isDownloading = true;
+  host.bytesPerSecond = limit.bytesPerSecond || null;
   try {
     if (!Array.isArray(patches) || patches.length === 0) {
       return { success: true, filesDownloaded: 0, message: 'No patches to download' };
@@ -216,5 +225,6 @@ export async function downloadPatches(
     };
   } finally {
     host.isDownloading = false;
+    host.bytesPerSecond = null;
   }
 }

@@ -7,7 +7,7 @@ import { errorMessage } from '../../main/log/logFormat';
 import { matchesPublished, type CheckHost } from './checkForUpdates';
 import * as fsp from 'node:fs/promises';
 import { spaceShortfall } from './diskSpace';
-import { DOWNLOAD_BUSY } from './downloadPatches';
+import { DOWNLOAD_BUSY, type TransferLimit } from './downloadPatches';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';
 import type { FileOps } from './replaceFile';
@@ -18,6 +18,7 @@ export const DEFAULT_EXECUTABLE_NAME = 'Wow.exe';
 
 export interface ExecutableHost extends CheckHost {
   isDownloading: boolean;
+  bytesPerSecond: number | null;
   readonly baseUrl: string;
   readonly isDevBuild: BuildFlag;
   readonly fileOps: FileOps;
@@ -92,9 +93,11 @@ export async function downloadExecutable(
   wowPath: string,
   info: Partial<ExecutableCheckRecord> | null | undefined,
   onProgress?: FileProgress,
+  limit: TransferLimit = {},
 ): Promise<ExecutableDownloadResult> {
   if (host.isDownloading) return { success: false, error: DOWNLOAD_BUSY };
   host.isDownloading = true;
+  host.bytesPerSecond = limit.bytesPerSecond || null;
   try {
     const name = typeof info?.name === 'string' && info.name ? info.name : DEFAULT_EXECUTABLE_NAME;
     let exePath: string;
@@ -129,6 +132,7 @@ export async function downloadExecutable(
     });
   } finally {
     host.isDownloading = false;
+    host.bytesPerSecond = null;
   }
 }
 

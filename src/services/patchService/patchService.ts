@@ -17,7 +17,7 @@ import { checkForUpdates, type SeenAttributes } from './checkForUpdates';
 import { cleanupStaleArtifacts, STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import { FileWorker } from './fileWorker';
 import { downloadFile, type DownloadExpectation, type DownloadFileResult, type FileProgress } from './downloadFile';
-import { downloadPatches } from './downloadPatches';
+import { downloadPatches, type TransferLimit } from './downloadPatches';
 import { checkExecutable, downloadExecutable } from './executableUpdate';
 import { hashFileContents, memoisedFileHash, type HashMemoRecord, type StatLike } from './fileHash';
 import { MAX_REDIRECTS, openHttpRequest } from './httpClient';
@@ -72,6 +72,8 @@ export class PatchService {
   cacheDuration: number;
   readonly _hashCache = new Map<string, HashMemoRecord>();
   isDownloading = false;
+  /** The speed limit of the running download, in bytes per second; null for none. */
+  bytesPerSecond: number | null = null;
 
   readonly isDevBuild: BuildFlag;
   readonly progressInterval: number;
@@ -262,8 +264,9 @@ export class PatchService {
     dataPath: string,
     patches: readonly PatchEntry[] | null | undefined,
     onProgress?: (record: ProgressRecord) => void,
+    limit: TransferLimit = {},
   ): Promise<BatchResult> {
-    return downloadPatches(this, dataPath, patches, onProgress);
+    return downloadPatches(this, dataPath, patches, onProgress, limit);
   }
 
   checkExecutable(wowPath: string): Promise<ExecutableCheckResult> {
@@ -274,8 +277,9 @@ export class PatchService {
     wowPath: string,
     executableInfo: Partial<ExecutableCheckRecord> | null | undefined,
     onProgress?: FileProgress,
+    limit: TransferLimit = {},
   ): Promise<ExecutableDownloadResult> {
-    return downloadExecutable(this, wowPath, executableInfo, onProgress);
+    return downloadExecutable(this, wowPath, executableInfo, onProgress, limit);
   }
 
   /** The threads that write and digest downloads; null without workers. */

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MB, comparisonOf, executableDue, plannedPatch } from '../../app/patch/patchFixtures';
 import type { BatchResult, ComparisonRecord, ExecutableDownloadResult } from '../../../shared/records/patch';
-import { WOW, installMainHost, renderMain } from './mainTestHost';
+import { SETTINGS_KEYS } from '../../app/settings/settingsStorage';
+import { WOW, installMainHost, memoryStorage, renderMain } from './mainTestHost';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -136,6 +137,20 @@ describe('install flow', () => {
     act(() => host.emit('patch-progress', { ...record, downloadedBytes: 13 * MB }));
     expect(view.queryByTestId('install-retry')).not.toBeInTheDocument();
     await act(async () => batch.resolve({ success: true, filesDownloaded: 1, message: 'Downloaded 1 patches' }));
+  });
+
+  it('passes the speed limit of the settings to both downloads, and nothing without one', async () => {
+    const { host } = hostWith(comparisonOf([A]), {
+      'check-executable-update': () => executableDue('Wow.exe'),
+      'download-patches': () => ({ success: true, filesDownloaded: 1 }),
+      'download-executable': () => ({ success: true, backedUp: false }),
+    });
+    renderMain(WOW, undefined, memoryStorage({ [SETTINGS_KEYS.downloadSpeedLimit]: '5' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+    await flush();
+    expect(host.callsOf('download-patches')).toEqual([[WOW, [A], 5]]);
+    expect(host.callsOf('download-executable')).toEqual([[WOW, executableDue('Wow.exe').executable, 5]]);
   });
 
   it('goes straight to the executable when no archive is missing', async () => {

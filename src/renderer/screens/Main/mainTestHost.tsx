@@ -2,6 +2,8 @@ import { render } from '@testing-library/react';
 import { DEFAULT_CONFIG } from '../../app/manifestConfig/defaultConfig';
 import { ManifestConfigProvider } from '../../app/manifestConfig/ManifestConfigProvider';
 import { PatchProvider } from '../../app/patch/PatchProvider';
+import { SettingsProvider } from '../../app/settings/SettingsProvider';
+import type { KeyValueStorage } from '../../app/settings/settingsStorage';
 import { EXECUTABLE_CURRENT, comparisonOf } from '../../app/patch/patchFixtures';
 import { installFakeHost, type FakeHandlers } from '../../test/fakeHost';
 import { ToastProvider } from '../../widgets/Toasts/ToastProvider';
@@ -24,15 +26,31 @@ export function installMainHost(overrides: FakeHandlers = {}) {
   });
 }
 
+/** A key-value storage of the test's own, holding the given preferences. */
+export function memoryStorage(entries: Record<string, string> = {}): KeyValueStorage {
+  const memory = new Map(Object.entries(entries));
+  return {
+    getItem: (key) => memory.get(key) ?? null,
+    setItem: (key, value) => void memory.set(key, value),
+    removeItem: (key) => void memory.delete(key),
+  };
+}
+
 /** The main screen as the shell mounts it, with the stores it reads. */
-export function renderMain(wowPath = WOW, onUpdateDetected: (value: boolean) => void = () => undefined) {
+export function renderMain(
+  wowPath = WOW,
+  onUpdateDetected: (value: boolean) => void = () => undefined,
+  storage: KeyValueStorage = memoryStorage(),
+) {
   return render(
-    <ManifestConfigProvider>
-      <ToastProvider onOpenLog={() => undefined}>
-        <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
-          <GameLauncher wowPath={wowPath} logoPath="" />
-        </PatchProvider>
-      </ToastProvider>
-    </ManifestConfigProvider>,
+    <SettingsProvider storage={storage}>
+      <ManifestConfigProvider>
+        <ToastProvider onOpenLog={() => undefined}>
+          <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
+            <GameLauncher wowPath={wowPath} logoPath="" />
+          </PatchProvider>
+        </ToastProvider>
+      </ManifestConfigProvider>
+    </SettingsProvider>,
   );
 }

@@ -1,4 +1,5 @@
 import { useCallback, useState, type ReactNode } from 'react';
+import { parseSpeedLimit, SPEED_LIMIT_CHOICES } from '../../../shared/speedLimit';
 import { useManifestConfig } from '../../app/manifestConfig/ManifestConfigProvider';
 import { openGameFolder } from '../../app/openGameFolder';
 import { useSettings } from '../../app/settings/SettingsProvider';
@@ -85,6 +86,26 @@ export function SettingsWindow({ open, onClose, wowPath, onChangeFolder }: Setti
           <div className="settings__mono settings__preview" data-testid="timestamp-preview">
             {settings.formatTimestamp(previewTime, { date: true, seconds: true })}
           </div>
+        </Section>
+
+        <Section label="Downloads">
+          <Row
+            title="Limit download speed"
+            description="Keeps game updates from taking the whole connection. Off downloads as fast as the server allows."
+          >
+            <Choice
+              options={[
+                ['off', 'Off'],
+                ...SPEED_LIMIT_CHOICES.map((mb): [string, string] => [String(mb), `${mb} MB/s`]),
+              ]}
+              current={settings.downloadSpeedLimit === null ? 'off' : String(settings.downloadSpeedLimit)}
+              onPick={(value) => {
+                const parsed = parseSpeedLimit(value === 'off' ? null : Number(value));
+                if (parsed.ok) settings.setDownloadSpeedLimit(parsed.mbPerSecond);
+              }}
+              label="Limit download speed"
+            />
+          </Row>
         </Section>
 
         <Section label="Logging">
