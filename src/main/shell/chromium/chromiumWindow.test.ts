@@ -56,6 +56,7 @@ async function openWindow(
   handlers: Record<string, RawHandler> = {},
   timing: WindowTiming = { statePollMs: 60_000, hangCheckMs: 60_000 },
   fileRoot?: string,
+  devTools = false,
 ) {
   const browser = new FakeSession();
   const page = new FakeSession();
@@ -85,6 +86,7 @@ async function openWindow(
     onOpenFailed: (error) => printed.push(`open failed: ${error.message}`),
     timing,
     fileRoot,
+    devTools,
   });
   open.push(win);
   await win.whenOpen();
@@ -378,7 +380,34 @@ describe('ChromiumWindow', () => {
         targetInfo: { targetId: 'TOOLS', type: 'page', url: 'devtools://devtools/bundled/x.html' },
       });
       expect(asked).toEqual(['https://thornvik.gg/']);
+      expect(browser.commands('Target.closeTarget')).toEqual([{ targetId: 'POPUP' }, { targetId: 'TOOLS' }]);
+    });
+
+    it("fails the document request of a window the page opened, and lets the launcher's own through", async () => {
+      const { browser } = await openWindow();
+      expect(browser.commands('Fetch.enable')).toEqual([
+        { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
+      ]);
+      browser.emit('Target.targetCreated', { targetInfo: { targetId: 'POPUP', type: 'page', url: '' } });
+      browser.emit('Fetch.requestPaused', { requestId: 'R1', frameId: 'POPUP', request: { url: 'http://evil/' } });
+      browser.emit('Fetch.requestPaused', { requestId: 'R2', frameId: TARGET, request: { url: APP } });
+      browser.emit('Fetch.requestPaused', { requestId: 'R3', frameId: 'SUBFRAME', request: { url: APP } });
       expect(browser.commands('Target.closeTarget')).toEqual([{ targetId: 'POPUP' }]);
+      expect(browser.commands('Fetch.failRequest')).toEqual([{ requestId: 'R1', errorReason: 'BlockedByClient' }]);
+      expect(browser.commands('Fetch.continueRequest')).toEqual([{ requestId: 'R2' }, { requestId: 'R3' }]);
+    });
+
+    it.each([
+      ['a release run', false, [{ targetId: 'TOOLS' }]],
+      ['a development run', true, []],
+    ])('closes the developer tools at once in %s only', async (_label, devTools, closed) => {
+      const { browser } = await openWindow({}, undefined, undefined, devTools);
+      // The developer tools may be announced without their address first.
+      browser.emit('Target.targetCreated', { targetInfo: { targetId: 'TOOLS', type: 'other', url: '' } });
+      browser.emit('Target.targetInfoChanged', {
+        targetInfo: { targetId: 'TOOLS', type: 'other', url: 'devtools://devtools/bundled/devtools_app.html' },
+      });
+      expect(browser.commands('Target.closeTarget')).toEqual(closed);
     });
 
     it('grants and denies the page permissions once, as the handler answers', async () => {

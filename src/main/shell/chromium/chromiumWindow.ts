@@ -16,6 +16,7 @@ import { answerAppFile } from './appFiles';
 import { type HangMonitor, startHangMonitor } from './hangMonitor';
 import { netError } from './netErrors';
 import { PERMISSION_TYPES } from './pagePermissions';
+import { guardNewTargets } from './targetGuard';
 import type { ProtocolSession } from './targetSession';
 import { isWindowState, renderGoneReason, stateChangeEvents, type WindowState } from './windowState';
 
@@ -47,6 +48,8 @@ export interface ChromiumWindowDeps {
   /** The packaged interface's folder, whose files the shell serves to a `file:` document. */
   fileRoot?: string;
   print: (line: string) => void;
+  /** Whether the developer tools may open (a development run); closed at once otherwise. */
+  devTools?: boolean;
   /** The window could not be opened at all. */
   onOpenFailed: (error: Error) => void;
   timing?: WindowTiming;
@@ -377,12 +380,15 @@ export class ChromiumWindow implements ShellWindow {
     browser.on('Target.targetDestroyed', (params) => {
       if (params.targetId === targetId) this.markClosed();
     });
-    browser.on('Target.targetCreated', (params) => {
-      const info = params.targetInfo as { targetId: string; type: string; url?: string } | undefined;
-      if (!info || info.targetId === targetId || info.type !== 'page' || info.url?.startsWith('devtools://')) return;
-      // The launcher never opens a second window: whatever the page opened is closed at once.
-      browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
-    });
+    // The launcher never opens a second window: whatever the page opened is closed at once.
+    this.stoppers.push(
+      await guardNewTargets({
+        browser,
+        appTargetId: targetId,
+        devToolsAllowed: this.deps.devTools === true,
+        print: this.deps.print,
+      }),
+    );
     attached.onDisconnected(() => this.markClosed());
 
     page.on('Page.frameNavigated', (params) => this.onFrameNavigated(params.frame as FrameInfo));
