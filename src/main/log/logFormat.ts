@@ -68,8 +68,3 @@ export function boundedDetails(details: Record<string, unknown>): Record<string,
 export function cut(value: unknown, max = 200): string {
   return String(value).slice(0, max);
 }
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

@@ -2,7 +2,8 @@ import { DOWNLOAD_BUSY } from '../../services/patchService/downloadPatches';
 import { BYTES_PER_MB, parseSpeedLimit, SPEED_LIMIT_REFUSED } from '../../shared/speedLimit';
 import { restoreExecutableBackup } from '../../services/patchService/executableUpdate';
 import { nodeFileOps } from '../../services/patchService/replaceFile';
-import { cut, errorMessage } from '../log/logFormat';
+import { cut } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import { gameFolderOf, raceTimeout, type PatchHost } from './patchHost';
 
 /** `check-executable-update`, `download-executable`, `restore-executable-backup`. */

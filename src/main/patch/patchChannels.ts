@@ -3,7 +3,8 @@ import type { SeenAttributes } from '../../services/patchService/checkForUpdates
 import type { PatchEntry } from '../../shared/records/manifest';
 import { BYTES_PER_MB, parseSpeedLimit, SPEED_LIMIT_REFUSED } from '../../shared/speedLimit';
 import type { CheckResult } from '../../shared/records/patch';
-import { cut, errorMessage } from '../log/logFormat';
+import { cut } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import { comparisonOf, emptyComparison, listLocalArchives } from './comparison';
 import { dataFolderOf, raceTimeout, type PatchHost } from './patchHost';
 

@@ -3,7 +3,7 @@ import type {
   ExecutableCheckResult,
   ExecutableDownloadResult,
 } from '../../shared/records/patch';
-import { errorMessage } from '../../main/log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import { matchesPublished, type CheckHost } from './checkForUpdates';
 import * as fsp from 'node:fs/promises';
 import { spaceShortfall } from './diskSpace';

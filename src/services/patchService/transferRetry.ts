@@ -1,5 +1,5 @@
 import type { RetryWait } from '../../shared/records/patch';
-import { errorMessage } from '../../main/log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 
 /** Pauses before the first, second and third retry of a dropped transfer. */
 export const RETRY_DELAYS_MS: readonly number[] = [2000, 5000, 15000];

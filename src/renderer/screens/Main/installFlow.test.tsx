@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MB, comparisonOf, executableDue, plannedPatch } from '../../app/patch/patchFixtures';
+import { MB, comparisonOf, executableDue, plannedPatch } from '../../test/patchFixtures';
 import type { BatchResult, ComparisonRecord, ExecutableDownloadResult } from '../../../shared/records/patch';
-import { SETTINGS_KEYS } from '../../app/settings/settingsStorage';
-import { WOW, installMainHost, memoryStorage, renderMain } from './mainTestHost';
+import { SETTINGS_KEYS } from '../../stores/settings/settingsStorage';
+import { WOW, installMainHost, memoryStorage, renderMain } from '../../test/mainTestHost';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../lib/api';
-import { usePatchContext } from '../../app/patch/PatchProvider';
-import { useSettings } from '../../app/settings/SettingsProvider';
-import { fetchPatchStatus } from '../../app/patch/fetchPatchStatus';
+import { usePatchContext } from '../../stores/patch/PatchProvider';
+import { useSettings } from '../../stores/settings/SettingsProvider';
+import { fetchPatchStatus } from '../../stores/patch/fetchPatchStatus';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import { failureText, saysCancelled } from './failureText';
 import {

@@ -1,13 +1,13 @@
 import { render } from '@testing-library/react';
-import { DEFAULT_CONFIG } from '../../app/manifestConfig/defaultConfig';
-import { ManifestConfigProvider } from '../../app/manifestConfig/ManifestConfigProvider';
-import { PatchProvider } from '../../app/patch/PatchProvider';
-import { SettingsProvider } from '../../app/settings/SettingsProvider';
-import type { KeyValueStorage } from '../../app/settings/settingsStorage';
-import { EXECUTABLE_CURRENT, comparisonOf } from '../../app/patch/patchFixtures';
-import { installFakeHost, type FakeHandlers } from '../../test/fakeHost';
-import { ToastProvider } from '../../widgets/Toasts/ToastProvider';
-import { GameLauncher } from './GameLauncher';
+import { DEFAULT_CONFIG } from '../stores/manifestConfig/defaultConfig';
+import { ManifestConfigProvider } from '../stores/manifestConfig/ManifestConfigProvider';
+import { PatchProvider } from '../stores/patch/PatchProvider';
+import { EXECUTABLE_CURRENT, comparisonOf } from './patchFixtures';
+import { installFakeHost, type FakeHandlers } from './fakeHost';
+import { ToastProvider } from '../widgets/Toasts/ToastProvider';
+import { GameLauncher } from '../screens/Main/GameLauncher';
+import { SettingsProvider } from '../stores/settings/SettingsProvider';
+import type { KeyValueStorage } from '../stores/settings/settingsStorage';
 
 export const WOW = '/games/wow';
 export const CONFIGURED = DEFAULT_CONFIG.realmlist;
@@ -47,7 +47,7 @@ export function renderMain(
       <ManifestConfigProvider>
         <ToastProvider onOpenLog={() => undefined}>
           <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
-            <GameLauncher wowPath={wowPath} logoPath="" />
+            <GameLauncher wowPath={wowPath} />
           </PatchProvider>
         </ToastProvider>
       </ManifestConfigProvider>

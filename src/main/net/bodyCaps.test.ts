@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { EndlessServer } from '../../../test/support/endlessServer';
-import { createMakeHttpsRequest, readBodyText } from '../../main/net/httpsRequest';
-import { fetchManifest } from '../../main/net/manifestChannels';
-import { MAX_DOCUMENT_BYTES, MAX_SMALL_BODY_BYTES } from './cappedBody';
-import { PatchService } from './patchService';
+import { createMakeHttpsRequest, readBodyText } from './httpsRequest';
+import { fetchManifest } from './manifestChannels';
+import { MAX_DOCUMENT_BYTES, MAX_SMALL_BODY_BYTES } from '../../services/patchService/cappedBody';
+import { PatchService } from '../../services/patchService/patchService';
 
 const servers: EndlessServer[] = [];
 const services: PatchService[] = [];
