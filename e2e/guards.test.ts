@@ -72,7 +72,7 @@ test.describe('navigation guards', () => {
     // A page of its own on loopback, so any request the popup made would be seen here.
     const requests: string[] = [];
     const server = http.createServer((req, res) => {
-      requests.push(`${req.url} ${JSON.stringify(req.headers)}`);
+      requests.push(req.url ?? '');
       res.end('<p>foreign page</p>');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -86,11 +86,12 @@ test.describe('navigation guards', () => {
       );
       await settle();
       expect(launcher.home.opened()).toEqual([url]);
-      console.log(requests.join('\n'));
       expect(requests).toEqual([]);
       const targets = await launcher.browser<{ targetInfos: { type: string }[] }>('Target.getTargets');
       expect(targets.targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
     } finally {
+      // The browser may hold a connection it opened ahead of a request that never came.
+      server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }
   });

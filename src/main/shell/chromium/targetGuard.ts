@@ -59,6 +59,8 @@ export async function guardNewTargets(options: TargetGuardOptions): Promise<() =
     browser.off('Target.targetCreated', onTarget);
     browser.off('Target.targetInfoChanged', onTarget);
     browser.off('Target.targetDestroyed', onDestroyed);
-    browser.off('Fetch.requestPaused', onRequest);
+    // Requests paused from here on are still let go, or the browser would wait on them for ever.
+    refusedTargets.clear();
+    browser.send('Fetch.disable').catch(() => undefined);
   };
 }
