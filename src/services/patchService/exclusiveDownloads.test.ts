@@ -1,14 +1,12 @@
 import { spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { BatchResult, ProgressRecord } from '../../shared/records/patch';
+import { useLauncherSite } from '../../../test/support/launcherSite';
 import { useTempDirs } from '../../../test/support/tempDir';
-import { launcherRoutes } from '../../../tools/site/launcherRoutes';
-import { startReferenceSite, type ReferenceSite } from '../../../tools/site/server';
 import { DOWNLOAD_BUSY } from './downloadPatches';
 import { PART_FILE_BUSY } from './partFileLock';
 import { PatchService } from './patchService';
@@ -20,33 +18,14 @@ const FIRST = randomBytes(600_000);
 const SECOND = randomBytes(600_000);
 const entryFor = (bytes: Buffer): PatchEntry => ({ name: NAME, size: bytes.length, hash: sha(bytes) });
 
-let site: ReferenceSite;
-let contentDir: string;
 const services: PatchService[] = [];
-beforeAll(async () => {
-  contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-exclusive-'));
-  fs.mkdirSync(path.join(contentDir, 'patches'));
-  fs.writeFileSync(path.join(contentDir, 'manifest.json'), '{"patches":[]}');
-  site = await startReferenceSite({ contentDir, modules: [launcherRoutes] });
-});
-afterAll(async () => {
-  await site.close();
-  fs.rmSync(contentDir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  site.faults.clear();
+const origin = useLauncherSite(async () => {
   await Promise.all(services.splice(0).map((service) => service.close()));
 });
-
-function publish(bytes: Buffer): void {
-  // A new file in place of the old, as an operator's upload does; a reader of the old one keeps it.
-  const target = path.join(contentDir, 'patches', NAME);
-  fs.writeFileSync(`${target}.new`, bytes);
-  fs.renameSync(`${target}.new`, target);
-}
+const publish = (bytes: Buffer) => origin.publish(NAME, bytes);
 
 function newService(): PatchService {
-  const service = new PatchService(`${site.baseUrl}/Launcher`, {
+  const service = new PatchService(`${origin.site.baseUrl}/Launcher`, {
     isDevBuild: true,
     print: () => {},
     progressInterval: 0,
@@ -57,7 +36,7 @@ function newService(): PatchService {
 
 /** Starts a slow batch and resolves once its first bytes are on disk. */
 async function startSlowBatch(service: PatchService, data: string, entry: PatchEntry) {
-  site.faults.set({ bytesPerSecond: 400_000 }, { path: `/Launcher/patches/${NAME}`, times: 1 });
+  origin.site.faults.set({ bytesPerSecond: 400_000 }, { path: `/Launcher/patches/${NAME}`, times: 1 });
   let firstBytes!: () => void;
   const transferring = new Promise<void>((resolve) => (firstBytes = resolve));
   const result = service.downloadPatches(data, [entry], (record: ProgressRecord) => {
@@ -81,7 +60,7 @@ describe('one download at a time', () => {
     expect(service.isDownloading).toBe(true);
     const executable = await service.downloadExecutable(path.dirname(data), {
       name: 'Wow.exe',
-      url: `${site.baseUrl}/Launcher/executable/Wow.exe`,
+      url: `${origin.site.baseUrl}/Launcher/executable/Wow.exe`,
     });
     expect(executable).toEqual({ success: false, error: DOWNLOAD_BUSY });
 
@@ -91,7 +70,7 @@ describe('one download at a time', () => {
     expect(fs.existsSync(path.join(data, 'Wow.exe.downloading.part'))).toBe(false);
 
     // The memo pins only what was verified: the new version is reported as needed.
-    fs.writeFileSync(path.join(contentDir, 'manifest.json'), JSON.stringify({ patches: [entryFor(SECOND)] }));
+    fs.writeFileSync(path.join(origin.contentDir, 'manifest.json'), JSON.stringify({ patches: [entryFor(SECOND)] }));
     const check = await service.checkForUpdates(data);
     expect(check.patches.map((p) => p.name)).toEqual([NAME]);
   });

@@ -1,13 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { ProgressRecord } from '../../shared/records/patch';
+import { useLauncherSite } from '../../../test/support/launcherSite';
 import { useTempDirs } from '../../../test/support/tempDir';
-import { launcherRoutes } from '../../../tools/site/launcherRoutes';
-import { startReferenceSite, type ReferenceSite } from '../../../tools/site/server';
+import type { SiteFaults } from '../../../tools/site/faults';
 import { PatchService, type PatchServiceOptions } from './patchService';
 import { isPassingFailure } from './transferRetry';
 
@@ -18,27 +17,15 @@ const PATH = `/Launcher/patches/${NAME}`;
 const ARCHIVE = randomBytes(1_000_000);
 const entry: PatchEntry = { name: NAME, size: ARCHIVE.length, hash: sha(ARCHIVE) };
 
-let site: ReferenceSite;
-const contentDir = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-retry-site-'));
 const services: PatchService[] = [];
-beforeAll(async () => {
-  fs.mkdirSync(path.join(contentDir, 'patches'));
-  fs.writeFileSync(path.join(contentDir, 'patches', NAME), ARCHIVE);
-  site = await startReferenceSite({ contentDir, modules: [launcherRoutes] });
-});
-afterAll(async () => {
-  await site.close();
-  fs.rmSync(contentDir, { recursive: true, force: true });
-});
-afterEach(async () => {
-  site.faults.clear();
-  site.requests.length = 0;
+const origin = useLauncherSite(async () => {
   await Promise.all(services.splice(0).map((service) => service.close()));
 });
+beforeAll(() => origin.publish(NAME, ARCHIVE));
 
 function setup(options: PatchServiceOptions = {}) {
   const lines: string[] = [];
-  const service = new PatchService(`${site.baseUrl}/Launcher`, {
+  const service = new PatchService(`${origin.site.baseUrl}/Launcher`, {
     isDevBuild: true,
     print: (line) => lines.push(line),
     progressInterval: 0,
@@ -49,13 +36,13 @@ function setup(options: PatchServiceOptions = {}) {
   const data = path.join(tempDir('thornvik-retry-game-'), 'Data');
   fs.mkdirSync(data);
   const records: ProgressRecord[] = [];
-  const ranges = () => site.requests.filter((r) => r.url.split('?')[0] === PATH).map((r) => r.headers.range);
+  const ranges = () => origin.site.requests.filter((r) => r.url.split('?')[0] === PATH).map((r) => r.headers.range);
   return { service, data, lines, records, onProgress: (r: ProgressRecord) => records.push(r), ranges };
 }
 
 /** Faults for the coming requests of the archive, first one first. */
-function faultsInTurn(...faults: Array<Parameters<ReferenceSite['faults']['set']>[0]>) {
-  for (const fault of [...faults].reverse()) site.faults.set(fault, { path: PATH, times: 1 });
+function faultsInTurn(...faults: Array<SiteFaults>) {
+  for (const fault of [...faults].reverse()) origin.site.faults.set(fault, { path: PATH, times: 1 });
 }
 
 describe('a dropped transfer is tried again', () => {
@@ -79,7 +66,7 @@ describe('a dropped transfer is tried again', () => {
 
   it('fails after the third retry with the message of the last failure when the site stays down', async () => {
     const { service, data, ranges } = setup();
-    site.faults.set({ status: 503 }, { path: PATH });
+    origin.site.faults.set({ status: 503 }, { path: PATH });
     const result = await service.downloadPatches(data, [entry]);
     expect(result).toMatchObject({
       success: false,
@@ -94,9 +81,9 @@ describe('a dropped transfer is tried again', () => {
     expect(await stalled.service.downloadPatches(stalled.data, [entry])).toMatchObject({ success: true });
     expect(stalled.ranges()).toEqual([undefined, 'bytes=100000-']);
 
-    site.requests.length = 0;
+    origin.site.requests.length = 0;
     const missing = setup();
-    site.faults.set({ status: 404 }, { path: PATH });
+    origin.site.faults.set({ status: 404 }, { path: PATH });
     expect(await missing.service.downloadPatches(missing.data, [entry])).toMatchObject({ success: false });
     expect(missing.ranges()).toHaveLength(1);
   });
