@@ -131,7 +131,7 @@ async function benchDownload(
     // its memory growth, worker start included, is the figure for a launcher's first download.
     settle();
     const first = await peakRssGrowth(() =>
-      service.downloadFile(url, path.join(out, 'warm', 'x.MPQ'), undefined, { size, hash: digest }),
+      timed(() => service.downloadFile(url, path.join(out, 'warm', 'x.MPQ'), undefined, { size, hash: digest })),
     );
     fs.rmSync(path.join(out, 'warm'), { recursive: true, force: true });
     for (let round = 0; round < rounds; round += 1) {
@@ -153,6 +153,9 @@ async function benchDownload(
     );
     console.log(
       `   curl -o + openssl dgst    ${m.curlSsl.toFixed(0)} ms  ${mbps(size, m.curlSsl)}   runs: ${times.curlSsl.map((t) => t.toFixed(0)).join(', ')}`,
+    );
+    console.log(
+      `   first download of this process (round one, apart)  ${first.value.ms.toFixed(0)} ms  ${mbps(size, first.value.ms)}  ${(first.value.ms / m.curl).toFixed(2)}x curl -o  (goal at most 1.1)`,
     );
     console.log(`   ratio downloadFile / curl -o             ${(m.ours / m.curl).toFixed(2)}  (aim 1.3)`);
     console.log(`   ratio downloadFile / (curl -o + openssl) ${(m.ours / m.curlSsl).toFixed(2)}  (target at most 1.0)`);
