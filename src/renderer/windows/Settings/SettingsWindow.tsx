@@ -92,7 +92,8 @@ export function SettingsWindow({ open, onClose, wowPath, onChangeFolder }: Setti
           <Row
             title="Limit download speed"
             description="Keeps game updates from taking the whole connection. Off downloads as fast as the server allows."
-          >
+          />
+          <div className="settings__choice-line">
             <Choice
               options={[
                 ['off', 'Off'],
@@ -105,7 +106,7 @@ export function SettingsWindow({ open, onClose, wowPath, onChangeFolder }: Setti
               }}
               label="Limit download speed"
             />
-          </Row>
+          </div>
         </Section>
 
         <Section label="Logging">
