@@ -8,11 +8,12 @@ import type {
   RealmlistBackupRecord,
   RestoreRealmlistResult,
 } from '../../shared/records/game';
-import { requireFolderPath } from '../gameFolder/validation';
+import { isGameFolderGone, requireFolderPath } from '../gameFolder/validation';
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import { realmlistLocations, type RealmlistLocation } from './realmlistLocations';
+import { GAME_FOLDER_GONE, playerReason } from '../../shared/playerErrors';
 
 // Synchronous on purpose: one realmlist call finishes before the next one starts.
 
@@ -68,6 +69,13 @@ function locationsOf(wowPath: unknown): RealmlistLocation[] {
   return realmlistLocations(requireFolderPath(wowPath));
 }
 
+/** Writing would re-create a deleted game folder holding nothing but a realmlist. */
+function refuseGoneFolder(log: Logger, wowPath: unknown): { success: false; error: string } | null {
+  if (typeof wowPath !== 'string' || !path.isAbsolute(wowPath) || !isGameFolderGone(wowPath)) return null;
+  log.logWarn('REALMLIST', 'Game folder is gone', { wowPath: cut(wowPath) });
+  return { success: false, error: GAME_FOLDER_GONE };
+}
+
 export function applyRealmlist(
   log: Logger,
   wowPath: unknown,
@@ -81,6 +89,8 @@ export function applyRealmlist(
   const withBackup = backup !== false;
   let written = false;
   let backedUp = false;
+  const gone = refuseGoneFolder(log, wowPath);
+  if (gone) return { ...gone, backedUp };
   try {
     const gameFolder = requireFolderPath(wowPath);
     const locations = realmlistLocations(gameFolder);
@@ -106,7 +116,7 @@ export function applyRealmlist(
   } catch (error) {
     const message = errorMessage(error);
     log.logError('REALMLIST', 'Failed to apply realmlist', { error: message });
-    return { success: false, backedUp, error: message };
+    return { success: false, backedUp, error: playerReason(error) };
   }
 }
 
@@ -118,7 +128,7 @@ export function backupRealmlist(log: Logger, wowPath: unknown): BackupRealmlistR
     return { success: false, content: '', error: errorMessage(error) };
   }
   let lastContent: string | null = null;
-  let lastFailure: string | null = null;
+  let lastFailure: unknown = null;
   for (const location of locations) {
     if (!fs.existsSync(location.file)) continue;
     try {
@@ -128,17 +138,20 @@ export function backupRealmlist(log: Logger, wowPath: unknown): BackupRealmlistR
       lastContent = copyBytes(location.file, location.backup).toString('utf8');
       log.logToFile(`[Main] Manually backed up realmlist to: ${cut(location.backup)}`);
     } catch (error) {
-      lastFailure = errorMessage(error);
-      log.logToFile(`[Main] Failed to backup realmlist: ${lastFailure}`);
+      lastFailure = error;
+      log.logToFile(`[Main] Failed to backup realmlist: ${errorMessage(error)}`);
     }
   }
   if (lastContent !== null) return { success: true, content: lastContent, message: 'Realmlist backed up successfully' };
   // A file was there but could not be copied: say why rather than that there was nothing.
-  if (lastFailure !== null) return { success: false, content: '', error: `Failed to backup realmlist: ${lastFailure}` };
+  if (lastFailure !== null)
+    return { success: false, content: '', error: `Failed to backup realmlist: ${playerReason(lastFailure)}` };
   return { success: false, content: '', message: 'No realmlist found to backup' };
 }
 
 export function restoreRealmlist(log: Logger, wowPath: unknown): RestoreRealmlistResult {
+  const gone = refuseGoneFolder(log, wowPath);
+  if (gone) return gone;
   try {
     let restored = false;
     const gameFolder = requireFolderPath(wowPath);
@@ -156,7 +169,7 @@ export function restoreRealmlist(log: Logger, wowPath: unknown): RestoreRealmlis
   } catch (error) {
     const message = errorMessage(error);
     log.logError('REALMLIST', 'Failed to restore realmlist', { error: message });
-    return { success: false, error: message };
+    return { success: false, error: playerReason(error) };
   }
 }
 
@@ -168,7 +181,7 @@ export function checkRealmlistBackup(log: Logger, wowPath: unknown): RealmlistBa
   } catch (error) {
     const message = errorMessage(error);
     log.logError('REALMLIST', 'Failed to read realmlist backup', { error: message });
-    return { exists: false, error: message };
+    return { exists: false, error: playerReason(error) };
   }
 }
 
@@ -180,6 +193,6 @@ export function readRealmlist(log: Logger, wowPath: unknown): ReadRealmlistResul
   } catch (error) {
     const message = errorMessage(error);
     log.logError('REALMLIST', 'Failed to read realmlist', { error: message });
-    return { success: false, content: '', error: message };
+    return { success: false, content: '', error: playerReason(error) };
   }
 }

@@ -1,6 +1,7 @@
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { BatchFailure, BatchResult, DownloadingProgress, ProgressRecord } from '../../shared/records/patch';
 import { errorMessage } from '../../shared/errorMessage';
+import { isPlayerSentence, playerReason } from '../../shared/playerErrors';
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { partBytes, spaceShortfall } from './diskSpace';
@@ -47,6 +48,13 @@ async function bytesStillNeeded(dataPath: string, patches: readonly PatchEntry[]
 export interface TransferLimit {
   /** Average bytes per second the transfer may take; absent for no limit. */
   bytesPerSecond?: number | null;
+}
+
+/** When every failure of a batch has one system cause, the player learns it after the count. */
+function commonCause(failures: readonly BatchFailure[]): string {
+  const [first] = failures;
+  if (!first || !isPlayerSentence(first.error) || failures.some((f) => f.error !== first.error)) return '';
+  return `. ${first.error}`;
 }
 
 /** What a batch needs of the patch service. */
@@ -105,6 +113,9 @@ export async function downloadPatches(
     // Records never go backwards, even where a server sends more or less than it published.
     let lastReported = 0;
     let filesDownloaded = 0;
+    // Bytes that crossed the network in this batch: speed and ETA leave out what resumed part files held.
+    let movedBefore = 0;
+    let movedInFile = 0;
     const failures: BatchFailure[] = [];
     const cancelled = (): BatchResult => {
       host.print('[PatchService] Download cancelled');
@@ -133,12 +144,15 @@ export async function downloadPatches(
 
       const url = `${host.baseUrl}${host.patchesPath}/${name}`;
       host.print(`[PatchService] Downloading ${name}...`);
-      const report = (percent: number, bytes: number, fileTotal: number): DownloadingProgress => {
+      movedBefore += movedInFile;
+      movedInFile = 0;
+      const report = (percent: number, bytes: number, fileTotal: number, resumedFrom: number): DownloadingProgress => {
         const present = fileTotal > 0 ? Math.min(bytes, fileTotal) : bytes;
         const downloadedBytes = Math.max(lastReported, finishedBytes + present);
         lastReported = downloadedBytes;
+        movedInFile = Math.max(movedInFile, bytes - resumedFrom);
         const seconds = (host.now() - started) / 1000;
-        const speed = seconds > 0 ? downloadedBytes / seconds : 0;
+        const speed = seconds > 0 ? (movedBefore + movedInFile) / seconds : 0;
         const eta = speed > 0 ? Math.max(0, totalBytes - downloadedBytes) / speed : 0;
         const record: DownloadingProgress = {
           currentFile: index + 1,
@@ -156,8 +170,8 @@ export async function downloadPatches(
       };
 
       let last: DownloadingProgress | null = null;
-      const remember: FileProgress = (percent, bytes, fileTotal) => {
-        last = report(percent, bytes, fileTotal);
+      const remember: FileProgress = (percent, bytes, fileTotal, resumedFrom) => {
+        last = report(percent, bytes, fileTotal, resumedFrom);
       };
       try {
         await withRetries(
@@ -165,6 +179,9 @@ export async function downloadPatches(
           name,
           () => host.downloadFile(url, dest, remember, { size: entry.size, hash: entry.hash }),
           (retry) => {
+            // The next attempt counts its moved bytes from its own resume point.
+            movedBefore += movedInFile;
+            movedInFile = 0;
             // The view keeps the percentage where it was while the transfer waits.
             const base: DownloadingProgress = last ?? {
               currentFile: index + 1,
@@ -184,7 +201,8 @@ export async function downloadPatches(
         const message = errorMessage(error);
         if (message === 'Cancelled') return cancelled();
         host.print(`[PatchService] Failed to download ${name}: ${message}`);
-        failures.push({ name, error: message });
+        const reason = playerReason(error);
+        failures.push(reason === message ? { name, error: reason } : { name, error: reason, detail: message });
         finishedBytes += entrySize;
         // Every later file would fail the same way; the part files stay for the resume.
         if (isDiskFull(message)) {
@@ -219,7 +237,7 @@ export async function downloadPatches(
       error:
         failures.length === 1 && only
           ? `Failed to download ${only.name}: ${only.error}`
-          : `${failures.length} patches failed to download`,
+          : `${failures.length} patches failed to download${commonCause(failures)}`,
       partial: filesDownloaded > 0,
       failures,
     };
