@@ -107,7 +107,12 @@ describe('downloadPatches', () => {
     const closed = await new FaultServer().start();
     const base = `${closed.baseUrl}/Launcher`;
     await closed.close();
-    const service = new PatchService(base, { isDevBuild: true, print: () => undefined, progressInterval: 0 });
+    const service = new PatchService(base, {
+      isDevBuild: true,
+      print: () => undefined,
+      progressInterval: 0,
+      retryDelaysMs: [],
+    });
     services.push(service);
     const data = path.join(tempDir('thornvik-batch-'), 'Data');
     fs.mkdirSync(data);
@@ -259,7 +264,7 @@ describe('downloadPatches on a disk that fills up', () => {
       expect(result.failures).toHaveLength(1);
       expect(result.failures?.[0]).toMatchObject({
         name: 'patch-3.MPQ',
-        error: expect.stringMatching(/^Write failed/),
+        detail: expect.stringMatching(/^Write failed/),
       });
       // Nothing after the full disk was asked for, and what arrived of the third file stays.
       for (const later of ['patch-4.MPQ', 'patch-5.MPQ'])
