@@ -3,6 +3,7 @@ import { Activity, ScrollText } from 'lucide-react';
 import { ambientClock } from '../lib/ambientClock';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
+import { UpdateBanner } from '../frame/UpdateBanner';
 import { SetupScreen } from '../screens/Setup/SetupScreen';
 import { AboutWindow } from '../windows/About/AboutWindow';
 import { SettingsWindow } from '../windows/Settings/SettingsWindow';
@@ -132,6 +133,7 @@ export function AppShell() {
           wowPath={shownFolder}
           onChangeFolder={changeFolder}
         />
+        <UpdateBanner />
       </CMSContentProvider>
     </ToastProvider>
   );
