@@ -1,3 +1,4 @@
+import { INITIAL_UPDATE_STATE } from '../src/shared/records/updater';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
 
@@ -34,15 +35,7 @@ const banner = (launcher: Launcher) =>
 /** Hands the page an `updater-state` event the way the host's shell delivers it. */
 async function sendState(launcher: Launcher, change: Record<string, unknown>) {
   const { deliver } = await launcher.bridgeNames();
-  const payload = {
-    status: 'idle',
-    version: null,
-    percent: 0,
-    bytesPerSecond: 0,
-    error: null,
-    portable: false,
-    ...change,
-  };
+  const payload = { ...INITIAL_UPDATE_STATE, ...change };
   await launcher.evaluate(
     `(window[${JSON.stringify(deliver)}]({ type: 'event', channel: 'updater-state', payload: ${JSON.stringify(payload)} }), true)`,
   );

@@ -1,13 +1,4 @@
-import type { UpdateState } from '../../shared/records/updater';
-
-export const INITIAL_UPDATE_STATE: Readonly<UpdateState> = Object.freeze({
-  status: 'idle',
-  version: null,
-  percent: 0,
-  bytesPerSecond: 0,
-  error: null,
-  portable: false,
-});
+import { INITIAL_UPDATE_STATE, type UpdateState } from '../../shared/records/updater';
 
 /** The state record: each change merges some fields and then sends the whole record. */
 export class UpdateStateStore {

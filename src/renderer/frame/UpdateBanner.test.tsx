@@ -1,19 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateState } from '../../shared/records/updater';
+import { INITIAL_UPDATE_STATE, type UpdateState } from '../../shared/records/updater';
 import { installFakeHost, type FakeHandlers } from '../test/fakeHost';
 import { BANNER_CLOSE_MS, UpdateBanner } from './UpdateBanner';
 import { formatUpdateSpeed } from './updateSpeed';
 
-const state = (change: Partial<UpdateState>): UpdateState => ({
-  status: 'idle',
-  version: null,
-  percent: 0,
-  bytesPerSecond: 0,
-  error: null,
-  portable: false,
-  ...change,
-});
+const state = (change: Partial<UpdateState>): UpdateState => ({ ...INITIAL_UPDATE_STATE, ...change });
 
 afterEach(() => {
   vi.useRealTimers();

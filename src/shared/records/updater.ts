@@ -13,3 +13,13 @@ export interface UpdateState {
   error: string | null;
   portable: boolean;
 }
+
+/** The record before anything happened: what a development build keeps for its whole life. */
+export const INITIAL_UPDATE_STATE: Readonly<UpdateState> = Object.freeze({
+  status: 'idle',
+  version: null,
+  percent: 0,
+  bytesPerSecond: 0,
+  error: null,
+  portable: false,
+});
