@@ -1,3 +1,4 @@
+import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +9,7 @@ import { publishUpdate } from '../../../tools/publish/publishUpdate';
 import { launcherRoutes } from '../../../tools/site/launcherRoutes';
 import { startReferenceSite, type ReferenceSite } from '../../../tools/site/server';
 import type { UpdateState } from '../../shared/records/updater';
+import { startHost } from '../host';
 import { FakeShell } from '../shell/fakeShell';
 import { CHECK_INTERVAL_MS, INITIAL_DELAY_MS, initUpdater, REFUSED_DOWNLOAD_URL } from './initUpdater';
 
@@ -285,6 +287,29 @@ describe('release build against the site’s feed', () => {
     await firstCheck(client);
     expect(updaterLines().filter((line) => line.startsWith('[Updater] check failed: '))).toHaveLength(1);
     expect(states().map((s) => s.status)).toEqual(['checking', 'error']);
+  });
+
+  it('a service that cannot start is logged and the launcher carries on without it', async () => {
+    const userData = tempDir();
+    const shell = new FakeShell({ userData, isPackaged: true });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const host = startHost({
+      shell,
+      env: {},
+      appRoot: tempDir(),
+      processEvents: new EventEmitter() as unknown as NodeJS.Process,
+    });
+    // Something took the state channel's name before the ready sequence ran.
+    shell.ipc.handle('updater-get-state', () => null);
+    shell.markReady();
+    await host.ready;
+    host.ctx.log.flushLogBufferSync();
+    const log = fs.readFileSync(path.join(userData, 'launcher-debug.log'), 'utf8');
+    expect(log).toContain("[Updater] init failed: Attempted to register a second handler for 'updater-get-state'");
+    expect(shell.created).toHaveLength(1);
+    expect(host.tray()).not.toBeNull();
+    expect(await shell.invoke('get-app-info')).toMatchObject({ success: true });
+    vi.mocked(console.log).mockRestore();
   });
 
   it('without an update client: error "Updater unavailable" and no checks', async () => {
