@@ -243,6 +243,21 @@ export const ipcMain = {
   },
 };
 
+/** The page side: what the preload script exposes, and the renderer end of the bus. */
+export const contextBridge = {
+  exposed: new Map<string, unknown>(),
+  exposeInMainWorld: (key: string, api: unknown) => void contextBridge.exposed.set(key, api),
+};
+
+class StandInIpcRenderer extends EventEmitter {
+  readonly invoked: { channel: string; args: unknown[] }[] = [];
+  invoke = async (channel: string, ...args: unknown[]) => {
+    this.invoked.push({ channel, args });
+    return `answer of ${channel}`;
+  };
+}
+export const ipcRenderer = new StandInIpcRenderer();
+
 /** Forgets everything recorded, for the next test. */
 export function resetStandIn(): void {
   BrowserWindow.all = [];
