@@ -17,6 +17,7 @@ export default defineConfig({
             'src/services/**/*.test.ts',
             'src/shared/**/*.test.ts',
             'tools/**/*.test.ts',
+            'test/**/*.test.ts',
           ],
           exclude: [...configDefaults.exclude, ...ELECTRON_ADAPTER_TESTS],
           testTimeout: 20000,

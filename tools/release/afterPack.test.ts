@@ -4,7 +4,7 @@ import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../test/support/tempDir';
 import pkg from '../../package.json';
-import { PRODUCTION_SITE_BASE } from '../../src/main/startup/endpoints';
+import { PRODUCTION_ENDPOINTS } from '../../src/shared/endpoints';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const afterPack = require('./afterPack.cjs') as (context: unknown) => Promise<void>;
@@ -93,7 +93,7 @@ describe('release configuration', () => {
   });
 
   it('feeds updates from the site’s generic feed, which the publish command writes', () => {
-    expect(build.publish).toEqual([{ provider: 'generic', url: `${PRODUCTION_SITE_BASE}/Launcher/updates` }]);
+    expect(build.publish).toEqual([{ provider: 'generic', url: `${PRODUCTION_ENDPOINTS.launcher}/updates` }]);
     expect(pkg.dependencies).toHaveProperty('electron-updater');
     expect(pkg.scripts['publish-update']).toMatch(/tools\/publish\/updateCli\.ts$/);
   });

@@ -1,8 +1,8 @@
 import type { Register } from '../bus/countingHandle';
 import { isSafeExternalUrl } from '../config/externalUrl';
-import { errorMessage } from '../log/logFormat';
 import type { DesktopShell, ShellWindow, UpdateClient, UpdateClientLogger } from '../shell/desktopShell';
-import { PRODUCTION_SITE_BASE } from '../startup/endpoints';
+import { PRODUCTION_ENDPOINTS } from '../../shared/endpoints';
+import { errorMessage } from '../../shared/errorMessage';
 import type { ResultRecord } from '../../shared/records/result';
 import type { UpdateState } from '../../shared/records/updater';
 import { isPortableBuild } from './buildKind';
@@ -57,7 +57,7 @@ export function hostUpdaterLogger(logToFile: (line: string) => void): UpdateClie
  */
 export function initUpdater(mainWindow: () => ShellWindow | null, options: UpdaterOptions, host: UpdaterHost): Updater {
   const logger = options.logger ?? consoleLogger;
-  const downloadUrl = options.downloadUrl ?? `${PRODUCTION_SITE_BASE}${DOWNLOAD_PAGE_PATH}`;
+  const downloadUrl = options.downloadUrl ?? `${PRODUCTION_ENDPOINTS.site}${DOWNLOAD_PAGE_PATH}`;
   const store = new UpdateStateStore((state) => {
     const win = mainWindow();
     if (!win || !win.hasLiveContent()) return;
