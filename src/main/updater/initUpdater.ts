@@ -4,7 +4,6 @@ import type { DesktopShell, ShellWindow, UpdateClient, UpdateClientLogger } from
 import { PRODUCTION_ENDPOINTS } from '../../shared/endpoints';
 import { errorMessage } from '../../shared/errorMessage';
 import type { ResultRecord } from '../../shared/records/result';
-import type { UpdateState } from '../../shared/records/updater';
 import { isPortableBuild } from './buildKind';
 import { UpdateStateStore } from './updateState';
 
@@ -32,12 +31,6 @@ export interface UpdaterHost {
   env: NodeJS.ProcessEnv;
 }
 
-export interface Updater {
-  state(): UpdateState;
-  /** Stops the scheduled checks (the host never does; tests do). */
-  stop(): void;
-}
-
 const consoleLogger: UpdateClientLogger = {
   info: (message) => console.log(message),
   warn: (message) => console.warn(message),
@@ -55,7 +48,7 @@ export function hostUpdaterLogger(logToFile: (line: string) => void): UpdateClie
  * The self-update service: one state record sent on every change, four request channels, and
  * checks shortly after start and then every six hours. Nothing here ever interrupts the player.
  */
-export function initUpdater(mainWindow: () => ShellWindow | null, options: UpdaterOptions, host: UpdaterHost): Updater {
+export function initUpdater(mainWindow: () => ShellWindow | null, options: UpdaterOptions, host: UpdaterHost): void {
   const logger = options.logger ?? consoleLogger;
   const downloadUrl = options.downloadUrl ?? `${PRODUCTION_ENDPOINTS.site}${DOWNLOAD_PAGE_PATH}`;
   const store = new UpdateStateStore((state) => {
@@ -68,9 +61,6 @@ export function initUpdater(mainWindow: () => ShellWindow | null, options: Updat
     }
   });
   let client: UpdateClient | null = null;
-  const timers: ReturnType<typeof setTimeout>[] = [];
-  const stop = () => timers.splice(0).forEach((timer) => clearTimeout(timer));
-  const updater: Updater = { state: () => store.get(), stop };
 
   host.register('updater-get-state', () => store.get());
   host.register('updater-check', async (): Promise<ResultRecord> => {
@@ -101,7 +91,7 @@ export function initUpdater(mainWindow: () => ShellWindow | null, options: Updat
   if (host.isDevBuild) {
     store.set({ status: 'idle' });
     logger.info('Dev build - self-update disabled');
-    return updater;
+    return;
   }
 
   const portable = isPortableBuild(host.env);
@@ -116,7 +106,7 @@ export function initUpdater(mainWindow: () => ShellWindow | null, options: Updat
   } catch (error) {
     logger.warn(`Update client unavailable: ${errorMessage(error)}`);
     store.set({ status: 'error', error: UPDATER_UNAVAILABLE });
-    return updater;
+    return;
   }
 
   loaded.logger = logger;
@@ -137,13 +127,9 @@ export function initUpdater(mainWindow: () => ShellWindow | null, options: Updat
   const scheduledCheck = () => {
     loaded.checkForUpdates().catch((error: unknown) => logger.warn(`check failed: ${errorMessage(error)}`));
   };
-  const first = setTimeout(scheduledCheck, INITIAL_DELAY_MS);
-  const every = setInterval(scheduledCheck, CHECK_INTERVAL_MS);
-  for (const timer of [first, every]) {
-    timer.unref?.();
-    timers.push(timer);
-  }
-  return updater;
+  // The timers run for the life of the host; they alone never keep the process alive.
+  setTimeout(scheduledCheck, INITIAL_DELAY_MS).unref?.();
+  setInterval(scheduledCheck, CHECK_INTERVAL_MS).unref?.();
 }
 
 function attachNoticeHandlers(
