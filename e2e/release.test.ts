@@ -35,6 +35,8 @@ test('a release run shows the packaged document from file:, with its scripts, st
   const messages = launcher.home.messages();
   expect(messages).toContain('[MAIN] Is packaged: true');
   expect(messages).toContain('[MAIN] Dev surface: DISABLED (packaged build)');
-  expect(messages).toContain('[Updater] Update client unavailable: Self-update runs only in the packaged release');
+  expect(messages).toContain(
+    '[Updater] Update client unavailable: our Chromium shell has none; the Electron release updates itself',
+  );
   await launcher.screenshot('release-document');
 });

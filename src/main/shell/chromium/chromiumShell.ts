@@ -210,7 +210,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   loadUpdateClient = (): UpdateClient => {
-    throw new Error('Self-update runs only in the packaged release');
+    throw new Error('our Chromium shell has none; the Electron release updates itself');
   };
 
   private async launch(options: WindowOptions): Promise<AttachedPage> {
