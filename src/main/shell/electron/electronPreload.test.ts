@@ -6,9 +6,9 @@ import '../../../preload/electronPreload';
 const bridge = () => contextBridge.exposed.get('thornvik') as LauncherBridge;
 
 describe('Electron preload', () => {
-  it('exposes invoke, on and openFolder under one name, and nothing else', () => {
+  it('exposes invoke, on, openFolder and dragWindow under one name, and nothing else', () => {
     expect([...contextBridge.exposed.keys()]).toEqual(['thornvik']);
-    expect(Object.keys(bridge()).sort()).toEqual(['invoke', 'on', 'openFolder']);
+    expect(Object.keys(bridge()).sort()).toEqual(['dragWindow', 'invoke', 'on', 'openFolder']);
   });
 
   it('passes known channels to the host and refuses unknown ones', async () => {
