@@ -22,6 +22,13 @@ import { UNTRUSTED_SENDER_MESSAGE } from '../../bus/countingHandle';
 import { startHost } from '../../host';
 import { CHECK_INTERVAL_MS, INITIAL_DELAY_MS } from '../../updater/initUpdater';
 import { RENDERER_GONE_RELOAD_DELAY_MS } from '../../window/crashRecovery';
+import {
+  WINDOW_BACKGROUND,
+  WINDOW_HEIGHT,
+  WINDOW_MIN_HEIGHT,
+  WINDOW_MIN_WIDTH,
+  WINDOW_WIDTH,
+} from '../../window/createWindow';
 import { APP_DATA_NAME } from '../userDataPath';
 import { createElectronShell } from './electronShell';
 import { UNSIGNED_WARNING, UPDATE_CONFIG_FILE } from './electronUpdateClient';
@@ -75,13 +82,14 @@ describe('Electron adapter: window', () => {
   it('creates the one window isolated, sandboxed, without Node, with web security and the preload script', async () => {
     const { win, preloadPath, documentUrl, appRoot } = await bootOnElectron();
     expect(BrowserWindow.all).toHaveLength(1);
+    // The host's own sizes reach Electron unchanged; the host's tests hold their values.
     expect(win!.options).toMatchObject({
-      width: 1400,
-      height: 900,
-      minWidth: 1200,
-      minHeight: 700,
+      width: WINDOW_WIDTH,
+      height: WINDOW_HEIGHT,
+      minWidth: WINDOW_MIN_WIDTH,
+      minHeight: WINDOW_MIN_HEIGHT,
       frame: false,
-      backgroundColor: '#1a1a1a',
+      backgroundColor: WINDOW_BACKGROUND,
       show: false,
       icon: path.join(appRoot, 'assets', 'icon.png'),
     });
