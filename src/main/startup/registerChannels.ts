@@ -1,5 +1,6 @@
 import { registerAppInfoChannels, registerAppPathChannel, registerWindowControlChannels } from '../app/appChannels';
 import { registerConfigChannels } from '../config/configChannels';
+import { registerNewsChannels } from '../content/newsChannels';
 import { registerFolderChannels, registerGameChannels, registerScanChannel } from '../gameFolder/gameFolderChannels';
 import type { HostContext } from '../hostContext';
 import { registerLogChannels } from '../log/logChannels';
@@ -57,7 +58,11 @@ export function registerAllChannels(ctx: HostContext): void {
     log.logToFile('[Main] Debug Panel handlers NOT registered (packaged build)');
   }
   registerServerImagesChannel(patch);
-  // content channels
+  registerNewsChannels({
+    register,
+    makeHttpsRequest: ctx.makeHttpsRequest,
+    contentBaseUrl: () => ctx.manifestConfig.contentBaseUrl(),
+  });
   // add-on channels
   registerManifestVersionChannel(manifestChannels);
   registerAppInfoChannels(app);
