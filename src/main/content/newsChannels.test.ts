@@ -26,7 +26,11 @@ async function newsSite() {
   fs.mkdirSync(path.join(contentDir, 'news'));
   fs.writeFileSync(path.join(contentDir, 'news', 'announcements.json'), JSON.stringify(ANNOUNCEMENTS));
   fs.writeFileSync(path.join(contentDir, 'news', 'changelog.json'), JSON.stringify(CHANGELOG));
-  const site = await startReferenceSite({ contentDir, modules: [newsRoutes], routeOptions: { news: { now: () => NOW } } });
+  const site = await startReferenceSite({
+    contentDir,
+    modules: [newsRoutes],
+    routeOptions: { news: { now: () => NOW } },
+  });
   sites.push(site);
   return { site, contentDir };
 }

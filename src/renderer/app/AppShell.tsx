@@ -3,6 +3,8 @@ import { Activity, ScrollText } from 'lucide-react';
 import { ambientClock } from '../lib/ambientClock';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
+import { AnnouncementsPanel } from '../panels/News/AnnouncementsPanel';
+import { ChangelogPanel } from '../panels/News/ChangelogPanel';
 import { SetupScreen } from '../screens/Setup/SetupScreen';
 import { AboutWindow } from '../windows/About/AboutWindow';
 import { SettingsWindow } from '../windows/Settings/SettingsWindow';
@@ -81,7 +83,9 @@ export function AppShell() {
               manifestVersion={manifestVersion}
             />
             <div className="shell__grid">
-              <aside className="shell__column shell__column--side" aria-label="Announcements" />
+              <aside className="shell__column shell__column--side">
+                <AnnouncementsPanel />
+              </aside>
               <main className="shell__column shell__column--centre">
                 {folder.folderValid ? (
                   <MainArea
@@ -102,7 +106,9 @@ export function AppShell() {
                   />
                 )}
               </main>
-              <aside className="shell__column shell__column--side" aria-label="Changelog" />
+              <aside className="shell__column shell__column--side">
+                <ChangelogPanel />
+              </aside>
             </div>
           </div>
           <footer className="shell__footer" aria-hidden="true" />

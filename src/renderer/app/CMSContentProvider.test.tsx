@@ -121,8 +121,6 @@ describe('CMSContentProvider', () => {
   });
 
   it('fails with its message when read outside its provider', () => {
-    expect(() => renderHook(() => useCMSContent())).toThrow(
-      'useCMSContent must be used within a CMSContentProvider',
-    );
+    expect(() => renderHook(() => useCMSContent())).toThrow('useCMSContent must be used within a CMSContentProvider');
   });
 });
