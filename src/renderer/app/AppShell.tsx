@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Activity, ScrollText } from 'lucide-react';
+import { ScrollText } from 'lucide-react';
 import { ambientClock } from '../lib/ambientClock';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
@@ -7,6 +7,7 @@ import { AnnouncementsPanel } from '../panels/News/AnnouncementsPanel';
 import { ChangelogPanel } from '../panels/News/ChangelogPanel';
 import { SetupScreen } from '../screens/Setup/SetupScreen';
 import { AboutWindow } from '../windows/About/AboutWindow';
+import { ServerStatusWindow } from '../windows/ServerStatus/ServerStatusWindow';
 import { SettingsWindow } from '../windows/Settings/SettingsWindow';
 import { ToastProvider } from '../widgets/Toasts/ToastProvider';
 import { CMSContentProvider } from './CMSContentProvider';
@@ -126,11 +127,10 @@ export function AppShell() {
           logoPath={logo.source}
           logoLoaded={logo.loaded}
         />
-        <EmptyWindow
-          open={overlays.statusOpen}
+        <ServerStatusWindow
+          isOpen={overlays.statusOpen}
           onClose={overlays.closeStatus}
-          title="Server Status"
-          icon={<Activity size={18} />}
+          serverStatus={status.serverStatus}
         />
         <SettingsWindow
           open={overlays.settingsOpen}
