@@ -101,10 +101,16 @@ export function processesWhere(test: (environment: string[], commandLine: string
   return pids;
 }
 
-/** Every process a launcher of this run started, or started itself: they all carry the recorder's setting. */
+/** Set once per test run and inherited by every launcher the run starts. */
+export const E2E_RUN_SETTING = 'THORNVIK_E2E_RUN';
+
+/** Every process a launcher of this run started, or started itself: they all carry the run's mark. */
 export function launcherProcessesOfRun(): number[] {
-  const marker = `THORNVIK_E2E_OPENED=${path.join(os.tmpdir(), 'thornvik-e2e-')}`;
-  return processesWhere((environment) => environment.some((entry) => entry.startsWith(marker)));
+  // The run's own mark: test runs of other worktrees on the same machine keep their launchers.
+  const run = process.env[E2E_RUN_SETTING];
+  if (!run) return [];
+  const marker = `${E2E_RUN_SETTING}=${run}`;
+  return processesWhere((environment) => environment.includes(marker));
 }
 
 export async function waitFor<T>(

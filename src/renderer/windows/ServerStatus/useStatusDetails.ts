@@ -4,6 +4,8 @@ import { api } from '../../lib/api';
 
 /** The shortest time the skeletons stay, so a quick answer does not flicker. */
 export const MIN_SKELETON_MS = 220;
+/** A performance mark set when an answer reaches the window, for measuring how soon it is drawn. */
+export const DETAILS_ARRIVED_MARK = 'status-details:arrived';
 
 export interface StatusDetails {
   loading: boolean;
@@ -34,7 +36,10 @@ export function useStatusDetails(mounted: boolean, hours: number): StatusDetails
     let frame = 0;
     let timer = 0;
     setState((before) => ({ ...before, loading: true, shown: false }));
-    const answer = api.fetchStatusDetails(hours).catch(() => null);
+    const answer = api
+      .fetchStatusDetails(hours)
+      .catch(() => null)
+      .finally(() => performance.mark(DETAILS_ARRIVED_MARK));
     const minimum = new Promise<void>((resolve) => (timer = window.setTimeout(resolve, MIN_SKELETON_MS)));
     void Promise.all([answer, minimum]).then(([details]) => {
       if (!current) return;
