@@ -180,13 +180,15 @@ test.describe('against the reference status handler', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(detailsRequests(own, before)).toEqual(['events:24', 'history:24']);
 
-    await first.kill();
+    expect(await first.kill()).toEqual([]);
     await waitFor('the browser to let go of the profile', () => home.leftoverBrowsers().length === 0, 5000);
     const second = await start(startLauncher);
     const restarted = own.site.requests.length;
     const again = await openWindow(second);
     expect(again.ranges.find((r) => r.pressed)?.label).toBe('24h');
     expect(detailsRequests(own, restarted)).toEqual(['events:24', 'history:24']);
+    // Ended here, so the first launcher's end of test finds its home empty.
+    expect(await second.kill()).toEqual([]);
   });
 });
 
@@ -206,13 +208,25 @@ test('a week of one-minute history draws its bars soon after it arrives, one fet
           if (document.querySelector('[data-testid=status-skeleton]')) skeletons = true;
           if (!skeletons || strips.length !== 3 || document.querySelector('[data-testid=status-skeleton]')) return;
           observer.disconnect();
-          const committed = performance.now();
-          requestAnimationFrame(() => requestAnimationFrame(() => {
-            const arrived = performance.getEntriesByName('status-details:arrived').at(-1)?.startTime ?? NaN;
-            resolve({ arrived, committed, presented: performance.now(), bars: strips.map((s) => Number(s.dataset.bars)) });
-          }));
+          const last = (name) => performance.getEntriesByName(name).at(-1)?.startTime ?? NaN;
+          // A message posted from the frame callback runs once that frame has been painted.
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () =>
+              resolve({
+                arrived: last('status-details:arrived'),
+                applied: last('status-details:applied'),
+                presented: performance.now(),
+                bars: strips.map((s) => Number(s.dataset.bars)),
+              });
+            channel.port2.postMessage(null);
+          });
         });
         observer.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve({ timedOut: true, skeletons, strips: document.querySelectorAll('.status-card__bars').length, dialog: !!document.querySelector('[role=dialog]'), hidden: document.visibilityState });
+        }, 8000);
       });
       return true;
     })()`);
@@ -222,7 +236,7 @@ test('a week of one-minute history draws its bars soon after it arrives, one fet
       await launcher.evaluate(`(window.__pending = window.__drawn(), true)`);
       const from = own.site.requests.length;
       await act();
-      const drawn = await launcher.evaluate<{ arrived: number; committed: number; presented: number; bars: number[] }>(
+      const drawn = await launcher.evaluate<{ arrived: number; applied: number; presented: number; bars: number[] }>(
         `window.__pending`,
       );
       expect(drawn.bars).toEqual([WEEK_BUCKETS, WEEK_BUCKETS, WEEK_BUCKETS]);
@@ -231,7 +245,7 @@ test('a week of one-minute history draws its bars soon after it arrives, one fet
       figures.push({
         range,
         arrivedToPresentedMs: Math.round(drawn.presented - drawn.arrived),
-        appliedToPresentedMs: Math.round(drawn.presented - drawn.committed),
+        appliedToPresentedMs: Math.round(drawn.presented - drawn.applied),
       });
     };
 

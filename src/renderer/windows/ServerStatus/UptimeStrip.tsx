@@ -18,8 +18,9 @@ export const TONE_COLOURS: Readonly<Record<BarTone, string>> = Object.freeze({
 });
 
 /**
- * Paints one bar per bucket, equal widths, oldest on the left. One path per colour keeps a week of
- * one-minute buckets to four fills, however many bars there are.
+ * Paints one bar per bucket, equal widths, oldest on the left, one path per colour. Bars too narrow
+ * for a gap are joined into one rectangle per run of a colour, so a week of one-minute buckets costs
+ * a few hundred rectangles rather than thirty thousand.
  */
 export function paintBars(
   context: CanvasRenderingContext2D,
@@ -31,12 +32,18 @@ export function paintBars(
   const n = buckets.length;
   if (n === 0 || width <= 0) return;
   const step = width / n;
-  const barWidth = Math.max(step - (step >= GAP_FROM_PX ? 1 : 0), 0.5);
+  const gap = step >= GAP_FROM_PX ? 1 : 0;
   const tones = buckets.map(barTone);
   for (const tone of Object.keys(TONE_COLOURS) as BarTone[]) {
     if (!tones.includes(tone)) continue;
     context.beginPath();
-    for (let i = 0; i < n; i += 1) if (tones[i] === tone) context.rect(i * step, 0, barWidth, height);
+    for (let i = 0; i < n; i += 1) {
+      if (tones[i] !== tone) continue;
+      let end = i + 1;
+      if (gap === 0) while (end < n && tones[end] === tone) end += 1;
+      context.rect(i * step, 0, Math.max((end - i) * step - gap, 0.5), height);
+      i = end - 1;
+    }
     context.fillStyle = TONE_COLOURS[tone];
     context.fill();
   }

@@ -4,8 +4,9 @@ import { api } from '../../lib/api';
 
 /** The shortest time the skeletons stay, so a quick answer does not flicker. */
 export const MIN_SKELETON_MS = 220;
-/** A performance mark set when an answer reaches the window, for measuring how soon it is drawn. */
+/** Performance marks when an answer reaches the window and when the window takes it up, for measuring how soon it is drawn. */
 export const DETAILS_ARRIVED_MARK = 'status-details:arrived';
+export const DETAILS_APPLIED_MARK = 'status-details:applied';
 
 export interface StatusDetails {
   loading: boolean;
@@ -43,6 +44,7 @@ export function useStatusDetails(mounted: boolean, hours: number): StatusDetails
     const minimum = new Promise<void>((resolve) => (timer = window.setTimeout(resolve, MIN_SKELETON_MS)));
     void Promise.all([answer, minimum]).then(([details]) => {
       if (!current) return;
+      performance.mark(DETAILS_APPLIED_MARK);
       const history = details?.history;
       setState({
         loading: false,
