@@ -5,9 +5,12 @@ import { siteTimestamp } from '../site/status/siteTime';
 
 const HOUR = 3_600_000;
 
+/** The site's time stamp of so many hours before `nowMs`. */
+const hoursBefore = (nowMs: number) => (hours: number) => siteTimestamp(nowMs - hours * HOUR);
+
 /** Sample announcements: one pinned, every type once, one still a draft the launcher must not show. */
 export function sampleAnnouncements(nowMs: number): Record<string, unknown>[] {
-  const at = (hoursAgo: number) => siteTimestamp(nowMs - hoursAgo * HOUR);
+  const at = hoursBefore(nowMs);
   return [
     {
       id: 101,
@@ -42,7 +45,7 @@ export function sampleAnnouncements(nowMs: number): Record<string, unknown>[] {
 
 /** Sample changelog entries, newest first, with coloured categories, icons and links. */
 export function sampleChangelog(nowMs: number): Record<string, unknown>[] {
-  const at = (hoursAgo: number) => siteTimestamp(nowMs - hoursAgo * HOUR);
+  const at = hoursBefore(nowMs);
   return [
     {
       id: 12,

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import type { AnnouncementRecord, ChangelogRecord } from '../../shared/records/content';
 import { api } from '../lib/api';
 import { usePoller } from '../lib/poller';
-import { filterContent } from './contentFilter';
+import { filterContent, type ContentRecord } from './contentFilter';
 
 export const NEWS_POLL_MS = 300_000;
 export const ANNOUNCEMENT_LIMIT = 10;
@@ -21,6 +21,19 @@ const CMSContentContext = createContext<CMSContentValue | null>(null);
 
 function reportFailure(what: string, error: unknown): void {
   console.error(`[CMSContent] ${what} failed:`, error);
+}
+
+async function refreshList<A extends { success: boolean }, T extends ContentRecord>(
+  ask: () => Promise<A>,
+  listOf: (answer: A) => unknown,
+  store: (list: T[]) => void,
+): Promise<void> {
+  try {
+    const answer = await ask();
+    if (answer?.success) store(filterContent<T>(listOf(answer), Date.now()));
+  } catch (error) {
+    reportFailure('News refresh', error);
+  }
 }
 
 /**
@@ -52,23 +65,25 @@ export function CMSContentProvider({ children }: { children?: ReactNode }) {
 
   usePoller(fetchAll, NEWS_POLL_MS);
 
-  const refreshAnnouncements = useCallback(async () => {
-    try {
-      const answer = await api.fetchCmsAnnouncements(ANNOUNCEMENT_LIMIT);
-      if (answer?.success) setAnnouncements(filterContent(answer.announcements, Date.now()));
-    } catch (error) {
-      reportFailure('Announcements refresh', error);
-    }
-  }, []);
-
-  const refreshChangelogs = useCallback(async () => {
-    try {
-      const answer = await api.fetchCmsChangelog(CHANGELOG_LIMIT);
-      if (answer?.success) setChangelogs(filterContent(answer.changelogs, Date.now()));
-    } catch (error) {
-      reportFailure('Changelog refresh', error);
-    }
-  }, []);
+  // A panel's own refresh: a successful answer replaces its list, a failure leaves it as it was.
+  const refreshAnnouncements = useCallback(
+    () =>
+      refreshList(
+        () => api.fetchCmsAnnouncements(ANNOUNCEMENT_LIMIT),
+        (answer) => answer.announcements,
+        setAnnouncements,
+      ),
+    [],
+  );
+  const refreshChangelogs = useCallback(
+    () =>
+      refreshList(
+        () => api.fetchCmsChangelog(CHANGELOG_LIMIT),
+        (answer) => answer.changelogs,
+        setChangelogs,
+      ),
+    [],
+  );
 
   const value = useMemo<CMSContentValue>(
     () => ({ announcements, changelogs, loading, refreshAnnouncements, refreshChangelogs }),

@@ -1,5 +1,6 @@
 import type * as http from 'node:http';
 import type { RouteHandler, SiteRouteModule } from '../routes';
+import { sendJson } from '../sendFile';
 import { readNewsFile, withDateWordings, type NewsKind } from './newsContent';
 
 export const ANNOUNCEMENTS_PATH = '/handlers/fetch-announcements.php';
@@ -17,16 +18,6 @@ export function parseLimit(value: string | null, fallback: number): number {
   const limit = value === null ? NaN : Number.parseInt(value, 10);
   if (!Number.isFinite(limit) || limit <= 0) return fallback;
   return Math.min(limit, MAX_LIMIT);
-}
-
-function sendJson(req: http.IncomingMessage, res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(req.method === 'HEAD' ? undefined : text);
 }
 
 function sendBroken(res: http.ServerResponse): void {

@@ -3,6 +3,7 @@ import { useCooldown } from '../../lib/useCooldown';
 import { FadeScrollArea } from '../../widgets/FadeScrollArea/FadeScrollArea';
 import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
+import '../../widgets/Skeleton/skeleton.css';
 
 export const NEWS_REFRESH_COOLDOWN_S = 15;
 const SKELETON_COUNT = 3;
@@ -52,7 +53,12 @@ export function NewsPanelFrame({
   let body: ReactNode;
   if (empty && loading) {
     body = Array.from({ length: SKELETON_COUNT }, (_, i) => (
-      <div key={i} className="news-skeleton" style={{ height: skeletonHeight }} data-testid="news-skeleton" />
+      <div
+        key={i}
+        className="skeleton-block news-skeleton"
+        style={{ height: skeletonHeight }}
+        data-testid="news-skeleton"
+      />
     ));
   } else if (empty) {
     body = (

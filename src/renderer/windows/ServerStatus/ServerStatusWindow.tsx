@@ -24,6 +24,7 @@ import {
 } from './statusView';
 import { UptimeStrip } from './UptimeStrip';
 import { useStatusDetails } from './useStatusDetails';
+import '../../widgets/Skeleton/skeleton.css';
 import './serverStatusWindow.css';
 
 export interface ServerStatusWindowProps {
@@ -148,7 +149,7 @@ export function ServerStatusWindow({ isOpen, onClose, serverStatus }: ServerStat
       <FadeScrollArea className="status-window__body" padding="14px 18px 18px" gap="10px">
         {loading ? (
           SKELETONS.map((height, i) => (
-            <div key={i} className="status-skeleton" style={{ height }} data-testid="status-skeleton" />
+            <div key={i} className="skeleton-block status-skeleton" style={{ height }} data-testid="status-skeleton" />
           ))
         ) : (
           <div key={loadCount} className="status-window__content" data-shown={shown}>
