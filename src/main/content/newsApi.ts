@@ -1,6 +1,6 @@
 import type * as http from 'node:http';
 import type { AnnouncementsResult, ChangelogResult } from '../../shared/records/content';
-import { errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { drainResponse, MakeHttpsRequest, readBodyText } from '../net/httpsRequest';
 
 export const ANNOUNCEMENTS_ENDPOINT = 'fetch-announcements.php';

@@ -1,6 +1,6 @@
 import { useMemo, useRef, type CSSProperties } from 'react';
 import { Bell } from 'lucide-react';
-import { useCMSContent } from '../../app/CMSContentProvider';
+import { useCMSContent } from '../../stores/content/CMSContentProvider';
 import { Icon } from '../../widgets/Icon/Icon';
 import { NewsEntry } from './NewsEntry';
 import { NewsPanelFrame } from './NewsPanelFrame';

@@ -1,7 +1,7 @@
 import { useMemo, useRef, type CSSProperties, type MouseEvent } from 'react';
 import { FileText } from 'lucide-react';
 import type { ChangelogCategory, ChangelogRecord } from '../../../shared/records/content';
-import { useCMSContent } from '../../app/CMSContentProvider';
+import { useCMSContent } from '../../stores/content/CMSContentProvider';
 import { api } from '../../lib/api';
 import { Icon, hasIcon } from '../../widgets/Icon/Icon';
 import { NewsEntry } from './NewsEntry';

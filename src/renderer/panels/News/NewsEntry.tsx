@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
-import { useSettings } from '../../app/settings/SettingsProvider';
+import { useSettings } from '../../stores/settings/SettingsProvider';
 import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 

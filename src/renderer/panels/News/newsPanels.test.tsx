@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AnnouncementRecord, ChangelogRecord } from '../../../shared/records/content';
-import { CMSContentProvider } from '../../app/CMSContentProvider';
-import { SettingsProvider } from '../../app/settings/SettingsProvider';
+import { CMSContentProvider } from '../../stores/content/CMSContentProvider';
+import { SettingsProvider } from '../../stores/settings/SettingsProvider';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
 import { AnnouncementsPanel } from './AnnouncementsPanel';
 import { ChangelogPanel } from './ChangelogPanel';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StatusDetailsRecord, StatusHistory } from '../../../shared/records/status';
-import type { ServerStatus } from '../../app/serverStatus';
-import { SettingsProvider } from '../../app/settings/SettingsProvider';
-import { SETTINGS_KEYS } from '../../app/settings/settingsStorage';
+import type { ServerStatus } from '../../stores/serverStatus/serverStatus';
+import { SettingsProvider } from '../../stores/settings/SettingsProvider';
+import { SETTINGS_KEYS } from '../../stores/settings/settingsStorage';
 import { installFakeHost } from '../../test/fakeHost';
 import { ServerStatusWindow } from './ServerStatusWindow';
 import { TONE_COLOURS } from './UptimeStrip';

@@ -1,8 +1,8 @@
 import { memo, useMemo, type CSSProperties } from 'react';
 import { Activity } from 'lucide-react';
 import type { StatusEvent, StatusHistory, StatusServiceName } from '../../../shared/records/status';
-import type { ServerStatus } from '../../app/serverStatus';
-import { useSettings } from '../../app/settings/SettingsProvider';
+import type { ServerStatus } from '../../stores/serverStatus/serverStatus';
+import { useSettings } from '../../stores/settings/SettingsProvider';
 import { WindowHeader } from '../../frame/WindowHeader';
 import { FadeScrollArea } from '../../widgets/FadeScrollArea/FadeScrollArea';
 import { ModalFrame } from '../../widgets/Modal/ModalFrame';

@@ -1,6 +1,6 @@
 /** What the Server Status window reads from the status handler's history and events, as plain values. */
 import type { HistoryBucket, StatusEvent, StatusHistory, StatusServiceName } from '../../../shared/records/status';
-import type { ServerStatus } from '../../app/serverStatus';
+import type { ServerStatus } from '../../stores/serverStatus/serverStatus';
 
 export const RANGE_CHOICES: readonly { hours: number; label: string }[] = [
   { hours: 1, label: '1h' },

@@ -1,7 +1,7 @@
 import { act, render, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AnnouncementsResult, ChangelogResult } from '../../shared/records/content';
-import { installFakeHost, type FakeHost } from '../test/fakeHost';
+import type { AnnouncementsResult, ChangelogResult } from '../../../shared/records/content';
+import { installFakeHost, type FakeHost } from '../../test/fakeHost';
 import { CMSContentProvider, NEWS_POLL_MS, useCMSContent, type CMSContentValue } from './CMSContentProvider';
 
 type Answer<T> = T | (() => T | Promise<T>);

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import type { AnnouncementRecord, ChangelogRecord } from '../../shared/records/content';
-import { api } from '../lib/api';
-import { usePoller } from '../lib/poller';
+import type { AnnouncementRecord, ChangelogRecord } from '../../../shared/records/content';
+import { api } from '../../lib/api';
+import { usePoller } from '../../lib/poller';
 import { filterContent, type ContentRecord } from './contentFilter';
 
 export const NEWS_POLL_MS = 300_000;

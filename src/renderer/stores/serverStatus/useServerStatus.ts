@@ -1,8 +1,8 @@
 /** The status of the realm and the logon service: a poll every 30 seconds and a manual refresh with a cooldown. */
 import { useCallback, useRef, useState } from 'react';
-import { api } from '../lib/api';
-import { usePoller } from '../lib/poller';
-import { useCooldown } from '../lib/useCooldown';
+import { api } from '../../lib/api';
+import { usePoller } from '../../lib/poller';
+import { useCooldown } from '../../lib/useCooldown';
 import { CHECKING_STATUS, checkServerStatus, type ServerStatus, type StatusProbeConfig } from './serverStatus';
 
 export const STATUS_POLL_MS = 30_000;
