@@ -200,7 +200,8 @@ test('a week of one-minute history draws its bars soon after it arrives, one fet
   try {
     const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
     await launcher.evaluate(`(() => {
-      // Resolves once the skeletons have given way to three strips, at the second frame after that.
+      // Resolves once the skeletons have given way to three strips and a frame has shown them; after 8 s
+      // without that it resolves with what the page holds, so the failure says why.
       window.__drawn = () => new Promise((resolve) => {
         let skeletons = false;
         const observer = new MutationObserver(() => {
@@ -225,7 +226,11 @@ test('a week of one-minute history draws its bars soon after it arrives, one fet
         observer.observe(document.body, { childList: true, subtree: true });
         setTimeout(() => {
           observer.disconnect();
-          resolve({ timedOut: true, skeletons, strips: document.querySelectorAll('.status-card__bars').length, dialog: !!document.querySelector('[role=dialog]'), hidden: document.visibilityState });
+          resolve({
+            timedOut: true,
+            skeletons,
+            bars: [...document.querySelectorAll('.status-card__bars')].map((s) => Number(s.dataset.bars)),
+          });
         }, 8000);
       });
       return true;
