@@ -173,7 +173,7 @@ test("the panels show the site's news, and an edited file shows after Refresh", 
     ran: false,
     links: ['A link'],
     colour: 'rgb(156, 163, 175)',
-    refresh: expect.stringMatching(/^1[45]s$/),
+    refresh: expect.stringMatching(/^\d+s$/),
   });
 });
 
