@@ -92,12 +92,17 @@ export interface RequestChannels {
   'check-server-status': (host: string, port: number) => boolean;
   'cancel-patch-operation': () => MessageResult;
   'check-for-updates': (wowPath: string) => CheckResult;
-  'download-patches': (wowPath: string, patches: PatchEntry[]) => BatchResult;
+  /** `speedLimit`: MB/s, one of the offered limits; absent or null for none. */
+  'download-patches': (wowPath: string, patches: PatchEntry[], speedLimit?: number | null) => BatchResult;
   'compare-patches': (wowPath: string) => ComparisonRecord;
   'get-patch-info': () => PatchInfo;
   'fetch-manifest': () => FetchManifestResult;
   'check-executable-update': (wowPath: string) => ExecutableCheckResult;
-  'download-executable': (wowPath: string, executable: ExecutableCheckRecord) => ExecutableDownloadResult;
+  'download-executable': (
+    wowPath: string,
+    executable: ExecutableCheckRecord,
+    speedLimit?: number | null,
+  ) => ExecutableDownloadResult;
   'restore-executable-backup': (wowPath: string, executableName: string) => MessageResult;
   'select-patch-file': () => SelectFileResult;
   'calculate-file-info': (filePath: string) => FileInfoResult;
