@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { createSampleContent } from '../../tools/sample/sampleContent';
 import { startReferenceSite } from '../../tools/site/server';
 import { startVirtualDisplay } from './display';
-import { launcherProcessesOfRun, RUN_ID_SETTING } from './launcher';
+import { E2E_RUN_SETTING, launcherProcessesOfRun } from './launcher';
 import { ROOT, startInterfaceServer } from './services';
 
 /** One display, one interface server and one reference site for the whole run. */
@@ -16,8 +16,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ) {
     throw new Error('Build the launcher first: npm run build (npm run test:e2e does both)');
   }
-  // The workers inherit it; every home and leftover check of this run is scoped by it.
-  process.env[RUN_ID_SETTING] = randomBytes(6).toString('hex');
+  process.env[E2E_RUN_SETTING] = randomUUID();
   // Everything started is stopped again, also when a later step of the set-up fails.
   const stops: (() => Promise<void> | void)[] = [];
   const teardown = async () => {

@@ -10,20 +10,9 @@ export const RESULTS_DIR = path.join(ROOT, 'test-results');
 /** Where the run serves the interface; the launchers load it as their development entry. */
 export const APP_URL = process.env.THORNVIK_E2E_ENTRY_URL ?? 'http://localhost:3000/';
 
-/**
- * Names this test run, so that its launcher homes, and the processes that carry their paths, are
- * told apart from those of other runs on the same machine: the end of one run must never end the
- * launchers of another. The global set-up fixes it for the workers.
- */
-export const RUN_ID_SETTING = 'THORNVIK_E2E_RUN';
-
-function runHomePrefix(): string {
-  return path.join(os.tmpdir(), `thornvik-e2erun-${process.env[RUN_ID_SETTING] ?? process.pid}-`);
-}
-
 /** A temporary home for one launcher: its data folder, log, browser profile and helper files. */
 export class LauncherHome {
-  readonly root = fs.mkdtempSync(runHomePrefix());
+  readonly root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-e2e-'));
   readonly configHome = path.join(this.root, 'config');
   readonly dataDir = path.join(this.configHome, 'thornvik-launcher');
   readonly logFile = path.join(this.dataDir, 'launcher-debug.log');
@@ -112,10 +101,16 @@ export function processesWhere(test: (environment: string[], commandLine: string
   return pids;
 }
 
-/** Every process a launcher of this run started, or started itself: they all carry the recorder's setting. */
+/** Set once per test run and inherited by every launcher the run starts. */
+export const E2E_RUN_SETTING = 'THORNVIK_E2E_RUN';
+
+/** Every process a launcher of this run started, or started itself: they all carry the run's mark. */
 export function launcherProcessesOfRun(): number[] {
-  const marker = `THORNVIK_E2E_OPENED=${runHomePrefix()}`;
-  return processesWhere((environment) => environment.some((entry) => entry.startsWith(marker)));
+  // The run's own mark: test runs of other worktrees on the same machine keep their launchers.
+  const run = process.env[E2E_RUN_SETTING];
+  if (!run) return [];
+  const marker = `${E2E_RUN_SETTING}=${run}`;
+  return processesWhere((environment) => environment.includes(marker));
 }
 
 export async function waitFor<T>(
