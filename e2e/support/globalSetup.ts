@@ -16,7 +16,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ) {
     throw new Error('Build the launcher first: npm run build (npm run test:e2e does both)');
   }
-  process.env[E2E_RUN_SETTING] = randomUUID();
   // Everything started is stopped again, also when a later step of the set-up fails.
   const stops: (() => Promise<void> | void)[] = [];
   const teardown = async () => {
@@ -52,5 +51,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await teardown();
     throw error;
   }
+  // Marked only now: the display and the interface server started above are the run's own
+  // services, stopped below, and must not count as launchers left behind.
+  process.env[E2E_RUN_SETTING] = randomUUID();
   return teardown;
 }
