@@ -1,10 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { createSampleContent } from '../../tools/sample/sampleContent';
 import { startReferenceSite } from '../../tools/site/server';
 import { startVirtualDisplay } from './display';
-import { launcherProcessesOfRun, RUN_MARK } from './launcher';
+import { E2E_RUN_SETTING, launcherProcessesOfRun } from './launcher';
 import { ROOT, startInterfaceServer } from './services';
 
 /** One display, one interface server and one reference site for the whole run. */
@@ -46,11 +47,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const { server: vite, url } = await startInterfaceServer();
     stops.push(() => void vite.kill('SIGTERM'));
     process.env.THORNVIK_E2E_ENTRY_URL = url;
-    // Set last, so only the launchers the tests start carry it.
-    process.env[RUN_MARK] = `${process.pid}-${Date.now()}`;
   } catch (error) {
     await teardown();
     throw error;
   }
+  // Marked only now: the display and the interface server started above are the run's own
+  // services, stopped below, and must not count as launchers left behind.
+  process.env[E2E_RUN_SETTING] = randomUUID();
   return teardown;
 }

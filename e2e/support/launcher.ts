@@ -101,17 +101,15 @@ export function processesWhere(test: (environment: string[], commandLine: string
   return pids;
 }
 
-/**
- * Marks every launcher of this test run, and what it starts, in its environment. Several runs may
- * share a machine, so the mark names this run alone.
- */
-export const RUN_MARK = 'THORNVIK_E2E_RUN';
+/** Set once per test run and inherited by every launcher the run starts. */
+export const E2E_RUN_SETTING = 'THORNVIK_E2E_RUN';
 
-/** Every process a launcher of this run started, or started itself: they all carry this run's mark. */
+/** Every process a launcher of this run started, or started itself: they all carry the run's mark. */
 export function launcherProcessesOfRun(): number[] {
-  const run = process.env[RUN_MARK];
+  // The run's own mark: test runs of other worktrees on the same machine keep their launchers.
+  const run = process.env[E2E_RUN_SETTING];
   if (!run) return [];
-  const marker = `${RUN_MARK}=${run}`;
+  const marker = `${E2E_RUN_SETTING}=${run}`;
   return processesWhere((environment) => environment.includes(marker));
 }
 
@@ -259,7 +257,6 @@ export class Launcher {
         THORNVIK_TEST_CONTROL: controlSocket,
         THORNVIK_TEST_ENTRY_URL: entryUrl,
         THORNVIK_E2E_OPENED: home.openedFile,
-        [RUN_MARK]: process.env[RUN_MARK] ?? '',
         THORNVIK_DEV_PICKER: path.join(ROOT, 'e2e', 'support', 'picker.sh'),
         THORNVIK_E2E_PICKED: home.pickerAnswerFile,
         XDG_DATA_HOME: home.dataHome,

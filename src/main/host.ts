@@ -18,6 +18,7 @@ import { attachChildProcessLogger } from './window/childProcessLogger';
 import { createWindow } from './window/createWindow';
 import { registerWindowDragFacility } from './window/windowDrag';
 import { isAppDocument } from './window/appDocument';
+import { DOWNLOAD_PAGE_PATH, hostUpdaterLogger, initUpdater } from './updater/initUpdater';
 import type { EventChannel, EventPayload } from '../shared/channels';
 
 export interface HostOptions {
@@ -148,7 +149,7 @@ export function startHost(options: HostOptions): Host {
   try {
     ready = shell.whenReady().then(() => {
       // Held for the life of the host: a tray icon nobody references may be collected and vanish.
-      tray = runReadySequence(ctx, options);
+      tray = runReadySequence(ctx, options, env);
     });
   } catch (error) {
     log.logToFile(`[FATAL] Ready handler registration failed: ${errorMessage(error)}`);
@@ -194,10 +195,19 @@ function openWindow(ctx: HostContext): ShellWindow {
   return win;
 }
 
-function runReadySequence(ctx: HostContext, options: HostOptions): ShellTray | null {
+function runReadySequence(ctx: HostContext, options: HostOptions, env: NodeJS.ProcessEnv): ShellTray | null {
   openWindow(ctx);
   const tray = createTray({ shell: ctx.shell, log: ctx.log, assetsDir: ctx.assetsDir, mainWindow: ctx.mainWindow });
   attachPowerMonitor({ shell: ctx.shell, log: ctx.log, onResume: ctx.onResume, sendToMain: ctx.sendToMain });
+  try {
+    initUpdater(
+      ctx.mainWindow,
+      { downloadUrl: `${ctx.build.ENDPOINTS.site}${DOWNLOAD_PAGE_PATH}`, logger: hostUpdaterLogger(ctx.log.logToFile) },
+      { register: ctx.register, shell: ctx.shell, isDevBuild: ctx.build.IS_DEV_BUILD, env },
+    );
+  } catch (error) {
+    ctx.log.logToFile(`[Updater] init failed: ${errorMessage(error)}`);
+  }
   options.onReady?.(ctx);
   return tray;
 }

@@ -1,5 +1,6 @@
 import { registerAppInfoChannels, registerAppPathChannel, registerWindowControlChannels } from '../app/appChannels';
 import { registerConfigChannels } from '../config/configChannels';
+import { registerNewsChannels } from '../content/newsChannels';
 import { registerFolderChannels, registerGameChannels, registerScanChannel } from '../gameFolder/gameFolderChannels';
 import { diagCounters } from '../bus/diagCounters';
 import { registerMetricsChannels, registerPanelChannels } from '../diagnostics/diagnosticsChannels';
@@ -59,6 +60,11 @@ export function registerAllChannels(ctx: HostContext): void {
     log.logToFile('[Main] Debug Panel handlers NOT registered (packaged build)');
   }
   registerServerImagesChannel(patch);
+  registerNewsChannels({
+    register,
+    makeHttpsRequest: ctx.makeHttpsRequest,
+    contentBaseUrl: () => ctx.manifestConfig.contentBaseUrl(),
+  });
   registerManifestVersionChannel(manifestChannels);
   registerAppInfoChannels(app);
   registerScanChannel({ register, log });

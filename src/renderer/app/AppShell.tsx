@@ -1,16 +1,18 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
-import { Activity } from 'lucide-react';
 import { ambientClock } from '../lib/ambientClock';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
+import { UpdateBanner } from '../frame/UpdateBanner';
+import { AnnouncementsPanel } from '../panels/News/AnnouncementsPanel';
+import { ChangelogPanel } from '../panels/News/ChangelogPanel';
 import { SetupScreen } from '../screens/Setup/SetupScreen';
 import { AboutWindow } from '../windows/About/AboutWindow';
 import { LogViewer } from '../windows/LogViewer/LogViewer';
+import { ServerStatusWindow } from '../windows/ServerStatus/ServerStatusWindow';
 import { SettingsWindow } from '../windows/Settings/SettingsWindow';
 import { ToastProvider } from '../widgets/Toasts/ToastProvider';
 import { CMSContentProvider } from '../stores/content/CMSContentProvider';
 import { DevRenderFailure } from './DevRenderFailure';
-import { EmptyWindow } from './EmptyWindow';
 import { MainArea } from './MainArea';
 import { useManifestConfig } from '../stores/manifestConfig/ManifestConfigProvider';
 import { useSettings } from '../stores/settings/SettingsProvider';
@@ -83,7 +85,9 @@ export function AppShell() {
                 manifestVersion={manifestVersion}
               />
               <div className="shell__grid">
-                <aside className="shell__column shell__column--side" aria-label="Announcements" />
+                <aside className="shell__column shell__column--side">
+                  <AnnouncementsPanel />
+                </aside>
                 <main className="shell__column shell__column--centre">
                   {folder.folderValid ? (
                     <MainArea
@@ -100,7 +104,9 @@ export function AppShell() {
                     />
                   )}
                 </main>
-                <aside className="shell__column shell__column--side" aria-label="Changelog" />
+                <aside className="shell__column shell__column--side">
+                  <ChangelogPanel />
+                </aside>
               </div>
             </div>
             <footer className="shell__footer" aria-hidden="true" />
@@ -108,11 +114,10 @@ export function AppShell() {
 
           <LogViewer isOpen={overlays.logsOpen} onClose={overlays.closeLogs} />
           <AboutWindow open={overlays.aboutOpen} onClose={overlays.closeAbout} />
-          <EmptyWindow
-            open={overlays.statusOpen}
+          <ServerStatusWindow
+            isOpen={overlays.statusOpen}
             onClose={overlays.closeStatus}
-            title="Server Status"
-            icon={<Activity size={18} />}
+            serverStatus={status.serverStatus}
           />
           <SettingsWindow
             open={overlays.settingsOpen}
@@ -120,6 +125,7 @@ export function AppShell() {
             wowPath={shownFolder}
             onChangeFolder={changeFolder}
           />
+          <UpdateBanner />
           {DevPanelHost ? (
             <Suspense fallback={null}>
               <DevPanelHost />
