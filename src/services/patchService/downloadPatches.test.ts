@@ -96,7 +96,7 @@ describe('downloadPatches', () => {
       ],
     });
     expectMonotonic(records);
-    expect(await server.openConnections()).toBe(0);
+    await server.allConnectionsClosed();
   });
 
   it('names the one failed entry, and refuses a name that leaves Data without asking the server', async () => {
@@ -154,7 +154,7 @@ describe('downloadPatches', () => {
     expect(fs.existsSync(path.join(data, 'patch-4.MPQ'))).toBe(false);
     expect(service.isDownloading).toBe(false);
     expect(service.isCancelled).toBe(true);
-    expect(await server.openConnections()).toBe(0);
+    await server.allConnectionsClosed();
   });
 
   it('discards a cancel left over from an earlier run, and answers an empty batch at once', async () => {
