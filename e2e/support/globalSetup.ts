@@ -32,7 +32,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       throw new Error(`Launcher processes left running after the tests: ${leftovers.join(', ')}`);
   };
   try {
-    const homes = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-e2e-run-'));
+    const homes = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-run-'));
     stops.push(() => fs.rmSync(homes, { recursive: true, force: true }));
     process.env[RUN_DIR_SETTING] = homes;
 

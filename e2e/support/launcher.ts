@@ -10,7 +10,10 @@ export const RESULTS_DIR = path.join(ROOT, 'test-results');
 /** Where the run serves the interface; the launchers load it as their development entry. */
 export const APP_URL = process.env.THORNVIK_E2E_ENTRY_URL ?? 'http://localhost:3000/';
 
-/** Where this run keeps its launchers' homes, so that it tells its own processes from another run's. */
+/**
+ * Where this run keeps its launchers' homes, so that it tells its own processes from another run's
+ * on the same machine; the folder's name shares no prefix with the homes themselves.
+ */
 export const RUN_DIR_SETTING = 'THORNVIK_E2E_RUN_DIR';
 const homesDir = () => process.env[RUN_DIR_SETTING] ?? os.tmpdir();
 
