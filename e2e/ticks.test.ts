@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from './support/fixtures';
+import { meanGap, mostWithin } from '../src/renderer/test/frameStamps';
 import { RESULTS_DIR, waitFor, xdotool, type Launcher } from './support/launcher';
 
 /**
@@ -178,17 +179,6 @@ function span(from: Reading, to: Reading): Span {
 const framesBetween = (launcher: Launcher, from: Reading, to: Reading) =>
   launcher.evaluate<number[]>(`window.__ticksProbe.stamps.filter((t) => t > ${from.page.now} && t <= ${to.page.now})`);
 
-/** The largest number of frames whose time stamps fall within any `span` milliseconds. */
-function mostWithin(stamps: number[], span: number): number {
-  let most = 0;
-  let first = 0;
-  stamps.forEach((stamp, last) => {
-    while (stamp - (stamps[first] ?? stamp) >= span) first += 1;
-    most = Math.max(most, last - first + 1);
-  });
-  return most;
-}
-
 /**
  * The cap, checked on the gaps between frames, which a loaded machine can only widen. Frames land on
  * the display's refresh, so one a refresh late may be followed by one on time: any second holds at
@@ -200,8 +190,7 @@ function expectCapped(stamps: number[], rate: number, seconds: number): void {
   expect(stamps.length).toBeGreaterThanOrEqual(Math.floor(seconds * 3));
   expect(mostWithin(stamps, 1000)).toBeLessThanOrEqual(rate + 2);
   if (seconds >= 5) expect(mostWithin(stamps, 5000)).toBeLessThanOrEqual(5 * rate + 2);
-  const meanGap = ((stamps.at(-1) ?? 0) - (stamps[0] ?? 0)) / (stamps.length - 1);
-  expect(meanGap).toBeGreaterThanOrEqual((1000 / rate) * 0.95);
+  expect(meanGap(stamps)).toBeGreaterThanOrEqual((1000 / rate) * 0.95);
 }
 
 /** The rate the scheduler holds to across two readings: 12 only when the window was unfocused at both. */

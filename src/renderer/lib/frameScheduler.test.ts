@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controllableVisibility } from '../test/controllableVisibility';
+import { meanGap, mostWithin } from '../test/frameStamps';
 import { createFrameScheduler, frameRateFor } from './frameScheduler';
 
 beforeEach(() =>
@@ -43,17 +44,6 @@ function browserLikeScheduler(initial = {}) {
   return { frames, v };
 }
 
-/** The largest number of stamps that fall within any span of `span` milliseconds. */
-function mostWithin(stamps: number[], span: number): number {
-  let most = 0;
-  let first = 0;
-  stamps.forEach((stamp, last) => {
-    while (stamp - (stamps[first] ?? stamp) >= span) first += 1;
-    most = Math.max(most, last - first + 1);
-  });
-  return most;
-}
-
 describe('frame scheduler', () => {
   it.each([
     [{ visible: true, focused: true }, 24],
@@ -77,8 +67,7 @@ describe('frame scheduler', () => {
     const window = stamps.slice(start);
     expect(window.length).toBeGreaterThanOrEqual(5 * rate - 1);
     expect(window.length).toBeLessThanOrEqual(5 * rate + 1);
-    const averageGap = ((window.at(-1) ?? 0) - (window[0] ?? 0)) / (window.length - 1);
-    expect(averageGap).toBeGreaterThanOrEqual(1000 / rate - 0.5);
+    expect(meanGap(window)).toBeGreaterThanOrEqual(1000 / rate - 0.5);
     off();
   });
 
@@ -94,8 +83,7 @@ describe('frame scheduler', () => {
     // Any second holds the rate, give or take the frame at its edge; the mean gap holds the period.
     expect(mostWithin(stamps, 1000)).toBeLessThanOrEqual(rate + 1);
     expect(mostWithin(stamps, 5000)).toBeLessThanOrEqual(5 * rate + 1);
-    const averageGap = ((stamps.at(-1) ?? 0) - (stamps[0] ?? 0)) / (stamps.length - 1);
-    expect(averageGap).toBeGreaterThanOrEqual(1000 / rate - 0.5);
+    expect(meanGap(stamps)).toBeGreaterThanOrEqual(1000 / rate - 0.5);
     expect(stamps.length).toBeGreaterThanOrEqual(10 * rate - 1);
   });
 
