@@ -357,10 +357,11 @@ test.describe('failures and windows', () => {
   test('the About window shows the version and the realmlist host and opens the website', async ({ home }) => {
     const launcher = await start(home);
     await click(launcher, '.titlebar__version');
-    await waitFor('the version', async () => (await text(launcher)).includes('v1.2.5'));
-    const body = await text(launcher);
-    expect(body).toContain('development');
-    expect(body).toContain('127.0.0.1');
+    // The title bar shows the version already; the window's own facts arrive from the host after it opens.
+    await waitFor('the About window with the build and the realmlist host', async () => {
+      const body = await text(launcher);
+      return body.includes('v1.2.5') && body.includes('development') && body.includes('127.0.0.1');
+    });
     await screenshots(launcher, 'shell-about');
     await click(launcher, '.about__website');
     await waitFor('the website to be handed to the system', () => home.opened().length > 0);
