@@ -1,10 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { createSampleContent } from '../../tools/sample/sampleContent';
 import { startReferenceSite } from '../../tools/site/server';
 import { startVirtualDisplay } from './display';
-import { launcherProcessesOfRun, RUN_DIR_SETTING } from './launcher';
+import { E2E_RUN_SETTING, launcherProcessesOfRun, RUN_DIR_SETTING } from './launcher';
 import { ROOT, startInterfaceServer } from './services';
 
 /** One display, one interface server and one reference site for the whole run. */
@@ -15,6 +16,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ) {
     throw new Error('Build the launcher first: npm run build (npm run test:e2e does both)');
   }
+  process.env[E2E_RUN_SETTING] = randomUUID();
   // Everything started is stopped again, also when a later step of the set-up fails.
   const stops: (() => Promise<void> | void)[] = [];
   const teardown = async () => {

@@ -11,8 +11,8 @@ export const RESULTS_DIR = path.join(ROOT, 'test-results');
 export const APP_URL = process.env.THORNVIK_E2E_ENTRY_URL ?? 'http://localhost:3000/';
 
 /**
- * Where this run keeps its launchers' homes, so that it tells its own processes from another run's
- * on the same machine; the folder's name shares no prefix with the homes themselves.
+ * Where this run keeps its launchers' homes: a folder of its own, whose name shares no prefix with
+ * the homes, so that a run that still ends launchers by the homes' prefix leaves this run's alone.
  */
 export const RUN_DIR_SETTING = 'THORNVIK_E2E_RUN_DIR';
 const homesDir = () => process.env[RUN_DIR_SETTING] ?? os.tmpdir();
@@ -108,10 +108,16 @@ export function processesWhere(test: (environment: string[], commandLine: string
   return pids;
 }
 
-/** Every process a launcher of this run started, or started itself: they all carry the recorder's setting. */
+/** Set once per test run and inherited by every launcher the run starts. */
+export const E2E_RUN_SETTING = 'THORNVIK_E2E_RUN';
+
+/** Every process a launcher of this run started, or started itself: they all carry the run's mark. */
 export function launcherProcessesOfRun(): number[] {
-  const marker = `THORNVIK_E2E_OPENED=${path.join(homesDir(), 'thornvik-e2e-')}`;
-  return processesWhere((environment) => environment.some((entry) => entry.startsWith(marker)));
+  // The run's own mark: test runs of other worktrees on the same machine keep their launchers.
+  const run = process.env[E2E_RUN_SETTING];
+  if (!run) return [];
+  const marker = `${E2E_RUN_SETTING}=${run}`;
+  return processesWhere((environment) => environment.includes(marker));
 }
 
 export async function waitFor<T>(
