@@ -16,6 +16,16 @@ import { attachChildProcessLogger } from './window/childProcessLogger';
 import { createWindow } from './window/createWindow';
 import { isAppDocument } from './window/appDocument';
 import type { EventChannel, EventPayload } from '../shared/channels';
+import type { ZipReaderState } from './addons/downloadAddon';
+import type { ZipReader } from './addons/zipArchive';
+
+const ZIP_READER_PACKAGE = 'yauzl';
+
+function loadYauzl(): ZipReader {
+  // Loaded at run time, so that a launcher without it still starts and only ZIP installs fail.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(ZIP_READER_PACKAGE) as ZipReader;
+}
 
 export interface HostOptions {
   shell: DesktopShell;
@@ -30,7 +40,7 @@ export interface HostOptions {
   /** Extra steps of the ready sequence, after window, tray and power. */
   onReady?: (ctx: HostContext) => void;
   /** Loads the ZIP reader; a missing one is only a console warning. */
-  loadZipReader?: () => unknown;
+  loadZipReader?: () => ZipReader;
 }
 
 export interface Host {
@@ -47,10 +57,12 @@ export function startHost(options: HostOptions): Host {
   const env = options.env ?? process.env;
 
   // 1. Platform facilities.
+  let zipReader: ZipReaderState;
   try {
-    options.loadZipReader?.();
+    zipReader = { reader: (options.loadZipReader ?? loadYauzl)() };
   } catch (error) {
     console.warn(`[Main] ZIP reader unavailable, ZIP add-ons cannot be installed: ${errorMessage(error)}`);
+    zipReader = { missing: ZIP_READER_PACKAGE };
   }
 
   // 2. Log buffer and the process-wide failure handlers.
@@ -92,6 +104,7 @@ export function startHost(options: HostOptions): Host {
     build,
     register,
     makeHttpsRequest: createMakeHttpsRequest({ log, counters: diagCounters }),
+    zipReader,
     manifestConfig: new ManifestConfigStore({ build, log }),
     appRoot,
     assetsDir: path.join(appRoot, 'assets'),

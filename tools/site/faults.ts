@@ -24,6 +24,8 @@ export interface SiteFaults {
   ignoreRange?: boolean;
   /** Send the body at this rate, in small steady pieces. */
   bytesPerSecond?: number;
+  /** Answer 200 with this text in place of the real body (a page that is not the JSON asked for). */
+  bodyText?: string;
 }
 
 export interface FaultScope {
@@ -52,6 +54,7 @@ const SWITCHES: Record<string, { key: keyof SiteFaults; kind: 'number' | 'boolea
   'content-length': { key: 'contentLength', kind: 'number' },
   'ignore-range': { key: 'ignoreRange', kind: 'boolean' },
   rate: { key: 'bytesPerSecond', kind: 'number' },
+  body: { key: 'bodyText', kind: 'text' },
 };
 
 export const FAULT_QUERY_PREFIX = 'fault-';

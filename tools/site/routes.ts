@@ -1,4 +1,5 @@
 import type * as http from 'node:http';
+import { addonRoutes } from './addonRoutes';
 import type { SiteFaults } from './faults';
 import { launcherRoutes } from './launcherRoutes';
 import { statusRoutes } from './status/statusRoutes';
@@ -45,6 +46,7 @@ export type SiteRouteModule = (setup: SiteSetup) => SiteRouteSet | Promise<SiteR
 export const ROUTE_MODULES: readonly SiteRouteModule[] = [
   launcherRoutes,
   statusRoutes,
+  addonRoutes,
 ];
 
 /** The route with the longest mount that covers the path, and the path below it. */

@@ -173,12 +173,25 @@ export function drainResponse(res?: http.IncomingMessage | null): void {
   }
 }
 
-/** Reads a response body to its end as UTF-8 text; fails when the stream fails or stalls. */
-export function readBodyText(res: http.IncomingMessage): Promise<string> {
+/**
+ * Reads a response body to its end as UTF-8 text; fails when the stream fails or stalls, or when
+ * the body grows past `maxBytes`.
+ */
+export function readBodyText(res: http.IncomingMessage, maxBytes = Infinity): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     const chunks: Buffer[] = [];
     let done = false;
-    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    let received = 0;
+    res.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (received > maxBytes && !done) {
+        done = true;
+        res.destroy();
+        reject(new Error(`The response body is larger than ${maxBytes} bytes`));
+        return;
+      }
+      chunks.push(chunk);
+    });
     res.once('end', () => {
       done = true;
       resolve(Buffer.concat(chunks).toString('utf8'));

@@ -1,3 +1,4 @@
+import { addonDepsFrom, registerAddonChannels } from '../addons/addonChannels';
 import { registerAppInfoChannels, registerAppPathChannel, registerWindowControlChannels } from '../app/appChannels';
 import { registerConfigChannels } from '../config/configChannels';
 import { registerFolderChannels, registerGameChannels, registerScanChannel } from '../gameFolder/gameFolderChannels';
@@ -58,7 +59,7 @@ export function registerAllChannels(ctx: HostContext): void {
   }
   registerServerImagesChannel(patch);
   // content channels
-  // add-on channels
+  registerAddonChannels(addonDepsFrom(ctx));
   registerManifestVersionChannel(manifestChannels);
   registerAppInfoChannels(app);
   registerScanChannel({ register, log });

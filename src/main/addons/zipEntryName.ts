@@ -1,0 +1,62 @@
+import * as path from 'node:path';
+import { safeJoin } from '../config/safeJoin';
+
+/** Names Windows gives to devices in every folder, with or without an extension. */
+const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
+
+// Stand-in bases: only the shape of the name is judged here, against each path flavour.
+const POSIX_BASE = '/addons';
+const WIN32_BASE = 'C:\\AddOns';
+
+/** An entry name that passed every rule: its segments, and whether it names a folder. */
+export interface CheckedEntryName {
+  segments: string[];
+  isDirectory: boolean;
+}
+
+/** Whether one path segment is a Windows device name (`NUL`, `com1.txt`, `LPT1 .lua`). */
+export function isDeviceName(segment: string): boolean {
+  return DEVICE_NAME.test(segment.replace(/[ .]+(\.|$)/, '$1'));
+}
+
+/**
+ * Checks an archive entry's name as the archive holds it, and answers why it is refused, or its
+ * segments. Backslashes count as separators; nothing is rewritten, a doubtful name is refused.
+ */
+export function checkEntryName(name: string): CheckedEntryName | string {
+  if (name === '') return 'empty entry name';
+  if (name.includes('\0')) return 'entry name holds a NUL character';
+  if (name.includes(':')) return 'entry name holds ":" (a drive letter or a stream name)';
+  if (/^[\\/]/.test(name)) return 'absolute entry name';
+  const isDirectory = /[\\/]$/.test(name);
+  const segments = name.split(/[\\/]/).filter((segment, index, all) => segment !== '' || index < all.length - 1);
+  if (segments.some((segment) => segment === '')) return 'empty folder name inside the entry name';
+  for (const segment of segments) {
+    if (segment === '..') return 'entry name climbs out of its folder';
+    if (/[. ]$/.test(segment)) return `"${segment}" ends in a dot or a space`;
+    if (isDeviceName(segment)) return `"${segment}" is a Windows device name`;
+    if (/[<>"|?*]/.test(segment) || [...segment].some((ch) => ch.charCodeAt(0) < 0x20)) {
+      return `"${segment}" holds a character Windows refuses`;
+    }
+  }
+  try {
+    for (const [base, flavour] of [
+      [POSIX_BASE, path.posix],
+      [WIN32_BASE, path.win32],
+    ] as const) {
+      if (safeJoin(base, name, flavour) === base) return 'entry name is the folder itself';
+    }
+  } catch {
+    return 'entry name resolves outside its folder';
+  }
+  return { segments, isDirectory };
+}
+
+/** File type bits of the Unix mode that archivers keep in the high half of the external attributes. */
+const S_IFMT = 0o170000;
+const S_IFLNK = 0o120000;
+
+/** Whether the entry's attributes mark it as a symbolic link. */
+export function isSymlinkEntry(externalFileAttributes: number): boolean {
+  return ((externalFileAttributes >>> 16) & S_IFMT) === S_IFLNK;
+}
