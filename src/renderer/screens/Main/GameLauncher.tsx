@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Swords } from 'lucide-react';
 import { SERVER_NAME, SERVER_TAGLINE } from '../../app/brand';
 import { useManifestConfig } from '../../app/manifestConfig/ManifestConfigProvider';
@@ -7,6 +7,7 @@ import { usePatchContext } from '../../app/patch/PatchProvider';
 import { patchFieldsFrom } from '../../app/patch/patchState';
 import { api } from '../../lib/api';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
+import { AddonsManagerWindow } from '../../windows/AddonsManager/AddonsManagerWindow';
 import { RealmlistWindow } from '../../windows/Realmlist/RealmlistWindow';
 import { CheckButton } from './CheckButton';
 import { ProgressWindow } from './ProgressWindow';
@@ -25,12 +26,10 @@ export interface GameLauncherProps {
   wowPath: string;
   logoPath: string;
   logoLoaded?: boolean;
-  /** Opens the AddOns Manager for the game folder; the button rests without it. */
-  onOpenAddons?: () => void;
 }
 
-/** The play panel: updates, the play button, the quick actions and the realmlist window. */
-export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath), onOpenAddons }: GameLauncherProps) {
+/** The play panel: updates, the play button, the quick actions, the realmlist window and the AddOns Manager. */
+export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath) }: GameLauncherProps) {
   const { patchStatus, setPatchStatus, updateNotification, dismissNotification, clearAnimating } = usePatchContext();
   const { config } = useManifestConfig();
   const configured = typeof config.realmlist === 'string' ? config.realmlist : '';
@@ -42,6 +41,7 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
   const realmlist = useRealmlist(wowPath, configured);
   const cache = useGameCache(wowPath);
   const latest = useLatest({ patchStatus, setPatchStatus });
+  const [addonsOpen, setAddonsOpen] = useState(false);
 
   // The screen's own first look at the patches, beside the store's first check.
   useEffect(() => {
@@ -124,7 +124,7 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
           onRestore={() => void realmlist.restore()}
           onOpenFolder={() => void openGameFolder(wowPath)}
           onClearCache={() => void cache.clearCache()}
-          onOpenAddons={onOpenAddons}
+          onOpenAddons={() => setAddonsOpen(true)}
         />
         <RealmlistPreview current={realmlist.current} configured={configured} onOpen={realmlist.openWindow} />
       </div>
@@ -154,6 +154,7 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
         onBackup={() => void realmlist.backup()}
         onRestore={() => void realmlist.restore()}
       />
+      <AddonsManagerWindow open={addonsOpen} onClose={() => setAddonsOpen(false)} wowPath={wowPath} />
     </div>
   );
 }
