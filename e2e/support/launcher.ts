@@ -101,10 +101,18 @@ export function processesWhere(test: (environment: string[], commandLine: string
   return pids;
 }
 
-/** Every process a launcher of this run started, or started itself: they all carry the recorder's setting. */
+/** The variable that marks every process of one test run; other runs on the machine carry other values. */
+export const RUN_MARKER = 'THORNVIK_E2E_RUN';
+
+/**
+ * Every process a launcher of this run started, or started itself: they all inherit this run's
+ * marker, so the launchers of other runs on the same machine are never taken for ours.
+ */
 export function launcherProcessesOfRun(): number[] {
-  const marker = `THORNVIK_E2E_OPENED=${path.join(os.tmpdir(), 'thornvik-e2e-')}`;
-  return processesWhere((environment) => environment.some((entry) => entry.startsWith(marker)));
+  const run = process.env[RUN_MARKER];
+  if (!run) return [];
+  const marker = `${RUN_MARKER}=${run}`;
+  return processesWhere((environment) => environment.includes(marker));
 }
 
 export async function waitFor<T>(
