@@ -10,6 +10,8 @@ export interface RawZipEntry {
   mode?: number;
   /** An uncompressed size to claim in place of the real one. */
   claimedSize?: number;
+  /** A CRC to claim in place of the real one. */
+  claimedCrc?: number;
 }
 
 /**
@@ -25,7 +27,7 @@ export function rawZip(entries: RawZipEntry[]): Buffer {
     const data = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data ?? '');
     const method = entry.method ?? 8;
     const body = method === 8 ? zlib.deflateRawSync(data) : data;
-    const crc = zlib.crc32(data);
+    const crc = entry.claimedCrc ?? zlib.crc32(data);
     const size = entry.claimedSize ?? data.length;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);

@@ -92,11 +92,12 @@ describe('installing a ZIP add-on', () => {
     ['a stream name', [...good, { name: 'Hostile/Core.lua:hidden', data: 'x' }], /":"/],
     ['a bomb', [...good, { name: 'Hostile/bomb.bin', data: big }], /compressed \d+ to 1/],
     ['an entry twice', [...good, ...good], /appears twice/],
+    ['a damaged entry', [...good, { name: 'Hostile/Core.lua', data: 'print(1)', claimedCrc: 7 }], /content is damaged/],
     ['the tracking file', [...good, { name: TRACKING_FILE, data: '{}' }], /keeps that name/],
     [
       'an entry that lies about its size',
       [...good, { name: 'Hostile/lie.bin', data: big, method: 0, claimedSize: 10 }],
-      /too many bytes|size|CRC/i,
+      /size mismatch/,
     ],
   ])('refuses %s, writes nothing and keeps the earlier version', async (_what, entries, error) => {
     const b = await bench();

@@ -4,18 +4,24 @@ import * as path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { safeJoin } from '../config/safeJoin';
 import { TRACKING_FILE } from './addonTracking';
-import { ZipRefusedError, type CheckedZip, type ZipEntry } from './zipArchive';
+import { canReadWhole, ZipRefusedError, type CheckedZip, type ZipEntry } from './zipArchive';
 
 /** Our own working folders inside `Interface/AddOns`; hidden, so never listed as add-ons. */
 export const WORK_FOLDER_PREFIX = '.thornvik-install-';
 
 /** Entries written at once: enough to keep the disk busy between small files. */
-const PARALLEL_ENTRIES = 8;
+const PARALLEL_ENTRIES = 32;
 
 /** Names an archive may not place at the top of `Interface/AddOns`. */
 function isReservedTopLevel(name: string): boolean {
   const lower = name.toLowerCase();
   return lower === TRACKING_FILE.toLowerCase() || lower.startsWith(WORK_FOLDER_PREFIX);
+}
+
+/** A second entry of the same name is refused; any other failure passes as it is. */
+function duplicateOr(error: unknown, entry: ZipEntry): unknown {
+  if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return error;
+  return new ZipRefusedError(`Refused archive entry "${entry.name.slice(0, 200)}": it appears twice`);
 }
 
 async function writeEntries(zip: CheckedZip, root: string): Promise<void> {
@@ -29,16 +35,22 @@ async function writeEntries(zip: CheckedZip, root: string): Promise<void> {
     const target = safeJoin(root, entry.segments.join(path.sep));
     if (entry.isDirectory) return ensureDir(target);
     await ensureDir(path.dirname(target));
+    if (canReadWhole(entry)) {
+      const data = await zip.readSmallEntry(entry);
+      try {
+        await fsp.writeFile(target, data, { flag: 'wx' });
+      } catch (error) {
+        throw duplicateOr(error, entry);
+      }
+      return;
+    }
     const source = await zip.openEntry(entry);
     try {
       // Created fresh: a second entry of the same name is refused, not written over the first.
       await pipeline(source, fs.createWriteStream(target, { flags: 'wx' }));
     } catch (error) {
       source.destroy();
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-        throw new ZipRefusedError(`Refused archive entry "${entry.name.slice(0, 200)}": it appears twice`);
-      }
-      throw error;
+      throw duplicateOr(error, entry);
     }
   };
   let next = 0;
