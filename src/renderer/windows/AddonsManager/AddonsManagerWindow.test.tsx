@@ -103,12 +103,17 @@ describe('AddOns Manager: what it shows', () => {
     expect(within(others).getByText('Recount')).toBeInTheDocument();
   });
 
-  it('selects a card from the sidebar and clears it with a second click', async () => {
+  it('selects a card from the sidebar, scrolls it into view, and clears it with a second click', async () => {
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element, options?: boolean | ScrollIntoViewOptions) {
+      if (typeof options === 'object' && options.behavior === 'smooth') scrolled.push(this);
+    };
     setup();
     renderWindow();
     await flush();
     const row = screen.getByRole('button', { name: 'QuestLedger' });
     fireEvent.click(row);
+    expect(scrolled).toEqual([screen.getByTestId('addon-card-QuestLedger.zip')]);
     expect(screen.getByTestId('addon-card-QuestLedger.zip')).toHaveAttribute('data-selected', 'true');
     expect(row).toHaveAttribute('data-selected', 'true');
     fireEvent.click(row);
