@@ -44,7 +44,11 @@ function fileContents(count: number, packed: number): Record<string, Buffer> {
   for (let i = 0; i < count; i += 1) {
     const top = i % 2 === 0 ? 'BenchAddon' : 'BenchAddon_Data';
     const name = `${top}/Module${Math.floor(i / 100)}/File${i}.lua`;
-    files[name] = Buffer.from(randomBytes(Math.ceil((each * 3) / 4)).toString('base64').slice(0, each));
+    files[name] = Buffer.from(
+      randomBytes(Math.ceil((each * 3) / 4))
+        .toString('base64')
+        .slice(0, each),
+    );
   }
   return files;
 }
