@@ -6,7 +6,7 @@ import { ADDON_FILES_MOUNT } from '../tools/site/addonRoutes';
 import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
-import { click, pageText, waitForText } from './support/page';
+import { click, pageText, pressKey, settledScreenshot, waitForText } from './support/page';
 
 interface Setup {
   site: ReferenceSite;
@@ -48,11 +48,6 @@ const installLabel = (launcher: Launcher, folder: string) =>
 
 const sidebarRows = (launcher: Launcher) =>
   launcher.evaluate<string[]>(`[...document.querySelectorAll('.addons__row')].map((row) => row.textContent)`);
-
-async function settledScreenshot(launcher: Launcher, name: string): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 700));
-  await launcher.screenshot(name);
-}
 
 test.describe('the AddOns Manager', () => {
   let setup: Setup;
@@ -136,18 +131,7 @@ test.describe('the AddOns Manager', () => {
     expect(fs.existsSync(path.join(addonsDir, 'QuestLedger'))).toBe(false);
     await settledScreenshot(launcher, 'addons-failed-archive');
 
-    await launcher.page('Input.dispatchKeyEvent', {
-      type: 'keyDown',
-      key: 'Escape',
-      code: 'Escape',
-      windowsVirtualKeyCode: 27,
-    });
-    await launcher.page('Input.dispatchKeyEvent', {
-      type: 'keyUp',
-      key: 'Escape',
-      code: 'Escape',
-      windowsVirtualKeyCode: 27,
-    });
+    await pressKey(launcher, 'Escape', 27);
     await waitFor(
       'the window closed',
       async () => !(await launcher.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(WINDOW)})`)),

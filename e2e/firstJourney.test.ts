@@ -7,7 +7,7 @@ import { createSampleContent, SAMPLE_PATCHES, SAMPLE_REALMLIST } from '../tools/
 import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
-import { click, pageText, waitForText } from './support/page';
+import { click, pageText, settledScreenshot, waitForText } from './support/page';
 
 const MB = 1048576;
 const MARKER = 'launched.txt';
@@ -97,12 +97,6 @@ const chipWord = (launcher: Launcher, service: string) =>
 
 const previewMark = (launcher: Launcher) =>
   launcher.evaluate<string>(`document.querySelector('.realmlist-preview')?.getAttribute('data-correct') ?? ''`);
-
-/** A screenshot once the toasts and windows that just appeared have finished moving in. */
-async function settledScreenshot(launcher: Launcher, name: string): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 700));
-  await launcher.screenshot(name);
-}
 
 function partFiles(dir: string): string[] {
   return fs.readdirSync(dir).filter((name) => name.endsWith('.part'));

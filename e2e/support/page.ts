@@ -35,3 +35,16 @@ const clickScript = (name: string, scope: string) => `(() => {
 export function click(launcher: Launcher, name: string, timeoutMs = 15_000, scope = 'body'): Promise<boolean> {
   return waitFor(`an enabled "${name}"`, () => launcher.evaluate<boolean>(clickScript(name, scope)), timeoutMs);
 }
+
+/** A screenshot once the toasts and windows that just appeared have finished moving in. */
+export async function settledScreenshot(launcher: Launcher, name: string): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 700));
+  await launcher.screenshot(name);
+}
+
+/** Presses and releases a key as the player's keyboard would, such as "Escape". */
+export async function pressKey(launcher: Launcher, key: string, keyCode: number): Promise<void> {
+  for (const type of ['keyDown', 'keyUp']) {
+    await launcher.page('Input.dispatchKeyEvent', { type, key, code: key, windowsVirtualKeyCode: keyCode });
+  }
+}
