@@ -15,6 +15,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 import * as yauzl from 'yauzl';
 import { registerAddonChannels } from '../src/main/addons/addonChannels';
 import { extractAddonArchive } from '../src/main/addons/extractAddon';
@@ -26,15 +27,16 @@ import { addonRoutes } from '../tools/site/addonRoutes';
 import { startReferenceSite } from '../tools/site/server';
 import { median, MiB, run, settle, timed } from './measure';
 
-function parseArgs(argv: string[]) {
-  const options = { rounds: 3, files: 2000, sizeMiB: 50 };
-  for (let i = 0; i < argv.length; i += 1) {
-    if (argv[i] === '--rounds') options.rounds = Number(argv[(i += 1)]);
-    else if (argv[i] === '--files') options.files = Number(argv[(i += 1)]);
-    else if (argv[i] === '--size-mib') options.sizeMiB = Number(argv[(i += 1)]);
-    else throw new Error(`Unknown option: ${argv[i]}`);
-  }
-  return options;
+function parseCommandLine(argv: string[]): { rounds: number; files: number; sizeMiB: number } {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      rounds: { type: 'string', default: '3' },
+      files: { type: 'string', default: '2000' },
+      'size-mib': { type: 'string', default: '50' },
+    },
+  });
+  return { rounds: Number(values.rounds), files: Number(values.files), sizeMiB: Number(values['size-mib']) };
 }
 
 /** Base64 text packs to about three quarters, so this much of it packs to about `packed` bytes. */
@@ -63,7 +65,7 @@ async function withLoopDelay<T>(work: () => Promise<T>): Promise<{ ms: number; s
 }
 
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
+  const options = parseCommandLine(process.argv.slice(2));
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-addon-bench-'));
   const site = await startReferenceSite({ contentDir: path.join(work, 'site'), modules: [addonRoutes] });
   try {

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import type * as http from 'node:http';
 import * as path from 'node:path';
-import { safeJoin } from '../../src/main/config/safeJoin';
+import { safeJoin, safeJoinFile } from '../../src/services/patchService/safeJoin';
 import { ADDON_CATALOGUE_FILE, ADDON_FILES_DIR, ADDONS_DIR, type StoredAddon } from '../sample/sampleAddons';
 import type { RouteRequest, SiteRouteModule } from './routes';
 import { sendFile, sendText } from './sendFile';
@@ -55,7 +55,7 @@ async function describe(contentDir: string, baseUrl: string, addon: StoredAddon)
   const filesDir = path.join(contentDir, ADDONS_DIR, ADDON_FILES_DIR);
   const { archive, folder, ...published } = addon;
   if (archive) {
-    const size = (await fs.promises.stat(safeJoin(filesDir, archive)).catch(() => null))?.size ?? 0;
+    const size = (await fs.promises.stat(safeJoinFile(filesDir, archive)).catch(() => null))?.size ?? 0;
     return {
       record: { ...published, total_size_formatted: formatSize(size) },
       detail: { success: true, type: 'zip', download_url: filesUrl(baseUrl, archive), size },
@@ -94,8 +94,7 @@ export function addonFilePath(contentDir: string, rest: string): string | null {
   const base = path.join(contentDir, ADDONS_DIR, ADDON_FILES_DIR);
   try {
     const name = decodeURIComponent(rest);
-    const file = safeJoin(base, name);
-    return file === base || name.includes('\0') ? null : file;
+    return name.includes('\0') ? null : safeJoinFile(base, name);
   } catch {
     return null;
   }

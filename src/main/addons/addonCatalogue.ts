@@ -1,5 +1,5 @@
 import type { AddonCatalogue, AddonDetail } from '../../shared/records/content';
-import { errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import { drainResponse, readBodyText, type MakeHttpsRequest } from '../net/httpsRequest';
 import type { Print } from './addonTracking';
 

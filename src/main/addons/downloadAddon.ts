@@ -6,9 +6,10 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AddonInstallResult, AddonProgress } from '../../shared/records/content';
 import { isSafeExternalUrl } from '../config/externalUrl';
-import { safeJoin } from '../config/safeJoin';
+import { safeJoinFile } from '../../services/patchService/safeJoin';
 import type { Logger } from '../log/logFile';
-import { cut, errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
+import { cut } from '../log/logFormat';
 import { drainResponse } from '../net/httpsRequest';
 import { detailUrl, requestJson, type CatalogueDeps } from './addonCatalogue';
 import type { TrackingStore } from './addonTracking';
@@ -151,8 +152,7 @@ async function installFileList(
   }
   let addonDir: string;
   try {
-    addonDir = safeJoin(addonsDir, addonName);
-    if (addonDir === path.resolve(addonsDir)) throw new Error('the name is the folder itself');
+    addonDir = safeJoinFile(addonsDir, addonName);
   } catch {
     return refuseName(deps, addonName);
   }
@@ -164,8 +164,7 @@ async function installFileList(
     const filePath = isRecord(file) && typeof file.path === 'string' ? file.path : '';
     let target: string;
     try {
-      target = safeJoin(addonDir, filePath.split('/').join(path.sep));
-      if (target === addonDir) throw new Error('the path is the folder itself');
+      target = safeJoinFile(addonDir, filePath.split('/').join(path.sep));
     } catch {
       deps.log.logError('ADDON', 'Refused addon file outside the addon directory', {
         addon: addonName,

@@ -2,7 +2,7 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { InstalledAddons } from '../../shared/records/content';
 import type { ResultRecord } from '../../shared/records/result';
-import { errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { Print, TrackingStore } from './addonTracking';
 
 export interface InstalledDeps {

@@ -1,5 +1,5 @@
 import * as path from 'node:path';
-import { safeJoin } from '../config/safeJoin';
+import { safeJoinFile } from '../../services/patchService/safeJoin';
 
 /** Names Windows gives to devices in every folder, with or without an extension. */
 const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
@@ -40,12 +40,8 @@ export function checkEntryName(name: string): CheckedEntryName | string {
     }
   }
   try {
-    for (const [base, flavour] of [
-      [POSIX_BASE, path.posix],
-      [WIN32_BASE, path.win32],
-    ] as const) {
-      if (safeJoin(base, name, flavour) === base) return 'entry name is the folder itself';
-    }
+    safeJoinFile(POSIX_BASE, name, path.posix);
+    safeJoinFile(WIN32_BASE, name, path.win32);
   } catch {
     return 'entry name resolves outside its folder';
   }
