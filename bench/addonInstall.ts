@@ -81,7 +81,7 @@ async function main(): Promise<void> {
     console.log(`Archive: ${options.files} files, ${(packed / MiB).toFixed(1)} MiB packed`);
 
     const handlers = new Map<string, (...args: unknown[]) => unknown>();
-    const log = { logError: () => undefined };
+    const log = { logError: () => undefined, logWarn: () => undefined };
     registerAddonChannels({
       register: (channel, handler) => void handlers.set(channel, handler as (...args: unknown[]) => unknown),
       makeHttpsRequest: createMakeHttpsRequest({ log, counters: { reloads: 0, ipcErrors: 0, fetchFailures: 0 } }),
@@ -122,6 +122,7 @@ async function main(): Promise<void> {
 
       settle();
       const game = path.dirname(path.dirname(fresh('install')));
+      fs.mkdirSync(path.join(game, 'Data'));
       const installed = await withLoopDelay(() => install(game, 'BenchAddon'));
       if (!installed.value.success) throw new Error(`The install failed: ${installed.value.error}`);
       rows.install.push(installed.ms);

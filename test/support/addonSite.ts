@@ -49,7 +49,7 @@ export function useAddonBench(): (overrides?: Partial<AddonChannelDeps>) => Prom
     // The game folder sits in a folder of its own, so that anything written beside it can be seen.
     const root = tempDir('thornvik-addon-game-');
     const wowPath = path.join(root, 'World of Warcraft');
-    fs.mkdirSync(wowPath);
+    fs.mkdirSync(path.join(wowPath, 'Data'), { recursive: true });
     const temp = tempDir('thornvik-addon-temp-');
     const site = await startReferenceSite({ contentDir, modules: [addonRoutes] });
     sites.push(site);
@@ -60,6 +60,8 @@ export function useAddonBench(): (overrides?: Partial<AddonChannelDeps>) => Prom
     const logged: AddonBench['logged'] = [];
     const log = {
       logError: (_category: string, text: string, details?: Record<string, unknown>) =>
+        void logged.push({ text, details }),
+      logWarn: (_category: string, text: string, details?: Record<string, unknown>) =>
         void logged.push({ text, details }),
     };
     registerAddonChannels({

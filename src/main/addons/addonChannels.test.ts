@@ -6,6 +6,7 @@ import { filesBelow, useAddonBench } from '../../../test/support/addonSite';
 import { rawZip, type RawZipEntry } from '../../../test/support/rawZip';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { SAMPLE_ADDONS } from '../../../tools/sample/sampleAddons';
+import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 import { TRACKING_FILE } from './addonTracking';
 
 const bench = useAddonBench();
@@ -143,6 +144,16 @@ describe('installing a ZIP add-on', () => {
     expect(answer.error).toMatch(error);
     expect(fs.readdirSync(b.addonsDir)).toEqual([]);
     expect(fs.readdirSync(b.temp)).toEqual([]);
+  });
+
+  it('refuses a game folder that is gone instead of making it again', async () => {
+    const b = await bench();
+    fs.rmSync(b.wowPath, { recursive: true });
+    expect(await b.call('download-addon', b.wowPath, 'EmberBars')).toEqual({
+      success: false,
+      error: GAME_FOLDER_GONE,
+    });
+    expect(fs.existsSync(b.wowPath)).toBe(false);
   });
 
   it('answers the missing ZIP reader by name', async () => {
@@ -336,6 +347,7 @@ describe.runIf(asRoot)('a folder in use and a full disk', () => {
     const game = tempDir('thornvik-addon-tmpfs-');
     expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', game]).status).toBe(0);
     mounted.push(game);
+    fs.mkdirSync(path.join(game, 'Data'));
     const answer = await b.call('download-addon', game, 'RaidWarden');
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/ENOSPC/);

@@ -10,7 +10,9 @@ import { safeJoinFile } from '../../services/patchService/safeJoin';
 import type { Logger } from '../log/logFile';
 import { errorMessage } from '../../shared/errorMessage';
 import { cut } from '../log/logFormat';
+import { isGameFolderGone } from '../gameFolder/validation';
 import { drainResponse } from '../net/httpsRequest';
+import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 import { detailUrl, requestJson, type CatalogueDeps } from './addonCatalogue';
 import type { TrackingStore } from './addonTracking';
 import { extractAddonArchive } from './extractAddon';
@@ -23,7 +25,7 @@ export const MAX_TRANSFER_PERCENT = 95;
 export type ZipReaderState = { reader: ZipReader } | { missing: string };
 
 export interface InstallDeps extends CatalogueDeps {
-  log: Pick<Logger, 'logError'>;
+  log: Pick<Logger, 'logError' | 'logWarn'>;
   tracking: TrackingStore;
   zip: ZipReaderState;
   /** Release builds accept nothing but https on any hop. */
@@ -234,6 +236,11 @@ export async function downloadAddon(deps: InstallDeps, wowPath: unknown, addonNa
     const detail = reply.body;
     if (detail.success !== true) {
       return fail(typeof detail.error === 'string' && detail.error ? detail.error : 'Addon not found on server');
+    }
+    // Creating Interface/AddOns would otherwise bring back a deleted game folder holding only add-ons.
+    if (isGameFolderGone(wowPath)) {
+      deps.log.logWarn('ADDON', 'Game folder is gone', { wowPath: cut(wowPath) });
+      return fail(GAME_FOLDER_GONE);
     }
     const addonsDir = path.join(wowPath, 'Interface', 'AddOns');
     await fsp.mkdir(addonsDir, { recursive: true });

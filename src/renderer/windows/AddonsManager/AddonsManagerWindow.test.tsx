@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddonRecord, InstalledAddons } from '../../../shared/records/content';
+import { GAME_FOLDER_GONE } from '../../../shared/playerErrors';
+import { FolderGoneProvider } from '../../screens/Main/folderGone';
 import { installFakeHost, type FakeHandlers, type FakeHost } from '../../test/fakeHost';
 import { ToastProvider, useToast } from '../../widgets/Toasts/ToastProvider';
 import type { Toast } from '../../widgets/Toasts/toastModel';
@@ -42,11 +44,13 @@ function setup(handlers: FakeHandlers = {}) {
   });
 }
 
-function renderWindow(wowPath = WOW) {
+function renderWindow(wowPath = WOW, onGone: () => void = () => undefined) {
   const onClose = vi.fn();
   const tree = (open: boolean) => (
     <ToastProvider onOpenLog={() => undefined}>
-      <AddonsManagerWindow open={open} onClose={onClose} wowPath={wowPath} />
+      <FolderGoneProvider onGone={onGone}>
+        <AddonsManagerWindow open={open} onClose={onClose} wowPath={wowPath} />
+      </FolderGoneProvider>
       <ToastProbe />
     </ToastProvider>
   );
@@ -250,6 +254,20 @@ describe('AddOns Manager: installing and removing', () => {
     await flush();
     expect(lastToast()).toMatchObject({ severity: 'error', message, details });
     expect(card('EmberBars').getByRole('button', { name: 'Install' })).toBeEnabled();
+  });
+
+  it('hands an install answer that says the game folder is gone to the main screen', async () => {
+    const onGone = vi.fn();
+    setup({
+      'check-installed-addons': () => scan([], [], []),
+      'download-addon': () => ({ success: false, error: GAME_FOLDER_GONE }),
+    });
+    renderWindow(WOW, onGone);
+    await flush();
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Install' }));
+    await flush();
+    expect(onGone).toHaveBeenCalledTimes(1);
+    expect(toasts.map((toast) => toast.message)).toEqual([GAME_FOLDER_GONE]);
   });
 
   it.each([

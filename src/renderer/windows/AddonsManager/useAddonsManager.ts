@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AddonRecord, InstalledAddons } from '../../../shared/records/content';
 import { api } from '../../lib/api';
+import { useFolderGone } from '../../screens/Main/folderGone';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import {
   displayName,
@@ -35,6 +36,7 @@ export interface AddonsManagerState {
 /** The AddOns Manager's state and flows: load, install one add-on at a time, uninstall. */
 export function useAddonsManager(wowPath: string): AddonsManagerState {
   const toasts = useToast();
+  const folderGone = useFolderGone();
   const [catalogue, setCatalogue] = useState<AddonRecord[]>([]);
   const [scan, setScan] = useState<Scan>({ installed: [], allFolders: [], otherAddons: [] });
   const [loading, setLoading] = useState(true);
@@ -143,7 +145,7 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
             setScan((current) => ({ ...current, installed: [...current.installed, addon.folder_name] }));
           }
           await rescan();
-        } else {
+        } else if (!folderGone(answer)) {
           const error = answer?.error || 'Unknown error';
           console.error('[AddOns] Install failed:', error);
           raise(installFailureToast(error, name, wowPath));
@@ -159,7 +161,7 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
         }
       }
     },
-    [raise, rescan, toasts, wowPath],
+    [folderGone, raise, rescan, toasts, wowPath],
   );
 
   const uninstall = useCallback(
