@@ -73,7 +73,12 @@ test.describe('the AddOns Manager', () => {
     await waitForText(launcher, 'AddOns Manager');
     await waitForText(launcher, '4 available');
     await waitForText(launcher, 'Other (1)');
-    expect(await pageText(launcher)).toContain(clientDir);
+    // The path line keeps both ends of the game folder; the tooltip holds it whole.
+    const shownPath = await launcher.evaluate<string>(
+      `document.querySelector('.addons__path-value')?.textContent ?? ''`,
+    );
+    expect(shownPath.startsWith('/tmp/')).toBe(true);
+    expect(shownPath.endsWith('of Warcraft')).toBe(true);
 
     // A slow archive, so that the percent can be watched while it moves.
     site.faults.set({ bytesPerSecond: 24 * 1024 }, { path: `${ADDON_FILES_MOUNT}/RaidWarden` });

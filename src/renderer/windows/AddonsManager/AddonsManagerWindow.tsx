@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { AddonRecord } from '../../../shared/records/content';
 import { WindowHeader } from '../../frame/WindowHeader';
+import { middleEllipsis } from '../../lib/middleEllipsis';
 import { FadeScrollArea } from '../../widgets/FadeScrollArea/FadeScrollArea';
 import { Icon } from '../../widgets/Icon/Icon';
 import { ModalFrame } from '../../widgets/Modal/ModalFrame';
@@ -10,6 +11,9 @@ import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import { displayName, isAddonInstalled, otherFolders, sidebarLists } from './addonRules';
 import { useAddonsManager } from './useAddonsManager';
 import './addonsManager.css';
+
+/** What fits on the sidebar's path line; the whole path is in its tooltip. */
+const PATH_CHARS = 25;
 
 export interface AddonsManagerWindowProps {
   open: boolean;
@@ -191,7 +195,7 @@ export function AddonsManagerWindow({ open, onClose, wowPath }: AddonsManagerWin
           <div className="addons__path">
             <Tooltip text={wowPath || 'No game path set'} wrapperStyle={{ display: 'block', minWidth: 0 }}>
               <div className="addons__path-value" data-empty={wowPath ? undefined : 'true'}>
-                {wowPath || 'No game path set'}
+                {wowPath ? middleEllipsis(wowPath, PATH_CHARS) : 'No game path set'}
               </div>
             </Tooltip>
             <div className="addons__path-label">Interface\AddOns</div>
