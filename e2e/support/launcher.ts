@@ -101,17 +101,15 @@ export function processesWhere(test: (environment: string[], commandLine: string
   return pids;
 }
 
-/** The variable that marks every process of one test run; other runs on the machine carry other values. */
-export const RUN_MARKER = 'THORNVIK_E2E_RUN';
+/** Set once per test run and inherited by every launcher the run starts. */
+export const E2E_RUN_SETTING = 'THORNVIK_E2E_RUN';
 
-/**
- * Every process a launcher of this run started, or started itself: they all inherit this run's
- * marker, so the launchers of other runs on the same machine are never taken for ours.
- */
+/** Every process a launcher of this run started, or started itself: they all carry the run's mark. */
 export function launcherProcessesOfRun(): number[] {
-  const run = process.env[RUN_MARKER];
+  // The run's own mark: test runs of other worktrees on the same machine keep their launchers.
+  const run = process.env[E2E_RUN_SETTING];
   if (!run) return [];
-  const marker = `${RUN_MARKER}=${run}`;
+  const marker = `${E2E_RUN_SETTING}=${run}`;
   return processesWhere((environment) => environment.includes(marker));
 }
 

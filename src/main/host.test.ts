@@ -20,8 +20,6 @@ const tempDir = useTempDirs();
 
 // Channels of the map whose features have not landed; remove each as its feature registers it.
 const NOT_BUILT_YET: readonly RequestChannel[] = [
-  'fetch-cms-announcements',
-  'fetch-cms-changelog',
   'updater-get-state',
   'updater-check',
   'updater-open-download',

@@ -5,6 +5,7 @@ import { MANIFEST_FILE, publishManifest } from '../publish/publishManifest';
 import { STAND_IN_HOST, STAND_IN_PORTS } from '../site/status/statusService';
 import { encodePng } from './png';
 import { createSampleAddons } from './sampleAddons';
+import { writeSampleNews } from './sampleNews';
 
 export const DEFAULT_SAMPLE_DIR = 'sample/site';
 export const SAMPLE_REALMLIST = 'set realmlist 127.0.0.1';
@@ -53,8 +54,8 @@ function picture(hue: number): Buffer {
 
 /**
  * Creates sample launcher content in `dir`: generated patch archives, a stand-in executable, two
- * pictures, the add-on catalogue with its archives and files, and a manifest whose `config` points
- * at the site itself.
+ * pictures, the add-on catalogue with its archives and files, a manifest whose `config` points at
+ * the site itself, and news files (kept when present).
  */
 export async function createSampleContent(options: SampleContentOptions): Promise<Manifest> {
   const dir = path.resolve(options.dir);
@@ -88,6 +89,7 @@ export async function createSampleContent(options: SampleContentOptions): Promis
       },
     }),
   );
+  await writeSampleNews(dir);
   const { manifest } = await publishManifest({ folder: dir, executable });
   return manifest;
 }

@@ -4,17 +4,11 @@ import * as path from 'node:path';
 import { safeJoin, safeJoinFile } from '../../src/services/patchService/safeJoin';
 import { ADDON_CATALOGUE_FILE, ADDON_FILES_DIR, ADDONS_DIR, type StoredAddon } from '../sample/sampleAddons';
 import type { RouteRequest, SiteRouteModule } from './routes';
-import { sendFile, sendText } from './sendFile';
+import { sendBrokenPage, sendFile, sendJson, sendText } from './sendFile';
 
 export const CATALOGUE_MOUNT = '/handlers/fetch-addons.php';
 /** Where the archives and single files are served; fault switches scoped to it hit only downloads. */
 export const ADDON_FILES_MOUNT = '/handlers/addons';
-
-function sendJson(res: http.ServerResponse, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
-}
 
 export function formatSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
@@ -73,20 +67,30 @@ async function describe(contentDir: string, baseUrl: string, addon: StoredAddon)
   };
 }
 
-async function serveCatalogue(contentDir: string, baseUrl: string, res: http.ServerResponse, request: RouteRequest) {
+async function serveCatalogue(
+  contentDir: string,
+  baseUrl: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  request: RouteRequest,
+) {
+  if (request.faults.notJson) return sendBrokenPage(res);
+  if (request.faults.failWith !== undefined) {
+    return sendJson(req, res, 200, { success: false, error: request.faults.failWith });
+  }
   const catalogue = await readCatalogue(contentDir);
   const wanted = request.url.searchParams.get('addon');
   if (wanted === null) {
     const data = await Promise.all(catalogue.map(async (addon) => (await describe(contentDir, baseUrl, addon)).record));
-    sendJson(res, { success: true, data });
+    sendJson(req, res, 200, { success: true, data });
     return;
   }
   const addon = catalogue.find((entry) => entry.folder_name === wanted);
   if (!addon) {
-    sendJson(res, { success: false, error: 'Addon not found' });
+    sendJson(req, res, 200, { success: false, error: 'Addon not found' });
     return;
   }
-  sendJson(res, (await describe(contentDir, baseUrl, addon)).detail);
+  sendJson(req, res, 200, (await describe(contentDir, baseUrl, addon)).detail);
 }
 
 /** Where a path below the files mount lies in the content folder, or null when it is no file of the site. */
@@ -100,12 +104,16 @@ export function addonFilePath(contentDir: string, rest: string): string | null {
   }
 }
 
-/** The add-on catalogue at `/handlers/fetch-addons.php` and its archives and files below `/handlers/addons`. */
+/**
+ * The add-on catalogue at `/handlers/fetch-addons.php` and its archives and files below
+ * `/handlers/addons`. Like the other content endpoints, `fault-not-json` answers a page that is not
+ * JSON and `fault-fail=<reason>` answers `success` false with that reason.
+ */
 export const addonRoutes: SiteRouteModule = ({ contentDir, baseUrl }) => ({
   routes: [
     {
       mount: CATALOGUE_MOUNT,
-      handle: (_req, res, request) => serveCatalogue(contentDir, baseUrl, res, request),
+      handle: (req, res, request) => serveCatalogue(contentDir, baseUrl, req, res, request),
     },
     {
       mount: ADDON_FILES_MOUNT,

@@ -26,6 +26,10 @@ export interface SiteFaults {
   bytesPerSecond?: number;
   /** Answer 200 with this text in place of the real body (a page that is not the JSON asked for). */
   bodyText?: string;
+  /** Content endpoints: answer 200 with a body that is not JSON. */
+  notJson?: boolean;
+  /** Content endpoints: answer `success` false with this reason. */
+  failWith?: string;
 }
 
 export interface FaultScope {
@@ -55,6 +59,8 @@ const SWITCHES: Record<string, { key: keyof SiteFaults; kind: 'number' | 'boolea
   'ignore-range': { key: 'ignoreRange', kind: 'boolean' },
   rate: { key: 'bytesPerSecond', kind: 'number' },
   body: { key: 'bodyText', kind: 'text' },
+  'not-json': { key: 'notJson', kind: 'boolean' },
+  fail: { key: 'failWith', kind: 'text' },
 };
 
 export const FAULT_QUERY_PREFIX = 'fault-';

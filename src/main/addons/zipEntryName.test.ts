@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkEntryName, isDeviceName, isSymlinkEntry } from './zipEntryName';
+import { checkEntryName, isSymlinkEntry } from './zipEntryName';
 
 describe('archive entry names', () => {
   it.each([
@@ -22,37 +22,28 @@ describe('archive entry names', () => {
     ['/etc/passwd', 'absolute'],
     ['\\Windows\\evil.dll', 'absolute'],
     ['\\\\server\\share\\evil', 'absolute'],
-    ['C:\\Windows\\evil.dll', '":"'],
-    ['C:evil.lua', '":"'],
-    ['EmberBars/Core.lua:secret', '":"'],
+    ['C:\\Windows\\evil.dll', 'holds a colon'],
+    ['C:evil.lua', 'holds a colon'],
+    ['EmberBars/Core.lua:secret', 'holds a colon'],
     ['EmberBars//Core.lua', 'empty folder name'],
     ['EmberBars/Core.lua.', 'ends in a dot'],
-    ['EmberBars /Core.lua', 'ends in a dot or a space'],
-    ['.', 'ends in a dot'],
-    ['CON', 'device name'],
-    ['EmberBars/nul.lua', 'device name'],
-    ['EmberBars/COM1', 'device name'],
-    ['lpt9.txt.bak', 'device name'],
-    ['EmberBars/aux .lua', 'device name'],
-    ['EmberBars/Core\u0000.lua', 'NUL'],
+    ['EmberBars /Core.lua', 'ends in a dot or a blank'],
+    ['.', '"." as a folder'],
+    ['EmberBars/./Core.lua', '"." as a folder'],
+    ['CON', 'Windows device'],
+    ['EmberBars/nul.lua', 'Windows device'],
+    ['EmberBars/COM1', 'Windows device'],
+    ['EmberBars/COM0.lua', 'Windows device'],
+    ['EmberBars/CONIN$', 'Windows device'],
+    ['lpt9.txt.bak', 'Windows device'],
+    ['EmberBars/aux .lua', 'Windows device'],
+    [`EmberBars/${'a'.repeat(256)}.lua`, 'longer than 255 bytes'],
+    ['EmberBars/Core\u0000.lua', 'character Windows refuses'],
     ['EmberBars/what?.lua', 'character Windows refuses'],
   ])('%j is refused (%s)', (name, reason) => {
     const answer = checkEntryName(name);
     expect(typeof answer).toBe('string');
     expect(answer).toContain(reason);
-  });
-
-  it.each([
-    ['CON', true],
-    ['con.txt', true],
-    ['Com3.lua', true],
-    ['LPT¹', true],
-    ['CONIN$', true],
-    ['CONSOLE', false],
-    ['COM10', false],
-    ['NULL.lua', false],
-  ])('%j is a device name: %s', (segment, expected) => {
-    expect(isDeviceName(segment)).toBe(expected);
   });
 
   it('knows a symbolic link by the mode in the external attributes', () => {

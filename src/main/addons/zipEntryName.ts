@@ -1,8 +1,6 @@
 import * as path from 'node:path';
 import { safeJoinFile } from '../../services/patchService/safeJoin';
-
-/** Names Windows gives to devices in every folder, with or without an extension. */
-const DEVICE_NAME = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)(\..*)?$/i;
+import { fileNameProblem, windowsNameProblem } from '../../shared/fileNames';
 
 // Stand-in bases: only the shape of the name is judged here, against each path flavour.
 const POSIX_BASE = '/addons';
@@ -14,31 +12,27 @@ export interface CheckedEntryName {
   isDirectory: boolean;
 }
 
-/** Whether one path segment is a Windows device name (`NUL`, `com1.txt`, `LPT1 .lua`). */
-export function isDeviceName(segment: string): boolean {
-  return DEVICE_NAME.test(segment.replace(/[ .]+(\.|$)/, '$1'));
-}
-
 /**
  * Checks an archive entry's name as the archive holds it, and answers why it is refused, or its
  * segments. Backslashes count as separators; nothing is rewritten, a doubtful name is refused.
  */
 export function checkEntryName(name: string): CheckedEntryName | string {
   if (name === '') return 'empty entry name';
-  if (name.includes('\0')) return 'entry name holds a NUL character';
-  if (name.includes(':')) return 'entry name holds ":" (a drive letter or a stream name)';
   if (/^[\\/]/.test(name)) return 'absolute entry name';
   const isDirectory = /[\\/]$/.test(name);
   const segments = name.split(/[\\/]/).filter((segment, index, all) => segment !== '' || index < all.length - 1);
   if (segments.some((segment) => segment === '')) return 'empty folder name inside the entry name';
   for (const segment of segments) {
     if (segment === '..') return 'entry name climbs out of its folder';
-    if (/[. ]$/.test(segment)) return `"${segment}" ends in a dot or a space`;
-    if (isDeviceName(segment)) return `"${segment}" is a Windows device name`;
+    if (segment === '.') return 'entry name holds "." as a folder';
     if (/[<>"|?*]/.test(segment) || [...segment].some((ch) => ch.charCodeAt(0) < 0x20)) {
       return `"${segment}" holds a character Windows refuses`;
     }
   }
+  // The file-name rules of the launcher's own downloads: devices, trailing dots and blanks,
+  // colons, NUL bytes and overlong names.
+  const problem = fileNameProblem(name, segments) ?? segments.map(windowsNameProblem).find(Boolean);
+  if (problem) return `entry name ${problem}`;
   try {
     safeJoinFile(POSIX_BASE, name, path.posix);
     safeJoinFile(WIN32_BASE, name, path.win32);
