@@ -3,9 +3,6 @@ import { errorMessage } from '../../shared/errorMessage';
 import { drainResponse, readBodyText, type MakeHttpsRequest } from '../net/httpsRequest';
 import type { Print } from './addonTracking';
 
-/** A catalogue or detail answer larger than this is no answer of the site. */
-export const MAX_ADDON_JSON_BYTES = 4 * 1024 * 1024;
-
 export interface CatalogueDeps {
   makeHttpsRequest: MakeHttpsRequest;
   /** The content base, read afresh on every call. */
@@ -29,7 +26,7 @@ export async function requestJson(deps: CatalogueDeps, url: string): Promise<Jso
   }
   let text: string;
   try {
-    text = await readBodyText(res, MAX_ADDON_JSON_BYTES);
+    text = await readBodyText(res);
   } catch (error) {
     return { kind: 'stream', message: errorMessage(error) };
   }
