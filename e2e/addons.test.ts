@@ -1,12 +1,12 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { createSampleContent } from '../tools/sample/sampleContent';
 import { ADDON_FILES_MOUNT } from '../tools/site/addonRoutes';
-import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
+import type { ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
 import { click, pageText, pressKey, settledScreenshot, waitForText } from './support/page';
+import { startSiteOfItsOwn } from './support/siteOfItsOwn';
 
 interface Setup {
   site: ReferenceSite;
@@ -18,20 +18,18 @@ interface Setup {
 /** A site of our own with the sample catalogue, and a client that already holds one add-on of its own. */
 async function prepare(): Promise<Setup> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-addons-e2e-'));
-  const contentDir = path.join(root, 'site');
   const clientDir = path.join(root, 'World of Warcraft');
   const addonsDir = path.join(clientDir, 'Interface', 'AddOns');
   fs.mkdirSync(path.join(clientDir, 'Data'), { recursive: true });
   fs.writeFileSync(path.join(clientDir, 'Wow.exe'), '#!/bin/sh\n', { mode: 0o755 });
   fs.mkdirSync(path.join(addonsDir, 'Recount'), { recursive: true });
-  const site = await startReferenceSite({ contentDir });
-  await createSampleContent({ dir: contentDir, siteBaseUrl: site.baseUrl });
+  const own = await startSiteOfItsOwn();
   return {
-    site,
+    site: own.site,
     clientDir,
     addonsDir,
     cleanup: async () => {
-      await site.close();
+      await own.close();
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
