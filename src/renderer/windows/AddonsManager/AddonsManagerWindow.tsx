@@ -10,6 +10,7 @@ import { useModalPresence } from '../../widgets/Modal/useModalPresence';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import { displayName, isAddonInstalled, otherFolders, sidebarLists } from './addonRules';
 import { useAddonsManager } from './useAddonsManager';
+import '../../widgets/Skeleton/skeleton.css';
 import './addonsManager.css';
 
 /** What fits on the sidebar's path line; the whole path is in its tooltip. */
@@ -115,7 +116,7 @@ export function AddonsManagerWindow({ open, onClose, wowPath }: AddonsManagerWin
   if (loading) {
     main = (
       <div className="addons__grid">
-        <Placeholders count={4} className="addon-card addon-card--placeholder" />
+        <Placeholders count={4} className="skeleton-block addon-card--placeholder" />
       </div>
     );
   } else if (loadError !== null) {
@@ -202,7 +203,7 @@ export function AddonsManagerWindow({ open, onClose, wowPath }: AddonsManagerWin
           </div>
           {loading ? (
             <div className="addons__sidebar-list">
-              <Placeholders count={5} className="addons__placeholder-line" />
+              <Placeholders count={5} className="skeleton-block addons__placeholder-line" />
             </div>
           ) : (
             <FadeScrollArea className="addons__sidebar-list" padding="6px 10px" gap="2px">
