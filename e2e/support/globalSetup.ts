@@ -47,12 +47,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const { server: vite, url } = await startInterfaceServer();
     stops.push(() => void vite.kill('SIGTERM'));
     process.env.THORNVIK_E2E_ENTRY_URL = url;
-    // Set once the run's own display and servers are up: only the launchers the tests start inherit
-    // it, so the teardown never takes the display or the interface server for a leftover launcher.
-    process.env[E2E_RUN_SETTING] = randomUUID();
   } catch (error) {
     await teardown();
     throw error;
   }
+  // Marked only now: the display and the interface server started above are the run's own
+  // services, stopped below, and must not count as launchers left behind.
+  process.env[E2E_RUN_SETTING] = randomUUID();
   return teardown;
 }

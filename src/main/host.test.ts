@@ -18,14 +18,6 @@ import {
 
 const tempDir = useTempDirs();
 
-// Channels of the map whose features have not landed; remove each as its feature registers it.
-const NOT_BUILT_YET: readonly RequestChannel[] = [
-  'updater-get-state',
-  'updater-check',
-  'updater-open-download',
-  'updater-restart',
-];
-
 function boot(
   options: {
     isPackaged?: boolean | null;
@@ -115,11 +107,12 @@ describe('start sequence', () => {
     expect(messages()).toContain(line);
   });
 
-  it('a release start registers the whole channel map in its order, less the development channels and those not built yet', () => {
-    const { shell } = boot({ isPackaged: true });
+  it('a release start registers the whole channel map in its order, less the development channels', async () => {
+    // The self-update channels come last, from the ready sequence.
+    const { shell } = await bootWithWindow({ isPackaged: true });
     const facilities: string[] = [OPEN_FOLDER_FACILITY, WINDOW_DRAG_FACILITY];
     const registered = [...shell.handlers.keys()].filter((name) => !facilities.includes(name));
-    const absent = new Set<RequestChannel>([...DEV_ONLY_CHANNELS, ...NOT_BUILT_YET]);
+    const absent = new Set<RequestChannel>(DEV_ONLY_CHANNELS);
     expect(registered).toEqual(REQUEST_CHANNELS.filter((name) => !absent.has(name)));
     expect(facilities.filter((name) => shell.handlers.has(name))).toEqual(facilities);
   });

@@ -3,6 +3,7 @@ import { ScrollText } from 'lucide-react';
 import { ambientClock } from '../lib/ambientClock';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
+import { UpdateBanner } from '../frame/UpdateBanner';
 import { AnnouncementsPanel } from '../panels/News/AnnouncementsPanel';
 import { ChangelogPanel } from '../panels/News/ChangelogPanel';
 import { SetupScreen } from '../screens/Setup/SetupScreen';
@@ -127,6 +128,7 @@ export function AppShell() {
             wowPath={shownFolder}
             onChangeFolder={changeFolder}
           />
+          <UpdateBanner />
         </CMSContentProvider>
       </LogoContext.Provider>
     </ToastProvider>
