@@ -1,3 +1,4 @@
+import type { ZipReaderState } from './addons/downloadAddon';
 import type { Register, RegisterFromSender } from './bus/countingHandle';
 import type { MetricsSampler } from './diagnostics/metricsSampler';
 import type { ManifestConfigStore } from './config/manifestConfig';
@@ -17,6 +18,8 @@ export interface HostContext {
   registerFromSender: RegisterFromSender;
   /** The one general remote request function. */
   makeHttpsRequest: MakeHttpsRequest;
+  /** The ZIP reader loaded at start, or what was missing. */
+  zipReader: ZipReaderState;
   /** The manifest's `config` as the interface sent it back. */
   manifestConfig: ManifestConfigStore;
   /** The application's folder with `assets` and `build`. */
