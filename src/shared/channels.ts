@@ -47,9 +47,8 @@ import type {
   AddonDetail,
   AddonInstallResult,
   AddonProgress,
-  AnnouncementRecord,
-  ChangelogRecord,
-  ContentListResult,
+  AnnouncementsResult,
+  ChangelogResult,
   InstalledAddons,
 } from './records/content';
 import type { UpdateState } from './records/updater';
@@ -110,8 +109,8 @@ export interface RequestChannels {
   'fetch-remote-file-info': (url: string) => RemoteFileInfoResult;
   'clipboard-write': (text: string) => ResultRecord;
   'get-server-images': () => ImagesResult;
-  'fetch-cms-announcements': (limit?: number) => ContentListResult<AnnouncementRecord>;
-  'fetch-cms-changelog': (limit?: number) => ContentListResult<ChangelogRecord>;
+  'fetch-cms-announcements': (limit?: number) => AnnouncementsResult;
+  'fetch-cms-changelog': (limit?: number) => ChangelogResult;
   'fetch-addons': () => AddonCatalogue;
   'fetch-addon-files': (addonName: string) => AddonDetail;
   'download-addon': (wowPath: string, addonName: string) => AddonInstallResult;

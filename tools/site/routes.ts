@@ -1,6 +1,7 @@
 import type * as http from 'node:http';
 import type { SiteFaults } from './faults';
 import { launcherRoutes } from './launcherRoutes';
+import { newsRoutes } from './news/newsRoutes';
 import { statusRoutes } from './status/statusRoutes';
 
 /** What a route sees of one request besides the raw request and response. */
@@ -45,6 +46,7 @@ export type SiteRouteModule = (setup: SiteSetup) => SiteRouteSet | Promise<SiteR
 export const ROUTE_MODULES: readonly SiteRouteModule[] = [
   launcherRoutes,
   statusRoutes,
+  newsRoutes,
 ];
 
 /** The route with the longest mount that covers the path, and the path below it. */

@@ -12,6 +12,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
   '.txt': 'text/plain; charset=utf-8',
+  '.yml': 'text/yaml; charset=utf-8',
 };
 
 export type ByteRange = { start: number; end: number };
@@ -43,6 +44,17 @@ export function sendText(req: http.IncomingMessage, res: http.ServerResponse, st
     noBody ? {} : { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) },
   );
   res.end(noBody || req.method === 'HEAD' ? undefined : text);
+}
+
+/** A JSON answer that no cache keeps. */
+export function sendJson(req: http.IncomingMessage, res: http.ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : text);
 }
 
 export interface SendFileOptions {
