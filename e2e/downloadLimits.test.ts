@@ -158,18 +158,7 @@ test('a 5 MB/s limit chosen in Settings shows about 5 MB/s in the progress view'
     );
     await launcher.evaluate(`document.querySelector('[aria-label="Downloads"]').scrollIntoView(), true`);
     await clickButton(launcher, '5 MB/s', '[aria-label="Limit download speed"]');
-    await launcher.page('Input.dispatchKeyEvent', {
-      type: 'keyDown',
-      key: 'Escape',
-      code: 'Escape',
-      windowsVirtualKeyCode: 27,
-    });
-    await launcher.page('Input.dispatchKeyEvent', {
-      type: 'keyUp',
-      key: 'Escape',
-      code: 'Escape',
-      windowsVirtualKeyCode: 27,
-    });
+    await launcher.pressEscape();
     await waitFor('the Settings window to close', () =>
       launcher.evaluate<boolean>(`document.querySelector('[role=dialog][aria-label=Settings]') === null`),
     );
