@@ -7,6 +7,7 @@ import { createSampleContent, sampleBytes, SAMPLE_EXECUTABLE } from '../tools/sa
 import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
+import { click, pressKey } from './support/page';
 
 // Installs bounded by the player's machine and choice: a game folder on a volume too small for the
 // update, and a speed limit picked in Settings.
@@ -58,20 +59,6 @@ async function openMainScreen(launcher: Launcher, folder: string): Promise<void>
   await launcher.page('Page.reload');
   await waitFor('the main screen', () => launcher.evaluate<boolean>(`!!document.querySelector('.play-panel')`));
 }
-
-/** Clicks the enabled button whose text or label is `name` inside the first match of `scope`; false while there is none. */
-const clickButton = (launcher: Launcher, name: string, scope = 'body') =>
-  waitFor(`an enabled "${name}"`, () =>
-    launcher.evaluate<boolean>(`(() => {
-      const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
-      const root = document.querySelector(${JSON.stringify(scope)});
-      const button = root && [...root.querySelectorAll('button')].find(
-        (b) => (norm(b.getAttribute('aria-label')) === ${JSON.stringify(name)} || norm(b.textContent) === ${JSON.stringify(name)}) && !b.disabled,
-      );
-      button?.click();
-      return Boolean(button);
-    })()`),
-  );
 
 interface Sample {
   at: number;
@@ -127,7 +114,7 @@ test('a game folder on a volume too small for the update shows the disk-space to
     const { site, clientDir } = setup;
     const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
     await openMainScreen(launcher, clientDir);
-    await clickButton(launcher, 'Install Now');
+    await click(launcher, 'Install Now');
     const seen = await watch(launcher, (s) => s.toasts.some((t) => t.startsWith('Not enough disk space')), 30_000);
     await launcher.screenshot('install-disk-space');
 
@@ -152,18 +139,18 @@ test('a 5 MB/s limit chosen in Settings shows about 5 MB/s in the progress view'
     const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
     await openMainScreen(launcher, clientDir);
 
-    await clickButton(launcher, 'Settings', '.header__actions');
+    await click(launcher, 'Settings', 15_000, '.header__actions');
     await waitFor('the Settings window', () =>
       launcher.evaluate<boolean>(`document.querySelector('[role=dialog][aria-label=Settings]') !== null`),
     );
     await launcher.evaluate(`document.querySelector('[aria-label="Downloads"]').scrollIntoView(), true`);
-    await clickButton(launcher, '5 MB/s', '[aria-label="Limit download speed"]');
-    await launcher.pressEscape();
+    await click(launcher, '5 MB/s', 15_000, '[aria-label="Limit download speed"]');
+    await pressKey(launcher, 'Escape', 27);
     await waitFor('the Settings window to close', () =>
       launcher.evaluate<boolean>(`document.querySelector('[role=dialog][aria-label=Settings]') === null`),
     );
 
-    await clickButton(launcher, 'Install Now');
+    await click(launcher, 'Install Now');
     await waitFor('the progress view', async () => (await sample(launcher)).open, 20_000);
     const opened = Date.now();
     await new Promise((resolve) => setTimeout(resolve, 3000));

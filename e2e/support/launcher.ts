@@ -301,13 +301,6 @@ export class Launcher {
     return (await this.connect()).request<T>('page', method, params);
   }
 
-  /** Presses and releases Escape on the page, as the keyboard would. */
-  async pressEscape(): Promise<void> {
-    const key = { key: 'Escape', code: 'Escape', windowsVirtualKeyCode: 27 };
-    await this.page('Input.dispatchKeyEvent', { type: 'keyDown', ...key });
-    await this.page('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
-  }
-
   /** A protocol command on the browser session. */
   async browser<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     return (await this.connect()).request<T>('browser', method, params);

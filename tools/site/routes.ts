@@ -1,4 +1,5 @@
 import type * as http from 'node:http';
+import { addonRoutes } from './addonRoutes';
 import type { SiteFaults } from './faults';
 import { launcherRoutes } from './launcherRoutes';
 import { newsRoutes } from './news/newsRoutes';
@@ -47,6 +48,7 @@ export const ROUTE_MODULES: readonly SiteRouteModule[] = [
   launcherRoutes,
   statusRoutes,
   newsRoutes,
+  addonRoutes,
 ];
 
 /** The route with the longest mount that covers the path, and the path below it. */

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Swords } from 'lucide-react';
 import { SERVER_NAME, SERVER_TAGLINE } from '../../lib/brand';
 import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
@@ -7,6 +7,7 @@ import { usePatchContext } from '../../stores/patch/PatchProvider';
 import { patchFieldsFrom } from '../../stores/patch/patchState';
 import { api } from '../../lib/api';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
+import { AddonsManagerWindow } from '../../windows/AddonsManager/AddonsManagerWindow';
 import { RealmlistWindow } from '../../windows/Realmlist/RealmlistWindow';
 import { CheckButton } from './CheckButton';
 import { ProgressWindow } from './ProgressWindow';
@@ -24,12 +25,10 @@ import { useShownLogo } from '../../stores/logo/logoContext';
 
 export interface GameLauncherProps {
   wowPath: string;
-  /** Opens the AddOns Manager for the game folder; the button rests without it. */
-  onOpenAddons?: () => void;
 }
 
-/** The play panel: updates, the play button, the quick actions and the realmlist window. */
-export function GameLauncher({ wowPath, onOpenAddons }: GameLauncherProps) {
+/** The play panel: updates, the play button, the quick actions, the realmlist window and the AddOns Manager. */
+export function GameLauncher({ wowPath }: GameLauncherProps) {
   const logo = useShownLogo();
   const { patchStatus, setPatchStatus, updateNotification, dismissNotification, clearAnimating } = usePatchContext();
   const { config } = useManifestConfig();
@@ -42,6 +41,7 @@ export function GameLauncher({ wowPath, onOpenAddons }: GameLauncherProps) {
   const realmlist = useRealmlist(wowPath, configured);
   const cache = useGameCache(wowPath);
   const latest = useLatest({ patchStatus, setPatchStatus });
+  const [addonsOpen, setAddonsOpen] = useState(false);
 
   // The screen's own first look at the patches, beside the store's first check.
   useEffect(() => {
@@ -123,7 +123,7 @@ export function GameLauncher({ wowPath, onOpenAddons }: GameLauncherProps) {
           onRestore={() => void realmlist.restore()}
           onOpenFolder={() => void openGameFolder(wowPath)}
           onClearCache={() => void cache.clearCache()}
-          onOpenAddons={onOpenAddons}
+          onOpenAddons={() => setAddonsOpen(true)}
         />
         <RealmlistPreview current={realmlist.current} configured={configured} onOpen={realmlist.openWindow} />
       </div>
@@ -151,6 +151,7 @@ export function GameLauncher({ wowPath, onOpenAddons }: GameLauncherProps) {
         onBackup={() => void realmlist.backup()}
         onRestore={() => void realmlist.restore()}
       />
+      <AddonsManagerWindow open={addonsOpen} onClose={() => setAddonsOpen(false)} wowPath={wowPath} />
     </div>
   );
 }
