@@ -1,5 +1,6 @@
 import type * as http from 'node:http';
 import type { SiteFaults } from './faults';
+import { communityRoutes } from './communityRoutes';
 import { launcherRoutes } from './launcherRoutes';
 import { statusRoutes } from './status/statusRoutes';
 
@@ -45,6 +46,7 @@ export type SiteRouteModule = (setup: SiteSetup) => SiteRouteSet | Promise<SiteR
 export const ROUTE_MODULES: readonly SiteRouteModule[] = [
   launcherRoutes,
   statusRoutes,
+  communityRoutes,
 ];
 
 /** The route with the longest mount that covers the path, and the path below it. */

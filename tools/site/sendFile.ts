@@ -45,6 +45,16 @@ export function sendText(req: http.IncomingMessage, res: http.ServerResponse, st
   res.end(noBody || req.method === 'HEAD' ? undefined : text);
 }
 
+export function sendJson(req: http.IncomingMessage, res: http.ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : text);
+}
+
 export interface SendFileOptions {
   cacheControl?: string;
 }

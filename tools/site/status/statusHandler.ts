@@ -1,5 +1,6 @@
 import type * as http from 'node:http';
 import { HISTORY_RETENTION_MS, type StatusMonitor } from './statusMonitor';
+import { sendJson } from '../sendFile';
 import { siteTimestamp } from './siteTime';
 
 export const DEFAULT_HOURS = 24;
@@ -17,16 +18,6 @@ export function parseHours(value: string | null): number {
   const hours = value === null || value.trim() === '' ? NaN : Number(value);
   if (!Number.isFinite(hours) || hours <= 0) return DEFAULT_HOURS;
   return Math.min(hours, MAX_HOURS);
-}
-
-function sendJson(req: http.IncomingMessage, res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-  });
-  res.end(req.method === 'HEAD' ? undefined : text);
 }
 
 /**

@@ -1,14 +1,17 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Swords } from 'lucide-react';
 import { SERVER_NAME, SERVER_TAGLINE } from '../../app/brand';
 import { useManifestConfig } from '../../app/manifestConfig/ManifestConfigProvider';
 import { openGameFolder } from '../../app/openGameFolder';
 import { usePatchContext } from '../../app/patch/PatchProvider';
 import { patchFieldsFrom } from '../../app/patch/patchState';
+import { EmberBackdrop } from '../../effects/ember/EmberBackdrop';
+import { VideoBackground } from '../../effects/video/VideoBackground';
 import { api } from '../../lib/api';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
 import { RealmlistWindow } from '../../windows/Realmlist/RealmlistWindow';
 import { CheckButton } from './CheckButton';
+import { CommunityCard } from './CommunityCard';
 import { ProgressWindow } from './ProgressWindow';
 import { QuickActions, RealmlistPreview } from './QuickActions';
 import { UpdateNotice } from './UpdateNotice';
@@ -42,6 +45,8 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
   const realmlist = useRealmlist(wowPath, configured);
   const cache = useGameCache(wowPath);
   const latest = useLatest({ patchStatus, setPatchStatus });
+  const panelRef = useRef<HTMLDivElement>(null);
+  const playRef = useRef<HTMLButtonElement>(null);
 
   // The screen's own first look at the patches, beside the store's first check.
   useEffect(() => {
@@ -66,7 +71,16 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
   const logoShown = logoLoaded && Boolean(logoPath);
 
   return (
-    <div className="play-panel" data-testid="game-launcher" data-notice={noticeShown ? 'true' : undefined}>
+    <div
+      ref={panelRef}
+      className="play-panel"
+      data-testid="game-launcher"
+      data-notice={noticeShown ? 'true' : undefined}
+    >
+      <div className="play-panel__fx" aria-hidden="true">
+        <VideoBackground />
+        <EmberBackdrop containerRef={panelRef} buttonRef={playRef} />
+      </div>
       {noticeShown ? (
         <UpdateNotice
           count={count}
@@ -104,7 +118,7 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
           <div className="play-panel__name fire-text">{SERVER_NAME}</div>
         )}
 
-        <button type="button" className="play-panel__play" onClick={() => void play()} disabled={busy}>
+        <button ref={playRef} type="button" className="play-panel__play" onClick={() => void play()} disabled={busy}>
           <span className="play-panel__play-sweep" aria-hidden="true" />
           <Swords size={22} aria-hidden="true" />
           <span>{launching ? 'Launching...' : 'Play Game'}</span>
@@ -128,6 +142,8 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
         />
         <RealmlistPreview current={realmlist.current} configured={configured} onOpen={realmlist.openWindow} />
       </div>
+
+      <CommunityCard />
 
       <ProgressWindow
         open={installing}
