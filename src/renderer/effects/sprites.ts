@@ -35,10 +35,11 @@ export class SpriteCache {
 
   constructor(private readonly factory: SpriteFactory = paintSprite) {}
 
-  get(key: number, stops: () => readonly GradientStop[]): SpriteImage {
+  /** The sprite of `key`, made from `stops` (or what it answers) the first time. */
+  get(key: number, stops: readonly GradientStop[] | (() => readonly GradientStop[])): SpriteImage {
     let image = this.images.get(key);
     if (!image) {
-      image = this.factory(stops());
+      image = this.factory(typeof stops === 'function' ? stops() : stops);
       this.images.set(key, image);
     }
     return image;

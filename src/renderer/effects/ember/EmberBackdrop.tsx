@@ -10,9 +10,12 @@ export interface EmberBackdropProps {
   buttonRef: RefObject<HTMLElement | null>;
 }
 
-/** The button's box relative to the card, from offsets, so that measuring builds no objects. */
-function boxWithin(container: HTMLElement, target: HTMLElement | null): FocusBox | null {
-  if (!target || !target.isConnected) return null;
+/**
+ * The button's box relative to the card, written into `box`: offsets, so that measuring every
+ * frame builds no objects. False when the button is missing or not inside the card.
+ */
+function measureWithin(container: HTMLElement, target: HTMLElement | null, box: FocusBox): boolean {
+  if (!target || !target.isConnected) return false;
   let x = 0;
   let y = 0;
   let node: HTMLElement | null = target;
@@ -21,8 +24,12 @@ function boxWithin(container: HTMLElement, target: HTMLElement | null): FocusBox
     y += node.offsetTop;
     node = node.offsetParent as HTMLElement | null;
   }
-  if (node !== container) return null;
-  return { x, y, width: target.offsetWidth, height: target.offsetHeight };
+  if (node !== container) return false;
+  box.x = x;
+  box.y = y;
+  box.width = target.offsetWidth;
+  box.height = target.offsetHeight;
+  return true;
 }
 
 /** The interactive ember field over the play card. */
@@ -35,12 +42,7 @@ export function EmberBackdrop({ containerRef, buttonRef }: EmberBackdropProps) {
     const context = canvas?.getContext('2d') ?? null;
     if (!canvas || !container || !context) return undefined;
     const focusBox: FocusBox = { x: 0, y: 0, width: 200, height: 50 };
-    const field = new EmberField(() => {
-      const box = boxWithin(container, buttonRef.current);
-      if (!box) return null;
-      Object.assign(focusBox, box);
-      return focusBox;
-    });
+    const field = new EmberField(() => (measureWithin(container, buttonRef.current, focusBox) ? focusBox : null));
     const fit = () => {
       // Setting the size clears the surface, so it is set only when it really changed.
       const width = Math.max(1, container.clientWidth);

@@ -4,7 +4,7 @@
  * still lives. All motion is counted in frames.
  */
 import { between, spread, TAU, wholeBelow, type Random } from '../random';
-import { drawSprite } from '../sprites';
+import { drawSprite, type SpriteImage } from '../sprites';
 import * as look from './emberLook';
 import type { EmberSprites } from './emberLook';
 
@@ -45,6 +45,7 @@ export class Mote {
   size = 1;
   opacity = 1;
   hue = 0;
+  glow: SpriteImage | null = null;
   pulse = 0;
   pulseSpeed = 0;
   // electric
@@ -70,6 +71,7 @@ export class Mote {
     this.size = between(r, 1, 3);
     this.opacity = between(r, 0.1, 1);
     this.hue = between(r, 180, 240);
+    this.glow = w.sprites.electricHue(this.hue);
     this.flicker = 0;
     this.flickerSpeed = between(r, 0.3, 0.8);
     this.pulse = r() * TAU;
@@ -124,7 +126,7 @@ export class Mote {
     if (!c) return;
     const size = this.size * (1 + 0.5 * Math.sin(this.pulse) + 0.3 * Math.sin(w.fast));
     const alpha = this.opacity * (0.5 + 0.5 * Math.sin(this.flicker));
-    drawSprite(c, w.sprites.electricHue(this.hue), this.x, this.y, 4 * size, alpha * (0.7 + 0.3 * Math.sin(w.fast)));
+    drawSprite(c, this.glow ?? w.sprites.electric, this.x, this.y, 4 * size, alpha * (0.7 + 0.3 * Math.sin(w.fast)));
     drawSprite(c, w.sprites.core, this.x, this.y, size, alpha);
   }
 
