@@ -309,12 +309,17 @@ async function main(): Promise<void> {
           }
         }
         await live.page('HeapProfiler.collectGarbage');
-        console.log(`  JS heap after collection   ${((await metric(live, 'JSHeapUsedSize')) / 1024 / 1024).toFixed(2)} MiB`);
+        console.log(
+          `  JS heap after collection   ${((await metric(live, 'JSHeapUsedSize')) / 1024 / 1024).toFixed(2)} MiB`,
+        );
       }
       const other = blankWindow();
       if (other) {
         xdotool('windowactivate', other);
-        await waitFor('the launcher to lose the focus', async () => !(await live.evaluate<boolean>('document.hasFocus()')));
+        await waitFor(
+          'the launcher to lose the focus',
+          async () => !(await live.evaluate<boolean>('document.hasFocus()')),
+        );
         await sleep(1000);
         const [unfocused, blankUnfocused] = (await sampleGroups(groups, options.sampleS)) as [Sample, Sample];
         console.log(row('visible, unfocused', unfocused, blankUnfocused));

@@ -29,7 +29,9 @@ async function showMainScreen(launcher: Launcher, home: LauncherHome): Promise<v
   await launcher.evaluate(`localStorage.setItem('wowPath', ${JSON.stringify(folder)}), true`);
   await launcher.page('Page.reload');
   await launcher.waitForInterface();
-  await waitFor('the play card', () => launcher.evaluate<boolean>(`!!document.querySelector('[data-testid="game-launcher"]')`));
+  await waitFor('the play card', () =>
+    launcher.evaluate<boolean>(`!!document.querySelector('[data-testid="game-launcher"]')`),
+  );
 }
 
 /** A picture of the window, its play card with the effects at this moment. */
@@ -77,7 +79,9 @@ test('embers and video run while visible, stop while hidden and resume; the vide
   const launcher = await startLauncher();
   await showMainScreen(launcher, home);
   await waitFor('the video to play', () =>
-    launcher.evaluate<boolean>(`(() => { const v = document.querySelector('[data-testid="video-background"]'); return !!v && !v.paused && v.currentTime > 0; })()`),
+    launcher.evaluate<boolean>(
+      `(() => { const v = document.querySelector('[data-testid="video-background"]'); return !!v && !v.paused && v.currentTime > 0; })()`,
+    ),
   );
   // The field keeps the card's size, also after the update notice has made the card taller.
   await waitFor('the ember surface to match the card', () =>

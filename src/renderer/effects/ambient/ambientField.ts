@@ -51,7 +51,11 @@ function emberSprite(cache: SpriteCache, hue: number, brightness: number): Sprit
 function sparkHeadSprite(cache: SpriteCache, hue: number): SpriteImage {
   const h = round5(hue);
   return cache.get(200_000 + h * 100, () =>
-    stops([0, `hsla(${h}, 100%, 90%, 1)`], [0.5, `hsla(${h + 10}, 100%, 70%, 0.6)`], [1, `hsla(${h + 20}, 100%, 50%, 0)`]),
+    stops(
+      [0, `hsla(${h}, 100%, 90%, 1)`],
+      [0.5, `hsla(${h + 10}, 100%, 70%, 0.6)`],
+      [1, `hsla(${h + 20}, 100%, 50%, 0)`],
+    ),
   );
 }
 
@@ -247,7 +251,7 @@ export class AmbientField {
     const dy = e.y - this.pointerY;
     const d = Math.hypot(dx, dy);
     if (d > 0 && d < PUSH_RADIUS) {
-      const push = (2 * (PUSH_RADIUS - d)) / PUSH_RADIUS * k;
+      const push = ((2 * (PUSH_RADIUS - d)) / PUSH_RADIUS) * k;
       e.x += (dx / d) * push;
       e.y += (dy / d) * push;
     }

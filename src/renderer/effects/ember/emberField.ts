@@ -5,7 +5,7 @@
  * Every part comes from a fixed pool, so a frame allocates nothing.
  */
 import { Pool } from '../pool';
-import { between, spread, TAU, type Random } from '../random';
+import { spread, TAU, type Random } from '../random';
 import { drawSprite, sharedSprites, type SpriteCache } from '../sprites';
 import { CHARGE_TRACK, EmberSprites, LINK } from './emberLook';
 import { Arc, Debris, Mote, Ring, SkyBolt, SparkBurst, TrailDot, type EmberWorld } from './emberParts';
@@ -174,7 +174,15 @@ export class EmberField implements EmberWorld {
     this.supernova.start(r, x, y, s);
     this.shake = 15 + 35 * s;
     this.flash = 0.3 + 0.7 * s;
-    Object.assign(this.shock, { active: true, x, y, radius: 0, maxRadius: 150 + 400 * s, intensity: s, speed: 15 + 25 * s });
+    Object.assign(this.shock, {
+      active: true,
+      x,
+      y,
+      radius: 0,
+      maxRadius: 150 + 400 * s,
+      intensity: s,
+      speed: 15 + 25 * s,
+    });
     const pieces = Math.floor(20 + 80 * s);
     for (let i = 0; i < pieces; i += 1) {
       const speed = 3 + 12 * r() * (0.5 + s);
@@ -421,7 +429,14 @@ function drawOvercharge(context: CanvasRenderingContext2D, field: EmberField, c:
   const f = Math.min(1, (c - 0.98) / 0.02);
   const { pointerX: x, pointerY: y, fast, width, height } = field;
   drawSprite(context, field.sprites.whiteHot, x, y, 30 * (1 + 0.3 * Math.sin(8 * fast)), 1);
-  const gradient = context.createRadialGradient(width / 2, height / 2, 0.3 * height, width / 2, height / 2, 0.8 * height);
+  const gradient = context.createRadialGradient(
+    width / 2,
+    height / 2,
+    0.3 * height,
+    width / 2,
+    height / 2,
+    0.8 * height,
+  );
   gradient.addColorStop(0, 'rgba(255, 110, 20, 0)');
   gradient.addColorStop(1, `rgba(255, 110, 20, ${(0.1 + 0.05 * Math.sin(4 * fast)) * f})`);
   context.save();
@@ -431,4 +446,3 @@ function drawOvercharge(context: CanvasRenderingContext2D, field: EmberField, c:
   context.fillRect(-CLEAR_MARGIN, -CLEAR_MARGIN, width + 2 * CLEAR_MARGIN, height + 2 * CLEAR_MARGIN);
   context.restore();
 }
-

@@ -265,7 +265,8 @@ export class SparkBurst {
       this.life[k] = life;
       if (life <= 0) continue;
       alive = true;
-      if (c && sprite) drawSprite(c, sprite, this.x[k] as number, this.y[k] as number, 3 * (this.size[k] as number), life);
+      if (c && sprite)
+        drawSprite(c, sprite, this.x[k] as number, this.y[k] as number, 3 * (this.size[k] as number), life);
     }
     return alive;
   }
@@ -505,4 +506,3 @@ export class Debris {
     }
   }
 }
-

@@ -200,7 +200,14 @@ export class Supernova {
       const pl = this.plife[k] as number;
       if (pl <= 0) continue;
       const sprite = w.sprites.of(this.pelectric[k] === 1);
-      drawSprite(c, sprite, this.px[k] as number, this.py[k] as number, 2 * (this.psize[k] as number) * (1 + 0.5 * s), pl);
+      drawSprite(
+        c,
+        sprite,
+        this.px[k] as number,
+        this.py[k] as number,
+        2 * (this.psize[k] as number) * (1 + 0.5 * s),
+        pl,
+      );
     }
   }
 }

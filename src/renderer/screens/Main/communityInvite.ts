@@ -24,18 +24,19 @@ export function countsFromInvite(body: unknown): CommunityCounts {
 
 /**
  * Where the card looks invites up: the platform itself in a release build; in a development build
- * the interface's own server, which hands the lookup to the development site's stand-in.
+ * the interface's own server, which hands the lookup to the development site's stand-in. Until the
+ * host has said which build runs (and if it cannot), nothing is looked up.
  */
 export function useCommunityApiBase(): string | null {
   const [base, setBase] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    const choose = (developmentBuild: boolean) => {
-      if (live) setBase(developmentBuild ? window.location.origin : COMMUNITY_API_BASE);
-    };
     api.getAppInfo().then(
-      (info) => choose(info?.success === true && info.packaged === false),
-      () => choose(false),
+      (info) => {
+        if (!live || info?.success !== true || typeof info.packaged !== 'boolean') return;
+        setBase(info.packaged ? COMMUNITY_API_BASE : window.location.origin);
+      },
+      () => undefined,
     );
     return () => {
       live = false;
