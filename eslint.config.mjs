@@ -1,5 +1,13 @@
+import { builtinModules } from 'node:module';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+
+const electron = { name: 'electron', message: 'Only the desktop-shell adapter may import Electron.' };
+
+/** `no-restricted-imports` with Electron always refused, plus the given patterns. */
+const restrictImports = (...patterns) => ({
+  'no-restricted-imports': ['error', { paths: [electron], patterns }],
+});
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'build', 'coverage', 'test-results', 'playwright-report', 'sample', '.e2e'] },
@@ -8,15 +16,53 @@ export default tseslint.config(
   {
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-imports': [
-        'error',
-        { paths: [{ name: 'electron', message: 'Only the desktop-shell adapter may import Electron.' }] },
-      ],
+      ...restrictImports(),
     },
   },
   {
     files: ['src/main/shell/electron/**', 'src/preload/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/main/**'],
+    ignores: ['src/main/shell/electron/**'],
+    rules: restrictImports({
+      group: ['**/renderer/**'],
+      message: 'The host and the interface meet only on the request bus.',
+    }),
+  },
+  {
+    files: ['src/services/**'],
+    rules: restrictImports({
+      group: ['**/main/**', '**/renderer/**'],
+      message: 'The patch service imports only shared code; pass host facilities in.',
+    }),
+  },
+  {
+    files: ['src/shared/**'],
+    rules: {
+      ...restrictImports(
+        {
+          group: ['node:*', ...builtinModules, ...builtinModules.map((name) => `${name}/*`)],
+          message: 'Shared code runs on both sides and has no Node access.',
+        },
+        {
+          group: ['**/main/**', '**/services/**', '**/renderer/**', '**/preload/**'],
+          message: 'Shared code imports nothing above it.',
+        },
+      ),
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'navigator', 'localStorage', 'sessionStorage', 'HTMLElement'].map((name) => ({
+          name,
+          message: 'Shared code runs on both sides and has no DOM.',
+        })),
+        ...['process', 'Buffer', 'require', '__dirname', '__filename'].map((name) => ({
+          name,
+          message: 'Shared code runs on both sides and has no Node access.',
+        })),
+      ],
+    },
   },
   {
     files: ['src/renderer/**'],

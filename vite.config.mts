@@ -2,13 +2,14 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
-import { COMMUNITY_API_BASE, COMMUNITY_INVITES_PATH } from './src/shared/community';
+import { COMMUNITY_INVITES_PATH } from './src/shared/community';
+import { COMMUNITY_API_BASE, PRODUCTION_SITE_BASE } from './src/shared/endpoints';
+import { LOCAL_DEV_SITE_BASE } from './src/main/startup/endpoints';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const PRODUCTION_SITE_BASE = 'https://thornvik.gg';
 /** Where a development build's site lives, by the host's own rule; its stand-ins answer for outside services. */
-const DEVELOPMENT_SITE = (process.env.THORNVIK_SITE ?? '').replace(/\/+$/, '') || 'http://127.0.0.1/thornvik_cms';
+const DEVELOPMENT_SITE = (process.env.THORNVIK_SITE ?? '').replace(/\/+$/, '') || LOCAL_DEV_SITE_BASE;
 
 /**
  * The packaged document's content security policy. Fonts are bundled, so no outside style or font

@@ -12,6 +12,7 @@ export default defineConfig({
             'src/services/**/*.test.ts',
             'src/shared/**/*.test.ts',
             'tools/**/*.test.ts',
+            'test/**/*.test.ts',
           ],
           testTimeout: 20000,
         },

@@ -14,6 +14,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { parseArgs } from 'node:util';
 import { comparisonOf, listLocalArchives } from '../src/main/patch/comparison';
 import { PatchService } from '../src/services/patchService/patchService';
 import { writeRandomFile } from './content';
@@ -26,14 +27,17 @@ interface Options {
   sizeMiB: number;
 }
 
-function parseArgs(argv: string[]): Options {
-  const options: Options = { what: 'all', rounds: 3, sizeMiB: 1024 };
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i] as string;
-    if (arg === '--rounds') options.rounds = Number(argv[(i += 1)]);
-    else if (arg === '--size-mib') options.sizeMiB = Number(argv[(i += 1)]);
-    else options.what = arg;
-  }
+function parseCommandLine(argv: string[]): Options {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: { rounds: { type: 'string', default: '3' }, 'size-mib': { type: 'string', default: '1024' } },
+  });
+  const options: Options = {
+    what: positionals.at(-1) ?? 'all',
+    rounds: Number(values.rounds),
+    sizeMiB: Number(values['size-mib']),
+  };
   if (!['download', 'hash', 'check', 'all'].includes(options.what))
     throw new Error(`Unknown benchmark: ${options.what}`);
   return options;
@@ -277,7 +281,7 @@ async function benchCheck(origin: PatchOrigin, contentDir: string, work: string)
 }
 
 async function main() {
-  const options = parseArgs(process.argv.slice(2));
+  const options = parseCommandLine(process.argv.slice(2));
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-bench-'));
   let origins: PatchOrigin[] = [];
   try {

@@ -10,19 +10,18 @@
  * processes after the start and again after an idle spell. Needs `npm run build` first.
  */
 import * as fs from 'node:fs';
+import { parseArgs } from 'node:util';
 import { startVirtualDisplay } from '../e2e/support/display';
 import { Launcher, LauncherHome } from '../e2e/support/launcher';
 import { startInterfaceServer } from '../e2e/support/services';
 import { median } from './measure';
 
-function parseArgs(argv: string[]): { rounds: number; idleS: number } {
-  const options = { rounds: 5, idleS: 20 };
-  for (let i = 0; i < argv.length; i += 1) {
-    if (argv[i] === '--rounds') options.rounds = Number(argv[(i += 1)]);
-    else if (argv[i] === '--idle-s') options.idleS = Number(argv[(i += 1)]);
-    else throw new Error(`Unknown option: ${argv[i]}`);
-  }
-  return options;
+function parseCommandLine(argv: string[]): { rounds: number; idleS: number } {
+  const { values } = parseArgs({
+    args: argv,
+    options: { rounds: { type: 'string', default: '5' }, 'idle-s': { type: 'string', default: '20' } },
+  });
+  return { rounds: Number(values.rounds), idleS: Number(values['idle-s']) };
 }
 
 /** Resident memory of one process; PSS shares the pages several processes map among them. */
@@ -85,7 +84,7 @@ function summary(label: string, values: number[], unit: string): string {
 }
 
 async function main(): Promise<void> {
-  const { rounds, idleS } = parseArgs(process.argv.slice(2));
+  const { rounds, idleS } = parseCommandLine(process.argv.slice(2));
   const display = await startVirtualDisplay();
   process.env.DISPLAY = display.display;
   const { server, url } = await startInterfaceServer();

@@ -6,10 +6,26 @@ import { useTempDirs } from '../../test/support/tempDir';
 import { diagCounters } from './bus/diagCounters';
 import { startHost } from './host';
 import { FakeShell, type FakeWindow } from './shell/fakeShell';
-import { LOCAL_DEV_SITE_BASE, PRODUCTION_SITE_BASE } from './startup/endpoints';
-import { OPEN_FOLDER_FACILITY, REQUEST_CHANNELS } from '../shared/channels';
+import { PRODUCTION_SITE_BASE } from '../shared/endpoints';
+import { LOCAL_DEV_SITE_BASE } from './startup/endpoints';
+import { DEV_ONLY_CHANNELS, OPEN_FOLDER_FACILITY, REQUEST_CHANNELS, type RequestChannel } from '../shared/channels';
 
 const tempDir = useTempDirs();
+
+// Channels of the map whose features have not landed; remove each as its feature registers it.
+const NOT_BUILT_YET: readonly RequestChannel[] = [
+  'fetch-cms-announcements',
+  'fetch-cms-changelog',
+  'fetch-addons',
+  'fetch-addon-files',
+  'download-addon',
+  'check-installed-addons',
+  'delete-addon',
+  'updater-get-state',
+  'updater-check',
+  'updater-open-download',
+  'updater-restart',
+];
 
 function boot(
   options: { isPackaged?: boolean | null; env?: NodeJS.ProcessEnv; gotLock?: boolean; appRoot?: string } = {},
@@ -61,6 +77,8 @@ describe('start sequence', () => {
       '[Main] Registering window control handlers...',
       '[Main] Registering server status handlers...',
       '[Main] Registering executable handlers...',
+      '[Main] Debug Panel handlers NOT registered (not built yet)',
+      '[MAIN] debug:* handlers NOT registered (not built yet)',
       sep,
       '[MAIN] ALL HANDLERS REGISTERED',
       sep,
@@ -91,11 +109,12 @@ describe('start sequence', () => {
     expect(messages()).toContain(line);
   });
 
-  it('registers the channels in the order of the channel map', () => {
-    const { shell } = boot();
+  it('a release start registers the whole channel map in its order, less the development channels and those not built yet', () => {
+    const { shell } = boot({ isPackaged: true });
     const registered = [...shell.handlers.keys()].filter((name) => name !== OPEN_FOLDER_FACILITY);
-    expect(registered.length).toBeGreaterThan(40);
-    expect(registered).toEqual(REQUEST_CHANNELS.filter((name) => shell.handlers.has(name)));
+    const absent = new Set<RequestChannel>([...DEV_ONLY_CHANNELS, ...NOT_BUILT_YET]);
+    expect(registered).toEqual(REQUEST_CHANNELS.filter((name) => !absent.has(name)));
+    expect(shell.handlers.has(OPEN_FOLDER_FACILITY)).toBe(true);
   });
 
   it('derives the three endpoints without trailing slashes', () => {

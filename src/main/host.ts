@@ -1,10 +1,11 @@
 import * as path from 'node:path';
-import { createCountingHandle } from './bus/countingHandle';
+import { createCountingFacility, createCountingHandle } from './bus/countingHandle';
 import { diagCounters } from './bus/diagCounters';
 import { ManifestConfigStore } from './config/manifestConfig';
 import type { HostContext } from './hostContext';
 import { LogFile } from './log/logFile';
-import { errorMessage, SEPARATOR } from './log/logFormat';
+import { SEPARATOR } from './log/logFormat';
+import { errorMessage } from '../shared/errorMessage';
 import { createMakeHttpsRequest } from './net/httpsRequest';
 import type { DesktopShell, RequestSender, ShellTray, ShellWindow } from './shell/desktopShell';
 import { DEV_ENTRY_URL, resolveBuildKind } from './startup/endpoints';
@@ -46,18 +47,15 @@ export function startHost(options: HostOptions): Host {
   const { shell } = options;
   const env = options.env ?? process.env;
 
-  // 1. Platform facilities.
   try {
     options.loadZipReader?.();
   } catch (error) {
     console.warn(`[Main] ZIP reader unavailable, ZIP add-ons cannot be installed: ${errorMessage(error)}`);
   }
 
-  // 2. Log buffer and the process-wide failure handlers.
   const log = new LogFile({ userDataPath: () => shell.userDataPath(), tempPath: () => shell.tempPath() });
   installFatalHandlers(options.processEvents ?? process, log);
 
-  // 3. Banner.
   const packaged = shell.app.isPackaged;
   log.logToFile(SEPARATOR);
   log.logToFile(`[MAIN] File loaded: ${shell.app.entryScript}`);
@@ -65,7 +63,6 @@ export function startHost(options: HostOptions): Host {
   log.logToFile(`[MAIN] Is packaged: ${packaged === null ? 'unknown' : String(packaged)}`);
   log.logToFile(SEPARATOR);
 
-  // 4–5. Build kind and endpoints.
   const build = resolveBuildKind(packaged === true, env);
   log.logToFile(`[MAIN] Endpoints (${build.IS_DEV_BUILD ? 'dev' : 'prod'}): ${build.SITE_BASE}`);
   log.logToFile(
@@ -77,14 +74,15 @@ export function startHost(options: HostOptions): Host {
   const devEntryUrl = options.devEntryUrl ?? DEV_ENTRY_URL;
   const buildDir = path.join(appRoot, 'build');
 
-  // 6. Every registration passes the counting wrapper.
+  // Every registration passes the counting wrapper.
   const isTrustedSender = (sender: RequestSender) =>
     mainWindow !== null &&
     !mainWindow.isDestroyed() &&
     sender.windowId === mainWindow.id &&
     sender.isMainFrame &&
     isAppDocument(sender.url, { isDev: build.IS_DEV_BUILD, devEntryUrl, buildDir });
-  const register = createCountingHandle({ ipc: shell.ipc, log, counters: diagCounters, isTrustedSender });
+  const counting = { ipc: shell.ipc, log, counters: diagCounters, isTrustedSender };
+  const register = createCountingHandle(counting);
 
   const ctx: HostContext = {
     shell,
@@ -115,10 +113,9 @@ export function startHost(options: HostOptions): Host {
     reloadTimes: [],
   };
 
-  // 7. One application-wide logger for ended child processes.
   attachChildProcessLogger(shell, log);
 
-  // 8. Single instance: the losing copy leaves at once, having registered nothing.
+  // The losing copy of a second start leaves at once, having registered nothing.
   const gotLock = shell.requestSingleInstanceLock();
   if (!gotLock) {
     log.logToFile('[MAIN] Another instance is already running - exiting');
@@ -138,7 +135,6 @@ export function startHost(options: HostOptions): Host {
     }
   });
 
-  // 9. Ready sequence.
   let tray: ShellTray | null = null;
   let ready: Promise<void> = Promise.resolve();
   try {
@@ -150,7 +146,6 @@ export function startHost(options: HostOptions): Host {
     log.logToFile(`[FATAL] Ready handler registration failed: ${errorMessage(error)}`);
   }
 
-  // 10. Application events.
   try {
     shell.onAppEvent('window-all-closed', () => {
       shell.shortcuts.unregisterAll();
@@ -167,11 +162,9 @@ export function startHost(options: HostOptions): Host {
     log.logToFile(`[FATAL] App event registration failed: ${errorMessage(error)}`);
   }
 
-  // 11. Request channels.
   registerAllChannels(ctx);
-  registerOpenFolderFacility({ shell, log, isTrustedSender });
+  registerOpenFolderFacility({ shell, log, registerFacility: createCountingFacility(counting) });
 
-  // 13. Closing lines.
   log.logToFile(SEPARATOR);
   log.logToFile('[MAIN] ALL HANDLERS REGISTERED');
   log.logToFile(SEPARATOR);

@@ -3,7 +3,7 @@ import type { ManifestConfigStore } from './config/manifestConfig';
 import type { LogFile } from './log/logFile';
 import type { MakeHttpsRequest } from './net/httpsRequest';
 import type { DesktopShell, ShellWindow } from './shell/desktopShell';
-import type { BuildKind } from './startup/endpoints';
+import type { BuildKind } from '../shared/endpoints';
 import type { EventChannel, EventPayload } from '../shared/channels';
 
 /** What the host's modules are built from, wired once at start. */

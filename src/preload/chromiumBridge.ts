@@ -4,29 +4,8 @@
  * In the main frame it defines `window.thornvik` with `invoke`, `on` and `openFolder` and nothing else; in every
  * frame it takes the raw pipe binding away from the page, so no script can call it directly.
  */
+import type { BridgeNames, HostMessage, PageMessage } from '../main/shell/chromium/busMessages';
 import { EVENT_CHANNELS, OPEN_FOLDER_FACILITY, REQUEST_CHANNELS } from '../shared/channels';
-
-/** Messages from the page to the host, sent as JSON text over the pipe binding. */
-export type PageMessage =
-  | { type: 'invoke'; id: number; channel: string; args: unknown[] }
-  | { type: 'signal'; signal: 'focus' | 'blur' | 'visibility' };
-
-/** Messages from the host to the page, handed to the delivery function. */
-export type HostMessage =
-  | { type: 'reply'; id: number; ok: true; value?: unknown }
-  | { type: 'reply'; id: number; ok: false; message: string }
-  | { type: 'event'; channel: string; payload?: unknown };
-
-export interface BridgeNames {
-  /** The protocol binding the page calls; removed from the page's reach at once. */
-  binding: string;
-  /** The hidden function through which the host hands replies and events to the bridge. */
-  deliver: string;
-  requestChannels: readonly string[];
-  eventChannels: readonly string[];
-  /** The name under which `openFolder` reaches the host. */
-  openFolder: string;
-}
 
 type Listener = (payload?: unknown) => void;
 

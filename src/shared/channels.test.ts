@@ -1,35 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DEV_ONLY_CHANNELS,
-  EVENT_CHANNELS,
-  isEventChannel,
-  isRequestChannel,
-  REQUEST_CHANNELS,
-  type LauncherBridge,
-} from './channels';
+import { isEventChannel, isRequestChannel, type LauncherBridge } from './channels';
 
 describe('channel map', () => {
-  it('lists the 61 request channels in registration order and the 8 event channels', () => {
-    expect(REQUEST_CHANNELS).toHaveLength(61);
-    expect(new Set(REQUEST_CHANNELS).size).toBe(61);
-    expect(REQUEST_CHANNELS.slice(0, 4)).toEqual([
-      'minimize-window',
-      'close-window',
-      'maximize-window',
-      'minimize-to-tray',
-    ]);
-    expect(REQUEST_CHANNELS.indexOf('check-server-status-api')).toBe(24);
-    expect(REQUEST_CHANNELS.indexOf('check-executable-update')).toBe(33);
-    expect(REQUEST_CHANNELS.slice(-4)).toEqual([
-      'updater-get-state',
-      'updater-check',
-      'updater-open-download',
-      'updater-restart',
-    ]);
-    expect(EVENT_CHANNELS).toHaveLength(8);
-    expect(DEV_ONLY_CHANNELS.every((name) => REQUEST_CHANNELS.includes(name))).toBe(true);
-  });
-
   it.each([
     ['launch-game', true, false],
     ['patch-progress', false, true],

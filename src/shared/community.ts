@@ -1,8 +1,5 @@
 /** The community platform's public invite lookup, which the interface reads for the community card. */
 
-/** The platform's API origin; the interface's content security policy allows it and no other. */
-export const COMMUNITY_API_BASE = 'https://discord.com';
-
 /** The path below an API base under which invites are looked up. */
 export const COMMUNITY_INVITES_PATH = '/api/v9/invites';
 

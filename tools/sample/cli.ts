@@ -1,3 +1,4 @@
+import { parseArgs } from 'node:util';
 import { createSampleContent, DEFAULT_SAMPLE_DIR } from './sampleContent';
 
 const USAGE = `Usage: npm run sample-content -- <site base URL> [--dir <folder>]
@@ -6,21 +7,18 @@ Writes sample launcher content (patch archives, an executable, pictures, manifes
 <folder> (default ${DEFAULT_SAMPLE_DIR}); the manifest's config points at <site base URL>.`;
 
 async function main(): Promise<void> {
-  const argv = process.argv.slice(2);
-  let dir = DEFAULT_SAMPLE_DIR;
-  let siteBaseUrl: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    if (arg === '--dir') {
-      const next = argv[++i];
-      if (next === undefined) throw new Error('--dir needs a value');
-      dir = next;
-    } else if (arg === '--help' || arg === '-h') {
-      console.log(USAGE);
-      return;
-    } else if (siteBaseUrl === undefined && !arg.startsWith('--')) siteBaseUrl = arg;
-    else throw new Error(`Unexpected argument: ${arg}`);
+  const { values, positionals } = parseArgs({
+    args: process.argv.slice(2),
+    allowPositionals: true,
+    options: { dir: { type: 'string', default: DEFAULT_SAMPLE_DIR }, help: { type: 'boolean', short: 'h' } },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    return;
   }
+  const [siteBaseUrl, extra] = positionals;
+  if (extra !== undefined) throw new Error(`Unexpected argument: ${extra}`);
+  const { dir } = values;
   if (siteBaseUrl === undefined) throw new Error('The site base URL is missing');
   const url = new URL(siteBaseUrl);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('The site base URL must be http or https');

@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { parseArgs } from 'node:util';
 import { createSampleContent, DEFAULT_SAMPLE_DIR } from '../sample/sampleContent';
 import { startReferenceSite } from './server';
 
@@ -8,30 +9,28 @@ const USAGE = `Usage: npm run site -- [--content <folder>] [--port <n>] [--root 
 Serves the launcher content of <folder> (default ${DEFAULT_SAMPLE_DIR}) on 127.0.0.1 and prints the
 site's base URL. --sample creates sample content there first when it has no manifest.json.`;
 
-function parseArgs(argv: string[]) {
-  const args = { content: DEFAULT_SAMPLE_DIR, port: 0, root: '', sample: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    const value = () => {
-      const next = argv[++i];
-      if (next === undefined) throw new Error(`${arg} needs a value`);
-      return next;
-    };
-    if (arg === '--content') args.content = value();
-    else if (arg === '--port') args.port = Number(value());
-    else if (arg === '--root') args.root = value();
-    else if (arg === '--sample') args.sample = true;
-    else if (arg === '--help' || arg === '-h') {
-      console.log(USAGE);
-      process.exit(0);
-    } else throw new Error(`Unknown argument: ${arg}`);
+function parseCommandLine(argv: string[]) {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      content: { type: 'string', default: DEFAULT_SAMPLE_DIR },
+      port: { type: 'string', default: '0' },
+      root: { type: 'string', default: '' },
+      sample: { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
   }
-  if (!Number.isInteger(args.port) || args.port < 0 || args.port > 65535) throw new Error('--port must be 0 to 65535');
-  return args;
+  const port = Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be 0 to 65535');
+  return { content: values.content, port, root: values.root, sample: values.sample };
 }
 
 async function main(): Promise<void> {
-  const args = parseArgs(process.argv.slice(2));
+  const args = parseCommandLine(process.argv.slice(2));
   const contentDir = path.resolve(args.content);
   const site = await startReferenceSite({ contentDir, port: args.port, rootPath: args.root });
   if (args.sample && !fs.existsSync(path.join(contentDir, 'manifest.json'))) {

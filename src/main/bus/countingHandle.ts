@@ -1,6 +1,6 @@
-import type { ChannelAnswer, ChannelArgs, RequestChannel } from '../../shared/channels';
+import type { ChannelAnswer, ChannelArgs, OPEN_FOLDER_FACILITY, RequestChannel } from '../../shared/channels';
 import type { DiagCountersRecord } from '../../shared/records/diagnostics';
-import { errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import type { RequestSender, ShellIpc } from '../shell/desktopShell';
 
@@ -10,6 +10,9 @@ export type ChannelHandler<C extends RequestChannel> = (
 
 /** Registers one request channel with its typed handler. */
 export type Register = <C extends RequestChannel>(channel: C, handler: ChannelHandler<C>) => void;
+
+/** Registers a bridge facility, which travels beside the request channels under its own name. */
+export type RegisterFacility = (name: typeof OPEN_FOLDER_FACILITY, handler: (...args: unknown[]) => unknown) => void;
 
 export interface CountingHandleOptions {
   ipc: ShellIpc;
@@ -29,16 +32,25 @@ export const UNTRUSTED_SENDER_MESSAGE = 'Refused: request from outside the launc
  */
 export function createCountingHandle(options: CountingHandleOptions): Register {
   return (channel, handler) => {
-    options.ipc.handle(channel, async (sender, args) => {
-      if (!options.isTrustedSender(sender)) throw new Error(UNTRUSTED_SENDER_MESSAGE);
-      try {
-        return await (handler as (...a: unknown[]) => unknown)(...args);
-      } catch (error) {
-        options.counters.ipcErrors += 1;
-        options.log.logError('IPC', 'Handler failed', { channel, error: errorMessage(error) });
-        throw error;
-      }
-    });
+    handleCounted(options, channel, handler as (...args: unknown[]) => unknown);
     options.onRegistered?.(channel);
   };
+}
+
+/** The same wrapper for the bridge's facilities, so they pass the same sender check and count. */
+export function createCountingFacility(options: CountingHandleOptions): RegisterFacility {
+  return (name, handler) => handleCounted(options, name, handler);
+}
+
+function handleCounted(options: CountingHandleOptions, channel: string, handler: (...args: unknown[]) => unknown) {
+  options.ipc.handle(channel, async (sender, args) => {
+    if (!options.isTrustedSender(sender)) throw new Error(UNTRUSTED_SENDER_MESSAGE);
+    try {
+      return await handler(...args);
+    } catch (error) {
+      options.counters.ipcErrors += 1;
+      options.log.logError('IPC', 'Handler failed', { channel, error: errorMessage(error) });
+      throw error;
+    }
+  });
 }

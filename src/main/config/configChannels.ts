@@ -1,6 +1,7 @@
 import type { Register } from '../bus/countingHandle';
 import type { Logger } from '../log/logFile';
-import { cut, errorMessage } from '../log/logFormat';
+import { cut } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { DesktopShell } from '../shell/desktopShell';
 import { isSafeExternalUrl } from './externalUrl';
 import type { ManifestConfigStore } from './manifestConfig';

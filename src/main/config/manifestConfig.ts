@@ -1,7 +1,7 @@
 import type { ManifestConfigRecord, SetManifestConfigResult } from '../../shared/records/app';
 import type { Logger } from '../log/logFile';
 import { cut } from '../log/logFormat';
-import type { BuildKind } from '../startup/endpoints';
+import type { BuildKind } from '../../shared/endpoints';
 import { isSafeExternalUrl } from './externalUrl';
 
 export const URL_CONFIG_KEYS = ['statusApiUrl', 'cmsBaseUrl', 'baseUrl', 'websiteUrl', 'discordUrl'] as const;

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { OPEN_FOLDER_FACILITY } from '../../shared/channels';
-import { UNTRUSTED_SENDER_MESSAGE } from '../bus/countingHandle';
+import { createCountingFacility, UNTRUSTED_SENDER_MESSAGE } from '../bus/countingHandle';
 import { FakeShell } from '../shell/fakeShell';
 import { registerOpenFolderFacility } from './openFolder';
 
@@ -18,11 +18,13 @@ function setUp(openPathAnswer: () => Promise<string> = async () => '') {
   };
   const errors: unknown[][] = [];
   const log = { logError: (...args: unknown[]) => void errors.push(args) };
-  registerOpenFolderFacility({
-    shell,
+  const registerFacility = createCountingFacility({
+    ipc: shell.ipc,
     log: log as never,
+    counters: { reloads: 0, ipcErrors: 0, fetchFailures: 0 },
     isTrustedSender: (sender) => sender.isMainFrame && sender.url === 'app://launcher',
   });
+  registerOpenFolderFacility({ shell, log: log as never, registerFacility });
   const call = (folder: unknown, sender = { url: 'app://launcher', isMainFrame: true }) =>
     shell.invoke(OPEN_FOLDER_FACILITY, [folder], sender);
   return { call, opened, errors };

@@ -1,15 +1,14 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { OPEN_FOLDER_FACILITY } from '../../shared/channels';
-import { UNTRUSTED_SENDER_MESSAGE } from '../bus/countingHandle';
-import { errorMessage } from '../log/logFormat';
+import type { RegisterFacility } from '../bus/countingHandle';
+import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
-import type { DesktopShell, RequestSender } from '../shell/desktopShell';
+import type { DesktopShell } from '../shell/desktopShell';
 
 export interface OpenFolderDeps {
-  shell: Pick<DesktopShell, 'ipc' | 'openPath'>;
+  shell: Pick<DesktopShell, 'openPath'>;
   log: Pick<Logger, 'logError'>;
-  isTrustedSender: (sender: RequestSender) => boolean;
   /** The path rules of the platform the folder lives on. */
   pathFlavour?: Pick<typeof path, 'isAbsolute'>;
 }
@@ -19,7 +18,7 @@ export interface OpenFolderDeps {
  * opener would also run a program or open a document, so only an absolute path that names an
  * existing directory is handed to it.
  */
-export async function openFolder(deps: Omit<OpenFolderDeps, 'isTrustedSender'>, folder: unknown): Promise<boolean> {
+export async function openFolder(deps: OpenFolderDeps, folder: unknown): Promise<boolean> {
   const flavour = deps.pathFlavour ?? path;
   if (typeof folder !== 'string' || folder.trim() === '' || !flavour.isAbsolute(folder)) return false;
   try {
@@ -37,10 +36,7 @@ export async function openFolder(deps: Omit<OpenFolderDeps, 'isTrustedSender'>, 
   return false;
 }
 
-/** Registers the bridge's `openFolder` facility, answering only the launcher's own main document. */
-export function registerOpenFolderFacility(deps: OpenFolderDeps): void {
-  deps.shell.ipc.handle(OPEN_FOLDER_FACILITY, (sender, args) => {
-    if (!deps.isTrustedSender(sender)) throw new Error(UNTRUSTED_SENDER_MESSAGE);
-    return openFolder(deps, args[0]);
-  });
+/** Registers the bridge's `openFolder` facility through the counting wrapper. */
+export function registerOpenFolderFacility(deps: OpenFolderDeps & { registerFacility: RegisterFacility }): void {
+  deps.registerFacility(OPEN_FOLDER_FACILITY, (folder) => openFolder(deps, folder));
 }

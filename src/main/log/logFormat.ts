@@ -40,8 +40,3 @@ export function structuredMessage(
 export function cut(value: unknown, max = 200): string {
   return String(value).slice(0, max);
 }
-
-export function errorMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return String(error);
-}

@@ -1,5 +1,5 @@
 import type { Register } from '../bus/countingHandle';
-import { errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { FetchManifestResult, ManifestVersionResult } from '../../shared/records/patch';
 import type { Manifest } from '../../shared/records/manifest';
 import { drainResponse, readBodyText, type MakeHttpsRequest } from './httpsRequest';

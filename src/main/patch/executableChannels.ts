@@ -1,6 +1,7 @@
 import { restoreExecutableBackup } from '../../services/patchService/executableUpdate';
 import { nodeFileOps } from '../../services/patchService/replaceFile';
-import { cut, errorMessage } from '../log/logFormat';
+import { cut } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import { gameFolderOf, raceTimeout, type PatchHost } from './patchHost';
 
 /** `check-executable-update`, `download-executable`, `restore-executable-backup`. */

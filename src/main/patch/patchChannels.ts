@@ -1,7 +1,8 @@
 import type { SeenAttributes } from '../../services/patchService/checkForUpdates';
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { CheckResult } from '../../shared/records/patch';
-import { cut, errorMessage } from '../log/logFormat';
+import { cut } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import { comparisonOf, emptyComparison, listLocalArchives } from './comparison';
 import { dataFolderOf, raceTimeout, type PatchHost } from './patchHost';
 

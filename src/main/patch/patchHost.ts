@@ -1,7 +1,7 @@
 import * as path from 'node:path';
 import { PatchService } from '../../services/patchService/patchService';
 import type { HostContext } from '../hostContext';
-import { errorMessage } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 
 /** The bound of the update checks. */
 export const CHECK_TIMEOUT_MS = 30000;

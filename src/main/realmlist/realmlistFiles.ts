@@ -7,7 +7,8 @@ import type {
   RestoreRealmlistResult,
 } from '../../shared/records/game';
 import { requireFolderPath } from '../gameFolder/validation';
-import { cut, errorMessage } from '../log/logFormat';
+import { cut } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import { realmlistLocations, type RealmlistLocation } from './realmlistLocations';
 

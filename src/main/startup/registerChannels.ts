@@ -51,20 +51,15 @@ export function registerAllChannels(ctx: HostContext): void {
   log.logToFile('[Main] Registering executable handlers...');
   registerExecutableChannels(patch);
 
-  if (ctx.build.IS_DEV_BUILD) {
-    // development panel channels
-  } else {
-    log.logToFile('[Main] Debug Panel handlers NOT registered (packaged build)');
-  }
+  log.logToFile(`[Main] Debug Panel handlers NOT registered (${devChannelsAbsence(ctx)})`);
   registerServerImagesChannel(patch);
-  // content channels
-  // add-on channels
   registerManifestVersionChannel(manifestChannels);
   registerAppInfoChannels(app);
   registerScanChannel({ register, log });
-  if (ctx.build.IS_DEV_BUILD) {
-    // debug:* channels
-  } else {
-    log.logToFile('[MAIN] debug:* handlers NOT registered (packaged build)');
-  }
+  log.logToFile(`[MAIN] debug:* handlers NOT registered (${devChannelsAbsence(ctx)})`);
+}
+
+/** Why the development-only channels are missing: a release never has them, and no build has them yet. */
+function devChannelsAbsence(ctx: HostContext): string {
+  return ctx.build.IS_DEV_BUILD ? 'not built yet' : 'packaged build';
 }

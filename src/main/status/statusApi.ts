@@ -1,6 +1,7 @@
 import type * as http from 'node:http';
 import type { StatusApiRecord, StatusDetailsRecord, StatusEvent, StatusHistory } from '../../shared/records/status';
-import { cut, errorMessage } from '../log/logFormat';
+import { cut } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import type { drainResponse, MakeHttpsRequest, readBodyText } from '../net/httpsRequest';
 

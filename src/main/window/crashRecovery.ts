@@ -1,6 +1,7 @@
 import type { DiagCountersRecord } from '../../shared/records/diagnostics';
 import type { Logger } from '../log/logFile';
-import { cut, errorMessage } from '../log/logFormat';
+import { cut } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { ShellWindow } from '../shell/desktopShell';
 
 export const MAX_RELOADS = 3;

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
 import { ambientClock } from '../lib/ambientClock';
-import { installShellHost } from './testHost';
-import { WOW_PATH_KEY } from './gameFolder';
+import { installShellHost } from '../test/testHost';
+import { WOW_PATH_KEY } from '../stores/gameFolder/gameFolder';
 import { RECENT_FOLDERS_KEY } from '../screens/Setup/recentFolders';
 import type { ValidationRecord } from '../../shared/records/game';
-import { comparisonOf, MB, plannedPatch } from './patch/patchFixtures';
+import { comparisonOf, MB, plannedPatch } from '../test/patchFixtures';
 
 const VALID: ValidationRecord = { valid: true, hasWowExe: true, hasThornvikExe: false, hasDataFolder: true };
 const MISSING: ValidationRecord = { valid: false, hasWowExe: false, hasThornvikExe: false, hasDataFolder: false };

@@ -1,8 +1,8 @@
 import './globalStyle';
 import { AppShell } from './AppShell';
 import { ErrorBoundary } from './ErrorBoundary';
-import { ManifestConfigProvider } from './manifestConfig/ManifestConfigProvider';
-import { SettingsProvider } from './settings/SettingsProvider';
+import { ManifestConfigProvider } from '../stores/manifestConfig/ManifestConfigProvider';
+import { SettingsProvider } from '../stores/settings/SettingsProvider';
 
 /** The interface's root: the stores around the shell, outermost first. */
 export function App() {

@@ -8,16 +8,17 @@ import { SetupScreen } from '../screens/Setup/SetupScreen';
 import { AboutWindow } from '../windows/About/AboutWindow';
 import { SettingsWindow } from '../windows/Settings/SettingsWindow';
 import { ToastProvider } from '../widgets/Toasts/ToastProvider';
-import { CMSContentProvider } from './CMSContentProvider';
+import { CMSContentProvider } from '../stores/content/CMSContentProvider';
 import { DevRenderFailure } from './DevRenderFailure';
 import { EmptyWindow } from './EmptyWindow';
 import { MainArea } from './MainArea';
-import { useManifestConfig } from './manifestConfig/ManifestConfigProvider';
-import { useSettings } from './settings/SettingsProvider';
-import { readStoredFolder, useGameFolder } from './gameFolder';
-import { useLogo } from './useLogo';
-import { useServerStatus } from './useServerStatus';
-import { useVersions } from './useVersions';
+import { useManifestConfig } from '../stores/manifestConfig/ManifestConfigProvider';
+import { useSettings } from '../stores/settings/SettingsProvider';
+import { readStoredFolder, useGameFolder } from '../stores/gameFolder/gameFolder';
+import { LogoContext } from '../stores/logo/logoContext';
+import { useLogo } from '../stores/logo/useLogo';
+import { useServerStatus } from '../stores/serverStatus/useServerStatus';
+import { useVersions } from '../stores/versions/useVersions';
 import { useOverlays } from './useOverlays';
 import './appShell.css';
 
@@ -54,87 +55,76 @@ export function AppShell() {
 
   return (
     <ToastProvider onOpenLog={overlays.openLogs}>
-      <CMSContentProvider>
-        {developmentBuild ? <DevRenderFailure /> : null}
-        <div className="shell">
-          <div className="shell__pools" aria-hidden="true" />
-          <AmbientParticles />
-          <TitleBar
-            onOpenLogs={overlays.openLogs}
-            onOpenAbout={overlays.openAbout}
-            devMode={devMode}
-            hasUpdates={hasUpdates}
-            appVersion={appVersion}
-            logoPath={logo.source}
-            logoLoaded={logo.loaded}
-          />
-          <div className="shell__content">
-            <HeaderBar
-              logoPath={logo.source}
-              logoLoaded={logo.loaded}
-              serverStatus={status.serverStatus}
-              refreshCooldown={status.refreshCooldown}
-              cooldownDuration={status.cooldownDuration}
-              onRefreshStatus={status.refreshStatus}
-              onOpenStatus={overlays.openStatus}
-              onOpenSettings={overlays.openSettings}
-              wowPath={shownFolder}
-              onChangeFolder={changeFolder}
-              manifestVersion={manifestVersion}
+      <LogoContext.Provider value={logo}>
+        <CMSContentProvider>
+          {developmentBuild ? <DevRenderFailure /> : null}
+          <div className="shell">
+            <div className="shell__pools" aria-hidden="true" />
+            <AmbientParticles />
+            <TitleBar
+              onOpenLogs={overlays.openLogs}
+              onOpenAbout={overlays.openAbout}
+              devMode={devMode}
+              hasUpdates={hasUpdates}
+              appVersion={appVersion}
             />
-            <div className="shell__grid">
-              <aside className="shell__column shell__column--side" aria-label="Announcements" />
-              <main className="shell__column shell__column--centre">
-                {folder.folderValid ? (
-                  <MainArea
-                    wowPath={folder.wowPath}
-                    onChangeFolder={changeFolder}
-                    logoPath={logo.source}
-                    logoLoaded={logo.loaded}
-                    onUpdateDetected={setHasUpdates}
-                    onStatusText={ignore}
-                    onShowPatchList={ignore}
-                  />
-                ) : (
-                  <SetupScreen
-                    onFolderSelected={(chosen) => void validateFolder(chosen)}
-                    validating={folder.validating}
-                    logoPath={logo.source}
-                    logoLoaded={logo.loaded}
-                  />
-                )}
-              </main>
-              <aside className="shell__column shell__column--side" aria-label="Changelog" />
+            <div className="shell__content">
+              <HeaderBar
+                serverStatus={status.serverStatus}
+                refreshCooldown={status.refreshCooldown}
+                cooldownDuration={status.cooldownDuration}
+                onRefreshStatus={status.refreshStatus}
+                onOpenStatus={overlays.openStatus}
+                onOpenSettings={overlays.openSettings}
+                wowPath={shownFolder}
+                onChangeFolder={changeFolder}
+                manifestVersion={manifestVersion}
+              />
+              <div className="shell__grid">
+                <aside className="shell__column shell__column--side" aria-label="Announcements" />
+                <main className="shell__column shell__column--centre">
+                  {folder.folderValid ? (
+                    <MainArea
+                      wowPath={folder.wowPath}
+                      onChangeFolder={changeFolder}
+                      onUpdateDetected={setHasUpdates}
+                      onStatusText={ignore}
+                      onShowPatchList={ignore}
+                    />
+                  ) : (
+                    <SetupScreen
+                      onFolderSelected={(chosen) => void validateFolder(chosen)}
+                      validating={folder.validating}
+                    />
+                  )}
+                </main>
+                <aside className="shell__column shell__column--side" aria-label="Changelog" />
+              </div>
             </div>
+            <footer className="shell__footer" aria-hidden="true" />
           </div>
-          <footer className="shell__footer" aria-hidden="true" />
-        </div>
 
-        <EmptyWindow
-          open={overlays.logsOpen}
-          onClose={overlays.closeLogs}
-          title="Launcher Logs"
-          icon={<ScrollText size={18} />}
-        />
-        <AboutWindow
-          open={overlays.aboutOpen}
-          onClose={overlays.closeAbout}
-          logoPath={logo.source}
-          logoLoaded={logo.loaded}
-        />
-        <EmptyWindow
-          open={overlays.statusOpen}
-          onClose={overlays.closeStatus}
-          title="Server Status"
-          icon={<Activity size={18} />}
-        />
-        <SettingsWindow
-          open={overlays.settingsOpen}
-          onClose={overlays.closeSettings}
-          wowPath={shownFolder}
-          onChangeFolder={changeFolder}
-        />
-      </CMSContentProvider>
+          <EmptyWindow
+            open={overlays.logsOpen}
+            onClose={overlays.closeLogs}
+            title="Launcher Logs"
+            icon={<ScrollText size={18} />}
+          />
+          <AboutWindow open={overlays.aboutOpen} onClose={overlays.closeAbout} />
+          <EmptyWindow
+            open={overlays.statusOpen}
+            onClose={overlays.closeStatus}
+            title="Server Status"
+            icon={<Activity size={18} />}
+          />
+          <SettingsWindow
+            open={overlays.settingsOpen}
+            onClose={overlays.closeSettings}
+            wowPath={shownFolder}
+            onChangeFolder={changeFolder}
+          />
+        </CMSContentProvider>
+      </LogoContext.Provider>
     </ToastProvider>
   );
 }

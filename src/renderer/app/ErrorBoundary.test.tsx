@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorBoundary } from './ErrorBoundary';
-import { installShellHost } from './testHost';
+import { installShellHost } from '../test/testHost';
 
 let failure: unknown = null;
 let mounts = 0;

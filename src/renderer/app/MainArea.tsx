@@ -1,12 +1,11 @@
 import { GameLauncher } from '../screens/Main/GameLauncher';
-import { PatchProvider } from './patch/PatchProvider';
+import { PatchProvider } from '../stores/patch/PatchProvider';
 import './mainArea.css';
 
 /** What the shell hands to the main screen. */
 export interface MainScreenProps {
   wowPath: string;
   onChangeFolder(): void;
-  logoPath: string;
   /** Both ignored by the shell. */
   onStatusText(text: string): void;
   onShowPatchList(): void;
@@ -15,18 +14,17 @@ export interface MainScreenProps {
 export interface MainAreaProps extends MainScreenProps {
   /** Receives every verdict of the patch state store; drives the title bar's update dot. */
   onUpdateDetected(hasUpdates: boolean): void;
-  logoLoaded: boolean;
 }
 
 /**
  * The centre column while a valid game folder is set: the main screen inside the patch state store,
  * which exists only as long as the main screen does.
  */
-export function MainArea({ wowPath, logoPath, logoLoaded, onUpdateDetected }: MainAreaProps) {
+export function MainArea({ wowPath, onUpdateDetected }: MainAreaProps) {
   return (
     <div className="main-area" data-testid="main-area">
       <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
-        <GameLauncher wowPath={wowPath} logoPath={logoPath} logoLoaded={logoLoaded} />
+        <GameLauncher wowPath={wowPath} />
       </PatchProvider>
     </div>
   );

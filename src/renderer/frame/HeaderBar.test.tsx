@@ -1,12 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { ManifestConfigProvider } from '../app/manifestConfig/ManifestConfigProvider';
-import { DEFAULT_CONFIG } from '../app/manifestConfig/defaultConfig';
+import { ManifestConfigProvider } from '../stores/manifestConfig/ManifestConfigProvider';
+import { DEFAULT_CONFIG } from '../stores/manifestConfig/defaultConfig';
 import { installFakeHost } from '../test/fakeHost';
 import { HeaderBar, type HeaderBarProps } from './HeaderBar';
 import { cooldownPercent, statusLook } from './statusWords';
+import { NO_LOGO, type LogoState } from '../stores/logo/logo';
+import { LogoContext } from '../stores/logo/logoContext';
 
-function renderHeader(props: Partial<HeaderBarProps> = {}) {
+function renderHeader(props: Partial<HeaderBarProps> = {}, logo: LogoState = NO_LOGO) {
   const host = installFakeHost({
     'fetch-manifest': () => ({ success: false }),
     'open-external': () => ({ success: true }),
@@ -18,8 +20,6 @@ function renderHeader(props: Partial<HeaderBarProps> = {}) {
     onChangeFolder: vi.fn(),
   };
   const all: HeaderBarProps = {
-    logoPath: '',
-    logoLoaded: false,
     serverStatus: { realm: 'online', auth: 'offline' },
     refreshCooldown: 0,
     cooldownDuration: 10,
@@ -29,9 +29,11 @@ function renderHeader(props: Partial<HeaderBarProps> = {}) {
     ...props,
   };
   const view = render(
-    <ManifestConfigProvider>
-      <HeaderBar {...all} />
-    </ManifestConfigProvider>,
+    <LogoContext.Provider value={logo}>
+      <ManifestConfigProvider>
+        <HeaderBar {...all} />
+      </ManifestConfigProvider>
+    </LogoContext.Provider>,
   );
   return { ...view, host, ...handlers };
 }
@@ -102,8 +104,6 @@ describe('HeaderBar', () => {
     rerender(
       <ManifestConfigProvider>
         <HeaderBar
-          logoPath=""
-          logoLoaded={false}
           serverStatus={{ realm: 'online', auth: 'online' }}
           refreshCooldown={0}
           cooldownDuration={10}
@@ -133,7 +133,7 @@ describe('HeaderBar', () => {
   });
 
   it('shows the fallback tile until the logo has loaded', () => {
-    const { container } = renderHeader({ logoPath: 'data:x', logoLoaded: false });
+    const { container } = renderHeader({}, { source: 'data:x', loaded: false });
     expect(container.querySelector('.header__logo-tile')).not.toBeNull();
     expect(screen.queryByAltText('Thornvik')).not.toBeInTheDocument();
   });

@@ -1,12 +1,13 @@
 import { ChevronRight, Globe, RefreshCw, Settings } from 'lucide-react';
 import { api } from '../lib/api';
-import { useManifestConfig } from '../app/manifestConfig/ManifestConfigProvider';
+import { useManifestConfig } from '../stores/manifestConfig/ManifestConfigProvider';
 import { Icon } from '../widgets/Icon/Icon';
 import { Tooltip } from '../widgets/Tooltip/Tooltip';
-import { SERVER_NAME, SERVER_TAGLINE } from '../app/brand';
+import { SERVER_NAME, SERVER_TAGLINE } from '../lib/brand';
 import { CommunityButton } from './CommunityButton';
 import { cooldownPercent, statusLook } from './statusWords';
 import './headerBar.css';
+import { useShownLogo } from '../stores/logo/logoContext';
 
 export interface HeaderServerStatus {
   realm: string;
@@ -14,8 +15,6 @@ export interface HeaderServerStatus {
 }
 
 export interface HeaderBarProps {
-  logoPath: string;
-  logoLoaded: boolean;
   serverStatus: HeaderServerStatus;
   refreshCooldown: number;
   cooldownDuration: number;
@@ -30,7 +29,8 @@ export interface HeaderBarProps {
 const ignore = () => undefined;
 
 export function HeaderBar(props: HeaderBarProps) {
-  const { logoPath, logoLoaded, serverStatus, refreshCooldown, cooldownDuration, wowPath, manifestVersion } = props;
+  const logo = useShownLogo();
+  const { serverStatus, refreshCooldown, cooldownDuration, wowPath, manifestVersion } = props;
   const { config } = useManifestConfig();
   const coolingDown = refreshCooldown > 0;
   const waitSeconds = Math.ceil(refreshCooldown);
@@ -38,8 +38,8 @@ export function HeaderBar(props: HeaderBarProps) {
   return (
     <div className="header">
       <div className="header__brand">
-        {logoLoaded && logoPath ? (
-          <img className="header__logo" src={logoPath} alt="Thornvik" />
+        {logo ? (
+          <img className="header__logo" src={logo} alt="Thornvik" />
         ) : (
           <span className="header__logo-tile" aria-hidden="true">
             T

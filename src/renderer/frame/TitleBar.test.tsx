@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { installFakeHost } from '../test/fakeHost';
+import { LogoContext } from '../stores/logo/logoContext';
 import { TitleBar, type TitleBarProps } from './TitleBar';
 
 function renderBar(props: Partial<TitleBarProps> = {}) {
@@ -19,8 +20,6 @@ function renderBar(props: Partial<TitleBarProps> = {}) {
       devMode={false}
       hasUpdates={false}
       appVersion="1.2.5"
-      logoPath=""
-      logoLoaded={false}
       {...props}
     />,
   );
@@ -64,15 +63,7 @@ describe('TitleBar', () => {
     const { rerender, onOpenAbout, onOpenLogs } = renderBar();
     expect(screen.queryByRole('status', { name: 'Updates available' })).not.toBeInTheDocument();
     rerender(
-      <TitleBar
-        onOpenLogs={onOpenLogs}
-        onOpenAbout={onOpenAbout}
-        devMode={false}
-        hasUpdates
-        appVersion="1.2.5"
-        logoPath=""
-        logoLoaded={false}
-      />,
+      <TitleBar onOpenLogs={onOpenLogs} onOpenAbout={onOpenAbout} devMode={false} hasUpdates appVersion="1.2.5" />,
     );
     expect(screen.getByRole('status', { name: 'Updates available' })).toBeInTheDocument();
   });
@@ -83,15 +74,15 @@ describe('TitleBar', () => {
     expect(container.querySelector('svg.titlebar__logo')).not.toBeNull();
     expect(container.querySelector('.titlebar__version')).toHaveTextContent(/^$/);
     rerender(
-      <TitleBar
-        onOpenLogs={onOpenLogs}
-        onOpenAbout={onOpenAbout}
-        devMode={false}
-        hasUpdates={false}
-        appVersion={null}
-        logoPath="data:x"
-        logoLoaded
-      />,
+      <LogoContext.Provider value={{ source: 'data:x', loaded: true }}>
+        <TitleBar
+          onOpenLogs={onOpenLogs}
+          onOpenAbout={onOpenAbout}
+          devMode={false}
+          hasUpdates={false}
+          appVersion={null}
+        />
+      </LogoContext.Provider>,
     );
     expect(screen.getByAltText('Thornvik')).toHaveAttribute('src', 'data:x');
   });

@@ -2,9 +2,10 @@ import type { MouseEvent, ReactNode } from 'react';
 import { ArrowDownToLine, Info, Minus, ScrollText, Square, X } from 'lucide-react';
 import { api } from '../lib/api';
 import { Tooltip } from '../widgets/Tooltip/Tooltip';
-import { LAUNCHER_NAME } from '../app/brand';
+import { LAUNCHER_NAME } from '../lib/brand';
 import { FlameMark } from './FlameMark';
 import './titleBar.css';
+import { useShownLogo } from '../stores/logo/logoContext';
 
 export interface TitleBarProps {
   onOpenLogs(): void;
@@ -12,14 +13,13 @@ export interface TitleBarProps {
   devMode: boolean;
   hasUpdates: boolean;
   appVersion: string | null;
-  logoPath: string;
-  logoLoaded: boolean;
 }
 
 const ignore = () => undefined;
 
 /** The frameless window's own top bar; the whole bar drags the window, its controls take clicks. */
-export function TitleBar({ onOpenLogs, onOpenAbout, hasUpdates, appVersion, logoPath, logoLoaded }: TitleBarProps) {
+export function TitleBar({ onOpenLogs, onOpenAbout, hasUpdates, appVersion }: TitleBarProps) {
+  const logo = useShownLogo();
   const onDoubleClick = (event: MouseEvent<HTMLElement>) => {
     if ((event.target as Element).closest('[data-no-maximize]')) return;
     api.maximizeWindow().catch(ignore);
@@ -28,8 +28,8 @@ export function TitleBar({ onOpenLogs, onOpenAbout, hasUpdates, appVersion, logo
   return (
     <header className="titlebar" onDoubleClick={onDoubleClick}>
       <div className="titlebar__left">
-        {logoLoaded && logoPath ? (
-          <img className="titlebar__logo" src={logoPath} alt="Thornvik" width={18} height={18} />
+        {logo ? (
+          <img className="titlebar__logo" src={logo} alt="Thornvik" width={18} height={18} />
         ) : (
           <FlameMark className="titlebar__logo" size={18} />
         )}

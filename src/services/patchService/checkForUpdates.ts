@@ -2,7 +2,7 @@ import type { Stats } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type { Manifest, PatchEntry } from '../../shared/records/manifest';
 import type { CheckResult, PlannedPatch } from '../../shared/records/patch';
-import { errorMessage } from '../../main/log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import type { ManifestAnswer } from './patchServiceTypes';
 import type { StatLike } from './fileHash';
 import { publishedSize } from './manifestRules';

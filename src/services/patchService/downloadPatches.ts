@@ -1,6 +1,6 @@
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { BatchFailure, BatchResult, ProgressRecord } from '../../shared/records/patch';
-import { errorMessage } from '../../main/log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { formatSize, publishedSize } from './manifestRules';

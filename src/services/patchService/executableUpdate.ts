@@ -3,7 +3,7 @@ import type {
   ExecutableCheckResult,
   ExecutableDownloadResult,
 } from '../../shared/records/patch';
-import { errorMessage } from '../../main/log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 import { matchesPublished, type CheckHost } from './checkForUpdates';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';

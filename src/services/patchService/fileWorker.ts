@@ -1,118 +1,22 @@
+import * as fs from 'node:fs';
+import { createRequire } from 'node:module';
+import * as path from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
+import type { WorkerReply, WorkerRequest } from './fileWorkerMessages';
 
-// Plain JavaScript, evaluated by the worker, so it runs the same under the compiled host,
-// under tsx and under the test runner. A download's blocks travel host -> writer -> hasher ->
-// host, each hop handing the memory over rather than copying it; messages on each hop keep
-// their order, so the hasher reads a resumed prefix from the file before any block, and sees
-// `finish` after the last one.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads');
-const { createHash } = require('node:crypto');
-const fs = require('node:fs');
-const READ_SIZE = 1024 * 1024;
-const jobs = new Map();
-const reason = (error) => String((error && error.message) || error);
-const toHost = (message, transfer) => parentPort.postMessage(message, transfer);
-function hashFile(path, length) {
-  const hash = createHash('sha256');
-  const fd = fs.openSync(path, 'r');
-  try {
-    const buffer = Buffer.allocUnsafeSlow(READ_SIZE);
-    let position = 0;
-    for (;;) {
-      const want = length === null ? READ_SIZE : Math.min(READ_SIZE, length - position);
-      if (want <= 0) break;
-      const read = fs.readSync(fd, buffer, 0, want, position);
-      if (read === 0) {
-        if (length === null) break;
-        throw new Error('File shorter than its resumed length');
-      }
-      hash.update(read === READ_SIZE ? buffer : buffer.subarray(0, read));
-      position += read;
-    }
-  } finally {
-    fs.closeSync(fd);
-  }
-  return hash;
+/**
+ * The worker thread's script: compiled beside this module in a build; when the host runs from its
+ * sources (under tsx or the test runner) the thread loads the TypeScript source through tsx.
+ */
+function startWorkerThread(): Worker {
+  const built = path.join(__dirname, 'fileWorkerThread.js');
+  if (fs.existsSync(built)) return new Worker(built);
+  const source = path.join(__dirname, 'fileWorkerThread.ts');
+  const tsx = createRequire(__filename).resolve('tsx/cjs/api');
+  return new Worker(`require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(source)});`, {
+    eval: true,
+  });
 }
-function writeBlock(job, view) {
-  let offset = 0;
-  while (offset < view.length) {
-    const written = fs.writeSync(job.fd, view, offset, view.length - offset, job.position);
-    if (written === 0) throw new Error('No space left on device');
-    offset += written;
-    job.position += written;
-  }
-}
-function onWriterMessage(job, message) {
-  if (message.type === 'block') {
-    if (!job.failed) {
-      try {
-        writeBlock(job, new Uint8Array(message.buffer, 0, message.length));
-      } catch (error) {
-        job.failed = true;
-        toHost({ type: 'failed', job: job.id, message: reason(error) });
-      }
-    }
-    if (job.next && !job.failed) job.next.postMessage(message, [message.buffer]);
-    else toHost({ type: 'block', job: job.id, buffer: message.buffer }, [message.buffer]);
-    return;
-  }
-  // finish or abort: the hasher hears it after every block sent to it.
-  jobs.delete(job.id);
-  // The hasher closes the channel once it has read everything sent on it.
-  if (job.next) job.next.postMessage({ type: message.type });
-  toHost({ type: 'done', job: job.id, hex: null });
-}
-function onHasherMessage(job, message) {
-  if (message.type === 'block') {
-    if (job.hash) job.hash.update(new Uint8Array(message.buffer, 0, message.length));
-    toHost({ type: 'block', job: job.id, buffer: message.buffer }, [message.buffer]);
-    return;
-  }
-  jobs.delete(job.id);
-  job.from.close();
-  toHost({ type: 'done', job: job.id, hex: message.type === 'finish' && job.hash ? job.hash.digest('hex') : null });
-}
-parentPort.on('message', (message) => {
-  const job = jobs.get(message.job);
-  switch (message.type) {
-    case 'hashFile':
-      try {
-        toHost({ type: 'done', job: message.job, hex: hashFile(message.path, null).digest('hex') });
-      } catch (error) {
-        toHost({ type: 'failed', job: message.job, message: reason(error) });
-      }
-      break;
-    case 'openWrite':
-      jobs.set(message.job, { id: message.job, fd: message.fd, position: message.position, next: message.next || null, failed: false });
-      break;
-    case 'openHash': {
-      const state = { id: message.job, from: message.from, hash: null };
-      try {
-        state.hash = message.prefixLength > 0 ? hashFile(message.prefixPath, message.prefixLength) : createHash('sha256');
-      } catch (error) {
-        toHost({ type: 'failed', job: message.job, message: reason(error) });
-      }
-      jobs.set(message.job, state);
-      message.from.on('message', (next) => onHasherMessage(state, next));
-      break;
-    }
-    case 'block':
-    case 'finish':
-    case 'abort':
-      if (job) onWriterMessage(job, message);
-      else if (message.type === 'block') toHost({ type: 'block', job: message.job, buffer: message.buffer }, [message.buffer]);
-      else toHost({ type: 'done', job: message.job, hex: null });
-      break;
-  }
-});
-`;
-
-type WorkerReply =
-  | { type: 'block'; job: number; buffer: ArrayBuffer }
-  | { type: 'done'; job: number; hex: string | null }
-  | { type: 'failed'; job: number; message: string };
 
 interface Pending {
   onBlock?: (buffer: ArrayBuffer) => void;
@@ -177,7 +81,7 @@ export class FileWorker {
   }
 
   /** @internal */
-  post(message: Record<string, unknown>, transfer: Array<ArrayBuffer | MessagePort> = []): void {
+  post(message: WorkerRequest, transfer: Array<ArrayBuffer | MessagePort> = []): void {
     this.worker?.postMessage(message, transfer);
   }
 
@@ -188,7 +92,7 @@ export class FileWorker {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    const worker = startWorkerThread();
     worker.unref();
     worker.on('message', (message: WorkerReply) => this.onReply(message));
     const gone = (error: Error) => {

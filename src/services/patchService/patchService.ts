@@ -11,7 +11,8 @@ import type {
   ImagesResult,
   ProgressRecord,
 } from '../../shared/records/patch';
-import { errorMessage } from '../../main/log/logFormat';
+import { PRODUCTION_ENDPOINTS } from '../../shared/endpoints';
+import { errorMessage } from '../../shared/errorMessage';
 import { checkForUpdates, type SeenAttributes } from './checkForUpdates';
 import { cleanupStaleArtifacts, STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import { FileWorker } from './fileWorker';
@@ -30,7 +31,6 @@ import {
 import type { ManifestAnswer } from './patchServiceTypes';
 import { nodeFileOps, type FileOps } from './replaceFile';
 
-export const PRODUCTION_LAUNCHER_BASE = 'https://thornvik.gg/Launcher';
 export const CONNECTION_TIMEOUT_MS = 15000;
 export const DOWNLOAD_TIMEOUT_MS = 300000;
 export const MANIFEST_CACHE_MS = 60000;
@@ -85,7 +85,7 @@ export class PatchService {
     this.isDevBuild = options.isDevBuild ?? null;
     const env = options.env ?? process.env;
     const fromEnv = this.isDevBuild === true ? env.THORNVIK_LAUNCHER_BASE : undefined;
-    this.baseUrl = (baseUrl || fromEnv || PRODUCTION_LAUNCHER_BASE).replace(/\/+$/, '');
+    this.baseUrl = (baseUrl || fromEnv || PRODUCTION_ENDPOINTS.launcher).replace(/\/+$/, '');
     this.manifestUrl = `${this.baseUrl}/manifest.json`;
     this.connectionTimeout = options.connectionTimeout ?? CONNECTION_TIMEOUT_MS;
     this.downloadTimeout = options.downloadTimeout ?? DOWNLOAD_TIMEOUT_MS;

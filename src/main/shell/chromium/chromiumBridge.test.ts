@@ -1,6 +1,7 @@
 import * as vm from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { chromiumBridgeScript, type HostMessage } from '../../../preload/chromiumBridge';
+import { chromiumBridgeScript } from '../../../preload/chromiumBridge';
+import type { HostMessage } from './busMessages';
 
 /** Runs the bridge in a fresh script context that stands in for one document of the window. */
 function loadBridge({ topFrame = true } = {}) {

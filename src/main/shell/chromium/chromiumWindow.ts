@@ -1,38 +1,28 @@
 import { EventEmitter } from 'node:events';
-import type { HostMessage, PageMessage } from '../../../preload/chromiumBridge';
 import type { EventChannel, EventPayload } from '../../../shared/channels';
 import type {
   LoadFailure,
   NavigationAttempt,
   RawHandler,
   RenderGoneDetails,
-  RequestSender,
   ShellWindow,
   Unsubscribe,
   WindowEvent,
   WindowOptions,
 } from '../desktopShell';
-import { answerAppFile } from './appFiles';
-import { type HangMonitor, startHangMonitor } from './hangMonitor';
-import { netError } from './netErrors';
+import { ContentWatch, type HangTiming } from './contentWatch';
+import { DocumentGuard, type FrameInfo } from './documentGuard';
+import { LoadFailureReports } from './loadFailures';
+import { PageBus } from './pageBus';
 import { PERMISSION_TYPES } from './pagePermissions';
 import type { ProtocolSession } from './targetSession';
-import { isWindowState, renderGoneReason, stateChangeEvents, type WindowState } from './windowState';
+import { WindowGeometry } from './windowGeometry';
+import type { AttachedPage, WindowCore } from './windowParts';
 
-/** The browser window's protocol sessions, once the browser runs and the page is attached. */
-export interface AttachedPage {
-  browser: ProtocolSession;
-  page: ProtocolSession;
-  targetId: string;
-  windowId: number;
-  /** Called once when the browser process is gone. */
-  onDisconnected(listener: () => void): void;
-}
+export type { AttachedPage } from './windowParts';
 
-export interface WindowTiming {
+export interface WindowTiming extends HangTiming {
   statePollMs: number;
-  hangCheckMs?: number;
-  hangTimeoutMs?: number;
 }
 
 export interface ChromiumWindowDeps {
@@ -52,21 +42,9 @@ export interface ChromiumWindowDeps {
   timing?: WindowTiming;
 }
 
-interface ContextInfo {
-  frameId: string;
-  isDefault: boolean;
-  url: string;
-}
-
-interface FrameInfo {
-  id: string;
-  parentId?: string;
-  url: string;
-  urlFragment?: string;
-  unreachableUrl?: string;
-}
-
-const withoutFragment = (url: string) => url.split('#')[0] ?? url;
+type Lifecycle = 'opening' | 'open' | 'closed';
+/** The host's own load: none yet, started, or painted and announced as ready to show. */
+type HostLoad = 'none' | 'started' | 'ready-to-show';
 
 /**
  * One launcher window in our Chromium shell: an app-mode browser window driven over the
@@ -78,35 +56,32 @@ export class ChromiumWindow implements ShellWindow {
   private readonly emitter = new EventEmitter();
   private readonly ready: Promise<AttachedPage | null>;
   private attached: AttachedPage | null = null;
-  private closed = false;
-  private crashed = false;
-  /** Until its first `show()` the window counts as not yet shown, as a window created hidden would. */
-  private shown = false;
-  /** Hidden by the launcher (to the tray), which in a browser window means minimised. */
-  private hidden = false;
-  private focused = false;
-  private state: WindowState = 'normal';
-  private stateBeforeMinimize: WindowState = 'normal';
+  private lifecycle: Lifecycle = 'opening';
+  private hostLoad: HostLoad = 'none';
   private url = '';
   private mainFrameId = '';
-  private readonly frameUrls = new Map<string, string>();
-  private readonly contexts = new Map<number, ContextInfo>();
-  /** Main-frame documents the navigation guard let through, until the next commit. */
-  private readonly vetted = new Set<string>();
-  private readonly documentRequests = new Map<string, { url: string; frameId: string }>();
-  private windowOpenHandler: ((url: string) => 'deny') | null = null;
-  private hostLoadStarted = false;
-  private readyToShowSent = false;
-  private lastHostUrl = '';
   private readonly stoppers: (() => void)[] = [];
-  private hangMonitor: HangMonitor | null = null;
-  private unresponsive = false;
-  /** Set while the shell itself ends a hung content process; that end is not reported as a crash. */
-  private ownCrash: (() => void) | null = null;
+  private readonly geometry: WindowGeometry;
+  private readonly bus: PageBus;
+  private readonly guard: DocumentGuard;
+  private readonly content: ContentWatch;
+  private readonly loadFailures: LoadFailureReports;
 
   constructor(private readonly deps: ChromiumWindowDeps) {
     this.id = deps.id;
     this.emitter.setMaxListeners(50);
+    const core: WindowCore = {
+      id: deps.id,
+      emit: (event, ...args) => this.emitter.emit(event, ...args),
+      print: deps.print,
+      mainFrameId: () => this.mainFrameId,
+      isClosed: () => this.lifecycle === 'closed',
+    };
+    this.geometry = new WindowGeometry(core, deps.options, (action) => this.perform(action));
+    this.bus = new PageBus(core, { ...deps, onSignal: (signal) => this.onSignal(signal) });
+    this.guard = new DocumentGuard(core, deps.fileRoot);
+    this.content = new ContentWatch(core, () => this.bus.forgetContexts());
+    this.loadFailures = new LoadFailureReports(core);
     this.ready = deps
       .attach()
       .then(async (attached) => {
@@ -122,86 +97,41 @@ export class ChromiumWindow implements ShellWindow {
 
   /** The protocol sessions of this window, once it is open. */
   protocol(): AttachedPage | null {
-    return this.closed ? null : this.attached;
+    return this.lifecycle === 'closed' ? null : this.attached;
   }
 
   whenOpen(): Promise<AttachedPage | null> {
     return this.ready;
   }
 
-  isFocused(): boolean {
-    return this.focused && !this.closed;
-  }
-
-  isDestroyed = (): boolean => this.closed;
-  hasLiveContent = (): boolean => !this.closed && !this.crashed;
+  isFocused = (): boolean => this.geometry.isFocused();
+  isDestroyed = (): boolean => this.lifecycle === 'closed';
+  hasLiveContent = (): boolean => this.lifecycle !== 'closed' && !this.content.isCrashed();
   getURL = (): string => this.url;
-  isMaximized = (): boolean => this.state === 'maximized';
-  isMinimized = (): boolean => this.state === 'minimized';
-  isVisible = (): boolean => !this.closed && this.shown && !this.hidden;
+  isMaximized = (): boolean => this.geometry.isMaximized();
+  isMinimized = (): boolean => this.geometry.isMinimized();
+  isVisible = (): boolean => this.geometry.isVisible();
 
   async loadURL(url: string): Promise<void> {
     const attached = await this.ready;
-    if (!attached || this.closed) throw new Error('The window is gone');
-    this.lastHostUrl = url;
-    this.hostLoadStarted = true;
-    // A hung content process would never let go of its document; it is ended first, as the
-    // browser's own "page unresponsive" dialog would, so the load starts in a fresh one.
-    if (this.unresponsive && !this.crashed) await this.endHungContent(attached);
+    if (!attached || this.lifecycle === 'closed') throw new Error('The window is gone');
+    this.guard.hostLoads(url);
+    if (this.hostLoad === 'none') this.hostLoad = 'started';
+    await this.content.beforeLoad(attached);
     const result = await attached.page.send<{ errorText?: string }>('Page.navigate', { url });
     if (result.errorText) throw new Error(`${result.errorText} (${url})`);
   }
 
-  private endHungContent(attached: AttachedPage): Promise<void> {
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(done, 3000);
-      function done() {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.ownCrash = done;
-      attached.page.send('Page.crash').catch(() => undefined);
-    }).finally(() => {
-      this.ownCrash = null;
-    });
-  }
-
-  show = (): void => {
-    const wasHidden = this.hidden || !this.shown;
-    this.hidden = false;
-    this.shown = true;
-    this.perform(async (attached) => {
-      if (this.state === 'minimized') await this.setState(attached, this.stateBeforeMinimize);
-      await attached.page.send('Page.bringToFront');
-    });
-    if (wasHidden && !this.closed) this.emit('show');
-  };
-
-  /** There is no hidden browser window: hiding minimises it, and `show` brings it back. */
-  hide = (): void => {
-    if (this.hidden || this.closed) return;
-    this.hidden = true;
-    this.perform((attached) => this.setState(attached, 'minimized'));
-    this.emit('hide');
-  };
-
-  focus = (): void => {
-    this.perform(async (attached) => {
-      if (this.state === 'minimized') await this.setState(attached, this.stateBeforeMinimize);
-      await attached.page.send('Page.bringToFront');
-    });
-  };
-
-  minimize = (): void => this.perform((attached) => this.setState(attached, 'minimized'));
-  maximize = (): void => this.perform((attached) => this.setState(attached, 'maximized'));
-  unmaximize = (): void => this.perform((attached) => this.setState(attached, 'normal'));
-  restore = (): void =>
-    this.perform((attached) =>
-      this.setState(attached, this.state === 'minimized' ? this.stateBeforeMinimize : 'normal'),
-    );
+  show = (): void => this.geometry.show();
+  hide = (): void => this.geometry.hide();
+  focus = (): void => this.geometry.focus();
+  minimize = (): void => this.geometry.minimize();
+  maximize = (): void => this.geometry.maximize();
+  unmaximize = (): void => this.geometry.unmaximize();
+  restore = (): void => this.geometry.restore();
 
   close = (): void => {
-    if (this.closed) return;
+    if (this.lifecycle === 'closed') return;
     this.perform((attached) => attached.browser.send('Target.closeTarget', { targetId: attached.targetId }));
   };
 
@@ -213,11 +143,7 @@ export class ChromiumWindow implements ShellWindow {
   };
 
   send<E extends EventChannel>(channel: E, payload?: EventPayload<E>): void {
-    if (!this.hasLiveContent()) return;
-    const message: HostMessage =
-      payload === undefined ? { type: 'event', channel } : { type: 'event', channel, payload };
-    const contextId = this.mainContextId();
-    if (contextId !== null) this.deliver(contextId, message);
+    if (this.hasLiveContent()) this.bus.send(channel, payload);
   }
 
   on(event: WindowEvent, listener: () => void): Unsubscribe {
@@ -241,7 +167,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   setWindowOpenHandler(handler: (url: string) => 'deny'): void {
-    this.windowOpenHandler = handler;
+    this.guard.setWindowOpenHandler(handler);
   }
 
   /** Chromium has no embedded web view element; nothing can be attached. */
@@ -263,95 +189,29 @@ export class ChromiumWindow implements ShellWindow {
     });
   }
 
-  private emit(event: string, ...args: unknown[]): void {
-    this.emitter.emit(event, ...args);
-  }
-
   private perform(action: (attached: AttachedPage) => Promise<unknown>): void {
     void this.ready
-      .then((attached) => (attached && !this.closed ? action(attached) : undefined))
+      .then((attached) => (attached && this.lifecycle !== 'closed' ? action(attached) : undefined))
       .catch((error: unknown) => {
-        if (!this.closed) this.deps.print(`[Shell] Window command failed: ${(error as Error).message}`);
+        if (this.lifecycle !== 'closed') this.deps.print(`[Shell] Window command failed: ${(error as Error).message}`);
       });
-  }
-
-  private async setState(attached: AttachedPage, target: WindowState): Promise<void> {
-    const { browser, windowId } = attached;
-    if (target !== 'normal' && this.state !== 'normal' && this.state !== target) {
-      await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-    }
-    await browser.send('Browser.setWindowBounds', { windowId, bounds: { windowState: target } });
-    await this.pollState(attached);
-  }
-
-  private async pollState(attached: AttachedPage): Promise<void> {
-    const { bounds } = await attached.browser.send<{
-      bounds: { windowState?: string; width?: number; height?: number };
-    }>('Browser.getWindowBounds', { windowId: attached.windowId });
-    if (isWindowState(bounds.windowState)) this.applyState(bounds.windowState);
-    const { minWidth, minHeight } = this.deps.options;
-    if (
-      this.state === 'normal' &&
-      ((bounds.width ?? minWidth) < minWidth || (bounds.height ?? minHeight) < minHeight)
-    ) {
-      // The browser has no minimum window size of its own; a window dragged smaller is set back.
-      await attached.browser.send('Browser.setWindowBounds', {
-        windowId: attached.windowId,
-        bounds: { width: Math.max(bounds.width ?? 0, minWidth), height: Math.max(bounds.height ?? 0, minHeight) },
-      });
-    }
-  }
-
-  private applyState(next: WindowState): void {
-    const previous = this.state;
-    if (previous === next) return;
-    if (next === 'minimized') this.stateBeforeMinimize = previous;
-    this.state = next;
-    if (previous === 'minimized' && this.hidden) {
-      // Brought back by the desktop itself (its task bar), not by the launcher.
-      this.hidden = false;
-      this.emit('show');
-    }
-    for (const event of stateChangeEvents(previous, next)) {
-      if (event === 'minimize' && this.hidden) continue;
-      this.emit(event);
-    }
   }
 
   private markClosed(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.focused = false;
+    if (this.lifecycle === 'closed') return;
+    this.lifecycle = 'closed';
+    this.geometry.setFocused(false);
     for (const stop of this.stoppers.splice(0)) stop();
-    this.emit('closed');
+    this.emitter.emit('closed');
   }
 
-  private mainContextId(): number | null {
-    for (const [id, context] of this.contexts) {
-      if (context.isDefault && context.frameId === this.mainFrameId) return id;
+  private onSignal(signal: 'focus' | 'blur' | 'visibility'): void {
+    if (signal === 'focus' || signal === 'blur') {
+      this.geometry.setFocused(signal === 'focus');
+      this.emitter.emit(signal);
     }
-    return null;
-  }
-
-  private deliver(executionContextId: number, message: HostMessage): void {
-    const page = this.attached?.page;
-    if (!page) return;
-    page
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: `function (message) { const deliver = globalThis[${JSON.stringify(this.deps.deliverName)}]; if (typeof deliver === 'function') deliver(message); }`,
-        executionContextId,
-        arguments: [{ value: message }],
-      })
-      .catch(() => undefined);
-  }
-
-  private senderOf(executionContextId: number): RequestSender {
-    const context = this.contexts.get(executionContextId);
-    return {
-      windowId: this.id,
-      url: context?.url ?? '',
-      isMainFrame: context !== undefined && context.isDefault && context.frameId === this.mainFrameId,
-    };
+    const attached = this.attached;
+    if (attached) this.geometry.poll(attached).catch(() => undefined);
   }
 
   private async setUp(attached: AttachedPage): Promise<void> {
@@ -359,238 +219,61 @@ export class ChromiumWindow implements ShellWindow {
     this.attached = attached;
     this.mainFrameId = targetId;
 
-    browser.on('Target.targetCrashed', (params) => {
-      if (params.targetId !== targetId) return;
-      this.crashed = true;
-      this.unresponsive = false;
-      this.contexts.clear();
-      this.hangMonitor?.reset();
-      if (this.ownCrash) {
-        this.ownCrash();
-        return;
-      }
-      this.emit('render-process-gone', {
-        reason: renderGoneReason(String(params.status ?? 'crashed')),
-        exitCode: typeof params.errorCode === 'number' ? params.errorCode : -1,
-      });
-    });
+    this.content.listen(attached);
     browser.on('Target.targetDestroyed', (params) => {
       if (params.targetId === targetId) this.markClosed();
     });
-    browser.on('Target.targetCreated', (params) => {
-      const info = params.targetInfo as { targetId: string; type: string; url?: string } | undefined;
-      if (!info || info.targetId === targetId || info.type !== 'page' || info.url?.startsWith('devtools://')) return;
-      // The launcher never opens a second window: whatever the page opened is closed at once.
-      browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
-    });
     attached.onDisconnected(() => this.markClosed());
+    this.guard.listen(attached);
+    this.bus.listen(page);
+    this.loadFailures.listen(page);
 
-    page.on('Page.frameNavigated', (params) => this.onFrameNavigated(params.frame as FrameInfo));
+    page.on('Page.frameNavigated', (params) => this.onFrameNavigated(page, params.frame as FrameInfo));
     page.on('Page.navigatedWithinDocument', (params) => {
       const frameId = String(params.frameId);
       const url = String(params.url);
-      this.frameUrls.set(frameId, url);
+      this.bus.frameAt(frameId, url, true);
       if (frameId === this.mainFrameId) this.url = url;
-      for (const context of this.contexts.values())
-        if (context.frameId === frameId && context.isDefault) context.url = url;
     });
     page.on('Page.lifecycleEvent', (params) => {
-      if (params.frameId !== this.mainFrameId || !this.hostLoadStarted || this.readyToShowSent) return;
+      if (params.frameId !== this.mainFrameId || this.hostLoad !== 'started') return;
       if (params.name === 'firstPaint' || params.name === 'firstContentfulPaint' || params.name === 'load') {
-        this.readyToShowSent = true;
-        this.emit('ready-to-show');
+        this.hostLoad = 'ready-to-show';
+        this.emitter.emit('ready-to-show');
       }
     });
-    page.on('Page.windowOpen', (params) => {
-      this.windowOpenHandler?.(String(params.url));
-    });
-    page.on('Runtime.executionContextCreated', (params) => {
-      const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
-      const frameId = context.auxData?.frameId ?? '';
-      this.contexts.set(context.id, {
-        frameId,
-        isDefault: context.auxData?.isDefault === true,
-        url: this.frameUrls.get(frameId) ?? '',
-      });
-    });
-    page.on(
-      'Runtime.executionContextDestroyed',
-      (params) => void this.contexts.delete(Number(params.executionContextId)),
-    );
-    page.on('Runtime.executionContextsCleared', () => this.contexts.clear());
-    page.on('Runtime.bindingCalled', (params) => {
-      if (params.name !== this.deps.bindingName) return;
-      this.onPageMessage(Number(params.executionContextId), String(params.payload));
-    });
-    page.on('Network.requestWillBeSent', (params) => {
-      if (params.type !== 'Document') return;
-      const request = params.request as { url: string };
-      this.documentRequests.set(String(params.requestId), { url: request.url, frameId: String(params.frameId ?? '') });
-    });
-    page.on('Network.loadingFinished', (params) => void this.documentRequests.delete(String(params.requestId)));
-    page.on('Network.loadingFailed', (params) =>
-      this.onLoadingFailed(String(params.requestId), String(params.errorText ?? '')),
-    );
-    page.on('Fetch.requestPaused', (params) => this.onRequestPaused(params));
 
     await Promise.all([
       page.send('Page.enable'),
       page.send('Runtime.enable'),
       page.send('Network.enable'),
       page.send('Page.setLifecycleEventsEnabled', { enabled: true }),
-      page.send('Runtime.addBinding', { name: this.deps.bindingName }),
-      page.send('Page.addScriptToEvaluateOnNewDocument', { source: this.deps.bridgeScript }),
-      page.send('Fetch.enable', {
-        patterns: [
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-          ...(this.deps.fileRoot ? [{ urlPattern: 'file:*', requestStage: 'Request' }] : []),
-        ],
-      }),
+      ...this.bus.install(page),
+      page.send('Fetch.enable', { patterns: this.guard.fetchPatterns() }),
     ]);
     const tree = await page.send<{ frameTree: { frame: FrameInfo } }>('Page.getFrameTree');
     this.mainFrameId = tree.frameTree.frame.id;
     this.url = tree.frameTree.frame.url;
-    this.frameUrls.set(this.mainFrameId, this.url);
-    await this.pollState(attached);
+    this.bus.frameAt(this.mainFrameId, this.url);
+    await this.geometry.poll(attached);
+    if (this.lifecycle === 'opening') this.lifecycle = 'open';
 
     const timing = this.deps.timing ?? { statePollMs: 1000 };
     const poll = setInterval(() => {
-      this.pollState(attached).catch(() => undefined);
+      this.geometry.poll(attached).catch(() => undefined);
     }, timing.statePollMs);
     poll.unref();
     this.stoppers.push(() => clearInterval(poll));
-    const hangMonitor = startHangMonitor({
-      ping: () => page.send('Runtime.evaluate', { expression: '0', returnByValue: true }),
-      isPaused: () => this.crashed || this.closed,
-      onUnresponsive: () => {
-        this.unresponsive = true;
-        this.emit('unresponsive');
-      },
-      onResponsive: () => {
-        this.unresponsive = false;
-        this.emit('responsive');
-      },
-      checkMs: timing.hangCheckMs,
-      timeoutMs: timing.hangTimeoutMs,
-    });
-    this.hangMonitor = hangMonitor;
-    this.stoppers.push(() => hangMonitor.stop());
+    this.stoppers.push(this.content.watchHangs(page, timing));
   }
 
-  private onFrameNavigated(frame: FrameInfo): void {
+  private onFrameNavigated(page: ProtocolSession, frame: FrameInfo): void {
     const url = frame.url + (frame.urlFragment ?? '');
-    this.frameUrls.set(frame.id, url);
+    this.bus.frameAt(frame.id, url);
     if (frame.parentId) return;
     this.mainFrameId = frame.id;
     this.url = url;
-    if (this.crashed) this.hangMonitor?.reset();
-    this.crashed = false;
-    const wasVetted = this.vetted.has(withoutFragment(frame.url));
-    this.vetted.clear();
-    // Chromium's own error page after a failed load is reported as a load failure instead.
-    if (frame.unreachableUrl || wasVetted) return;
-    // A document that never passed the guard as a request (about:blank, data:, a history entry):
-    // the guard sees it now, and a refused one is replaced by the app document.
-    if (this.navigationPrevented(url) && this.lastHostUrl) {
-      this.attached?.page.send('Page.navigate', { url: this.lastHostUrl }).catch(() => undefined);
-    }
-  }
-
-  private navigationPrevented(url: string): boolean {
-    let prevented = false;
-    try {
-      this.emit('will-navigate', { url, preventDefault: () => (prevented = true) } satisfies NavigationAttempt);
-    } catch (error) {
-      this.deps.print(`[Shell] Navigation check failed: ${(error as Error).message}`);
-      prevented = true;
-    }
-    return prevented;
-  }
-
-  private onRequestPaused(params: Record<string, unknown>): void {
-    const page = this.attached?.page;
-    if (!page) return;
-    const requestId = String(params.requestId);
-    const url = (params.request as { url: string }).url;
-    if (params.resourceType !== 'Document' && this.deps.fileRoot) {
-      this.serveAppFile(page, requestId, url, this.deps.fileRoot);
-      return;
-    }
-    const isMainDocument = params.resourceType === 'Document' && params.frameId === this.mainFrameId;
-    if (isMainDocument && this.navigationPrevented(url)) {
-      page.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).catch(() => undefined);
-      return;
-    }
-    if (isMainDocument) this.vetted.add(withoutFragment(url));
-    page.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
-  }
-
-  private serveAppFile(page: ProtocolSession, requestId: string, url: string, root: string): void {
-    answerAppFile(url, root)
-      .then((answer) =>
-        answer
-          ? page.send('Fetch.fulfillRequest', { requestId, ...answer })
-          : page.send('Fetch.continueRequest', { requestId }),
-      )
-      .catch(() => page.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }).catch(() => undefined));
-  }
-
-  private onLoadingFailed(requestId: string, errorText: string): void {
-    const request = this.documentRequests.get(requestId);
-    if (!request) return;
-    this.documentRequests.delete(requestId);
-    const { errorCode, errorDescription } = netError(errorText);
-    const isMainFrame = request.frameId === this.mainFrameId;
-    if (isMainFrame)
-      this.deps.print(
-        `[Shell] Main-frame load failed: ${errorDescription} (${errorCode}) ${request.url.slice(0, 200)}`,
-      );
-    this.emit('did-fail-load', {
-      errorCode,
-      errorDescription,
-      validatedURL: request.url,
-      isMainFrame,
-    } satisfies LoadFailure);
-  }
-
-  private onPageMessage(executionContextId: number, payload: string): void {
-    let message: PageMessage;
-    try {
-      message = JSON.parse(payload) as PageMessage;
-    } catch {
-      return;
-    }
-    const sender = this.senderOf(executionContextId);
-    if (message?.type === 'signal') {
-      if (!sender.isMainFrame) return;
-      if (message.signal === 'focus' || message.signal === 'blur') {
-        this.focused = message.signal === 'focus';
-        this.emit(message.signal);
-      }
-      const attached = this.attached;
-      if (attached) this.pollState(attached).catch(() => undefined);
-      return;
-    }
-    if (message?.type !== 'invoke' || typeof message.id !== 'number' || typeof message.channel !== 'string') return;
-    const { id, channel } = message;
-    const args = Array.isArray(message.args) ? message.args : [];
-    const handler = this.deps.handlerOf(channel);
-    const answer = handler
-      ? Promise.resolve().then(() => handler(sender, args))
-      : Promise.reject(new Error(`No handler registered for '${channel}'`));
-    answer.then(
-      (value) =>
-        this.deliver(
-          executionContextId,
-          value === undefined ? { type: 'reply', id, ok: true } : { type: 'reply', id, ok: true, value },
-        ),
-      (error: unknown) =>
-        this.deliver(executionContextId, {
-          type: 'reply',
-          id,
-          ok: false,
-          message: error instanceof Error ? error.message : String(error),
-        }),
-    );
+    this.content.documentCommitted();
+    this.guard.documentCommitted(page, frame, url);
   }
 }

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ManifestConfigProvider } from '../../app/manifestConfig/ManifestConfigProvider';
+import { ManifestConfigProvider } from '../../stores/manifestConfig/ManifestConfigProvider';
 import { installFakeHost } from '../../test/fakeHost';
 import { CommunityCard } from './CommunityCard';
 import { countsFromInvite } from './communityInvite';

@@ -1,4 +1,4 @@
-import { useManifestConfig } from '../../app/manifestConfig/ManifestConfigProvider';
+import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
 import { CommunityMark } from '../../frame/CommunityButton';
 import { api } from '../../lib/api';
 import { DEFAULT_COMMUNITY_NAME, useCommunityCounts } from './communityInvite';

@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { Swords } from 'lucide-react';
-import { SERVER_NAME, SERVER_TAGLINE } from '../../app/brand';
-import { useManifestConfig } from '../../app/manifestConfig/ManifestConfigProvider';
-import { openGameFolder } from '../../app/openGameFolder';
-import { usePatchContext } from '../../app/patch/PatchProvider';
-import { patchFieldsFrom } from '../../app/patch/patchState';
+import { SERVER_NAME, SERVER_TAGLINE } from '../../lib/brand';
+import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
+import { openGameFolder } from '../../stores/gameFolder/openGameFolder';
+import { usePatchContext } from '../../stores/patch/PatchProvider';
+import { patchFieldsFrom } from '../../stores/patch/patchState';
 import { EmberBackdrop } from '../../effects/ember/EmberBackdrop';
 import { VideoBackground } from '../../effects/video/VideoBackground';
 import { api } from '../../lib/api';
@@ -23,17 +23,17 @@ import { useManualCheck } from './useManualCheck';
 import { usePlayFlow } from './usePlayFlow';
 import { useRealmlist } from './useRealmlist';
 import './gameLauncher.css';
+import { useShownLogo } from '../../stores/logo/logoContext';
 
 export interface GameLauncherProps {
   wowPath: string;
-  logoPath: string;
-  logoLoaded?: boolean;
   /** Opens the AddOns Manager for the game folder; the button rests without it. */
   onOpenAddons?: () => void;
 }
 
 /** The play panel: updates, the play button, the quick actions and the realmlist window. */
-export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath), onOpenAddons }: GameLauncherProps) {
+export function GameLauncher({ wowPath, onOpenAddons }: GameLauncherProps) {
+  const logo = useShownLogo();
   const { patchStatus, setPatchStatus, updateNotification, dismissNotification, clearAnimating } = usePatchContext();
   const { config } = useManifestConfig();
   const configured = typeof config.realmlist === 'string' ? config.realmlist : '';
@@ -68,7 +68,6 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
   const count = updateNotification.updateCount || patchStatus.missingFiles.length;
   const sizeMB = updateNotification.totalSizeMB || patchStatus.totalSizeMB;
   const noticeShown = (patchStatus.needsUpdate || updateNotification.hasNewUpdates) && !updateNotification.dismissed;
-  const logoShown = logoLoaded && Boolean(logoPath);
 
   return (
     <div
@@ -112,8 +111,8 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
       </div>
 
       <div className="play-panel__hero">
-        {logoShown ? (
-          <img className="play-panel__logo" src={logoPath} alt="Thornvik" />
+        {logo ? (
+          <img className="play-panel__logo" src={logo} alt="Thornvik" />
         ) : (
           <div className="play-panel__name fire-text">{SERVER_NAME}</div>
         )}
@@ -150,8 +149,6 @@ export function GameLauncher({ wowPath, logoPath, logoLoaded = Boolean(logoPath)
         progress={flow.progress}
         cancelling={flow.cancelling}
         onCancel={() => void flow.cancel()}
-        logoPath={logoPath}
-        logoLoaded={logoShown}
       />
       <RealmlistWindow
         open={realmlist.windowOpen}

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { SERVER_NAME } from '../../app/brand';
+import { SERVER_NAME } from '../../lib/brand';
 import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import { formatBytes, formatEta, formatSpeed, wholePercent } from './progressFormat';
 import type { InstallProgress, ProgressStore } from './installProgress';
 import './progressWindow.css';
+import { useShownLogo } from '../../stores/logo/logoContext';
 
 export const PROGRESS_FADE_MS = 500;
 
@@ -23,12 +24,11 @@ export interface ProgressWindowProps {
   progress: ProgressStore;
   cancelling: boolean;
   onCancel(): void;
-  logoPath: string;
-  logoLoaded: boolean;
 }
 
 /** The full-window view of a running install; it fades in and out over half a second. */
-export function ProgressWindow({ open, progress, cancelling, onCancel, logoPath, logoLoaded }: ProgressWindowProps) {
+export function ProgressWindow({ open, progress, cancelling, onCancel }: ProgressWindowProps) {
+  const logo = useShownLogo();
   const live = useSyncExternalStore(progress.subscribe, progress.get);
   const [leaving, setLeaving] = useState(false);
   const [wasOpen, setWasOpen] = useState(open);
@@ -64,8 +64,8 @@ export function ProgressWindow({ open, progress, cancelling, onCancel, logoPath,
       aria-label={text.title}
     >
       <div className="install-view__card">
-        {logoLoaded && logoPath ? (
-          <img className="install-view__logo" src={logoPath} alt="" />
+        {logo ? (
+          <img className="install-view__logo" src={logo} alt="" />
         ) : (
           <div className="install-view__brand fire-text" aria-hidden="true">
             {SERVER_NAME}

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { COMMUNITY_API_BASE, communityLookupUrl } from '../../../shared/community';
+import { communityLookupUrl } from '../../../shared/community';
+import { COMMUNITY_API_BASE } from '../../../shared/endpoints';
 import { api } from '../../lib/api';
 import { usePoller } from '../../lib/poller';
 

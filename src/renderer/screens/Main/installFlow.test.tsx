@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MB, comparisonOf, executableDue, plannedPatch } from '../../app/patch/patchFixtures';
+import { MB, comparisonOf, executableDue, plannedPatch } from '../../test/patchFixtures';
 import type { BatchResult, ComparisonRecord, ExecutableDownloadResult } from '../../../shared/records/patch';
-import { WOW, installMainHost, renderMain } from './mainTestHost';
+import { WOW, installMainHost, renderMain } from '../../test/mainTestHost';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MB, comparisonOf, executableDue, plannedPatch } from '../../app/patch/patchFixtures';
+import { MB, comparisonOf, executableDue, plannedPatch } from '../../test/patchFixtures';
 import type { ComparisonRecord } from '../../../shared/records/patch';
 import { CLOSE_ON_LAUNCH_KEY, readCloseOnLaunch } from './closeOnLaunch';
-import { WOW, installMainHost, renderMain } from './mainTestHost';
+import { WOW, installMainHost, renderMain } from '../../test/mainTestHost';
 
 const flush = () =>
   act(async () => {

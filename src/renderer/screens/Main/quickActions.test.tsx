@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CONFIGURED, WOW, installMainHost, renderMain } from './mainTestHost';
+import { CONFIGURED, WOW, installMainHost, renderMain } from '../../test/mainTestHost';
 import { CACHE_PROBE_INTERVAL_MS } from './useGameCache';
 
 const flush = () =>

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { api } from '../../lib/api';
 import { usePoller } from '../../lib/poller';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
-import { failureText } from './failureText';
+import { busyAction } from './busyAction';
 import { useLatest } from './useLatest';
 
 export const CACHE_PROBE_INTERVAL_MS = 60_000;
@@ -33,8 +33,7 @@ export function useGameCache(wowPath: string): {
 
   const clearCache = useCallback(async () => {
     const { wowPath: folder, toast: t } = latest.current;
-    setClearing(true);
-    try {
+    await busyAction(setClearing, t, 'Failed to clear cache', async () => {
       const answer = await api.clearCache(folder);
       if (answer?.success) {
         t.success('Game cache cleared successfully!');
@@ -42,11 +41,7 @@ export function useGameCache(wowPath: string): {
       } else {
         t.error(answer?.error || 'Failed to clear cache');
       }
-    } catch (error) {
-      t.error(`Failed to clear cache: ${failureText(error)}`);
-    } finally {
-      setClearing(false);
-    }
+    });
   }, [latest]);
 
   return { cacheExists, clearing, clearCache };

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../lib/api';
-import { usePatchContext } from '../../app/patch/PatchProvider';
-import { fetchPatchStatus } from '../../app/patch/fetchPatchStatus';
+import { usePatchContext } from '../../stores/patch/PatchProvider';
+import { fetchPatchStatus } from '../../stores/patch/fetchPatchStatus';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import { failureText, saysCancelled } from './failureText';
 import {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../lib/api';
-import { usePatchContext } from '../../app/patch/PatchProvider';
-import { patchFieldsFrom } from '../../app/patch/patchState';
+import { usePatchContext } from '../../stores/patch/PatchProvider';
+import { patchFieldsFrom } from '../../stores/patch/patchState';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import { failureText } from './failureText';
 import { useLatest } from './useLatest';

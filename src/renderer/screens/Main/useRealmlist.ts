@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../lib/api';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
-import { failureText } from './failureText';
+import { busyAction } from './busyAction';
 import { useLatest } from './useLatest';
 
 export const COPIED_MS = 2000;
@@ -121,8 +121,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
 
   const apply = useCallback(async () => {
     const { wowPath: folder, configured: text, toast: t } = latest.current;
-    setApplying(true);
-    try {
+    await busyAction(setApplying, t, 'Failed to configure realmlist', async () => {
       const answer = await api.applyRealmlist(folder, text);
       if (answer?.success) {
         writes.current += 1;
@@ -133,11 +132,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
       } else {
         t.error(answer?.error || 'Failed to configure realmlist');
       }
-    } catch (error) {
-      t.error(`Failed to configure realmlist: ${failureText(error)}`);
-    } finally {
-      setApplying(false);
-    }
+    });
   }, [latest]);
 
   const copy = useCallback(async () => {
@@ -159,8 +154,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
 
   const backup = useCallback(async () => {
     const { wowPath: folder, toast: t } = latest.current;
-    setBackingUp(true);
-    try {
+    await busyAction(setBackingUp, t, 'Failed to backup realmlist', async () => {
       const answer = await api.backupRealmlist(folder);
       if (answer?.success) {
         writes.current += 1;
@@ -170,17 +164,12 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
       } else {
         reportRefusal(t, answer, 'Failed to backup realmlist');
       }
-    } catch (error) {
-      t.error(`Failed to backup realmlist: ${failureText(error)}`);
-    } finally {
-      setBackingUp(false);
-    }
+    });
   }, [latest]);
 
   const restore = useCallback(async () => {
     const { wowPath: folder, toast: t } = latest.current;
-    setRestoring(true);
-    try {
+    await busyAction(setRestoring, t, 'Failed to restore realmlist', async () => {
       const answer = await api.restoreRealmlist(folder);
       if (answer?.success) {
         writes.current += 1;
@@ -195,11 +184,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
       } else {
         reportRefusal(t, answer, 'No backup found to restore', 'Failed to restore realmlist');
       }
-    } catch (error) {
-      t.error(`Failed to restore realmlist: ${failureText(error)}`);
-    } finally {
-      setRestoring(false);
-    }
+    });
   }, [latest]);
 
   return {

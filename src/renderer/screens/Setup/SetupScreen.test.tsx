@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHandlers } from '../../test/fakeHost';
 import { RECENT_FOLDERS_KEY, type RecentFolder } from './recentFolders';
+import { LogoContext } from '../../stores/logo/logoContext';
 import { SetupScreen } from './SetupScreen';
 import type { ValidationRecord } from '../../../shared/records/game';
 
@@ -20,9 +21,7 @@ function storeRecent(list: RecentFolder[]) {
 
 function renderSetup(props: Partial<Parameters<typeof SetupScreen>[0]> = {}) {
   const onFolderSelected = vi.fn();
-  const view = render(
-    <SetupScreen onFolderSelected={onFolderSelected} validating={false} logoPath="" logoLoaded={false} {...props} />,
-  );
+  const view = render(<SetupScreen onFolderSelected={onFolderSelected} validating={false} {...props} />);
   return { ...view, onFolderSelected };
 }
 
@@ -118,7 +117,7 @@ describe('SetupScreen', () => {
     await act(async () => answer({ valid: false }));
     expect(browseButton()).toBeEnabled();
 
-    rerender(<SetupScreen onFolderSelected={onFolderSelected} validating logoPath="" logoLoaded={false} />);
+    rerender(<SetupScreen onFolderSelected={onFolderSelected} validating />);
     expect(browseButton()).toBeDisabled();
   });
 
@@ -156,16 +155,15 @@ describe('SetupScreen', () => {
   });
 
   it('shows the logo only once it has loaded', () => {
-    const { rerender, onFolderSelected } = renderSetup({ logoPath: 'data:image/png;base64,AA', logoLoaded: false });
-    expect(screen.queryByAltText('Thornvik')).not.toBeInTheDocument();
-    rerender(
-      <SetupScreen
-        onFolderSelected={onFolderSelected}
-        validating={false}
-        logoPath="data:image/png;base64,AA"
-        logoLoaded
-      />,
+    const onFolderSelected = vi.fn();
+    const withLogo = (loaded: boolean) => (
+      <LogoContext.Provider value={{ source: 'data:image/png;base64,AA', loaded }}>
+        <SetupScreen onFolderSelected={onFolderSelected} validating={false} />
+      </LogoContext.Provider>
     );
+    const { rerender } = render(withLogo(false));
+    expect(screen.queryByAltText('Thornvik')).not.toBeInTheDocument();
+    rerender(withLogo(true));
     expect(screen.getByAltText('Thornvik')).toHaveAttribute('src', 'data:image/png;base64,AA');
   });
 });

@@ -19,6 +19,7 @@ import {
   validationFailedMessage,
 } from './validationMessage';
 import './setupScreen.css';
+import { useShownLogo } from '../../stores/logo/logoContext';
 
 /** How long the success line stays before the folder goes to the shell. */
 export const HANDOFF_DELAY_MS = 400;
@@ -29,18 +30,11 @@ export interface SetupScreenProps {
   onFolderSelected(folder: string): void;
   /** The shell's own validation of a handed-over folder is in flight. */
   validating: boolean;
-  logoPath: string;
-  logoLoaded: boolean;
   storage?: Storage;
 }
 
-export function SetupScreen({
-  onFolderSelected,
-  validating,
-  logoPath,
-  logoLoaded,
-  storage = window.localStorage,
-}: SetupScreenProps) {
+export function SetupScreen({ onFolderSelected, validating, storage = window.localStorage }: SetupScreenProps) {
+  const logo = useShownLogo();
   const [recent, setRecent] = useState<RecentFolder[]>(() => readRecentFolders(storage));
   const [state, setState] = useState<ValidationState>({ kind: 'none' });
   const recentRef = useRef(recent);
@@ -108,7 +102,7 @@ export function SetupScreen({
   return (
     <section className="setup" aria-labelledby="setup-title">
       <div className="setup__card">
-        {logoLoaded && logoPath ? <img className="setup__logo" src={logoPath} alt="Thornvik" /> : null}
+        {logo ? <img className="setup__logo" src={logo} alt="Thornvik" /> : null}
         <h1 id="setup-title" className="setup__title">
           <FolderOpen className="setup__title-icon" size={22} aria-hidden="true" />
           Configure Game Location

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ManifestConfigProvider } from '../../app/manifestConfig/ManifestConfigProvider';
+import { ManifestConfigProvider } from '../../stores/manifestConfig/ManifestConfigProvider';
 import { installFakeHost, type FakeHandlers } from '../../test/fakeHost';
+import { LogoContext } from '../../stores/logo/logoContext';
 import { AboutWindow } from './AboutWindow';
 
 const manifest = {
@@ -24,9 +25,11 @@ function renderAbout(handlers: FakeHandlers = {}, open = true) {
   });
   const onClose = vi.fn();
   const ui = (isOpen: boolean) => (
-    <ManifestConfigProvider>
-      <AboutWindow open={isOpen} onClose={onClose} logoPath="data:logo" logoLoaded />
-    </ManifestConfigProvider>
+    <LogoContext.Provider value={{ source: 'data:logo', loaded: true }}>
+      <ManifestConfigProvider>
+        <AboutWindow open={isOpen} onClose={onClose} />
+      </ManifestConfigProvider>
+    </LogoContext.Provider>
   );
   const view = render(ui(open));
   return { ...view, host, onClose, setOpen: (isOpen: boolean) => view.rerender(ui(isOpen)) };

@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState } from 'react';
 import { Globe } from 'lucide-react';
 import { api } from '../../lib/api';
-import { useManifestConfig } from '../../app/manifestConfig/ManifestConfigProvider';
-import { SERVER_NAME, SERVER_TAGLINE } from '../../app/brand';
+import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
+import { SERVER_NAME, SERVER_TAGLINE } from '../../lib/brand';
 import { CommunityButton } from '../../frame/CommunityButton';
 import { WindowHeader } from '../../frame/WindowHeader';
 import { Icon } from '../../widgets/Icon/Icon';
@@ -10,17 +10,17 @@ import { ModalFrame } from '../../widgets/Modal/ModalFrame';
 import { useModalPresence } from '../../widgets/Modal/useModalPresence';
 import type { AppInfo } from '../../../shared/records/app';
 import './aboutWindow.css';
+import { useShownLogo } from '../../stores/logo/logoContext';
 
 export interface AboutWindowProps {
   open: boolean;
   onClose(): void;
-  logoPath: string;
-  logoLoaded: boolean;
 }
 
 const ignore = () => undefined;
 
-export function AboutWindow({ open, onClose, logoPath, logoLoaded }: AboutWindowProps) {
+export function AboutWindow({ open, onClose }: AboutWindowProps) {
+  const logo = useShownLogo();
   const { config } = useManifestConfig();
   const [info, setInfo] = useState<AppInfo | null>(null);
   const asking = useRef(false);
@@ -48,7 +48,7 @@ export function AboutWindow({ open, onClose, logoPath, logoLoaded }: AboutWindow
       <WindowHeader icon={<Icon name="info" size={18} />} title="About" onClose={requestClose} />
       <div className="about__body">
         <div className="about__identity">
-          {logoLoaded && logoPath ? <img className="about__logo" src={logoPath} alt="Thornvik" /> : null}
+          {logo ? <img className="about__logo" src={logo} alt="Thornvik" /> : null}
           <div className="about__name">{SERVER_NAME}</div>
           <div className="about__tagline">{SERVER_TAGLINE}</div>
         </div>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ManifestConfigProvider } from '../../app/manifestConfig/ManifestConfigProvider';
-import { SettingsProvider } from '../../app/settings/SettingsProvider';
+import { ManifestConfigProvider } from '../../stores/manifestConfig/ManifestConfigProvider';
+import { SettingsProvider } from '../../stores/settings/SettingsProvider';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
 import { SettingsWindow, type SettingsWindowProps } from './SettingsWindow';
 

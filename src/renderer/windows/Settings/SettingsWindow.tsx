@@ -1,7 +1,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { useManifestConfig } from '../../app/manifestConfig/ManifestConfigProvider';
-import { openGameFolder } from '../../app/openGameFolder';
-import { useSettings } from '../../app/settings/SettingsProvider';
+import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
+import { openGameFolder } from '../../stores/gameFolder/openGameFolder';
+import { useSettings } from '../../stores/settings/SettingsProvider';
 import { FadeScrollArea } from '../../widgets/FadeScrollArea/FadeScrollArea';
 import { Icon } from '../../widgets/Icon/Icon';
 import { ModalFrame } from '../../widgets/Modal/ModalFrame';

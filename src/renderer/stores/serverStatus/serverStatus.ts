@@ -1,5 +1,5 @@
 /** The status words of the realm and the logon service, and the check behind them. */
-import type { Api } from '../lib/api';
+import type { Api } from '../../lib/api';
 
 export type StatusWord = 'checking' | 'online' | 'offline';
 

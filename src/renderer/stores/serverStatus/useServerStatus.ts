@@ -1,7 +1,7 @@
 /** The status of the realm and the logon service: a poll every 30 seconds and a manual refresh with a cooldown. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { api } from '../lib/api';
-import { usePoller } from '../lib/poller';
+import { api } from '../../lib/api';
+import { usePoller } from '../../lib/poller';
 import { CHECKING_STATUS, checkServerStatus, type ServerStatus, type StatusProbeConfig } from './serverStatus';
 
 export const STATUS_POLL_MS = 30_000;

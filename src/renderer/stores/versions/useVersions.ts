@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { api } from '../lib/api';
+import { api } from '../../lib/api';
 
 export interface Versions {
   appVersion: string | null;

@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import type { AnnouncementRecord, ChangelogRecord } from '../../shared/records/content';
+import type { AnnouncementRecord, ChangelogRecord } from '../../../shared/records/content';
 
 export interface CMSContentValue {
   announcements: readonly AnnouncementRecord[];

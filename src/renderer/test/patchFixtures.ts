@@ -1,4 +1,4 @@
-import type { ComparisonRecord, ExecutableCheckResult, PlannedPatch } from '../../../shared/records/patch';
+import type { ComparisonRecord, ExecutableCheckResult, PlannedPatch } from '../../shared/records/patch';
 
 /** Builders of host answers for the interface's tests. */
 export const MB = 1048576;

@@ -1,6 +1,6 @@
 /** The shell's game folder: the stored "wowPath", its validation through the host and the change-folder action. */
 import { useCallback, useState } from 'react';
-import { api } from '../lib/api';
+import { api } from '../../lib/api';
 
 export const WOW_PATH_KEY = 'wowPath';
 

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHost, type FakeHost } from '../../test/fakeHost';
 import type { ComparisonRecord, ExecutableCheckResult } from '../../../shared/records/patch';
-import { EXECUTABLE_CURRENT, MB, comparisonOf, executableDue, plannedPatch } from './patchFixtures';
+import { EXECUTABLE_CURRENT, MB, comparisonOf, executableDue, plannedPatch } from '../../test/patchFixtures';
 import { PATCH_CHECK_INTERVAL_MS, PatchProvider, usePatchContext, type PatchContextValue } from './PatchProvider';
 
 const patch = plannedPatch;

@@ -1,9 +1,10 @@
 /**
- * The built-in runtime configuration, in force until the manifest's `config` arrives. These are the
- * host's own built-in endpoints (the production site base and the paths below it), so host and
- * interface agree before any configuration has been exchanged.
+ * The built-in runtime configuration, in force until the manifest's `config` arrives. Its endpoints
+ * are the host's own production endpoints, so host and interface agree before any configuration has
+ * been exchanged.
  */
-export const PRODUCTION_SITE_BASE = 'https://thornvik.gg';
+import { PRODUCTION_ENDPOINTS } from '../../../shared/endpoints';
+
 export const LOGON_HOST = 'logon.thornvik.gg';
 export const COMMUNITY_INVITE_URL = 'https://discord.gg/thornvik';
 
@@ -28,12 +29,12 @@ export interface ManifestConfig {
 
 export const DEFAULT_CONFIG: Readonly<ManifestConfig> = Object.freeze({
   realmlist: `set realmlist ${LOGON_HOST}`,
-  websiteUrl: PRODUCTION_SITE_BASE,
+  websiteUrl: PRODUCTION_ENDPOINTS.site,
   discordUrl: COMMUNITY_INVITE_URL,
   discordInviteCode: COMMUNITY_INVITE_URL.slice(COMMUNITY_INVITE_URL.lastIndexOf('/') + 1),
-  statusApiUrl: `${PRODUCTION_SITE_BASE}/handlers/server-status`,
+  statusApiUrl: `${PRODUCTION_ENDPOINTS.handlers}/server-status`,
   statusHost: LOGON_HOST,
   statusPorts: Object.freeze({ realm: 8085, auth: 3724 }),
-  cmsBaseUrl: `${PRODUCTION_SITE_BASE}/handlers`,
-  baseUrl: `${PRODUCTION_SITE_BASE}/Launcher`,
+  cmsBaseUrl: PRODUCTION_ENDPOINTS.handlers,
+  baseUrl: PRODUCTION_ENDPOINTS.launcher,
 });

@@ -1,11 +1,11 @@
 import { render } from '@testing-library/react';
-import { DEFAULT_CONFIG } from '../../app/manifestConfig/defaultConfig';
-import { ManifestConfigProvider } from '../../app/manifestConfig/ManifestConfigProvider';
-import { PatchProvider } from '../../app/patch/PatchProvider';
-import { EXECUTABLE_CURRENT, comparisonOf } from '../../app/patch/patchFixtures';
-import { installFakeHost, type FakeHandlers } from '../../test/fakeHost';
-import { ToastProvider } from '../../widgets/Toasts/ToastProvider';
-import { GameLauncher } from './GameLauncher';
+import { DEFAULT_CONFIG } from '../stores/manifestConfig/defaultConfig';
+import { ManifestConfigProvider } from '../stores/manifestConfig/ManifestConfigProvider';
+import { PatchProvider } from '../stores/patch/PatchProvider';
+import { EXECUTABLE_CURRENT, comparisonOf } from './patchFixtures';
+import { installFakeHost, type FakeHandlers } from './fakeHost';
+import { ToastProvider } from '../widgets/Toasts/ToastProvider';
+import { GameLauncher } from '../screens/Main/GameLauncher';
 
 export const WOW = '/games/wow';
 export const CONFIGURED = DEFAULT_CONFIG.realmlist;
@@ -30,7 +30,7 @@ export function renderMain(wowPath = WOW, onUpdateDetected: (value: boolean) => 
     <ManifestConfigProvider>
       <ToastProvider onOpenLog={() => undefined}>
         <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
-          <GameLauncher wowPath={wowPath} logoPath="" />
+          <GameLauncher wowPath={wowPath} />
         </PatchProvider>
       </ToastProvider>
     </ManifestConfigProvider>,

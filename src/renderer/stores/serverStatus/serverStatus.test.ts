@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { checkServerStatus } from './serverStatus';
-import type { StatusApiRecord } from '../../shared/records/status';
+import type { StatusApiRecord } from '../../../shared/records/status';
 
 function fakeApi(apiAnswer: StatusApiRecord | Error, open: Record<number, boolean> = {}) {
   return {

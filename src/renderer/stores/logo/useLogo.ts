@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { api } from '../lib/api';
+import { api } from '../../lib/api';
 import { loadLogo, NO_LOGO, type LogoState } from './logo';
 
 /** Loads the logo once for every screen of the shell. */

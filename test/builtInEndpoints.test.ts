@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CONFIG } from '../../renderer/app/manifestConfig/defaultConfig';
-import { ManifestConfigStore } from '../config/manifestConfig';
-import { resolveBuildKind } from './endpoints';
+import { DEFAULT_CONFIG } from '../src/renderer/stores/manifestConfig/defaultConfig';
+import { ManifestConfigStore } from '../src/main/config/manifestConfig';
+import { resolveBuildKind } from '../src/main/startup/endpoints';
 
 describe('built-in endpoints', () => {
   it('are the same in the host and in the interface before any configuration arrives', () => {

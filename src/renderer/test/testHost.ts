@@ -1,4 +1,4 @@
-import { installFakeHost, type FakeHandlers } from '../test/fakeHost';
+import { installFakeHost, type FakeHandlers } from './fakeHost';
 
 /**
  * A host that answers everything the shell asks at start: no logo, no manifest, both services up,

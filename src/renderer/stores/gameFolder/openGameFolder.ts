@@ -1,4 +1,4 @@
-import { openFolder } from '../lib/api';
+import { openFolder } from '../../lib/api';
 
 /**
  * Opens the game folder in the system's file browser. The buttons that call it are enabled only

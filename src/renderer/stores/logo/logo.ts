@@ -1,5 +1,5 @@
 /** Loads the launcher logo once: the embedded data URL first, then file addresses of the logo on disk. */
-import type { Api } from '../lib/api';
+import type { Api } from '../../lib/api';
 
 export interface LogoState {
   source: string;
