@@ -1,10 +1,11 @@
+import { randomUUID } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { createSampleContent } from '../../tools/sample/sampleContent';
 import { startReferenceSite } from '../../tools/site/server';
 import { startVirtualDisplay } from './display';
-import { launcherProcessesOfRun } from './launcher';
+import { launcherProcessesOfRun, RUN_SETTING } from './launcher';
 import { ROOT, startInterfaceServer } from './services';
 
 /** One display, one interface server and one reference site for the whole run. */
@@ -46,6 +47,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const { server: vite, url } = await startInterfaceServer();
     stops.push(() => void vite.kill('SIGTERM'));
     process.env.THORNVIK_E2E_ENTRY_URL = url;
+    // Named last, so that only the launchers of the tests carry it, not the display or the servers.
+    process.env[RUN_SETTING] = randomUUID();
   } catch (error) {
     await teardown();
     throw error;

@@ -58,7 +58,13 @@ export async function startInterfaceServer(
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'pipe'],
       // The site whose stand-ins answer the lookups the interface makes itself.
-      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true', THORNVIK_SITE: siteBaseUrl ?? '' },
+      env: {
+        ...process.env,
+        VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+        THORNVIK_SITE: siteBaseUrl ?? '',
+        // Not a launcher: whoever starts this server stops it, and the run's clean-up leaves it alone.
+        THORNVIK_E2E_RUN: '',
+      },
     },
   );
   let errors = '';
