@@ -1,7 +1,7 @@
 /**
  * What the launcher costs while it sits open, beside a blank page of the same browser in the same run:
  *
- *   npx tsx bench/effects.ts [--sample-s N] [--heap-s N] [--screen setup|main|both]
+ *   npx tsx bench/effects.ts [--sample-s N] [--heap-s N] [--screen setup|main|both] [--experiments]
  *
  * On a private X display it starts the reference site, the packaged interface on loopback and one
  * launcher (our Chromium shell, window 1400 × 900, software rendering), and a plain Chromium with
@@ -22,6 +22,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { parseArgs } from 'node:util';
 import { browserFlags, blankDocumentUrl } from '../src/main/shell/chromium/launchFlags';
 import { findBrowser } from '../src/main/shell/chromium/browserLocator';
 import { startVirtualDisplay } from '../e2e/support/display';
@@ -60,19 +61,24 @@ const EXPERIMENTS: { label: string; css?: string; script?: string }[] = [
   },
 ];
 
-function parseArgs(argv: string[]): Options {
-  const options: Options = { sampleS: 15, heapS: 60, screens: ['setup', 'main'], experiments: false };
-  for (let i = 0; i < argv.length; i += 1) {
-    const arg = argv[i];
-    if (arg === '--sample-s') options.sampleS = Number(argv[(i += 1)]);
-    else if (arg === '--heap-s') options.heapS = Number(argv[(i += 1)]);
-    else if (arg === '--experiments') options.experiments = true;
-    else if (arg === '--screen') {
-      const screen = argv[(i += 1)];
-      options.screens = screen === 'both' ? ['setup', 'main'] : [screen as 'setup' | 'main'];
-    } else throw new Error(`Unknown option: ${arg}`);
-  }
-  return options;
+function parseCommandLine(argv: string[]): Options {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      'sample-s': { type: 'string', default: '15' },
+      'heap-s': { type: 'string', default: '60' },
+      screen: { type: 'string', default: 'both' },
+      experiments: { type: 'boolean', default: false },
+    },
+  });
+  const screen = values.screen;
+  if (screen !== 'both' && screen !== 'setup' && screen !== 'main') throw new Error(`Unknown screen: ${screen}`);
+  return {
+    sampleS: Number(values['sample-s']),
+    heapS: Number(values['heap-s']),
+    screens: screen === 'both' ? ['setup', 'main'] : [screen],
+    experiments: values.experiments,
+  };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -227,7 +233,7 @@ const row = (label: string, launcher: Sample, blank: Sample) =>
     .padStart(5)} MiB PSS`;
 
 async function main(): Promise<void> {
-  const options = parseArgs(process.argv.slice(2));
+  const options = parseCommandLine(process.argv.slice(2));
   const display = await startVirtualDisplay();
   process.env.DISPLAY = display.display;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-bench-effects-'));

@@ -75,28 +75,24 @@ export function EmberBackdrop({ containerRef, buttonRef }: EmberBackdropProps) {
       fit();
       loop.redraw();
     };
-    container.addEventListener('pointermove', onMove);
-    container.addEventListener('pointerenter', onEnter);
-    container.addEventListener('pointerleave', onLeave);
-    container.addEventListener('pointerdown', onDown);
-    container.addEventListener('click', onClick);
-    window.addEventListener('pointerup', onUp);
-    window.addEventListener('blur', onBlur);
-    window.addEventListener('resize', onResize);
+    const listeners: [EventTarget, string, EventListener][] = [
+      [container, 'pointermove', onMove as EventListener],
+      [container, 'pointerenter', onEnter as EventListener],
+      [container, 'pointerleave', onLeave],
+      [container, 'pointerdown', onDown as EventListener],
+      [container, 'click', onClick as EventListener],
+      [window, 'pointerup', onUp],
+      [window, 'blur', onBlur],
+      [window, 'resize', onResize],
+    ];
+    for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(onResize) : null;
     // The border box, since the card grows by its padding when the update notice shows.
     observer?.observe(container, { box: 'border-box' });
     return () => {
       loop.stop();
       observer?.disconnect();
-      container.removeEventListener('pointermove', onMove);
-      container.removeEventListener('pointerenter', onEnter);
-      container.removeEventListener('pointerleave', onLeave);
-      container.removeEventListener('pointerdown', onDown);
-      container.removeEventListener('click', onClick);
-      window.removeEventListener('pointerup', onUp);
-      window.removeEventListener('blur', onBlur);
-      window.removeEventListener('resize', onResize);
+      for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
     };
   }, [containerRef, buttonRef]);
 

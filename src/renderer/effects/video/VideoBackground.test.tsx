@@ -31,4 +31,21 @@ describe('VideoBackground', () => {
     expect(container.querySelector('video')).toBeNull();
     expect(container.querySelector('.video-background__vignette')).not.toBeNull();
   });
+
+  it('holds its first frame while the system asks for reduced motion', () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    vi.stubGlobal(
+      'matchMedia',
+      vi.fn(() => ({ matches: true, addEventListener: () => undefined, removeEventListener: () => undefined })),
+    );
+    try {
+      const visibility = controllableVisibility();
+      render(<VideoBackground source={ready('blob:video')} visibility={visibility.store} />);
+      act(() => visibility.set({ focused: false }));
+      expect(play).not.toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
