@@ -92,17 +92,32 @@ test.describe('navigation guards', () => {
     ).toBe('undefined');
     await launcher.page('Runtime.removeBinding', { name: binding });
     await launcher.page('Runtime.addBinding', { name: binding });
-    const answer = await launcher.evaluate(`new Promise((resolve) => {
-      const inner = document.querySelector('iframe').contentWindow;
-      inner[${JSON.stringify(deliver)}] = resolve;
-      inner[${JSON.stringify(binding)}](JSON.stringify({ type: 'invoke', id: 1, channel: 'get-app-info', args: [] }));
-    })`);
-    expect(answer).toEqual({
-      type: 'reply',
-      id: 1,
-      ok: false,
-      message: 'Refused: request from outside the launcher window',
+    const fromFrame = (channel: string, args: unknown[]) =>
+      launcher.evaluate(`new Promise((resolve) => {
+        const inner = document.querySelector('iframe').contentWindow;
+        inner[${JSON.stringify(deliver)}] = resolve;
+        inner[${JSON.stringify(binding)}](JSON.stringify({ type: 'invoke', id: 1, channel: ${JSON.stringify(channel)}, args: ${JSON.stringify(args)} }));
+      })`);
+    const refused = { type: 'reply', id: 1, ok: false, message: 'Refused: request from outside the launcher window' };
+    expect(await fromFrame('get-app-info', [])).toEqual(refused);
+    const { windowId } = await launcher.browser<{ windowId: number }>('Browser.getWindowForTarget', {
+      targetId: await launcher.targetId(),
     });
+    const place = async () => {
+      const { bounds } = await launcher.browser<{ bounds: { left: number; top: number } }>('Browser.getWindowBounds', {
+        windowId,
+      });
+      return [bounds.left, bounds.top];
+    };
+    const before = await place();
+    for (const [phase, at] of [
+      ['start', 0],
+      ['move', 200],
+      ['end', 200],
+    ] as const) {
+      expect(await fromFrame('shell:drag-window', [{ phase, screenX: at, screenY: at }])).toEqual(refused);
+    }
+    expect(await place()).toEqual(before);
     // The launcher's own document is still answered.
     expect(await launcher.invoke('get-app-info')).toMatchObject({ success: true });
   });

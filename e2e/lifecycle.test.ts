@@ -49,7 +49,12 @@ test.describe('start, single instance and quit', () => {
       name: 'thornvik-launcher',
       packaged: false,
     });
-    expect(await launcher.evaluate('Object.keys(window.thornvik)')).toEqual(['invoke', 'on', 'openFolder']);
+    expect(await launcher.evaluate('Object.keys(window.thornvik)')).toEqual([
+      'invoke',
+      'on',
+      'openFolder',
+      'dragWindow',
+    ]);
     expect(await launcher.evaluate('typeof require === "undefined" && typeof process === "undefined"')).toBe(true);
     await expect(launcher.evaluate('window.thornvik.invoke("no-such-channel")')).rejects.toThrow(
       /Unknown channel: no-such-channel/,

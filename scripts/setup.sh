@@ -4,7 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-packages=(chromium xvfb openbox zenity nginx curl openssl xdotool imagemagick)
+packages=(chromium xvfb openbox zenity nginx curl openssl xdotool x11-utils imagemagick)
 missing=()
 for pkg in "${packages[@]}"; do
   dpkg -s "$pkg" >/dev/null 2>&1 || missing+=("$pkg")

@@ -1,11 +1,12 @@
 // `npm start`: the reference site on loopback with sample content, the interface's development
 // server on port 3000, and the host as a development build in our Chromium shell, pointed at the
 // site. Started again while a launcher runs, it only asks that launcher to show its window.
-/* global process, console, fetch */
+/* global process, console, fetch, AbortSignal */
 import { spawn } from 'node:child_process';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import * as readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
@@ -27,10 +28,11 @@ function isListening(socketPath) {
   });
 }
 
-function runHost(env, forwardSignals = false) {
+function runHost(env, forwardSignals = false, terminalIsOurs = false) {
   const host = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'src', 'main', 'chromiumMain.ts')], {
     cwd: root,
-    stdio: 'inherit',
+    // The terminal's lines are this script's commands, never the host's input.
+    stdio: terminalIsOurs ? ['ignore', 'inherit', 'inherit'] : 'inherit',
     env: { ...process.env, ...env },
   });
   if (forwardSignals) {
@@ -58,9 +60,43 @@ async function standInPorts(site) {
   return undefined;
 }
 
-async function startSite() {
+/** A reference site that another terminal already runs on the usual port (`npm run site -- --port 8087 --sample`). */
+async function runningSite() {
+  const baseUrl = `http://127.0.0.1:${SITE_PORT}`;
+  try {
+    const answer = await fetch(`${baseUrl}/_site/faults`, { signal: AbortSignal.timeout(1000) });
+    if (answer.ok && Array.isArray((await answer.json()).faults)) return { baseUrl, external: true };
+  } catch {
+    // Nothing of ours there: this script starts its own.
+  }
+  return undefined;
+}
+
+async function prepareContent(site) {
+  const { prepareSampleContent, createSampleGameFolder, DEFAULT_SAMPLE_GAME_DIR } =
+    await load('tools/sample/localSample.ts');
+  const { DEFAULT_SAMPLE_DIR } = await load('tools/sample/sampleContent.ts');
+  const contentDir = path.join(root, DEFAULT_SAMPLE_DIR);
+  // The manifest's config names this run's site and the ports its stand-ins really listen on; an
+  // operator's own edits to it are kept.
+  const prepared = await prepareSampleContent({
+    dir: contentDir,
+    siteBaseUrl: site.baseUrl,
+    statusPorts: await standInPorts(site),
+  });
+  if (prepared.kind === 'kept') {
+    console.log(`Keeping the edited manifest in ${contentDir}`);
+    if (prepared.staleBaseUrl)
+      console.log(`  Its config.baseUrl does not point at ${site.baseUrl}; fix it or delete the file.`);
+  }
+  console.log(`Reference site ${site.baseUrl} serving ${contentDir}`);
+  console.log(`Sample game folder ${createSampleGameFolder(path.join(root, DEFAULT_SAMPLE_GAME_DIR))}`);
+}
+
+/** The site in this process, which the terminal can stop and start again on the same port. */
+async function ownSite() {
   const { startReferenceSite } = await load('tools/site/server.ts');
-  const { createSampleContent, DEFAULT_SAMPLE_DIR } = await load('tools/sample/sampleContent.ts');
+  const { DEFAULT_SAMPLE_DIR } = await load('tools/sample/sampleContent.ts');
   const contentDir = path.join(root, DEFAULT_SAMPLE_DIR);
   let site;
   try {
@@ -68,11 +104,62 @@ async function startSite() {
   } catch {
     site = await startReferenceSite({ contentDir, port: 0 });
   }
-  // Written afresh each time, so the manifest's config always names this run's site and the ports
-  // its stand-ins really listen on (they move when their usual ports are taken).
-  await createSampleContent({ dir: contentDir, siteBaseUrl: site.baseUrl, statusPorts: await standInPorts(site) });
-  console.log(`Reference site ${site.baseUrl} serving ${contentDir}`);
+  const port = site.port;
+  const handle = {
+    baseUrl: site.baseUrl,
+    external: false,
+    running: true,
+    async stop() {
+      if (!handle.running) return;
+      handle.running = false;
+      await site.close();
+    },
+    async start() {
+      if (handle.running) return;
+      site = await startReferenceSite({ contentDir, port });
+      handle.running = true;
+    },
+    close: () => handle.stop(),
+  };
+  return handle;
+}
+
+async function startSite() {
+  const site = (await runningSite()) ?? (await ownSite());
+  await prepareContent(site);
   return site;
+}
+
+const HELP = `Commands: "site stop", "site start", "fault <switches>" (for example "fault rate=200000" or
+"fault path=/Launcher/patches&stall-after=100000"), "fault clear", "help".`;
+
+/** Lines typed in the terminal while the launcher runs: take the site down and up, or put on a fault. */
+function listenToTerminal(site) {
+  if (!process.stdin.isTTY) return;
+  console.log(HELP);
+  const lines = readline.createInterface({ input: process.stdin });
+  lines.on('line', async (line) => {
+    const [command = '', argument = ''] = line.trim().split(/\s+/, 2);
+    try {
+      if (command === 'site' && (argument === 'stop' || argument === 'start') && !site.external) {
+        await site[argument]();
+        console.log(`Reference site ${site.running ? 'up' : 'down'}`);
+      } else if (command === 'fault' && argument) {
+        const clear = argument === 'clear';
+        const answer = await fetch(`${site.baseUrl}/_site/faults${clear ? '' : `?${argument}`}`, {
+          method: clear ? 'DELETE' : 'POST',
+        });
+        console.log(
+          answer.ok ? `Standing faults: ${JSON.stringify((await answer.json()).faults)}` : await answer.text(),
+        );
+      } else if (line.trim()) {
+        console.log(site.external && command === 'site' ? 'The site runs in another terminal: stop it there.' : HELP);
+      }
+    } catch (error) {
+      console.log(error instanceof Error ? error.message : String(error));
+    }
+  });
+  return lines;
 }
 
 async function startInterface() {
@@ -115,13 +202,15 @@ async function main() {
     process.env.THORNVIK_SITE = site.baseUrl;
     vite = await startInterface();
   } catch (error) {
-    await site.close();
+    await site.close?.();
     throw error;
   }
+  const terminal = listenToTerminal(site);
   // The host quits the normal way on a signal; this script waits for it and then cleans up.
-  const code = await runHost({ THORNVIK_SITE: site.baseUrl }, true);
+  const code = await runHost({ THORNVIK_SITE: site.baseUrl }, true, terminal !== undefined);
+  terminal?.close();
   await vite.close();
-  await site.close();
+  await site.close?.();
   return code;
 }
 

@@ -8,7 +8,13 @@ import { startHost } from './host';
 import { FakeShell, type FakeWindow } from './shell/fakeShell';
 import { PRODUCTION_SITE_BASE } from '../shared/endpoints';
 import { LOCAL_DEV_SITE_BASE } from './startup/endpoints';
-import { DEV_ONLY_CHANNELS, OPEN_FOLDER_FACILITY, REQUEST_CHANNELS, type RequestChannel } from '../shared/channels';
+import {
+  DEV_ONLY_CHANNELS,
+  OPEN_FOLDER_FACILITY,
+  REQUEST_CHANNELS,
+  type RequestChannel,
+  WINDOW_DRAG_FACILITY,
+} from '../shared/channels';
 
 const tempDir = useTempDirs();
 
@@ -111,10 +117,11 @@ describe('start sequence', () => {
 
   it('a release start registers the whole channel map in its order, less the development channels and those not built yet', () => {
     const { shell } = boot({ isPackaged: true });
-    const registered = [...shell.handlers.keys()].filter((name) => name !== OPEN_FOLDER_FACILITY);
+    const facilities: string[] = [OPEN_FOLDER_FACILITY, WINDOW_DRAG_FACILITY];
+    const registered = [...shell.handlers.keys()].filter((name) => !facilities.includes(name));
     const absent = new Set<RequestChannel>([...DEV_ONLY_CHANNELS, ...NOT_BUILT_YET]);
     expect(registered).toEqual(REQUEST_CHANNELS.filter((name) => !absent.has(name)));
-    expect(shell.handlers.has(OPEN_FOLDER_FACILITY)).toBe(true);
+    expect(facilities.filter((name) => shell.handlers.has(name))).toEqual(facilities);
   });
 
   it('derives the three endpoints without trailing slashes', () => {

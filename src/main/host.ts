@@ -15,6 +15,7 @@ import { attachPowerMonitor } from './power/powerMonitor';
 import { createTray } from './tray/createTray';
 import { attachChildProcessLogger } from './window/childProcessLogger';
 import { createWindow } from './window/createWindow';
+import { registerWindowDragFacility } from './window/windowDrag';
 import { isAppDocument } from './window/appDocument';
 import type { EventChannel, EventPayload } from '../shared/channels';
 
@@ -163,7 +164,9 @@ export function startHost(options: HostOptions): Host {
   }
 
   registerAllChannels(ctx);
-  registerOpenFolderFacility({ shell, log, registerFacility: createCountingFacility(counting) });
+  const registerFacility = createCountingFacility(counting);
+  registerOpenFolderFacility({ shell, log, registerFacility });
+  registerWindowDragFacility({ registerFacility, mainWindow: ctx.mainWindow });
 
   log.logToFile(SEPARATOR);
   log.logToFile('[MAIN] ALL HANDLERS REGISTERED');

@@ -1,11 +1,17 @@
 /**
  * The page bridge of our own Chromium shell, the counterpart of `electronPreload.ts`. The shell
  * installs it in every document of the launcher window before the document's own scripts run.
- * In the main frame it defines `window.thornvik` with `invoke`, `on` and `openFolder` and nothing else; in every
+ * In the main frame it defines `window.thornvik` with `invoke`, `on`, `openFolder` and `dragWindow` and nothing else; in every
  * frame it takes the raw pipe binding away from the page, so no script can call it directly.
  */
 import type { BridgeNames, HostMessage, PageMessage } from '../main/shell/chromium/busMessages';
-import { EVENT_CHANNELS, OPEN_FOLDER_FACILITY, REQUEST_CHANNELS } from '../shared/channels';
+import {
+  EVENT_CHANNELS,
+  OPEN_FOLDER_FACILITY,
+  REQUEST_CHANNELS,
+  WINDOW_DRAG_FACILITY,
+  type WindowDragStep,
+} from '../shared/channels';
 
 type Listener = (payload?: unknown) => void;
 
@@ -83,6 +89,13 @@ function installBridge(names: BridgeNames): void {
     openFolder(folder: string): Promise<unknown> {
       return call(names.openFolder, [String(folder)]);
     },
+    dragWindow(step: WindowDragStep): Promise<void> {
+      // Only the three fields travel, as plain values.
+      const { phase, screenX, screenY } = step ?? {};
+      return call(names.dragWindow, [
+        { phase: String(phase), screenX: Number(screenX), screenY: Number(screenY) },
+      ]).then(() => undefined);
+    },
   });
   Object.defineProperty(page, 'thornvik', { value: bridge, enumerable: true, configurable: false, writable: false });
 
@@ -105,6 +118,7 @@ export function chromiumBridgeScript(names: Pick<BridgeNames, 'binding' | 'deliv
     requestChannels: REQUEST_CHANNELS,
     eventChannels: EVENT_CHANNELS,
     openFolder: OPEN_FOLDER_FACILITY,
+    dragWindow: WINDOW_DRAG_FACILITY,
   };
   // Development runners that keep function names insert `__name(...)` calls into the function's
   // text; inside the page that helper must exist and do nothing.

@@ -1,7 +1,7 @@
 import { contextBridge, ipcRenderer } from 'electron';
 import { isEventChannel, isRequestChannel, OPEN_FOLDER_FACILITY, type LauncherBridge } from '../shared/channels';
 
-// The page sees `invoke`, `on` and `openFolder` only; the shell's event object never reaches it.
+// The page sees `invoke`, `on`, `openFolder` and `dragWindow` only; the shell's event object never reaches it.
 const bridge: LauncherBridge = {
   invoke: (channel, ...args) => {
     if (!isRequestChannel(channel)) return Promise.reject(new Error(`Unknown channel: ${String(channel)}`));
@@ -14,6 +14,8 @@ const bridge: LauncherBridge = {
     return () => void ipcRenderer.removeListener(channel, wrapped);
   },
   openFolder: (folder) => ipcRenderer.invoke(OPEN_FOLDER_FACILITY, String(folder)) as Promise<boolean>,
+  // The frameless window's title bar is a drag region the system moves by itself.
+  dragWindow: () => Promise.resolve(),
 };
 
 contextBridge.exposeInMainWorld('thornvik', bridge);

@@ -252,7 +252,32 @@ export function isEventChannel(name: unknown): name is EventChannel {
  */
 export const OPEN_FOLDER_FACILITY = 'shell:open-folder';
 
-/** What the bridges expose to the interface: `invoke`, `on` and `openFolder`, nothing else. */
+/**
+ * The bridges' second facility: the interface's title bar reports a drag of the window by the
+ * pointer's screen positions, and a shell whose window the desktop cannot drag by itself moves it.
+ */
+export const WINDOW_DRAG_FACILITY = 'shell:drag-window';
+
+/** One pointer position of a drag of the window by its title bar, in screen pixels. */
+export interface WindowDragStep {
+  phase: 'start' | 'move' | 'end';
+  screenX: number;
+  screenY: number;
+}
+
+export function isWindowDragStep(value: unknown): value is WindowDragStep {
+  if (typeof value !== 'object' || value === null) return false;
+  const { phase, screenX, screenY } = value as Record<string, unknown>;
+  return (
+    (phase === 'start' || phase === 'move' || phase === 'end') &&
+    typeof screenX === 'number' &&
+    Number.isFinite(screenX) &&
+    typeof screenY === 'number' &&
+    Number.isFinite(screenY)
+  );
+}
+
+/** What the bridges expose to the interface: `invoke`, `on`, `openFolder` and `dragWindow`, nothing else. */
 export interface LauncherBridge {
   invoke<C extends RequestChannel>(channel: C, ...args: ChannelArgs<C>): Promise<Awaited<ChannelAnswer<C>>>;
   on<E extends EventChannel>(
@@ -261,4 +286,6 @@ export interface LauncherBridge {
   ): () => void;
   /** Opens an existing folder in the system's file browser; answers whether it did. */
   openFolder(folder: string): Promise<boolean>;
+  /** Moves the window with a drag of the title bar where the shell cannot leave that to the desktop. */
+  dragWindow(step: WindowDragStep): Promise<void>;
 }

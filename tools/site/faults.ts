@@ -85,6 +85,13 @@ export function faultsFromRequest(req: http.IncomingMessage, url: URL): SiteFaul
   return faults;
 }
 
+/** The same switches without their prefix (`rate=200000&stall-after=1000`), for the site's control route. */
+export function faultsFromParams(params: URLSearchParams): SiteFaults {
+  const faults: SiteFaults = {};
+  for (const [name, value] of params) parseSwitch(faults, name, value);
+  return faults;
+}
+
 /** Faults switched on from outside (tests), for all requests or a path, for ever or a number of times. */
 export class FaultSwitch {
   private rules: FaultRule[] = [];
@@ -96,6 +103,11 @@ export class FaultSwitch {
 
   clear(): void {
     this.rules = [];
+  }
+
+  /** The rules in force, newest first. */
+  list(): { faults: SiteFaults; path?: string; remaining?: number }[] {
+    return this.rules.map((rule) => ({ faults: { ...rule.faults }, path: rule.path, remaining: rule.remaining }));
   }
 
   /** The faults for one request; the request's own switches go over the rule's. */

@@ -303,6 +303,25 @@ describe('reference site: faults', () => {
     expect((await fetchRaw(patchUrl(site))).status).toBe(200);
   });
 
+  it('takes standing faults over its control route, lists them and clears them', async () => {
+    const { site } = await setup();
+    const control = `${site.baseUrl}/_site/faults`;
+    for (const query of ['', '?path=Launcher&status=500', '?status=500&times=0', '?unknown=1']) {
+      expect((await fetchRaw(`${control}${query}`, { method: 'POST' })).status).toBe(400);
+    }
+    const added = await fetchRaw(`${control}?path=/Launcher/patches&status=503`, { method: 'POST' });
+    expect(JSON.parse(added.body.toString())).toEqual({
+      faults: [{ faults: { status: 503 }, path: '/Launcher/patches' }],
+    });
+    expect((await fetchRaw(patchUrl(site))).status).toBe(503);
+    expect((await fetchRaw(`${site.baseUrl}/Launcher/manifest.json`)).status).toBe(200);
+    // A standing fault never blocks the route that lifts it.
+    await fetchRaw(`${control}?status=500`, { method: 'POST' });
+    expect((await fetchRaw(control, { method: 'DELETE' })).status).toBe(200);
+    expect((await fetchRaw(patchUrl(site))).status).toBe(200);
+    expect(JSON.parse((await fetchRaw(control)).body.toString())).toEqual({ faults: [] });
+  });
+
   it('closes stalled connections when the site closes', async () => {
     const { site } = await setup();
     const pending = fetchRaw(patchUrl(site, '?fault-stall-after=10'), { giveUpMs: 5000 });

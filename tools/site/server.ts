@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import type { Socket } from 'node:net';
+import { answerControl, CONTROL_PATH } from './control';
 import { FAULT_QUERY_PREFIX, FaultSwitch, faultsFromRequest, type SiteFaults } from './faults';
 import { findRoute, ROUTE_MODULES, type SiteRoute, type SiteRouteModule, type SiteRouteSet } from './routes';
 import { sendText } from './sendFile';
@@ -104,6 +105,10 @@ export async function startReferenceSite(options: ReferenceSiteOptions): Promise
       return;
     }
     const sitePath = url.pathname.slice(rootPath.length) || '/';
+    if (sitePath === CONTROL_PATH) {
+      answerControl(req, res, url, faults);
+      return;
+    }
     const fault: SiteFaults = faults.take(sitePath, faultsFromRequest(req, url));
 
     if (fault.hang) return;

@@ -1,4 +1,10 @@
-import type { ChannelAnswer, ChannelArgs, OPEN_FOLDER_FACILITY, RequestChannel } from '../../shared/channels';
+import type {
+  ChannelAnswer,
+  ChannelArgs,
+  OPEN_FOLDER_FACILITY,
+  RequestChannel,
+  WINDOW_DRAG_FACILITY,
+} from '../../shared/channels';
 import type { DiagCountersRecord } from '../../shared/records/diagnostics';
 import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
@@ -12,7 +18,10 @@ export type ChannelHandler<C extends RequestChannel> = (
 export type Register = <C extends RequestChannel>(channel: C, handler: ChannelHandler<C>) => void;
 
 /** Registers a bridge facility, which travels beside the request channels under its own name. */
-export type RegisterFacility = (name: typeof OPEN_FOLDER_FACILITY, handler: (...args: unknown[]) => unknown) => void;
+export type RegisterFacility = (
+  name: typeof OPEN_FOLDER_FACILITY | typeof WINDOW_DRAG_FACILITY,
+  handler: (...args: unknown[]) => unknown,
+) => void;
 
 export interface CountingHandleOptions {
   ipc: ShellIpc;

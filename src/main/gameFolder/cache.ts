@@ -4,12 +4,19 @@ import * as path from 'node:path';
 import type { ClearCacheResult } from '../../shared/records/game';
 import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
-import { requireFolderPath } from './validation';
+import { isGameFolderGone, requireFolderPath } from './validation';
+import { GAME_FOLDER_GONE, playerClause } from '../../shared/playerErrors';
 
 export async function clearCache(log: Logger, wowPath: unknown): Promise<ClearCacheResult> {
   log.logInfo('CACHE', 'Clearing game cache', { wowPath });
   try {
-    const cachePath = path.join(requireFolderPath(wowPath), 'Cache');
+    const folder = requireFolderPath(wowPath);
+    // "Already empty" would be a success reported for a game that is no longer there.
+    if (isGameFolderGone(folder)) {
+      log.logWarn('CACHE', 'Game folder is gone', { wowPath: folder });
+      return { success: false, error: GAME_FOLDER_GONE };
+    }
+    const cachePath = path.join(folder, 'Cache');
     if (fs.existsSync(cachePath)) {
       await fsp.rm(cachePath, { recursive: true, force: true });
       log.logInfo('CACHE', 'Game cache cleared successfully');
@@ -22,7 +29,7 @@ export async function clearCache(log: Logger, wowPath: unknown): Promise<ClearCa
     log.logError('CACHE', 'Failed to clear cache', { error: message });
     return {
       success: false,
-      error: `Failed to clear game cache: ${message}. The cache folder may be locked by another process.`,
+      error: `Failed to clear game cache: ${playerClause(error)}. The cache folder may be locked by another process.`,
     };
   }
 }

@@ -9,6 +9,7 @@ import { backupFile, hashFile } from './fileUtils';
 import { launchGame } from './launch';
 import { MAX_SCAN_NODES, scanFolderStructure } from './scan';
 import { validateWowFolder } from './validation';
+import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 import type { TreeNode } from '../../shared/records/game';
 
 const tempDir = useTempDirs();
@@ -162,6 +163,17 @@ describe('cache', () => {
       /^Failed to clear game cache: .+\. The cache folder may be locked by another process\.$/,
     );
     expect(checkCacheExists(undefined)).toBe(false);
+  });
+
+  it.each([
+    ['deleted', (dir: string) => fs.rmSync(dir, { recursive: true })],
+    ['left without Data', (dir: string) => fs.rmSync(path.join(dir, 'Data'), { recursive: true })],
+  ])('refuses a game folder that was %s, instead of reporting a clean cache', async (_case, remove) => {
+    const dir = gameFolder({ data: 'folder' });
+    remove(dir);
+    const { log, lines } = recordingLog();
+    expect(await clearCache(log, dir)).toEqual({ success: false, error: GAME_FOLDER_GONE });
+    expect(lines.some((line) => line.startsWith('[WARN] [CACHE] Game folder is gone'))).toBe(true);
   });
 
   it("never takes a relative folder against the launcher's working folder", async () => {

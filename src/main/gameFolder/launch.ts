@@ -4,6 +4,7 @@ import type { LaunchResult } from '../../shared/records/game';
 import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import { entryExists, requireFolderPath } from './validation';
+import { playerClause } from '../../shared/playerErrors';
 
 export type Spawner = typeof spawn;
 
@@ -15,7 +16,7 @@ export function launchGame(log: Logger, wowPath: unknown, spawner: Spawner = spa
     log.logError('GAME', 'Failed to launch game', { error: message, stack: (error as Error)?.stack });
     return {
       success: false,
-      error: `Failed to launch game: ${message}. Check that the executable is not corrupted and your antivirus is not blocking it.`,
+      error: `Failed to launch game: ${playerClause(error)}. Check that the executable is not corrupted and your antivirus is not blocking it.`,
     };
   };
   let folder: string;

@@ -31,6 +31,11 @@ export function requireFolderPath(value: unknown): string {
   return value;
 }
 
+/** The folder is no longer a game folder on disk: it, or its `Data`, was moved or deleted. */
+export function isGameFolderGone(folder: string): boolean {
+  return !isDirectory(folder) || !isDirectory(path.join(folder, 'Data'));
+}
+
 export function validateWowFolder(log: Logger, folderPath: unknown): ValidationRecord {
   log.logInfo('FOLDER', 'Validating WoW folder', { folderPath });
   try {

@@ -3,6 +3,7 @@ import { nodeFileOps } from '../../services/patchService/replaceFile';
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 import { gameFolderOf, raceTimeout, type PatchHost } from './patchHost';
+import { playerClause, playerReason } from '../../shared/playerErrors';
 
 /** `check-executable-update`, `download-executable`, `restore-executable-backup`. */
 export function registerExecutableChannels(patch: PatchHost): void {
@@ -18,7 +19,7 @@ export function registerExecutableChannels(patch: PatchHost): void {
     } catch (error) {
       const message = errorMessage(error);
       log.logError('EXE', 'Executable check failed', { error: message });
-      return { success: false, error: message, needsUpdate: false };
+      return { success: false, error: playerReason(error), needsUpdate: false };
     }
   });
 
@@ -49,7 +50,10 @@ export function registerExecutableChannels(patch: PatchHost): void {
         return { success: false, error: 'Cancelled' };
       }
       log.logError('EXE', 'Executable download failed', { error: message });
-      return { success: false, error: `Failed to update ${name}: ${message}. Ensure the game is not running.` };
+      return {
+        success: false,
+        error: `Failed to update ${name}: ${playerClause(error)}. Ensure the game is not running.`,
+      };
     }
   });
 
@@ -64,7 +68,7 @@ export function registerExecutableChannels(patch: PatchHost): void {
     } catch (error) {
       const message = errorMessage(error);
       log.logError('EXE', 'Failed to restore executable', { error: message });
-      return { success: false, error: `Failed to restore ${exeName}: ${message}` };
+      return { success: false, error: `Failed to restore ${exeName}: ${playerReason(error)}` };
     }
   });
 }

@@ -5,6 +5,7 @@ import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 import { comparisonOf, emptyComparison, listLocalArchives } from './comparison';
 import { dataFolderOf, raceTimeout, type PatchHost } from './patchHost';
+import { playerClause, playerReason } from '../../shared/playerErrors';
 
 const sizeOf = (entry: PatchEntry) => (typeof entry?.size === 'number' && Number.isFinite(entry.size) ? entry.size : 0);
 
@@ -55,7 +56,7 @@ export function registerPatchChannels(patch: PatchHost): void {
         patches: [],
         error: message.includes('timed out')
           ? 'The patch server did not respond within 30 seconds. Please check your internet connection or try again later.'
-          : `Failed to check for updates: ${message}`,
+          : `Failed to check for updates: ${playerReason(error)}`,
       };
     }
   });
@@ -98,6 +99,10 @@ export function registerPatchChannels(patch: PatchHost): void {
         log.logError('PATCH', 'Patch download incomplete', {
           error: result.error,
           filesDownloaded: result.filesDownloaded,
+          // The system's own text of failures that the answer put in the player's words.
+          ...(result.failures?.some((f) => f.detail) && {
+            failures: result.failures.map((f) => ({ name: cut(f.name), error: cut(f.detail ?? f.error) })),
+          }),
         });
       }
       return result;
@@ -109,7 +114,7 @@ export function registerPatchChannels(patch: PatchHost): void {
       });
       return {
         success: false,
-        error: `Download failed: ${message}. Please check your internet connection and try again.`,
+        error: `Download failed: ${playerClause(error)}. Please check your internet connection and try again.`,
         filesDownloaded: 0,
       };
     }

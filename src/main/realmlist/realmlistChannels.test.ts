@@ -7,6 +7,7 @@ import { createCountingHandle } from '../bus/countingHandle';
 import { LogFile } from '../log/logFile';
 import { FakeShell } from '../shell/fakeShell';
 import { registerRealmlistChannels } from './realmlistChannels';
+import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 
 const tempDir = useTempDirs();
 
@@ -81,7 +82,8 @@ function lockDown(folder: string): boolean {
   return true;
 }
 
-const NOT_PERMITTED = /^(EACCES|EPERM)\b/;
+// The player reads a sentence; the system's code stays in the log.
+const NOT_PERMITTED = /^The launcher is not allowed to change a file in the game folder\./;
 
 describe('apply-realmlist', () => {
   it.each([
@@ -142,22 +144,22 @@ describe('apply-realmlist', () => {
     }
   });
 
-  it('creates a game folder that does not exist yet, with its parents', async () => {
-    const { root, call } = setup();
-    const missing = path.join(root, 'Games', 'WoW 3.3.5a');
-    expect(await call('apply-realmlist', missing, REALMLIST)).toEqual({ success: true, backedUp: false });
-    expect(read(path.join(missing, 'realmlist.wtf'))).toBe(REALMLIST);
-  });
-
-  // The tests run as root, where permission bits do not stop a write; nobody can write below a file.
+  // A realmlist alone in a re-created folder would be a success reported for a game that is gone.
   it.each([
+    { label: 'a deleted game folder', make: (root: string) => path.join(root, 'Games', 'WoW 3.3.5a') },
+    {
+      label: 'a game folder left without Data',
+      make: (root: string) => {
+        fs.mkdirSync(path.join(root, 'WoW'));
+        return path.join(root, 'WoW');
+      },
+    },
     {
       label: 'a game folder that is a file',
       make: (root: string) => {
         fs.writeFileSync(path.join(root, 'Wow'), 'x');
         return path.join(root, 'Wow');
       },
-      code: /EEXIST|ENOTDIR/,
     },
     {
       label: 'a game folder whose parent is a file',
@@ -165,17 +167,19 @@ describe('apply-realmlist', () => {
         fs.writeFileSync(path.join(root, 'Games'), 'x');
         return path.join(root, 'Games', 'WoW');
       },
-      code: /ENOTDIR/,
     },
-  ])('answers the failure for $label and writes nothing', async ({ make, code }) => {
+  ])('refuses $label for apply and restore, and writes nothing', async ({ make }) => {
     const { root, call, messages } = setup();
     const target = make(root);
     const before = fs.readdirSync(root).sort();
-    const answer = (await call('apply-realmlist', target, REALMLIST)) as { success: boolean; error: string };
-    expect(answer.success).toBe(false);
-    expect(answer.error).toMatch(code);
+    expect(await call('apply-realmlist', target, REALMLIST)).toEqual({
+      success: false,
+      backedUp: false,
+      error: GAME_FOLDER_GONE,
+    });
+    expect(await call('restore-realmlist', target)).toEqual({ success: false, error: GAME_FOLDER_GONE });
     expect(fs.readdirSync(root).sort()).toEqual(before);
-    expect(messages().at(-1)).toContain('[ERROR] [REALMLIST] Failed to apply realmlist');
+    expect(messages().at(-1)).toContain('[WARN] [REALMLIST] Game folder is gone');
   });
 
   it('stops at a realmlist path that is a folder; locations already written keep the new content', async () => {
@@ -447,7 +451,7 @@ describe('a game folder that does not exist or is a file', () => {
       content: '',
       message: 'No realmlist found to backup',
     });
-    expect(await call('restore-realmlist', target)).toEqual({ success: false, message: 'No backup found to restore' });
+    expect(await call('restore-realmlist', target)).toEqual({ success: false, error: GAME_FOLDER_GONE });
     expect(fs.readdirSync(root).sort()).toEqual(before);
   });
 });

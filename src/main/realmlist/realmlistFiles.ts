@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import * as path from 'node:path';
 import type {
   ApplyRealmlistResult,
   BackupRealmlistResult,
@@ -6,11 +7,12 @@ import type {
   RealmlistBackupRecord,
   RestoreRealmlistResult,
 } from '../../shared/records/game';
-import { requireFolderPath } from '../gameFolder/validation';
+import { isGameFolderGone, requireFolderPath } from '../gameFolder/validation';
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import { realmlistLocations, type RealmlistLocation } from './realmlistLocations';
+import { GAME_FOLDER_GONE, playerReason } from '../../shared/playerErrors';
 
 // Synchronous on purpose: one realmlist call finishes before the next one starts.
 
@@ -36,6 +38,13 @@ function locationsOf(wowPath: unknown): RealmlistLocation[] {
   return realmlistLocations(requireFolderPath(wowPath));
 }
 
+/** Writing would re-create a deleted game folder holding nothing but a realmlist. */
+function refuseGoneFolder(log: Logger, wowPath: unknown): { success: false; error: string } | null {
+  if (typeof wowPath !== 'string' || !path.isAbsolute(wowPath) || !isGameFolderGone(wowPath)) return null;
+  log.logWarn('REALMLIST', 'Game folder is gone', { wowPath: cut(wowPath) });
+  return { success: false, error: GAME_FOLDER_GONE };
+}
+
 export function applyRealmlist(
   log: Logger,
   wowPath: unknown,
@@ -49,6 +58,8 @@ export function applyRealmlist(
   const withBackup = backup !== false;
   let written = false;
   let backedUp = false;
+  const gone = refuseGoneFolder(log, wowPath);
+  if (gone) return { ...gone, backedUp };
   try {
     const locations = locationsOf(wowPath);
     if (typeof content !== 'string') throw new TypeError('The realmlist content must be text');
@@ -71,7 +82,7 @@ export function applyRealmlist(
   } catch (error) {
     const message = errorMessage(error);
     log.logError('REALMLIST', 'Failed to apply realmlist', { error: message });
-    return { success: false, backedUp, error: message };
+    return { success: false, backedUp, error: playerReason(error) };
   }
 }
 
@@ -83,24 +94,27 @@ export function backupRealmlist(log: Logger, wowPath: unknown): BackupRealmlistR
     return { success: false, content: '', error: errorMessage(error) };
   }
   let lastContent: string | null = null;
-  let lastFailure: string | null = null;
+  let lastFailure: unknown = null;
   for (const location of locations) {
     if (!fs.existsSync(location.file)) continue;
     try {
       lastContent = copyBytes(location.file, location.backup).toString('utf8');
       log.logToFile(`[Main] Manually backed up realmlist to: ${location.backup}`);
     } catch (error) {
-      lastFailure = errorMessage(error);
-      log.logToFile(`[Main] Failed to backup realmlist: ${lastFailure}`);
+      lastFailure = error;
+      log.logToFile(`[Main] Failed to backup realmlist: ${errorMessage(error)}`);
     }
   }
   if (lastContent !== null) return { success: true, content: lastContent, message: 'Realmlist backed up successfully' };
   // A file was there but could not be copied: say why rather than that there was nothing.
-  if (lastFailure !== null) return { success: false, content: '', error: `Failed to backup realmlist: ${lastFailure}` };
+  if (lastFailure !== null)
+    return { success: false, content: '', error: `Failed to backup realmlist: ${playerReason(lastFailure)}` };
   return { success: false, content: '', message: 'No realmlist found to backup' };
 }
 
 export function restoreRealmlist(log: Logger, wowPath: unknown): RestoreRealmlistResult {
+  const gone = refuseGoneFolder(log, wowPath);
+  if (gone) return gone;
   try {
     let restored = false;
     for (const location of locationsOf(wowPath)) {
@@ -114,7 +128,7 @@ export function restoreRealmlist(log: Logger, wowPath: unknown): RestoreRealmlis
   } catch (error) {
     const message = errorMessage(error);
     log.logError('REALMLIST', 'Failed to restore realmlist', { error: message });
-    return { success: false, error: message };
+    return { success: false, error: playerReason(error) };
   }
 }
 
@@ -126,7 +140,7 @@ export function checkRealmlistBackup(log: Logger, wowPath: unknown): RealmlistBa
   } catch (error) {
     const message = errorMessage(error);
     log.logError('REALMLIST', 'Failed to read realmlist backup', { error: message });
-    return { exists: false, error: message };
+    return { exists: false, error: playerReason(error) };
   }
 }
 
@@ -138,6 +152,6 @@ export function readRealmlist(log: Logger, wowPath: unknown): ReadRealmlistResul
   } catch (error) {
     const message = errorMessage(error);
     log.logError('REALMLIST', 'Failed to read realmlist', { error: message });
-    return { success: false, content: '', error: message };
+    return { success: false, content: '', error: playerReason(error) };
   }
 }

@@ -2,7 +2,7 @@
  * The few facilities the host needs of its desktop shell. The Electron adapter and
  * our own Chromium shell implement it; tests use the fake beside it.
  */
-import type { EventChannel, EventPayload } from '../../shared/channels';
+import type { EventChannel, EventPayload, WindowDragStep } from '../../shared/channels';
 
 export type Unsubscribe = () => void;
 
@@ -95,6 +95,8 @@ export interface ShellWindow {
   unmaximize(): void;
   restore(): void;
   close(): void;
+  /** One step of a drag of the window by the interface's title bar. */
+  drag(step: WindowDragStep): void;
   isMaximized(): boolean;
   isMinimized(): boolean;
   isVisible(): boolean;

@@ -19,7 +19,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from './desktopShell';
-import type { EventChannel, EventPayload } from '../../shared/channels';
+import type { EventChannel, EventPayload, WindowDragStep } from '../../shared/channels';
 
 /** A window that records what the host did to it and lets a test raise its events. */
 export class FakeWindow implements ShellWindow {
@@ -28,6 +28,7 @@ export class FakeWindow implements ShellWindow {
   readonly events = new EventEmitter();
   readonly sent: { channel: string; payload: unknown }[] = [];
   readonly loaded: string[] = [];
+  readonly drags: WindowDragStep[] = [];
   destroyed = false;
   contentAlive = true;
   visible = false;
@@ -81,6 +82,7 @@ export class FakeWindow implements ShellWindow {
     this.destroyed = true;
     this.emit('closed');
   };
+  drag = (step: WindowDragStep) => void this.drags.push(step);
   isMaximized = () => this.maximized;
   isMinimized = () => this.minimized;
   isVisible = () => this.visible;

@@ -5,6 +5,7 @@ import { ambientClock } from '../lib/ambientClock';
 import { installShellHost } from '../test/testHost';
 import { WOW_PATH_KEY } from '../stores/gameFolder/gameFolder';
 import { RECENT_FOLDERS_KEY } from '../screens/Setup/recentFolders';
+import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 import type { ValidationRecord } from '../../shared/records/game';
 import { comparisonOf, MB, plannedPatch } from '../test/patchFixtures';
 
@@ -127,6 +128,31 @@ describe('choosing a folder', () => {
     expect(localStorage.getItem(WOW_PATH_KEY)).toBeNull();
     expect(screen.getByText('Recent')).toBeInTheDocument();
   });
+
+  it.each([
+    [
+      'the background check',
+      { 'compare-patches': () => ({ ...comparisonOf([]), success: false, error: 'Data folder not found' }) },
+      null,
+    ],
+    [
+      'Clear Cache',
+      { 'check-cache-exists': () => true, 'clear-cache': () => ({ success: false as const, error: GAME_FOLDER_GONE }) },
+      'Clear Cache',
+    ],
+  ] as const)(
+    'a game folder found gone by %s is said so, and the setup screen comes back',
+    async (_by, answers, button) => {
+      localStorage.setItem(WOW_PATH_KEY, '/games/wow');
+      installShellHost({ 'validate-wow-folder': () => VALID, ...answers });
+      render(<App />);
+      await screen.findByTestId('main-area');
+      if (button) fireEvent.click(await screen.findByRole('button', { name: button }));
+      expect(await screen.findByText(GAME_FOLDER_GONE)).toBeInTheDocument();
+      expect(screen.getByText('Configure Game Location')).toBeInTheDocument();
+      expect(localStorage.getItem(WOW_PATH_KEY)).toBeNull();
+    },
+  );
 });
 
 describe('overlay windows', () => {

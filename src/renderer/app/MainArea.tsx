@@ -1,3 +1,4 @@
+import { FolderGoneProvider, useFolderGone } from '../screens/Main/folderGone';
 import { GameLauncher } from '../screens/Main/GameLauncher';
 import { PatchProvider } from '../stores/patch/PatchProvider';
 import './mainArea.css';
@@ -20,12 +21,21 @@ export interface MainAreaProps extends MainScreenProps {
  * The centre column while a valid game folder is set: the main screen inside the patch state store,
  * which exists only as long as the main screen does.
  */
-export function MainArea({ wowPath, onUpdateDetected }: MainAreaProps) {
+export function MainArea({ onChangeFolder, ...props }: MainAreaProps) {
   return (
     <div className="main-area" data-testid="main-area">
-      <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
-        <GameLauncher wowPath={wowPath} />
-      </PatchProvider>
+      <FolderGoneProvider onGone={onChangeFolder}>
+        <PatchedLauncher {...props} />
+      </FolderGoneProvider>
     </div>
+  );
+}
+
+function PatchedLauncher({ wowPath, onUpdateDetected }: Omit<MainAreaProps, 'onChangeFolder'>) {
+  const folderGone = useFolderGone();
+  return (
+    <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected} onCheckFailed={folderGone}>
+      <GameLauncher wowPath={wowPath} />
+    </PatchProvider>
   );
 }

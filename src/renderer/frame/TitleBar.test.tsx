@@ -50,6 +50,33 @@ describe('TitleBar', () => {
     expect(host.callsOf('maximize-window')).toHaveLength(2);
   });
 
+  it('reports a drag of the bar by the pointer and leaves its controls to their clicks', () => {
+    const { host, container } = renderBar();
+    const bar = container.querySelector('.titlebar')!;
+    fireEvent.pointerDown(container.querySelector('.titlebar__title')!, {
+      button: 0,
+      pointerId: 1,
+      screenX: 500,
+      screenY: 40,
+    });
+    fireEvent.pointerMove(bar, { pointerId: 1, screenX: 530, screenY: 60 });
+    fireEvent.pointerMove(bar, { pointerId: 2, screenX: 900, screenY: 900 });
+    fireEvent.pointerUp(bar, { pointerId: 1, screenX: 540, screenY: 70 });
+    fireEvent.pointerMove(bar, { pointerId: 1, screenX: 600, screenY: 90 });
+
+    fireEvent.pointerDown(bar, { button: 2, pointerId: 3, screenX: 10, screenY: 10 });
+    for (const name of ['v1.2.5', 'Logs', 'Close']) {
+      fireEvent.pointerDown(screen.getByRole('button', { name }), { button: 0, pointerId: 4, screenX: 1, screenY: 1 });
+    }
+    fireEvent.pointerMove(bar, { pointerId: 4, screenX: 2, screenY: 2 });
+
+    expect(host.drags).toEqual([
+      { phase: 'start', screenX: 500, screenY: 40 },
+      { phase: 'move', screenX: 530, screenY: 60 },
+      { phase: 'end', screenX: 540, screenY: 70 },
+    ]);
+  });
+
   it('opens the log viewer and About from its buttons and the version label', () => {
     const { onOpenLogs, onOpenAbout } = renderBar();
     fireEvent.click(screen.getByRole('button', { name: 'Logs' }));

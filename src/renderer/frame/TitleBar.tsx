@@ -1,6 +1,6 @@
-import type { MouseEvent, ReactNode } from 'react';
+import { useRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { ArrowDownToLine, Info, Minus, ScrollText, Square, X } from 'lucide-react';
-import { api } from '../lib/api';
+import { api, dragWindow } from '../lib/api';
 import { Tooltip } from '../widgets/Tooltip/Tooltip';
 import { LAUNCHER_NAME } from '../lib/brand';
 import { FlameMark } from './FlameMark';
@@ -17,16 +17,49 @@ export interface TitleBarProps {
 
 const ignore = () => undefined;
 
+/** The parts of the bar that take clicks; everywhere else the bar is the window's drag handle. */
+const CONTROL_SELECTOR = '.titlebar__control';
+
+/**
+ * Drags the window by the bar: where the desktop honours the bar's drag region it moves the window
+ * itself and the page sees no pointer; elsewhere the shell follows the pointer's screen positions.
+ */
+function useWindowDrag() {
+  const pointer = useRef<number | null>(null);
+  const report = (phase: 'start' | 'move' | 'end', event: PointerEvent<HTMLElement>) =>
+    dragWindow({ phase, screenX: event.screenX, screenY: event.screenY });
+  const finish = (event: PointerEvent<HTMLElement>) => {
+    if (pointer.current !== event.pointerId) return;
+    pointer.current = null;
+    report('end', event);
+  };
+  return {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => {
+      if (event.button !== 0 || (event.target as Element).closest(CONTROL_SELECTOR)) return;
+      pointer.current = event.pointerId;
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      report('start', event);
+    },
+    onPointerMove: (event: PointerEvent<HTMLElement>) => {
+      if (pointer.current === event.pointerId) report('move', event);
+    },
+    onPointerUp: finish,
+    onPointerCancel: finish,
+    onLostPointerCapture: finish,
+  };
+}
+
 /** The frameless window's own top bar; the whole bar drags the window, its controls take clicks. */
 export function TitleBar({ onOpenLogs, onOpenAbout, hasUpdates, appVersion }: TitleBarProps) {
   const logo = useShownLogo();
+  const drag = useWindowDrag();
   const onDoubleClick = (event: MouseEvent<HTMLElement>) => {
     if ((event.target as Element).closest('[data-no-maximize]')) return;
     api.maximizeWindow().catch(ignore);
   };
 
   return (
-    <header className="titlebar" onDoubleClick={onDoubleClick}>
+    <header className="titlebar" onDoubleClick={onDoubleClick} {...drag}>
       <div className="titlebar__left">
         {logo ? (
           <img className="titlebar__logo" src={logo} alt="Thornvik" width={18} height={18} />

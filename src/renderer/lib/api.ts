@@ -12,6 +12,7 @@ import {
   type EventPayload,
   type LauncherBridge,
   type RequestChannel,
+  type WindowDragStep,
 } from '../../shared/channels';
 
 declare global {
@@ -92,6 +93,17 @@ function buildApi(): Api {
 }
 
 export const api: Api = buildApi();
+
+/** Reports one pointer position of a title-bar drag to the shell; a shell that cannot follow ignores it. */
+export function dragWindow(step: WindowDragStep): void {
+  try {
+    currentBridge()
+      ?.dragWindow(step)
+      .catch(() => undefined);
+  } catch {
+    // A bridge without the facility leaves the window where it is.
+  }
+}
 
 /** Asks the shell to open a folder in the system's file browser; answers whether it did. */
 export function openFolder(folder: string): Promise<boolean> {

@@ -1,4 +1,11 @@
-import type { ChannelAnswer, ChannelArgs, EventChannel, LauncherBridge, RequestChannel } from '../../shared/channels';
+import type {
+  ChannelAnswer,
+  ChannelArgs,
+  EventChannel,
+  LauncherBridge,
+  RequestChannel,
+  WindowDragStep,
+} from '../../shared/channels';
 
 export type FakeHandler<C extends RequestChannel> = (
   ...args: ChannelArgs<C>
@@ -15,6 +22,8 @@ export interface FakeHost {
   calls: FakeCall[];
   /** Folders the interface asked the shell to open, in order. */
   openedFolders: string[];
+  /** The title-bar drag steps the interface reported, in order. */
+  drags: WindowDragStep[];
   callsOf(channel: RequestChannel): unknown[][];
   handle<C extends RequestChannel>(channel: C, handler: FakeHandler<C>): void;
   emit(channel: EventChannel, payload?: unknown): void;
@@ -29,6 +38,7 @@ export function installFakeHost(initial: FakeHandlers = {}): FakeHost {
   const calls: FakeCall[] = [];
   const listeners = new Map<EventChannel, Set<(payload?: unknown) => void>>();
   const openedFolders: string[] = [];
+  const drags: WindowDragStep[] = [];
 
   const bridge = {
     invoke: async (channel: RequestChannel, ...args: unknown[]) => {
@@ -47,12 +57,14 @@ export function installFakeHost(initial: FakeHandlers = {}): FakeHost {
       openedFolders.push(folder);
       return true;
     },
+    dragWindow: async (step: WindowDragStep) => void drags.push(step),
   };
   window.thornvik = bridge as unknown as LauncherBridge;
 
   return {
     calls,
     openedFolders,
+    drags,
     callsOf: (channel) => calls.filter((call) => call.channel === channel).map((call) => call.args),
     handle: (channel, handler) => {
       (handlers as Record<string, unknown>)[channel] = handler;

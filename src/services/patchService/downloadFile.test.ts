@@ -49,7 +49,7 @@ describe('downloadFile against a plain server', () => {
     async ({ useWorkers }) => {
       const service = makeService({ useWorkers });
       const { dir, dest } = destination();
-      const reports: Array<[number, number, number]> = [];
+      const reports: Array<[number, number, number, number]> = [];
       const result = await service.downloadFile(url(), dest, (...report) => reports.push(report), expectation);
       expect(result).toEqual({ success: true, size: ARCHIVE.length, verified: true });
       expect(fs.readFileSync(dest).equals(ARCHIVE)).toBe(true);

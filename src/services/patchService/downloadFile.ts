@@ -9,7 +9,8 @@ import { LocalWriteSink, PartFileWriter } from './partFileWriter';
 import { replaceFile, type FileOps } from './replaceFile';
 
 /** Called with the percentage, the bytes present and the file's total. */
-export type FileProgress = (percent: number, bytes: number, total: number) => void;
+/** `bytes` counts the whole part file; `resumedFrom` is what it already held when this transfer began. */
+export type FileProgress = (percent: number, bytes: number, total: number, resumedFrom: number) => void;
 
 export interface DownloadExpectation {
   size?: unknown;
@@ -193,7 +194,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
       const now = host.now();
       if (onProgress && total > 0 && (lastReport === null || now - lastReport >= host.progressInterval)) {
         lastReport = now;
-        onProgress(Math.min(100, (bytes / total) * 100), bytes, total);
+        onProgress(Math.min(100, (bytes / total) * 100), bytes, total, start);
       }
     });
     response.on('error', (error) => fail(error));

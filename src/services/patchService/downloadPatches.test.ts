@@ -99,6 +99,54 @@ describe('downloadPatches', () => {
     expect(await server.openConnections()).toBe(0);
   });
 
+  it('tells the player the one system cause of a batch, and keeps the system text as the detail', async () => {
+    const closed = await new FaultServer().start();
+    const base = `${closed.baseUrl}/Launcher`;
+    await closed.close();
+    const service = new PatchService(base, { isDevBuild: true, print: () => undefined, progressInterval: 0 });
+    services.push(service);
+    const data = path.join(tempDir('thornvik-batch-'), 'Data');
+    fs.mkdirSync(data);
+    const refused = 'The server refused the connection. It may be down for maintenance: try again in a few minutes.';
+    const result = await service.downloadPatches(data, entries().slice(0, 2));
+    expect(result).toEqual({
+      success: false,
+      filesDownloaded: 0,
+      error: `2 patches failed to download. ${refused}`,
+      partial: false,
+      failures: ARCHIVES.slice(0, 2).map(({ name }) => ({ name, error: refused, detail: 'Connection refused' })),
+    });
+    const one = await service.downloadPatches(data, entries().slice(0, 1));
+    expect(one).toMatchObject({ error: `Failed to download patch-1.MPQ: ${refused}` });
+  });
+
+  it('counts only the bytes moved in this batch for the speed, not what a resumed part file held', async () => {
+    let clock = 0;
+    const service = new PatchService(`${server.baseUrl}/Launcher`, {
+      isDevBuild: true,
+      print: () => undefined,
+      progressInterval: 0,
+      now: () => clock,
+    });
+    services.push(service);
+    const data = path.join(tempDir('thornvik-batch-'), 'Data');
+    fs.mkdirSync(data);
+    const [archive] = ARCHIVES;
+    const held = 200_000;
+    fs.writeFileSync(path.join(data, `${archive!.name}.part`), archive!.bytes.subarray(0, held));
+    const speeds: number[] = [];
+    const result = await service.downloadPatches(data, entries().slice(0, 1), (record) => {
+      // One second has gone by from the first record on.
+      clock = 1000;
+      if (record.status === 'downloading') speeds.push(record.speed);
+    });
+    expect(result.success).toBe(true);
+    expect(server.requests.at(-1)?.range).toBe(`bytes=${held}-`);
+    expect(speeds.length).toBeGreaterThan(1);
+    expect(Math.max(...speeds)).toBeLessThanOrEqual(archive!.bytes.length - held);
+    expect(Math.max(...speeds)).toBeGreaterThan(0);
+  });
+
   it('names the one failed entry, and refuses a name that leaves Data without asking the server', async () => {
     const { service, data } = setup();
     const escape = `../../escape-${process.pid}-${Date.now()}.exe`;

@@ -1,10 +1,18 @@
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { BatchFailure, BatchResult, ProgressRecord } from '../../shared/records/patch';
 import { errorMessage } from '../../shared/errorMessage';
+import { isPlayerSentence, playerReason } from '../../shared/playerErrors';
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { formatSize, publishedSize } from './manifestRules';
 import { safeJoinFile } from './safeJoin';
+
+/** When every failure of a batch has one system cause, the player learns it after the count. */
+function commonCause(failures: readonly BatchFailure[]): string {
+  const [first] = failures;
+  if (!first || !isPlayerSentence(first.error) || failures.some((f) => f.error !== first.error)) return '';
+  return `. ${first.error}`;
+}
 
 /** What a batch needs of the patch service. */
 export interface BatchHost {
@@ -52,6 +60,9 @@ export async function downloadPatches(
     // Records never go backwards, even where a server sends more or less than it published.
     let lastReported = 0;
     let filesDownloaded = 0;
+    // Bytes that crossed the network in this batch: speed and ETA leave out what resumed part files held.
+    let movedBefore = 0;
+    let movedInFile = 0;
     const failures: BatchFailure[] = [];
     const cancelled = (): BatchResult => {
       host.print('[PatchService] Download cancelled');
@@ -76,12 +87,15 @@ export async function downloadPatches(
 
       const url = `${host.baseUrl}${host.patchesPath}/${name}`;
       host.print(`[PatchService] Downloading ${name}...`);
-      const report: FileProgress = (percent, bytes, fileTotal) => {
+      movedBefore += movedInFile;
+      movedInFile = 0;
+      const report: FileProgress = (percent, bytes, fileTotal, resumedFrom) => {
         const present = fileTotal > 0 ? Math.min(bytes, fileTotal) : bytes;
         const downloadedBytes = Math.max(lastReported, finishedBytes + present);
         lastReported = downloadedBytes;
+        movedInFile = Math.max(movedInFile, bytes - resumedFrom);
         const seconds = (host.now() - started) / 1000;
-        const speed = seconds > 0 ? downloadedBytes / seconds : 0;
+        const speed = seconds > 0 ? (movedBefore + movedInFile) / seconds : 0;
         const eta = speed > 0 ? Math.max(0, totalBytes - downloadedBytes) / speed : 0;
         onProgress?.({
           currentFile: index + 1,
@@ -102,7 +116,8 @@ export async function downloadPatches(
         const message = errorMessage(error);
         if (message === 'Cancelled') return cancelled();
         host.print(`[PatchService] Failed to download ${name}: ${message}`);
-        failures.push({ name, error: message });
+        const reason = playerReason(error);
+        failures.push(reason === message ? { name, error: reason } : { name, error: reason, detail: message });
         finishedBytes += entrySize;
         continue;
       }
@@ -132,7 +147,7 @@ export async function downloadPatches(
       error:
         failures.length === 1 && only
           ? `Failed to download ${only.name}: ${only.error}`
-          : `${failures.length} patches failed to download`,
+          : `${failures.length} patches failed to download${commonCause(failures)}`,
       partial: filesDownloaded > 0,
       failures,
     };

@@ -230,7 +230,7 @@ const CASES: FaultCase[] = [
     fault: 'stall',
     options: { downloadTimeout: 300 },
     check: (c) => {
-      oneFailure(c.result, 'Request timed out');
+      oneFailure(c.result, 'The server took too long to answer. Check your internet connection and try again.');
       oldArchiveKept(c);
       const kept = fs.statSync(c.part).size;
       expect(kept).toBeGreaterThan(0);

@@ -59,6 +59,8 @@ export type ProgressRecord = DownloadingProgress | CompletedProgress;
 export interface BatchFailure {
   name: string;
   error: string;
+  /** The system's own text behind `error`, for the log, when the two differ. */
+  detail?: string;
 }
 
 export interface BatchResult extends MessageResult {

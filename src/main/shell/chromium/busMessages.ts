@@ -18,4 +18,6 @@ export interface BridgeNames {
   eventChannels: readonly string[];
   /** The name under which `openFolder` reaches the host. */
   openFolder: string;
+  /** The name under which `dragWindow` reaches the host. */
+  dragWindow: string;
 }

@@ -23,9 +23,9 @@ function loadBridge({ topFrame = true } = {}) {
 }
 
 describe('the page bridge of our Chromium shell', () => {
-  it('gives the main document invoke, on and openFolder, nothing else, and takes the raw binding away', () => {
+  it('gives the main document invoke, on, openFolder and dragWindow, nothing else, and takes the raw binding away', () => {
     const { run } = loadBridge();
-    expect(run('Object.keys(globalThis.thornvik)')).toEqual(['invoke', 'on', 'openFolder']);
+    expect(run('Object.keys(globalThis.thornvik)')).toEqual(['invoke', 'on', 'openFolder', 'dragWindow']);
     expect(run('typeof globalThis.__pipe')).toBe('undefined');
     expect(run('Object.isFrozen(globalThis.thornvik)')).toBe(true);
     expect(run('globalThis.thornvik = 1; typeof globalThis.thornvik')).toBe('object');
@@ -59,6 +59,21 @@ describe('the page bridge of our Chromium shell', () => {
     expect(sent).toEqual([{ type: 'invoke', id: 1, channel: 'shell:open-folder', args: ['/games/wow'] }]);
     deliver({ type: 'reply', id: 1, ok: true, value: true });
     await expect(opened).resolves.toBe(true);
+  });
+
+  it('sends dragWindow under its own name with only the step as plain values', async () => {
+    const { run, sent, deliver } = loadBridge();
+    const moved = run<Promise<unknown>>(
+      'globalThis.thornvik.dragWindow({ phase: "move", screenX: 640, screenY: "18", extra: globalThis })',
+    );
+    expect(sent).toEqual([
+      { type: 'invoke', id: 1, channel: 'shell:drag-window', args: [{ phase: 'move', screenX: 640, screenY: 18 }] },
+    ]);
+    deliver({ type: 'reply', id: 1, ok: true, value: 'ignored' });
+    await expect(moved).resolves.toBeUndefined();
+    await expect(run<Promise<unknown>>('globalThis.thornvik.invoke("shell:drag-window", {})')).rejects.toThrow(
+      'Unknown channel: shell:drag-window',
+    );
   });
 
   it('refuses an unknown channel at once, without asking the host', async () => {

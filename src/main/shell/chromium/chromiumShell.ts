@@ -24,6 +24,8 @@ import { createDesktopDialogs } from './desktopDialogs';
 import type { InstanceLock } from './instanceLock';
 import { blankDocumentUrl, browserFlags } from './launchFlags';
 import { ProcessMetrics } from './processMetrics';
+import { removeWindowFrame } from './windowFrame';
+import { WindowPlace } from './windowPlace';
 import { openWithSystem, writeClipboardText } from './systemOpen';
 import { browserProtocol, type ProtocolSession, TargetSession } from './targetSession';
 
@@ -157,6 +159,7 @@ export class ChromiumShell implements DesktopShell {
       bridgeScript: chromiumBridgeScript({ binding: this.bindingName, deliver: this.deliverName }),
       fileRoot: this.options.fileRoot,
       print: this.print,
+      place: new WindowPlace(path.join(this.options.userDataDir, 'window-place.json')),
       onOpenFailed: (error) => {
         this.print(`[Shell] The launcher window could not be opened: ${error.message}`);
         if (!this.quitting) {
@@ -213,6 +216,24 @@ export class ChromiumShell implements DesktopShell {
     throw new Error('Self-update runs only in the packaged release');
   };
 
+  /** An app window always gets the desktop's frame; the window manager is asked to leave it off. */
+  private async dropFrame(session: ProtocolSession): Promise<void> {
+    let reason: string | null;
+    try {
+      const { processInfo } = await session.send<{ processInfo: { type: string; id: number }[] }>(
+        'SystemInfo.getProcessInfo',
+      );
+      const browserPid = processInfo.find((info) => info.type === 'browser')?.id;
+      reason =
+        browserPid === undefined
+          ? 'the browser names no process of its own'
+          : await removeWindowFrame({ browserPid, env: this.options.env });
+    } catch (error) {
+      reason = (error as Error).message;
+    }
+    if (reason) this.print(`[Shell] The window keeps the desktop's frame: ${reason}`);
+  }
+
   private async launch(options: WindowOptions): Promise<AttachedPage> {
     const browser = await chromium.launch({
       executablePath: this.options.browserPath,
@@ -253,6 +274,7 @@ export class ChromiumShell implements DesktopShell {
       });
       const page = await TargetSession.attach(session, targetId);
       const { windowId } = await session.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
+      if (!options.frame) await this.dropFrame(session);
       return {
         browser: session,
         page,

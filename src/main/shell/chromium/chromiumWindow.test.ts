@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RawHandler, RequestSender, WindowOptions } from '../desktopShell';
 import { type AttachedPage, ChromiumWindow, type WindowTiming } from './chromiumWindow';
 import type { ProtocolSession } from './targetSession';
+import { WindowPlace } from './windowPlace';
 
 /** A protocol session that records commands, answers them from a table and raises events on demand. */
 class FakeSession implements ProtocolSession {
@@ -56,13 +57,17 @@ async function openWindow(
   handlers: Record<string, RawHandler> = {},
   timing: WindowTiming = { statePollMs: 60_000, hangCheckMs: 60_000 },
   fileRoot?: string,
+  place?: WindowPlace,
 ) {
   const browser = new FakeSession();
   const page = new FakeSession();
   let windowState = 'normal';
-  browser.answers['Browser.getWindowBounds'] = () => ({ bounds: { windowState, width: 1400, height: 900 } });
+  let at = { left: 10, top: 20 };
+  browser.answers['Browser.getWindowBounds'] = () => ({ bounds: { windowState, width: 1400, height: 900, ...at } });
   browser.answers['Browser.setWindowBounds'] = (params) => {
-    windowState = String((params.bounds as { windowState?: string }).windowState ?? windowState);
+    const bounds = params.bounds as { windowState?: string; left?: number; top?: number };
+    windowState = String(bounds.windowState ?? windowState);
+    at = { left: bounds.left ?? at.left, top: bounds.top ?? at.top };
     return {};
   };
   browser.answers['Target.closeTarget'] = (params) => {
@@ -85,6 +90,7 @@ async function openWindow(
     onOpenFailed: (error) => printed.push(`open failed: ${error.message}`),
     timing,
     fileRoot,
+    place,
   });
   open.push(win);
   await win.whenOpen();
@@ -436,6 +442,42 @@ describe('ChromiumWindow', () => {
       expect(
         browser.commands('Browser.setWindowBounds').map((p) => (p.bounds as { windowState: string }).windowState),
       ).toEqual(['minimized', 'normal']);
+    });
+
+    it('opens where it last stood, follows a drag of the title bar and keeps its place when it closes', async () => {
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-place-')), 'window-place.json');
+      fs.writeFileSync(file, '{"left":300,"top":0}');
+      const { win, browser } = await openWindow({}, undefined, undefined, new WindowPlace(file));
+      expect(browser.commands('Browser.setWindowBounds')).toEqual([{ windowId: 7, bounds: { left: 300, top: 0 } }]);
+      win.drag({ phase: 'start', screenX: 640, screenY: 18 });
+      win.drag({ phase: 'move', screenX: 700, screenY: 58 });
+      await settle();
+      win.drag({ phase: 'end', screenX: 740, screenY: 118 });
+      await settle();
+      expect(browser.commands('Browser.setWindowBounds').slice(1)).toEqual([
+        { windowId: 7, bounds: { left: 360, top: 40 } },
+        { windowId: 7, bounds: { left: 400, top: 100 } },
+      ]);
+      const closed = new Promise<void>((resolve) => win.on('closed', resolve));
+      win.close();
+      await closed;
+      expect(new WindowPlace(file).read()).toEqual({ left: 400, top: 100 });
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    });
+
+    it('leaves a maximised window where it is, and is not dragged while maximised', async () => {
+      const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-place-')), 'window-place.json');
+      fs.writeFileSync(file, '{"left":300,"top":0}');
+      const { win, browser, setState } = await openWindow({}, undefined, undefined, new WindowPlace(file));
+      win.maximize();
+      await settle();
+      setState('maximized');
+      const before = browser.commands('Browser.setWindowBounds').length;
+      win.drag({ phase: 'start', screenX: 640, screenY: 18 });
+      win.drag({ phase: 'end', screenX: 700, screenY: 58 });
+      await settle();
+      expect(browser.commands('Browser.setWindowBounds')).toHaveLength(before);
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
     });
 
     it('is destroyed when the browser reports its page gone', async () => {

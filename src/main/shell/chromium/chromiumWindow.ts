@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import type { EventChannel, EventPayload } from '../../../shared/channels';
+import type { EventChannel, EventPayload, WindowDragStep } from '../../../shared/channels';
 import type {
   LoadFailure,
   NavigationAttempt,
@@ -17,6 +17,7 @@ import { PageBus } from './pageBus';
 import { PERMISSION_TYPES } from './pagePermissions';
 import type { ProtocolSession } from './targetSession';
 import { WindowGeometry } from './windowGeometry';
+import type { WindowPlace } from './windowPlace';
 import type { AttachedPage, WindowCore } from './windowParts';
 
 export type { AttachedPage } from './windowParts';
@@ -37,6 +38,8 @@ export interface ChromiumWindowDeps {
   /** The packaged interface's folder, whose files the shell serves to a `file:` document. */
   fileRoot?: string;
   print: (line: string) => void;
+  /** Where the window stood when it last closed; it opens there again. */
+  place?: WindowPlace;
   /** The window could not be opened at all. */
   onOpenFailed: (error: Error) => void;
   timing?: WindowTiming;
@@ -129,6 +132,7 @@ export class ChromiumWindow implements ShellWindow {
   maximize = (): void => this.geometry.maximize();
   unmaximize = (): void => this.geometry.unmaximize();
   restore = (): void => this.geometry.restore();
+  drag = (step: WindowDragStep): void => this.geometry.drag(step);
 
   close = (): void => {
     if (this.lifecycle === 'closed') return;
@@ -201,6 +205,8 @@ export class ChromiumWindow implements ShellWindow {
     if (this.lifecycle === 'closed') return;
     this.lifecycle = 'closed';
     this.geometry.setFocused(false);
+    const place = this.geometry.place();
+    if (place) this.deps.place?.write(place);
     for (const stop of this.stoppers.splice(0)) stop();
     this.emitter.emit('closed');
   }
@@ -256,6 +262,8 @@ export class ChromiumWindow implements ShellWindow {
     this.url = tree.frameTree.frame.url;
     this.bus.frameAt(this.mainFrameId, this.url);
     await this.geometry.poll(attached);
+    const place = this.deps.place?.read();
+    if (place) await this.geometry.moveTo(attached, place).catch(() => undefined);
     if (this.lifecycle === 'opening') this.lifecycle = 'open';
 
     const timing = this.deps.timing ?? { statePollMs: 1000 };

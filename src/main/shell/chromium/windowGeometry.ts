@@ -1,4 +1,7 @@
+import type { WindowDragStep } from '../../../shared/channels';
 import type { WindowOptions } from '../desktopShell';
+import { TitleBarDrag, type WindowOrigin } from './titleBarDrag';
+import { placeFits, type ScreenArea } from './windowPlace';
 import type { AttachedPage, WindowCore } from './windowParts';
 import { isWindowState, stateChangeEvents, type WindowState } from './windowState';
 
@@ -8,18 +11,75 @@ import { isWindowState, stateChangeEvents, type WindowState } from './windowStat
  */
 type Visibility = 'not-yet-shown' | 'shown' | 'hidden';
 
+interface WindowBounds {
+  windowState?: string;
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+}
+
+/** The free area of the screen the window is on, as its page sees it; null when the page cannot tell. */
+async function screenArea(attached: AttachedPage): Promise<ScreenArea | null> {
+  const answer = await attached.page
+    .send<{ result?: { value?: Partial<ScreenArea> } }>('Runtime.evaluate', {
+      expression:
+        '({ left: screen.availLeft, top: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
+      returnByValue: true,
+    })
+    .catch(() => null);
+  const area = answer?.result?.value;
+  const known = area && [area.left, area.top, area.width, area.height].every((value) => Number.isFinite(value));
+  return known ? (area as ScreenArea) : null;
+}
+
 /** The window's state on the desktop (normal, minimised, maximised), its visibility and focus. */
 export class WindowGeometry {
   private state: WindowState = 'normal';
   private stateBeforeMinimize: WindowState = 'normal';
   private visibility: Visibility = 'not-yet-shown';
   private focused = false;
+  private lastPlace: WindowOrigin | null = null;
+  private attached: AttachedPage | null = null;
+  private readonly titleBarDrag = new TitleBarDrag({
+    origin: async () => {
+      const attached = this.attached;
+      if (!attached || this.core.isClosed()) return null;
+      const bounds = await this.bounds(attached);
+      return bounds.windowState === 'normal' && bounds.left !== undefined && bounds.top !== undefined
+        ? { left: bounds.left, top: bounds.top }
+        : null;
+    },
+    moveTo: async (left, top) => {
+      const attached = this.attached;
+      if (!attached || this.core.isClosed()) return;
+      await attached.browser.send('Browser.setWindowBounds', { windowId: attached.windowId, bounds: { left, top } });
+      this.lastPlace = { left, top };
+    },
+  });
 
   constructor(
     private readonly core: WindowCore,
     private readonly options: Pick<WindowOptions, 'minWidth' | 'minHeight'>,
     private readonly perform: (action: (attached: AttachedPage) => Promise<unknown>) => void,
   ) {}
+
+  /** Where the window last stood while neither minimised nor maximised. */
+  place = (): WindowOrigin | null => this.lastPlace;
+
+  drag = (step: WindowDragStep): void => this.titleBarDrag.step(step);
+
+  /**
+   * Puts a window that opened in its normal state back where it last stood, unless too little of it
+   * would be on the screen the browser opened it on.
+   */
+  async moveTo(attached: AttachedPage, place: WindowOrigin): Promise<void> {
+    if (this.state !== 'normal') return;
+    const [bounds, area] = await Promise.all([this.bounds(attached), screenArea(attached)]);
+    if (area && !placeFits(place, bounds.width ?? this.options.minWidth, area)) return;
+    await attached.browser.send('Browser.setWindowBounds', { windowId: attached.windowId, bounds: place });
+    this.lastPlace = place;
+  }
 
   isFocused = (): boolean => this.focused && !this.core.isClosed();
   isMaximized = (): boolean => this.state === 'maximized';
@@ -66,10 +126,12 @@ export class WindowGeometry {
 
   /** Reads the browser's window state, and sets back a window dragged below its minimum size. */
   async poll(attached: AttachedPage): Promise<void> {
-    const { bounds } = await attached.browser.send<{
-      bounds: { windowState?: string; width?: number; height?: number };
-    }>('Browser.getWindowBounds', { windowId: attached.windowId });
+    this.attached = attached;
+    const bounds = await this.bounds(attached);
     if (isWindowState(bounds.windowState)) this.applyState(bounds.windowState);
+    if (this.state === 'normal' && Number.isInteger(bounds.left) && Number.isInteger(bounds.top)) {
+      this.lastPlace = { left: bounds.left as number, top: bounds.top as number };
+    }
     const { minWidth, minHeight } = this.options;
     if (
       this.state === 'normal' &&
@@ -81,6 +143,13 @@ export class WindowGeometry {
         bounds: { width: Math.max(bounds.width ?? 0, minWidth), height: Math.max(bounds.height ?? 0, minHeight) },
       });
     }
+  }
+
+  private async bounds(attached: AttachedPage): Promise<WindowBounds> {
+    const { bounds } = await attached.browser.send<{ bounds: WindowBounds }>('Browser.getWindowBounds', {
+      windowId: attached.windowId,
+    });
+    return bounds;
   }
 
   private async setState(attached: AttachedPage, target: WindowState): Promise<void> {

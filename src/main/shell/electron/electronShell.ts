@@ -55,6 +55,8 @@ function wrapWindow(win: electron.BrowserWindow): ShellWindow {
     unmaximize: () => win.unmaximize(),
     restore: () => win.restore(),
     close: () => win.close(),
+    // The frameless window's title bar is a drag region the system moves by itself.
+    drag: () => undefined,
     isMaximized: () => win.isMaximized(),
     isMinimized: () => win.isMinimized(),
     isVisible: () => win.isVisible(),

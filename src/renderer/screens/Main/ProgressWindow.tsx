@@ -5,6 +5,7 @@ import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import { formatBytes, formatEta, formatSpeed, wholePercent } from './progressFormat';
 import type { InstallProgress, ProgressStore } from './installProgress';
+import { useStalledSeconds } from './useStalledSeconds';
 import './progressWindow.css';
 import { useShownLogo } from '../../stores/logo/logoContext';
 
@@ -35,6 +36,7 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
   // While it fades out it keeps showing the last state it had, not the reset one.
   const lastShown = useRef<InstallProgress>(live);
   if (open) lastShown.current = live;
+  const stalledFor = useStalledSeconds(live, open && !cancelling);
 
   if (open !== wasOpen) {
     setWasOpen(open);
@@ -51,8 +53,9 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
   const { phase, percent, details } = open ? live : lastShown.current;
   const text = PHASE_TEXT[phase];
   const overall = wholePercent(percent);
-  const speed = formatSpeed(details.speed);
-  const eta = formatEta(details.eta);
+  // Without bytes flowing the last speed and ETA would be made up.
+  const speed = stalledFor > 0 ? '' : formatSpeed(details.speed);
+  const eta = stalledFor > 0 ? '' : formatEta(details.eta);
   const filePercent = wholePercent(details.fileProgress);
 
   return createPortal(
@@ -79,6 +82,11 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
             {overall}%
           </div>
           <div className="install-view__stats">
+            {stalledFor > 0 ? (
+              <span className="install-view__waiting" role="status">
+                Waiting for the server… {stalledFor}s
+              </span>
+            ) : null}
             {speed ? <span className="install-view__speed">{speed}</span> : null}
             {eta ? <span>ETA: {eta}</span> : null}
             {details.totalBytes > 0 ? (
@@ -112,7 +120,7 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
           {filePercent > 0 ? <span>{filePercent}%</span> : null}
         </div>
 
-        <Tooltip text="Stop the download — finished files are kept and the rest resumes next time" placement="top">
+        <Tooltip text="Stop the download — finished files are kept and the rest resumes next time" placement="bottom">
           <button type="button" className="install-view__cancel" onClick={onCancel} disabled={cancelling || !open}>
             <Icon name="close" size={15} />
             {cancelling ? 'Cancelling...' : 'Cancel Download'}

@@ -30,7 +30,10 @@ const progressView = () => screen.getByRole('dialog', { name: /Installing Game U
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
 
 describe('install flow', () => {
   it('downloads the patches, then the executable, drawing every progress record, and reports success', async () => {
@@ -43,7 +46,8 @@ describe('install flow', () => {
     });
     renderMain();
     expect(await screen.findByText('3 Updates Available')).toBeInTheDocument();
-    expect(screen.getByText('60 MB total download size')).toBeInTheDocument();
+    // Both archives and the 20 MB executable.
+    expect(screen.getByText('80 MB total download size')).toBeInTheDocument();
 
     fireEvent.click(screen.getByRole('button', { name: 'Install Now' }));
     await flush();
@@ -221,6 +225,47 @@ describe('install flow', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
     expect(await screen.findByText('Failed to install updates: bridge closed')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Play Game/ })).toBeEnabled();
+  });
+
+  it('says it is waiting for the server when no progress has come for five seconds, and recovers', async () => {
+    vi.useFakeTimers();
+    const batch = deferred<BatchResult>();
+    const { host } = hostWith(comparisonOf([A]), { 'download-patches': () => batch.promise });
+    renderMain();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByRole('button', { name: 'Install Now' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    const record = (downloadedBytes: number) => ({
+      currentFile: 1,
+      totalFiles: 1,
+      fileName: 'patch-A.MPQ',
+      status: 'downloading' as const,
+      downloadedBytes,
+      totalBytes: 40 * MB,
+      speed: 150 * 1024,
+      eta: 20,
+      fileProgress: (downloadedBytes / (40 * MB)) * 100,
+    });
+    act(() => host.emit('patch-progress', record(10 * MB)));
+    const view = within(progressView());
+    expect(view.getByText('150 KB/s')).toBeInTheDocument();
+
+    await act(() => vi.advanceTimersByTimeAsync(4000));
+    expect(view.queryByText(/Waiting for the server/)).not.toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(view.getByText('Waiting for the server… 7s')).toBeInTheDocument();
+    expect(view.queryByText('150 KB/s')).not.toBeInTheDocument();
+    expect(view.queryByText(/ETA/)).not.toBeInTheDocument();
+    expect(view.getByTestId('install-percent')).toHaveTextContent('25%');
+
+    act(() => host.emit('patch-progress', record(12 * MB)));
+    expect(view.queryByText(/Waiting for the server/)).not.toBeInTheDocument();
+    expect(view.getByText('ETA: 20s')).toBeInTheDocument();
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    fireEvent.click(view.getByRole('button', { name: /Cancel Download/ }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(host.callsOf('cancel-patch-operation')).toHaveLength(1);
+    await act(async () => batch.resolve({ success: false, error: 'Cancelled', filesDownloaded: 0 }));
   });
 
   it('refuses to start twice', async () => {

@@ -3,6 +3,7 @@ import { api } from '../../lib/api';
 import { usePoller } from '../../lib/poller';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import { busyAction } from './busyAction';
+import { useFolderGone } from './folderGone';
 import { useLatest } from './useLatest';
 
 export const CACHE_PROBE_INTERVAL_MS = 60_000;
@@ -16,7 +17,8 @@ export function useGameCache(wowPath: string): {
   const [cacheExists, setCacheExists] = useState(false);
   const [clearing, setClearing] = useState(false);
   const toast = useToast();
-  const latest = useLatest({ wowPath, toast });
+  const folderGone = useFolderGone();
+  const latest = useLatest({ wowPath, toast, folderGone });
 
   usePoller(
     async () => {
@@ -32,13 +34,13 @@ export function useGameCache(wowPath: string): {
   );
 
   const clearCache = useCallback(async () => {
-    const { wowPath: folder, toast: t } = latest.current;
+    const { wowPath: folder, toast: t, folderGone: gone } = latest.current;
     await busyAction(setClearing, t, 'Failed to clear cache', async () => {
       const answer = await api.clearCache(folder);
       if (answer?.success) {
         t.success('Game cache cleared successfully!');
         setCacheExists(false);
-      } else {
+      } else if (!gone(answer)) {
         t.error(answer?.error || 'Failed to clear cache');
       }
     });

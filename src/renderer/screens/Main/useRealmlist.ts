@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../lib/api';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import { busyAction } from './busyAction';
+import { useFolderGone } from './folderGone';
 import { useLatest } from './useLatest';
 
 export const COPIED_MS = 2000;
@@ -58,7 +59,8 @@ function reportRefusal(
  */
 export function useRealmlist(wowPath: string, configured: string): RealmlistFlows {
   const toast = useToast();
-  const latest = useLatest({ wowPath, configured, toast });
+  const folderGone = useFolderGone();
+  const latest = useLatest({ wowPath, configured, toast, folderGone });
   const [current, setCurrent] = useState('');
   const [hasBackup, setHasBackup] = useState(false);
   const [backupContent, setBackupContent] = useState('');
@@ -120,7 +122,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
   const closeWindow = useCallback(() => setWindowOpen(false), []);
 
   const apply = useCallback(async () => {
-    const { wowPath: folder, configured: text, toast: t } = latest.current;
+    const { wowPath: folder, configured: text, toast: t, folderGone: gone } = latest.current;
     await busyAction(setApplying, t, 'Failed to configure realmlist', async () => {
       const answer = await api.applyRealmlist(folder, text);
       if (answer?.success) {
@@ -129,7 +131,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
         if (answer.backedUp) setHasBackup(true);
         setCurrent(text);
         setWindowOpen(false);
-      } else {
+      } else if (!gone(answer)) {
         t.error(answer?.error || 'Failed to configure realmlist');
       }
     });
@@ -168,7 +170,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
   }, [latest]);
 
   const restore = useCallback(async () => {
-    const { wowPath: folder, toast: t } = latest.current;
+    const { wowPath: folder, toast: t, folderGone: gone } = latest.current;
     await busyAction(setRestoring, t, 'Failed to restore realmlist', async () => {
       const answer = await api.restoreRealmlist(folder);
       if (answer?.success) {
@@ -181,7 +183,7 @@ export function useRealmlist(wowPath: string, configured: string): RealmlistFlow
           // The file is restored; the preview catches up on the next reading.
         }
         setWindowOpen(false);
-      } else {
+      } else if (!gone(answer)) {
         reportRefusal(t, answer, 'No backup found to restore', 'Failed to restore realmlist');
       }
     });

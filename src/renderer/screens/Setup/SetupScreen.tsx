@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { FolderOpen, Upload } from 'lucide-react';
 import { api } from '../../lib/api';
+import { middleEllipsis } from '../../lib/middleEllipsis';
 import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import {
@@ -24,7 +25,13 @@ import { useShownLogo } from '../../stores/logo/logoContext';
 /** How long the success line stays before the folder goes to the shell. */
 export const HANDOFF_DELAY_MS = 400;
 
-type ValidationState = { kind: 'none' } | { kind: 'validating' | 'success' | 'error'; message: string };
+type ValidationState =
+  | { kind: 'none' }
+  /** `folder` is the path the line is about, shown under the message. */
+  | { kind: 'validating' | 'success' | 'error'; message: string; folder?: string };
+
+/** How many characters of a path a row or the status line shows; longer ones are cut in the middle. */
+const PATH_CHARS = 52;
 
 export interface SetupScreenProps {
   onFolderSelected(folder: string): void;
@@ -58,16 +65,16 @@ export function SetupScreen({ onFolderSelected, validating, storage = window.loc
 
   const validate = useCallback(
     async (folder: string) => {
-      setState({ kind: 'validating', message: VALIDATING_MESSAGE });
+      setState({ kind: 'validating', message: VALIDATING_MESSAGE, folder });
       let answer: Awaited<ReturnType<typeof api.validateWowFolder>>;
       try {
         answer = await api.validateWowFolder(folder);
       } catch (error) {
-        setState({ kind: 'error', message: validationFailedMessage(error) });
+        setState({ kind: 'error', message: validationFailedMessage(error), folder });
         return;
       }
       if (answer?.valid !== true) {
-        setState({ kind: 'error', message: invalidFolderMessage(answer ?? {}) });
+        setState({ kind: 'error', message: invalidFolderMessage(answer ?? {}), folder });
         return;
       }
       saveRecent(upsertRecentFolder(recentRef.current, recentEntry(folder, answer, new Date())));
@@ -153,13 +160,14 @@ function RecentRow({ entry, onChoose, onRemove }: RecentRowProps) {
       className="setup__recent-row"
       role="button"
       tabIndex={0}
-      title={entry.path}
       onClick={() => onChoose(entry.path)}
       onKeyDown={onKeyDown}
     >
       <Icon name="folder" size={16} className="setup__recent-icon" />
       <span className="setup__recent-text">
-        <span className="setup__recent-path">{entry.path}</span>
+        <Tooltip text={entry.path}>
+          <span className="setup__recent-path">{middleEllipsis(entry.path, PATH_CHARS)}</span>
+        </Tooltip>
         {entry.hasWowExe || entry.hasThornvikExe ? (
           <span className="setup__recent-tags">
             {entry.hasWowExe ? <span className="setup__tag">Wow.exe</span> : null}
@@ -188,7 +196,12 @@ function StatusLine({ state }: { state: Exclude<ValidationState, { kind: 'none' 
       {state.kind === 'validating' ? <span className="setup__spinner" aria-hidden="true" /> : null}
       {state.kind === 'success' ? <Icon name="check" size={16} /> : null}
       {state.kind === 'error' ? <Icon name="close" size={16} /> : null}
-      <span className="setup__status-text">{state.message}</span>
+      <span className="setup__status-text">
+        {state.message}
+        {state.folder && state.kind !== 'success' ? (
+          <span className="setup__status-path">{middleEllipsis(state.folder, PATH_CHARS)}</span>
+        ) : null}
+      </span>
     </div>
   );
 }

@@ -82,7 +82,7 @@ afterEach(() => {
 });
 
 describe('PatchProvider', () => {
-  it('counts three archives and a due executable as four updates, sizing only the archives', async () => {
+  it('counts three archives and a due executable as four updates, sizing both', async () => {
     const h = setup();
     h.setAnswer(
       comparison([patch('patch-A.MPQ', 10 * MB), patch('patch-B.MPQ', 5 * MB), patch('patch-C.MPQ', 1.4 * MB)]),
@@ -92,16 +92,37 @@ describe('PatchProvider', () => {
     const { patchStatus, updateNotification } = h.store();
     expect(patchStatus.needsUpdate).toBe(true);
     expect(patchStatus.missingFiles).toHaveLength(3);
-    expect(patchStatus.totalSizeMB).toBe(16);
+    expect(patchStatus.totalSizeMB).toBe(36);
     expect(patchStatus.executableStatus).toEqual({ needsUpdate: true, executable: exeDue.executable });
     expect(updateNotification).toEqual({
       hasNewUpdates: true,
       updateCount: 4,
-      totalSizeMB: 16,
+      totalSizeMB: 36,
       dismissed: false,
       animating: true,
     });
     expect(h.onUpdate).toHaveBeenLastCalledWith(true);
+  });
+
+  it.each([
+    ['a published size', executableDue('Thornvik.exe', 96 * 1024), 1],
+    ['no published size', { ...exeDue, executable: { ...exeDue.executable!, remoteSize: undefined } }, 0],
+  ])('sizes an update of the executable alone with %s', async (_case, exe, megabytes) => {
+    const h = setup();
+    h.setAnswer(comparison([]));
+    h.setExe(exe);
+    await check(h);
+    expect(h.store().updateNotification).toMatchObject({ updateCount: 1, totalSizeMB: megabytes });
+  });
+
+  it('moves the shell’s dot and clears the notice at once when an install or a manual check sets the status', async () => {
+    const h = setup();
+    h.setAnswer(comparison([patch('a.mpq', MB)]));
+    await check(h);
+    expect(h.onUpdate).toHaveBeenLastCalledWith(true);
+    act(() => h.store().setPatchStatus({ needsUpdate: false, missingFiles: [], totalSizeMB: 0 }));
+    expect(h.onUpdate).toHaveBeenLastCalledWith(false);
+    expect(h.store().updateNotification).toMatchObject({ hasNewUpdates: false, updateCount: 0 });
   });
 
   it('keeps a dismissal while the count holds and shows the notice again when it moves', async () => {

@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { usePoller } from '../../lib/poller';
+import type { ComparisonRecord } from '../../../shared/records/patch';
 import { fetchPatchStatus } from './fetchPatchStatus';
 import {
   INITIAL_NOTIFICATION,
@@ -29,6 +30,8 @@ const PatchContext = createContext<PatchContextValue | null>(null);
 export interface PatchProviderProps {
   wowPath: string;
   onUpdateDetected?(needsUpdate: boolean): void;
+  /** Hears a background check that the host answered without success. */
+  onCheckFailed?(comparison: ComparisonRecord): void;
   children?: ReactNode;
 }
 
@@ -38,7 +41,7 @@ interface InFlightCheck {
 }
 
 /** The update state of the main screen, checked in the background every two minutes. */
-export function PatchProvider({ wowPath, onUpdateDetected, children }: PatchProviderProps) {
+export function PatchProvider({ wowPath, onUpdateDetected, onCheckFailed, children }: PatchProviderProps) {
   const [patchStatus, setPatchStatusState] = useState<PatchStatus>(INITIAL_PATCH_STATUS);
   const [updateNotification, setNotificationState] = useState<UpdateNotification>(INITIAL_NOTIFICATION);
 
@@ -50,9 +53,11 @@ export function PatchProvider({ wowPath, onUpdateDetected, children }: PatchProv
   const live = useRef(true);
   const folderRef = useRef(wowPath);
   const onUpdateRef = useRef(onUpdateDetected);
+  const onCheckFailedRef = useRef(onCheckFailed);
   useEffect(() => {
     folderRef.current = wowPath;
     onUpdateRef.current = onUpdateDetected;
+    onCheckFailedRef.current = onCheckFailed;
   });
   useEffect(() => {
     live.current = true;
@@ -71,15 +76,28 @@ export function PatchProvider({ wowPath, onUpdateDetected, children }: PatchProv
     setNotificationState(next);
   }, []);
 
+  // A finished install or a manual check sets the status itself: the shell's update dot and the
+  // notice follow at once rather than at the next background check.
   const setPatchStatus = useCallback(
-    (fields: Partial<PatchStatus>) => commitStatus({ ...statusRef.current, ...fields }),
-    [commitStatus],
+    (fields: Partial<PatchStatus>) => {
+      const next = { ...statusRef.current, ...fields };
+      commitStatus(next);
+      if (!('needsUpdate' in fields)) return;
+      if (!next.needsUpdate) {
+        commitNotification({ ...INITIAL_NOTIFICATION });
+        lastAnnouncedCount.current = 0;
+      }
+      onUpdateRef.current?.(next.needsUpdate);
+    },
+    [commitStatus, commitNotification],
   );
 
   const runCheck = useCallback(
     async (folder: string) => {
       try {
-        const fetched = await fetchPatchStatus(folder);
+        const fetched = await fetchPatchStatus(folder, {
+          onComparisonFailed: (comparison) => live.current && onCheckFailedRef.current?.(comparison),
+        });
         // A store that has gone reports nothing more, so a late answer cannot move the shell's dot.
         if (!fetched || !live.current) return;
         const { status } = fetched;

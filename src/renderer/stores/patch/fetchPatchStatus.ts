@@ -20,6 +20,8 @@ export async function checkExecutable(wowPath: string): Promise<ExecutableCheckR
 export interface FetchOptions {
   /** Ask about the executable only once the comparison succeeded (the install flow's refresh). */
   executableAfterSuccessOnly?: boolean;
+  /** Hears a comparison the host answered without success. */
+  onComparisonFailed?(comparison: ComparisonRecord): void;
 }
 
 /**
@@ -31,6 +33,7 @@ export async function fetchPatchStatus(
   options: FetchOptions = {},
 ): Promise<FetchedPatchStatus | null> {
   const comparison = await api.comparePatches(wowPath);
+  if (comparison && !comparison.success) options.onComparisonFailed?.(comparison);
   if (!comparison?.success && options.executableAfterSuccessOnly) return null;
   const check = await checkExecutable(wowPath);
   if (!comparison?.success) return null;

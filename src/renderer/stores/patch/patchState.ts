@@ -17,7 +17,7 @@ export interface ExecutableStatus {
 export interface PatchStatus {
   needsUpdate: boolean;
   missingFiles: PlannedPatch[];
-  /** Whole megabytes of the missing archives; the executable is not counted. */
+  /** Whole megabytes of the missing archives and of a due executable whose size is published. */
   totalSizeMB: number;
   executableStatus: ExecutableStatus;
 }
@@ -47,9 +47,20 @@ export const INITIAL_NOTIFICATION: Readonly<UpdateNotification> = Object.freeze(
 
 const BYTES_PER_MB = 1048576;
 
+/** Whole megabytes; something to download is never shown as "0 MB". */
 export function toWholeMegabytes(bytes: unknown): number {
-  const value = typeof bytes === 'number' && Number.isFinite(bytes) ? bytes : 0;
-  return Math.round(value / BYTES_PER_MB);
+  const value = typeof bytes === 'number' && Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  return value > 0 ? Math.max(1, Math.round(value / BYTES_PER_MB)) : 0;
+}
+
+function publishedBytes(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+/** What an update will download: the missing archives, and the executable when it is due. */
+function downloadMegabytes(comparison: ComparisonRecord, executable: ExecutableStatus): number {
+  const exeBytes = executable.needsUpdate ? publishedBytes(executable.executable?.remoteSize) : 0;
+  return toWholeMegabytes(publishedBytes(comparison.totalMissingSize) + exeBytes);
 }
 
 /** What the executable check is taken to say when its request itself failed. */
@@ -65,11 +76,12 @@ export function executableIsDue(check: ExecutableCheckResult | null | undefined)
 /** The whole patch status after a successful comparison and an executable check. */
 export function patchStatusFrom(comparison: ComparisonRecord, check: ExecutableCheckResult): PatchStatus {
   const exeDue = executableIsDue(check);
+  const executableStatus = { needsUpdate: exeDue, executable: check.executable ?? null };
   return {
     needsUpdate: Boolean(comparison.needsUpdate) || exeDue,
     missingFiles: Array.isArray(comparison.missingFiles) ? comparison.missingFiles : [],
-    totalSizeMB: toWholeMegabytes(comparison.totalMissingSize),
-    executableStatus: { needsUpdate: exeDue, executable: check.executable ?? null },
+    totalSizeMB: downloadMegabytes(comparison, executableStatus),
+    executableStatus,
   };
 }
 
@@ -81,7 +93,7 @@ export function patchFieldsFrom(comparison: ComparisonRecord, current: PatchStat
   return {
     needsUpdate: Boolean(comparison.needsUpdate) || current.executableStatus.needsUpdate,
     missingFiles: Array.isArray(comparison.missingFiles) ? comparison.missingFiles : [],
-    totalSizeMB: toWholeMegabytes(comparison.totalMissingSize),
+    totalSizeMB: downloadMegabytes(comparison, current.executableStatus),
   };
 }
 

@@ -87,6 +87,22 @@ describe('FadeScrollArea', () => {
     expect(track).toHaveAttribute('data-shown', 'false');
   });
 
+  it.each([
+    [0, 'true', 'false'],
+    [1836, 'true', 'true'],
+    [3672, 'false', 'true'],
+  ])('at scroll offset %i marks more content below (%s) and above (%s) for the edge fades', (top, below, above) => {
+    const ref = createRef<HTMLDivElement>();
+    const { container } = render(<FadeScrollArea contentRef={ref}>content</FadeScrollArea>);
+    const el = ref.current as HTMLElement;
+    overflow(el, 4080, 408);
+    el.scrollTop = top;
+    fireEvent.scroll(el);
+    const area = container.firstElementChild as HTMLElement;
+    expect(area.dataset.moreBelow).toBe(below);
+    expect(area.dataset.moreAbove).toBe(above);
+  });
+
   it('keeps the bar while the pointer is over it and hides it 400 ms after it leaves', () => {
     const ref = createRef<HTMLDivElement>();
     const { container } = render(<FadeScrollArea contentRef={ref}>content</FadeScrollArea>);

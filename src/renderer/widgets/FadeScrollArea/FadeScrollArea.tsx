@@ -67,6 +67,12 @@ export function FadeScrollArea({
   const updateThumb = useCallback(() => {
     const el = scroller.current;
     if (!el || !track.current || !thumb.current) return;
+    // The edges fade where more content lies beyond them, so a cut line reads as "scroll for more".
+    const box = area.current;
+    if (box) {
+      box.dataset.moreAbove = String(el.scrollTop > 1);
+      box.dataset.moreBelow = String(el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+    }
     const geometry = computeThumb(el);
     track.current.hidden = geometry === null;
     if (!geometry) return;

@@ -1,0 +1,112 @@
+import { spawnSync } from 'node:child_process';
+import { expect, test } from './support/fixtures';
+import { Launcher, screenPicture, waitFor, xdotool } from './support/launcher';
+
+interface Bounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: string;
+}
+
+async function bounds(launcher: Launcher): Promise<Bounds> {
+  const { windowId } = await launcher.browser<{ windowId: number }>('Browser.getWindowForTarget', {
+    targetId: await launcher.targetId(),
+  });
+  return (await launcher.browser<{ bounds: Bounds }>('Browser.getWindowBounds', { windowId })).bounds;
+}
+
+/** The X window of the launcher's browser, found by the process that owns it. */
+async function xWindow(launcher: Launcher): Promise<string> {
+  const { processInfo } = await launcher.browser<{ processInfo: { type: string; id: number }[] }>(
+    'SystemInfo.getProcessInfo',
+  );
+  const pid = processInfo.find((info) => info.type === 'browser')?.id;
+  return waitFor('the browser window', () => xdotool('search', '--onlyvisible', '--pid', String(pid)).split('\n')[0]);
+}
+
+function xprop(window: string, property: string): string {
+  return spawnSync('xprop', ['-id', window, property], { encoding: 'utf8' }).stdout.trim();
+}
+
+/** How far the window manager's frame reaches beyond the window on each side, left right top bottom. */
+const frameExtents = (window: string) => xprop(window, '_NET_FRAME_EXTENTS').replace(/^.*= /, '');
+
+/** A point of the title bar, on the screen, that belongs to the bar itself rather than to a control. */
+async function emptyBarPoint(launcher: Launcher): Promise<{ x: number; y: number }> {
+  const point = await launcher.evaluate<{ x: number; y: number; control: boolean }>(`(() => {
+    const bar = document.querySelector('.titlebar').getBoundingClientRect();
+    const leftEnd = document.querySelector('.titlebar__left').lastElementChild.getBoundingClientRect().right;
+    const middle = document.querySelector('.titlebar__middle').getBoundingClientRect().left;
+    const x = Math.round((leftEnd + middle) / 2);
+    const y = Math.round(bar.top + bar.height / 2);
+    return { x, y, control: document.elementFromPoint(x, y).closest('.titlebar__control') !== null };
+  })()`);
+  expect(point.control).toBe(false);
+  const { left, top } = await bounds(launcher);
+  return { x: left + point.x, y: top + point.y };
+}
+
+/** Presses the left button at one screen point and lets it go at another, through a few steps between. */
+function drag(from: { x: number; y: number }, by: { x: number; y: number }): void {
+  const steps = [0.25, 0.5, 1].flatMap((share) => [
+    'mousemove',
+    String(Math.round(from.x + by.x * share)),
+    String(Math.round(from.y + by.y * share)),
+  ]);
+  xdotool('mousemove', String(from.x), String(from.y), 'mousedown', '1', ...steps, 'mouseup', '1');
+}
+
+test.describe("the shell's window and its title bar", () => {
+  test("has no frame of the desktop's own, moves with a drag of the bar and maximises on a double click", async ({
+    startLauncher,
+  }) => {
+    const launcher = await startLauncher();
+    const window = await xWindow(launcher);
+    await waitFor('the frame to be dropped', () => frameExtents(window) === '0, 0, 0, 0');
+    expect(xprop(window, '_MOTIF_WM_HINTS')).toMatch(/= 0x2, 0x0, 0x0/);
+    expect(await launcher.evaluate('[outerWidth - innerWidth, outerHeight - innerHeight]')).toEqual([0, 0]);
+    await screenPicture('window-frame-one-title-bar');
+
+    const before = await bounds(launcher);
+    const grip = await emptyBarPoint(launcher);
+    drag(grip, { x: 150, y: 90 });
+    await waitFor('the window to follow the pointer', async () => {
+      const now = await bounds(launcher);
+      return now.left === before.left + 150 && now.top === before.top + 90;
+    });
+    expect(await bounds(launcher)).toMatchObject({ width: before.width, height: before.height, windowState: 'normal' });
+    await screenPicture('window-frame-dragged');
+
+    const moved = await emptyBarPoint(launcher);
+    xdotool('mousemove', String(moved.x), String(moved.y), 'click', '--repeat', '2', '--delay', '80', '1');
+    await waitFor('the double click to maximise', async () => (await bounds(launcher)).windowState === 'maximized');
+    expect(frameExtents(window)).toBe('0, 0, 0, 0');
+    await screenPicture('window-frame-maximised');
+  });
+
+  test('opens again where it was closed, also against the top edge of the screen', async ({ home, startLauncher }) => {
+    // Started outside the fixture, which would count the second launcher in this home as its leftover.
+    const first = await Launcher.start(home);
+    const start = await bounds(first);
+    const grip = await emptyBarPoint(first);
+    drag(grip, { x: 300 - start.left, y: -start.top });
+    await waitFor('the window at the top edge', async () => {
+      const now = await bounds(first);
+      return now.left === 300 && now.top === 0;
+    });
+    // The window closes before it can answer.
+    await first.invoke('close-window').catch(() => undefined);
+    expect(await first.exited).toBe(0);
+    expect(await first.kill()).toEqual([]);
+    await waitFor('the browser to let go of the profile', () => home.leftoverBrowsers().length === 0);
+
+    const second = await startLauncher();
+    await waitFor('the window back at its place', async () => {
+      const now = await bounds(second);
+      return now.left === 300 && now.top === 0;
+    });
+    await screenPicture('window-frame-reopened');
+  });
+});

@@ -1,0 +1,82 @@
+import { createClient, type Display, type XClient } from 'x11';
+
+/** The standard atoms of the core protocol that need no look-up. */
+const XA_CARDINAL = 6;
+const XA_WINDOW = 33;
+/** Motif hints: only the decorations field is given, and it asks for none. */
+const MOTIF_DECORATIONS_FLAG = 2;
+const NO_DECORATIONS = [MOTIF_DECORATIONS_FLAG, 0, 0, 0, 0];
+const FIND_ATTEMPTS = 20;
+const FIND_PAUSE_MS = 100;
+
+export interface FramelessOptions {
+  /** The browser's own process, which owns the window. */
+  browserPid: number;
+  env: NodeJS.ProcessEnv;
+}
+
+function connect(display: string): Promise<Display> {
+  return new Promise((resolve, reject) => {
+    createClient({ display }, (error, opened) => (error ? reject(error) : resolve(opened)));
+  });
+}
+
+function atom(client: XClient, name: string): Promise<number> {
+  return new Promise((resolve, reject) =>
+    client.InternAtom(false, name, (error, value) => (error ? reject(error) : resolve(value))),
+  );
+}
+
+async function cardinals(client: XClient, window: number, property: number, type: number): Promise<number[]> {
+  const reply = await new Promise<{ format: number; data: Buffer }>((resolve, reject) =>
+    client.GetProperty(0, window, property, type, 0, 4096, (error, value) => (error ? reject(error) : resolve(value))),
+  );
+  if (reply.format !== 32) return [];
+  const values: number[] = [];
+  for (let offset = 0; offset + 4 <= reply.data.length; offset += 4) values.push(reply.data.readUInt32LE(offset));
+  return values;
+}
+
+/** The managed top-level window of a process, as the window manager lists its clients. */
+async function windowOfProcess(client: XClient, root: number, pid: number): Promise<number | null> {
+  const [clientList, wmPid] = await Promise.all([atom(client, '_NET_CLIENT_LIST'), atom(client, '_NET_WM_PID')]);
+  for (let attempt = 0; attempt < FIND_ATTEMPTS; attempt += 1) {
+    for (const window of await cardinals(client, root, clientList, XA_WINDOW)) {
+      const owner = await cardinals(client, window, wmPid, XA_CARDINAL).catch(() => []);
+      if (owner[0] === pid) return window;
+    }
+    await new Promise((resolve) => setTimeout(resolve, FIND_PAUSE_MS));
+  }
+  return null;
+}
+
+/**
+ * Asks the X window manager to draw no frame around the browser's window, so the launcher's own
+ * title bar is the only one. The browser has no switch for this in an app window; the Motif hints
+ * are what window managers read. Answers why it could not, or null once the hints are set.
+ */
+export async function removeWindowFrame(options: FramelessOptions): Promise<string | null> {
+  const display = options.env.DISPLAY;
+  if (!display) return 'no X display';
+  let opened: Display;
+  try {
+    opened = await connect(display);
+  } catch (error) {
+    return `the X display could not be reached (${(error as Error).message})`;
+  }
+  const { client } = opened;
+  const failures: Error[] = [];
+  client.on('error', (error) => failures.push(error));
+  try {
+    const window = await windowOfProcess(client, opened.screen[0]?.root ?? 0, options.browserPid);
+    if (window === null) return 'the window manager lists no window of the browser';
+    const hints = await atom(client, '_MOTIF_WM_HINTS');
+    client.ChangeProperty(0, window, hints, hints, 32, NO_DECORATIONS);
+    await client.sync();
+    return failures.length > 0 ? (failures[0]?.message ?? 'X error') : null;
+  } catch (error) {
+    return (error as Error).message;
+  } finally {
+    client.close();
+  }
+}

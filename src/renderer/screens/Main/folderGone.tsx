@@ -1,0 +1,39 @@
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
+import { GAME_FOLDER_GONE } from '../../../shared/playerErrors';
+import { useToast } from '../../widgets/Toasts/ToastProvider';
+
+/** The patch check's answer for a game folder whose `Data` is no longer there. */
+const DATA_FOLDER_NOT_FOUND = 'Data folder not found';
+
+/** The host's answer says the game folder was moved or deleted. */
+export function saysFolderGone(answer: unknown): boolean {
+  const error = (answer as { error?: unknown } | null | undefined)?.error;
+  return error === GAME_FOLDER_GONE || error === DATA_FOLDER_NOT_FOUND;
+}
+
+/** Takes an answer; true when it said the folder is gone, which has then been dealt with. */
+type FolderGoneCheck = (answer: unknown) => boolean;
+
+const FolderGoneContext = createContext<FolderGoneCheck>(() => false);
+
+/**
+ * Around the main screen: the first answer that says the game folder is gone tells the player so
+ * and brings back the setup screen, where the folder is chosen again.
+ */
+export function FolderGoneProvider({ onGone, children }: { onGone(): void; children?: ReactNode }) {
+  const toast = useToast();
+  const check = useCallback<FolderGoneCheck>(
+    (answer) => {
+      if (!saysFolderGone(answer)) return false;
+      toast.error(GAME_FOLDER_GONE);
+      onGone();
+      return true;
+    },
+    [toast, onGone],
+  );
+  return <FolderGoneContext.Provider value={check}>{children}</FolderGoneContext.Provider>;
+}
+
+export function useFolderGone(): FolderGoneCheck {
+  return useContext(FolderGoneContext);
+}

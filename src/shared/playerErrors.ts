@@ -1,0 +1,79 @@
+// What the player reads when the system refuses something: a sentence that says what to do. The
+// system's own text (codes, paths, socket errors) stays in the log.
+
+const SENTENCES = {
+  EROFS: 'The game folder is read-only. Check its permissions, or run the launcher from a folder you can write to.',
+  EACCES:
+    'The launcher is not allowed to change a file in the game folder. Check the folder’s permissions, or close programs that use it.',
+  EPERM:
+    'The launcher is not allowed to change a file in the game folder. Check the folder’s permissions, or close programs that use it.',
+  ENOSPC: 'Not enough disk space. Free some space on the game folder’s drive and try again.',
+  EBUSY: 'A file is in use by another program, perhaps the game. Close it and try again.',
+  ENOENT: 'A file or folder the launcher needs is missing. Check that the game folder still exists.',
+  ECONNREFUSED: 'The server refused the connection. It may be down for maintenance: try again in a few minutes.',
+  ECONNRESET: 'The connection to the server was lost. Check your internet connection and try again.',
+  ETIMEDOUT: 'The server took too long to answer. Check your internet connection and try again.',
+  ENOTFOUND: 'The server could not be found. Check your internet connection and try again.',
+  ABORTED: 'The connection to the server was interrupted. Check your internet connection and try again.',
+} as const;
+
+/** The answer when the stored game folder (or its `Data`) no longer exists; the interface offers to choose again. */
+export const GAME_FOLDER_GONE = 'The game folder is gone: it was moved or deleted. Choose the game folder again.';
+
+export type SystemFailure = keyof typeof SENTENCES;
+
+const CODE_IN_TEXT = /\b(EROFS|EACCES|EPERM|ENOSPC|EBUSY|ENOENT|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENOTFOUND)\b/;
+const TEXT_RULES: ReadonlyArray<[RegExp, SystemFailure]> = [
+  [/connection refused/i, 'ECONNREFUSED'],
+  [/socket hang up|connection reset/i, 'ECONNRESET'],
+  // The launcher's own time-out texts ("Connection timed out after 30s") are sentences already.
+  [/request timed out|socket time-?out|ESOCKETTIMEDOUT/i, 'ETIMEDOUT'],
+  [/getaddrinfo|could not resolve/i, 'ENOTFOUND'],
+  [/^aborted$|\baborted\b/i, 'ABORTED'],
+];
+
+function failureOf(error: unknown, depth: number): SystemFailure | null {
+  if (depth > 4 || error === null || error === undefined) return null;
+  if (typeof error === 'object') {
+    const code = (error as { code?: unknown }).code;
+    if (typeof code === 'string' && code in SENTENCES) return code as SystemFailure;
+    const fromCause = failureOf((error as { cause?: unknown }).cause, depth + 1);
+    if (fromCause) return fromCause;
+  }
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const code = CODE_IN_TEXT.exec(text)?.[1];
+  if (code) return code as SystemFailure;
+  for (const [pattern, failure] of TEXT_RULES) if (pattern.test(text)) return failure;
+  return null;
+}
+
+/** The kind of system failure behind an error (its code, a cause's code, or its text), or null. */
+export function systemFailureOf(error: unknown): SystemFailure | null {
+  return failureOf(error, 0);
+}
+
+const KNOWN = new Set<string>(Object.values(SENTENCES));
+
+/** The text is one of the player's sentences for a system failure. */
+export function isPlayerSentence(text: unknown): boolean {
+  return typeof text === 'string' && KNOWN.has(text);
+}
+
+/** The player's sentence for a system failure, or null when the error is not one the launcher knows. */
+export function playerSentence(error: unknown): string | null {
+  const failure = systemFailureOf(error);
+  return failure ? SENTENCES[failure] : null;
+}
+
+/**
+ * The reason to put into an answer's `error`: the player's sentence when the error is a known system
+ * failure, else the error's own text (which the launcher wrote for the player already).
+ */
+export function playerReason(error: unknown): string {
+  return playerSentence(error) ?? (error instanceof Error ? error.message : String(error));
+}
+
+/** The same reason without its closing full stop, for use inside a longer sentence. */
+export function playerClause(error: unknown): string {
+  return playerReason(error).replace(/\.$/, '');
+}
