@@ -361,22 +361,6 @@ export class EmberField implements EmberWorld {
     }
     if (shock.radius > shock.maxRadius) shock.active = false;
   }
-
-  /** How many parts of each kind are alive; read by tests and diagnostics. */
-  census() {
-    return {
-      motes: this.motes.length,
-      fire: this.motes.filter((m) => !m.electric).length,
-      arcs: this.arcs.count,
-      bursts: this.bursts.count,
-      rings: this.rings.count,
-      bolts: this.bolts.count,
-      trail: this.trail.count,
-      debris: this.debris.count,
-      pendingRings: this.pendingRings.count,
-      supernova: this.supernova.active,
-    };
-  }
 }
 
 function drawCharge(context: CanvasRenderingContext2D, field: EmberField, c: number): void {

@@ -490,7 +490,9 @@ export class Debris {
       const cos = Math.cos(this.rotation);
       const sin = Math.sin(this.rotation);
       if (this.kind === 'ash') {
+        // Ash darkens what lies under it, so it is laid on, not added.
         c.save();
+        c.globalCompositeOperation = 'source-over';
         c.translate(this.x, this.y);
         c.rotate(this.rotation);
         c.globalAlpha = 0.8 * this.life;
