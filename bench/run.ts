@@ -8,6 +8,8 @@
  *           with the peak growth of this process's memory during the download
  * hash      `getFileHash` of a file in the page cache against `openssl dgst -sha256`
  * check     a background check of 20 archives (2 GiB and more) with a warm memo: time, files read
+ * limit     a 200 MiB download under a 10 MB/s speed limit: how long it takes against the 20 s
+ *           the limit allows, and the speed of each second
  *
  * Big files go to a temp folder that is removed at the end.
  */
@@ -38,7 +40,7 @@ function parseCommandLine(argv: string[]): Options {
     rounds: Number(values.rounds),
     sizeMiB: Number(values['size-mib']),
   };
-  if (!['download', 'hash', 'check', 'all'].includes(options.what))
+  if (!['download', 'hash', 'check', 'limit', 'all'].includes(options.what))
     throw new Error(`Unknown benchmark: ${options.what}`);
   return options;
 }
@@ -129,7 +131,7 @@ async function benchDownload(
     // its memory growth, worker start included, is the figure for a launcher's first download.
     settle();
     const first = await peakRssGrowth(() =>
-      service.downloadFile(url, path.join(out, 'warm', 'x.MPQ'), undefined, { size, hash: digest }),
+      timed(() => service.downloadFile(url, path.join(out, 'warm', 'x.MPQ'), undefined, { size, hash: digest })),
     );
     fs.rmSync(path.join(out, 'warm'), { recursive: true, force: true });
     for (let round = 0; round < rounds; round += 1) {
@@ -151,6 +153,9 @@ async function benchDownload(
     );
     console.log(
       `   curl -o + openssl dgst    ${m.curlSsl.toFixed(0)} ms  ${mbps(size, m.curlSsl)}   runs: ${times.curlSsl.map((t) => t.toFixed(0)).join(', ')}`,
+    );
+    console.log(
+      `   first download of this process (round one, apart)  ${first.value.ms.toFixed(0)} ms  ${mbps(size, first.value.ms)}  ${(first.value.ms / m.curl).toFixed(2)}x curl -o  (goal at most 1.1)`,
     );
     console.log(`   ratio downloadFile / curl -o             ${(m.ours / m.curl).toFixed(2)}  (aim 1.3)`);
     console.log(`   ratio downloadFile / (curl -o + openssl) ${(m.ours / m.curlSsl).toFixed(2)}  (target at most 1.0)`);
@@ -280,6 +285,41 @@ async function benchCheck(origin: PatchOrigin, contentDir: string, work: string)
   );
 }
 
+/** A download held to `limitMb` MB/s: elapsed time against the ideal, and bytes per whole second. */
+async function benchLimit(origin: PatchOrigin, contentDir: string, work: string, limitMb = 10, sizeMiB = 200) {
+  console.log(`\n== ${sizeMiB} MiB under a ${limitMb} MB/s speed limit (${origin.label})`);
+  const name = 'limited.MPQ';
+  const digest = writeRandomFile(path.join(contentDir, 'patches', name), sizeMiB * MiB);
+  const data = path.join(work, 'limit', 'Data');
+  fs.mkdirSync(data, { recursive: true });
+  const service = new PatchService(origin.launcherBase, { isDevBuild: true, print: quiet, progressInterval: 0 });
+  const perSecond: number[] = [];
+  let started = 0;
+  try {
+    started = performance.now();
+    const result = await service.downloadPatches(
+      data,
+      [{ name, size: sizeMiB * MiB, hash: digest }],
+      (record) => {
+        const second = Math.floor((performance.now() - started) / 1000);
+        perSecond[second] = record.downloadedBytes;
+      },
+      { bytesPerSecond: limitMb * MiB },
+    );
+    const seconds = (performance.now() - started) / 1000;
+    if (!result.success) throw new Error(result.error);
+    const ideal = sizeMiB / limitMb;
+    console.log(
+      `   took ${seconds.toFixed(2)} s, the limit allows ${ideal.toFixed(1)} s: ${(((seconds - ideal) / ideal) * 100).toFixed(1)} % off (target within 5 %)`,
+    );
+    const rates = perSecond.map((bytes, i) => (bytes - (perSecond[i - 1] ?? 0)) / MiB).slice(0, -1);
+    console.log(`   MB per whole second: ${rates.map((rate) => rate.toFixed(2)).join(', ')}`);
+    console.log(`   highest second ${Math.max(...rates).toFixed(2)} MB (limit ${limitMb})`);
+  } finally {
+    await service.close();
+  }
+}
+
 async function main() {
   const options = parseCommandLine(process.argv.slice(2));
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-bench-'));
@@ -306,6 +346,8 @@ async function main() {
     if (options.what === 'hash' || options.what === 'all') await benchHash(work, archive, options.rounds + 2);
     if (options.what === 'check' || options.what === 'all')
       await benchCheck(origins[0] as PatchOrigin, contentDir, work);
+    if (options.what === 'limit' || options.what === 'all')
+      await benchLimit(origins[0] as PatchOrigin, contentDir, work);
   } finally {
     await Promise.all(origins.map((origin) => origin.close()));
     fs.rmSync(work, { recursive: true, force: true });

@@ -269,11 +269,41 @@ test.describe('the first journey', () => {
     expect(code).toBe(0);
   });
 
-  test('an install that loses the site in the middle says so, and the next one resumes', async ({
+  test('an install whose connection drops twice completes, saying so while it waits', async ({
     home,
     startLauncher,
   }) => {
     test.setTimeout(90_000);
+    const { site, clientDir, dataDir } = journey;
+    const second = SAMPLE_PATCHES[1];
+    if (!second) throw new Error('The sample content has fewer than two archives');
+    fs.writeFileSync(home.pickerAnswerFile, clientDir);
+    const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
+    await click(launcher, 'Browse for WoW Folder');
+    await waitForText(launcher, '3 Updates Available', 30_000);
+
+    // The second archive's connection breaks at 30 % and, once resumed, at 70 %; newest rule first.
+    const at30 = Math.floor(second.size * 0.3);
+    const at70 = Math.floor(second.size * 0.7);
+    const archivePath = `/Launcher/patches/${second.name}`;
+    site.faults.set({ dropAfterBytes: at70 - at30 }, { path: archivePath, times: 1 });
+    site.faults.set({ dropAfterBytes: at30 }, { path: archivePath, times: 1 });
+    await click(launcher, 'Install Now');
+    await waitForText(launcher, 'Connection lost — retrying in', 30_000);
+    await launcher.screenshot('install-retrying');
+    await waitForText(launcher, 'Updates installed successfully!', 60_000);
+    expect(fs.statSync(path.join(dataDir, second.name)).size).toBe(second.size);
+    expect(partFiles(dataDir)).toEqual([]);
+    const ranges = site.requests.filter((request) => request.url.includes(second.name)).map((r) => r.headers.range);
+    expect(ranges).toEqual([undefined, `bytes=${at30}-`, `bytes=${at70}-`]);
+    expect(home.messages().filter((line) => line.includes('Download interrupted - retrying'))).toHaveLength(2);
+  });
+
+  test('an install that loses the site for good says so after three retries, and the next one resumes', async ({
+    home,
+    startLauncher,
+  }) => {
+    test.setTimeout(120_000);
     const { site, clientDir, dataDir } = journey;
     const [first, second, third] = SAMPLE_PATCHES;
     if (!first || !second || !third) throw new Error('The sample content has fewer than three archives');
@@ -282,10 +312,10 @@ test.describe('the first journey', () => {
     await click(launcher, 'Browse for WoW Folder');
     await waitForText(launcher, '3 Updates Available', 30_000);
 
-    // The connection of the second archive breaks after 300 KiB, once.
-    site.faults.set({ dropAfterBytes: 300 * 1024 }, { path: `/Launcher/patches/${second.name}`, times: 1 });
+    // The connection of the second archive breaks after 200 KiB, on every one of its four attempts.
+    site.faults.set({ dropAfterBytes: 200 * 1024 }, { path: `/Launcher/patches/${second.name}`, times: 4 });
     await click(launcher, 'Install Now');
-    await waitForText(launcher, `Failed to download ${second.name}:`, 30_000);
+    await waitForText(launcher, `Failed to download ${second.name}:`, 60_000);
     await waitFor('the progress view gone', () =>
       launcher.evaluate<boolean>(`document.querySelector('.install-view') === null`),
     );

@@ -1,3 +1,5 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test } from './support/fixtures';
 import { APP_URL, waitFor } from './support/launcher';
 
@@ -62,6 +64,36 @@ test.describe('navigation guards', () => {
     expect(await pages()).toBe(1);
     expect(await launcher.evaluate('location.href')).toBe(APP_URL);
     await launcher.screenshot('window-open-refused');
+  });
+
+  test('an http popup is handed to the system browser without ever loading inside the launcher', async ({
+    startLauncher,
+  }) => {
+    // A page of its own on loopback, so any request the popup made would be seen here.
+    const requests: string[] = [];
+    const server = http.createServer((req, res) => {
+      requests.push(req.url ?? '');
+      res.end('<p>foreign page</p>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/foreign`;
+      const launcher = await startLauncher();
+      await launcher.evaluate(`void window.open(${JSON.stringify(url)}), true`, { userGesture: true });
+      await waitFor('the popup to reach the system browser', () => launcher.home.opened().length > 0);
+      await waitFor('the popup to be closed', () =>
+        launcher.output.some((line) => line.includes('Closed a new window before it loaded')),
+      );
+      await settle();
+      expect(launcher.home.opened()).toEqual([url]);
+      expect(requests).toEqual([]);
+      const targets = await launcher.browser<{ targetInfos: { type: string }[] }>('Target.getTargets');
+      expect(targets.targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
+    } finally {
+      // The browser may hold a connection it opened ahead of a request that never came.
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   test('a load aborted with -3 causes no reload', async ({ startLauncher }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from './support/fixtures';
-import { RELEASE_DOCUMENT_URL } from './support/launcher';
+import { RELEASE_DOCUMENT_URL, waitFor, xdotool } from './support/launcher';
 
 test('a release run shows the packaged document from file:, with its scripts, style sheet and fonts', async ({
   startLauncher,
@@ -31,4 +31,21 @@ test('a release run shows the packaged document from file:, with its scripts, st
   expect(messages).toContain('[MAIN] Is packaged: true');
   expect(messages).toContain('[MAIN] Dev surface: DISABLED (packaged build)');
   await launcher.screenshot('release-document');
+});
+
+test('a release run closes the developer tools that F12 or Ctrl+Shift+I open', async ({ startLauncher }) => {
+  const launcher = await startLauncher({ build: 'release' });
+  const devTools = async () =>
+    (await launcher.browser<{ targetInfos: { url: string }[] }>('Target.getTargets')).targetInfos.filter((t) =>
+      t.url.startsWith('devtools://'),
+    ).length;
+  const closed = () => launcher.output.filter((line) => line.includes('Closed a developer tools window')).length;
+  for (const [index, keys] of ['F12', 'ctrl+shift+i'].entries()) {
+    xdotool('search', '--name', 'Thornvik Launcher', 'windowactivate', '--sync', 'key', keys);
+    await waitFor(`the developer tools opened by ${keys} to be closed`, () => closed() > index);
+    await waitFor('no developer tools to be left', async () => (await devTools()) === 0);
+  }
+  expect(await devTools()).toBe(0);
+  expect(await launcher.evaluate('location.href')).toBe(RELEASE_DOCUMENT_URL);
+  await launcher.screenshot('release-no-devtools');
 });

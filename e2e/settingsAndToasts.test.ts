@@ -137,6 +137,13 @@ test('the Settings window shows the folder, opens it in the file browser and clo
   }
   await launcher.screenshot('settings-window');
 
+  // The speed limit: seven choices on a line of their own, the one picked kept by the store.
+  await launcher.evaluate(`document.querySelector('[aria-label="Downloads"]').scrollIntoView(), true`);
+  await click(launcher, '5 MB/s', '[aria-label="Limit download speed"]');
+  expect(await launcher.evaluate<string>(`localStorage.getItem('thornvik-download-speed-limit')`)).toBe('5');
+  await new Promise((resolve) => setTimeout(resolve, 400));
+  await launcher.screenshot('settings-download-limit');
+
   await click(launcher, 'Open in Explorer', '[role=dialog]');
   await waitFor('the folder to reach the file browser', () => home.opened().length > 0);
   expect(home.opened().map((target) => decodeURIComponent(target.replace(/^file:\/\//, '')))).toEqual([folder]);

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { createSampleContent } from '../../tools/sample/sampleContent';
 import { startReferenceSite } from '../../tools/site/server';
 import { startVirtualDisplay } from './display';
-import { launcherProcessesOfRun, RUN_SETTING } from './launcher';
+import { E2E_RUN_SETTING, launcherProcessesOfRun } from './launcher';
 import { ROOT, startInterfaceServer } from './services';
 
 /** One display, one interface server and one reference site for the whole run. */
@@ -16,6 +16,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ) {
     throw new Error('Build the launcher first: npm run build (npm run test:e2e does both)');
   }
+  process.env[E2E_RUN_SETTING] = randomUUID();
   // Everything started is stopped again, also when a later step of the set-up fails.
   const stops: (() => Promise<void> | void)[] = [];
   const teardown = async () => {
@@ -47,8 +48,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const { server: vite, url } = await startInterfaceServer();
     stops.push(() => void vite.kill('SIGTERM'));
     process.env.THORNVIK_E2E_ENTRY_URL = url;
-    // Named last, so that only the launchers of the tests carry it, not the display or the servers.
-    process.env[RUN_SETTING] = randomUUID();
   } catch (error) {
     await teardown();
     throw error;

@@ -101,19 +101,17 @@ export function processesWhere(test: (environment: string[], commandLine: string
   return pids;
 }
 
-/**
- * Every process a launcher of this run started, or started itself: they all carry the run's name.
- * Only this run's, since several runs may share the machine and each may end only what it started.
- */
+/** Set once per test run and inherited by every launcher the run starts. */
+export const E2E_RUN_SETTING = 'THORNVIK_E2E_RUN';
+
+/** Every process a launcher of this run started, or started itself: they all carry the run's mark. */
 export function launcherProcessesOfRun(): number[] {
-  const run = process.env[RUN_SETTING];
+  // The run's own mark: test runs of other worktrees on the same machine keep their launchers.
+  const run = process.env[E2E_RUN_SETTING];
   if (!run) return [];
-  const marker = `${RUN_SETTING}=${run}`;
+  const marker = `${E2E_RUN_SETTING}=${run}`;
   return processesWhere((environment) => environment.includes(marker));
 }
-
-/** Names the test run a launcher belongs to, in the environment of everything it starts. */
-export const RUN_SETTING = 'THORNVIK_E2E_RUN';
 
 export async function waitFor<T>(
   what: string,
@@ -259,7 +257,6 @@ export class Launcher {
         THORNVIK_TEST_CONTROL: controlSocket,
         THORNVIK_TEST_ENTRY_URL: entryUrl,
         THORNVIK_E2E_OPENED: home.openedFile,
-        [RUN_SETTING]: process.env[RUN_SETTING] ?? '',
         THORNVIK_DEV_PICKER: path.join(ROOT, 'e2e', 'support', 'picker.sh'),
         THORNVIK_E2E_PICKED: home.pickerAnswerFile,
         XDG_DATA_HOME: home.dataHome,

@@ -20,8 +20,6 @@ const tempDir = useTempDirs();
 
 // Channels of the map whose features have not landed; remove each as its feature registers it.
 const NOT_BUILT_YET: readonly RequestChannel[] = [
-  'fetch-cms-announcements',
-  'fetch-cms-changelog',
   'fetch-addons',
   'fetch-addon-files',
   'download-addon',

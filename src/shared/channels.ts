@@ -47,9 +47,8 @@ import type {
   AddonDetail,
   AddonInstallResult,
   AddonProgress,
-  AnnouncementRecord,
-  ChangelogRecord,
-  ContentListResult,
+  AnnouncementsResult,
+  ChangelogResult,
   InstalledAddons,
 } from './records/content';
 import type { UpdateState } from './records/updater';
@@ -93,20 +92,25 @@ export interface RequestChannels {
   'check-server-status': (host: string, port: number) => boolean;
   'cancel-patch-operation': () => MessageResult;
   'check-for-updates': (wowPath: string) => CheckResult;
-  'download-patches': (wowPath: string, patches: PatchEntry[]) => BatchResult;
+  /** `speedLimit`: MB/s, one of the offered limits; absent or null for none. */
+  'download-patches': (wowPath: string, patches: PatchEntry[], speedLimit?: number | null) => BatchResult;
   'compare-patches': (wowPath: string) => ComparisonRecord;
   'get-patch-info': () => PatchInfo;
   'fetch-manifest': () => FetchManifestResult;
   'check-executable-update': (wowPath: string) => ExecutableCheckResult;
-  'download-executable': (wowPath: string, executable: ExecutableCheckRecord) => ExecutableDownloadResult;
+  'download-executable': (
+    wowPath: string,
+    executable: ExecutableCheckRecord,
+    speedLimit?: number | null,
+  ) => ExecutableDownloadResult;
   'restore-executable-backup': (wowPath: string, executableName: string) => MessageResult;
   'select-patch-file': () => SelectFileResult;
   'calculate-file-info': (filePath: string) => FileInfoResult;
   'fetch-remote-file-info': (url: string) => RemoteFileInfoResult;
   'clipboard-write': (text: string) => ResultRecord;
   'get-server-images': () => ImagesResult;
-  'fetch-cms-announcements': (limit?: number) => ContentListResult<AnnouncementRecord>;
-  'fetch-cms-changelog': (limit?: number) => ContentListResult<ChangelogRecord>;
+  'fetch-cms-announcements': (limit?: number) => AnnouncementsResult;
+  'fetch-cms-changelog': (limit?: number) => ChangelogResult;
   'fetch-addons': () => AddonCatalogue;
   'fetch-addon-files': (addonName: string) => AddonDetail;
   'download-addon': (wowPath: string, addonName: string) => AddonInstallResult;

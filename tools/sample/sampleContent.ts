@@ -4,6 +4,7 @@ import type { Manifest } from '../../src/shared/records/manifest';
 import { MANIFEST_FILE, publishManifest } from '../publish/publishManifest';
 import { STAND_IN_HOST, STAND_IN_PORTS } from '../site/status/statusService';
 import { encodePng } from './png';
+import { writeSampleNews } from './sampleNews';
 
 export const DEFAULT_SAMPLE_DIR = 'sample/site';
 export const SAMPLE_REALMLIST = 'set realmlist 127.0.0.1';
@@ -52,7 +53,7 @@ function picture(hue: number): Buffer {
 
 /**
  * Creates sample launcher content in `dir`: generated patch archives, a stand-in executable, two
- * pictures and a manifest whose `config` points at the site itself.
+ * pictures, a manifest whose `config` points at the site itself, and news files (kept when present).
  */
 export async function createSampleContent(options: SampleContentOptions): Promise<Manifest> {
   const dir = path.resolve(options.dir);
@@ -85,6 +86,7 @@ export async function createSampleContent(options: SampleContentOptions): Promis
       },
     }),
   );
+  await writeSampleNews(dir);
   const { manifest } = await publishManifest({ folder: dir, executable });
   return manifest;
 }

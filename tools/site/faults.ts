@@ -24,6 +24,10 @@ export interface SiteFaults {
   ignoreRange?: boolean;
   /** Send the body at this rate, in small steady pieces. */
   bytesPerSecond?: number;
+  /** Content endpoints: answer 200 with a body that is not JSON. */
+  notJson?: boolean;
+  /** Content endpoints: answer `success` false with this reason. */
+  failWith?: string;
 }
 
 export interface FaultScope {
@@ -52,6 +56,8 @@ const SWITCHES: Record<string, { key: keyof SiteFaults; kind: 'number' | 'boolea
   'content-length': { key: 'contentLength', kind: 'number' },
   'ignore-range': { key: 'ignoreRange', kind: 'boolean' },
   rate: { key: 'bytesPerSecond', kind: 'number' },
+  'not-json': { key: 'notJson', kind: 'boolean' },
+  fail: { key: 'failWith', kind: 'text' },
 };
 
 export const FAULT_QUERY_PREFIX = 'fault-';

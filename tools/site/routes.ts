@@ -2,6 +2,7 @@ import type * as http from 'node:http';
 import type { SiteFaults } from './faults';
 import { communityRoutes } from './communityRoutes';
 import { launcherRoutes } from './launcherRoutes';
+import { newsRoutes } from './news/newsRoutes';
 import { statusRoutes } from './status/statusRoutes';
 
 /** What a route sees of one request besides the raw request and response. */
@@ -46,6 +47,7 @@ export type SiteRouteModule = (setup: SiteSetup) => SiteRouteSet | Promise<SiteR
 export const ROUTE_MODULES: readonly SiteRouteModule[] = [
   launcherRoutes,
   statusRoutes,
+  newsRoutes,
   communityRoutes,
 ];
 

@@ -45,6 +45,7 @@ export function sendText(req: http.IncomingMessage, res: http.ServerResponse, st
   res.end(noBody || req.method === 'HEAD' ? undefined : text);
 }
 
+/** A JSON answer that no cache keeps. */
 export function sendJson(req: http.IncomingMessage, res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {

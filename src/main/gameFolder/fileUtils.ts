@@ -1,28 +1,57 @@
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { clearWorkingFile } from '../../services/patchService/realPath';
 
 const HASH_READ_SIZE = 1024 * 1024;
+// Opening a pipe to read would wait for a writer; without blocking it opens at once, and is refused below.
+const OPEN_WITHOUT_WAITING = fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0);
 
-/** SHA-256 of a file, streamed, as lower-case hex; null when it cannot be read. */
-export function hashFile(filePath: unknown): Promise<string | null> {
-  if (typeof filePath !== 'string' || !filePath) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    const hash = createHash('sha256');
-    const stream = fs.createReadStream(filePath, { highWaterMark: HASH_READ_SIZE });
-    stream.on('data', (chunk) => hash.update(chunk));
-    stream.on('error', () => resolve(null));
-    stream.on('end', () => resolve(hash.digest('hex')));
-  });
+/** An absolute path without NUL; a relative one would be taken against the host's own working folder. */
+function absolutePathOrNull(filePath: unknown): string | null {
+  if (typeof filePath !== 'string' || !filePath || filePath.includes('\0') || !path.isAbsolute(filePath)) return null;
+  return filePath;
 }
 
-/** Copies the file beside itself with `.old` appended. */
-export async function backupFile(filePath: unknown): Promise<boolean> {
-  if (typeof filePath !== 'string' || !filePath) return false;
+/**
+ * SHA-256 of a regular file, streamed, as lower-case hex; null when it cannot be read, when the
+ * path is not absolute, or when it names anything but a regular file (a pipe or a device would
+ * never end, or never start).
+ */
+export async function hashFile(filePath: unknown): Promise<string | null> {
+  const file = absolutePathOrNull(filePath);
+  if (!file) return null;
+  let handle: fsp.FileHandle;
   try {
-    const stat = await fsp.stat(filePath);
+    handle = await fsp.open(file, OPEN_WITHOUT_WAITING);
+  } catch {
+    return null;
+  }
+  try {
+    if (!(await handle.stat()).isFile()) return null;
+    const hash = createHash('sha256');
+    for await (const chunk of handle.createReadStream({ highWaterMark: HASH_READ_SIZE, autoClose: false })) {
+      hash.update(chunk as Buffer);
+    }
+    return hash.digest('hex');
+  } catch {
+    return null;
+  } finally {
+    await handle.close().catch(() => undefined);
+  }
+}
+
+/** Copies a regular file beside itself with `.old` appended; false for anything else. */
+export async function backupFile(filePath: unknown): Promise<boolean> {
+  const file = absolutePathOrNull(filePath);
+  if (!file) return false;
+  try {
+    const stat = await fsp.stat(file);
     if (!stat.isFile()) return false;
-    await fsp.copyFile(filePath, `${filePath}.old`);
+    const copy = `${file}.old`;
+    await clearWorkingFile(copy);
+    await fsp.copyFile(file, copy);
     return true;
   } catch {
     return false;

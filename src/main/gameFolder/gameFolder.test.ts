@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -215,6 +216,50 @@ describe('file utilities', () => {
     expect(fs.readFileSync(`${file}.old`, 'utf8')).toBe('v2');
     expect(await backupFile(path.join(dir, 'missing.exe'))).toBe(false);
     expect(await backupFile(dir)).toBe(false);
+  });
+});
+
+describe('file utilities on what is not a regular file', () => {
+  function fifoIn(dir: string, name = 'pipe'): string {
+    const fifo = path.join(dir, name);
+    execFileSync('mkfifo', [fifo]);
+    return fifo;
+  }
+
+  it('answers null at once for pipes, even more of them than the thread pool has threads', async () => {
+    const dir = tempDir();
+    const fifos = [1, 2, 3, 4, 5, 6].map((n) => fifoIn(dir, `pipe-${n}`));
+    const file = path.join(dir, 'after.bin');
+    fs.writeFileSync(file, 'still hashed');
+    const answers = await Promise.all([...fifos.map((fifo) => hashFile(fifo)), hashFile(file)]);
+    expect(answers.slice(0, 6)).toEqual(Array(6).fill(null));
+    expect(answers[6]).toBe(createHash('sha256').update('still hashed').digest('hex'));
+  });
+
+  it.each([
+    ['a character device', () => '/dev/zero'],
+    [
+      'a link to a pipe',
+      (dir: string) => {
+        const link = path.join(dir, 'link');
+        fs.symlinkSync(fifoIn(dir), link);
+        return link;
+      },
+    ],
+    ['a relative path', () => 'Wow.exe'],
+  ])('get-file-hash and backup-file refuse %s', async (_label, make) => {
+    const dir = tempDir();
+    const target = make(dir);
+    const cwd = process.cwd();
+    process.chdir(dir);
+    fs.writeFileSync(path.join(dir, 'Wow.exe'), 'client');
+    try {
+      expect(await hashFile(target)).toBeNull();
+      expect(await backupFile(target)).toBe(false);
+    } finally {
+      process.chdir(cwd);
+    }
+    expect(fs.readdirSync(dir).filter((name) => name.endsWith('.old'))).toEqual([]);
   });
 });
 

@@ -2,6 +2,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/support/tempDir';
+import { clearCache } from '../gameFolder/cache';
+import { launchGame } from '../gameFolder/launch';
+import { validateWowFolder } from '../gameFolder/validation';
 import { CATCH_UP_CAP, FIRST_READ_CAP, LogFile, MAX_LOG_FILE_SIZE } from './logFile';
 
 const tempDir = useTempDirs();
@@ -200,5 +203,105 @@ describe('reads', () => {
     expect(fs.readFileSync(file, 'utf8')).toBe(
       '[2026-12-23T10:11:12.345Z] pending\n[2026-12-23T10:11:12.345Z] [MAIN] Log file cleared by user\n',
     );
+  });
+});
+
+describe('details cut to size', () => {
+  const huge = `/${'p'.repeat(10 * 1024 * 1024)}`;
+  it.each([
+    ['validate-wow-folder', (log: LogFile) => validateWowFolder(log, huge)],
+    ['launch-game', (log: LogFile) => launchGame(log, huge)],
+    ['clear-cache', (log: LogFile) => clearCache(log, huge)],
+    ['a detail inside a list', (log: LogFile) => log.logInfo('CONFIG', 'Received', { keys: [huge, huge] })],
+  ])('%s with a 10 MiB path writes short lines', async (_name, act) => {
+    const dir = tempDir();
+    const log = makeLog(dir);
+    await act(log);
+    await log.flushLogBuffer();
+    const lines = fs.readFileSync(path.join(dir, 'launcher-debug.log'), 'utf8').split('\n').filter(Boolean);
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) expect(line.length).toBeLessThan(1000);
+    expect(lines[0]).toContain(huge.slice(0, 200));
+  });
+
+  it('keeps a stack longer than other details, cut all the same', async () => {
+    const dir = tempDir();
+    const log = makeLog(dir);
+    log.logError('PATCH', 'Download error', { error: 'boom', stack: 's'.repeat(100_000) });
+    await log.flushLogBuffer();
+    const text = fs.readFileSync(path.join(dir, 'launcher-debug.log'), 'utf8');
+    expect(text).toContain(`"stack":"${'s'.repeat(2000)}"}`);
+  });
+});
+
+describe('incremental reads across a new file', () => {
+  const lineOf = (tag: string, n: number) => `[2026-12-23T10:00:00.000Z] [INFO] [MAIN] ${tag} ${n}\n`;
+  const linesOf = (tag: string, bytes: number) => {
+    let text = '';
+    for (let n = 0; text.length < bytes; n += 1) text += lineOf(tag, n);
+    return text;
+  };
+
+  it.each([
+    [
+      'rotated, then grown past the old offset',
+      async (log: LogFile, file: string) => {
+        fs.appendFileSync(file, linesOf('old', 5 * 1024 * 1024));
+        await log.rotateLogFile();
+      },
+    ],
+    ['cleared, then grown past the old offset', async (log: LogFile) => log.clear()],
+    [
+      'replaced by another file',
+      async (_log: LogFile, file: string) => {
+        fs.writeFileSync(`${file}.new`, '');
+        fs.renameSync(`${file}.new`, file);
+      },
+    ],
+  ])('answers reset when the file was %s', async (_label, replace) => {
+    const dir = tempDir();
+    const log = makeLog(dir);
+    const file = path.join(dir, 'launcher-debug.log');
+    fs.writeFileSync(file, linesOf('first', 2.5 * 1024 * 1024));
+    const first = await log.readIncremental({ fromByte: 0 });
+    await replace(log, file);
+    // The new file grows past the offset the caller holds, by less than a catch-up read.
+    fs.appendFileSync(file, linesOf('new', first.fileSize + 200 * 1024 - fs.statSync(file).size));
+    const next = await log.readIncremental({ fromByte: first.fileSize });
+    expect(next.reset).toBe(true);
+    expect(next.fileSize).toBe(fs.statSync(file).size);
+    expect(next.content).toMatch(/^\[2026-12-23T10:00:00\.000Z\] /);
+    expect(next.content.endsWith('\n')).toBe(true);
+  });
+
+  it('answers whole lines only, and the rest of a line once it is complete', async () => {
+    const dir = tempDir();
+    const log = makeLog(dir);
+    const file = path.join(dir, 'launcher-debug.log');
+    fs.writeFileSync(file, 'line one\nline two, still be');
+    const first = await log.readIncremental({ fromByte: 0 });
+    expect(first).toEqual({ content: 'line one\n', fileSize: 9, reset: true });
+    const waiting = await log.readIncremental({ fromByte: first.fileSize });
+    expect(waiting).toEqual({ content: '', fileSize: 9, reset: false });
+    fs.appendFileSync(file, 'ing written\n');
+    expect(await log.readIncremental({ fromByte: waiting.fileSize })).toEqual({
+      content: 'line two, still being written\n',
+      fileSize: 39,
+      reset: false,
+    });
+  });
+
+  it('still appends what a file that was not replaced gained', async () => {
+    const dir = tempDir();
+    const log = makeLog(dir);
+    const file = path.join(dir, 'launcher-debug.log');
+    fs.writeFileSync(file, lineOf('a', 1));
+    const first = await log.readIncremental({ fromByte: 0 });
+    fs.appendFileSync(file, lineOf('b', 2));
+    expect(await log.readIncremental({ fromByte: first.fileSize })).toEqual({
+      content: lineOf('b', 2),
+      fileSize: fs.statSync(file).size,
+      reset: false,
+    });
   });
 });

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { IncrementalLogReader, type IncrementalAnswer } from './incrementalRead';
 import { formatEntry, structuredMessage, type LogCategory, type LogLevel } from './logFormat';
 
 export const LOG_FLUSH_MS = 1500;
@@ -65,6 +66,11 @@ export class LogFile implements Logger {
   private chosenPath: string | null = null;
   private readonly now: () => Date;
   private readonly print: (line: string) => void;
+  private rewrites = 0;
+  private readonly incremental = new IncrementalLogReader(
+    { firstRead: FIRST_READ_CAP, catchUp: CATCH_UP_CAP },
+    () => this.rewrites,
+  );
 
   constructor(private readonly options: LogFileOptions) {
     this.now = options.now ?? (() => new Date());
@@ -165,6 +171,7 @@ export class LogFile implements Logger {
       const start = Math.max(0, size - LOG_KEEP_SIZE);
       const kept = dropPartialFirstLine(await readRange(file, start, size));
       const header = formatEntry(this.now(), `[INFO] [MAIN] Log auto-rotated (was ${(size / 1048576).toFixed(1)}MB)`);
+      this.rewrites += 1;
       await fsp.writeFile(file, header + kept, 'utf8');
     } catch {
       // The file stays as it was.
@@ -188,38 +195,23 @@ export class LogFile implements Logger {
     }
   }
 
-  async readIncremental(request: unknown): Promise<{ content: string; fileSize: number; reset: boolean }> {
-    const failure = { content: '', fileSize: 0, reset: true };
+  async readIncremental(request: unknown): Promise<IncrementalAnswer> {
     try {
       const raw = request && typeof request === 'object' ? (request as { fromByte?: unknown }).fromByte : undefined;
       const from = typeof raw === 'number' && Number.isFinite(raw) && raw >= 0 ? Math.floor(raw) : 0;
-      let size: number;
-      try {
-        size = (await fsp.stat(this.filePath)).size;
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return failure;
-        throw error;
-      }
-      if (from === 0 || from > size) {
-        if (size === 0) return { content: '', fileSize: 0, reset: true };
-        const start = Math.max(0, size - FIRST_READ_CAP);
-        const text = await readRange(this.filePath, start, size);
-        return { content: start > 0 ? dropPartialFirstLine(text) : text, fileSize: size, reset: true };
-      }
-      if (from === size) return { content: '', fileSize: size, reset: false };
-      const start = size - from > CATCH_UP_CAP ? size - CATCH_UP_CAP : from;
-      const text = await readRange(this.filePath, start, size);
-      const skipped = start > from;
-      return { content: skipped ? dropPartialFirstLine(text) : text, fileSize: size, reset: skipped };
+      return await this.incremental.read(this.filePath, from);
     } catch {
-      return failure;
+      return { content: '', fileSize: 0, reset: true };
     }
   }
 
   /** Truncates the file; entries still buffered are written after the truncation. */
   async clear(): Promise<void> {
     const file = this.filePath;
-    if (fs.existsSync(file)) await fsp.truncate(file, 0);
+    if (fs.existsSync(file)) {
+      this.rewrites += 1;
+      await fsp.truncate(file, 0);
+    }
     this.logToFile('[MAIN] Log file cleared by user');
   }
 }

@@ -5,6 +5,7 @@ import type { DiagCountersRecord } from '../../shared/records/diagnostics';
 import { isSafeExternalUrl } from '../config/externalUrl';
 import type { Logger } from '../log/logFile';
 import { cut } from '../log/logFormat';
+import { collectBodyText, MAX_SMALL_BODY_BYTES } from '../../services/patchService/cappedBody';
 
 export const MAX_REDIRECTS = 5;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
@@ -173,23 +174,10 @@ export function drainResponse(res?: http.IncomingMessage | null): void {
   }
 }
 
-/** Reads a response body to its end as UTF-8 text; fails when the stream fails or stalls. */
-export function readBodyText(res: http.IncomingMessage): Promise<string> {
-  return new Promise<string>((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let done = false;
-    res.on('data', (chunk: Buffer) => chunks.push(chunk));
-    res.once('end', () => {
-      done = true;
-      resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    res.once('error', (error) => {
-      done = true;
-      reject(error);
-    });
-    res.once('close', () => {
-      if (done) return;
-      reject(res.errored ?? new Error('The response ended before its body was complete'));
-    });
-  });
+/**
+ * Reads a response body to its end as UTF-8 text; fails when the stream fails or stalls, or when
+ * the body passes `maxBytes`, which ends the request.
+ */
+export function readBodyText(res: http.IncomingMessage, maxBytes = MAX_SMALL_BODY_BYTES): Promise<string> {
+  return collectBodyText(res, { maxBytes });
 }

@@ -2,6 +2,7 @@ import type { Register } from '../bus/countingHandle';
 import { errorMessage } from '../../shared/errorMessage';
 import type { FetchManifestResult, ManifestVersionResult } from '../../shared/records/patch';
 import type { Manifest } from '../../shared/records/manifest';
+import { MAX_DOCUMENT_BYTES } from '../../services/patchService/cappedBody';
 import { drainResponse, readBodyText, type MakeHttpsRequest } from './httpsRequest';
 
 export interface ManifestChannelDeps {
@@ -28,7 +29,7 @@ async function readManifest(deps: Omit<ManifestChannelDeps, 'register'>): Promis
   }
   let text: string;
   try {
-    text = await readBodyText(res);
+    text = await readBodyText(res, MAX_DOCUMENT_BYTES);
   } catch (error) {
     return { ok: false, error: errorMessage(error) };
   }

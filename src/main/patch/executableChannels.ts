@@ -1,3 +1,5 @@
+import { DOWNLOAD_BUSY } from '../../services/patchService/downloadPatches';
+import { BYTES_PER_MB, parseSpeedLimit, SPEED_LIMIT_REFUSED } from '../../shared/speedLimit';
 import { restoreExecutableBackup } from '../../services/patchService/executableUpdate';
 import { nodeFileOps } from '../../services/patchService/replaceFile';
 import { cut } from '../log/logFormat';
@@ -23,11 +25,20 @@ export function registerExecutableChannels(patch: PatchHost): void {
     }
   });
 
-  register('download-executable', async (wowPath, executable) => {
+  register('download-executable', async (wowPath, executable, speedLimit) => {
     const name = typeof executable?.name === 'string' && executable.name ? executable.name : 'Wow.exe';
     log.logInfo('EXE', 'Starting executable download', { name: cut(name) });
     const service = patch.getPatchService();
     if (!service) return { success: false, error: 'PatchService not available' };
+    const limit = parseSpeedLimit(speedLimit);
+    if (!limit.ok) {
+      log.logError('EXE', 'Executable download refused - bad speed limit', { speedLimit: cut(speedLimit) });
+      return { success: false, error: SPEED_LIMIT_REFUSED };
+    }
+    if (service.isDownloading) {
+      log.logError('EXE', 'Executable download refused - another download is running');
+      return { success: false, error: DOWNLOAD_BUSY };
+    }
     // No reset here: a cancel during the patch phase of the same install ends this phase too.
     if (service.isCancelled) {
       log.logInfo('EXE', 'Executable download skipped - operation was cancelled');
@@ -39,6 +50,7 @@ export function registerExecutableChannels(patch: PatchHost): void {
         executable,
         (progress, downloaded, total) =>
           ctx.sendToMain('executable-progress', { progress, downloaded, total, fileName: name }),
+        { bytesPerSecond: limit.mbPerSecond && limit.mbPerSecond * BYTES_PER_MB },
       );
       if (result.success) log.logInfo('EXE', 'Executable download complete', { backedUp: result.backedUp });
       else log.logError('EXE', 'Executable download failed', { error: result.error });

@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { SPEED_LIMIT_REFUSED } from '../../shared/speedLimit';
 import { PatchService } from '../../services/patchService/patchService';
 import { FaultServer } from '../../../test/support/faultServer';
 import { useTempDirs } from '../../../test/support/tempDir';
@@ -85,7 +86,12 @@ function setup(options: { failCreate?: number } = {}) {
         failures -= 1;
         throw new Error('worker threads unavailable');
       }
-      const service = new PatchService(base, { isDevBuild: true, print: () => undefined, progressInterval: 0 });
+      const service = new PatchService(base, {
+        isDevBuild: true,
+        print: () => undefined,
+        progressInterval: 0,
+        retryDelaysMs: [],
+      });
       services.push(service);
       return service;
     },
@@ -359,5 +365,30 @@ describe('executable channels', () => {
     const answer = await call('restore-executable-backup', wow, name);
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(error);
+  });
+});
+
+describe('the download speed limit argument', () => {
+  const entry = { name: 'patch-4.MPQ', size: ARCHIVE.length, hash: sha(ARCHIVE) };
+
+  it.each([3, '5', -1, 5.5, 1000, true, {}])('refuses %j before any request', async (limit) => {
+    const { call, wow } = setup();
+    server.requests.length = 0;
+    expect(await call('download-patches', wow, [entry], limit)).toEqual({
+      success: false,
+      error: SPEED_LIMIT_REFUSED,
+      filesDownloaded: 0,
+    });
+    expect(await call('download-executable', wow, { name: 'Wow.exe', url: `${server.baseUrl}/x` }, limit)).toEqual({
+      success: false,
+      error: SPEED_LIMIT_REFUSED,
+    });
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([undefined, null, 0, 1, 50])('takes %j and downloads a verified file', async (limit) => {
+    const { call, wow, data } = setup();
+    expect(await call('download-patches', wow, [entry], limit)).toMatchObject({ success: true, filesDownloaded: 1 });
+    expect(fs.readFileSync(path.join(data, 'patch-4.MPQ')).equals(ARCHIVE)).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
+import { DOWNLOAD_BUSY } from '../../services/patchService/downloadPatches';
 import type { SeenAttributes } from '../../services/patchService/checkForUpdates';
 import type { PatchEntry } from '../../shared/records/manifest';
+import { BYTES_PER_MB, parseSpeedLimit, SPEED_LIMIT_REFUSED } from '../../shared/speedLimit';
 import type { CheckResult } from '../../shared/records/patch';
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
@@ -61,7 +63,7 @@ export function registerPatchChannels(patch: PatchHost): void {
     }
   });
 
-  register('download-patches', async (wowPath, patches) => {
+  register('download-patches', async (wowPath, patches, speedLimit) => {
     log.logInfo('PATCH', 'Starting patch download', {
       wowPath: cut(wowPath),
       patchCount: Array.isArray(patches) ? patches.length : 0,
@@ -75,6 +77,16 @@ export function registerPatchChannels(patch: PatchHost): void {
         filesDownloaded: 0,
       };
     }
+    const limit = parseSpeedLimit(speedLimit);
+    if (!limit.ok) {
+      log.logError('PATCH', 'Patch download refused - bad speed limit', { speedLimit: cut(speedLimit) });
+      return { success: false, error: SPEED_LIMIT_REFUSED, filesDownloaded: 0 };
+    }
+    // A second batch must not start, nor reset the running one's state.
+    if (service.isDownloading) {
+      log.logError('PATCH', 'Patch download refused - another download is running');
+      return { success: false, error: DOWNLOAD_BUSY, filesDownloaded: 0 };
+    }
     try {
       const dataPath = dataFolderOf(wowPath);
       service.reset();
@@ -86,13 +98,29 @@ export function registerPatchChannels(patch: PatchHost): void {
         list = check.patches;
       }
       log.logInfo('PATCH', `Downloading ${list.length} patches`);
-      const result = await service.downloadPatches(dataPath, list, (record) => {
-        ctx.sendToMain('patch-progress', record);
-        if (record.status === 'completed' && record.fileName && ctx.mainWindow()?.hasLiveContent()) {
-          ctx.sendToMain('file-complete', record.fileName);
-          log.logInfo('PATCH', `File downloaded: ${cut(record.fileName)}`);
-        }
-      });
+      const retriesLogged = new Set<string>();
+      const result = await service.downloadPatches(
+        dataPath,
+        list,
+        (record) => {
+          ctx.sendToMain('patch-progress', record);
+          const retry = record.status === 'downloading' ? record.retry : undefined;
+          if (retry && !retriesLogged.has(`${record.currentFile}:${retry.attempt}`)) {
+            retriesLogged.add(`${record.currentFile}:${retry.attempt}`);
+            log.logWarn('PATCH', 'Download interrupted - retrying', {
+              fileName: record.fileName,
+              attempt: retry.attempt,
+              of: retry.of,
+              inSeconds: retry.inSeconds,
+            });
+          }
+          if (record.status === 'completed' && record.fileName && ctx.mainWindow()?.hasLiveContent()) {
+            ctx.sendToMain('file-complete', record.fileName);
+            log.logInfo('PATCH', `File downloaded: ${cut(record.fileName)}`);
+          }
+        },
+        { bytesPerSecond: limit.mbPerSecond && limit.mbPerSecond * BYTES_PER_MB },
+      );
       if (result.success) {
         log.logInfo('PATCH', 'All patches downloaded successfully', { filesDownloaded: result.filesDownloaded });
       } else {

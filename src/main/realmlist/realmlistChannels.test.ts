@@ -470,3 +470,51 @@ describe('a game folder argument that is not a folder path', () => {
     }
   });
 });
+
+describe('links in the realmlist locations', () => {
+  const OUTSIDE = 'an outside file that must not change';
+  function outsideFile() {
+    const file = path.join(tempDir('thornvik-realmlist-outside-'), 'victim');
+    fs.writeFileSync(file, OUTSIDE);
+    return file;
+  }
+
+  it.each([
+    ['apply-realmlist', [REALMLIST]],
+    ['restore-realmlist', []],
+  ])('%s refuses a realmlist.wtf that is a link, with a sentence', async (channel, args) => {
+    const { wow, at, call } = setup();
+    const victim = outsideFile();
+    fs.symlinkSync(victim, at.root());
+    fs.writeFileSync(at.root('old_realmlist.wtf'), PLAYER_FILE);
+    const answer = (await call(channel, wow, ...args)) as { success: boolean; error: string };
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/is a link to another file, so it was not changed/);
+    expect(read(victim)).toBe(OUTSIDE);
+  });
+
+  it.each(['apply-realmlist', 'backup-realmlist'])(
+    '%s replaces a linked old_realmlist.wtf by a fresh backup',
+    async (channel) => {
+      const { wow, at, call } = setup();
+      const victim = outsideFile();
+      fs.writeFileSync(at.root(), PLAYER_FILE);
+      fs.symlinkSync(victim, at.root('old_realmlist.wtf'));
+      const answer = await call(channel, wow, REALMLIST);
+      expect(answer).toMatchObject({ success: true });
+      expect(read(victim)).toBe(OUTSIDE);
+      expect(fs.lstatSync(at.root('old_realmlist.wtf')).isFile()).toBe(true);
+      expect(read(at.root('old_realmlist.wtf'))).toBe(PLAYER_FILE);
+    },
+  );
+
+  it('refuses a locale folder that links outside the game folder', async () => {
+    const { wow, call } = setup();
+    const outsideDir = tempDir('thornvik-realmlist-outside-');
+    fs.symlinkSync(outsideDir, path.join(wow, 'Data', 'enUS'));
+    const answer = (await call('apply-realmlist', wow, REALMLIST)) as { success: boolean; error: string };
+    expect(answer.success).toBe(false);
+    expect(answer.error).toMatch(/leads outside the game folder/);
+    expect(fs.readdirSync(outsideDir)).toEqual([]);
+  });
+});

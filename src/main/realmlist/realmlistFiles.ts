@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { isLinkSync, NO_FOLLOW, realParentIsInsideSync } from '../../services/patchService/realPath';
 import type {
   ApplyRealmlistResult,
   BackupRealmlistResult,
@@ -30,8 +31,38 @@ function isFolder(target: string): boolean {
  */
 function copyBytes(from: string, to: string): Buffer {
   const bytes = fs.readFileSync(from);
-  fs.writeFileSync(to, bytes);
+  writeBackup(to, bytes);
   return bytes;
+}
+
+/** Writes a file without following a link at its name; the open fails instead. */
+function writeNoFollow(file: string, data: string | Buffer): void {
+  const { O_WRONLY, O_CREAT, O_TRUNC } = fs.constants;
+  const fd = fs.openSync(file, O_WRONLY | O_CREAT | O_TRUNC | NO_FOLLOW, 0o666);
+  try {
+    fs.writeFileSync(fd, data);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+/** The backup is the launcher's own file: a link standing in its place is removed, not followed. */
+function writeBackup(file: string, data: Buffer): void {
+  if (isLinkSync(file)) fs.rmSync(file, { force: true });
+  writeNoFollow(file, data);
+}
+
+/** The player's realmlist is never written through a link, nor into a folder that links lead out of the game folder. */
+function writeRealmlist(wowPath: string, file: string, data: string | Buffer): void {
+  if (!realParentIsInsideSync(wowPath, file)) {
+    throw new Error(`${path.dirname(file)} leads outside the game folder, so the realmlist there was not written`);
+  }
+  if (isLinkSync(file)) {
+    throw new Error(
+      `${file} is a link to another file, so it was not changed. Replace it with a plain file and try again.`,
+    );
+  }
+  writeNoFollow(file, data);
 }
 
 function locationsOf(wowPath: unknown): RealmlistLocation[] {
@@ -61,21 +92,24 @@ export function applyRealmlist(
   const gone = refuseGoneFolder(log, wowPath);
   if (gone) return { ...gone, backedUp };
   try {
-    const locations = locationsOf(wowPath);
+    const gameFolder = requireFolderPath(wowPath);
+    const locations = realmlistLocations(gameFolder);
     if (typeof content !== 'string') throw new TypeError('The realmlist content must be text');
     for (const location of locations) {
       if (location.always) fs.mkdirSync(location.folder, { recursive: true });
       else if (!isFolder(location.folder)) continue;
       if (withBackup && fs.existsSync(location.file)) {
         try {
+          if (!realParentIsInsideSync(gameFolder, location.backup))
+            throw new Error(`${location.folder} leads outside the game folder`);
           copyBytes(location.file, location.backup);
           backedUp = true;
-          log.logToFile(`[Main] Backed up realmlist to: ${location.backup}`);
+          log.logToFile(`[Main] Backed up realmlist to: ${cut(location.backup)}`);
         } catch (error) {
           log.logToFile(`[Main] Failed to backup realmlist: ${errorMessage(error)}`);
         }
       }
-      fs.writeFileSync(location.file, content, 'utf8');
+      writeRealmlist(gameFolder, location.file, content);
       written = true;
     }
     return { success: written, backedUp };
@@ -98,8 +132,11 @@ export function backupRealmlist(log: Logger, wowPath: unknown): BackupRealmlistR
   for (const location of locations) {
     if (!fs.existsSync(location.file)) continue;
     try {
+      if (!realParentIsInsideSync(wowPath as string, location.backup)) {
+        throw new Error(`${location.folder} leads outside the game folder`);
+      }
       lastContent = copyBytes(location.file, location.backup).toString('utf8');
-      log.logToFile(`[Main] Manually backed up realmlist to: ${location.backup}`);
+      log.logToFile(`[Main] Manually backed up realmlist to: ${cut(location.backup)}`);
     } catch (error) {
       lastFailure = error;
       log.logToFile(`[Main] Failed to backup realmlist: ${errorMessage(error)}`);
@@ -117,11 +154,15 @@ export function restoreRealmlist(log: Logger, wowPath: unknown): RestoreRealmlis
   if (gone) return gone;
   try {
     let restored = false;
-    for (const location of locationsOf(wowPath)) {
+    const gameFolder = requireFolderPath(wowPath);
+    for (const location of realmlistLocations(gameFolder)) {
       if (!fs.existsSync(location.backup)) continue;
-      copyBytes(location.backup, location.file);
+      if (isLinkSync(location.backup)) {
+        throw new Error(`${location.backup} is a link, not the launcher's backup, so nothing was restored from it`);
+      }
+      writeRealmlist(gameFolder, location.file, fs.readFileSync(location.backup));
       restored = true;
-      log.logToFile(`[Main] Restored realmlist from: ${location.backup}`);
+      log.logToFile(`[Main] Restored realmlist from: ${cut(location.backup)}`);
     }
     if (restored) return { success: true, message: 'Old realmlist restored successfully' };
     return { success: false, message: 'No backup found to restore' };

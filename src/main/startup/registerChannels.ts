@@ -1,5 +1,6 @@
 import { registerAppInfoChannels, registerAppPathChannel, registerWindowControlChannels } from '../app/appChannels';
 import { registerConfigChannels } from '../config/configChannels';
+import { registerNewsChannels } from '../content/newsChannels';
 import { registerFolderChannels, registerGameChannels, registerScanChannel } from '../gameFolder/gameFolderChannels';
 import type { HostContext } from '../hostContext';
 import { registerLogChannels } from '../log/logChannels';
@@ -53,6 +54,11 @@ export function registerAllChannels(ctx: HostContext): void {
 
   log.logToFile(`[Main] Debug Panel handlers NOT registered (${devChannelsAbsence(ctx)})`);
   registerServerImagesChannel(patch);
+  registerNewsChannels({
+    register,
+    makeHttpsRequest: ctx.makeHttpsRequest,
+    contentBaseUrl: () => ctx.manifestConfig.contentBaseUrl(),
+  });
   registerManifestVersionChannel(manifestChannels);
   registerAppInfoChannels(app);
   registerScanChannel({ register, log });

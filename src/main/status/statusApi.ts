@@ -3,6 +3,7 @@ import type { StatusApiRecord, StatusDetailsRecord, StatusEvent, StatusHistory }
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
+import { MAX_DOCUMENT_BYTES } from '../../services/patchService/cappedBody';
 import type { drainResponse, MakeHttpsRequest, readBodyText } from '../net/httpsRequest';
 
 export const STATUS_API_TIMEOUT_MS = 10_000;
@@ -64,7 +65,7 @@ export async function checkServerStatusApi(deps: StatusRequestDeps): Promise<Sta
   }
   let text: string;
   try {
-    text = await deps.readBodyText(res);
+    text = await deps.readBodyText(res, MAX_DOCUMENT_BYTES);
   } catch (error) {
     return failure(`Network error: ${errorMessage(error)}`);
   }
@@ -104,7 +105,7 @@ async function readAnswer(deps: StatusRequestDeps, res: http.IncomingMessage): P
     return null;
   }
   try {
-    const body: unknown = JSON.parse(await deps.readBodyText(res));
+    const body: unknown = JSON.parse(await deps.readBodyText(res, MAX_DOCUMENT_BYTES));
     return isRecord(body) && body.success === true ? body : null;
   } catch {
     return null;

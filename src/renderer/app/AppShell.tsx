@@ -1,11 +1,14 @@
 import { useCallback, useEffect, useState } from 'react';
-import { Activity, ScrollText } from 'lucide-react';
+import { ScrollText } from 'lucide-react';
 import { AmbientParticles } from '../effects/ambient/AmbientParticles';
 import { ambientClock } from '../lib/ambientClock';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
+import { AnnouncementsPanel } from '../panels/News/AnnouncementsPanel';
+import { ChangelogPanel } from '../panels/News/ChangelogPanel';
 import { SetupScreen } from '../screens/Setup/SetupScreen';
 import { AboutWindow } from '../windows/About/AboutWindow';
+import { ServerStatusWindow } from '../windows/ServerStatus/ServerStatusWindow';
 import { SettingsWindow } from '../windows/Settings/SettingsWindow';
 import { ToastProvider } from '../widgets/Toasts/ToastProvider';
 import { CMSContentProvider } from '../stores/content/CMSContentProvider';
@@ -81,7 +84,9 @@ export function AppShell() {
                 manifestVersion={manifestVersion}
               />
               <div className="shell__grid">
-                <aside className="shell__column shell__column--side" aria-label="Announcements" />
+                <aside className="shell__column shell__column--side">
+                  <AnnouncementsPanel />
+                </aside>
                 <main className="shell__column shell__column--centre">
                   {folder.folderValid ? (
                     <MainArea
@@ -98,7 +103,9 @@ export function AppShell() {
                     />
                   )}
                 </main>
-                <aside className="shell__column shell__column--side" aria-label="Changelog" />
+                <aside className="shell__column shell__column--side">
+                  <ChangelogPanel />
+                </aside>
               </div>
             </div>
             <footer className="shell__footer" aria-hidden="true" />
@@ -111,11 +118,10 @@ export function AppShell() {
             icon={<ScrollText size={18} />}
           />
           <AboutWindow open={overlays.aboutOpen} onClose={overlays.closeAbout} />
-          <EmptyWindow
-            open={overlays.statusOpen}
+          <ServerStatusWindow
+            isOpen={overlays.statusOpen}
             onClose={overlays.closeStatus}
-            title="Server Status"
-            icon={<Activity size={18} />}
+            serverStatus={status.serverStatus}
           />
           <SettingsWindow
             open={overlays.settingsOpen}

@@ -6,6 +6,8 @@ import { EXECUTABLE_CURRENT, comparisonOf } from './patchFixtures';
 import { installFakeHost, type FakeHandlers } from './fakeHost';
 import { ToastProvider } from '../widgets/Toasts/ToastProvider';
 import { GameLauncher } from '../screens/Main/GameLauncher';
+import { SettingsProvider } from '../stores/settings/SettingsProvider';
+import type { KeyValueStorage } from '../stores/settings/settingsStorage';
 
 export const WOW = '/games/wow';
 export const CONFIGURED = DEFAULT_CONFIG.realmlist;
@@ -24,15 +26,31 @@ export function installMainHost(overrides: FakeHandlers = {}) {
   });
 }
 
+/** A key-value storage of the test's own, holding the given preferences. */
+export function memoryStorage(entries: Record<string, string> = {}): KeyValueStorage {
+  const memory = new Map(Object.entries(entries));
+  return {
+    getItem: (key) => memory.get(key) ?? null,
+    setItem: (key, value) => void memory.set(key, value),
+    removeItem: (key) => void memory.delete(key),
+  };
+}
+
 /** The main screen as the shell mounts it, with the stores it reads. */
-export function renderMain(wowPath = WOW, onUpdateDetected: (value: boolean) => void = () => undefined) {
+export function renderMain(
+  wowPath = WOW,
+  onUpdateDetected: (value: boolean) => void = () => undefined,
+  storage: KeyValueStorage = memoryStorage(),
+) {
   return render(
-    <ManifestConfigProvider>
-      <ToastProvider onOpenLog={() => undefined}>
-        <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
-          <GameLauncher wowPath={wowPath} />
-        </PatchProvider>
-      </ToastProvider>
-    </ManifestConfigProvider>,
+    <SettingsProvider storage={storage}>
+      <ManifestConfigProvider>
+        <ToastProvider onOpenLog={() => undefined}>
+          <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
+            <GameLauncher wowPath={wowPath} />
+          </PatchProvider>
+        </ToastProvider>
+      </ManifestConfigProvider>
+    </SettingsProvider>,
   );
 }

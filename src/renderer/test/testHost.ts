@@ -30,6 +30,8 @@ export function installShellHost(overrides: FakeHandlers = {}) {
     'read-realmlist': () => ({ success: true, content: '' }),
     'check-realmlist-backup': () => ({ exists: false }),
     'check-cache-exists': () => false,
+    'fetch-cms-announcements': () => ({ success: true, announcements: [] }),
+    'fetch-cms-changelog': () => ({ success: true, changelogs: [] }),
     ...overrides,
   });
 }

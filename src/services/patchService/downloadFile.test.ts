@@ -1,10 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FaultServer } from '../../../test/support/faultServer';
 import { findNginx, startNginx, type NginxServer } from '../../../test/support/nginx';
+import { mountTmpfs, type TmpfsMount } from '../../../test/support/tmpfs';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { PatchService, type PatchServiceOptions } from './patchService';
 
@@ -215,23 +215,13 @@ describe.skipIf(!nginxBinary)('downloadFile against nginx', () => {
 });
 
 /** A small tmpfs of our own, or null where mounting is not allowed. */
-function mountTmpfs(sizeKb: number): { dir: string; remountReadOnly(): void; unmount(): void } | null {
-  const dir = tempDir('thornvik-tmpfs-');
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${sizeKb}k`, 'tmpfs', dir], { stdio: 'ignore' });
-  } catch {
-    return null;
-  }
-  return {
-    dir,
-    remountReadOnly: () => execFileSync('mount', ['-o', 'remount,ro', dir], { stdio: 'ignore' }),
-    unmount: () => execFileSync('umount', [dir], { stdio: 'ignore' }),
-  };
+function tmpfs(sizeKb: number): TmpfsMount | null {
+  return mountTmpfs(tempDir('thornvik-tmpfs-'), sizeKb);
 }
 
 describe('downloadFile on a file system that refuses', () => {
   it('ends a full disk with "Write failed" and keeps the live file', async (context) => {
-    const fsMount = mountTmpfs(1024);
+    const fsMount = tmpfs(1024);
     if (!fsMount) return context.skip('mounting a tmpfs is not allowed here');
     try {
       const dest = path.join(fsMount.dir, 'p.MPQ');
@@ -248,7 +238,7 @@ describe('downloadFile on a file system that refuses', () => {
   });
 
   it('ends a read-only destination with "Write failed" and keeps the live file', async (context) => {
-    const fsMount = mountTmpfs(4096);
+    const fsMount = tmpfs(4096);
     if (!fsMount) return context.skip('mounting a tmpfs is not allowed here');
     try {
       const dest = path.join(fsMount.dir, 'p.MPQ');

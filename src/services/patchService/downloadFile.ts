@@ -5,8 +5,11 @@ import * as path from 'node:path';
 import { startTransfer, type FileWorker } from './fileWorker';
 import { rememberFileHash, type HashMemoRecord } from './fileHash';
 import { formatSize } from './manifestRules';
+import { lockPartFile, PART_FILE_BUSY } from './partFileLock';
+import { clearWorkingFile, NO_FOLLOW } from './realPath';
 import { LocalWriteSink, PartFileWriter } from './partFileWriter';
 import { replaceFile, type FileOps } from './replaceFile';
+import { TokenBucket } from './tokenBucket';
 
 /** Called with the percentage, the bytes present and the file's total. */
 /** `bytes` counts the whole part file; `resumedFrom` is what it already held when this transfer began. */
@@ -28,6 +31,8 @@ export interface DownloadHost {
   readonly isCancelled: boolean;
   readonly downloadTimeout: number;
   readonly progressInterval: number;
+  /** The speed limit of the running download, in bytes per second; null for none. */
+  readonly bytesPerSecond: number | null;
   readonly fileOps: FileOps;
   readonly _hashCache: Map<string, HashMemoRecord>;
   now(): number;
@@ -44,16 +49,14 @@ export function expectedSizeOf(value: unknown): number {
   return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
 }
 
-function openFile(file: string, flags: string): Promise<number> {
+function openFile(file: string, flags: number): Promise<number> {
   return new Promise((resolve, reject) => fs.open(file, flags, (error, fd) => (error ? reject(error) : resolve(fd))));
 }
 
-async function sizeOrNull(file: string): Promise<number | null> {
-  try {
-    return (await fsp.stat(file)).size;
-  } catch {
-    return null;
-  }
+/** The part file's length; a link or anything else that is not a plain file counts as none. */
+async function partSizeOrNull(file: string): Promise<number | null> {
+  const stat = await fsp.lstat(file).catch(() => null);
+  return stat?.isFile() ? stat.size : null;
 }
 
 /**
@@ -73,19 +76,51 @@ export async function downloadFile(
   const expectedSize = expectedSizeOf(expectation.size);
   const expectedHash = typeof expectation.hash === 'string' && expectation.hash.length > 0 ? expectation.hash : null;
   const part = `${dest}.part`;
+  const release = await lockPartFile(part).catch((error: Error) => {
+    throw error.message === PART_FILE_BUSY ? error : new Error(`Write failed: ${error.message}`, { cause: error });
+  });
+  try {
+    return await downloadLocked(host, url, dest, onProgress, { expectedSize, expectedHash, part });
+  } finally {
+    await release();
+  }
+}
 
+async function downloadLocked(
+  host: DownloadHost,
+  url: string,
+  dest: string,
+  onProgress: FileProgress | undefined,
+  job: { expectedSize: number; expectedHash: string | null; part: string },
+): Promise<DownloadFileResult> {
+  const { expectedSize, expectedHash, part } = job;
   let start = 0;
-  const partSize = await sizeOrNull(part);
+  await clearWorkingFile(part);
+  const partSize = await partSizeOrNull(part);
   if (partSize !== null) {
     if (expectedSize > 0 && partSize > 0 && partSize < expectedSize) {
       start = partSize;
       host.print(`[PatchService] Resuming at ${formatSize(start)} / ${formatSize(expectedSize)}`);
+    } else if (partSize === expectedSize && expectedHash !== null && (await holdsPublished(host, part, expectedHash))) {
+      // A crash came between verifying the whole part file and moving it: it only needs the move.
+      host.print('[PatchService] Part file already complete and verified - moving it into place');
+      return finish(host, part, dest, partSize, expectedHash.toLowerCase());
     } else {
       await fsp.rm(part, { force: true });
     }
   }
 
-  const response = await host.httpRequest(url, host.downloadTimeout, start > 0 ? { Range: `bytes=${start}-` } : {});
+  let response: IncomingMessage;
+  try {
+    response = await host.httpRequest(url, host.downloadTimeout, start > 0 ? { Range: `bytes=${start}-` } : {});
+  } catch (error) {
+    // A 416 says the part file no longer fits the published file: it goes, and the file comes whole.
+    if (start === 0 || !/^HTTP 416\b/.test((error as Error).message)) throw error;
+    host.print('[PatchService] Resume refused (416) - starting over');
+    await fsp.rm(part, { force: true });
+    start = 0;
+    response = await host.httpRequest(url, host.downloadTimeout, {});
+  }
   if (!(start > 0 && response.statusCode === 206)) start = 0;
   const contentLength = Number.parseInt(String(response.headers['content-length'] ?? ''), 10);
   const total = expectedSize > 0 ? expectedSize : start + (Number.isFinite(contentLength) ? contentLength : 0);
@@ -114,10 +149,27 @@ export async function downloadFile(
     verified = true;
   }
 
+  return finish(host, part, dest, length, verified ? knownDigest : null, knownDigest);
+}
+
+async function holdsPublished(host: DownloadHost, part: string, expectedHash: string): Promise<boolean> {
+  const digest = await host.hashWholeFile(part).catch(() => null);
+  return digest !== null && digest.toUpperCase() === expectedHash.toUpperCase();
+}
+
+/** Moves the verified part file into place and remembers its digest. */
+async function finish(
+  host: DownloadHost,
+  part: string,
+  dest: string,
+  length: number,
+  verifiedDigest: string | null,
+  knownDigest: string | null = verifiedDigest,
+): Promise<DownloadFileResult> {
   await replaceFile(part, dest, host.fileOps);
   // The next check of this file then costs one attribute read instead of a full digest.
   if (knownDigest !== null) await rememberFileHash(host._hashCache, dest, knownDigest);
-  return { success: true, size: length, verified };
+  return { success: true, size: length, verified: verifiedDigest !== null };
 }
 
 interface BodyTarget {
@@ -136,7 +188,11 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
   const { part, start, total, onProgress } = target;
   let fd: number;
   try {
-    fd = await openFile(part, start > 0 ? 'r+' : 'w');
+    // A resume opens the part file it measured, refusing a link put in its place since; a fresh
+    // start creates it new, so nothing left at that name is written through.
+    if (start === 0) await fsp.rm(part, { force: true });
+    const { O_RDWR, O_WRONLY, O_CREAT, O_EXCL } = fs.constants;
+    fd = await openFile(part, start > 0 ? O_RDWR | NO_FOLLOW : O_WRONLY | O_CREAT | O_EXCL);
   } catch (error) {
     response.destroy();
     throw new Error(`Write failed: ${(error as Error).message}`, { cause: error });
@@ -147,8 +203,16 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     let bytes = start;
     let lastReport: number | null = null;
 
+    // The transfer is held while the disk catches up or while the speed limit says wait.
+    let waitingForDisk = false;
+    let heldUntilLimit: NodeJS.Timeout | null = null;
+    const resumeIfFree = () => {
+      if (!settled && !waitingForDisk && heldUntilLimit === null) response.resume();
+    };
+    const bucket = host.bytesPerSecond ? new TokenBucket(host.bytesPerSecond) : null;
     const writer = new PartFileWriter(() => {
-      if (!settled) response.resume();
+      waitingForDisk = false;
+      resumeIfFree();
     });
     const onFailure = (error: Error) => fail(new Error(`Write failed: ${error.message}`), false);
     const workers = host.transferWorkers();
@@ -173,6 +237,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     function fail(error: Error, keepReceived = true): void {
       if (settled) return;
       settled = true;
+      if (heldUntilLimit) clearTimeout(heldUntilLimit);
       response.destroy();
       const stop = keepReceived
         ? writer.end().then(
@@ -189,7 +254,18 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
         fail(new Error('Cancelled'));
         return;
       }
-      if (!writer.write(chunk)) response.pause();
+      if (!writer.write(chunk)) {
+        waitingForDisk = true;
+        response.pause();
+      }
+      const hold = bucket?.take(chunk.length) ?? 0;
+      if (hold > 0 && heldUntilLimit === null) {
+        response.pause();
+        heldUntilLimit = setTimeout(() => {
+          heldUntilLimit = null;
+          resumeIfFree();
+        }, hold);
+      }
       bytes += chunk.length;
       const now = host.now();
       if (onProgress && total > 0 && (lastReport === null || now - lastReport >= host.progressInterval)) {

@@ -5,7 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { ProgressRecord } from '../../shared/records/patch';
 import { FaultServer } from '../../../test/support/faultServer';
+import { mountTmpfs } from '../../../test/support/tmpfs';
 import { useTempDirs } from '../../../test/support/tempDir';
+import { DISK_FULL } from './downloadPatches';
 import { PatchService } from './patchService';
 
 const tempDir = useTempDirs();
@@ -33,6 +35,8 @@ function setup() {
     isDevBuild: true,
     print: (line) => lines.push(line),
     progressInterval: 0,
+    // One attempt per file: the retries have their own tests.
+    retryDelaysMs: [],
   });
   services.push(service);
   const data = path.join(tempDir('thornvik-batch-'), 'Data');
@@ -103,7 +107,12 @@ describe('downloadPatches', () => {
     const closed = await new FaultServer().start();
     const base = `${closed.baseUrl}/Launcher`;
     await closed.close();
-    const service = new PatchService(base, { isDevBuild: true, print: () => undefined, progressInterval: 0 });
+    const service = new PatchService(base, {
+      isDevBuild: true,
+      print: () => undefined,
+      progressInterval: 0,
+      retryDelaysMs: [],
+    });
     services.push(service);
     const data = path.join(tempDir('thornvik-batch-'), 'Data');
     fs.mkdirSync(data);
@@ -230,5 +239,40 @@ describe('downloadPatches', () => {
     expect(fs.readdirSync(data).sort()).toEqual(['enUS', 'keep.MPQ', 'patch-1.MPQ', 'young.MPQ.part']);
     expect(lines).toContain('[PatchService] Cleaned 2 stale download artifact(s)');
     expect(await service.cleanupStaleArtifacts(path.join(data, 'missing'))).toBe(0);
+  });
+});
+
+describe('downloadPatches on a disk that fills up', () => {
+  it('stops the batch at the full disk with one sentence, keeping the part file', async (context) => {
+    const mount = mountTmpfs(tempDir('thornvik-full-'), 2400);
+    if (!mount) return context.skip('mounting a tmpfs is not allowed here');
+    try {
+      const { service, records } = setup();
+      const data = path.join(mount.dir, 'Data');
+      fs.mkdirSync(data);
+      let filled = false;
+      const result = await service.downloadPatches(data, entries(), (record) => {
+        records.push(record);
+        // Another program fills the volume while the third file transfers.
+        if (!filled && record.currentFile === 3) {
+          filled = true;
+          const { bavail, bsize } = fs.statfsSync(mount.dir);
+          fs.writeFileSync(path.join(mount.dir, 'filler'), Buffer.alloc(Math.max(0, bavail * bsize - 100_000)));
+        }
+      });
+      expect(result).toMatchObject({ success: false, error: DISK_FULL, filesDownloaded: 2, partial: true });
+      expect(result.failures).toHaveLength(1);
+      expect(result.failures?.[0]).toMatchObject({
+        name: 'patch-3.MPQ',
+        detail: expect.stringMatching(/^Write failed/),
+      });
+      // Nothing after the full disk was asked for, and what arrived of the third file stays.
+      for (const later of ['patch-4.MPQ', 'patch-5.MPQ'])
+        expect(server.requestsFor(`/Launcher/patches/${later}`)).toEqual([]);
+      expect(fs.statSync(path.join(data, 'patch-3.MPQ.part')).size).toBeGreaterThan(0);
+      expect(records.every((record) => record.currentFile <= 3)).toBe(true);
+    } finally {
+      mount.unmount();
+    }
   });
 });

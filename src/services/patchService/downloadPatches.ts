@@ -1,11 +1,54 @@
 import type { PatchEntry } from '../../shared/records/manifest';
-import type { BatchFailure, BatchResult, ProgressRecord } from '../../shared/records/patch';
+import type { BatchFailure, BatchResult, DownloadingProgress, ProgressRecord } from '../../shared/records/patch';
 import { errorMessage } from '../../shared/errorMessage';
 import { isPlayerSentence, playerReason } from '../../shared/playerErrors';
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
+import { partBytes, spaceShortfall } from './diskSpace';
 import { formatSize, publishedSize } from './manifestRules';
+import { prepareContainedFolder } from './realPath';
 import { safeJoinFile } from './safeJoin';
+import { withRetries, type RetryHost } from './transferRetry';
+
+/** Answered at once to a second batch or executable download while one runs. */
+export const DOWNLOAD_BUSY = 'Another download is already running. Wait for it to finish, then try again.';
+
+/** Answered when the disk filled up during a batch, which then stops. */
+export const DISK_FULL =
+  'The disk is full. Free some space on the drive of the game folder, then install again: the download resumes where it stopped.';
+
+export function isDiskFull(message: string): boolean {
+  return /ENOSPC|no space left on device/i.test(message);
+}
+
+/**
+ * What the batch still has to write: the published sizes less what the part files already hold,
+ * plus room for the largest file once more, for the copy that replaces a live file where a rename
+ * is refused.
+ */
+async function bytesStillNeeded(dataPath: string, patches: readonly PatchEntry[]): Promise<number> {
+  let needed = 0;
+  let largest = 0;
+  for (const entry of patches) {
+    const size = publishedSize(entry?.size) ?? 0;
+    largest = Math.max(largest, size);
+    let part: string;
+    try {
+      part = `${safeJoinFile(dataPath, entry?.name)}.part`;
+    } catch {
+      // A refused name is refused again in its turn, and needs no room.
+      continue;
+    }
+    needed += Math.max(0, size - (await partBytes(part)));
+  }
+  return needed + largest;
+}
+
+/** Options of a download beyond its files. */
+export interface TransferLimit {
+  /** Average bytes per second the transfer may take; absent for no limit. */
+  bytesPerSecond?: number | null;
+}
 
 /** When every failure of a batch has one system cause, the player learns it after the count. */
 function commonCause(failures: readonly BatchFailure[]): string {
@@ -15,9 +58,10 @@ function commonCause(failures: readonly BatchFailure[]): string {
 }
 
 /** What a batch needs of the patch service. */
-export interface BatchHost {
+export interface BatchHost extends RetryHost {
   isCancelled: boolean;
   isDownloading: boolean;
+  bytesPerSecond: number | null;
   readonly baseUrl: string;
   readonly patchesPath: string;
   now(): number;
@@ -41,15 +85,24 @@ export async function downloadPatches(
   dataPath: string,
   patches: readonly PatchEntry[] | null | undefined,
   onProgress?: (record: ProgressRecord) => void,
+  limit: TransferLimit = {},
 ): Promise<BatchResult> {
+  if (host.isDownloading) return { success: false, error: DOWNLOAD_BUSY, filesDownloaded: 0 };
   host.isDownloading = false;
   host.reset();
   host.isDownloading = true;
+  host.bytesPerSecond = limit.bytesPerSecond || null;
   try {
     if (!Array.isArray(patches) || patches.length === 0) {
       return { success: true, filesDownloaded: 0, message: 'No patches to download' };
     }
     await host.cleanupStaleArtifacts(dataPath, STALE_ARTIFACT_AGE_MS);
+
+    const short = await spaceShortfall(dataPath, await bytesStillNeeded(dataPath, patches));
+    if (short) {
+      host.print(`[PatchService] ${short}`);
+      return { success: false, error: short, filesDownloaded: 0 };
+    }
 
     const started = host.now();
     const totalFiles = patches.length;
@@ -78,6 +131,10 @@ export async function downloadPatches(
       let dest: string;
       try {
         dest = safeJoinFile(dataPath, entry?.name);
+        // The text stays inside; a linked folder on the way must not lead the file out.
+        if (!(await prepareContainedFolder(dataPath, dest))) {
+          throw new Error(`Refused: "${name}" leads out of ${dataPath} through a link`);
+        }
       } catch (error) {
         host.print(`[PatchService] REFUSED manifest patch entry - ${errorMessage(error)}`);
         failures.push({ name, error: 'Refused: destination outside the game folder' });
@@ -89,7 +146,7 @@ export async function downloadPatches(
       host.print(`[PatchService] Downloading ${name}...`);
       movedBefore += movedInFile;
       movedInFile = 0;
-      const report: FileProgress = (percent, bytes, fileTotal, resumedFrom) => {
+      const report = (percent: number, bytes: number, fileTotal: number, resumedFrom: number): DownloadingProgress => {
         const present = fileTotal > 0 ? Math.min(bytes, fileTotal) : bytes;
         const downloadedBytes = Math.max(lastReported, finishedBytes + present);
         lastReported = downloadedBytes;
@@ -97,7 +154,7 @@ export async function downloadPatches(
         const seconds = (host.now() - started) / 1000;
         const speed = seconds > 0 ? (movedBefore + movedInFile) / seconds : 0;
         const eta = speed > 0 ? Math.max(0, totalBytes - downloadedBytes) / speed : 0;
-        onProgress?.({
+        const record: DownloadingProgress = {
           currentFile: index + 1,
           totalFiles,
           fileName: name,
@@ -107,11 +164,39 @@ export async function downloadPatches(
           speed,
           eta,
           fileProgress: percent,
-        });
+        };
+        onProgress?.(record);
+        return record;
       };
 
+      let last: DownloadingProgress | null = null;
+      const remember: FileProgress = (percent, bytes, fileTotal, resumedFrom) => {
+        last = report(percent, bytes, fileTotal, resumedFrom);
+      };
       try {
-        await host.downloadFile(url, dest, report, { size: entry.size, hash: entry.hash });
+        await withRetries(
+          host,
+          name,
+          () => host.downloadFile(url, dest, remember, { size: entry.size, hash: entry.hash }),
+          (retry) => {
+            // The next attempt counts its moved bytes from its own resume point.
+            movedBefore += movedInFile;
+            movedInFile = 0;
+            // The view keeps the percentage where it was while the transfer waits.
+            const base: DownloadingProgress = last ?? {
+              currentFile: index + 1,
+              totalFiles,
+              fileName: name,
+              status: 'downloading',
+              downloadedBytes: lastReported,
+              totalBytes,
+              speed: 0,
+              eta: 0,
+              fileProgress: 0,
+            };
+            onProgress?.({ ...base, retry });
+          },
+        );
       } catch (error) {
         const message = errorMessage(error);
         if (message === 'Cancelled') return cancelled();
@@ -119,6 +204,11 @@ export async function downloadPatches(
         const reason = playerReason(error);
         failures.push(reason === message ? { name, error: reason } : { name, error: reason, detail: message });
         finishedBytes += entrySize;
+        // Every later file would fail the same way; the part files stay for the resume.
+        if (isDiskFull(message)) {
+          host.print('[PatchService] Disk full - batch stopped');
+          return { success: false, filesDownloaded, error: DISK_FULL, partial: filesDownloaded > 0, failures };
+        }
         continue;
       }
       finishedBytes += entrySize;
@@ -153,5 +243,6 @@ export async function downloadPatches(
     };
   } finally {
     host.isDownloading = false;
+    host.bytesPerSecond = null;
   }
 }

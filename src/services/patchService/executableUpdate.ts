@@ -5,15 +5,20 @@ import type {
 } from '../../shared/records/patch';
 import { errorMessage } from '../../shared/errorMessage';
 import { matchesPublished, type CheckHost } from './checkForUpdates';
+import * as fsp from 'node:fs/promises';
+import { spaceShortfall } from './diskSpace';
+import { DOWNLOAD_BUSY, type TransferLimit } from './downloadPatches';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';
 import type { FileOps } from './replaceFile';
+import { isSpecialEntry, prepareContainedFolder, realParentIsInside } from './realPath';
 import { safeJoinFile } from './safeJoin';
 
 export const DEFAULT_EXECUTABLE_NAME = 'Wow.exe';
 
 export interface ExecutableHost extends CheckHost {
   isDownloading: boolean;
+  bytesPerSecond: number | null;
   readonly baseUrl: string;
   readonly isDevBuild: BuildFlag;
   readonly fileOps: FileOps;
@@ -88,13 +93,19 @@ export async function downloadExecutable(
   wowPath: string,
   info: Partial<ExecutableCheckRecord> | null | undefined,
   onProgress?: FileProgress,
+  limit: TransferLimit = {},
 ): Promise<ExecutableDownloadResult> {
+  if (host.isDownloading) return { success: false, error: DOWNLOAD_BUSY };
   host.isDownloading = true;
+  host.bytesPerSecond = limit.bytesPerSecond || null;
   try {
     const name = typeof info?.name === 'string' && info.name ? info.name : DEFAULT_EXECUTABLE_NAME;
     let exePath: string;
     try {
       exePath = safeJoinFile(wowPath, name);
+      if (!(await prepareContainedFolder(wowPath, exePath))) {
+        throw new Error(`Refused: "${name}" leads out of ${wowPath} through a link`);
+      }
     } catch (error) {
       host.print(`[PatchService] REFUSED executable destination - ${errorMessage(error)}`);
       return { success: false, error: 'Refused: destination outside the game folder' };
@@ -103,6 +114,13 @@ export async function downloadExecutable(
     if (!isSafeManifestBaseUrl(url, host.isDevBuild)) {
       host.print(`[PatchService] REFUSED executable source URL: ${String(url).slice(0, 200)}`);
       return { success: false, error: 'Refused: executable download URL must be an https URL' };
+    }
+    // The new file, and the backup and history copies of the old one.
+    const oldSize = (await fsp.stat(exePath).catch(() => null))?.size ?? 0;
+    const short = await spaceShortfall(wowPath, (publishedSize(info?.remoteSize) ?? 0) + 2 * oldSize);
+    if (short) {
+      host.print(`[PatchService] ${short}`);
+      return { success: false, error: short };
     }
     host.print(`[PatchService] Downloading executable: ${name} from ${url}`);
     return await replaceExecutable(host, {
@@ -114,6 +132,7 @@ export async function downloadExecutable(
     });
   } finally {
     host.isDownloading = false;
+    host.bytesPerSecond = null;
   }
 }
 
@@ -128,6 +147,8 @@ async function replaceExecutable(
   let copiedOver = false;
   let hadPrevious = false;
   try {
+    // Working files are made afresh: whatever stands at their names (a link included) goes first.
+    await ops.rm(downloading, { force: true });
     await host.downloadFile(job.url, downloading, job.onProgress, {});
     if (typeof job.remoteHash === 'string' && job.remoteHash) {
       const actual = await host.hashWholeFile(downloading);
@@ -140,8 +161,11 @@ async function replaceExecutable(
     }
     hadPrevious = await exists(ops, exePath);
     if (hadPrevious) {
-      await ops.copyFile(exePath, backup);
-      await ops.copyFile(exePath, `${exePath}.backup-${historyStamp(new Date(host.now()))}`);
+      const history = `${exePath}.backup-${historyStamp(new Date(host.now()))}`;
+      for (const copy of [backup, history]) {
+        await ops.rm(copy, { force: true });
+        await ops.copyFile(exePath, copy);
+      }
       host.print(`[PatchService] Backed up ${name} to ${backup}`);
     }
     try {
@@ -175,7 +199,14 @@ async function replaceExecutable(
 export async function restoreExecutableBackup(wowPath: string, exeName: string, ops: FileOps): Promise<boolean> {
   const exePath = safeJoinFile(wowPath, exeName);
   const backup = `${exePath}.backup`;
+  if (!(await realParentIsInside(wowPath, exePath))) {
+    throw new Error(`Refused: "${exeName}" leads out of the game folder through a link`);
+  }
   if (!(await exists(ops, backup))) return false;
+  // The executable is the player's file: a link there is refused rather than written through.
+  if ((await isSpecialEntry(exePath)) || (await isSpecialEntry(backup))) {
+    throw new Error(`${exeName} or its backup is a link, not a file; put the real file in its place first`);
+  }
   await ops.copyFile(backup, exePath);
   return true;
 }

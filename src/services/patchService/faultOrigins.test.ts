@@ -145,7 +145,14 @@ afterEach(async () => {
 });
 
 function setup(base: string, options: PatchServiceOptions = {}) {
-  const service = new PatchService(base, { isDevBuild: true, print: () => undefined, progressInterval: 0, ...options });
+  const service = new PatchService(base, {
+    isDevBuild: true,
+    print: () => undefined,
+    progressInterval: 0,
+    // One attempt per file: these cases are about what a single failure leaves behind.
+    retryDelaysMs: [],
+    ...options,
+  });
   services.push(service);
   const data = path.join(tempDir('thornvik-origin-wow-'), 'Data');
   fs.mkdirSync(data);
@@ -355,7 +362,11 @@ describe('a connection dropped mid-file', () => {
         oldArchiveKept({ live });
 
         revived = await startNginx(root);
-        const resumer = new PatchService(`${revived.baseUrl}/Launcher`, { isDevBuild: true, print: () => undefined });
+        const resumer = new PatchService(`${revived.baseUrl}/Launcher`, {
+          isDevBuild: true,
+          print: () => undefined,
+          retryDelaysMs: [],
+        });
         services.push(resumer);
         expect(await resumer.downloadPatches(data, [firstEntry(), entry()])).toEqual({
           success: true,

@@ -313,6 +313,26 @@ describe('checkForUpdates', () => {
   });
 });
 
+describe('checkForUpdates with entries no file system takes', () => {
+  it('refuses each such entry by itself and checks the rest', async () => {
+    const good = Buffer.from('a good archive');
+    const { service, data, lines } = await setup({
+      patches: [
+        { name: 'nul\0byte.MPQ', size: 1 },
+        { name: `${'n'.repeat(300)}.MPQ`, size: 1 },
+        { name: `${'deep/'.repeat(900)}x.MPQ`, size: 1 },
+        { name: 'patch-ok.MPQ', size: good.length, hash: sha(good) },
+        { name: 'patch-missing.MPQ', size: 5 },
+      ],
+    });
+    fs.writeFileSync(path.join(data, 'patch-ok.MPQ'), good);
+    const result = await service.checkForUpdates(data);
+    expect(result).toMatchObject({ success: true, needsUpdate: true, totalFiles: 1 });
+    expect(result.patches.map((p) => p.name)).toEqual(['patch-missing.MPQ']);
+    expect(lines.filter((line) => line.startsWith('[PatchService] REFUSED manifest patch entry'))).toHaveLength(3);
+  });
+});
+
 describe('getFileHash', () => {
   it('digests in lower case on the worker and on the host thread alike', async () => {
     const dir = tempDir();

@@ -13,14 +13,16 @@ import type {
 } from '../../shared/records/patch';
 import { PRODUCTION_ENDPOINTS } from '../../shared/endpoints';
 import { errorMessage } from '../../shared/errorMessage';
+import { collectBodyText, MAX_DOCUMENT_BYTES } from './cappedBody';
 import { checkForUpdates, type SeenAttributes } from './checkForUpdates';
 import { cleanupStaleArtifacts, STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import { FileWorker } from './fileWorker';
 import { downloadFile, type DownloadExpectation, type DownloadFileResult, type FileProgress } from './downloadFile';
-import { downloadPatches } from './downloadPatches';
+import { downloadPatches, type TransferLimit } from './downloadPatches';
 import { checkExecutable, downloadExecutable } from './executableUpdate';
 import { hashFileContents, memoisedFileHash, type HashMemoRecord, type StatLike } from './fileHash';
 import { MAX_REDIRECTS, openHttpRequest } from './httpClient';
+import { RETRY_DELAYS_MS } from './transferRetry';
 import {
   defaultImageTitle,
   formatSize,
@@ -51,6 +53,8 @@ export interface PatchServiceOptions {
   fileOps?: FileOps;
   /** Write and digest downloads, and digest files, on worker threads (default); else on the host's thread. */
   useWorkers?: boolean;
+  /** Pauses before each retry of a dropped transfer; as many retries as pauses. */
+  retryDelaysMs?: readonly number[];
 }
 
 /** The host's one authority on game content: manifest, comparison, hashing and downloads. */
@@ -68,9 +72,13 @@ export class PatchService {
   cacheDuration: number;
   readonly _hashCache = new Map<string, HashMemoRecord>();
   isDownloading = false;
+  /** The speed limit of the running download, in bytes per second; null for none. */
+  bytesPerSecond: number | null = null;
 
   readonly isDevBuild: BuildFlag;
   readonly progressInterval: number;
+  readonly retryDelaysMs: readonly number[];
+  private readonly cancelWaiters = new Set<() => void>();
   readonly fileOps: FileOps;
   readonly agents = {
     http: new http.Agent({ keepAlive: false }),
@@ -95,6 +103,7 @@ export class PatchService {
     this.printLine = options.print ?? ((line) => console.log(line));
     this.fileOps = options.fileOps ?? nodeFileOps;
     this.useWorkers = options.useWorkers ?? true;
+    this.retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS;
     this.print('[PatchService] Initialized - HTTPS mode');
   }
 
@@ -109,10 +118,24 @@ export class PatchService {
   cancel(): void {
     this.print('[PatchService] Cancel requested');
     this.isCancelled = true;
+    for (const wake of [...this.cancelWaiters]) wake();
     if (this.currentRequest) {
       this.currentRequest.destroy();
       this.currentRequest = null;
     }
+  }
+
+  pauseUnlessCancelled(ms: number): Promise<void> {
+    if (this.isCancelled) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.cancelWaiters.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, ms);
+      this.cancelWaiters.add(wake);
+    });
   }
 
   reset(): void {
@@ -135,28 +158,9 @@ export class PatchService {
 
   async fetchJson(url: string): Promise<unknown> {
     const response = await this.httpRequest(url, this.connectionTimeout);
-    const text = await new Promise<string>((resolve, reject) => {
-      const chunks: Buffer[] = [];
-      let settled = false;
-      const fail = (error: Error) => {
-        if (settled) return;
-        settled = true;
-        response.destroy();
-        reject(this.isCancelled ? new Error('Cancelled') : error);
-      };
-      response.on('data', (chunk: Buffer) => {
-        if (this.isCancelled) fail(new Error('Cancelled'));
-        else chunks.push(chunk);
-      });
-      response.on('error', fail);
-      response.on('close', () => {
-        if (!response.complete) fail(new Error('Connection lost while reading the response'));
-      });
-      response.on('end', () => {
-        if (settled) return;
-        settled = true;
-        resolve(Buffer.concat(chunks).toString('utf8'));
-      });
+    const text = await collectBodyText(response, {
+      maxBytes: MAX_DOCUMENT_BYTES,
+      isCancelled: () => this.isCancelled,
     });
     try {
       return JSON.parse(text) as unknown;
@@ -260,8 +264,9 @@ export class PatchService {
     dataPath: string,
     patches: readonly PatchEntry[] | null | undefined,
     onProgress?: (record: ProgressRecord) => void,
+    limit: TransferLimit = {},
   ): Promise<BatchResult> {
-    return downloadPatches(this, dataPath, patches, onProgress);
+    return downloadPatches(this, dataPath, patches, onProgress, limit);
   }
 
   checkExecutable(wowPath: string): Promise<ExecutableCheckResult> {
@@ -272,8 +277,9 @@ export class PatchService {
     wowPath: string,
     executableInfo: Partial<ExecutableCheckRecord> | null | undefined,
     onProgress?: FileProgress,
+    limit: TransferLimit = {},
   ): Promise<ExecutableDownloadResult> {
-    return downloadExecutable(this, wowPath, executableInfo, onProgress);
+    return downloadExecutable(this, wowPath, executableInfo, onProgress, limit);
   }
 
   /** The threads that write and digest downloads; null without workers. */

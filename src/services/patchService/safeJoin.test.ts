@@ -62,3 +62,33 @@ describe('safeJoinFile, for the files the service writes', () => {
     expect(() => safeJoinFile('/srv/wow/Data', '../Wow.exe', posix)).toThrow(outside('../Wow.exe', '/srv/wow/Data'));
   });
 });
+
+describe('safeJoinFile refuses server names no file system takes, in both flavours', () => {
+  const long = 'a'.repeat(256);
+  it.each([
+    ['patch\0.MPQ', 'holds a NUL byte'],
+    [`${long}.MPQ`, 'has a part longer than 255 bytes'],
+    [`${'é'.repeat(128)}.MPQ`, 'has a part longer than 255 bytes'],
+    [`${'sub/'.repeat(1100)}x.MPQ`, 'is longer than 4096 bytes'],
+    ['CON', 'names a Windows device'],
+    ['nul.MPQ', 'names a Windows device'],
+    ['enUS/COM1.txt', 'names a Windows device'],
+    ['LPT9', 'names a Windows device'],
+    ['patch.MPQ.', 'ends in a dot or a blank'],
+    ['patch.MPQ ', 'ends in a dot or a blank'],
+    ['sub. /x.MPQ', 'ends in a dot or a blank'],
+    ['a.mpq:evil', 'holds a colon'],
+  ])('%j: %s', (name, problem) => {
+    for (const [flavour, base] of [
+      [posix, '/srv/wow/Data'],
+      [win, 'C:\\Games\\WoW\\Data'],
+    ] as const) {
+      expect(() => safeJoinFile(base, name, flavour)).toThrow(`${problem}`);
+    }
+  });
+
+  it.each(['CONSOLE.MPQ', 'patch-con.MPQ', 'COM10.MPQ', 'x.MPQ.part', `${'a'.repeat(255)}`])('accepts %j', (name) => {
+    expect(safeJoinFile('/srv/wow/Data', name, posix)).toBe(`/srv/wow/Data/${name}`);
+    expect(safeJoinFile('C:\\Data', name, win)).toBe(`C:\\Data\\${name}`);
+  });
+});

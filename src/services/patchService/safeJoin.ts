@@ -1,9 +1,11 @@
 import * as path from 'node:path';
+import { fileNameProblem, windowsNameProblem } from '../../shared/fileNames';
 
 /**
  * The absolute, normalised path of `name` inside `base`, or a refusal when the name is missing
  * or resolves outside the base. `flavour` is `path.win32` or `path.posix`; the default is the
- * running platform's. Letter case counts, on every platform.
+ * running platform's. Letter case counts, on every platform. Under the Windows flavour a name
+ * that cannot be a real file there (a device, a trailing dot or blank, a colon) is refused too.
  */
 export function safeJoin(base: unknown, name: unknown, flavour: path.PlatformPath = path): string {
   if (typeof base !== 'string' || base.length === 0) throw new Error('Refused: missing base directory');
@@ -12,21 +14,42 @@ export function safeJoin(base: unknown, name: unknown, flavour: path.PlatformPat
   const resolved = flavour.resolve(root, name);
   // A root (`/`, `C:\`, `\\server\share\`) keeps its separator, so it is the prefix as it stands.
   const prefix = root.endsWith(flavour.sep) ? root : root + flavour.sep;
-  if (resolved === root || resolved.startsWith(prefix)) return resolved;
-  throw new Error(`Refused: "${name}" resolves outside ${root}`);
+  if (resolved !== root && !resolved.startsWith(prefix)) throw new Error(`Refused: "${name}" resolves outside ${root}`);
+  if (flavour.sep === '\\') {
+    // Below a drive letter a colon names an alternate data stream, or a drive-relative path.
+    const afterDrive = name.replace(/^[A-Za-z]:[\\/]/, '');
+    const segments = resolved.slice(prefix.length).split(flavour.sep);
+    const problem = afterDrive.includes(':') ? 'holds a colon' : firstProblem(segments, windowsNameProblem);
+    if (problem) throw new Error(`Refused: "${name.slice(0, 200)}" ${problem}`);
+  }
+  return resolved;
 }
 
 /**
  * `safeJoin` for a file the service writes: the name must lie below the base, not be the base
  * itself, since the part, backup and temporary files beside the destination would otherwise
- * land in the folder above.
+ * land in the folder above; and it must be a name every file system takes.
  */
 export function safeJoinFile(base: unknown, name: unknown, flavour: path.PlatformPath = path): string {
   const resolved = safeJoin(base, name, flavour);
   const root = safeJoin(base, '.', flavour);
   if (resolved === root)
     throw new Error(`Refused: "${name as string}" names the folder ${root} itself, not a file in it`);
+  // The name comes from the server: it must make a real file on every system the launcher runs on.
+  const text = name as string;
+  const segments = text.split(/[\\/]/).filter((segment) => segment !== '' && segment !== '.' && segment !== '..');
+  const problem = fileNameProblem(text, segments) ?? firstProblem(segments, windowsNameProblem);
+  if (problem) throw new Error(`Refused: "${text.replace(/\0/g, '\\0').slice(0, 200)}" ${problem}`);
   return resolved;
+}
+
+/** The first problem `rule` finds in the segments, or null. */
+function firstProblem(segments: readonly string[], rule: (segment: string) => string | null): string | null {
+  for (const segment of segments) {
+    const problem = rule(segment);
+    if (problem) return problem;
+  }
+  return null;
 }
 
 function withoutTrailingSeparator(resolved: string, flavour: path.PlatformPath): string {

@@ -88,3 +88,25 @@ describe('safeJoin arguments', () => {
     expect(() => safeJoin('/base', name)).toThrow('Refused: missing or non-string file name');
   });
 });
+
+describe('safeJoin refuses names that cannot be real files under Windows', () => {
+  it.each([
+    ['CON', 'names a Windows device'],
+    ['aux.mpq', 'names a Windows device'],
+    ['enUS\\com3.MPQ', 'names a Windows device'],
+    ['patch.MPQ.', 'ends in a dot or a blank'],
+    ['patch.MPQ ', 'ends in a dot or a blank'],
+    ['a.mpq:evil', 'holds a colon'],
+    ['C:patch.MPQ', 'holds a colon'],
+  ])('win32: %j %s', (name, problem) => {
+    expect(() => safeJoin(DATA, name, path.win32)).toThrow(`Refused: "${name}" ${problem}`);
+  });
+
+  it.each(['CON', 'a.mpq:evil', 'patch.MPQ.'])('posix keeps %j, a valid name there', (name) => {
+    expect(safeJoin('/srv/wow/Data', name, path.posix)).toBe(`/srv/wow/Data/${name}`);
+  });
+
+  it('win32 still takes an absolute name inside the base', () => {
+    expect(safeJoin(DATA, `${DATA}\\patch-4.MPQ`, path.win32)).toBe(`${DATA}\\patch-4.MPQ`);
+  });
+});

@@ -43,6 +43,15 @@ export interface DownloadingProgress {
   speed: number;
   eta: number;
   fileProgress: number;
+  /** Present only while a dropped transfer waits to be tried again. */
+  retry?: RetryWait;
+}
+
+/** A transfer that failed for a passing reason waits this long before attempt `attempt` of `of`. */
+export interface RetryWait {
+  attempt: number;
+  of: number;
+  inSeconds: number;
 }
 
 export interface CompletedProgress {

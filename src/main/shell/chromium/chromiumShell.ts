@@ -159,6 +159,7 @@ export class ChromiumShell implements DesktopShell {
       bridgeScript: chromiumBridgeScript({ binding: this.bindingName, deliver: this.deliverName }),
       fileRoot: this.options.fileRoot,
       print: this.print,
+      devTools: this.options.devTools,
       place: new WindowPlace(path.join(this.options.userDataDir, 'window-place.json')),
       onOpenFailed: (error) => {
         this.print(`[Shell] The launcher window could not be opened: ${error.message}`);

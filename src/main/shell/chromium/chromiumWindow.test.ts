@@ -57,6 +57,7 @@ async function openWindow(
   handlers: Record<string, RawHandler> = {},
   timing: WindowTiming = { statePollMs: 60_000, hangCheckMs: 60_000 },
   fileRoot?: string,
+  devTools = false,
   place?: WindowPlace,
 ) {
   const browser = new FakeSession();
@@ -90,6 +91,7 @@ async function openWindow(
     onOpenFailed: (error) => printed.push(`open failed: ${error.message}`),
     timing,
     fileRoot,
+    devTools,
     place,
   });
   open.push(win);
@@ -384,7 +386,34 @@ describe('ChromiumWindow', () => {
         targetInfo: { targetId: 'TOOLS', type: 'page', url: 'devtools://devtools/bundled/x.html' },
       });
       expect(asked).toEqual(['https://thornvik.gg/']);
+      expect(browser.commands('Target.closeTarget')).toEqual([{ targetId: 'POPUP' }, { targetId: 'TOOLS' }]);
+    });
+
+    it("fails the document request of a window the page opened, and lets the launcher's own through", async () => {
+      const { browser } = await openWindow();
+      expect(browser.commands('Fetch.enable')).toEqual([
+        { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] },
+      ]);
+      browser.emit('Target.targetCreated', { targetInfo: { targetId: 'POPUP', type: 'page', url: '' } });
+      browser.emit('Fetch.requestPaused', { requestId: 'R1', frameId: 'POPUP', request: { url: 'http://evil/' } });
+      browser.emit('Fetch.requestPaused', { requestId: 'R2', frameId: TARGET, request: { url: APP } });
+      browser.emit('Fetch.requestPaused', { requestId: 'R3', frameId: 'SUBFRAME', request: { url: APP } });
       expect(browser.commands('Target.closeTarget')).toEqual([{ targetId: 'POPUP' }]);
+      expect(browser.commands('Fetch.failRequest')).toEqual([{ requestId: 'R1', errorReason: 'BlockedByClient' }]);
+      expect(browser.commands('Fetch.continueRequest')).toEqual([{ requestId: 'R2' }, { requestId: 'R3' }]);
+    });
+
+    it.each([
+      ['a release run', false, [{ targetId: 'TOOLS' }]],
+      ['a development run', true, []],
+    ])('closes the developer tools at once in %s only', async (_label, devTools, closed) => {
+      const { browser } = await openWindow({}, undefined, undefined, devTools);
+      // The developer tools may be announced without their address first.
+      browser.emit('Target.targetCreated', { targetInfo: { targetId: 'TOOLS', type: 'other', url: '' } });
+      browser.emit('Target.targetInfoChanged', {
+        targetInfo: { targetId: 'TOOLS', type: 'other', url: 'devtools://devtools/bundled/devtools_app.html' },
+      });
+      expect(browser.commands('Target.closeTarget')).toEqual(closed);
     });
 
     it('grants and denies the page permissions once, as the handler answers', async () => {
@@ -447,7 +476,7 @@ describe('ChromiumWindow', () => {
     it('opens where it last stood, follows a drag of the title bar and keeps its place when it closes', async () => {
       const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-place-')), 'window-place.json');
       fs.writeFileSync(file, '{"left":300,"top":0}');
-      const { win, browser } = await openWindow({}, undefined, undefined, new WindowPlace(file));
+      const { win, browser } = await openWindow({}, undefined, undefined, false, new WindowPlace(file));
       expect(browser.commands('Browser.setWindowBounds')).toEqual([{ windowId: 7, bounds: { left: 300, top: 0 } }]);
       win.drag({ phase: 'start', screenX: 640, screenY: 18 });
       win.drag({ phase: 'move', screenX: 700, screenY: 58 });
@@ -468,7 +497,7 @@ describe('ChromiumWindow', () => {
     it('leaves a maximised window where it is, and is not dragged while maximised', async () => {
       const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-place-')), 'window-place.json');
       fs.writeFileSync(file, '{"left":300,"top":0}');
-      const { win, browser, setState } = await openWindow({}, undefined, undefined, new WindowPlace(file));
+      const { win, browser, setState } = await openWindow({}, undefined, undefined, false, new WindowPlace(file));
       win.maximize();
       await settle();
       setState('maximized');

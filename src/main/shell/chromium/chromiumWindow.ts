@@ -15,6 +15,7 @@ import { DocumentGuard, type FrameInfo } from './documentGuard';
 import { LoadFailureReports } from './loadFailures';
 import { PageBus } from './pageBus';
 import { PERMISSION_TYPES } from './pagePermissions';
+import { guardNewTargets } from './targetGuard';
 import type { ProtocolSession } from './targetSession';
 import { WindowGeometry } from './windowGeometry';
 import type { WindowPlace } from './windowPlace';
@@ -38,6 +39,8 @@ export interface ChromiumWindowDeps {
   /** The packaged interface's folder, whose files the shell serves to a `file:` document. */
   fileRoot?: string;
   print: (line: string) => void;
+  /** Whether the developer tools may open (a development run); closed at once otherwise. */
+  devTools?: boolean;
   /** Where the window stood when it last closed; it opens there again. */
   place?: WindowPlace;
   /** The window could not be opened at all. */
@@ -229,6 +232,15 @@ export class ChromiumWindow implements ShellWindow {
     browser.on('Target.targetDestroyed', (params) => {
       if (params.targetId === targetId) this.markClosed();
     });
+    // The launcher never opens a second window: whatever the page opened is closed at once.
+    this.stoppers.push(
+      await guardNewTargets({
+        browser,
+        appTargetId: targetId,
+        devToolsAllowed: this.deps.devTools === true,
+        print: this.deps.print,
+      }),
+    );
     attached.onDisconnected(() => this.markClosed());
     this.guard.listen(attached);
     this.bus.listen(page);

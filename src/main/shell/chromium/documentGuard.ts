@@ -47,13 +47,8 @@ export class DocumentGuard {
   }
 
   listen(attached: AttachedPage): void {
-    const { browser, page, targetId } = attached;
-    browser.on('Target.targetCreated', (params) => {
-      const info = params.targetInfo as { targetId: string; type: string; url?: string } | undefined;
-      if (!info || info.targetId === targetId || info.type !== 'page' || info.url?.startsWith('devtools://')) return;
-      // The launcher never opens a second window: whatever the page opened is closed at once.
-      browser.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
-    });
+    const { page } = attached;
+    // Windows the page opens are closed by the target guard; the address goes to this handler.
     page.on('Page.windowOpen', (params) => {
       this.windowOpenHandler?.(String(params.url));
     });

@@ -73,14 +73,57 @@ describe('instance lock', () => {
       /^\\\\\.\\pipe\\thornvik-launcher-[0-9a-f]{16}$/,
     ],
     [
-      'a data folder too deep for a socket',
+      'a data folder too deep for a socket, in the runtime folder',
       `/tmp/${'d'.repeat(120)}/thornvik-launcher`,
       'linux',
-      /thornvik-launcher-\d+-[0-9a-f]{16}\.sock$/,
+      /^\/run\/user\/1000\/thornvik-launcher-[0-9a-f]{16}\.sock$/,
     ],
   ] as const)('names the lock for %s', (_label, dir, platform, expected) => {
-    const found = instanceSocketPath(dir, platform);
+    const found = instanceSocketPath(dir, platform, { XDG_RUNTIME_DIR: '/run/user/1000' });
     if (typeof expected === 'string') expect(found).toBe(expected);
     else expect(found).toMatch(expected);
+  });
+});
+
+describe('instance lock outside the data folder', () => {
+  const deep = `/tmp/${'d'.repeat(120)}/thornvik-launcher`;
+
+  it('without a runtime folder, uses a folder of its own in the temporary folder, made private', async () => {
+    const tmp = tempDir();
+    const socketPath = instanceSocketPath(deep, 'linux', {}, tmp);
+    expect(path.dirname(socketPath)).toBe(path.join(tmp, `thornvik-launcher-${process.getuid?.() ?? 0}`));
+    expect((await acquire(socketPath)).acquired).toBe(true);
+    expect(fs.statSync(path.dirname(socketPath)).mode & 0o777).toBe(0o700);
+  });
+
+  it.each([
+    ['owned by another user', (dir: string) => fs.chownSync(dir, 65534, 65534)],
+    ['writable by others', (dir: string) => fs.chmodSync(dir, 0o777)],
+    ['writable by the group', (dir: string) => fs.chmodSync(dir, 0o770)],
+  ])('never connects to a socket in a folder %s', async (_label, spoil) => {
+    const tmp = tempDir();
+    const socketPath = instanceSocketPath(deep, 'linux', {}, tmp);
+    fs.mkdirSync(path.dirname(socketPath), { mode: 0o700 });
+    // Someone else listens where the launcher would look, to make it leave at once.
+    let asked = 0;
+    const impostor = net.createServer((socket) => {
+      asked += 1;
+      socket.end('ok\n');
+    });
+    await new Promise<void>((resolve) => impostor.listen(socketPath, resolve));
+    try {
+      spoil(path.dirname(socketPath));
+      await expect(acquireInstanceLock(socketPath, () => undefined)).rejects.toThrow(/not private to this user/);
+      expect(asked).toBe(0);
+    } finally {
+      await new Promise((resolve) => impostor.close(resolve));
+    }
+  });
+
+  it('refuses a socket folder that is a link', async () => {
+    const tmp = tempDir();
+    const socketPath = instanceSocketPath(deep, 'linux', {}, tmp);
+    fs.symlinkSync(tempDir(), path.dirname(socketPath));
+    await expect(acquireInstanceLock(socketPath, () => undefined)).rejects.toThrow(/not private to this user/);
   });
 });

@@ -13,15 +13,41 @@ const MAX_SOCKET_PATH = 100;
 
 /**
  * Where the running copy listens: a socket in the per-user data folder (a named pipe derived from
- * that folder on Windows), so each user and data folder has its own launcher.
+ * that folder on Windows), so each user and data folder has its own launcher. Where that path is
+ * too long for a socket, the user's runtime folder (`XDG_RUNTIME_DIR`) holds it, else a folder of
+ * this user's own in the temporary folder; never the shared temporary folder itself.
  */
-export function instanceSocketPath(userDataDir: string, platform: NodeJS.Platform = process.platform): string {
+export function instanceSocketPath(
+  userDataDir: string,
+  platform: NodeJS.Platform = process.platform,
+  env: NodeJS.ProcessEnv = process.env,
+  tempDir: string = os.tmpdir(),
+): string {
   const digest = createHash('sha256').update(userDataDir).digest('hex').slice(0, 16);
   if (platform === 'win32') return `\\\\.\\pipe\\thornvik-launcher-${digest}`;
   const inFolder = path.join(userDataDir, 'instance.sock');
   if (inFolder.length <= MAX_SOCKET_PATH) return inFolder;
+  const name = `thornvik-launcher-${digest}.sock`;
+  const runtime = env.XDG_RUNTIME_DIR;
+  if (runtime && path.isAbsolute(runtime) && path.join(runtime, name).length <= MAX_SOCKET_PATH) {
+    return path.join(runtime, name);
+  }
   const uid = typeof process.getuid === 'function' ? process.getuid() : 0;
-  return path.join(os.tmpdir(), `thornvik-launcher-${uid}-${digest}.sock`);
+  return path.join(tempDir, `thornvik-launcher-${uid}`, name);
+}
+
+/**
+ * Refuses a socket folder that is a link, belongs to another user, or that others can write:
+ * there someone else could stand in for the running copy.
+ */
+function requirePrivateFolder(folder: string): void {
+  const stat = fs.lstatSync(folder);
+  const uid = typeof process.getuid === 'function' ? process.getuid() : stat.uid;
+  if (!stat.isDirectory() || stat.uid !== uid || (stat.mode & 0o022) !== 0) {
+    throw new Error(
+      `The folder ${folder} for the launcher's single-instance lock is not private to this user. Remove it and start the launcher again.`,
+    );
+  }
 }
 
 export type InstanceLock = { acquired: true; release(): void } | { acquired: false };
@@ -88,7 +114,10 @@ function listen(socketPath: string, onSecondInstance: () => void): Promise<net.S
  */
 export async function acquireInstanceLock(socketPath: string, onSecondInstance: () => void): Promise<InstanceLock> {
   const isPipe = socketPath.startsWith('\\\\.\\pipe\\');
-  if (!isPipe) fs.mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
+  if (!isPipe) {
+    fs.mkdirSync(path.dirname(socketPath), { recursive: true, mode: 0o700 });
+    requirePrivateFolder(path.dirname(socketPath));
+  }
   for (let attempt = 0; attempt < 3; attempt += 1) {
     if ((await askRunningCopy(socketPath)) === 'shown') return { acquired: false };
     // Nobody answers: a socket file left by a copy that did not end cleanly is stale.

@@ -4,7 +4,7 @@ import { SERVER_NAME } from '../../lib/brand';
 import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import { formatBytes, formatEta, formatSpeed, wholePercent } from './progressFormat';
-import type { InstallProgress, ProgressStore } from './installProgress';
+import { retryLine, type InstallProgress, type ProgressStore } from './installProgress';
 import { useStalledSeconds } from './useStalledSeconds';
 import './progressWindow.css';
 import { useShownLogo } from '../../stores/logo/logoContext';
@@ -119,6 +119,11 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
           </span>
           {filePercent > 0 ? <span>{filePercent}%</span> : null}
         </div>
+        {details.retry ? (
+          <p className="install-view__retry" role="status" data-testid="install-retry">
+            {retryLine(details.retry)}
+          </p>
+        ) : null}
 
         <Tooltip text="Stop the download — finished files are kept and the rest resumes next time" placement="bottom">
           <button type="button" className="install-view__cancel" onClick={onCancel} disabled={cancelling || !open}>

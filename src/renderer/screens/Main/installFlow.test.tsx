@@ -2,7 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MB, comparisonOf, executableDue, plannedPatch } from '../../test/patchFixtures';
 import type { BatchResult, ComparisonRecord, ExecutableDownloadResult } from '../../../shared/records/patch';
-import { WOW, installMainHost, renderMain } from '../../test/mainTestHost';
+import { SETTINGS_KEYS } from '../../stores/settings/settingsStorage';
+import { WOW, installMainHost, memoryStorage, renderMain } from '../../test/mainTestHost';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -114,6 +115,46 @@ describe('install flow', () => {
     await flush();
     expect(screen.queryByTestId('update-notice')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: /Play Game/ })).toBeEnabled();
+  });
+
+  it('shows the retry line while a dropped transfer waits, keeping the percentage, and drops it after', async () => {
+    const batch = deferred<BatchResult>();
+    const { host } = hostWith(comparisonOf([A]), { 'download-patches': () => batch.promise });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+    const view = within(progressView());
+    const record = {
+      currentFile: 1,
+      totalFiles: 1,
+      fileName: 'patch-A.MPQ',
+      status: 'downloading' as const,
+      downloadedBytes: 12 * MB,
+      totalBytes: 40 * MB,
+      speed: 2 * MB,
+      eta: 14,
+      fileProgress: 30,
+    };
+    act(() => host.emit('patch-progress', { ...record, retry: { attempt: 2, of: 3, inSeconds: 5 } }));
+    expect(view.getByTestId('install-retry')).toHaveTextContent('Connection lost — retrying in 5 s (attempt 2 of 3)');
+    expect(view.getByTestId('install-percent')).toHaveTextContent('30%');
+    act(() => host.emit('patch-progress', { ...record, downloadedBytes: 13 * MB }));
+    expect(view.queryByTestId('install-retry')).not.toBeInTheDocument();
+    await act(async () => batch.resolve({ success: true, filesDownloaded: 1, message: 'Downloaded 1 patches' }));
+  });
+
+  it('passes the speed limit of the settings to both downloads, and nothing without one', async () => {
+    const { host } = hostWith(comparisonOf([A]), {
+      'check-executable-update': () => executableDue('Wow.exe'),
+      'download-patches': () => ({ success: true, filesDownloaded: 1 }),
+      'download-executable': () => ({ success: true, backedUp: false }),
+    });
+    renderMain(WOW, undefined, memoryStorage({ [SETTINGS_KEYS.downloadSpeedLimit]: '5' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+    await flush();
+    expect(host.callsOf('download-patches')).toEqual([[WOW, [A], 5]]);
+    expect(host.callsOf('download-executable')).toEqual([[WOW, executableDue('Wow.exe').executable, 5]]);
   });
 
   it('goes straight to the executable when no archive is missing', async () => {

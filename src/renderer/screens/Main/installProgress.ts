@@ -2,7 +2,7 @@
  * What the progress view shows, as one record, and how the host's progress events turn into it.
  * It lives in a small store of its own so that ten events a second redraw the progress view alone.
  */
-import type { ExecutableProgress, ProgressRecord } from '../../../shared/records/patch';
+import type { ExecutableProgress, ProgressRecord, RetryWait } from '../../../shared/records/patch';
 
 export type InstallPhase = 'patches' | 'executable';
 
@@ -17,6 +17,8 @@ export interface ProgressDetails {
   /** Seconds. */
   eta: number;
   fileProgress: number;
+  /** Set while a dropped transfer waits to be tried again. */
+  retry?: RetryWait;
 }
 
 export interface InstallProgress {
@@ -64,8 +66,20 @@ export function patchProgressView(record: ProgressRecord, phase: InstallPhase): 
       speed: num(loose.speed),
       eta: num(loose.eta),
       fileProgress: num(loose.fileProgress),
+      ...retryOf(record),
     },
   };
+}
+
+function retryOf(record: ProgressRecord): { retry?: RetryWait } {
+  const retry = record.status === 'downloading' ? record.retry : undefined;
+  if (!retry || !(num(retry.attempt) > 0 && num(retry.of) > 0)) return {};
+  return { retry: { attempt: num(retry.attempt), of: num(retry.of), inSeconds: num(retry.inSeconds) } };
+}
+
+/** The line the progress view shows while a dropped transfer waits. */
+export function retryLine(retry: RetryWait): string {
+  return `Connection lost — retrying in ${retry.inSeconds} s (attempt ${retry.attempt} of ${retry.of})`;
 }
 
 export function executableProgressView(record: ExecutableProgress, phase: InstallPhase): InstallProgress {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../lib/api';
 import { usePatchContext } from '../../stores/patch/PatchProvider';
+import { useSettings } from '../../stores/settings/SettingsProvider';
 import { fetchPatchStatus } from '../../stores/patch/fetchPatchStatus';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import { failureText, saysCancelled } from './failureText';
@@ -40,7 +41,8 @@ export function stoppedMessage(finished: number): string {
 export function useInstallFlow(wowPath: string): InstallFlow {
   const { patchStatus, setPatchStatus, dismissNotification } = usePatchContext();
   const toast = useToast();
-  const latest = useLatest({ wowPath, patchStatus, setPatchStatus, dismissNotification, toast });
+  const { downloadSpeedLimit } = useSettings();
+  const latest = useLatest({ wowPath, patchStatus, setPatchStatus, dismissNotification, toast, downloadSpeedLimit });
 
   const [state, setState] = useState<InstallState>('idle');
   const [progress] = useState(createProgressStore);
@@ -68,14 +70,16 @@ export function useInstallFlow(wowPath: string): InstallFlow {
     setState('installing');
     progress.set(IDLE_PROGRESS);
 
-    const { wowPath: folder, patchStatus: status, toast: t } = latest.current;
+    const { wowPath: folder, patchStatus: status, toast: t, downloadSpeedLimit: limit } = latest.current;
+    // Passed only when set, so a host that knows no limit sees the same call as before.
+    const limitArgs = limit === null ? [] : ([limit] as const);
     let finished = 0;
     let stopped = false;
     let patchesOk = true;
     let executableOk = true;
     try {
       if (status.missingFiles.length > 0) {
-        const result = await api.downloadPatches(folder, status.missingFiles);
+        const result = await api.downloadPatches(folder, status.missingFiles, ...limitArgs);
         if (result?.success) {
           finished += count(result.filesDownloaded);
         } else if (saysCancelled(result?.error)) {
@@ -93,7 +97,7 @@ export function useInstallFlow(wowPath: string): InstallFlow {
         stopped = true;
       } else if (patchesOk && executableDue && executable) {
         progress.set(executableStartView(executable.name));
-        const result = await api.downloadExecutable(folder, executable);
+        const result = await api.downloadExecutable(folder, executable, ...limitArgs);
         if (result?.success) {
           finished += 1;
         } else if (saysCancelled(result?.error)) {

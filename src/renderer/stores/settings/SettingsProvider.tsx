@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { formatTimestamp as formatWith, type TimestampOptions, type TimestampValue } from '../../lib/formatTimestamp';
+import type { SpeedLimit } from '../../../shared/speedLimit';
 import {
   SETTINGS_KEYS,
   forgetDevMode,
@@ -16,6 +17,7 @@ export interface SettingsValue extends StoredSettings {
   setDateFormat(value: string): void;
   setHourFormat(value: string): void;
   setStatusRangeHours(value: number): void;
+  setDownloadSpeedLimit(value: SpeedLimit | null): void;
   setDevMode(value: boolean): void;
   toggleLogging(): void;
   toggleDateFormat(): void;
@@ -65,6 +67,12 @@ export function SettingsProvider({ children, storage: given }: SettingsProviderP
     [update],
   );
 
+  const setDownloadSpeedLimit = useCallback(
+    (value: SpeedLimit | null) =>
+      update('downloadSpeedLimit', value, SETTINGS_KEYS.downloadSpeedLimit, value === null ? 'off' : String(value)),
+    [update],
+  );
+
   const value = useMemo<SettingsValue>(() => {
     const { loggingEnabled, dateFormat, hourFormat } = settings;
     return {
@@ -74,6 +82,7 @@ export function SettingsProvider({ children, storage: given }: SettingsProviderP
       setDateFormat,
       setHourFormat,
       setStatusRangeHours,
+      setDownloadSpeedLimit,
       setDevMode: () => undefined,
       toggleLogging: () => setLoggingEnabled(!loggingEnabled),
       toggleDateFormat: () => setDateFormat(dateFormat === 'EU' ? 'US' : 'EU'),
@@ -81,7 +90,7 @@ export function SettingsProvider({ children, storage: given }: SettingsProviderP
       toggleDevMode: () => undefined,
       formatTimestamp: (when, options) => formatWith(when, options, { dateFormat, hourFormat }),
     };
-  }, [settings, setLoggingEnabled, setDateFormat, setHourFormat, setStatusRangeHours]);
+  }, [settings, setLoggingEnabled, setDateFormat, setHourFormat, setStatusRangeHours, setDownloadSpeedLimit]);
 
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
 }

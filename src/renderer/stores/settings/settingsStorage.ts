@@ -1,9 +1,12 @@
+import { parseSpeedLimit, type SpeedLimit } from '../../../shared/speedLimit';
+
 /** The player's interface preferences in the page's persistent key-value storage. */
 export const SETTINGS_KEYS = Object.freeze({
   loggingEnabled: 'thornvik-logging-enabled',
   dateFormat: 'thornvik-log-date-fmt',
   hourFormat: 'thornvik-log-hour-fmt',
   statusRangeHours: 'thornvik-status-range-hours',
+  downloadSpeedLimit: 'thornvik-download-speed-limit',
   devMode: 'thornvik.devMode',
 });
 
@@ -14,6 +17,8 @@ export interface StoredSettings {
   dateFormat: string;
   hourFormat: string;
   statusRangeHours: number;
+  /** MB/s, one of the offered limits; null for no limit (the default). */
+  downloadSpeedLimit: SpeedLimit | null;
 }
 
 export interface KeyValueStorage {
@@ -38,7 +43,13 @@ export function readSettings(storage: KeyValueStorage): StoredSettings {
     dateFormat: read(storage, SETTINGS_KEYS.dateFormat) || 'EU',
     hourFormat: read(storage, SETTINGS_KEYS.hourFormat) || '24h',
     statusRangeHours: (STATUS_RANGE_HOURS as readonly number[]).includes(range) ? range : 1,
+    downloadSpeedLimit: storedSpeedLimit(read(storage, SETTINGS_KEYS.downloadSpeedLimit)),
   };
+}
+
+function storedSpeedLimit(text: string | null): SpeedLimit | null {
+  const parsed = parseSpeedLimit(text === null ? null : Number(text));
+  return parsed.ok ? parsed.mbPerSecond : null;
 }
 
 /** Writes one preference; a storage that refuses (full, blocked) leaves the in-memory value in force. */

@@ -161,4 +161,22 @@ describe('SettingsWindow', () => {
     renderWindow({ open: false });
     expect(dialog()).toBeNull();
   });
+
+  it('stores the download speed limit, off by default', async () => {
+    localStorage.removeItem('thornvik-download-speed-limit');
+    renderWindow();
+    await act(async () => undefined);
+    const group = within(dialog() as HTMLElement).getByRole('group', { name: 'Limit download speed' });
+    expect(within(group).getByRole('button', { name: 'Off' })).toHaveAttribute('aria-pressed', 'true');
+    expect(
+      within(group)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Off', '1 MB/s', '2 MB/s', '5 MB/s', '10 MB/s', '20 MB/s', '50 MB/s']);
+    fireEvent.click(within(group).getByRole('button', { name: '5 MB/s' }));
+    expect(within(group).getByRole('button', { name: '5 MB/s' })).toHaveAttribute('aria-pressed', 'true');
+    expect(localStorage.getItem('thornvik-download-speed-limit')).toBe('5');
+    fireEvent.click(within(group).getByRole('button', { name: 'Off' }));
+    expect(localStorage.getItem('thornvik-download-speed-limit')).toBe('off');
+  });
 });

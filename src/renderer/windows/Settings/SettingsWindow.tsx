@@ -1,4 +1,5 @@
 import { useCallback, useState, type ReactNode } from 'react';
+import { parseSpeedLimit, SPEED_LIMIT_CHOICES } from '../../../shared/speedLimit';
 import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
 import { openGameFolder } from '../../stores/gameFolder/openGameFolder';
 import { useSettings } from '../../stores/settings/SettingsProvider';
@@ -84,6 +85,27 @@ export function SettingsWindow({ open, onClose, wowPath, onChangeFolder }: Setti
           </Row>
           <div className="settings__mono settings__preview" data-testid="timestamp-preview">
             {settings.formatTimestamp(previewTime, { date: true, seconds: true })}
+          </div>
+        </Section>
+
+        <Section label="Downloads">
+          <Row
+            title="Limit download speed"
+            description="Keeps game updates from taking the whole connection. Off downloads as fast as the server allows."
+          />
+          <div className="settings__choice-line">
+            <Choice
+              options={[
+                ['off', 'Off'],
+                ...SPEED_LIMIT_CHOICES.map((mb): [string, string] => [String(mb), `${mb} MB/s`]),
+              ]}
+              current={settings.downloadSpeedLimit === null ? 'off' : String(settings.downloadSpeedLimit)}
+              onPick={(value) => {
+                const parsed = parseSpeedLimit(value === 'off' ? null : Number(value));
+                if (parsed.ok) settings.setDownloadSpeedLimit(parsed.mbPerSecond);
+              }}
+              label="Limit download speed"
+            />
           </div>
         </Section>
 

@@ -1,0 +1,77 @@
+import { createHash, randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FaultServer } from '../../../test/support/faultServer';
+import { useTempDirs } from '../../../test/support/tempDir';
+import { mountTmpfs, type TmpfsMount } from '../../../test/support/tmpfs';
+import { PatchService } from './patchService';
+
+const tempDir = useTempDirs();
+const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+const ARCHIVES = [1, 2].map((n) => ({ name: `patch-${n}.MPQ`, bytes: randomBytes(600_000) }));
+const entries = () => ARCHIVES.map(({ name, bytes }) => ({ name, size: bytes.length, hash: sha(bytes) }));
+
+let server: FaultServer;
+const services: PatchService[] = [];
+const mounts: TmpfsMount[] = [];
+beforeAll(async () => {
+  server = await new FaultServer().start();
+  for (const { name, bytes } of ARCHIVES) server.files.set(`/Launcher/patches/${name}`, bytes);
+  server.files.set('/Launcher/executable/Wow.exe', ARCHIVES[0]!.bytes);
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  server.requests.length = 0;
+  await Promise.all(services.splice(0).map((s) => s.close()));
+  for (const mount of mounts.splice(0)) mount.unmount();
+});
+
+function setup(sizeKb: number) {
+  const mount = mountTmpfs(tempDir('thornvik-space-'), sizeKb);
+  if (!mount) return null;
+  mounts.push(mount);
+  const service = new PatchService(`${server.baseUrl}/Launcher`, { isDevBuild: true, print: () => {} });
+  services.push(service);
+  const data = path.join(mount.dir, 'Data');
+  fs.mkdirSync(data);
+  return { service, wow: mount.dir, data };
+}
+
+describe('disk space before a download', () => {
+  it('refuses a batch larger than the free space before anything is written', async (context) => {
+    const made = setup(1024);
+    if (!made) return context.skip('mounting a tmpfs is not allowed here');
+    const result = await made.service.downloadPatches(made.data, entries());
+    expect(result.success).toBe(false);
+    expect(result.filesDownloaded).toBe(0);
+    expect(result.error).toMatch(
+      /^Not enough disk space: this update needs 0\.\d\d GB and the drive of the game folder has 0\.\d\d GB free\./,
+    );
+    expect(fs.readdirSync(made.data)).toEqual([]);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('counts what the part files already hold', async (context) => {
+    // 1.2 MB published, 0.55 MB of it already here: the rest and the copy room fit in 1.5 MB.
+    const made = setup(1500);
+    if (!made) return context.skip('mounting a tmpfs is not allowed here');
+    const [first] = ARCHIVES;
+    fs.writeFileSync(path.join(made.data, `${first!.name}.part`), first!.bytes.subarray(0, 550_000));
+    const result = await made.service.downloadPatches(made.data, [entries()[0]!]);
+    expect(result).toMatchObject({ success: true, filesDownloaded: 1 });
+  });
+
+  it('refuses an executable that does not fit beside the copies of the old one', async (context) => {
+    const made = setup(1024);
+    if (!made) return context.skip('mounting a tmpfs is not allowed here');
+    fs.writeFileSync(path.join(made.wow, 'Wow.exe'), Buffer.alloc(300_000));
+    const result = await made.service.downloadExecutable(made.wow, {
+      name: 'Wow.exe',
+      url: `${server.baseUrl}/Launcher/executable/Wow.exe`,
+      remoteSize: 600_000,
+    });
+    expect(result).toMatchObject({ success: false, error: expect.stringMatching(/^Not enough disk space/) });
+    expect(server.requests).toEqual([]);
+  });
+});

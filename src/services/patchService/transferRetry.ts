@@ -1,0 +1,58 @@
+import type { RetryWait } from '../../shared/records/patch';
+import { errorMessage } from '../../shared/errorMessage';
+
+/** Pauses before the first, second and third retry of a dropped transfer. */
+export const RETRY_DELAYS_MS: readonly number[] = [2000, 5000, 15000];
+
+/** What the retries need of the patch service. */
+export interface RetryHost {
+  readonly isCancelled: boolean;
+  readonly retryDelaysMs: readonly number[];
+  print(line: string): void;
+  /** Resolves after `ms`, or at once when the player cancels. */
+  pauseUnlessCancelled(ms: number): Promise<void>;
+}
+
+// Failures that say nothing about the file or the request: the next attempt may well pass.
+const PASSING_FAILURES = [
+  /^HTTP 5\d\d\b/,
+  /^Connection (refused|timed out|lost during download)$/,
+  /^Request timed out$/,
+  /^Server not found: /,
+  /^Network error$/,
+  /ECONNRESET|EPIPE|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|ENETDOWN|socket hang up|aborted/i,
+];
+
+/** Whether a transfer failure is worth trying again: a network failure, a stall or a 5xx. */
+export function isPassingFailure(message: string): boolean {
+  return PASSING_FAILURES.some((pattern) => pattern.test(message));
+}
+
+/**
+ * Runs a transfer and, when it fails for a passing reason, tries it again after growing pauses;
+ * every attempt resumes from the part file. During a pause `onWait` hears every second how long
+ * is left; a cancel ends the pause at once and the transfer is not tried again.
+ */
+export async function withRetries<T>(
+  host: RetryHost,
+  name: string,
+  transfer: () => Promise<T>,
+  onWait: (wait: RetryWait) => void,
+): Promise<T> {
+  const delays = host.retryDelaysMs;
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await transfer();
+    } catch (error) {
+      const message = errorMessage(error);
+      const delay = delays[attempt - 1];
+      if (delay === undefined || host.isCancelled || !isPassingFailure(message)) throw error;
+      host.print(`[PatchService] ${name}: ${message} - retry ${attempt} of ${delays.length} in ${delay / 1000}s`);
+      for (let left = delay; left > 0 && !host.isCancelled; left -= 1000) {
+        onWait({ attempt, of: delays.length, inSeconds: Math.ceil(left / 1000) });
+        await host.pauseUnlessCancelled(Math.min(1000, left));
+      }
+      if (host.isCancelled) throw new Error('Cancelled', { cause: error });
+    }
+  }
+}
