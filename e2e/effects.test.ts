@@ -1,11 +1,10 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { STAND_IN_COMMUNITY } from '../tools/site/communityRoutes';
-import { startReferenceSite } from '../tools/site/server';
-import { createSampleContent } from '../tools/sample/sampleContent';
 import { expect, test } from './support/fixtures';
 import { waitFor, xdotool, type Launcher, type LauncherHome } from './support/launcher';
 import { startInterfaceServer } from './support/services';
+import { startSiteOfItsOwn } from './support/siteOfItsOwn';
 
 /** Collects page errors and console errors, installed before the interface's own scripts. */
 const ERROR_PROBE = `(() => {
@@ -163,9 +162,8 @@ test('the community card shows the stand-in counts, keeps them when the lookup f
   startLauncher,
 }) => {
   // A site of our own, whose faults this test switches, behind an interface server of its own.
-  const contentDir = fs.mkdtempSync(path.join(home.root, 'site-'));
-  const site = await startReferenceSite({ contentDir });
-  await createSampleContent({ dir: contentDir, siteBaseUrl: site.baseUrl });
+  const own = await startSiteOfItsOwn();
+  const { site } = own;
   const ui = await startInterfaceServer(site.baseUrl);
   try {
     const launcher = await startLauncher({ entryUrl: ui.url, env: { THORNVIK_SITE: site.baseUrl } });
@@ -198,6 +196,6 @@ test('the community card shows the stand-in counts, keeps them when the lookup f
     expect(await launcher.evaluate<string[]>('window.__pageErrors')).toEqual([]);
   } finally {
     ui.server.kill('SIGTERM');
-    await site.close();
+    await own.close();
   }
 });

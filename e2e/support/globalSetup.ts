@@ -16,7 +16,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   ) {
     throw new Error('Build the launcher first: npm run build (npm run test:e2e does both)');
   }
-  process.env[E2E_RUN_SETTING] = randomUUID();
   // Everything started is stopped again, also when a later step of the set-up fails.
   const stops: (() => Promise<void> | void)[] = [];
   const teardown = async () => {
@@ -48,6 +47,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const { server: vite, url } = await startInterfaceServer();
     stops.push(() => void vite.kill('SIGTERM'));
     process.env.THORNVIK_E2E_ENTRY_URL = url;
+    // Marked last, so that the display and the servers, which the clean-up stops itself, do not carry it.
+    process.env[E2E_RUN_SETTING] = randomUUID();
   } catch (error) {
     await teardown();
     throw error;
