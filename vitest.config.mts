@@ -1,4 +1,9 @@
-import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+const standIn = (file: string) => fileURLToPath(new URL(`./test/support/electronStandIn/${file}`, import.meta.url));
+/** Tests that load the Electron adapter itself, against recording stand-ins for Electron's modules. */
+const ELECTRON_ADAPTER_TESTS = ['src/main/shell/electron/**/*.test.ts', 'src/main/shell/**/*.contract.test.ts'];
 
 export default defineConfig({
   test: {
@@ -14,7 +19,18 @@ export default defineConfig({
             'tools/**/*.test.ts',
             'test/**/*.test.ts',
           ],
+          exclude: [...configDefaults.exclude, ...ELECTRON_ADAPTER_TESTS],
           testTimeout: 20000,
+        },
+      },
+      {
+        resolve: {
+          alias: { electron: standIn('electron.ts'), 'electron-updater': standIn('electronUpdater.ts') },
+        },
+        test: {
+          name: 'electron-adapter',
+          environment: 'node',
+          include: ELECTRON_ADAPTER_TESTS,
         },
       },
       {

@@ -8,6 +8,11 @@ test('a release run shows the packaged document from file:, with its scripts, st
   expect(await launcher.evaluate('location.href')).toBe(RELEASE_DOCUMENT_URL);
   // The host answers the packaged document: the bridge works and the file: sender is the trusted one.
   expect(await launcher.invoke('get-app-info')).toMatchObject({ success: true, packaged: true });
+  // Our shell has no update client: the release run takes the unavailable path and shows no banner.
+  expect(await launcher.invoke('updater-get-state')).toMatchObject({ status: 'error', error: 'Updater unavailable' });
+  expect(await launcher.invoke('updater-check')).toEqual({ success: false, error: 'Updater unavailable' });
+  expect(await launcher.invoke('updater-restart')).toEqual({ success: false, error: 'No update staged' });
+  expect(await launcher.evaluate(`document.querySelector('.update-banner') === null`)).toBe(true);
 
   const page = await launcher.evaluate<{ mounted: boolean; styled: boolean; fonts: string[] }>(`(async () => {
     await document.fonts.ready;
@@ -30,6 +35,9 @@ test('a release run shows the packaged document from file:, with its scripts, st
   const messages = launcher.home.messages();
   expect(messages).toContain('[MAIN] Is packaged: true');
   expect(messages).toContain('[MAIN] Dev surface: DISABLED (packaged build)');
+  expect(messages).toContain(
+    '[Updater] Update client unavailable: our Chromium shell has none; the Electron release updates itself',
+  );
   await launcher.screenshot('release-document');
 });
 

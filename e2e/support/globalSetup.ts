@@ -53,5 +53,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await teardown();
     throw error;
   }
+  // Marked only now: the display and the interface server started above are the run's own
+  // services, stopped below, and must not count as launchers left behind.
+  process.env[E2E_RUN_SETTING] = randomUUID();
   return teardown;
 }

@@ -25,10 +25,6 @@ const NOT_BUILT_YET: readonly RequestChannel[] = [
   'download-addon',
   'check-installed-addons',
   'delete-addon',
-  'updater-get-state',
-  'updater-check',
-  'updater-open-download',
-  'updater-restart',
 ];
 
 function boot(
@@ -113,8 +109,9 @@ describe('start sequence', () => {
     expect(messages()).toContain(line);
   });
 
-  it('a release start registers the whole channel map in its order, less the development channels and those not built yet', () => {
-    const { shell } = boot({ isPackaged: true });
+  it('a release start registers the whole channel map in its order, less the development channels and those not built yet', async () => {
+    // The self-update channels come last, from the ready sequence.
+    const { shell } = await bootWithWindow({ isPackaged: true });
     const facilities: string[] = [OPEN_FOLDER_FACILITY, WINDOW_DRAG_FACILITY];
     const registered = [...shell.handlers.keys()].filter((name) => !facilities.includes(name));
     const absent = new Set<RequestChannel>([...DEV_ONLY_CHANNELS, ...NOT_BUILT_YET]);

@@ -17,6 +17,7 @@ import { attachChildProcessLogger } from './window/childProcessLogger';
 import { createWindow } from './window/createWindow';
 import { registerWindowDragFacility } from './window/windowDrag';
 import { isAppDocument } from './window/appDocument';
+import { DOWNLOAD_PAGE_PATH, hostUpdaterLogger, initUpdater } from './updater/initUpdater';
 import type { EventChannel, EventPayload } from '../shared/channels';
 
 export interface HostOptions {
@@ -141,7 +142,7 @@ export function startHost(options: HostOptions): Host {
   try {
     ready = shell.whenReady().then(() => {
       // Held for the life of the host: a tray icon nobody references may be collected and vanish.
-      tray = runReadySequence(ctx, options);
+      tray = runReadySequence(ctx, options, env);
     });
   } catch (error) {
     log.logToFile(`[FATAL] Ready handler registration failed: ${errorMessage(error)}`);
@@ -175,10 +176,19 @@ export function startHost(options: HostOptions): Host {
   return { ctx, gotLock, ready, tray: () => tray };
 }
 
-function runReadySequence(ctx: HostContext, options: HostOptions): ShellTray | null {
+function runReadySequence(ctx: HostContext, options: HostOptions, env: NodeJS.ProcessEnv): ShellTray | null {
   createWindow(ctx);
   const tray = createTray({ shell: ctx.shell, log: ctx.log, assetsDir: ctx.assetsDir, mainWindow: ctx.mainWindow });
   attachPowerMonitor({ shell: ctx.shell, log: ctx.log, onResume: ctx.onResume, sendToMain: ctx.sendToMain });
+  try {
+    initUpdater(
+      ctx.mainWindow,
+      { downloadUrl: `${ctx.build.ENDPOINTS.site}${DOWNLOAD_PAGE_PATH}`, logger: hostUpdaterLogger(ctx.log.logToFile) },
+      { register: ctx.register, shell: ctx.shell, isDevBuild: ctx.build.IS_DEV_BUILD, env },
+    );
+  } catch (error) {
+    ctx.log.logToFile(`[Updater] init failed: ${errorMessage(error)}`);
+  }
   options.onReady?.(ctx);
   return tray;
 }

@@ -4,8 +4,11 @@ import { safeJoin } from '../../src/services/patchService/safeJoin';
 import type { RouteRequest, SiteRouteModule } from './routes';
 import { sendFile, sendText } from './sendFile';
 
-/** The folders below the launcher content root that hold files by name. */
-export const LAUNCHER_FOLDERS = ['patches', 'executable', 'images'] as const;
+/** The folders below the launcher content root that hold files by name; `updates` is the launcher's own feed. */
+export const LAUNCHER_FOLDERS = ['patches', 'executable', 'images', 'updates'] as const;
+
+/** Files a client must always fetch afresh: they say what the current version is. */
+const ALWAYS_FRESH = new Set(['manifest.json', 'updates/latest.yml']);
 
 /** Where a path below `/Launcher` lies in the content folder, or null when it is no file of the site. */
 export function launcherFilePath(contentDir: string, rest: string): string | null {
@@ -40,11 +43,11 @@ async function serveLauncher(
     sendText(req, res, 404, 'Not found');
     return;
   }
-  const cacheControl = request.rest === 'manifest.json' ? 'no-cache' : undefined;
+  const cacheControl = ALWAYS_FRESH.has(request.rest) ? 'no-cache' : undefined;
   await sendFile(req, res, file, request.faults, { cacheControl });
 }
 
-/** `/Launcher`: the manifest, patch archives, the executable and images, from the content folder. */
+/** `/Launcher`: the manifest, patch archives, the executable, images and the update feed, from the content folder. */
 export const launcherRoutes: SiteRouteModule = ({ contentDir }) => ({
   routes: [{ mount: '/Launcher', handle: (req, res, request) => serveLauncher(contentDir, req, res, request) }],
 });

@@ -33,7 +33,8 @@ export interface AppFacts {
   platform: NodeJS.Platform;
 }
 
-export type AppEvent = 'window-all-closed' | 'activate' | 'will-quit' | 'second-instance';
+/** `session-end`: the system session is ending (log-off or shutdown); the process may be ended at any moment. */
+export type AppEvent = 'window-all-closed' | 'activate' | 'will-quit' | 'second-instance' | 'session-end';
 
 export interface WindowOptions {
   width: number;
@@ -182,14 +183,43 @@ export interface ChildProcessGone {
   exitCode: number;
 }
 
-/** The part of an auto-update client (electron-updater's, in the release) that the self-update service drives. */
+/** The notices of the self-update client, each with its arguments. */
+export interface UpdateNotices {
+  checking: [];
+  available: [version: string];
+  none: [];
+  /** Percentage and bytes per second; either may be missing. */
+  progress: [percent: number | undefined, bytesPerSecond: number | undefined];
+  downloaded: [version: string];
+  error: [message: string];
+}
+
+export type UpdateNotice = keyof UpdateNotices;
+
+export interface UpdateClientLogger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+  debug(message: string): void;
+}
+
+/**
+ * What the self-update service asks of the platform's update client, and nothing more
+ * (electron-updater in the release, behind the Electron adapter).
+ */
 export interface UpdateClient {
+  /** Downloads an available update by itself. */
   autoDownload: boolean;
+  /** Installs a downloaded update when the application quits. */
   autoInstallOnAppQuit: boolean;
-  checkForUpdates(): Promise<unknown>;
-  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
-  on(event: string, listener: (...args: unknown[]) => void): void;
-  logger?: unknown;
+  /** Offers versions older than the running one. */
+  allowDowngrade: boolean;
+  logger: UpdateClientLogger;
+  /** Looks for an update; settles when the check has finished or failed. */
+  checkForUpdates(): Promise<void>;
+  on<N extends UpdateNotice>(notice: N, listener: (...args: UpdateNotices[N]) => void): void;
+  /** Quits, installs the downloaded update without an installer window, and starts the launcher again. */
+  quitAndInstallSilently(): void;
 }
 
 export interface DesktopShell {

@@ -158,6 +158,8 @@ export interface FakeShellOptions {
   version?: string;
   withPower?: boolean;
   withTray?: boolean;
+  /** The self-update client the shell loads; none (loading throws) unless given. */
+  updateClient?: () => UpdateClient;
 }
 
 /** The desktop shell for tests: real Node underneath, every window and dialog recorded. */
@@ -262,8 +264,11 @@ export class FakeShell implements DesktopShell {
   onChildProcessGone(listener: (details: ChildProcessGone) => void) {
     this.childGone.push(listener);
   }
+  updateClientLoads = 0;
   loadUpdateClient = (): UpdateClient => {
-    throw new Error('No update client in tests');
+    this.updateClientLoads += 1;
+    if (!this.options.updateClient) throw new Error('No update client in this shell');
+    return this.options.updateClient();
   };
 
   /** Calls a registered channel the way the main window's document would. */

@@ -48,11 +48,13 @@ describe('visibility forwarding', () => {
     win.focus();
     win.emit('blur');
     win.maximize();
-    expect(win.sent).toEqual(Array(6).fill({ channel: 'window-visibility', payload: undefined }));
+    const visibility = win.sent.filter((sent) => sent.channel === 'window-visibility');
+    expect(visibility).toEqual(Array(6).fill({ channel: 'window-visibility', payload: undefined }));
   });
 
   it('drops the event while the window content is gone and ignores a failing send', async () => {
     const { win } = await bootHostWithWindow({ appRoot: tempDir(), userData: tempDir() });
+    win.sent.length = 0;
     win.contentAlive = false;
     win.emit('focus');
     expect(win.sent).toEqual([]);

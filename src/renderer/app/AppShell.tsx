@@ -4,6 +4,7 @@ import { AmbientParticles } from '../effects/ambient/AmbientParticles';
 import { ambientClock } from '../lib/ambientClock';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
+import { UpdateBanner } from '../frame/UpdateBanner';
 import { AnnouncementsPanel } from '../panels/News/AnnouncementsPanel';
 import { ChangelogPanel } from '../panels/News/ChangelogPanel';
 import { SetupScreen } from '../screens/Setup/SetupScreen';
@@ -129,6 +130,7 @@ export function AppShell() {
             wowPath={shownFolder}
             onChangeFolder={changeFolder}
           />
+          <UpdateBanner />
         </CMSContentProvider>
       </LogoContext.Provider>
     </ToastProvider>

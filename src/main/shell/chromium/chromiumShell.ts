@@ -214,7 +214,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   loadUpdateClient = (): UpdateClient => {
-    throw new Error('Self-update runs only in the packaged release');
+    throw new Error('our Chromium shell has none; the Electron release updates itself');
   };
 
   /** An app window always gets the desktop's frame; the window manager is asked to leave it off. */

@@ -4,6 +4,7 @@
  */
 import * as electron from 'electron';
 import type { IpcMainInvokeEvent } from 'electron';
+import * as electronUpdater from 'electron-updater';
 import type {
   AppEvent,
   ChildProcessGone,
@@ -12,12 +13,12 @@ import type {
   RequestSender,
   ShellWindow,
   TrayMenuItem,
-  UpdateClient,
   WindowEvent,
   WindowOptions,
 } from '../desktopShell';
 import type { EventChannel, EventPayload } from '../../../shared/channels';
 import { pinAppIdentity } from './appIdentity';
+import { namesPublisher, wrapElectronUpdater } from './electronUpdateClient';
 
 const { app, BrowserWindow, Tray, Menu, nativeImage, dialog, shell, powerMonitor, globalShortcut, clipboard, ipcMain } =
   electron;
@@ -94,8 +95,11 @@ function wrapWindow(win: electron.BrowserWindow): ShellWindow {
       contents.on('will-attach-webview', wrapped);
       return () => void contents.off('will-attach-webview', wrapped);
     },
-    setPermissionRequestHandler: (handler) =>
-      contents.session.setPermissionRequestHandler((_wc, permission, callback) => callback(handler(permission))),
+    setPermissionRequestHandler: (handler) => {
+      contents.session.setPermissionRequestHandler((_wc, permission, callback) => callback(handler(permission)));
+      // The synchronous checks (the clipboard's among them) ask the same rule as the requests.
+      contents.session.setPermissionCheckHandler((_wc, permission) => handler(permission));
+    },
   };
   return self;
 }
@@ -103,11 +107,20 @@ function wrapWindow(win: electron.BrowserWindow): ShellWindow {
 export function createElectronShell(entryScript: string): DesktopShell {
   pinAppIdentity(app);
   const wrapped = new Map<number, ShellWindow>();
+  // Windows reports the end of the session on each window, the other systems on the power monitor.
+  const sessionEndListeners: (() => void)[] = [];
+  let sessionEnded = false;
+  const endSession = () => {
+    if (sessionEnded) return;
+    sessionEnded = true;
+    for (const listener of sessionEndListeners) listener();
+  };
   const wrapOnce = (win: electron.BrowserWindow) => {
     let found = wrapped.get(win.id);
     if (!found) {
       found = wrapWindow(win);
       wrapped.set(win.id, found);
+      win.on('session-end', endSession);
       win.once('closed', () => wrapped.delete(win.id));
     }
     return found;
@@ -131,8 +144,14 @@ export function createElectronShell(entryScript: string): DesktopShell {
     },
     tempPath: () => app.getPath('temp'),
     requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
-    onAppEvent: (event: AppEvent, listener: () => void) => void app.on(event as 'activate', listener),
-    whenReady: () => app.whenReady(),
+    onAppEvent: (event: AppEvent, listener: () => void) => {
+      if (event === 'session-end') sessionEndListeners.push(listener);
+      else app.on(event as 'activate', listener);
+    },
+    whenReady: () =>
+      app.whenReady().then(() => {
+        powerMonitor.on('shutdown', endSession);
+      }),
     quit: () => app.quit(),
     exit: (code) => app.exit(code),
     ipc: {
@@ -155,6 +174,7 @@ export function createElectronShell(entryScript: string): DesktopShell {
             contextIsolation: true,
             sandbox: true,
             nodeIntegration: false,
+            webSecurity: true,
             webviewTag: false,
             backgroundThrottling: options.backgroundThrottling,
             preload: options.preloadPath,
@@ -211,11 +231,8 @@ export function createElectronShell(entryScript: string): DesktopShell {
       void app.on('child-process-gone', (_e, details) =>
         listener({ type: details.type, reason: details.reason, exitCode: details.exitCode }),
       ),
-    loadUpdateClient: (): UpdateClient => {
-      // Loaded lazily so development builds never touch the update client.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { autoUpdater } = require('electron-updater') as { autoUpdater: UpdateClient };
-      return autoUpdater;
-    },
+    loadUpdateClient: () =>
+      // Reading `autoUpdater` creates the client, so a development build, which never asks, never has one.
+      wrapElectronUpdater(electronUpdater.autoUpdater, namesPublisher(process.resourcesPath)),
   };
 }
