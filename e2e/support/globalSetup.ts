@@ -47,8 +47,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const { server: vite, url } = await startInterfaceServer();
     stops.push(() => void vite.kill('SIGTERM'));
     process.env.THORNVIK_E2E_ENTRY_URL = url;
-    // Marked last, so that the display and the servers, which the clean-up stops itself, do not carry it.
-    process.env[E2E_RUN_SETTING] = randomUUID();
   } catch (error) {
     await teardown();
     throw error;
