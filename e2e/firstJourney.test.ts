@@ -2,11 +2,11 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { publishManifest } from '../tools/publish/publishManifest';
-import { MANIFEST_CACHE_MS } from '../src/services/patchService/patchService';
 import { createSampleContent, SAMPLE_PATCHES, SAMPLE_REALMLIST } from '../tools/sample/sampleContent';
 import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
+import { installPageClock, stepIntervals } from './support/pageClock';
 
 const MB = 1048576;
 const MARKER = 'launched.txt';
@@ -123,6 +123,31 @@ const progressView = (launcher: Launcher) =>
       filePercent: whole(view.querySelector('.install-view__file-meta span:nth-child(2)')?.textContent),
     };
   })()`);
+
+/** The newest toast shown so far, by its id (0 while none shows). */
+const lastToastId = (launcher: Launcher) =>
+  launcher.evaluate<number>(
+    `Math.max(0, ...[...document.querySelectorAll('[data-toast-id]')].map((el) => Number(el.dataset.toastId)))`,
+  );
+
+/** Waits for a toast newer than `after` that reads `text`. */
+const waitForToast = (launcher: Launcher, text: string, after: number) =>
+  waitFor(`a new toast "${text}"`, () =>
+    launcher.evaluate<boolean>(
+      `[...document.querySelectorAll('[data-toast-id]')].some((el) => Number(el.dataset.toastId) > ${after} && el.textContent.includes(${JSON.stringify(text)}))`,
+    ),
+  );
+
+/** The manual check's cooldown of 15 seconds, counted down in tenths on the page's own clock. */
+const endCheckCooldown = (launcher: Launcher) => stepIntervals(launcher, 100, 150);
+
+/** Runs the manual check once its cooldown is over and waits for the toast it answers with. */
+async function manualCheck(launcher: Launcher, answer: string): Promise<void> {
+  await endCheckCooldown(launcher);
+  const after = await lastToastId(launcher);
+  await click(launcher, 'Check for Updates');
+  await waitForToast(launcher, answer, after);
+}
 
 const chipWord = (launcher: Launcher, service: string) =>
   launcher.evaluate<string>(
@@ -431,22 +456,22 @@ test.describe('the first journey', () => {
     home,
     startLauncher,
   }) => {
-    test.setTimeout(150_000);
     const { site, clientDir, contentDir } = journey;
     fs.writeFileSync(home.pickerAnswerFile, clientDir);
     const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
+    await installPageClock(launcher);
     await click(launcher, 'Browse for WoW Folder');
     await waitForText(launcher, '3 Updates Available', 30_000);
-    // The host answers from its copy of the manifest for a minute after it fetched it.
-    const cachedUntil = Date.now() + MANIFEST_CACHE_MS + 1000;
 
     const manifestPath = path.join(contentDir, 'manifest.json');
     const published = fs.readFileSync(manifestPath, 'utf8');
     fs.writeFileSync(manifestPath, published.slice(0, Math.floor(published.length / 2)));
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, cachedUntil - Date.now())));
-
-    await click(launcher, 'Check for Updates');
-    await waitForText(launcher, 'Invalid JSON response');
+    // The host answers from its copy of the manifest for a minute after it fetched it, and drops the
+    // copy when the machine wakes from sleep.
+    await manualCheck(launcher, '3 update(s) available!');
+    await launcher.resume();
+    await launcher.waitForLog(/System resumed - invalidating caches/);
+    await manualCheck(launcher, 'Invalid JSON response');
     // What was known stays: the notice still offers the three archives, and the screen answers.
     expect(await pageText(launcher)).toContain('3 Updates Available');
     await click(launcher, 'Set');
@@ -456,7 +481,6 @@ test.describe('the first journey', () => {
 
     // Published again, the next check finds the archives as before.
     fs.writeFileSync(manifestPath, published);
-    await click(launcher, 'Check for Updates', 20_000);
-    await waitForText(launcher, '3 update(s) available!');
+    await manualCheck(launcher, '3 update(s) available!');
   });
 });

@@ -5,6 +5,12 @@ import { createSampleContent } from '../tools/sample/sampleContent';
 import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
 import { Launcher, type LauncherHome, waitFor } from './support/launcher';
+import { installPageClock, pendingTimers, runTimeouts, stepIntervals } from './support/pageClock';
+
+/** The interface polls the server status every 30 seconds. */
+const STATUS_POLL_MS = 30_000;
+/** Cooldowns count down in steps of a tenth of a second. */
+const COOLDOWN_STEP_MS = 100;
 
 /**
  * The shell against a reference site of its own: its stand-in realm and logon listeners sit on free
@@ -208,11 +214,12 @@ test.describe('first start and the game folder', () => {
 });
 
 test.describe('server status', () => {
-  test('with the status handler down both chips read online from the ports; a stopped realm turns offline within one poll', async ({
+  test('with the status handler down both chips read online from the ports; a stopped realm turns offline on the next poll', async ({
     home,
   }) => {
     own.setHandlerDown(true);
     const launcher = await start(home);
+    await installPageClock(launcher);
     await launcher.waitForLog(/Status API non-200/);
     // The first check runs at once, before the manifest's status host and ports have arrived; the
     // next one takes them, as a refresh shows.
@@ -224,21 +231,23 @@ test.describe('server status', () => {
     await waitFor('both chips online', async () => JSON.stringify(await chips(launcher)) === '["online","online"]');
 
     await own.setService('realm', 'down');
-    // No refresh and no window change: the regular poll, every 30 seconds, has to notice it.
-    const stopped = Date.now();
+    // No refresh and no window change: the regular poll has to notice it. Its timer is the page's
+    // own, run now instead of waited out.
+    await waitFor('the next poll to be due', async () => (await pendingTimers(launcher, STATUS_POLL_MS)) === 1);
+    expect(JSON.stringify(await chips(launcher))).toBe('["online","online"]');
+    expect(await runTimeouts(launcher, STATUS_POLL_MS)).toBe(1);
     await waitFor(
       'the realm chip to turn offline',
       async () => JSON.stringify(await chips(launcher)) === '["offline","online"]',
-      33_000,
     );
-    const noticedAfterMs = Date.now() - stopped;
-    console.log(`realm offline noticed ${noticedAfterMs} ms after the listener stopped`);
-    expect(noticedAfterMs).toBeLessThanOrEqual(32_000);
+    // The poll that noticed it set up the next one.
+    await waitFor('the poll after it to be due', async () => (await pendingTimers(launcher, STATUS_POLL_MS)) === 1);
     await screenshots(launcher, 'shell-realm-offline');
   });
 
   test('two refresh clicks within 10 seconds run one check', async ({ home }) => {
     const launcher = await start(home);
+    await installPageClock(launcher);
     await waitFor('the first check', async () => !(await chips(launcher)).includes('checking'));
     const statusRequests = () =>
       own.site.requests.filter(
@@ -249,15 +258,21 @@ test.describe('server status', () => {
     await waitFor('the refresh check', () => statusRequests() === before + 1);
     expect(await launcher.evaluate<boolean>(`document.querySelector('.header__refresh').disabled`)).toBe(true);
     await click(launcher, '.header__refresh');
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // The cooldown is counted on the page's own clock: nine and a half seconds of it leave the
+    // button refusing, the last half second frees it.
+    await stepIntervals(launcher, COOLDOWN_STEP_MS, 95);
+    expect(await launcher.evaluate<boolean>(`document.querySelector('.header__refresh').disabled`)).toBe(true);
+    await click(launcher, '.header__refresh');
     expect(statusRequests()).toBe(before + 1);
-    await waitFor(
-      'the cooldown to end',
-      () => launcher.evaluate<boolean>(`!document.querySelector('.header__refresh').disabled`),
-      12_000,
+    await stepIntervals(launcher, COOLDOWN_STEP_MS, 5);
+    await waitFor('the cooldown to end', () =>
+      launcher.evaluate<boolean>(`!document.querySelector('.header__refresh').disabled`),
     );
+    expect(statusRequests()).toBe(before + 1);
     await click(launcher, '.header__refresh');
     await waitFor('the next check', () => statusRequests() === before + 2);
+    await waitFor('its answer', async () => !(await chips(launcher)).includes('checking'));
+    expect(statusRequests()).toBe(before + 2);
   });
 });
 
@@ -342,10 +357,11 @@ test.describe('failures and windows', () => {
   test('the About window shows the version and the realmlist host and opens the website', async ({ home }) => {
     const launcher = await start(home);
     await click(launcher, '.titlebar__version');
-    await waitFor('the version', async () => (await text(launcher)).includes('v1.2.5'));
-    const body = await text(launcher);
-    expect(body).toContain('development');
-    expect(body).toContain('127.0.0.1');
+    // The title bar shows the version already; the window's own facts arrive from the host after it opens.
+    await waitFor('the About window with the build and the realmlist host', async () => {
+      const body = await text(launcher);
+      return body.includes('v1.2.5') && body.includes('development') && body.includes('127.0.0.1');
+    });
     await screenshots(launcher, 'shell-about');
     await click(launcher, '.about__website');
     await waitFor('the website to be handed to the system', () => home.opened().length > 0);

@@ -1,16 +1,17 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from './support/fixtures';
+import { meanGap, mostWithin } from '../src/renderer/test/frameStamps';
 import { RESULTS_DIR, waitFor, xdotool, type Launcher } from './support/launcher';
 
 /**
  * Installed before the interface's own scripts: it counts every timer, interval and display frame
- * the page sets and fires, keeps the ones still pending, and counts the ambient clock's writes of
- * `--fx-*` on the document root. The interface looks these functions up when it calls them, so
+ * the page sets and fires, keeps the ones still pending, records the time stamp of every display
+ * frame on the page's own clock, and counts the ambient clock's writes of `--fx-*` on the document root. The interface looks these functions up when it calls them, so
  * every timer it ever sets passes through here.
  */
 const PROBE = `(() => {
-  const probe = { timeoutsFired: 0, intervalsFired: 0, framesFired: 0, fxWrites: 0, pending: new Map(), frames: new Set() };
+  const probe = { timeoutsFired: 0, intervalsFired: 0, framesFired: 0, fxWrites: 0, pending: new Map(), frames: new Set(), stamps: [] };
   Object.defineProperty(window, '__ticksProbe', { value: probe });
   const setT = window.setTimeout, clearT = window.clearTimeout, setI = window.setInterval, clearI = window.clearInterval;
   const raf = window.requestAnimationFrame, caf = window.cancelAnimationFrame;
@@ -37,6 +38,7 @@ const PROBE = `(() => {
     const id = raf.call(window, function (stamp) {
       probe.frames.delete(id);
       probe.framesFired += 1;
+      probe.stamps.push(stamp);
       return callback(stamp);
     });
     probe.frames.add(id);
@@ -70,6 +72,8 @@ const FX_NAMES = [
 ].map((name) => `--fx-${name}`);
 
 interface PageCounts {
+  /** The page's own monotonic clock at the reading, milliseconds. */
+  now: number;
   timeoutsFired: number;
   intervalsFired: number;
   framesFired: number;
@@ -102,6 +106,7 @@ const readPage = (launcher: Launcher) =>
     const root = document.documentElement;
     const animations = document.getAnimations();
     return {
+      now: performance.now(),
       timeoutsFired: p.timeoutsFired,
       intervalsFired: p.intervalsFired,
       framesFired: p.framesFired,
@@ -137,6 +142,8 @@ async function read(launcher: Launcher): Promise<Reading> {
 }
 
 interface Span {
+  /** Seconds between the readings on the page's own clock, and on this process's. */
+  pageSeconds: number;
   seconds: number;
   clockTicks: number;
   fxWrites: number;
@@ -153,6 +160,7 @@ function span(from: Reading, to: Reading): Span {
   const seconds = (to.at - from.at) / 1000;
   const percent = (value: number) => Math.round((value / seconds) * 1000) / 10;
   return {
+    pageSeconds: (to.page.now - from.page.now) / 1000,
     seconds,
     clockTicks: to.page.framesFired - from.page.framesFired,
     fxWrites: to.page.fxWrites - from.page.fxWrites,
@@ -167,8 +175,30 @@ function span(from: Reading, to: Reading): Span {
   };
 }
 
+/** The display frames the page ran between two readings, by their time stamps on its own clock. */
+const framesBetween = (launcher: Launcher, from: Reading, to: Reading) =>
+  launcher.evaluate<number[]>(`window.__ticksProbe.stamps.filter((t) => t > ${from.page.now} && t <= ${to.page.now})`);
+
+/**
+ * The cap, checked on the gaps between frames, which a loaded machine can only widen. Frames land on
+ * the display's refresh, so one a refresh late may be followed by one on time: any second holds at
+ * most the rate and the frames on its two edges, any five seconds five times the rate and those two,
+ * and the mean gap is not below the period. The floor only asks that the clock kept running, at an
+ * eighth of the focused rate.
+ */
+function expectCapped(stamps: number[], rate: number, seconds: number): void {
+  expect(stamps.length).toBeGreaterThanOrEqual(Math.floor(seconds * 3));
+  expect(mostWithin(stamps, 1000)).toBeLessThanOrEqual(rate + 2);
+  if (seconds >= 5) expect(mostWithin(stamps, 5000)).toBeLessThanOrEqual(5 * rate + 2);
+  expect(meanGap(stamps)).toBeGreaterThanOrEqual((1000 / rate) * 0.95);
+}
+
+/** The rate the scheduler holds to across two readings: 12 only when the window was unfocused at both. */
+const capBetween = (from: Reading, to: Reading) => (from.page.focused || to.page.focused ? 24 : 12);
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const MEASURE_MS = 8000;
+const VISIBLE_MS = 8000;
+const HIDDEN_MS = 4000;
 
 test('the frame scheduler and the ambient clock stop while the window is minimised and resume when it is shown', async ({
   home,
@@ -190,19 +220,29 @@ test('the frame scheduler and the ambient clock stop while the window is minimis
       `typeof window.__ticksProbe === 'object' && document.querySelector('[data-testid=main-area]') !== null`,
     ),
   );
-  // Entrance animations and the first run of every poller are over by then.
-  await pause(3000);
+  // Entrance animations and the first run of every poller are over once nothing is laid out for a second.
+  let settled = await read(launcher);
+  await waitFor(
+    'the main screen to settle',
+    async () => {
+      await pause(1000);
+      const next = await read(launcher);
+      const quiet = next.layouts === settled.layouts;
+      settled = next;
+      return quiet;
+    },
+    60_000,
+  );
 
   const visibleStart = await read(launcher);
-  await pause(MEASURE_MS);
+  await pause(VISIBLE_MS);
   const visibleEnd = await read(launcher);
   const visible = span(visibleStart, visibleEnd);
   expect(visibleEnd.page.visibility).toBe('visible');
   expect(visibleEnd.page.dataFx).toBe('on');
-  const rate = visibleEnd.page.focused ? 24 : 12;
   // Every display frame of the interface is a frame of the one scheduler, and each moves the clock.
-  expect(visible.clockTicks).toBeLessThanOrEqual(Math.ceil(visible.seconds * 24) + 1);
-  expect(visible.clockTicks).toBeGreaterThanOrEqual(Math.floor(visible.seconds * rate * 0.8));
+  const visibleFrames = await framesBetween(launcher, visibleStart, visibleEnd);
+  expectCapped(visibleFrames, capBetween(visibleStart, visibleEnd), visible.pageSeconds);
   expect(visible.fxWrites).toBeGreaterThan(visible.clockTicks);
   expect(visibleEnd.page.fx.every((value) => /^[01]\.\d{3}$/.test(value))).toBe(true);
   expect(visibleEnd.page.fx).not.toEqual(visibleStart.page.fx);
@@ -215,7 +255,7 @@ test('the frame scheduler and the ambient clock stop while the window is minimis
   await waitFor('the page to be hidden', async () => (await readPage(launcher)).visibility === 'hidden');
   await pause(500);
   const hiddenStart = await read(launcher);
-  await pause(MEASURE_MS);
+  await pause(HIDDEN_MS);
   const hiddenEnd = await read(launcher);
   const hidden = span(hiddenStart, hiddenEnd);
   expect(hiddenEnd.page.dataFx).toBe('off');
@@ -237,8 +277,11 @@ test('the frame scheduler and the ambient clock stop while the window is minimis
   const shownEnd = await read(launcher);
   const shown = span(shownStart, shownEnd);
   expect(shownEnd.page.dataFx).toBe('on');
-  expect(shown.clockTicks).toBeGreaterThanOrEqual(Math.floor(shown.seconds * 12 * 0.8));
-  expect(shown.clockTicks).toBeLessThanOrEqual(Math.ceil(shown.seconds * 24) + 1);
+  expectCapped(
+    await framesBetween(launcher, shownStart, shownEnd),
+    capBetween(shownStart, shownEnd),
+    shown.pageSeconds,
+  );
   expect(shownEnd.page.fx).not.toEqual(hiddenEnd.page.fx);
   await launcher.screenshot('ticks-after-restore');
 

@@ -37,15 +37,12 @@ export async function startVirtualDisplay(size = '1920x1080x24'): Promise<Virtua
     xvfb.once('error', reject);
   });
   const env = { ...process.env, DISPLAY: display };
-  const openbox = spawn('openbox', ['--sm-disable', '--config-file', path.join(__dirname, 'openbox-rc.xml')], {
-    env,
-    stdio: 'ignore',
-  });
-  const deadline = Date.now() + 10_000;
-  // The window manager is up once it answers the desktop questions of the EWMH protocol.
-  while (spawnSync('xdotool', ['get_num_desktops'], { env, stdio: 'ignore' }).status !== 0) {
-    if (Date.now() > deadline) throw new Error('openbox did not start');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  let openbox: ChildProcess;
+  try {
+    openbox = await startWindowManager(env);
+  } catch (error) {
+    await stopProcess(xvfb);
+    throw error;
   }
   return {
     display,
@@ -54,4 +51,32 @@ export async function startVirtualDisplay(size = '1920x1080x24'): Promise<Virtua
       await stopProcess(xvfb);
     },
   };
+}
+
+/**
+ * Starts openbox on the display and answers it once it answers the desktop questions of the EWMH
+ * protocol. One that ends before that is started once more; what it said goes into the error.
+ */
+async function startWindowManager(env: NodeJS.ProcessEnv, attempts = 2): Promise<ChildProcess> {
+  let said = '';
+  for (let attempt = 1; attempt <= attempts; attempt += 1) {
+    const openbox = spawn('openbox', ['--sm-disable', '--config-file', path.join(__dirname, 'openbox-rc.xml')], {
+      env,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    openbox.stderr?.on('data', (data: Buffer) => (said += data.toString()));
+    let ended = false;
+    openbox.once('exit', () => (ended = true));
+    // A loaded machine only makes this slower; the generous deadline is for a window manager that hangs.
+    const deadline = Date.now() + 60_000;
+    while (!ended && spawnSync('xdotool', ['get_num_desktops'], { env, stdio: 'ignore' }).status !== 0) {
+      if (Date.now() > deadline) {
+        await stopProcess(openbox);
+        throw new Error(`openbox did not start: ${said.trim()}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    if (!ended) return openbox;
+  }
+  throw new Error(`openbox ended before it started: ${said.trim()}`);
 }

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { createSampleContent } from '../../tools/sample/sampleContent';
 import { startReferenceSite } from '../../tools/site/server';
 import { startVirtualDisplay } from './display';
-import { E2E_RUN_SETTING, launcherProcessesOfRun } from './launcher';
+import { E2E_RUN_SETTING, launcherProcessesOfRun, RUN_DIR_SETTING } from './launcher';
 import { ROOT, startInterfaceServer } from './services';
 
 /** One display, one interface server and one reference site for the whole run. */
@@ -33,6 +33,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       throw new Error(`Launcher processes left running after the tests: ${leftovers.join(', ')}`);
   };
   try {
+    const homes = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-run-'));
+    stops.push(() => fs.rmSync(homes, { recursive: true, force: true }));
+    process.env[RUN_DIR_SETTING] = homes;
+
     const display = await startVirtualDisplay();
     stops.push(() => display.stop());
     process.env.DISPLAY = display.display;

@@ -10,9 +10,16 @@ export const RESULTS_DIR = path.join(ROOT, 'test-results');
 /** Where the run serves the interface; the launchers load it as their development entry. */
 export const APP_URL = process.env.THORNVIK_E2E_ENTRY_URL ?? 'http://localhost:3000/';
 
+/**
+ * Where this run keeps its launchers' homes: a folder of its own, whose name shares no prefix with
+ * the homes, so that a run that still ends launchers by the homes' prefix leaves this run's alone.
+ */
+export const RUN_DIR_SETTING = 'THORNVIK_E2E_RUN_DIR';
+const homesDir = () => process.env[RUN_DIR_SETTING] ?? os.tmpdir();
+
 /** A temporary home for one launcher: its data folder, log, browser profile and helper files. */
 export class LauncherHome {
-  readonly root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-e2e-'));
+  readonly root = fs.mkdtempSync(path.join(homesDir(), 'thornvik-e2e-'));
   readonly configHome = path.join(this.root, 'config');
   readonly dataDir = path.join(this.configHome, 'thornvik-launcher');
   readonly logFile = path.join(this.dataDir, 'launcher-debug.log');
@@ -180,7 +187,7 @@ class ControlClient {
 
   /** One command; a page that cannot answer (crashed, between documents) fails it after a while. */
   request<T>(
-    op: 'page' | 'browser' | 'info',
+    op: 'page' | 'browser' | 'info' | 'resume',
     method?: string,
     params?: Record<string, unknown>,
     timeoutMs = 10_000,
@@ -324,6 +331,11 @@ export class Launcher {
   /** Calls a request channel the way the interface does, through `window.thornvik`. */
   invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
     return this.evaluate<T>(`window.thornvik.invoke(${JSON.stringify(channel)}, ...${JSON.stringify(args)})`);
+  }
+
+  /** Makes the host handle a wake from sleep, as it does when the machine resumes. */
+  async resume(): Promise<void> {
+    await (await this.connect()).request('resume');
   }
 
   async windowState(): Promise<string> {

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { startHost } from './host';
+import { handleResume } from './power/powerMonitor';
 import { findBrowser } from './shell/chromium/browserLocator';
 import { ChromiumShell } from './shell/chromium/chromiumShell';
 import { acquireInstanceLock, instanceSocketPath } from './shell/chromium/instanceLock';
@@ -85,7 +86,10 @@ async function main(): Promise<void> {
     devEntryUrl: controlSocket && !isPackaged ? testEntryUrl(env[TEST_ENTRY_SETTING]) : undefined,
   });
   if (host.gotLock && controlSocket) {
-    await openTestControl(controlSocket, () => shell.mainWindowProtocol(), shell.bridgeNames());
+    const { ctx } = host;
+    await openTestControl(controlSocket, () => shell.mainWindowProtocol(), shell.bridgeNames(), {
+      resume: () => handleResume({ log: ctx.log, onResume: ctx.onResume, sendToMain: ctx.sendToMain }),
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { eventually } from './eventually';
 
 /** How the server misbehaves for one path. */
 export type Fault =
@@ -40,10 +41,9 @@ export class FaultServer {
     return this;
   }
 
-  /** Connections still open, waited for a moment so closes in flight land. */
-  async openConnections(): Promise<number> {
-    for (let i = 0; i < 50 && this.sockets.size > 0; i += 1) await new Promise((r) => setTimeout(r, 10));
-    return this.sockets.size;
+  /** Resolves once every connection has closed, closes still in flight included. */
+  async allConnectionsClosed(): Promise<void> {
+    await eventually(() => this.sockets.size === 0);
   }
 
   requestsFor(path: string): RequestRecord[] {

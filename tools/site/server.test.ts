@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { eventually } from '../../test/support/eventually';
 import { useTempDirs } from '../../test/support/tempDir';
 import { launcherRoutes } from './launcherRoutes';
 import { parseRange } from './sendFile';
@@ -37,23 +38,34 @@ interface Fetched {
   body: Buffer;
   /** The connection ended before the announced body was complete. */
   cut: boolean;
+  /** The reader stopped waiting on a connection the site had left open. */
+  gaveUp: boolean;
   ms: number;
 }
 
-/** One request on its own connection, read to the end or until `giveUpMs` without a finished body. */
-function fetchRaw(
-  url: string,
-  options: { method?: string; headers?: http.OutgoingHttpHeaders; giveUpMs?: number } = {},
-): Promise<Fetched> {
-  const started = Date.now();
+interface FetchOptions {
+  method?: string;
+  headers?: http.OutgoingHttpHeaders;
+  /** Stops waiting this long after the body reached `giveUpAfterBytes` bytes; without it, reads to the end. */
+  giveUpMs?: number;
+  giveUpAfterBytes?: number;
+  /** Told the body's length so far on every piece. */
+  onData?: (received: number) => void;
+}
+
+/** One request on its own connection, read to the end, or until it gives up as `options` say. */
+function fetchRaw(url: string, options: FetchOptions = {}): Promise<Fetched> {
+  const started = performance.now();
   return new Promise((resolve, reject) => {
     const req = http.request(
       url,
       { method: options.method ?? 'GET', headers: options.headers, agent: false },
       (res) => {
         const chunks: Buffer[] = [];
+        let received = 0;
         let settled = false;
-        const finish = (cut: boolean) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const finish = (cut: boolean, gaveUp = false) => {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
@@ -62,12 +74,22 @@ function fetchRaw(
             headers: res.headers,
             body: Buffer.concat(chunks),
             cut,
-            ms: Date.now() - started,
+            gaveUp,
+            ms: performance.now() - started,
           });
           req.destroy();
         };
-        const timer = setTimeout(() => finish(true), options.giveUpMs ?? 2000);
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        const armGiveUp = () => {
+          if (options.giveUpMs === undefined || timer || received < (options.giveUpAfterBytes ?? 0)) return;
+          timer = setTimeout(() => finish(true, true), options.giveUpMs);
+        };
+        armGiveUp();
+        res.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          received += chunk.length;
+          options.onData?.(received);
+          armGiveUp();
+        });
         res.on('end', () => finish(false));
         res.on('error', () => finish(true));
         res.on('close', () => finish(!res.complete));
@@ -206,7 +228,6 @@ describe('reference site: faults', () => {
 
   it('accepts and never answers', async () => {
     const { site } = await setup();
-    const started = Date.now();
     const req = http.get(patchUrl(site, '?fault-hang=1'), { agent: false });
     const outcome = await new Promise<string>((resolve) => {
       req.on('response', () => resolve('answered'));
@@ -215,24 +236,21 @@ describe('reference site: faults', () => {
     });
     req.destroy();
     expect(outcome).toBe('silent');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
   });
 
   it('stalls after N bytes with the connection left open', async () => {
     const { site } = await setup();
-    const res = await fetchRaw(patchUrl(site, '?fault-stall-after=300'), { giveUpMs: 400 });
+    const res = await fetchRaw(patchUrl(site, '?fault-stall-after=300'), { giveUpAfterBytes: 300, giveUpMs: 300 });
     expect(res.status).toBe(200);
     expect(res.body.equals(PATCH.subarray(0, 300))).toBe(true);
-    expect(res.cut).toBe(true);
-    expect(res.ms).toBeGreaterThanOrEqual(390);
+    expect(res).toMatchObject({ cut: true, gaveUp: true });
   });
 
   it('drops the connection after N bytes', async () => {
     const { site } = await setup();
     const res = await fetchRaw(patchUrl(site, '?fault-drop-after=123'));
     expect(res.body.equals(PATCH.subarray(0, 123))).toBe(true);
-    expect(res.cut).toBe(true);
-    expect(res.ms).toBeLessThan(1000);
+    expect(res).toMatchObject({ cut: true, gaveUp: false });
   });
 
   it('announces a wrong Content-Length: longer is cut short, shorter truncates the file', async () => {
@@ -324,11 +342,11 @@ describe('reference site: faults', () => {
 
   it('closes stalled connections when the site closes', async () => {
     const { site } = await setup();
-    const pending = fetchRaw(patchUrl(site, '?fault-stall-after=10'), { giveUpMs: 5000 });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    let received = 0;
+    const pending = fetchRaw(patchUrl(site, '?fault-stall-after=10'), { onData: (count) => (received = count) });
+    await eventually(() => received >= 10);
     await site.close();
     const res = await pending;
-    expect(res.cut).toBe(true);
-    expect(res.ms).toBeLessThan(2000);
+    expect(res).toMatchObject({ cut: true, gaveUp: false });
   });
 });

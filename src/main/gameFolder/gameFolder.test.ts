@@ -12,6 +12,7 @@ import { MAX_SCAN_NODES, scanFolderStructure } from './scan';
 import { validateWowFolder } from './validation';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 import type { TreeNode } from '../../shared/records/game';
+import { eventually } from '../../../test/support/eventually';
 
 const tempDir = useTempDirs();
 
@@ -90,14 +91,12 @@ describe('launch-game', () => {
     fs.chmodSync(exe, 0o755);
   };
 
-  async function waitForFile(file: string): Promise<string> {
-    for (let i = 0; i < 100; i += 1) {
-      if (fs.existsSync(file) && fs.readFileSync(file, 'utf8').split('\n').length >= 3)
-        return fs.readFileSync(file, 'utf8');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    throw new Error('the stand-in never ran');
-  }
+  /** The marker once the stand-in wrote both of its lines. */
+  const waitForFile = (file: string): Promise<string> =>
+    eventually(() => {
+      const text = fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
+      return text.split('\n').length >= 3 ? text : null;
+    });
 
   it('starts Thornvik.exe in preference, with the game folder as working folder', async () => {
     const dir = gameFolder({ data: 'folder' });

@@ -343,7 +343,8 @@ describe('makeHttpsRequest: inactivity time-out', () => {
   });
 
   it('does not cut a slow body that keeps sending, however long it takes in total', async () => {
-    const pieces = 16;
+    // Pieces a fifth of the time-out apart: only a stall of four pieces' time would cut it.
+    const pieces = 14;
     const server = await httpServer((_req, res) => {
       res.writeHead(200, { 'Content-Length': pieces });
       let sent = 0;
@@ -353,13 +354,14 @@ describe('makeHttpsRequest: inactivity time-out', () => {
           clearInterval(timer);
           res.end();
         }
-      }, 40);
+      }, 100);
     });
     const { request, counters } = setup();
-    const started = Date.now();
-    const text = await readBodyText(await request(server.url, { timeout: 200 }));
+    const started = performance.now();
+    const text = await readBodyText(await request(server.url, { timeout: 500 }));
     expect(text).toBe('.'.repeat(pieces));
-    expect(Date.now() - started).toBeGreaterThan(400);
+    // The pieces took longer than the time-out together, so it counts from the last piece, not the start.
+    expect(performance.now() - started).toBeGreaterThan(1000);
     expect(counters.fetchFailures).toBe(0);
   });
 

@@ -289,10 +289,9 @@ describe('fetch-status-details', () => {
       if (new URL(req.url ?? '/', 'http://x').searchParams.get('action') === 'events') res.socket?.destroy();
       // The history request is never answered.
     });
-    const { deps, newLines } = setup(`${origin}/s`);
-    const started = Date.now();
+    // A time-out far beyond the test's own: only the failure of the other request can end this in time.
+    const { deps, newLines } = setup(`${origin}/s`, { detailsTimeoutMs: 600_000 });
     const answer = await fetchStatusDetails(deps, 24);
-    expect(Date.now() - started).toBeLessThan(5000);
     expect(answer).toEqual({ success: false, error: 'socket hang up', history: null, events: [] });
     expect(newLines()).toEqual([]);
   });

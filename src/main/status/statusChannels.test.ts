@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSilentPort } from '../../../test/support/silentListener';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { startHost } from '../host';
@@ -90,23 +90,28 @@ describe('status channels in the host', () => {
     expect(await shell.invoke('check-server-status', ['127.0.0.1', Number(new URL(origin).port)])).toBe(true);
   });
 
-  it(
-    'gives up on a port that drops connection attempts after 5 seconds, and logs nothing',
-    { timeout: 15_000 },
-    async () => {
-      const silent = await openSilentPort();
-      try {
-        const { shell, logText } = await boot(false);
-        const before = logText();
-        const started = Date.now();
-        expect(await shell.invoke('check-server-status', ['127.0.0.1', silent.port])).toBe(false);
-        const elapsed = Date.now() - started;
-        expect(elapsed).toBeGreaterThanOrEqual(4900);
-        expect(elapsed).toBeLessThan(8000);
-        expect(logText()).toBe(before);
-      } finally {
-        await silent.close();
-      }
-    },
-  );
+  it('gives up on a port that drops connection attempts after 5 seconds of its clock, and logs nothing', async () => {
+    const silent = await openSilentPort();
+    try {
+      const { shell, logText } = await boot(false);
+      const before = logText();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let answer: unknown = 'pending';
+      void shell.invoke('check-server-status', ['127.0.0.1', silent.port]).then((value: unknown) => (answer = value));
+      const turns = async (count: number) => {
+        for (let i = 0; i < count && answer === 'pending'; i += 1) await new Promise((r) => setImmediate(r));
+      };
+      while (vi.getTimerCount() === 0) await turns(1);
+      await vi.advanceTimersByTimeAsync(4999);
+      await turns(20);
+      expect(answer).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      await turns(20);
+      expect(answer).toBe(false);
+      expect(logText()).toBe(before);
+    } finally {
+      vi.useRealTimers();
+      await silent.close();
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import * as net from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSilentPort } from '../../../test/support/silentListener';
 import { checkServerStatus } from './tcpProbe';
 
@@ -41,22 +41,33 @@ describe('check-server-status TCP probe', () => {
     expect(lines).toEqual([`[STATUS] TCP check 127.0.0.1:${port}`, `[STATUS] TCP check 127.0.0.1:${port}: reachable`]);
   });
 
-  it('answers false at once for a closed port', async () => {
+  it('answers false on the refusal of a closed port, without waiting for the time-out', async () => {
     const port = await closedPort();
-    const started = Date.now();
-    expect(await checkServerStatus('127.0.0.1', port, { console: () => undefined })).toBe(false);
-    expect(Date.now() - started).toBeLessThan(1000);
+    const lines: string[] = [];
+    // A time-out far beyond the test's own: only the refusal can end this probe in time.
+    expect(
+      await checkServerStatus('127.0.0.1', port, { timeoutMs: 600_000, console: (line) => lines.push(line) }),
+    ).toBe(false);
+    expect(lines.at(-1)).toMatch(new RegExp(`^\\[STATUS\\] TCP check 127\\.0\\.0\\.1:${port}: .*ECONNREFUSED`));
   });
 
-  it('answers false after the time-out for a port that drops connection attempts', async () => {
+  it('answers false when the time-out of its clock runs out on a port that drops connection attempts', async () => {
     const silent = await openSilentPort();
     cleanups.push(silent.close);
     const lines: string[] = [];
-    const started = Date.now();
-    expect(
-      await checkServerStatus('127.0.0.1', silent.port, { timeoutMs: 300, console: (line) => lines.push(line) }),
-    ).toBe(false);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let answer: boolean | 'pending' = 'pending';
+      void checkServerStatus('127.0.0.1', silent.port, { timeoutMs: 300, console: (line) => lines.push(line) }).then(
+        (value) => (answer = value),
+      );
+      await vi.advanceTimersByTimeAsync(299);
+      expect(answer).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(lines.at(-1)).toBe(`[STATUS] TCP check 127.0.0.1:${silent.port}: timed out after 300 ms`);
   });
 

@@ -25,16 +25,20 @@ export function checkServerStatus(hostname: unknown, port: unknown, options: Tcp
   print(`[STATUS] TCP check ${where}`);
   return new Promise((resolve) => {
     const socket = net.connect({ host: hostname, port });
-    const finish = (online: boolean, line: string) => {
+    // Nothing is sent or read, so the time-out of the attempt is a plain timer on the global clock.
+    const timer = setTimeout(
+      () => finish(false, `[STATUS] TCP check ${where}: timed out after ${timeoutMs} ms`),
+      timeoutMs,
+    );
+    function finish(online: boolean, line: string): void {
+      clearTimeout(timer);
       socket.removeAllListeners();
       socket.on('error', () => undefined);
       socket.destroy();
       print(line);
       resolve(online);
-    };
-    socket.setTimeout(timeoutMs);
+    }
     socket.once('connect', () => finish(true, `[STATUS] TCP check ${where}: reachable`));
-    socket.once('timeout', () => finish(false, `[STATUS] TCP check ${where}: timed out after ${timeoutMs} ms`));
     socket.once('error', (error) => finish(false, `[STATUS] TCP check ${where}: ${error.message}`));
   });
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controllableVisibility } from '../test/controllableVisibility';
+import { meanGap, mostWithin } from '../test/frameStamps';
 import { createFrameScheduler, frameRateFor } from './frameScheduler';
 
 beforeEach(() =>
@@ -26,6 +27,23 @@ function scheduler(initial = {}) {
   return { frames, v, addLag: (ms: number) => (lag += ms) };
 }
 
+/**
+ * Timers as a browser runs them: the delay is cut to whole milliseconds and the wake-up may come a
+ * millisecond before even that; a display frame answers in the same turn, as an idle compositor does.
+ */
+function browserLikeScheduler(initial = {}) {
+  const v = controllableVisibility(initial);
+  const frames = createFrameScheduler({
+    visibility: v.store,
+    now: () => performance.now(),
+    setTimeout: (cb, ms) => setTimeout(cb, Math.max(0, Math.trunc(ms) - 1)),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    requestFrame: (cb) => setTimeout(() => cb(performance.now()), 0),
+    cancelFrame: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  });
+  return { frames, v };
+}
+
 describe('frame scheduler', () => {
   it.each([
     [{ visible: true, focused: true }, 24],
@@ -49,9 +67,38 @@ describe('frame scheduler', () => {
     const window = stamps.slice(start);
     expect(window.length).toBeGreaterThanOrEqual(5 * rate - 1);
     expect(window.length).toBeLessThanOrEqual(5 * rate + 1);
-    const averageGap = ((window.at(-1) ?? 0) - (window[0] ?? 0)) / (window.length - 1);
-    expect(averageGap).toBeGreaterThanOrEqual(1000 / rate - 0.5);
+    expect(meanGap(window)).toBeGreaterThanOrEqual(1000 / rate - 0.5);
     off();
+  });
+
+  it.each([
+    [{ focused: true }, 24],
+    [{ focused: false }, 12],
+  ])('holds the cap with whole-millisecond timers and frames that answer at once (%o)', (signals, rate) => {
+    const { frames } = browserLikeScheduler(signals);
+    const stamps: number[] = [];
+    const off = frames.subscribe((stamp) => stamps.push(stamp));
+    vi.advanceTimersByTime(10_000);
+    off();
+    // Any second holds the rate, give or take the frame at its edge; the mean gap holds the period.
+    expect(mostWithin(stamps, 1000)).toBeLessThanOrEqual(rate + 1);
+    expect(mostWithin(stamps, 5000)).toBeLessThanOrEqual(5 * rate + 1);
+    expect(meanGap(stamps)).toBeGreaterThanOrEqual(1000 / rate - 0.5);
+    expect(stamps.length).toBeGreaterThanOrEqual(10 * rate - 1);
+  });
+
+  it('moves to the new rate when the focus changes under browser-like timers', () => {
+    const { frames, v } = browserLikeScheduler({ focused: false });
+    const stamps: number[] = [];
+    const off = frames.subscribe((stamp) => stamps.push(stamp));
+    vi.advanceTimersByTime(3000);
+    v.set({ focused: true });
+    const from = performance.now() + 100;
+    vi.advanceTimersByTime(3000);
+    off();
+    const focused = stamps.filter((stamp) => stamp >= from);
+    expect(mostWithin(focused, 1000)).toBeLessThanOrEqual(25);
+    expect(focused.length).toBeGreaterThanOrEqual(Math.floor(2.9 * 24) - 1);
   });
 
   it('stops with nothing pending while hidden and starts again when shown', () => {

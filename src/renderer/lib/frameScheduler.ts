@@ -39,6 +39,8 @@ export function createFrameScheduler(deps: FrameDeps): FrameScheduler {
   let timer: unknown = null;
   let frame: unknown = null;
   let due = Number.NEGATIVE_INFINITY;
+  /** The rate `due` was set for; a new rate starts a new schedule. */
+  let dueRate = 0;
 
   const currentRate = () => frameRateFor(deps.visibility.get());
 
@@ -55,9 +57,12 @@ export function createFrameScheduler(deps: FrameDeps): FrameScheduler {
     if (rate === 0) return;
     const period = 1000 / rate;
     const now = deps.now();
-    // A frame may land up to WAKE_AHEAD_MS before its due time; the next due time then lies that much
-    // more than one period ahead, and pulling it in would make every early frame shorten the period.
-    if (due < now || due > now + period + WAKE_AHEAD_MS) due = now + period;
+    // A frame lands up to WAKE_AHEAD_MS (plus the timer's own rounding) before its due time, so the
+    // next due time may lie a little more than one period ahead; pulling it in would shorten the period.
+    if (rate !== dueRate || due < now || due > now + 2 * period) {
+      due = now + period;
+      dueRate = rate;
+    }
     timer = deps.setTimeout(
       () => {
         timer = null;

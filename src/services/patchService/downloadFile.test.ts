@@ -58,7 +58,7 @@ describe('downloadFile against a plain server', () => {
       expect(reports.length).toBeGreaterThan(0);
       // The digest made during the transfer answers the next check without reading the file.
       expect(service._hashCache.get(dest)?.hash).toBe(sha(ARCHIVE));
-      expect(await server.openConnections()).toBe(0);
+      await server.allConnectionsClosed();
     },
   );
 
@@ -127,7 +127,7 @@ describe('downloadFile against a plain server', () => {
     expect((await service.downloadFile(url(), dest, undefined, expectation)).verified).toBe(true);
     expect(server.requests.at(-1)?.range).toBe(`bytes=${dropAt}-`);
     expect(fs.readFileSync(dest).equals(ARCHIVE)).toBe(true);
-    expect(await server.openConnections()).toBe(0);
+    await server.allConnectionsClosed();
   });
 
   it('ends a stalled transfer at the idle limit and keeps the part file', async () => {
@@ -137,7 +137,7 @@ describe('downloadFile against a plain server', () => {
     await expect(service.downloadFile(url(), dest, undefined, expectation)).rejects.toThrow('Request timed out');
     expect(fs.statSync(part).size).toBe(100_000);
     expect(fs.readFileSync(dest).equals(OLD)).toBe(true);
-    expect(await server.openConnections()).toBe(0);
+    await server.allConnectionsClosed();
   });
 
   it('stops at a cancel mid-transfer and keeps the part file', async () => {
@@ -148,7 +148,7 @@ describe('downloadFile against a plain server', () => {
     await expect(pending).rejects.toThrow('Cancelled');
     expect(fs.existsSync(part)).toBe(true);
     expect(fs.readFileSync(dest).equals(OLD)).toBe(true);
-    expect(await server.openConnections()).toBe(0);
+    await server.allConnectionsClosed();
   });
 
   it('without a size never resumes, checks no length and reports against content-length', async () => {
@@ -231,7 +231,7 @@ describe('downloadFile on a file system that refuses', () => {
         /^Write failed: .*(ENOSPC|No space left)/,
       );
       expect(fs.readFileSync(dest).equals(OLD)).toBe(true);
-      expect(await server.openConnections()).toBe(0);
+      await server.allConnectionsClosed();
     } finally {
       fsMount.unmount();
     }
@@ -247,7 +247,7 @@ describe('downloadFile on a file system that refuses', () => {
       const service = makeService();
       await expect(service.downloadFile(url(), dest, undefined, expectation)).rejects.toThrow(/^Write failed: .*EROFS/);
       expect(fs.readFileSync(dest).equals(OLD)).toBe(true);
-      expect(await server.openConnections()).toBe(0);
+      await server.allConnectionsClosed();
     } finally {
       fsMount.unmount();
     }

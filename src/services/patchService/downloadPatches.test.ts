@@ -100,7 +100,7 @@ describe('downloadPatches', () => {
       ],
     });
     expectMonotonic(records);
-    expect(await server.openConnections()).toBe(0);
+    await server.allConnectionsClosed();
   });
 
   it('tells the player the one system cause of a batch, and keeps the system text as the detail', async () => {
@@ -211,7 +211,7 @@ describe('downloadPatches', () => {
     expect(fs.existsSync(path.join(data, 'patch-4.MPQ'))).toBe(false);
     expect(service.isDownloading).toBe(false);
     expect(service.isCancelled).toBe(true);
-    expect(await server.openConnections()).toBe(0);
+    await server.allConnectionsClosed();
   });
 
   it('discards a cancel left over from an earlier run, and answers an empty batch at once', async () => {

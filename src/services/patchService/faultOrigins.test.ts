@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { BatchResult, ProgressRecord } from '../../shared/records/patch';
 import { establishedConnections, findNginx, startNginx, type NginxServer } from '../../../test/support/nginx';
+import { eventually } from '../../../test/support/eventually';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { launcherRoutes } from '../../../tools/site/launcherRoutes';
 import { startReferenceSite, type ReferenceSite } from '../../../tools/site/server';
@@ -170,10 +171,9 @@ function expectMonotonic(records: ProgressRecord[]) {
   }
 }
 
-/** Connections to the origin still established, waited for a moment so closes in flight land. */
-async function heldConnections(port: number): Promise<number> {
-  for (let i = 0; i < 50 && establishedConnections(port) > 0; i += 1) await new Promise((r) => setTimeout(r, 10));
-  return establishedConnections(port);
+/** Resolves once no connection to the origin is established any more, closes in flight included. */
+async function connectionsClosed(port: number): Promise<void> {
+  await eventually(() => establishedConnections(port) === 0);
 }
 
 const oneFailure = (result: BatchResult, reason: string | RegExp) => {
@@ -320,7 +320,7 @@ describe.each([{ label: 'reference site' }, ...(nginxBinary ? [{ label: 'nginx' 
       testCase.check({ result, live, part, origin: origin(), base, records });
       expectMonotonic(records);
       expect(fs.readFileSync(path.join(path.dirname(live), FIRST.name)).equals(FIRST.bytes)).toBe(true);
-      expect(await heldConnections(origin().port)).toBe(0);
+      await connectionsClosed(origin().port);
     });
   },
 );
@@ -336,7 +336,7 @@ describe('a connection dropped mid-file', () => {
     expect((await run()).success).toBe(true);
     newArchiveInPlace({ live, part });
     expect(origins[0]!.archiveRanges()).toEqual([undefined, `bytes=${dropAt}-`]);
-    expect(await heldConnections(site.port)).toBe(0);
+    await connectionsClosed(site.port);
   });
 
   it.skipIf(!nginxBinary)(
@@ -376,7 +376,7 @@ describe('a connection dropped mid-file', () => {
         newArchiveInPlace({ live, part });
         const archive = revived.requests().filter((r) => r.path.endsWith(NAME));
         expect(archive).toEqual([{ path: `/Launcher/patches/${NAME}`, status: 206, range: `bytes=${kept}-` }]);
-        expect(await heldConnections(revived.port)).toBe(0);
+        await connectionsClosed(revived.port);
       } finally {
         await dying.close();
         await revived?.close();

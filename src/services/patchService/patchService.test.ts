@@ -89,7 +89,7 @@ describe('httpRequest', () => {
     await expect(service.fetchJson(`${server.baseUrl}/hop6`)).rejects.toThrow(
       `Too many redirects for ${server.baseUrl}/hop1`,
     );
-    expect(await server.openConnections()).toBe(0);
+    await server.allConnectionsClosed();
   });
 
   it('refuses a redirect to a file: URL', async () => {
@@ -118,7 +118,7 @@ describe('httpRequest', () => {
     await expect(service.httpRequest('http://127.0.0.1:1/x')).rejects.toThrow('Connection refused');
     service.cancel();
     await expect(service.httpRequest(`${server.baseUrl}/gone`)).rejects.toThrow('Cancelled');
-    expect(await server.openConnections()).toBe(0);
+    await server.allConnectionsClosed();
   });
 
   it('cancel destroys the request in flight', async () => {

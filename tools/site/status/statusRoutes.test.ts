@@ -7,6 +7,7 @@ import { checkServerStatusApi, fetchStatusDetails, type StatusRequestDeps } from
 import { checkServerStatus } from '../../../src/main/status/tcpProbe';
 import { startReferenceSite, type ReferenceSite } from '../server';
 import { STATUS_MOUNT, statusRoutes } from './statusRoutes';
+import { eventually } from '../../../test/support/eventually';
 
 const sites: ReferenceSite[] = [];
 const dirs: string[] = [];
@@ -134,8 +135,7 @@ describe("the reference site's status handler, as the launcher sees it", () => {
       events: [],
     });
     // The launcher let go of every connection it opened.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(site.openConnections()).toBe(0);
+    await eventually(() => site.openConnections() === 0);
   });
 
   it('answers 404 below its mount', async () => {

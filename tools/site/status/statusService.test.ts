@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { STAND_IN_PORTS, startStatusService, type StatusService } from './statusService';
 import type { SiteHandler } from './statusHandler';
+import { eventually } from '../../../test/support/eventually';
 
 const open: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -87,9 +88,8 @@ describe('the status handler over real stand-in listeners', () => {
 
   it('probes on its interval without being asked', async () => {
     const { service } = await start({ monitor: { intervalMs: 40 } });
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const counted = service.monitor.historyFor(1).realm!.buckets.reduce((sum, bucket) => sum + bucket.total, 0);
-    expect(counted).toBeGreaterThanOrEqual(3);
+    const counted = () => service.monitor.historyFor(1).realm!.buckets.reduce((sum, bucket) => sum + bucket.total, 0);
+    await eventually(() => counted() >= 3);
   });
 
   it('leaves the database out when no listener stands in for it', async () => {

@@ -8,6 +8,7 @@ import type { RawHandler, RequestSender, WindowOptions } from '../desktopShell';
 import { type AttachedPage, ChromiumWindow, type WindowTiming } from './chromiumWindow';
 import type { ProtocolSession } from './targetSession';
 import { WindowPlace } from './windowPlace';
+import { eventually } from '../../../../test/support/eventually';
 
 /** A protocol session that records commands, answers them from a table and raises events on demand. */
 class FakeSession implements ProtocolSession {
@@ -223,7 +224,7 @@ describe('ChromiumWindow', () => {
         ];
         for (const { requestId, url, resourceType } of requests)
           page.emit('Fetch.requestPaused', { requestId, request: { url }, frameId: TARGET, resourceType });
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await eventually(() => page.commands('Fetch.fulfillRequest').length >= 2);
         const fulfilled = new Map(page.commands('Fetch.fulfillRequest').map((params) => [params.requestId, params]));
         expect([...fulfilled.keys()].sort()).toEqual(['gone', 'js']);
         expect([fulfilled.get('js')?.responseCode, fulfilled.get('gone')?.responseCode]).toEqual([200, 404]);

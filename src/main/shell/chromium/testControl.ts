@@ -11,17 +11,27 @@ export const TEST_CONTROL_SETTING = 'THORNVIK_TEST_CONTROL';
 
 interface ControlRequest {
   id: number;
-  op: 'page' | 'browser' | 'info' | 'subscribe';
+  op: 'page' | 'browser' | 'info' | 'subscribe' | 'resume';
   method?: string;
   params?: Record<string, unknown>;
   events?: string[];
 }
 
-/** Answers protocol commands for the current main window and forwards the page events asked for. */
+/** What the host lets the tests play that the browser cannot give it. */
+export interface TestControlHooks {
+  /** Runs the host's handling of a wake from sleep, as a real one would. */
+  resume(): void;
+}
+
+/**
+ * Answers protocol commands for the current main window, forwards the page events asked for and
+ * plays the host's hooks.
+ */
 export async function openTestControl(
   socketPath: string,
   current: () => AttachedPage | null,
   bridgeNames: { binding: string; deliver: string },
+  hooks: TestControlHooks,
 ): Promise<() => void> {
   fs.rmSync(socketPath, { force: true });
   const server = net.createServer((socket) => {
@@ -32,6 +42,10 @@ export async function openTestControl(
     };
     const handle = async (request: ControlRequest) => {
       const attached = current();
+      if (request.op === 'resume') {
+        hooks.resume();
+        return true;
+      }
       if (request.op === 'info')
         return attached ? { targetId: attached.targetId, windowId: attached.windowId, bridgeNames } : null;
       if (!attached) throw new Error('The launcher has no window yet');
