@@ -6,6 +6,7 @@ import { createSampleContent, SAMPLE_PATCHES, SAMPLE_REALMLIST } from '../tools/
 import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
+import { click, pageText, settledScreenshot, waitForText } from './support/page';
 import { installPageClock, stepIntervals } from './support/pageClock';
 
 const MB = 1048576;
@@ -52,41 +53,6 @@ async function prepareJourney(): Promise<Journey> {
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
-}
-
-/** The page's visible text, with runs of white space made single. */
-const pageText = (launcher: Launcher) => launcher.evaluate<string>(`document.body.textContent.replace(/\\s+/g, ' ')`);
-
-async function waitForText(launcher: Launcher, text: string, timeoutMs = 15_000): Promise<string> {
-  let last = '';
-  try {
-    return await waitFor(
-      `the text "${text}"`,
-      async () => ((last = await pageText(launcher)).includes(text) ? text : null),
-      timeoutMs,
-    );
-  } catch (error) {
-    throw new Error(`${(error as Error).message}; the window read: ${last.slice(0, 1500)}`, { cause: error });
-  }
-}
-
-// Finds a control by its accessible name (its label, else its text), within the first element that
-// matches `scope`, and clicks it when enabled.
-const clickScript = (name: string, scope: string) => `(() => {
-  const wanted = ${JSON.stringify(name)};
-  const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
-  const root = document.querySelector(${JSON.stringify(scope)});
-  if (!root) return false;
-  const found = [...root.querySelectorAll('button, [role="switch"]')].find(
-    (el) => norm(el.getAttribute('aria-label')) === wanted || norm(el.textContent) === wanted,
-  );
-  if (!found || found.disabled) return false;
-  found.click();
-  return true;
-})()`;
-
-function click(launcher: Launcher, name: string, timeoutMs = 15_000, scope = 'body'): Promise<boolean> {
-  return waitFor(`an enabled "${name}"`, () => launcher.evaluate<boolean>(clickScript(name, scope)), timeoutMs);
 }
 
 interface ProgressViewState {
@@ -156,12 +122,6 @@ const chipWord = (launcher: Launcher, service: string) =>
 
 const previewMark = (launcher: Launcher) =>
   launcher.evaluate<string>(`document.querySelector('.realmlist-preview')?.getAttribute('data-correct') ?? ''`);
-
-/** A screenshot once the toasts and windows that just appeared have finished moving in. */
-async function settledScreenshot(launcher: Launcher, name: string): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 700));
-  await launcher.screenshot(name);
-}
 
 function partFiles(dir: string): string[] {
   return fs.readdirSync(dir).filter((name) => name.endsWith('.part'));

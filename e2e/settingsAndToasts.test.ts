@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
+import { pressKey } from './support/page';
 
 const box = (launcher: Launcher, selector: string) =>
   launcher.evaluate<{
@@ -148,18 +149,7 @@ test('the Settings window shows the folder, opens it in the file browser and clo
   await waitFor('the folder to reach the file browser', () => home.opened().length > 0);
   expect(home.opened().map((target) => decodeURIComponent(target.replace(/^file:\/\//, '')))).toEqual([folder]);
 
-  await launcher.page('Input.dispatchKeyEvent', {
-    type: 'keyDown',
-    key: 'Escape',
-    code: 'Escape',
-    windowsVirtualKeyCode: 27,
-  });
-  await launcher.page('Input.dispatchKeyEvent', {
-    type: 'keyUp',
-    key: 'Escape',
-    code: 'Escape',
-    windowsVirtualKeyCode: 27,
-  });
+  await pressKey(launcher, 'Escape', 27);
   await waitFor(
     'the Settings window to leave',
     () => launcher.evaluate<boolean>(`document.querySelector('[role=dialog][aria-label=Settings]') === null`),

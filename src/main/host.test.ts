@@ -1,10 +1,10 @@
 import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useTempDirs } from '../../test/support/tempDir';
 import { diagCounters } from './bus/diagCounters';
-import { startHost } from './host';
+import { startHost, type HostOptions } from './host';
 import { FakeShell, type FakeWindow } from './shell/fakeShell';
 import { PRODUCTION_SITE_BASE } from '../shared/endpoints';
 import { LOCAL_DEV_SITE_BASE } from './startup/endpoints';
@@ -18,17 +18,14 @@ import {
 
 const tempDir = useTempDirs();
 
-// Channels of the map whose features have not landed; remove each as its feature registers it.
-const NOT_BUILT_YET: readonly RequestChannel[] = [
-  'fetch-addons',
-  'fetch-addon-files',
-  'download-addon',
-  'check-installed-addons',
-  'delete-addon',
-];
-
 function boot(
-  options: { isPackaged?: boolean | null; env?: NodeJS.ProcessEnv; gotLock?: boolean; appRoot?: string } = {},
+  options: {
+    isPackaged?: boolean | null;
+    env?: NodeJS.ProcessEnv;
+    gotLock?: boolean;
+    appRoot?: string;
+    loadZipReader?: HostOptions['loadZipReader'];
+  } = {},
 ) {
   const userData = tempDir();
   const isPackaged = 'isPackaged' in options ? options.isPackaged : false;
@@ -39,6 +36,7 @@ function boot(
     env: options.env ?? {},
     appRoot: options.appRoot ?? tempDir(),
     processEvents: processEvents as unknown as NodeJS.Process,
+    loadZipReader: options.loadZipReader,
   });
   const logText = () => {
     host.ctx.log.flushLogBufferSync();
@@ -109,12 +107,12 @@ describe('start sequence', () => {
     expect(messages()).toContain(line);
   });
 
-  it('a release start registers the whole channel map in its order, less the development channels and those not built yet', async () => {
+  it('a release start registers the whole channel map in its order, less the development channels', async () => {
     // The self-update channels come last, from the ready sequence.
     const { shell } = await bootWithWindow({ isPackaged: true });
     const facilities: string[] = [OPEN_FOLDER_FACILITY, WINDOW_DRAG_FACILITY];
     const registered = [...shell.handlers.keys()].filter((name) => !facilities.includes(name));
-    const absent = new Set<RequestChannel>([...DEV_ONLY_CHANNELS, ...NOT_BUILT_YET]);
+    const absent = new Set<RequestChannel>(DEV_ONLY_CHANNELS);
     expect(registered).toEqual(REQUEST_CHANNELS.filter((name) => !absent.has(name)));
     expect(facilities.filter((name) => shell.handlers.has(name))).toEqual(facilities);
   });
@@ -201,6 +199,24 @@ describe('ready sequence and application events', () => {
     expect(text).toContain('[FATAL] Uncaught exception: nobody caught me');
     expect(text).toContain(`[FATAL] Stack: ${failure.stack?.split('\n')[0]}`);
     expect(text).toContain('[FATAL] Unhandled rejection: a plain reason');
+  });
+});
+
+describe('the ZIP reader', () => {
+  it('is loaded at start; a missing one is a console warning and names the package for the add-on installer', () => {
+    expect('reader' in boot().host.ctx.zipReader).toBe(true);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { host, messages } = boot({
+      loadZipReader: () => {
+        throw new Error("Cannot find module 'yauzl'");
+      },
+    });
+    expect(host.ctx.zipReader).toEqual({ missing: 'yauzl' });
+    expect(warn).toHaveBeenCalledWith(
+      "[Main] ZIP reader unavailable, ZIP add-ons cannot be installed: Cannot find module 'yauzl'",
+    );
+    expect(messages()).toContain('[MAIN] ALL HANDLERS REGISTERED');
+    warn.mockRestore();
   });
 });
 

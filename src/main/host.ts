@@ -19,6 +19,16 @@ import { registerWindowDragFacility } from './window/windowDrag';
 import { isAppDocument } from './window/appDocument';
 import { DOWNLOAD_PAGE_PATH, hostUpdaterLogger, initUpdater } from './updater/initUpdater';
 import type { EventChannel, EventPayload } from '../shared/channels';
+import type { ZipReaderState } from './addons/downloadAddon';
+import type { ZipReader } from './addons/zipArchive';
+
+const ZIP_READER_PACKAGE = 'yauzl';
+
+function loadYauzl(): ZipReader {
+  // Loaded at run time, so that a launcher without it still starts and only ZIP installs fail.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require(ZIP_READER_PACKAGE) as ZipReader;
+}
 
 export interface HostOptions {
   shell: DesktopShell;
@@ -33,7 +43,7 @@ export interface HostOptions {
   /** Extra steps of the ready sequence, after window, tray and power. */
   onReady?: (ctx: HostContext) => void;
   /** Loads the ZIP reader; a missing one is only a console warning. */
-  loadZipReader?: () => unknown;
+  loadZipReader?: () => ZipReader;
 }
 
 export interface Host {
@@ -49,10 +59,12 @@ export function startHost(options: HostOptions): Host {
   const { shell } = options;
   const env = options.env ?? process.env;
 
+  let zipReader: ZipReaderState;
   try {
-    options.loadZipReader?.();
+    zipReader = { reader: (options.loadZipReader ?? loadYauzl)() };
   } catch (error) {
     console.warn(`[Main] ZIP reader unavailable, ZIP add-ons cannot be installed: ${errorMessage(error)}`);
+    zipReader = { missing: ZIP_READER_PACKAGE };
   }
 
   const log = new LogFile({ userDataPath: () => shell.userDataPath(), tempPath: () => shell.tempPath() });
@@ -92,6 +104,7 @@ export function startHost(options: HostOptions): Host {
     build,
     register,
     makeHttpsRequest: createMakeHttpsRequest({ log, counters: diagCounters }),
+    zipReader,
     manifestConfig: new ManifestConfigStore({ build, log }),
     appRoot,
     assetsDir: path.join(appRoot, 'assets'),

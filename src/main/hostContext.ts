@@ -1,3 +1,4 @@
+import type { ZipReaderState } from './addons/downloadAddon';
 import type { Register } from './bus/countingHandle';
 import type { ManifestConfigStore } from './config/manifestConfig';
 import type { LogFile } from './log/logFile';
@@ -14,6 +15,8 @@ export interface HostContext {
   register: Register;
   /** The one general remote request function. */
   makeHttpsRequest: MakeHttpsRequest;
+  /** The ZIP reader loaded at start, or what was missing. */
+  zipReader: ZipReaderState;
   /** The manifest's `config` as the interface sent it back. */
   manifestConfig: ManifestConfigStore;
   /** The application's folder with `assets` and `build`. */

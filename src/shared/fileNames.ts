@@ -3,8 +3,9 @@ export const MAX_NAME_BYTES = 255;
 /** Longest whole path taken, in UTF-8 bytes. */
 export const MAX_PATH_BYTES = 4096;
 
-// CON, PRN, AUX, NUL, COM1-9 and LPT1-9 name devices on Windows, with any extension after them.
-const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9¹²³]|lpt[1-9¹²³])(\..*)?$/i;
+// CON, PRN, AUX, NUL, COM0-9, LPT0-9 and the console's CONIN$ and CONOUT$ name devices on Windows,
+// with any extension after them, also after blanks (`NUL .txt`), which Windows drops.
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)( *\..*)?$/i;
 
 const utf8Length = (text: string) => new TextEncoder().encode(text).length;
 

@@ -3,8 +3,9 @@ import { createSampleContent, DEFAULT_SAMPLE_DIR } from './sampleContent';
 
 const USAGE = `Usage: npm run sample-content -- <site base URL> [--dir <folder>]
 
-Writes sample launcher content (patch archives, an executable, pictures, manifest.json) into
-<folder> (default ${DEFAULT_SAMPLE_DIR}); the manifest's config points at <site base URL>.`;
+Writes sample launcher content (patch archives, an executable, pictures, the add-on catalogue with
+its ZIP archives and a file-list add-on, manifest.json) into <folder> (default ${DEFAULT_SAMPLE_DIR});
+the manifest's config points at <site base URL>.`;
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({

@@ -4,6 +4,7 @@ import type { Manifest } from '../../src/shared/records/manifest';
 import { MANIFEST_FILE, publishManifest } from '../publish/publishManifest';
 import { STAND_IN_HOST, STAND_IN_PORTS } from '../site/status/statusService';
 import { encodePng } from './png';
+import { createSampleAddons } from './sampleAddons';
 import { writeSampleNews } from './sampleNews';
 
 export const DEFAULT_SAMPLE_DIR = 'sample/site';
@@ -53,7 +54,8 @@ function picture(hue: number): Buffer {
 
 /**
  * Creates sample launcher content in `dir`: generated patch archives, a stand-in executable, two
- * pictures, a manifest whose `config` points at the site itself, and news files (kept when present).
+ * pictures, the add-on catalogue with its archives and files, a manifest whose `config` points at
+ * the site itself, and news files (kept when present).
  */
 export async function createSampleContent(options: SampleContentOptions): Promise<Manifest> {
   const dir = path.resolve(options.dir);
@@ -68,6 +70,7 @@ export async function createSampleContent(options: SampleContentOptions): Promis
   await fs.promises.writeFile(executable, sampleBytes(SAMPLE_EXECUTABLE, 96 * 1024, 'MZ'));
   await fs.promises.writeFile(path.join(dir, 'images', 'ember-gate.png'), picture(40));
   await fs.promises.writeFile(path.join(dir, 'images', 'frost_hollow.png'), picture(0));
+  await createSampleAddons(dir);
 
   // A fresh manifest each run, so a rerun with another base URL leaves nothing stale behind.
   await fs.promises.writeFile(

@@ -24,6 +24,8 @@ export interface SiteFaults {
   ignoreRange?: boolean;
   /** Send the body at this rate, in small steady pieces. */
   bytesPerSecond?: number;
+  /** Answer 200 with this text in place of the real body (a page that is not the JSON asked for). */
+  bodyText?: string;
   /** Content endpoints: answer 200 with a body that is not JSON. */
   notJson?: boolean;
   /** Content endpoints: answer `success` false with this reason. */
@@ -56,6 +58,7 @@ const SWITCHES: Record<string, { key: keyof SiteFaults; kind: 'number' | 'boolea
   'content-length': { key: 'contentLength', kind: 'number' },
   'ignore-range': { key: 'ignoreRange', kind: 'boolean' },
   rate: { key: 'bytesPerSecond', kind: 'number' },
+  body: { key: 'bodyText', kind: 'text' },
   'not-json': { key: 'notJson', kind: 'boolean' },
   fail: { key: 'failWith', kind: 'text' },
 };

@@ -1,4 +1,5 @@
 import type * as http from 'node:http';
+import { addonRoutes } from './addonRoutes';
 import type { SiteFaults } from './faults';
 import { communityRoutes } from './communityRoutes';
 import { launcherRoutes } from './launcherRoutes';
@@ -48,6 +49,7 @@ export const ROUTE_MODULES: readonly SiteRouteModule[] = [
   launcherRoutes,
   statusRoutes,
   newsRoutes,
+  addonRoutes,
   communityRoutes,
 ];
 

@@ -47,6 +47,12 @@ export function sendText(req: http.IncomingMessage, res: http.ServerResponse, st
 }
 
 /** A JSON answer that no cache keeps. */
+/** A content endpoint's page that is not the JSON asked for: a PHP warning, as a broken site shows. */
+export function sendBrokenPage(res: http.ServerResponse): void {
+  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+  res.end('<br />\n<b>Warning</b>: mysqli_connect(): (HY000/2002): Connection refused<br />\n');
+}
+
 export function sendJson(req: http.IncomingMessage, res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {

@@ -127,6 +127,10 @@ export async function startReferenceSite(options: ReferenceSiteOptions): Promise
       sendText(req, res, fault.status, `Fault: status ${fault.status}`);
       return;
     }
+    if (fault.bodyText !== undefined) {
+      sendText(req, res, 200, fault.bodyText);
+      return;
+    }
     const found = findRoute(routes, sitePath);
     if (!found) {
       sendText(req, res, 404, 'Not found');

@@ -1,3 +1,4 @@
+import { addonDepsFrom, registerAddonChannels } from '../addons/addonChannels';
 import { registerAppInfoChannels, registerAppPathChannel, registerWindowControlChannels } from '../app/appChannels';
 import { registerConfigChannels } from '../config/configChannels';
 import { registerNewsChannels } from '../content/newsChannels';
@@ -59,6 +60,7 @@ export function registerAllChannels(ctx: HostContext): void {
     makeHttpsRequest: ctx.makeHttpsRequest,
     contentBaseUrl: () => ctx.manifestConfig.contentBaseUrl(),
   });
+  registerAddonChannels(addonDepsFrom(ctx));
   registerManifestVersionChannel(manifestChannels);
   registerAppInfoChannels(app);
   registerScanChannel({ register, log });

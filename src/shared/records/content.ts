@@ -58,9 +58,16 @@ export interface ChangelogResult extends ResultRecord {
   changelogs: ChangelogRecord[];
 }
 
+/** One published add-on of the site's catalogue; the interface reads these fields. */
 export interface AddonRecord {
-  name: string;
-  folder_name?: string;
+  id: number | string;
+  /** The add-on's name for install, removal and tracking; may end in ".zip". */
+  folder_name: string;
+  display_name?: string;
+  version?: string;
+  description?: string;
+  author?: string;
+  total_size_formatted?: string;
   [key: string]: unknown;
 }
 
@@ -68,13 +75,13 @@ export interface AddonCatalogue extends ResultRecord {
   data: AddonRecord[];
 }
 
+/** The site's detail of one add-on: a ZIP archive (`type` "zip") or a list of single files. */
 export interface AddonDetail extends ResultRecord {
   type?: string;
   download_url?: string;
-  base_url?: string;
   size?: number;
+  base_url?: string;
   files?: { path: string }[];
-  folders?: string[];
   [key: string]: unknown;
 }
 
@@ -90,10 +97,10 @@ export interface InstalledAddons extends ResultRecord {
   otherAddons: string[];
 }
 
+/** Bytes of the archive in the ZIP form, files in the file-list form. */
 export interface AddonProgress {
-  addonName?: string;
-  progress?: number;
-  downloaded?: number;
-  total?: number;
-  [key: string]: unknown;
+  addon: string;
+  current: number;
+  total: number;
+  percent: number;
 }

@@ -1,6 +1,5 @@
-import type * as http from 'node:http';
 import type { RouteHandler, SiteRouteModule } from '../routes';
-import { sendJson } from '../sendFile';
+import { sendBrokenPage, sendJson } from '../sendFile';
 import { readNewsFile, withDateWordings, type NewsKind } from './newsContent';
 
 export const ANNOUNCEMENTS_PATH = '/handlers/fetch-announcements.php';
@@ -20,11 +19,6 @@ export function parseLimit(value: string | null, fallback: number): number {
   return Math.min(limit, MAX_LIMIT);
 }
 
-function sendBroken(res: http.ServerResponse): void {
-  res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-  res.end('<br />\n<b>Warning</b>: mysqli_connect(): (HY000/2002): Connection refused<br />\n');
-}
-
 /**
  * The content endpoints: announcements and changelog entries from the operator's files under
  * `news/`, the newest wording of their dates added at each request. Besides the site's faults,
@@ -41,7 +35,7 @@ export const newsRoutes: SiteRouteModule = ({ contentDir, options }) => {
         sendJson(req, res, 405, { success: false, error: 'Method not allowed' });
         return;
       }
-      if (faults.notJson) return sendBroken(res);
+      if (faults.notJson) return sendBrokenPage(res);
       if (faults.failWith !== undefined) return sendJson(req, res, 200, { success: false, error: faults.failWith });
       const file = await readNewsFile(contentDir, kind);
       if ('error' in file) return sendJson(req, res, 500, { success: false, error: file.error });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Swords } from 'lucide-react';
 import { SERVER_NAME, SERVER_TAGLINE } from '../../lib/brand';
 import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
@@ -9,6 +9,7 @@ import { EmberBackdrop } from '../../effects/ember/EmberBackdrop';
 import { VideoBackground } from '../../effects/video/VideoBackground';
 import { api } from '../../lib/api';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
+import { AddonsManagerWindow } from '../../windows/AddonsManager/AddonsManagerWindow';
 import { RealmlistWindow } from '../../windows/Realmlist/RealmlistWindow';
 import { CheckButton } from './CheckButton';
 import { CommunityCard } from './CommunityCard';
@@ -27,12 +28,10 @@ import { useShownLogo } from '../../stores/logo/logoContext';
 
 export interface GameLauncherProps {
   wowPath: string;
-  /** Opens the AddOns Manager for the game folder; the button rests without it. */
-  onOpenAddons?: () => void;
 }
 
-/** The play panel: updates, the play button, the quick actions and the realmlist window. */
-export function GameLauncher({ wowPath, onOpenAddons }: GameLauncherProps) {
+/** The play panel: updates, the play button, the quick actions, the realmlist window and the AddOns Manager. */
+export function GameLauncher({ wowPath }: GameLauncherProps) {
   const logo = useShownLogo();
   const { patchStatus, setPatchStatus, updateNotification, dismissNotification, clearAnimating } = usePatchContext();
   const { config } = useManifestConfig();
@@ -47,6 +46,7 @@ export function GameLauncher({ wowPath, onOpenAddons }: GameLauncherProps) {
   const latest = useLatest({ patchStatus, setPatchStatus });
   const panelRef = useRef<HTMLDivElement>(null);
   const playRef = useRef<HTMLButtonElement>(null);
+  const [addonsOpen, setAddonsOpen] = useState(false);
 
   // The screen's own first look at the patches, beside the store's first check.
   useEffect(() => {
@@ -137,7 +137,7 @@ export function GameLauncher({ wowPath, onOpenAddons }: GameLauncherProps) {
           onRestore={() => void realmlist.restore()}
           onOpenFolder={() => void openGameFolder(wowPath)}
           onClearCache={() => void cache.clearCache()}
-          onOpenAddons={onOpenAddons}
+          onOpenAddons={() => setAddonsOpen(true)}
         />
         <RealmlistPreview current={realmlist.current} configured={configured} onOpen={realmlist.openWindow} />
       </div>
@@ -167,6 +167,7 @@ export function GameLauncher({ wowPath, onOpenAddons }: GameLauncherProps) {
         onBackup={() => void realmlist.backup()}
         onRestore={() => void realmlist.restore()}
       />
+      <AddonsManagerWindow open={addonsOpen} onClose={() => setAddonsOpen(false)} wowPath={wowPath} />
     </div>
   );
 }

@@ -13,8 +13,7 @@ export interface QuickActionsProps {
   onRestore(): void;
   onOpenFolder(): void;
   onClearCache(): void;
-  /** Opens the AddOns Manager; the button rests while there is none to open. */
-  onOpenAddons?: () => void;
+  onOpenAddons(): void;
 }
 
 function Action({
@@ -76,11 +75,7 @@ export function QuickActions(props: QuickActionsProps) {
         Clear Cache
       </Action>
       <Divider />
-      <Action
-        tip="Browse and install game AddOns"
-        onClick={() => props.onOpenAddons?.()}
-        disabled={busy || !props.onOpenAddons}
-      >
+      <Action tip="Browse and install game AddOns" onClick={props.onOpenAddons} disabled={busy}>
         <Icon name="puzzle" size={13} />
         AddOns
       </Action>

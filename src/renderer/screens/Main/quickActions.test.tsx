@@ -261,6 +261,21 @@ describe('realmlist preview and window', () => {
 });
 
 describe('quick actions', () => {
+  it('"AddOns" opens the AddOns Manager on the game folder', async () => {
+    const host = installMainHost({
+      'fetch-addons': () => ({ success: true, data: [] }),
+      'check-installed-addons': () => ({ success: true, installed: [], allFolders: [], otherAddons: [] }),
+    });
+    renderMain();
+    await flush();
+    fireEvent.click(
+      within(screen.getByRole('toolbar', { name: 'Quick actions' })).getByRole('button', { name: 'AddOns' }),
+    );
+    await flush();
+    expect(screen.getByRole('dialog', { name: 'AddOns Manager' })).toBeInTheDocument();
+    expect(host.callsOf('check-installed-addons')).toEqual([[WOW]]);
+  });
+
   it('rests every action while a launch runs, while the preview row still opens the window', async () => {
     installMainHost({
       'read-realmlist': () => ({ success: true, content: OTHER }),

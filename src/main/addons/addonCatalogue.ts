@@ -1,0 +1,76 @@
+import type { AddonCatalogue, AddonDetail } from '../../shared/records/content';
+import { errorMessage } from '../../shared/errorMessage';
+import { drainResponse, readBodyText, type MakeHttpsRequest } from '../net/httpsRequest';
+import type { Print } from './addonTracking';
+
+export interface CatalogueDeps {
+  makeHttpsRequest: MakeHttpsRequest;
+  /** The content base, read afresh on every call. */
+  contentBaseUrl: () => string;
+  print: Print;
+}
+
+/** What came back for a JSON request that was answered at all. */
+export type JsonReply =
+  | { kind: 'status'; status: number }
+  | { kind: 'stream'; message: string }
+  | { kind: 'invalid' }
+  | { kind: 'json'; body: unknown };
+
+/** Asks for a JSON answer; a request that fails outright rejects. */
+export async function requestJson(deps: CatalogueDeps, url: string): Promise<JsonReply> {
+  const res = await deps.makeHttpsRequest(url);
+  if (res.statusCode !== 200) {
+    drainResponse(res);
+    return { kind: 'status', status: res.statusCode ?? 0 };
+  }
+  let text: string;
+  try {
+    text = await readBodyText(res);
+  } catch (error) {
+    return { kind: 'stream', message: errorMessage(error) };
+  }
+  try {
+    return { kind: 'json', body: JSON.parse(text) };
+  } catch {
+    return { kind: 'invalid' };
+  }
+}
+
+export function catalogueUrl(deps: CatalogueDeps): string {
+  return `${deps.contentBaseUrl()}/fetch-addons.php`;
+}
+
+export function detailUrl(deps: CatalogueDeps, addonName: string): string {
+  return `${catalogueUrl(deps)}?addon=${encodeURIComponent(addonName)}`;
+}
+
+async function fetchAnswer(
+  deps: CatalogueDeps,
+  url: string,
+): Promise<{ success: false; error: string } | { success: true; body: unknown }> {
+  try {
+    const reply = await requestJson(deps, url);
+    if (reply.kind === 'status') return { success: false, error: `HTTP ${reply.status}` };
+    if (reply.kind === 'stream') return { success: false, error: reply.message };
+    if (reply.kind === 'invalid') return { success: false, error: 'Invalid JSON' };
+    return { success: true, body: reply.body };
+  } catch (error) {
+    deps.print(`[Main] fetch-addons error: ${errorMessage(error)}`);
+    return { success: false, error: errorMessage(error) };
+  }
+}
+
+/** The site's catalogue, passed on as it came. */
+export async function fetchAddons(deps: CatalogueDeps): Promise<AddonCatalogue> {
+  const answer = await fetchAnswer(deps, catalogueUrl(deps));
+  if (!answer.success) return { success: false, error: answer.error, data: [] };
+  return answer.body as AddonCatalogue;
+}
+
+/** One add-on's detail, passed on as it came. */
+export async function fetchAddonFiles(deps: CatalogueDeps, addonName: unknown): Promise<AddonDetail> {
+  const answer = await fetchAnswer(deps, detailUrl(deps, String(addonName ?? '')));
+  if (!answer.success) return { success: false, error: answer.error };
+  return answer.body as AddonDetail;
+}

@@ -1,0 +1,91 @@
+import { randomBytes } from 'node:crypto';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { errorMessage } from '../../shared/errorMessage';
+
+export const TRACKING_FILE = '.thornvik-addons.json';
+
+export interface TrackingRecord {
+  folders: string[];
+  installedAt: string;
+}
+
+export type Tracking = Record<string, TrackingRecord>;
+
+export type Print = (line: string) => void;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The tracking file's add-ons; a missing, unreadable or unparsable file reads as none. */
+export async function readTracking(addonsDir: string, print: Print): Promise<Tracking> {
+  let text: string;
+  try {
+    text = await fsp.readFile(path.join(addonsDir, TRACKING_FILE), 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
+      print(`[Main] Error reading addon tracking: ${errorMessage(error)}`);
+    }
+    return {};
+  }
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!isRecord(parsed)) throw new Error('the tracking file does not hold an object');
+    const tracking: Tracking = Object.create(null) as Tracking;
+    for (const [name, value] of Object.entries(parsed)) {
+      if (!isRecord(value)) continue;
+      const folders = Array.isArray(value.folders)
+        ? value.folders.filter((f): f is string => typeof f === 'string')
+        : [];
+      tracking[name] = { folders, installedAt: typeof value.installedAt === 'string' ? value.installedAt : '' };
+    }
+    return tracking;
+  } catch (error) {
+    print(`[Main] Error reading addon tracking: ${errorMessage(error)}`);
+    return {};
+  }
+}
+
+/** Rewrites the file whole, through a fresh file beside it, so a reader never sees half of it. */
+export async function writeTracking(addonsDir: string, tracking: Tracking, print: Print): Promise<void> {
+  const target = path.join(addonsDir, TRACKING_FILE);
+  const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+  try {
+    await fsp.writeFile(temporary, JSON.stringify(tracking, null, 2), { encoding: 'utf8', flag: 'wx' });
+    await fsp.rename(temporary, target);
+  } catch (error) {
+    await fsp.rm(temporary, { force: true }).catch(() => {});
+    print(`[Main] Error writing addon tracking: ${errorMessage(error)}`);
+  }
+}
+
+/**
+ * Read-change-write of the tracking file, one at a time per folder, so that two handlers that
+ * overlap never lose each other's record.
+ */
+export class TrackingStore {
+  private queue = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly print: Print) {}
+
+  read(addonsDir: string): Promise<Tracking> {
+    return readTracking(addonsDir, this.print);
+  }
+
+  update(addonsDir: string, change: (tracking: Tracking) => void): Promise<void> {
+    const key = path.resolve(addonsDir);
+    const previous = this.queue.get(key) ?? Promise.resolve();
+    const run = previous.then(async () => {
+      const tracking = await readTracking(addonsDir, this.print);
+      change(tracking);
+      await writeTracking(addonsDir, tracking, this.print);
+    });
+    const settled = run.catch(() => {});
+    this.queue.set(key, settled);
+    void settled.then(() => {
+      if (this.queue.get(key) === settled) this.queue.delete(key);
+    });
+    return run;
+  }
+}

@@ -1,0 +1,261 @@
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import type * as http from 'node:http';
+import * as path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { AddonInstallResult, AddonProgress } from '../../shared/records/content';
+import { isSafeExternalUrl } from '../config/externalUrl';
+import { safeJoinFile } from '../../services/patchService/safeJoin';
+import type { Logger } from '../log/logFile';
+import { errorMessage } from '../../shared/errorMessage';
+import { cut } from '../log/logFormat';
+import { isGameFolderGone } from '../gameFolder/validation';
+import { drainResponse } from '../net/httpsRequest';
+import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
+import { detailUrl, requestJson, type CatalogueDeps } from './addonCatalogue';
+import type { TrackingStore } from './addonTracking';
+import { extractAddonArchive } from './extractAddon';
+import { DEFAULT_ZIP_LIMITS, openCheckedZip, ZipRefusedError, type ZipLimits, type ZipReader } from './zipArchive';
+
+export const ARCHIVE_TIMEOUT_MS = 300_000;
+export const MAX_TRANSFER_PERCENT = 95;
+
+/** The ZIP reader, or the name of the component that could not be loaded. */
+export type ZipReaderState = { reader: ZipReader } | { missing: string };
+
+export interface InstallDeps extends CatalogueDeps {
+  log: Pick<Logger, 'logError' | 'logWarn'>;
+  tracking: TrackingStore;
+  zip: ZipReaderState;
+  /** Release builds accept nothing but https on any hop. */
+  httpsOnly: boolean;
+  /** The system's temporary folder. */
+  tempDir: () => string;
+  sendProgress: (progress: AddonProgress) => void;
+  now?: () => Date;
+  /** Idle bound of the archive and file transfers; tests shorten it. */
+  transferTimeoutMs?: number;
+  zipLimits?: ZipLimits;
+}
+
+type JsonRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function fail(error: string): AddonInstallResult {
+  return { success: false, error };
+}
+
+/** Counts the bytes that pass and stops the transfer once more arrive than may be kept. */
+function byteCounter(maxBytes: number, onBytes: (total: number) => void): Transform {
+  let total = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      total += chunk.length;
+      if (total > maxBytes) {
+        callback(new Error(`The download is larger than ${maxBytes} bytes`));
+        return;
+      }
+      onBytes(total);
+      callback(null, chunk);
+    },
+  });
+}
+
+/** Writes a response body to a file that did not exist before. */
+async function saveBody(res: http.IncomingMessage, file: string, counter: Transform): Promise<void> {
+  await pipeline(res, counter, fs.createWriteStream(file, { flags: 'wx' }));
+}
+
+async function installZip(
+  deps: InstallDeps,
+  addonName: string,
+  detail: JsonRecord,
+  addonsDir: string,
+): Promise<AddonInstallResult> {
+  if ('missing' in deps.zip) return fail(`Zip extraction unavailable (${deps.zip.missing} is not installed)`);
+  const url = detail.download_url;
+  if (!isSafeExternalUrl(url)) {
+    deps.log.logError('ADDON', 'Refused addon download from a non-http(s) URL', { addon: addonName, url: cut(url) });
+    return fail('Refused: addon download URL is not a valid http(s) URL');
+  }
+  const limits = deps.zipLimits ?? DEFAULT_ZIP_LIMITS;
+  const archive = path.join(deps.tempDir(), `thornvik_addon_${(deps.now?.() ?? new Date()).getTime()}.zip`);
+  try {
+    const res = await deps.makeHttpsRequest(url, {
+      timeout: deps.transferTimeoutMs ?? ARCHIVE_TIMEOUT_MS,
+      httpsOnly: deps.httpsOnly,
+    });
+    if (res.statusCode !== 200) {
+      drainResponse(res);
+      const status = res.statusCode ?? 0;
+      const suffix = status === 404 ? ' — File not found on server' : status >= 500 ? ' — Server error' : '';
+      return fail(`Download failed: HTTP ${status}${suffix}`);
+    }
+    const announced = Number(res.headers['content-length']);
+    const size = Number(detail.size);
+    const expected = announced > 0 ? announced : size > 0 ? size : 0;
+    await saveBody(
+      res,
+      archive,
+      byteCounter(limits.maxTotalBytes, (current) => {
+        if (expected <= 0) return;
+        const percent = Math.min(MAX_TRANSFER_PERCENT, Math.round((current / expected) * 100));
+        deps.sendProgress({ addon: addonName, current, total: expected, percent });
+      }),
+    );
+    const zip = await openCheckedZip(deps.zip.reader, archive, limits);
+    let folders: string[];
+    try {
+      folders = await extractAddonArchive(zip, addonsDir);
+    } finally {
+      zip.close();
+    }
+    const installedAt = (deps.now?.() ?? new Date()).toISOString();
+    await deps.tracking.update(addonsDir, (tracking) => {
+      tracking[addonName] = { folders, installedAt };
+    });
+    deps.sendProgress({ addon: addonName, current: 1, total: 1, percent: 100 });
+    deps.print(`[Main] Installed addon ${addonName} (zip): folders = ${folders.join(', ')}`);
+    return { success: true, folders };
+  } catch (error) {
+    if (error instanceof ZipRefusedError) {
+      deps.log.logError('ADDON', 'Refused addon archive', { addon: addonName, reason: cut(error.message) });
+    }
+    throw error;
+  } finally {
+    await fsp.rm(archive, { force: true }).catch(() => {});
+  }
+}
+
+function refuseName(deps: InstallDeps, addonName: string): AddonInstallResult {
+  deps.log.logError('ADDON', 'Refused addon directory outside Interface/AddOns', { addon: cut(addonName) });
+  return fail('Refused: addon name resolves outside the AddOns folder');
+}
+
+/** The file's URL: the base, "/", and each segment of its path percent-encoded. */
+function fileUrl(baseUrl: string, filePath: string): string {
+  return `${baseUrl}/${filePath.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+async function installFileList(
+  deps: InstallDeps,
+  addonName: string,
+  detail: JsonRecord & { files: unknown[]; base_url: unknown },
+  addonsDir: string,
+): Promise<AddonInstallResult> {
+  const baseUrl = detail.base_url;
+  if (!isSafeExternalUrl(baseUrl)) {
+    deps.log.logError('ADDON', 'Refused addon base_url that is not http(s)', { addon: addonName, url: cut(baseUrl) });
+    return fail('Refused: addon base URL is not a valid http(s) URL');
+  }
+  let addonDir: string;
+  try {
+    addonDir = safeJoinFile(addonsDir, addonName);
+  } catch {
+    return refuseName(deps, addonName);
+  }
+  const limits = deps.zipLimits ?? DEFAULT_ZIP_LIMITS;
+  const files = detail.files;
+  let downloaded = 0;
+  let bytes = 0;
+  for (const file of files) {
+    const filePath = isRecord(file) && typeof file.path === 'string' ? file.path : '';
+    let target: string;
+    try {
+      target = safeJoinFile(addonDir, filePath.split('/').join(path.sep));
+    } catch {
+      deps.log.logError('ADDON', 'Refused addon file outside the addon directory', {
+        addon: addonName,
+        path: cut(filePath),
+      });
+      continue;
+    }
+    await fsp.mkdir(path.dirname(target), { recursive: true });
+    const res = await deps.makeHttpsRequest(fileUrl(baseUrl, filePath), {
+      timeout: deps.transferTimeoutMs,
+      httpsOnly: deps.httpsOnly,
+    });
+    if (res.statusCode !== 200) {
+      drainResponse(res);
+      deps.print(`[Main] Failed to download ${filePath}: HTTP ${res.statusCode}`);
+      continue;
+    }
+    // A fresh file renamed over the old one: a link left in its place is replaced, never followed.
+    const fresh = `${target}.${process.pid}-${Date.now()}.part`;
+    try {
+      const before = bytes;
+      await saveBody(
+        res,
+        fresh,
+        byteCounter(limits.maxTotalBytes - before, (count) => (bytes = before + count)),
+      );
+      await fsp.rename(fresh, target);
+    } catch (error) {
+      await fsp.rm(fresh, { force: true }).catch(() => {});
+      throw error;
+    }
+    downloaded += 1;
+    deps.sendProgress({
+      addon: addonName,
+      current: downloaded,
+      total: files.length,
+      percent: Math.round((downloaded / files.length) * 100),
+    });
+  }
+  const installedAt = (deps.now?.() ?? new Date()).toISOString();
+  await deps.tracking.update(addonsDir, (tracking) => {
+    tracking[addonName] = { folders: [addonName], installedAt };
+  });
+  deps.print(`[Main] Downloaded ${downloaded}/${files.length} files for addon ${addonName}`);
+  return { success: true, filesDownloaded: downloaded, totalFiles: files.length };
+}
+
+/** Installs one catalogue add-on into the client's `Interface/AddOns`. */
+export async function downloadAddon(deps: InstallDeps, wowPath: unknown, addonName: unknown) {
+  try {
+    const name = String(addonName ?? '');
+    if (typeof wowPath !== 'string' || wowPath === '') return fail('No game folder given');
+    if (name === '' || name === '.' || name === '..') return refuseName(deps, name);
+    let reply;
+    try {
+      reply = await requestJson(deps, detailUrl(deps, name));
+    } catch (error) {
+      return fail(`Network error: ${errorMessage(error)}`);
+    }
+    if (reply.kind === 'status') {
+      return fail(`HTTP ${reply.status} — Server returned an error while fetching addon info`);
+    }
+    if (reply.kind === 'stream') return fail(`Network error: ${reply.message}`);
+    if (reply.kind === 'invalid' || !isRecord(reply.body)) {
+      return fail('Invalid response from addon server (malformed JSON)');
+    }
+    const detail = reply.body;
+    if (detail.success !== true) {
+      return fail(typeof detail.error === 'string' && detail.error ? detail.error : 'Addon not found on server');
+    }
+    // Creating Interface/AddOns would otherwise bring back a deleted game folder holding only add-ons.
+    if (isGameFolderGone(wowPath)) {
+      deps.log.logWarn('ADDON', 'Game folder is gone', { wowPath: cut(wowPath) });
+      return fail(GAME_FOLDER_GONE);
+    }
+    const addonsDir = path.join(wowPath, 'Interface', 'AddOns');
+    await fsp.mkdir(addonsDir, { recursive: true });
+    if (detail.type === 'zip') return await installZip(deps, name, detail, addonsDir);
+    if (Array.isArray(detail.files) && detail.base_url !== undefined) {
+      return await installFileList(
+        deps,
+        name,
+        { ...detail, files: detail.files, base_url: detail.base_url },
+        addonsDir,
+      );
+    }
+    return fail('Unknown addon format — the server returned unexpected data. The addon may need to be re-uploaded.');
+  } catch (error) {
+    deps.print(`[Main] download-addon error: ${errorMessage(error)}`);
+    return fail(errorMessage(error));
+  }
+}

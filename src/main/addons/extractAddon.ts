@@ -1,0 +1,114 @@
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { safeJoin } from '../../services/patchService/safeJoin';
+import { TRACKING_FILE } from './addonTracking';
+import { canReadWhole, ZipRefusedError, type CheckedZip, type ZipEntry } from './zipArchive';
+
+/** Our own working folders inside `Interface/AddOns`; hidden, so never listed as add-ons. */
+export const WORK_FOLDER_PREFIX = '.thornvik-install-';
+
+/** Entries written at once: enough to keep the disk busy between small files. */
+const PARALLEL_ENTRIES = 32;
+
+/** Names an archive may not place at the top of `Interface/AddOns`. */
+function isReservedTopLevel(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower === TRACKING_FILE.toLowerCase() || lower.startsWith(WORK_FOLDER_PREFIX);
+}
+
+/** A second entry of the same name is refused; any other failure passes as it is. */
+function duplicateOr(error: unknown, entry: ZipEntry): unknown {
+  if ((error as NodeJS.ErrnoException).code !== 'EEXIST') return error;
+  return new ZipRefusedError(`Refused archive entry "${entry.name.slice(0, 200)}": it appears twice`);
+}
+
+async function writeEntries(zip: CheckedZip, root: string): Promise<void> {
+  const made = new Set<string>([root]);
+  const ensureDir = async (dir: string) => {
+    if (made.has(dir)) return;
+    await fsp.mkdir(dir, { recursive: true });
+    made.add(dir);
+  };
+  const writeOne = async (entry: ZipEntry) => {
+    const target = safeJoin(root, entry.segments.join(path.sep));
+    if (entry.isDirectory) return ensureDir(target);
+    await ensureDir(path.dirname(target));
+    if (canReadWhole(entry)) {
+      const data = await zip.readSmallEntry(entry);
+      try {
+        await fsp.writeFile(target, data, { flag: 'wx' });
+      } catch (error) {
+        throw duplicateOr(error, entry);
+      }
+      return;
+    }
+    const source = await zip.openEntry(entry);
+    try {
+      // Created fresh: a second entry of the same name is refused, not written over the first.
+      await pipeline(source, fs.createWriteStream(target, { flags: 'wx' }));
+    } catch (error) {
+      source.destroy();
+      throw duplicateOr(error, entry);
+    }
+  };
+  let next = 0;
+  let stopped = false;
+  const worker = async () => {
+    while (!stopped && next < zip.entries.length) {
+      const entry = zip.entries[next++];
+      try {
+        if (entry) await writeOne(entry);
+      } catch (error) {
+        stopped = true;
+        throw error;
+      }
+    }
+  };
+  // Every writer has stopped before the caller removes the folder they write into.
+  const results = await Promise.allSettled(Array.from({ length: PARALLEL_ENTRIES }, worker));
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) throw failure.reason;
+}
+
+/**
+ * Extracts the archive into a fresh folder inside `addonsDir`, then moves its top-level folders
+ * into place, each displacing the earlier one. Any failure puts the earlier folders back and
+ * leaves no half-written folder; the work folder is removed in every case.
+ */
+export async function extractAddonArchive(zip: CheckedZip, addonsDir: string): Promise<string[]> {
+  const reserved = zip.topLevel.find(isReservedTopLevel);
+  if (reserved) throw new ZipRefusedError(`Refused archive entry "${reserved}": the launcher keeps that name`);
+
+  const work = await fsp.mkdtemp(path.join(addonsDir, WORK_FOLDER_PREFIX));
+  const fresh = path.join(work, 'new');
+  const displaced = path.join(work, 'old');
+  const moved: string[] = [];
+  const kept: string[] = [];
+  try {
+    await fsp.mkdir(fresh);
+    await fsp.mkdir(displaced);
+    await writeEntries(zip, fresh);
+    try {
+      for (const name of zip.topLevel) {
+        const live = safeJoin(addonsDir, name);
+        try {
+          await fsp.rename(live, path.join(displaced, name));
+          kept.push(name);
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+        }
+        await fsp.rename(path.join(fresh, name), live);
+        moved.push(name);
+      }
+    } catch (error) {
+      for (const name of moved) await fsp.rename(safeJoin(addonsDir, name), path.join(fresh, name)).catch(() => {});
+      for (const name of kept) await fsp.rename(path.join(displaced, name), safeJoin(addonsDir, name)).catch(() => {});
+      throw error;
+    }
+    return [...zip.topLevel];
+  } finally {
+    await fsp.rm(work, { recursive: true, force: true }).catch(() => {});
+  }
+}

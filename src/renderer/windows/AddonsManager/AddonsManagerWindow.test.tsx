@@ -1,0 +1,315 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AddonRecord, InstalledAddons } from '../../../shared/records/content';
+import { GAME_FOLDER_GONE } from '../../../shared/playerErrors';
+import { FolderGoneProvider } from '../../screens/Main/folderGone';
+import { installFakeHost, type FakeHandlers, type FakeHost } from '../../test/fakeHost';
+import { ToastProvider, useToast } from '../../widgets/Toasts/ToastProvider';
+import type { Toast } from '../../widgets/Toasts/toastModel';
+import { AddonsManagerWindow } from './AddonsManagerWindow';
+
+const WOW = 'C:\\Games\\WoW';
+
+const CATALOGUE: AddonRecord[] = [
+  { id: 1, folder_name: 'EmberBars', display_name: 'Ember Bars', version: '2.4.1', author: 'Thornvik Team' },
+  { id: 2, folder_name: 'QuestLedger.zip', display_name: 'Quest Ledger', total_size_formatted: '12.0 KB' },
+  { id: 3, folder_name: 'RaidWarden', display_name: 'Raid Warden', description: 'Boss timers.' },
+];
+
+const scan = (installed: string[], allFolders: string[], otherAddons: string[]): InstalledAddons => ({
+  success: true,
+  installed,
+  allFolders,
+  otherAddons,
+});
+
+let host: FakeHost;
+let toasts: readonly Toast[] = [];
+
+function ToastProbe() {
+  toasts = useToast().toasts;
+  return null;
+}
+
+function setup(handlers: FakeHandlers = {}) {
+  host = installFakeHost({
+    'fetch-addons': () => ({ success: true, data: CATALOGUE }),
+    'check-installed-addons': () =>
+      scan(
+        ['EmberBars'],
+        ['EmberBars', 'questledger', 'Recount', 'RaidWarden'],
+        ['questledger', 'Recount', 'RaidWarden'],
+      ),
+    ...handlers,
+  });
+}
+
+function renderWindow(wowPath = WOW, onGone: () => void = () => undefined) {
+  const onClose = vi.fn();
+  const tree = (open: boolean) => (
+    <ToastProvider onOpenLog={() => undefined}>
+      <FolderGoneProvider onGone={onGone}>
+        <AddonsManagerWindow open={open} onClose={onClose} wowPath={wowPath} />
+      </FolderGoneProvider>
+      <ToastProbe />
+    </ToastProvider>
+  );
+  const view = render(tree(true));
+  return { onClose, reopen: () => view.rerender(tree(true)), shut: () => view.rerender(tree(false)) };
+}
+
+const flush = () =>
+  act(async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  });
+const dialog = () => screen.getByRole('dialog', { name: 'AddOns Manager' });
+const card = (name: string) => within(screen.getByTestId(`addon-card-${name}`));
+const lastToast = () => toasts.at(-1);
+
+beforeEach(() => {
+  toasts = [];
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('AddOns Manager: what it shows', () => {
+  it('lists the catalogue, marks installed add-ons and sorts the sidebar', async () => {
+    setup();
+    renderWindow();
+    await flush();
+    expect(within(dialog()).getByText('3 available')).toBeInTheDocument();
+    expect(card('EmberBars').getByRole('button', { name: '✓ Installed' })).toBeInTheDocument();
+    expect(card('EmberBars').getByRole('button', { name: 'Uninstall' })).toBeInTheDocument();
+    expect(card('EmberBars').getByText('v2.4.1')).toBeInTheDocument();
+    expect(card('EmberBars').getByText('by Thornvik Team')).toBeInTheDocument();
+    // A ".zip" name is installed when its folder without ".zip" exists in any letter case.
+    expect(card('QuestLedger.zip').getByRole('button', { name: '✓ Installed' })).toBeInTheDocument();
+    // So is one whose folder is present, tracked or not.
+    expect(card('RaidWarden').getByRole('button', { name: '✓ Installed' })).toBeInTheDocument();
+
+    const sidebar = within(screen.getByRole('complementary', { name: 'Installed add-on folders' }));
+    expect(sidebar.getByText('Thornvik (3)')).toBeInTheDocument();
+    expect(sidebar.getAllByRole('button').map((row) => row.textContent)).toEqual([
+      'EmberBars',
+      'QuestLedger',
+      'RaidWarden',
+    ]);
+    expect(sidebar.getByText('Other (1)')).toBeInTheDocument();
+    expect(sidebar.getByText('Recount')).toBeInTheDocument();
+    expect(sidebar.getByText('4 folders installed')).toBeInTheDocument();
+    expect(sidebar.getByText('Interface\\AddOns')).toBeInTheDocument();
+    // Folders named like a catalogue add-on never count as "other".
+    const others = screen.getByRole('heading', { name: 'Other Installed AddOns' }).parentElement as HTMLElement;
+    expect(within(others).getAllByText('Pre-installed')).toHaveLength(1);
+    expect(within(others).getByText('Recount')).toBeInTheDocument();
+  });
+
+  it('selects a card from the sidebar, scrolls it into view, and clears it with a second click', async () => {
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element, options?: boolean | ScrollIntoViewOptions) {
+      if (typeof options === 'object' && options.behavior === 'smooth') scrolled.push(this);
+    };
+    setup();
+    renderWindow();
+    await flush();
+    const row = screen.getByRole('button', { name: 'QuestLedger' });
+    fireEvent.click(row);
+    expect(scrolled).toEqual([screen.getByTestId('addon-card-QuestLedger.zip')]);
+    expect(screen.getByTestId('addon-card-QuestLedger.zip')).toHaveAttribute('data-selected', 'true');
+    expect(row).toHaveAttribute('data-selected', 'true');
+    fireEvent.click(row);
+    expect(screen.getByTestId('addon-card-QuestLedger.zip')).not.toHaveAttribute('data-selected');
+  });
+
+  it('says "1 folder installed" for one folder and "No addons installed" for none of either kind', async () => {
+    setup({ 'check-installed-addons': () => scan([], ['.git'], []) });
+    renderWindow();
+    await flush();
+    expect(screen.getByText('1 folder installed')).toBeInTheDocument();
+    expect(screen.getByText('No addons installed')).toBeInTheDocument();
+  });
+
+  it('without a game folder loads the catalogue, says "No game path set" and refuses installs', async () => {
+    setup();
+    renderWindow('');
+    await flush();
+    expect(host.callsOf('check-installed-addons')).toEqual([]);
+    expect(screen.getAllByText('No game path set').length).toBeGreaterThan(0);
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Install' }));
+    expect(lastToast()).toMatchObject({
+      severity: 'error',
+      message: 'No game folder selected',
+      details: 'Please set your WoW game path before installing addons.',
+    });
+    expect(host.callsOf('download-addon')).toEqual([]);
+  });
+
+  it('shows a failed load with its error, offers "Retry", and loads again', async () => {
+    let fail = true;
+    setup({
+      'fetch-addons': () => (fail ? { success: false, error: 'HTTP 500', data: [] } : { success: true, data: [] }),
+    });
+    renderWindow();
+    await flush();
+    expect(screen.getByText('Failed to load addons: HTTP 500. Check your internet connection.')).toBeInTheDocument();
+    expect(screen.getByText('Could not load addons')).toBeInTheDocument();
+    expect(lastToast()).toMatchObject({
+      message: 'Could not load addon list',
+      details: 'Server responded with: HTTP 500. Check your internet connection and try again.',
+    });
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(screen.getByText('No addons available yet')).toBeInTheDocument();
+    expect(screen.queryByText(/Failed to load addons/)).toBeNull();
+  });
+
+  it('closes on Escape but not on the backdrop, and loads again when opened again', async () => {
+    vi.useFakeTimers();
+    setup();
+    const { onClose, shut, reopen } = renderWindow();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(dialog().parentElement as HTMLElement);
+    expect(dialog()).toHaveAttribute('data-state', 'open');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    shut();
+    reopen();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(host.callsOf('fetch-addons')).toHaveLength(2);
+  });
+});
+
+describe('AddOns Manager: installing and removing', () => {
+  it('shows the percent, refuses a second install meanwhile, then marks the add-on installed', async () => {
+    let finish: (value: { success: boolean; folders: string[] }) => void = () => undefined;
+    setup({
+      'check-installed-addons': () => scan([], [], []),
+      'download-addon': () => new Promise((resolve) => (finish = resolve)),
+    });
+    renderWindow();
+    await flush();
+    fireEvent.click(card('RaidWarden').getByRole('button', { name: 'Install' }));
+    await flush();
+    act(() => host.emit('addon-progress', { addon: 'RaidWarden', current: 40, total: 100, percent: 40 }));
+    expect(card('RaidWarden').getByRole('button', { name: 'Installing... 40%' })).toBeDisabled();
+
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Install' }));
+    expect(lastToast()).toMatchObject({
+      severity: 'warning',
+      message: 'Installation in progress',
+      details: 'Please wait for "RaidWarden" to finish before installing another addon.',
+    });
+    expect(host.callsOf('download-addon')).toEqual([[WOW, 'RaidWarden']]);
+
+    host.handle('check-installed-addons', () => scan(['RaidWarden'], ['RaidWarden'], []));
+    await act(async () => finish({ success: true, folders: ['RaidWarden'] }));
+    await flush();
+    expect(lastToast()).toMatchObject({ severity: 'success', message: '"Raid Warden" installed successfully' });
+    expect(card('RaidWarden').getByRole('button', { name: '✓ Installed' })).toBeInTheDocument();
+    expect(screen.getByText('Thornvik (1)')).toBeInTheDocument();
+  });
+
+  it.each([
+    [
+      'Download failed: HTTP 404 — File not found on server',
+      '"Ember Bars" not found on server',
+      'The addon file may have been removed or renamed. Try refreshing the addon list.',
+    ],
+    [
+      'Download failed: HTTP 503 — Server error',
+      'Server error while downloading "Ember Bars"',
+      'The addon server is experiencing issues. Please try again later.',
+    ],
+    [
+      'Zip extraction unavailable (yauzl is not installed)',
+      'Zip extraction not available',
+      'The launcher is missing a required dependency (yauzl). Please reinstall the launcher.',
+    ],
+    [
+      'ENOSPC: no space left on device, write',
+      'Not enough disk space',
+      'There isn\'t enough free space to install "Ember Bars". Free up some disk space and try again.',
+    ],
+    [
+      'EPERM: operation not permitted, mkdtemp',
+      'Permission denied',
+      `Cannot write to the AddOns folder. Try running the launcher as administrator, or check folder permissions at: ${WOW}\\Interface\\AddOns`,
+    ],
+    [
+      'Refused archive entry "../x": entry name climbs out of its folder',
+      'Failed to install "Ember Bars"',
+      'Refused archive entry "../x": entry name climbs out of its folder',
+    ],
+  ])('maps the install answer %j to its message', async (error, message, details) => {
+    setup({ 'check-installed-addons': () => scan([], [], []), 'download-addon': () => ({ success: false, error }) });
+    renderWindow();
+    await flush();
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Install' }));
+    await flush();
+    expect(lastToast()).toMatchObject({ severity: 'error', message, details });
+    expect(card('EmberBars').getByRole('button', { name: 'Install' })).toBeEnabled();
+  });
+
+  it('hands an install answer that says the game folder is gone to the main screen', async () => {
+    const onGone = vi.fn();
+    setup({
+      'check-installed-addons': () => scan([], [], []),
+      'download-addon': () => ({ success: false, error: GAME_FOLDER_GONE }),
+    });
+    renderWindow(WOW, onGone);
+    await flush();
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Install' }));
+    await flush();
+    expect(onGone).toHaveBeenCalledTimes(1);
+    expect(toasts.map((toast) => toast.message)).toEqual([GAME_FOLDER_GONE]);
+  });
+
+  it.each([
+    ['getaddrinfo ENOTFOUND thornvik.example', 'No internet connection'],
+    ['connect ETIMEDOUT 10.0.0.1:443', 'Download timed out'],
+    ['Channel closed', 'Error installing "Ember Bars"'],
+  ])('maps a failed install request %j to its message', async (reason, message) => {
+    setup({
+      'check-installed-addons': () => scan([], [], []),
+      'download-addon': () => Promise.reject(new Error(reason)),
+    });
+    renderWindow();
+    await flush();
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Install' }));
+    await flush();
+    expect(lastToast()).toMatchObject({ severity: 'error', message });
+  });
+
+  it.each([
+    ['EPERM: operation not permitted, unlink', 'Cannot uninstall "Ember Bars"'],
+    ['EBUSY: resource busy or locked, rmdir', 'Files are in use'],
+    ['Something else', 'Failed to uninstall "Ember Bars"'],
+  ])('maps the uninstall answer %j to its message', async (error, message) => {
+    setup({ 'delete-addon': () => ({ success: false, error }) });
+    renderWindow();
+    await flush();
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Uninstall' }));
+    await flush();
+    expect(lastToast()).toMatchObject({ severity: 'error', message });
+    expect(card('EmberBars').getByRole('button', { name: '✓ Installed' })).toBeInTheDocument();
+  });
+
+  it('uninstalls and rescans', async () => {
+    setup({ 'delete-addon': () => ({ success: true }) });
+    renderWindow();
+    await flush();
+    host.handle('check-installed-addons', () => scan([], ['Recount'], ['Recount']));
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Uninstall' }));
+    await flush();
+    expect(host.callsOf('delete-addon')).toEqual([[WOW, 'EmberBars']]);
+    expect(lastToast()).toMatchObject({ severity: 'success', message: '"Ember Bars" uninstalled' });
+    expect(card('EmberBars').getByRole('button', { name: 'Install' })).toBeInTheDocument();
+    expect(screen.getByText('1 folder installed')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,211 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AddonRecord, InstalledAddons } from '../../../shared/records/content';
+import { api } from '../../lib/api';
+import { useFolderGone } from '../../screens/Main/folderGone';
+import { useToast } from '../../widgets/Toasts/ToastProvider';
+import {
+  displayName,
+  installErrorToast,
+  installFailureToast,
+  uninstallFailureToast,
+  type AddonToast,
+} from './addonRules';
+
+type Scan = Pick<InstalledAddons, 'installed' | 'allFolders' | 'otherAddons'>;
+
+const EMPTY_SCAN: InstalledAddons = { success: true, installed: [], allFolders: [], otherAddons: [] };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+}
+
+export interface AddonsManagerState {
+  catalogue: AddonRecord[];
+  installedNames: string[];
+  allFolders: string[];
+  otherAddons: string[];
+  loading: boolean;
+  loadError: string | null;
+  installing: string | null;
+  installPercent: number;
+  load(): Promise<void>;
+  install(addon: AddonRecord): Promise<void>;
+  uninstall(addon: AddonRecord): Promise<void>;
+}
+
+/** The AddOns Manager's state and flows: load, install one add-on at a time, uninstall. */
+export function useAddonsManager(wowPath: string): AddonsManagerState {
+  const toasts = useToast();
+  const folderGone = useFolderGone();
+  const [catalogue, setCatalogue] = useState<AddonRecord[]>([]);
+  const [scan, setScan] = useState<Scan>({ installed: [], allFolders: [], otherAddons: [] });
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [installing, setInstalling] = useState<string | null>(null);
+  const [installPercent, setInstallPercent] = useState(0);
+  // Read synchronously, so that a second click in the same moment already sees the first install.
+  const installingRef = useRef<string | null>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const raise = useCallback((toast: AddonToast) => toasts[toast.severity](toast.message, toast.details), [toasts]);
+
+  const takeScan = useCallback((answer: InstalledAddons) => {
+    if (!live.current) return;
+    setScan({
+      installed: answer.installed ?? [],
+      allFolders: answer.allFolders ?? [],
+      otherAddons: answer.otherAddons ?? [],
+    });
+  }, []);
+
+  const rescan = useCallback(async () => {
+    if (!wowPath) return;
+    try {
+      const answer = await api.checkInstalledAddons(wowPath);
+      if (answer?.success) takeScan(answer);
+    } catch (error) {
+      console.error('[AddOns] Failed to scan installed addons:', error);
+    }
+  }, [takeScan, wowPath]);
+
+  useEffect(
+    () =>
+      api.onAddonProgress((progress) => {
+        if (typeof progress?.percent === 'number') setInstallPercent(progress.percent);
+      }),
+    [],
+  );
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setLoadError(null);
+    try {
+      const [list, found] = await Promise.all([
+        api.fetchAddons(),
+        wowPath ? api.checkInstalledAddons(wowPath) : Promise.resolve(EMPTY_SCAN),
+      ]);
+      if (!live.current) return;
+      if (list?.success && Array.isArray(list.data)) {
+        setCatalogue(list.data);
+      } else {
+        const error = list?.error || 'Unknown error';
+        setLoadError(error);
+        console.error('[AddOns] Failed to fetch addon list:', error);
+        toasts.error(
+          'Could not load addon list',
+          `Server responded with: ${error}. Check your internet connection and try again.`,
+        );
+      }
+      if (found?.success) {
+        takeScan(found);
+      } else {
+        console.error('[AddOns] Failed to scan installed addons:', found?.error);
+        toasts.warning(
+          'Could not scan installed addons',
+          `The Interface\\AddOns folder may be missing or inaccessible. Path: ${wowPath}`,
+        );
+      }
+    } catch (error) {
+      console.error('[AddOns] Failed to fetch addons:', error);
+      if (live.current) setLoadError(messageOf(error) || 'Connection failed');
+      toasts.error('Could not connect to addon server', 'Please check your internet connection and try again.');
+    } finally {
+      if (live.current) setLoading(false);
+    }
+  }, [takeScan, toasts, wowPath]);
+
+  const install = useCallback(
+    async (addon: AddonRecord) => {
+      const name = displayName(addon);
+      if (!wowPath) {
+        toasts.error('No game folder selected', 'Please set your WoW game path before installing addons.');
+        return;
+      }
+      if (installingRef.current) {
+        toasts.warning(
+          'Installation in progress',
+          `Please wait for "${installingRef.current}" to finish before installing another addon.`,
+        );
+        return;
+      }
+      installingRef.current = addon.folder_name;
+      setInstalling(addon.folder_name);
+      setInstallPercent(0);
+      try {
+        const answer = await api.downloadAddon(wowPath, addon.folder_name);
+        if (answer?.success) {
+          toasts.success(`"${name}" installed successfully`);
+          if (live.current) {
+            setScan((current) => ({ ...current, installed: [...current.installed, addon.folder_name] }));
+          }
+          await rescan();
+        } else if (!folderGone(answer)) {
+          const error = answer?.error || 'Unknown error';
+          console.error('[AddOns] Install failed:', error);
+          raise(installFailureToast(error, name, wowPath));
+        }
+      } catch (error) {
+        console.error('[AddOns] Install error:', error);
+        raise(installErrorToast(messageOf(error), name));
+      } finally {
+        installingRef.current = null;
+        if (live.current) {
+          setInstalling(null);
+          setInstallPercent(0);
+        }
+      }
+    },
+    [folderGone, raise, rescan, toasts, wowPath],
+  );
+
+  const uninstall = useCallback(
+    async (addon: AddonRecord) => {
+      const name = displayName(addon);
+      if (!wowPath) {
+        toasts.error('No game folder selected', 'Please set your WoW game path first.');
+        return;
+      }
+      try {
+        const answer = await api.deleteAddon(wowPath, addon.folder_name);
+        if (answer?.success) {
+          toasts.success(`"${name}" uninstalled`);
+          if (live.current) {
+            setScan((current) => ({
+              ...current,
+              installed: current.installed.filter((installed) => installed !== addon.folder_name),
+            }));
+          }
+          await rescan();
+        } else {
+          const error = answer?.error || 'Unknown error';
+          console.error('[AddOns] Uninstall failed:', error);
+          raise(uninstallFailureToast(error, name));
+        }
+      } catch (error) {
+        console.error('[AddOns] Uninstall error:', error);
+        toasts.error(`Error uninstalling "${name}"`, messageOf(error) || 'An unexpected error occurred.');
+      }
+    },
+    [raise, rescan, toasts, wowPath],
+  );
+
+  return {
+    catalogue,
+    installedNames: scan.installed,
+    allFolders: scan.allFolders,
+    otherAddons: scan.otherAddons,
+    loading,
+    loadError,
+    installing,
+    installPercent,
+    load,
+    install,
+    uninstall,
+  };
+}
