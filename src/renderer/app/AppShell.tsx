@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollText } from 'lucide-react';
+import { AmbientParticles } from '../effects/ambient/AmbientParticles';
 import { ambientClock } from '../lib/ambientClock';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
@@ -63,6 +64,7 @@ export function AppShell() {
           {developmentBuild ? <DevRenderFailure /> : null}
           <div className="shell">
             <div className="shell__pools" aria-hidden="true" />
+            <AmbientParticles />
             <TitleBar
               onOpenLogs={overlays.openLogs}
               onOpenAbout={overlays.openAbout}
