@@ -1,12 +1,15 @@
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
+import { COMMUNITY_INVITES_PATH } from './src/shared/community';
+import { COMMUNITY_API_BASE, PRODUCTION_SITE_BASE } from './src/shared/endpoints';
+import { LOCAL_DEV_SITE_BASE } from './src/main/startup/endpoints';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const PRODUCTION_SITE_BASE = 'https://thornvik.gg';
-const COMMUNITY_API_HOST = 'https://discord.com';
+/** Where a development build's site lives, by the host's own rule; its stand-ins answer for outside services. */
+const DEVELOPMENT_SITE = (process.env.THORNVIK_SITE ?? '').replace(/\/+$/, '') || LOCAL_DEV_SITE_BASE;
 
 /**
  * The packaged document's content security policy. Fonts are bundled, so no outside style or font
@@ -19,7 +22,7 @@ const CONTENT_SECURITY_POLICY = [
   "font-src 'self' data:",
   "img-src 'self' data: blob: file: https:",
   "media-src 'self' blob: file:",
-  `connect-src 'self' ${PRODUCTION_SITE_BASE} ${COMMUNITY_API_HOST}`,
+  `connect-src 'self' ${PRODUCTION_SITE_BASE} ${COMMUNITY_API_BASE}`,
   "object-src 'none'",
   "frame-src 'none'",
   "worker-src 'none'",
@@ -41,6 +44,18 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * A development build looks community invites up on the server that gave it its document, which
+ * passes the lookup on to the development site's stand-in: the policy then needs no loopback origin.
+ */
+function communityStandIn(): Record<string, ProxyOptions> {
+  const site = new URL(DEVELOPMENT_SITE);
+  const below = site.pathname.replace(/\/+$/, '');
+  return {
+    [COMMUNITY_INVITES_PATH]: { target: site.origin, changeOrigin: true, rewrite: (path) => `${below}${path}` },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: path.resolve(here, 'src/renderer'),
   // Development tools exist only in bundles not built for release; the constant lets the bundler
@@ -49,8 +64,8 @@ export default defineConfig(({ mode }) => ({
   // The packaged document is loaded from a file: URL, so every asset path must be relative.
   base: './',
   plugins: [react({}), contentSecurityPolicy()],
-  server: { port: 3000, strictPort: true, host: 'localhost' },
-  preview: { port: 3000, strictPort: true, host: 'localhost' },
+  server: { port: 3000, strictPort: true, host: 'localhost', proxy: communityStandIn() },
+  preview: { port: 3000, strictPort: true, host: 'localhost', proxy: communityStandIn() },
   build: {
     outDir: path.resolve(here, 'build'),
     emptyOutDir: true,

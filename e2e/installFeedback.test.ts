@@ -157,6 +157,12 @@ test('a game folder deleted while the launcher runs is refused, said so, and cho
     const { site, clientDir } = setup;
     const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
     await openMainScreen(launcher, clientDir);
+    // Clear Cache is offered once the probe has found the cache; the folder goes after that.
+    await waitFor('an enabled "Clear Cache"', () =>
+      launcher.evaluate<boolean>(
+        `[...document.querySelectorAll('button')].some((b) => b.textContent.trim() === 'Clear Cache' && !b.disabled)`,
+      ),
+    );
     fs.rmSync(clientDir, { recursive: true, force: true });
     await clickButton(launcher, 'Clear Cache');
     await waitFor('the setup screen', () =>

@@ -198,6 +198,8 @@ async function main() {
   const site = await startSite();
   let vite;
   try {
+    // The interface's server hands the community lookup to this site's stand-in.
+    process.env.THORNVIK_SITE = site.baseUrl;
     vite = await startInterface();
   } catch (error) {
     await site.close?.();

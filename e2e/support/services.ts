@@ -38,7 +38,9 @@ export function freePort(): Promise<number> {
  * The packaged interface (`build/`) on a free loopback port. The launchers of the run load it in
  * place of the development server, so runs on one machine do not compete for port 3000.
  */
-export async function startInterfaceServer(): Promise<{ server: ChildProcess; url: string }> {
+export async function startInterfaceServer(
+  siteBaseUrl = process.env.THORNVIK_E2E_SITE,
+): Promise<{ server: ChildProcess; url: string }> {
   const port = await freePort();
   const vite = spawn(
     process.execPath,
@@ -55,7 +57,14 @@ export async function startInterfaceServer(): Promise<{ server: ChildProcess; ur
     {
       cwd: ROOT,
       stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+      // The site whose stand-ins answer the lookups the interface makes itself.
+      env: {
+        ...process.env,
+        VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+        THORNVIK_SITE: siteBaseUrl ?? '',
+        // Not a launcher: whoever starts this server stops it, and the run's clean-up leaves it alone.
+        THORNVIK_E2E_RUN: '',
+      },
     },
   );
   let errors = '';

@@ -14,6 +14,13 @@ export function endpointsBelow(site: string): Readonly<Endpoints> {
 
 export const PRODUCTION_ENDPOINTS = endpointsBelow(PRODUCTION_SITE_BASE);
 
+/**
+ * The community platform's public API, where a release build's interface looks the community
+ * invite up itself. A development build asks its own interface server instead, which hands the
+ * lookup to the development site's stand-in.
+ */
+export const COMMUNITY_API_BASE = 'https://discord.com';
+
 export interface BuildKind {
   IS_DEV_BUILD: boolean;
   DEV_SURFACE: boolean;

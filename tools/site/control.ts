@@ -1,15 +1,9 @@
 import type * as http from 'node:http';
 import { faultsFromParams, type FaultSwitch } from './faults';
-import { sendText } from './sendFile';
+import { sendJson, sendText } from './sendFile';
 
 /** Where the site answers its own operator: standing faults that hold until they are cleared. */
 export const CONTROL_PATH = '/_site/faults';
-
-function sendJson(res: http.ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) });
-  res.end(text);
-}
 
 /**
  * `GET` lists the standing faults, `POST ?path=/Launcher/patches&rate=200000[&times=N]` adds one with the
@@ -48,5 +42,5 @@ export function answerControl(
     sendText(req, res, 405, 'Method not allowed');
     return;
   }
-  sendJson(res, 200, { faults: faults.list() });
+  sendJson(req, res, 200, { faults: faults.list() });
 }

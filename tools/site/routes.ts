@@ -1,6 +1,7 @@
 import type * as http from 'node:http';
 import { addonRoutes } from './addonRoutes';
 import type { SiteFaults } from './faults';
+import { communityRoutes } from './communityRoutes';
 import { launcherRoutes } from './launcherRoutes';
 import { newsRoutes } from './news/newsRoutes';
 import { statusRoutes } from './status/statusRoutes';
@@ -49,6 +50,7 @@ export const ROUTE_MODULES: readonly SiteRouteModule[] = [
   statusRoutes,
   newsRoutes,
   addonRoutes,
+  communityRoutes,
 ];
 
 /** The route with the longest mount that covers the path, and the path below it. */

@@ -1,5 +1,6 @@
 import type { AddonCatalogue, AddonDetail } from '../../shared/records/content';
 import { errorMessage } from '../../shared/errorMessage';
+import { MAX_DOCUMENT_BYTES } from '../../services/patchService/cappedBody';
 import { drainResponse, readBodyText, type MakeHttpsRequest } from '../net/httpsRequest';
 import type { Print } from './addonTracking';
 
@@ -26,7 +27,7 @@ export async function requestJson(deps: CatalogueDeps, url: string): Promise<Jso
   }
   let text: string;
   try {
-    text = await readBodyText(res);
+    text = await readBodyText(res, MAX_DOCUMENT_BYTES);
   } catch (error) {
     return { kind: 'stream', message: errorMessage(error) };
   }

@@ -1,14 +1,13 @@
 import type * as http from 'node:http';
 import type { AnnouncementsResult, ChangelogResult } from '../../shared/records/content';
 import { errorMessage } from '../../shared/errorMessage';
+import { MAX_DOCUMENT_BYTES } from '../../services/patchService/cappedBody';
 import type { drainResponse, MakeHttpsRequest, readBodyText } from '../net/httpsRequest';
 
 export const ANNOUNCEMENTS_ENDPOINT = 'fetch-announcements.php';
 export const CHANGELOG_ENDPOINT = 'fetch-changelog.php';
 export const DEFAULT_ANNOUNCEMENT_LIMIT = 10;
 export const DEFAULT_CHANGELOG_LIMIT = 5;
-/** A news answer larger than this is refused rather than held in memory. */
-export const MAX_NEWS_BODY_BYTES = 4 * 1024 * 1024;
 
 export interface NewsRequestDeps {
   makeHttpsRequest: MakeHttpsRequest;
@@ -36,15 +35,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Cuts the response off once its body passes `maxBytes`, so the reader fails instead of growing. */
-function capBody(res: http.IncomingMessage, maxBytes: number): void {
-  let seen = 0;
-  res.on('data', (chunk: Buffer) => {
-    seen += chunk.length;
-    if (seen > maxBytes) res.destroy(new Error('The answer is too large'));
-  });
-}
-
 async function fetchList(deps: NewsRequestDeps, endpoint: string, limit: number): Promise<ListAnswer> {
   const base = deps.contentBaseUrl().replace(/\/+$/, '');
   const url = `${base}/${endpoint}?launcher=1&limit=${limit}`;
@@ -59,10 +49,10 @@ async function fetchList(deps: NewsRequestDeps, endpoint: string, limit: number)
     deps.drainResponse(res);
     return { success: false, list: [], error: `HTTP ${res.statusCode}` };
   }
-  capBody(res, MAX_NEWS_BODY_BYTES);
   let text: string;
   try {
-    text = await deps.readBodyText(res);
+    // A larger answer ends the request rather than being held in memory.
+    text = await deps.readBodyText(res, MAX_DOCUMENT_BYTES);
   } catch (error) {
     return { success: false, list: [], error: errorMessage(error) };
   }

@@ -144,6 +144,16 @@ describe('news requests that get no answer', () => {
     });
   });
 
+  it('ends an answer that passes the document cap instead of holding it in memory', async () => {
+    const { site, contentDir } = await newsSite();
+    // Valid JSON all the way, so only the size can refuse it.
+    const huge = JSON.stringify([{ id: 1, title: 'x'.repeat(17 * 1024 * 1024) }]);
+    fs.writeFileSync(path.join(contentDir, 'news', 'announcements.json'), huge);
+    const answer = await fetchAnnouncements({ ...deps(`${site.baseUrl}/handlers`), timeoutMs: 30_000 }, 10);
+    expect(answer).toMatchObject({ success: false, announcements: [] });
+    expect(answer.error).toMatch(/larger than 16 MiB/);
+  });
+
   it('answers a refused connection with its message', async () => {
     const { site } = await newsSite();
     const base = `${site.baseUrl}/handlers`;

@@ -147,8 +147,16 @@ describe('choosing a folder', () => {
       installShellHost({ 'validate-wow-folder': () => VALID, ...answers });
       render(<App />);
       await screen.findByTestId('main-area');
-      if (button) fireEvent.click(await screen.findByRole('button', { name: button }));
-      expect(await screen.findByText(GAME_FOLDER_GONE)).toBeInTheDocument();
+      if (button) {
+        // The button rests until the cache probe has answered; a click before that would do nothing.
+        const control = await waitFor(() => {
+          const found = [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === button);
+          expect(found).toBeEnabled();
+          return found as HTMLButtonElement;
+        });
+        fireEvent.click(control);
+      }
+      expect(await screen.findByText(GAME_FOLDER_GONE, {}, { timeout: 5000 })).toBeInTheDocument();
       expect(screen.getByText('Configure Game Location')).toBeInTheDocument();
       expect(localStorage.getItem(WOW_PATH_KEY)).toBeNull();
     },

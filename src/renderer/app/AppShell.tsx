@@ -1,4 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { AmbientParticles } from '../effects/ambient/AmbientParticles';
 import { ambientClock } from '../lib/ambientClock';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
@@ -65,6 +66,7 @@ export function AppShell() {
           {developmentBuild ? <DevRenderFailure /> : null}
           <div className="shell">
             <div className="shell__pools" aria-hidden="true" />
+            <AmbientParticles />
             <TitleBar
               onOpenLogs={overlays.openLogs}
               onOpenAbout={overlays.openAbout}

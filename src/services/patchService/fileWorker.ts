@@ -49,6 +49,11 @@ export class FileWorker {
     return job.result.then((hex) => hex as string);
   }
 
+  /** Starts the thread ahead of its first job; it keeps no process alive while it waits. */
+  start(): void {
+    this.ensureWorker();
+  }
+
   /** Stops the thread; open jobs fail. */
   async close(): Promise<void> {
     const worker = this.worker;

@@ -7,7 +7,7 @@
 import { createHash, type Hash } from 'node:crypto';
 import * as fs from 'node:fs';
 import { parentPort, type MessagePort } from 'node:worker_threads';
-import type { HasherMessage, WorkerReply, WorkerRequest } from './fileWorkerMessages';
+import { WRITE_SLICE, type HasherMessage, type WorkerReply, type WorkerRequest } from './fileWorkerMessages';
 
 const READ_SIZE = 1024 * 1024;
 
@@ -57,7 +57,7 @@ function hashFile(path: string, length: number | null): Hash {
 function writeBlock(job: WriteJob, view: Uint8Array): void {
   let offset = 0;
   while (offset < view.length) {
-    const written = fs.writeSync(job.fd, view, offset, view.length - offset, job.position);
+    const written = fs.writeSync(job.fd, view, offset, Math.min(WRITE_SLICE, view.length - offset), job.position);
     if (written === 0) throw new Error('No space left on device');
     offset += written;
     job.position += written;

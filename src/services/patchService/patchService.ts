@@ -209,8 +209,18 @@ export class PatchService {
     this.cacheTime = null;
   }
 
-  checkForUpdates(dataPath: string, seen?: SeenAttributes): Promise<CheckResult> {
-    return checkForUpdates(this, dataPath, seen);
+  async checkForUpdates(dataPath: string, seen?: SeenAttributes): Promise<CheckResult> {
+    const result = await checkForUpdates(this, dataPath, seen);
+    // The download the player is about to start then finds its threads running.
+    if (result.needsUpdate) this.prepareTransfers();
+    return result;
+  }
+
+  /** Starts the threads that write and digest downloads, so that a first download does not wait for them. */
+  prepareTransfers(): void {
+    const workers = this.threads();
+    workers?.writer.start();
+    workers?.hasher.start();
   }
 
   /** `knownStat`: the attributes the caller has just read, so a memo hit costs no second read. */

@@ -1,15 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Swords } from 'lucide-react';
 import { SERVER_NAME, SERVER_TAGLINE } from '../../lib/brand';
 import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
 import { openGameFolder } from '../../stores/gameFolder/openGameFolder';
 import { usePatchContext } from '../../stores/patch/PatchProvider';
 import { patchFieldsFrom } from '../../stores/patch/patchState';
+import { EmberBackdrop } from '../../effects/ember/EmberBackdrop';
+import { VideoBackground } from '../../effects/video/VideoBackground';
 import { api } from '../../lib/api';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
 import { AddonsManagerWindow } from '../../windows/AddonsManager/AddonsManagerWindow';
 import { RealmlistWindow } from '../../windows/Realmlist/RealmlistWindow';
 import { CheckButton } from './CheckButton';
+import { CommunityCard } from './CommunityCard';
 import { ProgressWindow } from './ProgressWindow';
 import { QuickActions, RealmlistPreview } from './QuickActions';
 import { UpdateNotice } from './UpdateNotice';
@@ -41,6 +44,8 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
   const realmlist = useRealmlist(wowPath, configured);
   const cache = useGameCache(wowPath);
   const latest = useLatest({ patchStatus, setPatchStatus });
+  const panelRef = useRef<HTMLDivElement>(null);
+  const playRef = useRef<HTMLButtonElement>(null);
   const [addonsOpen, setAddonsOpen] = useState(false);
 
   // The screen's own first look at the patches, beside the store's first check.
@@ -65,7 +70,16 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
   const noticeShown = (patchStatus.needsUpdate || updateNotification.hasNewUpdates) && !updateNotification.dismissed;
 
   return (
-    <div className="play-panel" data-testid="game-launcher" data-notice={noticeShown ? 'true' : undefined}>
+    <div
+      ref={panelRef}
+      className="play-panel"
+      data-testid="game-launcher"
+      data-notice={noticeShown ? 'true' : undefined}
+    >
+      <div className="play-panel__fx" aria-hidden="true">
+        <VideoBackground />
+        <EmberBackdrop containerRef={panelRef} buttonRef={playRef} />
+      </div>
       {noticeShown ? (
         <UpdateNotice
           count={count}
@@ -103,7 +117,7 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
           <div className="play-panel__name fire-text">{SERVER_NAME}</div>
         )}
 
-        <button type="button" className="play-panel__play" onClick={() => void play()} disabled={busy}>
+        <button ref={playRef} type="button" className="play-panel__play" onClick={() => void play()} disabled={busy}>
           <span className="play-panel__play-sweep" aria-hidden="true" />
           <Swords size={22} aria-hidden="true" />
           <span>{launching ? 'Launching...' : 'Play Game'}</span>
@@ -127,6 +141,8 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
         />
         <RealmlistPreview current={realmlist.current} configured={configured} onOpen={realmlist.openWindow} />
       </div>
+
+      <CommunityCard />
 
       <ProgressWindow
         open={installing}

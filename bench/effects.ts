@@ -1,0 +1,355 @@
+/**
+ * What the launcher costs while it sits open, beside a blank page of the same browser in the same run:
+ *
+ *   npx tsx bench/effects.ts [--sample-s N] [--heap-s N] [--screen setup|main|both] [--experiments]
+ *
+ * On a private X display it starts the reference site, the packaged interface on loopback and one
+ * launcher (our Chromium shell, window 1400 × 900, software rendering), and a plain Chromium with
+ * the same flags and window size showing a blank page. For each screen it prints, per state
+ * (visible and focused, visible behind another window, minimised):
+ *
+ * - CPU time of all processes as a percentage of one core, for the launcher (host and browser) and
+ *   for the blank page;
+ * - proportional memory (PSS, from /proc/<pid>/smaps_rollup) of the same processes;
+ * - on the main screen, the browser's own main-thread task time per frame (Performance.getMetrics
+ *   `TaskDuration` over the frames the frame scheduler ran), once with the canvases running and
+ *   once with them drawing a still frame (reduced motion emulated): the difference is their cost;
+ * - the JavaScript heap sampled over a spell with the canvases running, after a collection.
+ *
+ * Needs `npm run build` first. Figures only; nothing here passes or fails.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { parseArgs } from 'node:util';
+import { browserFlags, blankDocumentUrl } from '../src/main/shell/chromium/launchFlags';
+import { findBrowser } from '../src/main/shell/chromium/browserLocator';
+import { startVirtualDisplay } from '../e2e/support/display';
+import { Launcher, LauncherHome, processesWhere, waitFor, xdotool } from '../e2e/support/launcher';
+import { startInterfaceServer } from '../e2e/support/services';
+import { createSampleContent } from '../tools/sample/sampleContent';
+import { startReferenceSite } from '../tools/site/server';
+
+const WIDTH = 1400;
+const HEIGHT = 900;
+/** Clock ticks a second in /proc/<pid>/stat (USER_HZ). */
+const CLOCK_TICKS = 100;
+
+interface Options {
+  sampleS: number;
+  heapS: number;
+  screens: ('setup' | 'main')[];
+  experiments: boolean;
+}
+
+/**
+ * Where the cost of the visible main screen goes: each row takes one thing away for a spell (by
+ * a style sheet or a call in the page) and measures again. For finding costs, not a look to ship.
+ */
+const EXPERIMENTS: { label: string; css?: string; script?: string }[] = [
+  { label: 'as shipped' },
+  { label: 'no backdrop blur', css: '* { backdrop-filter: none !important; }' },
+  { label: 'glow pools still', css: '.shell__pools { transform: none !important; }' },
+  { label: 'no ambient canvas', css: '.ambient-particles { display: none !important; }' },
+  { label: 'no ember canvas', css: '.ember-backdrop { display: none !important; }' },
+  { label: 'no video', css: '.video-background { display: none !important; }' },
+  { label: 'no clock-driven filters', css: '* { filter: none !important; }' },
+  {
+    label: 'nothing moving',
+    css: '.ambient-particles, .ember-backdrop, .video-background { display: none !important; } .shell__pools { transform: none !important; } * { animation: none !important; }',
+  },
+];
+
+function parseCommandLine(argv: string[]): Options {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      'sample-s': { type: 'string', default: '15' },
+      'heap-s': { type: 'string', default: '60' },
+      screen: { type: 'string', default: 'both' },
+      experiments: { type: 'boolean', default: false },
+    },
+  });
+  const screen = values.screen;
+  if (screen !== 'both' && screen !== 'setup' && screen !== 'main') throw new Error(`Unknown screen: ${screen}`);
+  return {
+    sampleS: Number(values['sample-s']),
+    heapS: Number(values['heap-s']),
+    screens: screen === 'both' ? ['setup', 'main'] : [screen],
+    experiments: values.experiments,
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** User and system CPU time of a process in clock ticks, 0 once it is gone. */
+function cpuTicks(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
+function pssKiB(pid: number): number {
+  try {
+    const match = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8').match(/^Pss:\s+(\d+) kB/m);
+    return match ? Number(match[1]) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+interface Group {
+  label: string;
+  pids(): number[];
+}
+
+interface Sample {
+  cpuPercent: number;
+  pssMiB: number;
+}
+
+/** CPU over `seconds` and PSS at the end, for each group, measured over the same spell. */
+async function sampleGroups(groups: Group[], seconds: number): Promise<Sample[]> {
+  const before = groups.map((group) => new Map(group.pids().map((pid) => [pid, cpuTicks(pid)])));
+  await sleep(seconds * 1000);
+  return groups.map((group, index) => {
+    const start = before[index] as Map<number, number>;
+    let ticks = 0;
+    for (const pid of group.pids()) ticks += cpuTicks(pid) - (start.get(pid) ?? 0);
+    const pss = group.pids().reduce((sum, pid) => sum + pssKiB(pid), 0);
+    return { cpuPercent: (ticks / CLOCK_TICKS / seconds) * 100, pssMiB: pss / 1024 };
+  });
+}
+
+function processKind(pid: number, hostPid: number): string {
+  if (pid === hostPid) return 'host';
+  try {
+    const commandLine = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    const type = commandLine.match(/--type=([a-z-]+)/)?.[1];
+    if (!type) return 'browser';
+    if (type === 'utility') return commandLine.match(/--utility-sub-type=[a-z.]*\.([A-Za-z]+)/)?.[1] ?? 'utility';
+    return type;
+  } catch {
+    return 'gone';
+  }
+}
+
+/** The CPU of a group by kind of process over a spell, largest first. */
+async function byProcess(group: Group, seconds: number): Promise<string> {
+  const pids = group.pids();
+  const hostPid = pids[0] ?? 0;
+  const before = new Map(pids.map((pid) => [pid, cpuTicks(pid)]));
+  await sleep(seconds * 1000);
+  const kinds = new Map<string, number>();
+  for (const pid of pids) {
+    const kind = processKind(pid, hostPid);
+    kinds.set(kind, (kinds.get(kind) ?? 0) + ((cpuTicks(pid) - (before.get(pid) ?? 0)) / CLOCK_TICKS / seconds) * 100);
+  }
+  return [...kinds]
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, percent]) => `${kind} ${percent.toFixed(1)} %`)
+    .join(', ');
+}
+
+/** A plain Chromium with the shell's flags and window size, showing a blank dark page. */
+function startBlankPage(profileDir: string): ChildProcess {
+  const flags = browserFlags({
+    profileDir,
+    startUrl: blankDocumentUrl('#000'),
+    width: WIDTH,
+    height: HEIGHT,
+    backgroundThrottling: false,
+    runningAsRoot: process.getuid?.() === 0,
+    devTools: false,
+  });
+  // The debugging pipe is opened on descriptors 3 and 4, though nothing talks over it.
+  return spawn(findBrowser({ env: process.env, platform: process.platform }), flags, {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+  });
+}
+
+/**
+ * Counts display frames the page asks for, installed before the interface's scripts. The frame
+ * scheduler asks for one per frame for all its subscribers, so this counts its frames.
+ */
+const FRAME_PROBE = `(() => {
+  let frames = 0;
+  const request = window.requestAnimationFrame;
+  window.requestAnimationFrame = function (callback) {
+    return request.call(window, (stamp) => { frames += 1; callback(stamp); });
+  };
+  Object.defineProperty(window, '__benchFrames', { get: () => frames });
+})();`;
+
+interface PerformanceMetrics {
+  metrics: { name: string; value: number }[];
+}
+
+async function metric(launcher: Launcher, name: string): Promise<number> {
+  const { metrics } = await launcher.page<PerformanceMetrics>('Performance.getMetrics');
+  return metrics.find((entry) => entry.name === name)?.value ?? 0;
+}
+
+/** Main-thread task time per frame of the frame scheduler over a spell, in milliseconds. */
+async function taskMsPerFrame(launcher: Launcher, seconds: number): Promise<{ msPerFrame: number; fps: number }> {
+  const ticks = () => launcher.evaluate<number>('window.__benchFrames ?? 0');
+  const task0 = await metric(launcher, 'TaskDuration');
+  const frames0 = await ticks();
+  const start = Date.now();
+  await sleep(seconds * 1000);
+  const task1 = await metric(launcher, 'TaskDuration');
+  const frames1 = await ticks();
+  const elapsed = (Date.now() - start) / 1000;
+  const frames = Math.max(1, frames1 - frames0);
+  return { msPerFrame: ((task1 - task0) * 1000) / frames, fps: frames / elapsed };
+}
+
+async function showMainScreen(launcher: Launcher, home: LauncherHome): Promise<void> {
+  const folder = path.join(home.root, 'World of Warcraft');
+  fs.mkdirSync(path.join(folder, 'Data'), { recursive: true });
+  fs.writeFileSync(path.join(folder, 'Wow.exe'), '#!/bin/sh\n', { mode: 0o755 });
+  await launcher.evaluate(`localStorage.setItem('wowPath', ${JSON.stringify(folder)}), true`);
+  await launcher.page('Page.reload');
+  await launcher.waitForInterface();
+  await waitFor('the play card', () => launcher.evaluate<boolean>(`!!document.querySelector('.play-panel__play')`));
+}
+
+async function showSetupScreen(launcher: Launcher): Promise<void> {
+  await launcher.evaluate(`(localStorage.removeItem('wowPath'), true)`);
+  await launcher.page('Page.reload');
+  await launcher.waitForInterface();
+}
+
+const row = (label: string, launcher: Sample, blank: Sample) =>
+  `  ${label.padEnd(26)} launcher ${launcher.cpuPercent.toFixed(1).padStart(5)} % CPU ${launcher.pssMiB
+    .toFixed(0)
+    .padStart(5)} MiB PSS   blank page ${blank.cpuPercent.toFixed(1).padStart(5)} % CPU ${blank.pssMiB
+    .toFixed(0)
+    .padStart(5)} MiB PSS`;
+
+async function main(): Promise<void> {
+  const options = parseCommandLine(process.argv.slice(2));
+  const display = await startVirtualDisplay();
+  process.env.DISPLAY = display.display;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-bench-effects-'));
+  const site = await startReferenceSite({ contentDir: path.join(root, 'site') });
+  await createSampleContent({ dir: path.join(root, 'site'), siteBaseUrl: site.baseUrl });
+  const ui = await startInterfaceServer(site.baseUrl);
+  const home = new LauncherHome();
+  const blankProfile = path.join(root, 'blank-profile');
+  const blank = startBlankPage(blankProfile);
+  let launcher: Launcher | null = null;
+  try {
+    // The recorder's file outside the end-to-end runs' temporary names, so that the clean-up of a
+    // test run on the same machine does not take this launcher for one of its own.
+    launcher = await Launcher.start(home, {
+      entryUrl: ui.url,
+      env: { THORNVIK_SITE: site.baseUrl, THORNVIK_E2E_OPENED: path.join(root, 'opened.txt') },
+    });
+    const live = launcher;
+    await live.page('Page.addScriptToEvaluateOnNewDocument', { source: FRAME_PROBE });
+    const groups: Group[] = [
+      { label: 'launcher', pids: () => [live.process.pid ?? 0, ...home.leftoverBrowsers()] },
+      { label: 'blank', pids: () => processesWhere((_env, commandLine) => commandLine.includes(blankProfile)) },
+    ];
+    const activateLauncher = () => xdotool('search', '--name', 'Thornvik Launcher', 'windowactivate');
+    const blankWindow = () =>
+      xdotool('search', '--pid', String(blank.pid ?? 0))
+        .split('\n')
+        .filter(Boolean)
+        .pop() ?? '';
+
+    for (const screen of options.screens) {
+      if (screen === 'main') await showMainScreen(live, home);
+      else await showSetupScreen(live);
+      await live.page('Performance.enable');
+      await waitFor('the launcher to have the focus', async () => {
+        activateLauncher();
+        await sleep(300);
+        return live.evaluate<boolean>('document.hasFocus()');
+      });
+      await sleep(3000);
+      console.log(`${screen} screen, ${WIDTH} × ${HEIGHT}, ${options.sampleS} s per state`);
+      const [visible, blankVisible] = (await sampleGroups(groups, options.sampleS)) as [Sample, Sample];
+      console.log(row('visible, focused', visible, blankVisible));
+      console.log(`  by process                 ${await byProcess(groups[0] as Group, 5)}`);
+      if (screen === 'main') {
+        const moving = await taskMsPerFrame(live, options.sampleS);
+        await live.page('Emulation.setEmulatedMedia', {
+          features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+        });
+        await sleep(500);
+        const still = await taskMsPerFrame(live, options.sampleS);
+        await live.page('Emulation.setEmulatedMedia', { features: [] });
+        console.log(
+          `  main-thread task time      ${moving.msPerFrame.toFixed(2)} ms/frame at ${moving.fps.toFixed(1)} fps with both canvases, ` +
+            `${still.msPerFrame.toFixed(2)} ms/frame at ${still.fps.toFixed(1)} fps with them still: canvases ${(moving.msPerFrame - still.msPerFrame).toFixed(2)} ms/frame`,
+        );
+        await live.page('HeapProfiler.collectGarbage');
+        const heap: number[] = [];
+        const steps = 6;
+        for (let i = 0; i <= steps; i += 1) {
+          heap.push((await metric(live, 'JSHeapUsedSize')) / 1024 / 1024);
+          if (i < steps) await sleep((options.heapS * 1000) / steps);
+        }
+        console.log(
+          `  JS heap over ${options.heapS} s        ${heap.map((mib) => mib.toFixed(2)).join(' → ')} MiB (no collection between samples)`,
+        );
+        if (options.experiments) {
+          for (const experiment of EXPERIMENTS) {
+            await live.evaluate(
+              `(() => { const style = document.createElement('style'); style.id = 'bench-experiment'; style.textContent = ${JSON.stringify(experiment.css ?? '')}; document.head.append(style); return true; })()`,
+            );
+            if (experiment.script) await live.evaluate(experiment.script);
+            await sleep(500);
+            const [sample] = (await sampleGroups(groups.slice(0, 1), options.sampleS)) as [Sample];
+            console.log(`  ${experiment.label.padEnd(26)} launcher ${sample.cpuPercent.toFixed(1).padStart(5)} % CPU`);
+            await live.evaluate(
+              `(() => { document.getElementById('bench-experiment')?.remove(); clearInterval(window.__benchKeep); return true; })()`,
+            );
+          }
+        }
+        await live.page('HeapProfiler.collectGarbage');
+        console.log(
+          `  JS heap after collection   ${((await metric(live, 'JSHeapUsedSize')) / 1024 / 1024).toFixed(2)} MiB`,
+        );
+      }
+      const other = blankWindow();
+      if (other) {
+        xdotool('windowactivate', other);
+        await waitFor(
+          'the launcher to lose the focus',
+          async () => !(await live.evaluate<boolean>('document.hasFocus()')),
+        );
+        await sleep(1000);
+        const [unfocused, blankUnfocused] = (await sampleGroups(groups, options.sampleS)) as [Sample, Sample];
+        console.log(row('visible, unfocused', unfocused, blankUnfocused));
+      }
+      await live.invoke('minimize-window');
+      await waitFor('the launcher to be hidden', () => live.evaluate<boolean>(`document.visibilityState === 'hidden'`));
+      await sleep(1000);
+      const [hidden, blankHidden] = (await sampleGroups(groups, options.sampleS)) as [Sample, Sample];
+      console.log(row('minimised', hidden, blankHidden));
+      activateLauncher();
+      await waitFor('the launcher to be shown', () => live.evaluate<boolean>(`document.visibilityState === 'visible'`));
+    }
+  } finally {
+    await launcher?.kill();
+    blank.kill('SIGTERM');
+    ui.server.kill('SIGTERM');
+    await site.close();
+    home.remove();
+    await display.stop();
+    fs.rmSync(root, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

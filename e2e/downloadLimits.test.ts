@@ -1,0 +1,178 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { mountTmpfs } from '../test/support/tmpfs';
+import { publishManifest } from '../tools/publish/publishManifest';
+import { createSampleContent, sampleBytes, SAMPLE_EXECUTABLE } from '../tools/sample/sampleContent';
+import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
+import { expect, test } from './support/fixtures';
+import { waitFor, type Launcher } from './support/launcher';
+import { click, pressKey } from './support/page';
+
+// Installs bounded by the player's machine and choice: a game folder on a volume too small for the
+// update, and a speed limit picked in Settings.
+
+const MiB = 1024 * 1024;
+
+interface Setup {
+  site: ReferenceSite;
+  clientDir: string;
+  cleanup(): Promise<void>;
+}
+
+/** A site of the test's own; `extraArchive` adds one generated archive of that many bytes. */
+async function prepare(options: { extraArchive?: number; clientVolumeKb?: number } = {}): Promise<Setup | null> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-limits-'));
+  const contentDir = path.join(root, 'site');
+  const clientDir = path.join(root, 'World of Warcraft');
+  fs.mkdirSync(clientDir, { recursive: true });
+  const volume = options.clientVolumeKb ? mountTmpfs(clientDir, options.clientVolumeKb) : null;
+  if (options.clientVolumeKb && !volume) {
+    fs.rmSync(root, { recursive: true, force: true });
+    return null;
+  }
+  fs.mkdirSync(path.join(clientDir, 'Data'), { recursive: true });
+  fs.mkdirSync(path.join(clientDir, 'Cache'), { recursive: true });
+  fs.writeFileSync(path.join(clientDir, 'Wow.exe'), 'MZ');
+  const site = await startReferenceSite({ contentDir });
+  await createSampleContent({ dir: contentDir, siteBaseUrl: site.baseUrl });
+  if (options.extraArchive) {
+    fs.writeFileSync(
+      path.join(contentDir, 'patches', 'patch-Z.MPQ'),
+      sampleBytes('patch-Z.MPQ', options.extraArchive, 'MPQ\x1a'),
+    );
+    await publishManifest({ folder: contentDir, executable: path.join(contentDir, 'executable', SAMPLE_EXECUTABLE) });
+  }
+  return {
+    site,
+    clientDir,
+    cleanup: async () => {
+      await site.close();
+      volume?.unmount();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openMainScreen(launcher: Launcher, folder: string): Promise<void> {
+  await launcher.evaluate(`localStorage.setItem('wowPath', ${JSON.stringify(folder)}), true`);
+  await launcher.page('Page.reload');
+  await waitFor('the main screen', () => launcher.evaluate<boolean>(`!!document.querySelector('.play-panel')`));
+}
+
+interface Sample {
+  at: number;
+  open: boolean;
+  percent: string;
+  speed: string;
+  toasts: string[];
+}
+
+const sample = async (launcher: Launcher): Promise<Sample> => ({
+  at: Date.now(),
+  ...(await launcher.evaluate<Omit<Sample, 'at'>>(`(() => {
+    const view = document.querySelector('.install-view[data-state="open"]');
+    return {
+      open: Boolean(view),
+      percent: view?.querySelector('.install-view__percent')?.textContent ?? '',
+      speed: view?.querySelector('.install-view__speed')?.textContent ?? '',
+      toasts: [...document.querySelectorAll('.toast-stack .toast .toast__message')].map((t) => t.textContent),
+    };
+  })()`)),
+});
+
+/** Bytes a second of a shown speed such as "195 KB/s" or "4.9 MB/s". */
+function bytesPerSecond(shown: string): number {
+  const match = /([\d.]+)\s*(KB|MB)\/s/.exec(shown);
+  if (!match) return 0;
+  return Number(match[1]) * (match[2] === 'MB' ? MiB : 1024);
+}
+
+/** Samples the screen until `until` holds, keeping every sample. */
+async function watch(launcher: Launcher, until: (s: Sample) => boolean, timeout = 60_000): Promise<Sample[]> {
+  const seen: Sample[] = [];
+  await waitFor(
+    'the install to reach its point',
+    async () => {
+      const now = await sample(launcher);
+      seen.push(now);
+      return until(now);
+    },
+    timeout,
+  );
+  return seen;
+}
+
+test('a game folder on a volume too small for the update shows the disk-space toast before any progress', async ({
+  startLauncher,
+}) => {
+  // The sample update is over 3 MB; the volume holds 1 MB.
+  const setup = await prepare({ clientVolumeKb: 1024 });
+  test.skip(setup === null, 'mounting a tmpfs is not allowed here');
+  if (!setup) return;
+  try {
+    const { site, clientDir } = setup;
+    const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
+    await openMainScreen(launcher, clientDir);
+    await click(launcher, 'Install Now');
+    const seen = await watch(launcher, (s) => s.toasts.some((t) => t.startsWith('Not enough disk space')), 30_000);
+    await launcher.screenshot('install-disk-space');
+
+    const toast = seen.at(-1)?.toasts.find((t) => t.startsWith('Not enough disk space')) ?? '';
+    expect(toast).toMatch(/needs \d+\.\d\d GB .* has \d+\.\d\d GB free/);
+    // The view may open for the moment the answer takes, but no figure ever moves.
+    expect(seen.filter((s) => (s.percent !== '' && s.percent !== '0%') || s.speed !== '')).toEqual([]);
+    expect(fs.readdirSync(path.join(clientDir, 'Data'))).toEqual([]);
+    expect(site.requests.filter((r) => r.url.startsWith('/Launcher/patches/'))).toEqual([]);
+  } finally {
+    await setup.cleanup();
+  }
+});
+
+test('a 5 MB/s limit chosen in Settings shows about 5 MB/s in the progress view', async ({ startLauncher }) => {
+  test.setTimeout(120_000);
+  // Eight seconds' worth at the limit, so the reading settles well before the end.
+  const setup = await prepare({ extraArchive: 40 * MiB });
+  if (!setup) throw new Error('no site');
+  try {
+    const { site, clientDir } = setup;
+    const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
+    await openMainScreen(launcher, clientDir);
+
+    await click(launcher, 'Settings', 15_000, '.header__actions');
+    await waitFor('the Settings window', () =>
+      launcher.evaluate<boolean>(`document.querySelector('[role=dialog][aria-label=Settings]') !== null`),
+    );
+    await launcher.evaluate(`document.querySelector('[aria-label="Downloads"]').scrollIntoView(), true`);
+    await click(launcher, '5 MB/s', 15_000, '[aria-label="Limit download speed"]');
+    await pressKey(launcher, 'Escape', 27);
+    await waitFor('the Settings window to close', () =>
+      launcher.evaluate<boolean>(`document.querySelector('[role=dialog][aria-label=Settings]') === null`),
+    );
+
+    await click(launcher, 'Install Now');
+    await waitFor('the progress view', async () => (await sample(launcher)).open, 20_000);
+    const opened = Date.now();
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await launcher.screenshot('install-speed-limit');
+    const seen = await watch(launcher, (s) => !s.open, 90_000);
+    // The first seconds average over a few pieces and the small archives; after that the reading follows the limit.
+    const steady = seen
+      .filter((s) => s.open && s.at - opened > 2000)
+      .map((s) => bytesPerSecond(s.speed))
+      .filter((v) => v > 0);
+    expect(steady.length).toBeGreaterThan(5);
+    const sorted = [...steady].sort((a, b) => a - b);
+    const middle = sorted[Math.floor(sorted.length / 2)] ?? 0;
+    expect(middle).toBeGreaterThan(3.5 * MiB);
+    expect(middle).toBeLessThan(6.5 * MiB);
+    expect(Math.max(...steady)).toBeLessThan(6.5 * MiB);
+
+    await waitFor('the success toast', () =>
+      launcher.evaluate<boolean>(`document.body.textContent.includes('Updates installed successfully!')`),
+    );
+    expect(fs.statSync(path.join(clientDir, 'Data', 'patch-Z.MPQ')).size).toBe(40 * MiB);
+  } finally {
+    await setup.cleanup();
+  }
+});

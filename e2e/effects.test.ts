@@ -1,0 +1,201 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { STAND_IN_COMMUNITY } from '../tools/site/communityRoutes';
+import { expect, test } from './support/fixtures';
+import { waitFor, xdotool, type Launcher, type LauncherHome } from './support/launcher';
+import { startInterfaceServer } from './support/services';
+import { startSiteOfItsOwn } from './support/siteOfItsOwn';
+
+/** Collects page errors and console errors, installed before the interface's own scripts. */
+const ERROR_PROBE = `(() => {
+  const errors = [];
+  Object.defineProperty(window, '__pageErrors', { value: errors });
+  window.addEventListener('error', (event) => errors.push(String(event.message)));
+  window.addEventListener('unhandledrejection', (event) => errors.push(String(event.reason)));
+  const original = console.error;
+  console.error = function (...args) {
+    errors.push(args.map(String).join(' '));
+    return original.apply(this, args);
+  };
+})();`;
+
+/** A game folder the host accepts, stored as the interface's folder, and the main screen shown. */
+async function showMainScreen(launcher: Launcher, home: LauncherHome): Promise<void> {
+  const folder = path.join(home.root, 'World of Warcraft');
+  fs.mkdirSync(path.join(folder, 'Data'), { recursive: true });
+  fs.writeFileSync(path.join(folder, 'Wow.exe'), '#!/bin/sh\n', { mode: 0o755 });
+  await launcher.page('Page.addScriptToEvaluateOnNewDocument', { source: ERROR_PROBE });
+  await launcher.evaluate(`localStorage.setItem('wowPath', ${JSON.stringify(folder)}), true`);
+  await launcher.page('Page.reload');
+  await launcher.waitForInterface();
+  await waitFor('the play card', () =>
+    launcher.evaluate<boolean>(`!!document.querySelector('[data-testid="game-launcher"]')`),
+  );
+}
+
+/** A picture of the window, its play card with the effects at this moment. */
+const cardPicture = (launcher: Launcher, name: string) => launcher.screenshot(name);
+
+/** What the ember canvas holds now, as text to compare. */
+const emberPixels = (launcher: Launcher) =>
+  launcher.evaluate<string>(`document.querySelector('[data-testid="ember-backdrop"]').toDataURL()`);
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Moves the desktop's own pointer to a point of the page. Presses go through the display too: a
+ * protocol-dispatched release after a long hold can go unanswered by the browser.
+ */
+async function pointerTo(launcher: Launcher, x: number, y: number): Promise<void> {
+  const origin = await launcher.evaluate<{ x: number; y: number }>(
+    '({ x: window.screenX + window.outerWidth - window.innerWidth, y: window.screenY + window.outerHeight - window.innerHeight })',
+  );
+  xdotool('mousemove', String(Math.round(origin.x + x)), String(Math.round(origin.y + y)));
+}
+
+/** A point on the card clear of its controls: between the toolbar and the play button. */
+const emptyCardPoint = (launcher: Launcher) =>
+  launcher.evaluate<{ x: number; y: number }>(`(() => {
+    const card = document.querySelector('[data-testid="game-launcher"]').getBoundingClientRect();
+    const play = document.querySelector('.play-panel__play').getBoundingClientRect();
+    return { x: card.left + 40, y: play.top + play.height / 2 };
+  })()`);
+
+async function hide(launcher: Launcher): Promise<void> {
+  await launcher.invoke('minimize-window');
+  await waitFor('the page to be hidden', () => launcher.evaluate<boolean>(`document.visibilityState === 'hidden'`));
+}
+
+async function show(launcher: Launcher): Promise<void> {
+  xdotool('search', '--name', 'Thornvik Launcher', 'windowactivate');
+  await waitFor('the page to be visible', () => launcher.evaluate<boolean>(`document.visibilityState === 'visible'`));
+}
+
+test('embers and video run while visible, stop while hidden and resume; the video is fetched once', async ({
+  home,
+  startLauncher,
+}) => {
+  const launcher = await startLauncher();
+  await showMainScreen(launcher, home);
+  await waitFor('the video to play', () =>
+    launcher.evaluate<boolean>(
+      `(() => { const v = document.querySelector('[data-testid="video-background"]'); return !!v && !v.paused && v.currentTime > 0; })()`,
+    ),
+  );
+  // The field keeps the card's size, also after the update notice has made the card taller.
+  await waitFor('the ember surface to match the card', () =>
+    launcher.evaluate<boolean>(
+      `(() => { const c = document.querySelector('[data-testid="ember-backdrop"]'); const card = c.closest('[data-testid="game-launcher"]'); return c.width === card.clientWidth && c.height === card.clientHeight && card.dataset.notice === 'true'; })()`,
+    ),
+  );
+  const first = await emberPixels(launcher);
+  await waitFor('the embers to move', async () => (await emberPixels(launcher)) !== first);
+  await cardPicture(launcher, 'play-card-embers-1');
+
+  await hide(launcher);
+  expect(await launcher.evaluate<boolean>(`document.querySelector('[data-testid="video-background"]').paused`)).toBe(
+    true,
+  );
+  const stoppedAt = await launcher.evaluate<number>(
+    `document.querySelector('[data-testid="video-background"]').currentTime`,
+  );
+  const still = await emberPixels(launcher);
+  await sleep(1500);
+  expect(await emberPixels(launcher)).toBe(still);
+  expect(
+    await launcher.evaluate<number>(`document.querySelector('[data-testid="video-background"]').currentTime`),
+  ).toBe(stoppedAt);
+
+  await show(launcher);
+  await waitFor('the embers to move again', async () => (await emberPixels(launcher)) !== still);
+  await waitFor('the video to play on from where it stopped', () =>
+    launcher.evaluate<boolean>(
+      `(() => { const v = document.querySelector('[data-testid="video-background"]'); return !v.paused && v.currentTime > ${stoppedAt}; })()`,
+    ),
+  );
+  await cardPicture(launcher, 'play-card-embers-2');
+
+  // Leaving the main screen and coming back reuses the decoded video: the same in-memory address.
+  const address = await launcher.evaluate<string>(`document.querySelector('[data-testid="video-background"]').src`);
+  expect(address).toMatch(/^blob:/);
+  await launcher.evaluate(`(document.querySelector('.header__folder').click(), true)`);
+  await waitFor('the setup screen', () => launcher.evaluate<boolean>(`!!document.querySelector('.setup__browse')`));
+  fs.writeFileSync(home.pickerAnswerFile, `${path.join(home.root, 'World of Warcraft')}\n`);
+  await launcher.evaluate(`(document.querySelector('.setup__browse').click(), true)`);
+  await waitFor('the video on the play card again', () =>
+    launcher.evaluate<string | null>(`document.querySelector('[data-testid="video-background"]')?.src ?? null`),
+  );
+  expect(await launcher.evaluate<string>(`document.querySelector('[data-testid="video-background"]').src`)).toBe(
+    address,
+  );
+  expect(await launcher.evaluate<string[]>('window.__pageErrors')).toEqual([]);
+});
+
+test('a click and a charge released into a supernova run without errors', async ({ home, startLauncher }) => {
+  const launcher = await startLauncher();
+  await showMainScreen(launcher, home);
+  const { x, y } = await emptyCardPoint(launcher);
+
+  await pointerTo(launcher, x, y);
+  xdotool('click', '1');
+  await sleep(120);
+  await cardPicture(launcher, 'play-card-click');
+
+  await pointerTo(launcher, x + 60, y);
+  xdotool('mousedown', '1');
+  await sleep(3000);
+  await cardPicture(launcher, 'play-card-charging');
+  xdotool('mouseup', '1');
+  await sleep(150);
+  await cardPicture(launcher, 'play-card-supernova');
+  await sleep(900);
+  await cardPicture(launcher, 'play-card-after-supernova');
+
+  expect(await launcher.evaluate<string[]>('window.__pageErrors')).toEqual([]);
+  // The field is still drawing afterwards.
+  const after = await emberPixels(launcher);
+  await waitFor('the embers to move on', async () => (await emberPixels(launcher)) !== after);
+});
+
+test('the community card shows the stand-in counts, keeps them when the lookup fails, and opens the invite', async ({
+  home,
+  startLauncher,
+}) => {
+  // A site of our own, whose faults this test switches, behind an interface server of its own.
+  const own = await startSiteOfItsOwn();
+  const { site } = own;
+  const ui = await startInterfaceServer(site.baseUrl);
+  try {
+    const launcher = await startLauncher({ entryUrl: ui.url, env: { THORNVIK_SITE: site.baseUrl } });
+    await showMainScreen(launcher, home);
+    const online = `${STAND_IN_COMMUNITY.online.toLocaleString('en-US')} Online`;
+    const members = `${STAND_IN_COMMUNITY.members.toLocaleString('en-US')} Members`;
+    const cardText = () =>
+      launcher.evaluate<string>(
+        `document.querySelector('[data-testid="community-card"]').textContent.replace(/\\s+/g, ' ')`,
+      );
+    await waitFor('the counts', async () => (await cardText()).includes(members));
+    expect(await cardText()).toContain(`Join the ${STAND_IN_COMMUNITY.name} Community`);
+    expect(await cardText()).toContain(online);
+    await cardPicture(launcher, 'play-card-community');
+
+    const lookups = () => site.requests.filter((request) => request.url.includes('/api/v9/invites/')).length;
+    const before = lookups();
+    site.faults.set({ status: 503 }, { path: '/api/v9/invites' });
+    // Showing the window again runs every poller at once.
+    await hide(launcher);
+    await show(launcher);
+    await waitFor('a failed lookup', () => lookups() > before);
+    await sleep(300);
+    expect(await cardText()).toContain(members);
+    expect(await cardText()).toContain(online);
+
+    await launcher.evaluate(`(document.querySelector('[data-testid="community-card"]').click(), true)`);
+    await waitFor('the invite to reach the browser', () => home.opened().length > 0);
+    expect(home.opened()).toEqual(['https://discord.gg/thornvik']);
+    expect(await launcher.evaluate<string[]>('window.__pageErrors')).toEqual([]);
+  } finally {
+    ui.server.kill('SIGTERM');
+    await own.close();
+  }
+});

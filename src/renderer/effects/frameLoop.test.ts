@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { FrameCallback, FrameScheduler } from '../lib/frameScheduler';
+import { runFrameLoop } from './frameLoop';
+
+/** A frame scheduler whose frames the test runs, and a reduced-motion preference it sets. */
+function setUp(reduced: boolean) {
+  const subscribers = new Set<FrameCallback>();
+  const scheduler: FrameScheduler = {
+    subscribe(callback) {
+      subscribers.add(callback);
+      return () => void subscribers.delete(callback);
+    },
+    rate: () => 24,
+    pending: () => ({ timer: false, frame: false, subscribers: subscribers.size }),
+  };
+  const listeners = new Set<(event: MediaQueryListEvent) => void>();
+  const list = {
+    matches: reduced,
+    addEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) => listeners.add(listener),
+    removeEventListener: (_type: string, listener: (event: MediaQueryListEvent) => void) => listeners.delete(listener),
+  };
+  vi.stubGlobal(
+    'matchMedia',
+    vi.fn(() => list),
+  );
+  const prefer = (value: boolean) => {
+    list.matches = value;
+    for (const listener of [...listeners]) listener({ matches: value } as MediaQueryListEvent);
+  };
+  const frame = (at: number) => [...subscribers].forEach((callback) => callback(at));
+  return { scheduler, subscribers, listeners, prefer, frame };
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('canvas frame loop', () => {
+  it('draws on every frame of the scheduler, and nothing once stopped', () => {
+    const { scheduler, subscribers, listeners, frame } = setUp(false);
+    const draw = vi.fn();
+    const loop = runFrameLoop(draw, scheduler);
+    frame(10);
+    frame(52);
+    expect(draw.mock.calls).toEqual([[10], [52]]);
+    loop.stop();
+    expect([subscribers.size, listeners.size]).toEqual([0, 0]);
+  });
+
+  it('under reduced motion draws one still frame, again only when asked, and follows a change of the preference', () => {
+    const { scheduler, subscribers, prefer, frame } = setUp(true);
+    const draw = vi.fn();
+    const loop = runFrameLoop(draw, scheduler);
+    expect(draw).toHaveBeenCalledTimes(1);
+    expect(subscribers.size).toBe(0);
+    loop.redraw();
+    expect(draw).toHaveBeenCalledTimes(2);
+
+    prefer(false);
+    expect(subscribers.size).toBe(1);
+    frame(100);
+    expect(draw).toHaveBeenCalledTimes(3);
+    loop.redraw();
+    expect(draw).toHaveBeenCalledTimes(3);
+
+    prefer(true);
+    expect(subscribers.size).toBe(0);
+    expect(draw).toHaveBeenCalledTimes(4);
+    loop.stop();
+  });
+});
