@@ -50,14 +50,19 @@ test('the debug panel of a development run draws live CPU and memory of the laun
   expect(info.ok).toBe(true);
   expect(Object.keys(info.versions)).toEqual(expect.arrayContaining(['shell', 'chromium', 'node', 'v8']));
 
-  await launcher.page('Input.dispatchKeyEvent', {
-    type: 'keyDown',
-    key: 'D',
-    code: 'KeyD',
-    modifiers: 2 | 8,
-    windowsVirtualKeyCode: 68,
+  // The panel's code loads after the document; a shortcut pressed before it arrives opens nothing.
+  await waitFor('the panel', async () => {
+    if (await launcher.evaluate<boolean>(`document.querySelector('${PANEL}') !== null`)) return true;
+    await launcher.page('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key: 'D',
+      code: 'KeyD',
+      modifiers: 2 | 8,
+      windowsVirtualKeyCode: 68,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    return launcher.evaluate<boolean>(`document.querySelector('${PANEL}') !== null`);
   });
-  await waitFor('the panel', () => launcher.evaluate<boolean>(`document.querySelector('${PANEL}') !== null`));
   await waitFor('a few samples', async () => {
     const lines = await points(launcher);
     return lines.length === 2 && lines.every((line) => (line?.split(' ').length ?? 0) >= 4);
