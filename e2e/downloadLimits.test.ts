@@ -7,7 +7,7 @@ import { createSampleContent, sampleBytes, SAMPLE_EXECUTABLE } from '../tools/sa
 import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
-import { click, pressKey } from './support/page';
+import { click, pressKey, openMainScreen } from './support/page';
 
 // Installs bounded by the player's machine and choice: a game folder on a volume too small for the
 // update, and a speed limit picked in Settings.
@@ -52,12 +52,6 @@ async function prepare(options: { extraArchive?: number; clientVolumeKb?: number
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
-}
-
-async function openMainScreen(launcher: Launcher, folder: string): Promise<void> {
-  await launcher.evaluate(`localStorage.setItem('wowPath', ${JSON.stringify(folder)}), true`);
-  await launcher.page('Page.reload');
-  await waitFor('the main screen', () => launcher.evaluate<boolean>(`!!document.querySelector('.play-panel')`));
 }
 
 interface Sample {

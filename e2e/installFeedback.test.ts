@@ -2,10 +2,12 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { GAME_FOLDER_GONE } from '../src/shared/playerErrors';
-import { createSampleContent, sampleBytes } from '../tools/sample/sampleContent';
-import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
+import { sampleBytes } from '../tools/sample/sampleContent';
+import type { ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
+import { click, openMainScreen } from './support/page';
+import { startSiteOfItsOwn } from './support/siteOfItsOwn';
 
 // What the player sees of an install that does not go smoothly, against a site of our own whose
 // faults the test switches: a slow link, a stalled one, a resumed file, and a game folder that went.
@@ -18,42 +20,23 @@ interface Setup {
   cleanup(): Promise<void>;
 }
 
+/** A site of the test's own, whose faults it switches, and a game folder with `Data` and a cache but no patches. */
 async function prepare(): Promise<Setup> {
+  const own = await startSiteOfItsOwn();
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-feedback-'));
-  const contentDir = path.join(root, 'site');
   const clientDir = path.join(root, 'World of Warcraft');
   fs.mkdirSync(path.join(clientDir, 'Data'), { recursive: true });
   fs.mkdirSync(path.join(clientDir, 'Cache'), { recursive: true });
   fs.writeFileSync(path.join(clientDir, 'Wow.exe'), 'MZ');
-  const site = await startReferenceSite({ contentDir });
-  await createSampleContent({ dir: contentDir, siteBaseUrl: site.baseUrl });
   return {
-    site,
+    site: own.site,
     clientDir,
     cleanup: async () => {
-      await site.close();
+      await own.close();
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
 }
-
-async function openMainScreen(launcher: Launcher, folder: string): Promise<void> {
-  await launcher.evaluate(`localStorage.setItem('wowPath', ${JSON.stringify(folder)}), true`);
-  await launcher.page('Page.reload');
-  await waitFor('the main screen', () => launcher.evaluate<boolean>(`!!document.querySelector('.play-panel')`));
-}
-
-/** Clicks the enabled button whose text is `name`; false while there is none. */
-const clickButton = (launcher: Launcher, name: string) =>
-  waitFor(`an enabled "${name}"`, () =>
-    launcher.evaluate<boolean>(`(() => {
-      const button = [...document.querySelectorAll('button')].find(
-        (b) => (b.textContent || '').replace(/\\s+/g, ' ').trim() === ${JSON.stringify(name)} && !b.disabled,
-      );
-      button?.click();
-      return Boolean(button);
-    })()`),
-  );
 
 interface Stats {
   /** When the sample was taken, on this process's clock. */
@@ -119,18 +102,18 @@ test('a slow, stalled and resumed install shows true speeds, says it waits, and 
 
     site.faults.set({ bytesPerSecond: RATE }, { path: '/Launcher/patches' });
     site.faults.set({ stallAfterBytes: 100_000 }, { path: '/Launcher/patches/patch-5.MPQ', times: 1 });
-    await clickButton(launcher, 'Install Now');
+    await click(launcher, 'Install Now');
     const first = await watchInstall(launcher, (s) => s.waiting !== '');
     await launcher.screenshot('install-feedback-waiting');
     const waiting = await stats(launcher);
     expect(waiting.waiting).toMatch(/^Waiting for the server… \d+s$/);
     expect(waiting).toMatchObject({ speed: '', eta: '' });
-    await clickButton(launcher, 'Cancel Download');
+    await click(launcher, 'Cancel Download');
     await waitFor('the view to close', async () => !(await stats(launcher)).open, 20_000);
 
     // The second run resumes both part files; its speed counts only what crosses the link.
     // A cancelled run leaves the notice up.
-    await clickButton(launcher, 'Install Now');
+    await click(launcher, 'Install Now');
     await waitFor('the view to open again', async () => (await stats(launcher)).open);
     const second = await watchInstall(launcher, (s) => !s.open);
     // A batch's first second is an average over a few pieces; from then on it must follow the link.
@@ -164,7 +147,7 @@ test('a game folder deleted while the launcher runs is refused, said so, and cho
       ),
     );
     fs.rmSync(clientDir, { recursive: true, force: true });
-    await clickButton(launcher, 'Clear Cache');
+    await click(launcher, 'Clear Cache');
     await waitFor('the setup screen', () =>
       launcher.evaluate<boolean>(`document.body.textContent.includes('Configure Game Location')`),
     );

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
+import { openMainScreen } from './support/page';
 
 // What stays still under the player's pointer, and what fits at the smallest window.
 
@@ -99,11 +100,7 @@ test('at the smallest window the quick actions keep one row and the play button 
 }) => {
   const folder = gameFolder(home.root);
   const launcher = await startLauncher();
-  await launcher.evaluate(`localStorage.setItem('wowPath', ${JSON.stringify(folder)}), true`);
-  await launcher.page('Page.reload');
-  await waitFor('the main screen', () =>
-    launcher.evaluate<boolean>(`document.querySelector('.quick-actions') !== null`),
-  );
+  await openMainScreen(launcher, folder);
   await resizeContent(launcher, 1200, 700);
   await settledBoxes(launcher, '.quick-actions > *');
   expect(await launcher.evaluate('({ w: innerWidth, h: innerHeight })')).toEqual({ w: 1200, h: 700 });

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher } from './support/launcher';
-import { pressKey } from './support/page';
+import { pressKey, click } from './support/page';
 
 const box = (launcher: Launcher, selector: string) =>
   launcher.evaluate<{
@@ -19,21 +19,6 @@ const box = (launcher: Launcher, selector: string) =>
       const r = el.getBoundingClientRect();
       return { top: r.top, right: r.right, width: r.width, height: r.height, innerWidth, innerHeight };
     })()`,
-  );
-
-// Clicks the enabled button with this text (or accessible label) inside the first match of `scope`.
-const click = (launcher: Launcher, name: string, scope = 'body') =>
-  waitFor(`an enabled "${name}"`, () =>
-    launcher.evaluate<boolean>(`(() => {
-      const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
-      const root = document.querySelector(${JSON.stringify(scope)});
-      const found = root && [...root.querySelectorAll('button')].find(
-        (b) => norm(b.getAttribute('aria-label')) === ${JSON.stringify(name)} || norm(b.textContent) === ${JSON.stringify(name)},
-      );
-      if (!found || found.disabled) return false;
-      found.click();
-      return true;
-    })()`),
   );
 
 const toasts = (launcher: Launcher) =>
@@ -68,17 +53,17 @@ test('the toast stack sits at the top right with one toast per outcome, error to
   const launcher = await startLauncher();
   await mainScreen(launcher, folder);
 
-  await click(launcher, 'Backup', '.quick-actions');
+  await click(launcher, 'Backup', 15_000, '.quick-actions');
   await waitFor('the backup toast', async () => (await toasts(launcher)).length === 1);
   fs.rmSync(path.join(folder, 'old_realmlist.wtf'), { force: true });
-  await click(launcher, 'Restore', '.quick-actions');
+  await click(launcher, 'Restore', 15_000, '.quick-actions');
   await waitFor('the restore toast', async () => (await toasts(launcher)).length === 2);
   // A realmlist that cannot be read makes the next backup fail outright.
   fs.rmSync(path.join(folder, 'realmlist.wtf'));
   fs.mkdirSync(path.join(folder, 'realmlist.wtf'));
-  await click(launcher, 'Backup', '.quick-actions');
+  await click(launcher, 'Backup', 15_000, '.quick-actions');
   await waitFor('the failed backup toast', async () => (await toasts(launcher)).length === 3);
-  await click(launcher, 'Clear Cache', '.quick-actions');
+  await click(launcher, 'Clear Cache', 15_000, '.quick-actions');
   await waitFor('the cache toast', async () => (await toasts(launcher)).length === 4);
 
   const shown = await toasts(launcher);
@@ -100,7 +85,7 @@ test('the toast stack sits at the top right with one toast per outcome, error to
   await new Promise((resolve) => setTimeout(resolve, 600));
   await launcher.screenshot('toast-stack');
 
-  await click(launcher, 'View Log', '.toast-stack');
+  await click(launcher, 'View Log', 15_000, '.toast-stack');
   await waitFor('the error toast to leave', async () => (await toasts(launcher)).every((t) => t.severity !== 'error'));
   expect(await toasts(launcher)).toHaveLength(3);
   await waitFor('the log viewer', () =>
@@ -120,7 +105,7 @@ test('the Settings window shows the folder, opens it in the file browser and clo
   const launcher = await startLauncher();
   await mainScreen(launcher, folder);
 
-  await click(launcher, 'Settings', '.header__actions');
+  await click(launcher, 'Settings', 15_000, '.header__actions');
   await waitFor('the Settings window', () =>
     launcher.evaluate<boolean>(`document.querySelector('[role=dialog][aria-label=Settings]') !== null`),
   );
@@ -140,12 +125,12 @@ test('the Settings window shows the folder, opens it in the file browser and clo
 
   // The speed limit: seven choices on a line of their own, the one picked kept by the store.
   await launcher.evaluate(`document.querySelector('[aria-label="Downloads"]').scrollIntoView(), true`);
-  await click(launcher, '5 MB/s', '[aria-label="Limit download speed"]');
+  await click(launcher, '5 MB/s', 15_000, '[aria-label="Limit download speed"]');
   expect(await launcher.evaluate<string>(`localStorage.getItem('thornvik-download-speed-limit')`)).toBe('5');
   await new Promise((resolve) => setTimeout(resolve, 400));
   await launcher.screenshot('settings-download-limit');
 
-  await click(launcher, 'Open in Explorer', '[role=dialog]');
+  await click(launcher, 'Open in Explorer', 15_000, '[role=dialog]');
   await waitFor('the folder to reach the file browser', () => home.opened().length > 0);
   expect(home.opened().map((target) => decodeURIComponent(target.replace(/^file:\/\//, '')))).toEqual([folder]);
 

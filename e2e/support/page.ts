@@ -36,6 +36,13 @@ export function click(launcher: Launcher, name: string, timeoutMs = 15_000, scop
   return waitFor(`an enabled "${name}"`, () => launcher.evaluate<boolean>(clickScript(name, scope)), timeoutMs);
 }
 
+/** Stores `folder` as the interface's game folder and waits for the main screen it opens. */
+export async function openMainScreen(launcher: Launcher, folder: string): Promise<void> {
+  await launcher.evaluate(`localStorage.setItem('wowPath', ${JSON.stringify(folder)}), true`);
+  await launcher.page('Page.reload');
+  await waitFor('the main screen', () => launcher.evaluate<boolean>(`!!document.querySelector('.play-panel')`));
+}
+
 /** A screenshot once the toasts and windows that just appeared have finished moving in. */
 export async function settledScreenshot(launcher: Launcher, name: string): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 700));
