@@ -20,6 +20,9 @@ const SENTENCES = {
 /** The answer when the stored game folder (or its `Data`) no longer exists; the interface offers to choose again. */
 export const GAME_FOLDER_GONE = 'The game folder is gone: it was moved or deleted. Choose the game folder again.';
 
+/** The patch check's answer for a game folder whose `Data` folder is not there. */
+export const DATA_FOLDER_NOT_FOUND = 'Data folder not found';
+
 export type SystemFailure = keyof typeof SENTENCES;
 
 const CODE_IN_TEXT = /\b(EROFS|EACCES|EPERM|ENOSPC|EBUSY|ENOENT|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENOTFOUND)\b/;

@@ -8,7 +8,7 @@ import type {
   RealmlistBackupRecord,
   RestoreRealmlistResult,
 } from '../../shared/records/game';
-import { isGameFolderGone, requireFolderPath } from '../gameFolder/validation';
+import { isDirectory, isGameFolderGone, requireFolderPath } from '../gameFolder/validation';
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
@@ -16,14 +16,6 @@ import { realmlistLocations, type RealmlistLocation } from './realmlistLocations
 import { GAME_FOLDER_GONE, playerReason } from '../../shared/playerErrors';
 
 // Synchronous on purpose: one realmlist call finishes before the next one starts.
-
-function isFolder(target: string): boolean {
-  try {
-    return fs.statSync(target).isDirectory();
-  } catch {
-    return false;
-  }
-}
 
 /**
  * Copies the file's bytes unchanged. Decoding and encoding again would be the same for UTF-8
@@ -97,7 +89,7 @@ export function applyRealmlist(
     if (typeof content !== 'string') throw new TypeError('The realmlist content must be text');
     for (const location of locations) {
       if (location.always) fs.mkdirSync(location.folder, { recursive: true });
-      else if (!isFolder(location.folder)) continue;
+      else if (!isDirectory(location.folder)) continue;
       if (withBackup && fs.existsSync(location.file)) {
         try {
           if (!realParentIsInsideSync(gameFolder, location.backup))

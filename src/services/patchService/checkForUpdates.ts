@@ -7,6 +7,7 @@ import type { ManifestAnswer } from './patchServiceTypes';
 import type { StatLike } from './fileHash';
 import { publishedSize } from './manifestRules';
 import { safeJoinFile } from './safeJoin';
+import { DATA_FOLDER_NOT_FOUND } from '../../shared/playerErrors';
 
 export interface CheckHost {
   readonly isCancelled: boolean;
@@ -60,7 +61,7 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
   host.reset();
   const failed = (error: string): CheckResult => ({ success: false, error, needsUpdate: false, patches: [] });
   const folder = await statOrNull(dataPath).catch(() => null);
-  if (!folder || !folder.isDirectory()) return failed('Data folder not found');
+  if (!folder || !folder.isDirectory()) return failed(DATA_FOLDER_NOT_FOUND);
 
   const answer = await host.getManifest();
   if (!answer.success) return failed(answer.error);

@@ -1,9 +1,6 @@
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
-import { GAME_FOLDER_GONE } from '../../../shared/playerErrors';
+import { DATA_FOLDER_NOT_FOUND, GAME_FOLDER_GONE } from '../../../shared/playerErrors';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
-
-/** The patch check's answer for a game folder whose `Data` is no longer there. */
-const DATA_FOLDER_NOT_FOUND = 'Data folder not found';
 
 /** The host's answer says the game folder was moved or deleted. */
 export function saysFolderGone(answer: unknown): boolean {
