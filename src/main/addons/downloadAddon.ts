@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AddonInstallResult, AddonProgress } from '../../shared/records/content';
-import { isSafeExternalUrl } from '../config/externalUrl';
+import { isSafeExternalUrl } from '../../shared/externalUrl';
 import { safeJoinFile } from '../../services/patchService/safeJoin';
 import type { Logger } from '../log/logFile';
 import { errorMessage } from '../../shared/errorMessage';

@@ -3,7 +3,7 @@ import type { Logger } from '../log/logFile';
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 import type { DesktopShell } from '../shell/desktopShell';
-import { isSafeExternalUrl } from './externalUrl';
+import { isSafeExternalUrl } from '../../shared/externalUrl';
 import type { ManifestConfigStore } from './manifestConfig';
 import type { ResultRecord } from '../../shared/records/result';
 

@@ -2,7 +2,7 @@ import type { ManifestConfigRecord, SetManifestConfigResult } from '../../shared
 import type { Logger } from '../log/logFile';
 import { cut } from '../log/logFormat';
 import type { BuildKind } from '../../shared/endpoints';
-import { isSafeExternalUrl } from './externalUrl';
+import { isSafeExternalUrl } from '../../shared/externalUrl';
 
 export const URL_CONFIG_KEYS = ['statusApiUrl', 'cmsBaseUrl', 'baseUrl', 'websiteUrl', 'discordUrl'] as const;
 

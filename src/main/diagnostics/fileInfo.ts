@@ -4,7 +4,7 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FileInfoResult, RemoteFileInfoResult } from '../../shared/records/diagnostics';
-import { isSafeExternalUrl } from '../config/externalUrl';
+import { isSafeExternalUrl } from '../../shared/externalUrl';
 import { errorMessage } from '../../shared/errorMessage';
 import { drainResponse, type MakeHttpsRequest } from '../net/httpsRequest';
 

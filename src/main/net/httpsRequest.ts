@@ -2,7 +2,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import { urlToHttpOptions } from 'node:url';
 import type { DiagCountersRecord } from '../../shared/records/diagnostics';
-import { isSafeExternalUrl } from '../config/externalUrl';
+import { isSafeExternalUrl } from '../../shared/externalUrl';
 import type { Logger } from '../log/logFile';
 import { cut } from '../log/logFormat';
 import { collectBodyText, MAX_SMALL_BODY_BYTES } from '../../services/patchService/cappedBody';

@@ -1,5 +1,5 @@
 import type { Register } from '../bus/countingHandle';
-import { isSafeExternalUrl } from '../config/externalUrl';
+import { isSafeExternalUrl } from '../../shared/externalUrl';
 import type { DesktopShell, ShellWindow, UpdateClient, UpdateClientLogger } from '../shell/desktopShell';
 import { PRODUCTION_ENDPOINTS } from '../../shared/endpoints';
 import { errorMessage } from '../../shared/errorMessage';

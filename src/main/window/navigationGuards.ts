@@ -1,4 +1,4 @@
-import { isSafeExternalUrl } from '../config/externalUrl';
+import { isSafeExternalUrl } from '../../shared/externalUrl';
 import type { Logger } from '../log/logFile';
 import { cut } from '../log/logFormat';
 import type { DesktopShell, ShellWindow } from '../shell/desktopShell';

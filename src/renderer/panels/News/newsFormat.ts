@@ -1,4 +1,5 @@
 import type { AnnouncementRecord, ChangelogCategory, ChangelogItem } from '../../../shared/records/content';
+import { isSafeExternalUrl } from '../../../shared/externalUrl';
 
 export const NEUTRAL_GREY = '#9CA3AF';
 const SUBTITLE_CHARS = 120;
@@ -60,13 +61,7 @@ export function categoryColour(category: ChangelogCategory): string | null {
 /** The item's link when it is an absolute http or https URL; null otherwise. */
 export function itemLink(item: ChangelogItem): string | null {
   const value = item.link_url;
-  if (typeof value !== 'string' || value === '') return null;
-  try {
-    const { protocol } = new URL(value);
-    return protocol === 'http:' || protocol === 'https:' ? value : null;
-  } catch {
-    return null;
-  }
+  return isSafeExternalUrl(value) ? value : null;
 }
 
 function records<T>(value: unknown): T[] {
