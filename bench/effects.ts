@@ -2,6 +2,7 @@
  * What the launcher costs while it sits open, beside a blank page of the same browser in the same run:
  *
  *   npx tsx bench/effects.ts [--sample-s N] [--heap-s N] [--screen setup|main|both] [--experiments]
+ *                            [--timeline] [--save-timeline FILE]
  *
  * On a private X display it starts the reference site, the packaged interface on loopback and one
  * launcher (our Chromium shell, window 1400 × 900, software rendering), and a plain Chromium with
@@ -14,7 +15,9 @@
  * - on the main screen, the browser's own main-thread task time per frame (Performance.getMetrics
  *   `TaskDuration` over the frames the frame scheduler ran), once with the canvases running and
  *   once with them drawing a still frame (reduced motion emulated): the difference is their cost;
- * - the JavaScript heap sampled over a spell with the canvases running, after a collection.
+ * - the JavaScript heap sampled over a spell with the canvases running, after a collection;
+ * - with `--timeline`, the browser's own timeline of 5 s visible and focused, summed by self time
+ *   per process, thread and event (`--save-timeline` keeps the trace for a trace viewer).
  *
  * Needs `npm run build` first. Figures only; nothing here passes or fails.
  */
@@ -30,6 +33,7 @@ import { Launcher, LauncherHome, processesWhere, waitFor, xdotool } from '../e2e
 import { startInterfaceServer } from '../e2e/support/services';
 import { createSampleContent } from '../tools/sample/sampleContent';
 import { startReferenceSite } from '../tools/site/server';
+import { printRepaints, printTimeline, recordRepaints, recordTimeline, summariseTimeline } from './timeline';
 
 const WIDTH = 1400;
 const HEIGHT = 900;
@@ -41,6 +45,8 @@ interface Options {
   heapS: number;
   screens: ('setup' | 'main')[];
   experiments: boolean;
+  timeline: boolean;
+  saveTimeline: string | undefined;
 }
 
 /**
@@ -69,6 +75,8 @@ function parseCommandLine(argv: string[]): Options {
       'heap-s': { type: 'string', default: '60' },
       screen: { type: 'string', default: 'both' },
       experiments: { type: 'boolean', default: false },
+      timeline: { type: 'boolean', default: false },
+      'save-timeline': { type: 'string' },
     },
   });
   const screen = values.screen;
@@ -78,6 +86,8 @@ function parseCommandLine(argv: string[]): Options {
     heapS: Number(values['heap-s']),
     screens: screen === 'both' ? ['setup', 'main'] : [screen],
     experiments: values.experiments,
+    timeline: values.timeline || values['save-timeline'] !== undefined,
+    saveTimeline: values['save-timeline'],
   };
 }
 
@@ -278,6 +288,14 @@ async function main(): Promise<void> {
       const [visible, blankVisible] = (await sampleGroups(groups, options.sampleS)) as [Sample, Sample];
       console.log(row('visible, focused', visible, blankVisible));
       console.log(`  by process                 ${await byProcess(groups[0] as Group, 5)}`);
+      if (options.timeline) {
+        const seconds = 5;
+        const events = await recordTimeline(live, seconds, options.saveTimeline);
+        console.log(`  timeline, self time over ${seconds} s (${events.length} events):`);
+        printTimeline(summariseTimeline(events, seconds));
+        console.log(`  layers painted again over ${seconds} s:`);
+        printRepaints(await recordRepaints(live, seconds));
+      }
       if (screen === 'main') {
         const moving = await taskMsPerFrame(live, options.sampleS);
         await live.page('Emulation.setEmulatedMedia', {

@@ -150,6 +150,7 @@ interface ControlInfo {
 class ControlClient {
   private nextId = 0;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly listeners = new Map<string, Set<(params: Record<string, unknown>) => void>>();
   private buffered = '';
 
   private constructor(private readonly socket: net.Socket) {
@@ -161,8 +162,14 @@ class ControlClient {
           id?: number;
           result?: unknown;
           error?: string;
+          event?: string;
+          params?: Record<string, unknown>;
         };
         this.buffered = this.buffered.slice(newline + 1);
+        if (message.event !== undefined) {
+          for (const listener of this.listeners.get(message.event) ?? []) listener(message.params ?? {});
+          continue;
+        }
         const waiting = message.id === undefined ? undefined : this.pending.get(message.id);
         if (!waiting || message.id === undefined) continue;
         this.pending.delete(message.id);
@@ -182,6 +189,26 @@ class ControlClient {
     return new Promise((resolve, reject) => {
       const socket = net.connect(socketPath, () => resolve(new ControlClient(socket)));
       socket.once('error', reject);
+    });
+  }
+
+  /** Page events forwarded from now on, to `listener`; the returned call stops the listening here. */
+  async on(event: string, listener: (params: Record<string, unknown>) => void): Promise<() => void> {
+    let set = this.listeners.get(event);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(event, set);
+      await this.subscribe([event]);
+    }
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  private subscribe(events: string[]): Promise<unknown> {
+    const id = ++this.nextId;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.socket.write(`${JSON.stringify({ id, op: 'subscribe', events })}\n`);
     });
   }
 
@@ -304,6 +331,11 @@ export class Launcher {
   /** A protocol command on the browser session. */
   async browser<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     return (await this.connect()).request<T>('browser', method, params);
+  }
+
+  /** Listens to a protocol event of the window's page session; the answer stops the listening. */
+  async onPageEvent(event: string, listener: (params: Record<string, unknown>) => void): Promise<() => void> {
+    return (await this.connect()).on(event, listener);
   }
 
   /**

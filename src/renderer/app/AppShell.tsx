@@ -65,8 +65,8 @@ export function AppShell() {
         <CMSContentProvider>
           {developmentBuild ? <DevRenderFailure /> : null}
           <div className="shell">
-            <div className="shell__pools" aria-hidden="true" />
             <AmbientParticles />
+            <div className="shell__pools" aria-hidden="true" />
             <TitleBar
               onOpenLogs={overlays.openLogs}
               onOpenAbout={overlays.openAbout}

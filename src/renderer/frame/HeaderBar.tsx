@@ -39,7 +39,9 @@ export function HeaderBar(props: HeaderBarProps) {
     <div className="header">
       <div className="header__brand">
         {logo ? (
-          <img className="header__logo" src={logo} alt="Thornvik" />
+          <span className="header__logo-float">
+            <img className="header__logo" src={logo} alt="Thornvik" />
+          </span>
         ) : (
           <span className="header__logo-tile" aria-hidden="true">
             T

@@ -1,33 +1,47 @@
 import { useEffect, useRef } from 'react';
 import { runFrameLoop } from '../frameLoop';
 import { AmbientField } from './ambientField';
+import { WindowBackdrop } from './windowBackdrop';
 import './ambientParticles.css';
 
-/** Drifting embers, sparks and orbs behind everything in the window, at three-quarter size. */
+/**
+ * Drifting embers, sparks and orbs behind everything in the window, at three-quarter size. The
+ * surface is opaque and paints the window's backdrop and glow pools under the particles, so the
+ * style sheet's own backdrop and pools (shown while there is no surface) are covered.
+ */
 export function AmbientParticles() {
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    const context = canvas?.getContext('2d') ?? null;
+    const context = canvas?.getContext('2d', { alpha: false }) ?? null;
     if (!canvas || !context) return undefined;
     const field = new AmbientField();
+    const backdrop = new WindowBackdrop();
+    field.underlay = backdrop;
     const fit = () => {
       field.start(window.innerWidth, window.innerHeight);
       canvas.width = field.width;
       canvas.height = field.height;
+      backdrop.resize(field.width, field.height);
     };
     fit();
-    const loop = runFrameLoop((timestamp) => field.frame(timestamp, context));
+    const draw = (timestamp: number) => field.frame(timestamp, context);
+    const loop = runFrameLoop(draw);
+    // A resized surface is blank until drawn; drawn at once, it never shows black between frames.
+    const paintNow = () => draw(performance.now());
+    paintNow();
+    canvas.dataset.backdrop = 'painted';
     const onResize = () => {
       fit();
-      loop.redraw();
+      paintNow();
     };
     const onPointer = (event: PointerEvent) => field.pointer(event.clientX, event.clientY);
     window.addEventListener('resize', onResize);
     window.addEventListener('pointermove', onPointer, { passive: true });
     return () => {
       loop.stop();
+      delete canvas.dataset.backdrop;
       window.removeEventListener('resize', onResize);
       window.removeEventListener('pointermove', onPointer);
     };

@@ -138,6 +138,8 @@ export class AmbientField {
   readonly embers = Array.from({ length: EMBERS }, () => new AmbientEmber());
   readonly sparks = Array.from({ length: SPARKS }, () => new AmbientSpark());
   readonly orbs = Array.from({ length: ORBS }, () => new AmbientOrb());
+  /** Paints what lies under the particles; without one, each frame starts from a cleared surface. */
+  underlay: { draw(context: CanvasRenderingContext2D): void } | null = null;
   private previous: number | null = null;
   private readonly random: Random;
   private readonly cache: SpriteCache | null;
@@ -216,7 +218,8 @@ export class AmbientField {
     this.clock += k;
     if (context) {
       context.globalAlpha = 1;
-      context.clearRect(0, 0, this.width, this.height);
+      if (this.underlay) this.underlay.draw(context);
+      else context.clearRect(0, 0, this.width, this.height);
     }
     for (const orb of this.orbs) this.stepOrb(orb, k, context);
     for (const ember of this.embers) this.stepEmber(ember, k, context);

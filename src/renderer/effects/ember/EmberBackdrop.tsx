@@ -1,5 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { runFrameLoop } from '../frameLoop';
+import { CardUnderlay } from '../video/cardUnderlay';
 import { EmberField, type FocusBox } from './emberField';
 import './emberBackdrop.css';
 
@@ -8,6 +9,8 @@ export interface EmberBackdropProps {
   containerRef: RefObject<HTMLElement | null>;
   /** The play button the field centres on; the card's middle serves without it. */
   buttonRef: RefObject<HTMLElement | null>;
+  /** The card's video, painted with its vignette beneath the embers. */
+  videoRef: RefObject<HTMLVideoElement | null>;
 }
 
 /**
@@ -33,7 +36,7 @@ function measureWithin(container: HTMLElement, target: HTMLElement | null, box: 
 }
 
 /** The interactive ember field over the play card. */
-export function EmberBackdrop({ containerRef, buttonRef }: EmberBackdropProps) {
+export function EmberBackdrop({ containerRef, buttonRef, videoRef }: EmberBackdropProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
@@ -43,6 +46,8 @@ export function EmberBackdrop({ containerRef, buttonRef }: EmberBackdropProps) {
     if (!canvas || !container || !context) return undefined;
     const focusBox: FocusBox = { x: 0, y: 0, width: 200, height: 50 };
     const field = new EmberField(() => (measureWithin(container, buttonRef.current, focusBox) ? focusBox : null));
+    const underlay = new CardUnderlay(() => videoRef.current);
+    field.underlay = underlay;
     const fit = () => {
       // Setting the size clears the surface, so it is set only when it really changed.
       const width = Math.max(1, container.clientWidth);
@@ -50,6 +55,7 @@ export function EmberBackdrop({ containerRef, buttonRef }: EmberBackdropProps) {
       if (canvas.width !== width) canvas.width = width;
       if (canvas.height !== height) canvas.height = height;
       field.resize(width, height);
+      underlay.resize(width, height);
     };
     fit();
     field.start(canvas.width, canvas.height);
@@ -75,6 +81,9 @@ export function EmberBackdrop({ containerRef, buttonRef }: EmberBackdropProps) {
       fit();
       loop.redraw();
     };
+    // A still field shows the video's first frame once it is decoded (media events reach the card
+    // only while they are captured, since they do not bubble).
+    const onVideoFrame = () => loop.redraw();
     const listeners: [EventTarget, string, EventListener][] = [
       [container, 'pointermove', onMove as EventListener],
       [container, 'pointerenter', onEnter as EventListener],
@@ -85,6 +94,7 @@ export function EmberBackdrop({ containerRef, buttonRef }: EmberBackdropProps) {
       [window, 'blur', onBlur],
       [window, 'resize', onResize],
     ];
+    container.addEventListener('loadeddata', onVideoFrame, true);
     for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(onResize) : null;
     // The border box, since the card grows by its padding when the update notice shows.
@@ -93,8 +103,9 @@ export function EmberBackdrop({ containerRef, buttonRef }: EmberBackdropProps) {
       loop.stop();
       observer?.disconnect();
       for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
+      container.removeEventListener('loadeddata', onVideoFrame, true);
     };
-  }, [containerRef, buttonRef]);
+  }, [containerRef, buttonRef, videoRef]);
 
   return <canvas ref={canvasRef} className="ember-backdrop" aria-hidden="true" data-testid="ember-backdrop" />;
 }

@@ -46,6 +46,7 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
   const latest = useLatest({ patchStatus, setPatchStatus });
   const panelRef = useRef<HTMLDivElement>(null);
   const playRef = useRef<HTMLButtonElement>(null);
+  const videoRef = useRef<HTMLVideoElement>(null);
   const [addonsOpen, setAddonsOpen] = useState(false);
 
   // The screen's own first look at the patches, beside the store's first check.
@@ -77,8 +78,8 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
       data-notice={noticeShown ? 'true' : undefined}
     >
       <div className="play-panel__fx" aria-hidden="true">
-        <VideoBackground />
-        <EmberBackdrop containerRef={panelRef} buttonRef={playRef} />
+        <VideoBackground videoRef={videoRef} />
+        <EmberBackdrop containerRef={panelRef} buttonRef={playRef} videoRef={videoRef} />
       </div>
       {noticeShown ? (
         <UpdateNotice
@@ -112,7 +113,9 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
 
       <div className="play-panel__hero">
         {logo ? (
-          <img className="play-panel__logo" src={logo} alt="Thornvik" />
+          <span className="play-panel__logo-float">
+            <img className="play-panel__logo" src={logo} alt="Thornvik" />
+          </span>
         ) : (
           <div className="play-panel__name fire-text">{SERVER_NAME}</div>
         )}

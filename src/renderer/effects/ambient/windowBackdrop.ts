@@ -1,0 +1,146 @@
+/**
+ * The window's dark backdrop and its three drifting pools of firelight, painted by the ambient
+ * layer under its particles. The style sheet draws the same backdrop behind the shell; while the
+ * ambient layer runs it paints it itself on an opaque surface, so the compositor has one
+ * full-window layer to blend on each frame instead of three (backdrop, pools, particles).
+ *
+ * Both images are drawn once per surface size; a frame copies the backdrop and the pools, shifted
+ * by the ambient clock's 34-second sine.
+ */
+import { ambientClock, waveValue } from '../../lib/ambientClock';
+
+interface RadialStop {
+  readonly at: number;
+  readonly color: string;
+}
+
+/** `radial-gradient(ellipse 75% 70% at 50% 40%, …)` of `.shell`. */
+const BACKDROP = {
+  centreX: 0.5,
+  centreY: 0.4,
+  radiusX: 0.75,
+  radiusY: 0.7,
+  stops: [
+    { at: 0, color: '#3a1408' },
+    { at: 0.38, color: '#1a0905' },
+    { at: 0.7, color: '#080403' },
+    { at: 1, color: '#000' },
+  ] as readonly RadialStop[],
+};
+
+/**
+ * The `circle at x% y%` pools of `.shell__pools`, each fading to its own colour at zero opacity,
+ * which is how the style sheet's `transparent` blends.
+ */
+const POOLS: readonly { x: number; y: number; rgb: string; alpha: number; end: number }[] = [
+  { x: 0.2, y: 0.68, rgb: '255, 96, 24', alpha: 0.2, end: 0.3 },
+  { x: 0.8, y: 0.3, rgb: '255, 140, 40', alpha: 0.13, end: 0.28 },
+  { x: 0.52, y: 0.96, rgb: '230, 60, 16', alpha: 0.24, end: 0.36 },
+];
+
+/** The pool layer reaches this far past the frame on every side, as a share of the frame. */
+const POOL_MARGIN = 0.1;
+/** Its drift on the 34-second sine, as shares of its own size. */
+const DRIFT_X = 0.015;
+const DRIFT_Y = -0.012;
+const DRIFT_PERIOD_S = 34;
+
+export interface PoolPlacement {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the pool layer lies on a surface of `width` × `height` for the sine value `p34`: 10 %
+ * larger than the surface on every side, shifted by (2 × p34 − 1) × 1.5 % and × −1.2 % of its size.
+ */
+export function poolPlacement(width: number, height: number, p34: number): PoolPlacement {
+  const layerWidth = width * (1 + 2 * POOL_MARGIN);
+  const layerHeight = height * (1 + 2 * POOL_MARGIN);
+  const swing = 2 * p34 - 1;
+  return {
+    x: -width * POOL_MARGIN + swing * DRIFT_X * layerWidth,
+    y: -height * POOL_MARGIN + swing * DRIFT_Y * layerHeight,
+    width: layerWidth,
+    height: layerHeight,
+  };
+}
+
+/** Distance from (x, y) to the farthest corner of a `width` × `height` box: a CSS circle's default size. */
+export function farthestCorner(x: number, y: number, width: number, height: number): number {
+  return Math.hypot(Math.max(x, width - x), Math.max(y, height - y));
+}
+
+export interface BackdropImages {
+  base: CanvasImageSource;
+  pools: CanvasImageSource;
+}
+
+function surface(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D | null] {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(width));
+  canvas.height = Math.max(1, Math.round(height));
+  return [canvas, canvas.getContext('2d')];
+}
+
+/** Draws the backdrop and the pool layer for a surface of `width` × `height`. */
+export function paintBackdropImages(width: number, height: number): BackdropImages {
+  const [base, baseContext] = surface(width, height);
+  if (baseContext) {
+    const rx = width * BACKDROP.radiusX;
+    const ry = height * BACKDROP.radiusY;
+    // An ellipse is a circle of radius rx squeezed vertically by ry / rx.
+    baseContext.translate(width * BACKDROP.centreX, height * BACKDROP.centreY);
+    baseContext.scale(1, ry / rx);
+    const gradient = baseContext.createRadialGradient(0, 0, 0, 0, 0, rx);
+    for (const stop of BACKDROP.stops) gradient.addColorStop(stop.at, stop.color);
+    baseContext.fillStyle = gradient;
+    const top = (height * BACKDROP.centreY * rx) / ry;
+    baseContext.fillRect(-width * BACKDROP.centreX, -top, width, (height * rx) / ry);
+  }
+  const layer = poolPlacement(width, height, 0.5);
+  const [pools, poolContext] = surface(layer.width, layer.height);
+  if (poolContext) {
+    for (const pool of POOLS) {
+      const x = pool.x * layer.width;
+      const y = pool.y * layer.height;
+      const radius = farthestCorner(x, y, layer.width, layer.height) * pool.end;
+      const gradient = poolContext.createRadialGradient(x, y, 0, x, y, radius);
+      gradient.addColorStop(0, `rgba(${pool.rgb}, ${pool.alpha})`);
+      gradient.addColorStop(1, `rgba(${pool.rgb}, 0)`);
+      poolContext.fillStyle = gradient;
+      poolContext.fillRect(x - radius, y - radius, radius * 2, radius * 2);
+    }
+  }
+  return { base, pools };
+}
+
+export class WindowBackdrop {
+  private images: BackdropImages | null = null;
+  private width = 1;
+  private height = 1;
+
+  constructor(
+    private readonly paint: (width: number, height: number) => BackdropImages = paintBackdropImages,
+    /** The 34-second sine of the ambient clock, from 0 to 1. */
+    private readonly drift: () => number = () => waveValue('sine', ambientClock.elapsedMs() / 1000, DRIFT_PERIOD_S),
+  ) {}
+
+  /** Paints both images afresh for a surface of this size. */
+  resize(width: number, height: number): void {
+    this.width = width;
+    this.height = height;
+    this.images = this.paint(width, height);
+  }
+
+  /** Covers the whole surface: the backdrop, then the pools where the clock has drifted them. */
+  draw(context: CanvasRenderingContext2D): void {
+    if (!this.images) return;
+    const place = poolPlacement(this.width, this.height, this.drift());
+    context.globalAlpha = 1;
+    context.drawImage(this.images.base, 0, 0);
+    context.drawImage(this.images.pools, place.x, place.y);
+  }
+}
