@@ -1,7 +1,7 @@
 /**
  * What the launcher costs while it sits open, beside a blank page of the same browser in the same run:
  *
- *   npx tsx bench/effects.ts [--sample-s N] [--heap-s N] [--screen setup|main|both] [--experiments]
+ *   npx tsx bench/effects.ts [--sample-s N] [--settle-s N] [--heap-s N] [--screen setup|main|both] [--experiments]
  *                            [--timeline] [--save-timeline FILE]
  *
  * On a private X display it starts the reference site, the packaged interface on loopback and one
@@ -42,6 +42,8 @@ const CLOCK_TICKS = 100;
 
 interface Options {
   sampleS: number;
+  /** How long a screen is left to settle (entrances, first polls, the notice) before measuring. */
+  settleS: number;
   heapS: number;
   screens: ('setup' | 'main')[];
   experiments: boolean;
@@ -72,6 +74,7 @@ function parseCommandLine(argv: string[]): Options {
     args: argv,
     options: {
       'sample-s': { type: 'string', default: '15' },
+      'settle-s': { type: 'string', default: '20' },
       'heap-s': { type: 'string', default: '60' },
       screen: { type: 'string', default: 'both' },
       experiments: { type: 'boolean', default: false },
@@ -83,6 +86,7 @@ function parseCommandLine(argv: string[]): Options {
   if (screen !== 'both' && screen !== 'setup' && screen !== 'main') throw new Error(`Unknown screen: ${screen}`);
   return {
     sampleS: Number(values['sample-s']),
+    settleS: Number(values['settle-s']),
     heapS: Number(values['heap-s']),
     screens: screen === 'both' ? ['setup', 'main'] : [screen],
     experiments: values.experiments,
@@ -283,7 +287,7 @@ async function main(): Promise<void> {
         await sleep(300);
         return live.evaluate<boolean>('document.hasFocus()');
       });
-      await sleep(3000);
+      await sleep(options.settleS * 1000);
       console.log(`${screen} screen, ${WIDTH} × ${HEIGHT}, ${options.sampleS} s per state`);
       const [visible, blankVisible] = (await sampleGroups(groups, options.sampleS)) as [Sample, Sample];
       console.log(row('visible, focused', visible, blankVisible));

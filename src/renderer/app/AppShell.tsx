@@ -1,6 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { AmbientParticles } from '../effects/ambient/AmbientParticles';
 import { ambientClock } from '../lib/ambientClock';
+import { useHeapTrim } from '../lib/heapTrim';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
 import { UpdateBanner } from '../frame/UpdateBanner';
@@ -45,6 +46,7 @@ export function AppShell() {
     return () => ambientClock.stop();
   }, [validateFolder]);
 
+  useHeapTrim();
   const logo = useLogo();
   const { appVersion, manifestVersion, developmentBuild } = useVersions();
   const status = useServerStatus(config);

@@ -2,6 +2,8 @@
  * Pre-drawn radial glows. Building a gradient costs far more than copying an image, so every glow
  * of the effects is drawn once into a small image and then only copied, scaled and faded.
  */
+import { paintStill } from './stillImage';
+
 export interface GradientStop {
   readonly at: number;
   readonly color: string;
@@ -15,18 +17,13 @@ export const SPRITE_SIZE = 96;
 
 /** Draws the stops into a new image of `SPRITE_SIZE` pixels. */
 export function paintSprite(stops: readonly GradientStop[]): SpriteImage {
-  const canvas = document.createElement('canvas');
-  canvas.width = SPRITE_SIZE;
-  canvas.height = SPRITE_SIZE;
-  const context = canvas.getContext('2d');
-  if (context) {
+  return paintStill(SPRITE_SIZE, SPRITE_SIZE, (context) => {
     const half = SPRITE_SIZE / 2;
     const gradient = context.createRadialGradient(half, half, 0, half, half, half);
     for (const stop of stops) gradient.addColorStop(stop.at, stop.color);
     context.fillStyle = gradient;
     context.fillRect(0, 0, SPRITE_SIZE, SPRITE_SIZE);
-  }
-  return canvas;
+  });
 }
 
 /** Sprites by a numeric key, made on first request and kept; numbers, so a lookup builds no text. */

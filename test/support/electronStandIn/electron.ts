@@ -136,6 +136,13 @@ class StandInApp extends EventEmitter {
   readonly calls: string[] = [];
   quits = 0;
   exitCode: number | null = null;
+  /** Switches added to the browser's command line, as `name value`. */
+  readonly switches: string[] = [];
+  readonly commandLine = {
+    appendSwitch: (name: string, value?: string) => {
+      this.switches.push(value === undefined ? name : `${name} ${value}`);
+    },
+  };
 
   setName = (name: string) => {
     this.calls.push(`setName ${name}`);
@@ -267,6 +274,7 @@ export function resetStandIn(): void {
   app.isPackaged = true;
   app.lock = true;
   app.calls.length = 0;
+  app.switches.length = 0;
   app.quits = 0;
   app.exitCode = null;
   app.paths.set('userData', '/stand-in/AppData/Roaming/Thornvik Launcher');

@@ -4,6 +4,7 @@ import { createDesktopDialogs, PICKER_SETTING, type RunCommand } from './desktop
 import { startHangMonitor } from './hangMonitor';
 import { blankDocumentUrl, browserFlags } from './launchFlags';
 import { netError } from './netErrors';
+import { PAGE_JS_FLAGS } from '../pageFlags';
 import { stateChangeEvents } from './windowState';
 
 describe('findBrowser', () => {
@@ -82,8 +83,12 @@ describe('browserFlags', () => {
         '--disable-quic',
         '--deny-permission-prompts',
         '--disable-renderer-backgrounding',
+        `--js-flags=${PAGE_JS_FLAGS}`,
+        '--disable-gpu',
       ]),
     );
+    // The browser reads only the last of these, so there must be one.
+    expect(asUser.filter((flag) => flag.startsWith('--disable-features='))).toHaveLength(1);
     expect(asUser.filter((flag) => flag.startsWith('--app='))).toHaveLength(1);
     expect(asUser.some((flag) => /remote-debugging-port|no-sandbox|auto-open-devtools/.test(flag))).toBe(false);
     expect(browserFlags({ ...base, runningAsRoot: true, devTools: true })).toEqual(

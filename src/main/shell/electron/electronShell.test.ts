@@ -29,6 +29,7 @@ import {
   WINDOW_MIN_WIDTH,
   WINDOW_WIDTH,
 } from '../../window/createWindow';
+import { PAGE_JS_FLAGS } from '../pageFlags';
 import { APP_DATA_NAME } from '../userDataPath';
 import { createElectronShell } from './electronShell';
 import { UNSIGNED_WARNING, UPDATE_CONFIG_FILE } from './electronUpdateClient';
@@ -213,6 +214,11 @@ describe('Electron adapter: application', () => {
       'requestSingleInstanceLock',
     ]);
     expect(fs.existsSync(path.join(appData, APP_DATA_NAME, 'launcher-debug.log'))).toBe(true);
+  });
+
+  it('starts the page with the collector exposed', async () => {
+    await bootOnElectron();
+    expect(app.switches).toEqual([`js-flags ${PAGE_JS_FLAGS}`]);
   });
 
   it('a second copy exits with 0 at once, with no window and no channel', async () => {

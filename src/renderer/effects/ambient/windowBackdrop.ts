@@ -8,6 +8,7 @@
  * by the ambient clock's 34-second sine.
  */
 import { ambientClock, waveValue } from '../../lib/ambientClock';
+import { paintStill } from '../stillImage';
 
 interface RadialStop {
   readonly at: number;
@@ -78,42 +79,33 @@ export interface BackdropImages {
   pools: CanvasImageSource;
 }
 
-function surface(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D | null] {
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(width));
-  canvas.height = Math.max(1, Math.round(height));
-  return [canvas, canvas.getContext('2d')];
-}
-
 /** Draws the backdrop and the pool layer for a surface of `width` × `height`. */
 export function paintBackdropImages(width: number, height: number): BackdropImages {
-  const [base, baseContext] = surface(width, height);
-  if (baseContext) {
+  const base = paintStill(width, height, (context) => {
     const rx = width * BACKDROP.radiusX;
     const ry = height * BACKDROP.radiusY;
     // An ellipse is a circle of radius rx squeezed vertically by ry / rx.
-    baseContext.translate(width * BACKDROP.centreX, height * BACKDROP.centreY);
-    baseContext.scale(1, ry / rx);
-    const gradient = baseContext.createRadialGradient(0, 0, 0, 0, 0, rx);
+    context.translate(width * BACKDROP.centreX, height * BACKDROP.centreY);
+    context.scale(1, ry / rx);
+    const gradient = context.createRadialGradient(0, 0, 0, 0, 0, rx);
     for (const stop of BACKDROP.stops) gradient.addColorStop(stop.at, stop.color);
-    baseContext.fillStyle = gradient;
+    context.fillStyle = gradient;
     const top = (height * BACKDROP.centreY * rx) / ry;
-    baseContext.fillRect(-width * BACKDROP.centreX, -top, width, (height * rx) / ry);
-  }
+    context.fillRect(-width * BACKDROP.centreX, -top, width, (height * rx) / ry);
+  });
   const layer = poolPlacement(width, height, 0.5);
-  const [pools, poolContext] = surface(layer.width, layer.height);
-  if (poolContext) {
+  const pools = paintStill(layer.width, layer.height, (context) => {
     for (const pool of POOLS) {
       const x = pool.x * layer.width;
       const y = pool.y * layer.height;
       const radius = farthestCorner(x, y, layer.width, layer.height) * pool.end;
-      const gradient = poolContext.createRadialGradient(x, y, 0, x, y, radius);
+      const gradient = context.createRadialGradient(x, y, 0, x, y, radius);
       gradient.addColorStop(0, `rgba(${pool.rgb}, ${pool.alpha})`);
       gradient.addColorStop(1, `rgba(${pool.rgb}, 0)`);
-      poolContext.fillStyle = gradient;
-      poolContext.fillRect(x - radius, y - radius, radius * 2, radius * 2);
+      context.fillStyle = gradient;
+      context.fillRect(x - radius, y - radius, radius * 2, radius * 2);
     }
-  }
+  });
   return { base, pools };
 }
 

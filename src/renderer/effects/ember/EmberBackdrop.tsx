@@ -1,6 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { runFrameLoop } from '../frameLoop';
-import { CardUnderlay } from '../video/cardUnderlay';
 import { EmberField, type FocusBox } from './emberField';
 import './emberBackdrop.css';
 
@@ -9,8 +8,6 @@ export interface EmberBackdropProps {
   containerRef: RefObject<HTMLElement | null>;
   /** The play button the field centres on; the card's middle serves without it. */
   buttonRef: RefObject<HTMLElement | null>;
-  /** The card's video, painted with its vignette beneath the embers. */
-  videoRef: RefObject<HTMLVideoElement | null>;
 }
 
 /**
@@ -36,7 +33,7 @@ function measureWithin(container: HTMLElement, target: HTMLElement | null, box: 
 }
 
 /** The interactive ember field over the play card. */
-export function EmberBackdrop({ containerRef, buttonRef, videoRef }: EmberBackdropProps) {
+export function EmberBackdrop({ containerRef, buttonRef }: EmberBackdropProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
@@ -46,8 +43,6 @@ export function EmberBackdrop({ containerRef, buttonRef, videoRef }: EmberBackdr
     if (!canvas || !container || !context) return undefined;
     const focusBox: FocusBox = { x: 0, y: 0, width: 200, height: 50 };
     const field = new EmberField(() => (measureWithin(container, buttonRef.current, focusBox) ? focusBox : null));
-    const underlay = new CardUnderlay(() => videoRef.current);
-    field.underlay = underlay;
     const fit = () => {
       // Setting the size clears the surface, so it is set only when it really changed.
       const width = Math.max(1, container.clientWidth);
@@ -55,7 +50,6 @@ export function EmberBackdrop({ containerRef, buttonRef, videoRef }: EmberBackdr
       if (canvas.width !== width) canvas.width = width;
       if (canvas.height !== height) canvas.height = height;
       field.resize(width, height);
-      underlay.resize(width, height);
     };
     fit();
     field.start(canvas.width, canvas.height);
@@ -81,9 +75,6 @@ export function EmberBackdrop({ containerRef, buttonRef, videoRef }: EmberBackdr
       fit();
       loop.redraw();
     };
-    // A still field shows the video's first frame once it is decoded (media events reach the card
-    // only while they are captured, since they do not bubble).
-    const onVideoFrame = () => loop.redraw();
     const listeners: [EventTarget, string, EventListener][] = [
       [container, 'pointermove', onMove as EventListener],
       [container, 'pointerenter', onEnter as EventListener],
@@ -94,7 +85,6 @@ export function EmberBackdrop({ containerRef, buttonRef, videoRef }: EmberBackdr
       [window, 'blur', onBlur],
       [window, 'resize', onResize],
     ];
-    container.addEventListener('loadeddata', onVideoFrame, true);
     for (const [target, type, listener] of listeners) target.addEventListener(type, listener);
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(onResize) : null;
     // The border box, since the card grows by its padding when the update notice shows.
@@ -103,9 +93,8 @@ export function EmberBackdrop({ containerRef, buttonRef, videoRef }: EmberBackdr
       loop.stop();
       observer?.disconnect();
       for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
-      container.removeEventListener('loadeddata', onVideoFrame, true);
     };
-  }, [containerRef, buttonRef, videoRef]);
+  }, [containerRef, buttonRef]);
 
   return <canvas ref={canvasRef} className="ember-backdrop" aria-hidden="true" data-testid="ember-backdrop" />;
 }

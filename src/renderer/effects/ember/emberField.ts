@@ -213,9 +213,6 @@ export class EmberField implements EmberWorld {
     return false;
   };
 
-  /** Paints what lies beneath the field, under what the frame drew, at the end of each drawn frame. */
-  underlay: { drawBeneath(context: CanvasRenderingContext2D): void } | null = null;
-
   /** One frame at `now` (milliseconds); draws when a context is given. */
   frame(now: number, context: CanvasRenderingContext2D | null): void {
     this.now = now;
@@ -287,7 +284,6 @@ export class EmberField implements EmberWorld {
     if (context) {
       context.globalCompositeOperation = 'source-over';
       context.globalAlpha = 1;
-      this.underlay?.drawBeneath(context);
     }
     this.context = null;
   }

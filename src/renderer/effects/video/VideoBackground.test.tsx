@@ -1,5 +1,4 @@
 import { act, render } from '@testing-library/react';
-import { createRef } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { controllableVisibility } from '../../test/controllableVisibility';
 import { VideoBackground } from './VideoBackground';
@@ -12,9 +11,7 @@ describe('VideoBackground', () => {
     const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
     const visibility = controllableVisibility({ visible: false });
-    const { container } = render(
-      <VideoBackground videoRef={createRef()} source={ready('blob:video')} visibility={visibility.store} />,
-    );
+    const { container } = render(<VideoBackground source={ready('blob:video')} visibility={visibility.store} />);
     const video = container.querySelector('video')!;
     expect(video).toHaveAttribute('src', 'blob:video');
     expect(video.muted).toBe(true);
@@ -28,17 +25,11 @@ describe('VideoBackground', () => {
     expect(pause).toHaveBeenCalledTimes(2);
   });
 
-  it('hands its element to the card and has none without a video', async () => {
-    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
-    const shown = createRef<HTMLVideoElement>();
-    const { container } = render(<VideoBackground videoRef={shown} source={ready('blob:video')} />);
-    expect(shown.current).toBe(container.querySelector('video'));
-
-    const none = createRef<HTMLVideoElement>();
-    const empty = render(<VideoBackground videoRef={none} source={ready(null)} />);
+  it('shows the vignette alone when there is no video', async () => {
+    const { container } = render(<VideoBackground source={ready(null)} />);
     await act(async () => undefined);
-    expect(empty.container.querySelector('video')).toBeNull();
-    expect(none.current).toBeNull();
+    expect(container.querySelector('video')).toBeNull();
+    expect(container.querySelector('.video-background__vignette')).not.toBeNull();
   });
 
   it('holds its first frame while the system asks for reduced motion', () => {
@@ -50,7 +41,7 @@ describe('VideoBackground', () => {
     );
     try {
       const visibility = controllableVisibility();
-      render(<VideoBackground videoRef={createRef()} source={ready('blob:video')} visibility={visibility.store} />);
+      render(<VideoBackground source={ready('blob:video')} visibility={visibility.store} />);
       act(() => visibility.set({ focused: false }));
       expect(play).not.toHaveBeenCalled();
     } finally {

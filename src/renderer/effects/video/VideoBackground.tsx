@@ -1,26 +1,18 @@
-import { useEffect, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { visibility as sharedVisibility, type VisibilityStore } from '../../lib/visibility';
 import { onReducedMotionChange, prefersReducedMotion } from '../reducedMotion';
 import { videoSource as sharedSource, type VideoSource } from './videoSource';
 import './videoBackground.css';
 
 export interface VideoBackgroundProps {
-  /** Where the element is handed to the ember canvas, which paints its frames under a vignette. */
-  videoRef: RefObject<HTMLVideoElement | null>;
   source?: VideoSource;
   visibility?: VisibilityStore;
 }
 
-/**
- * The play card's silent looping video; it plays only while the window is visible. The element
- * decodes and is not shown: the card's ember canvas paints its current frame and the vignette.
- */
-export function VideoBackground({
-  videoRef,
-  source = sharedSource,
-  visibility = sharedVisibility,
-}: VideoBackgroundProps) {
+/** The play card's silent looping video under a dark vignette; it plays only while the window is visible. */
+export function VideoBackground({ source = sharedSource, visibility = sharedVisibility }: VideoBackgroundProps) {
   const [address, setAddress] = useState<string | null>(() => source.current());
+  const videoRef = useRef<HTMLVideoElement>(null);
 
   useEffect(() => {
     if (address) return undefined;
@@ -51,19 +43,24 @@ export function VideoBackground({
       stopVisibility();
       stopMotion();
     };
-  }, [address, visibility, videoRef]);
+  }, [address, visibility]);
 
-  return address ? (
-    <video
-      ref={videoRef}
-      className="video-background"
-      src={address}
-      loop
-      muted
-      playsInline
-      preload="auto"
-      aria-hidden="true"
-      data-testid="video-background"
-    />
-  ) : null;
+  return (
+    <>
+      {address ? (
+        <video
+          ref={videoRef}
+          className="video-background"
+          src={address}
+          loop
+          muted
+          playsInline
+          preload="auto"
+          aria-hidden="true"
+          data-testid="video-background"
+        />
+      ) : null}
+      <div className="video-background__vignette" aria-hidden="true" />
+    </>
+  );
 }

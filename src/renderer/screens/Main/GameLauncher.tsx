@@ -46,7 +46,6 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
   const latest = useLatest({ patchStatus, setPatchStatus });
   const panelRef = useRef<HTMLDivElement>(null);
   const playRef = useRef<HTMLButtonElement>(null);
-  const videoRef = useRef<HTMLVideoElement>(null);
   const [addonsOpen, setAddonsOpen] = useState(false);
 
   // The screen's own first look at the patches, beside the store's first check.
@@ -78,8 +77,8 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
       data-notice={noticeShown ? 'true' : undefined}
     >
       <div className="play-panel__fx" aria-hidden="true">
-        <VideoBackground videoRef={videoRef} />
-        <EmberBackdrop containerRef={panelRef} buttonRef={playRef} videoRef={videoRef} />
+        <VideoBackground />
+        <EmberBackdrop containerRef={panelRef} buttonRef={playRef} />
       </div>
       {noticeShown ? (
         <UpdateNotice
