@@ -92,6 +92,16 @@ test('embers and video run while visible, stop while hidden and resume; the vide
   await waitFor('the embers to move', async () => (await emberPixels(launcher)) !== first);
   await cardPicture(launcher, 'play-card-embers-1');
 
+  // The ambient layer paints the backdrop and the pools itself, on an opaque surface, and the
+  // style sheet's pools give way to it.
+  expect(
+    await launcher.evaluate<{ painted: string | undefined; pools: string; alpha: number }>(`(() => {
+      const canvas = document.querySelector('[data-testid="ambient-particles"]');
+      const alpha = canvas.getContext('2d').getImageData(2, 2, 1, 1).data[3];
+      return { painted: canvas.dataset.backdrop, pools: getComputedStyle(document.querySelector('.shell__pools')).display, alpha };
+    })()`),
+  ).toEqual({ painted: 'painted', pools: 'none', alpha: 255 });
+
   await hide(launcher);
   expect(await launcher.evaluate<boolean>(`document.querySelector('[data-testid="video-background"]').paused`)).toBe(
     true,
