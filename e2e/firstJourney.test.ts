@@ -64,18 +64,46 @@ interface ProgressViewState {
 /** What the progress view shows, or null while there is none. */
 /** A trusted mouse click in the middle of a control, as the player's own click would be. */
 async function pressWithMouse(launcher: Launcher, name: string): Promise<void> {
-  const centre = await waitFor(`a visible "${name}"`, () =>
-    launcher.evaluate<{ x: number; y: number } | null>(`(() => {
+  // The button's centre once it has stopped moving: a window that is still rising into place
+  // would take the press beside the button.
+  let previous = '';
+  const centre = await waitFor(`a visible, settled "${name}"`, async () => {
+    const found = await buttonCentre(launcher, name);
+    const key = JSON.stringify(found);
+    const settled = found !== null && key === previous;
+    previous = key;
+    if (!settled) await new Promise((resolve) => setTimeout(resolve, 50));
+    return settled ? found : null;
+  });
+  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
+    await launcher.page('Input.dispatchMouseEvent', { type, x: centre.x, y: centre.y, button: 'left', clickCount: 1 });
+  }
+}
+
+/**
+ * Presses until `text` shows, at most three times: a press in the first moments of a window that
+ * has just opened is sometimes not taken, which leaves the window as it was.
+ */
+async function pressUntilShown(launcher: Launcher, name: string, text: string): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    await pressWithMouse(launcher, name);
+    try {
+      await waitForText(launcher, text, 3_000);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
+function buttonCentre(launcher: Launcher, name: string): Promise<{ x: number; y: number } | null> {
+  return launcher.evaluate<{ x: number; y: number } | null>(`(() => {
       const wanted = ${JSON.stringify(name)};
       const el = [...document.querySelectorAll('button')].find((b) => (b.textContent || '').replace(/\\s+/g, ' ').trim() === wanted);
       if (!el || el.disabled) return null;
       const box = el.getBoundingClientRect();
       return box.width > 0 ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
-    })()`),
-  );
-  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
-    await launcher.page('Input.dispatchMouseEvent', { type, x: centre.x, y: centre.y, button: 'left', clickCount: 1 });
-  }
+    })()`);
 }
 
 const progressView = (launcher: Launcher) =>
@@ -369,8 +397,7 @@ test.describe('the first journey', () => {
 
     // The browser refuses the write: the window says so and the button stays usable.
     await launcher.browser('Browser.setPermission', { permission: { name: 'clipboard-write' }, setting: 'denied' });
-    await pressWithMouse(launcher, 'Copy Realmlist to Clipboard');
-    await waitForText(launcher, 'Failed to copy to clipboard');
+    await pressUntilShown(launcher, 'Copy Realmlist to Clipboard', 'Failed to copy to clipboard');
     expect(await pageText(launcher)).not.toContain('Copied!');
 
     // Allowed again, the copy puts exactly the configured text on the clipboard.
