@@ -33,7 +33,7 @@ import { Launcher, LauncherHome, processesWhere, waitFor, xdotool } from '../e2e
 import { startInterfaceServer } from '../e2e/support/services';
 import { createSampleContent } from '../tools/sample/sampleContent';
 import { startReferenceSite } from '../tools/site/server';
-import { printRepaints, printTimeline, recordRepaints, recordTimeline, summariseTimeline } from './timeline';
+import { printTimeline, recordTimeline, summariseTimeline } from './timeline';
 
 const WIDTH = 1400;
 const HEIGHT = 900;
@@ -297,8 +297,6 @@ async function main(): Promise<void> {
         const events = await recordTimeline(live, seconds, options.saveTimeline);
         console.log(`  timeline, self time over ${seconds} s (${events.length} events):`);
         printTimeline(summariseTimeline(events, seconds));
-        console.log(`  layers painted again over ${seconds} s:`);
-        printRepaints(await recordRepaints(live, seconds));
       }
       if (screen === 'main') {
         const moving = await taskMsPerFrame(live, options.sampleS);
