@@ -19,8 +19,15 @@ const boxesOf = (launcher: Launcher, selector: string) =>
     return { top: r.top, left: r.left, width: r.width, height: r.height };
   })`);
 
-/** The boxes once two reads 300 ms apart agree, so entrance animations have ended. */
+/**
+ * The boxes once no animation or transition runs and two reads 300 ms apart agree. Waiting on
+ * the animations matters on a loaded machine: frames can stall for longer than the gap between
+ * reads, and a transition caught halfway gives a box a fraction of a pixel off.
+ */
 async function settledBoxes(launcher: Launcher, selector: string): Promise<Box[]> {
+  await waitFor('the animations to end', () =>
+    launcher.evaluate<boolean>(`document.getAnimations().every((animation) => animation.playState !== 'running')`),
+  );
   let last = JSON.stringify(await boxesOf(launcher, selector));
   return waitFor(`${selector} to hold still`, async () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
