@@ -11,13 +11,15 @@
  *
  * - CPU time of all processes as a percentage of one core, for the launcher (host and browser) and
  *   for the blank page;
- * - proportional memory (PSS, from /proc/<pid>/smaps_rollup) of the same processes;
+ * - proportional memory (PSS, from /proc/<pid>/smaps_rollup) of the same processes, the mean of one
+ *   reading a second and the peak;
  * - on the main screen, the browser's own main-thread task time per frame (Performance.getMetrics
  *   `TaskDuration` over the frames the frame scheduler ran), once with the canvases running and
  *   once with them drawing a still frame (reduced motion emulated): the difference is their cost;
  * - the JavaScript heap sampled over a spell with the canvases running, after a collection;
  * - with `--timeline`, the browser's own timeline of 5 s visible and focused, summed by self time
- *   per process, thread and event (`--save-timeline` keeps the trace for a trace viewer).
+ *   per process, thread and event (`--save-timeline` keeps the trace for a trace viewer);
+ * - first and last, how fast the machine is just now: figures of two runs compare only when it agrees.
  *
  * Needs `npm run build` first. Figures only; nothing here passes or fails.
  */
@@ -124,20 +126,50 @@ interface Group {
 
 interface Sample {
   cpuPercent: number;
+  /** Mean over the spell, from one reading a second: the page's memory rises and falls between collections. */
   pssMiB: number;
+  peakPssMiB: number;
 }
 
-/** CPU over `seconds` and PSS at the end, for each group, measured over the same spell. */
+/** CPU over `seconds` and PSS read once a second, for each group, measured over the same spell. */
 async function sampleGroups(groups: Group[], seconds: number): Promise<Sample[]> {
   const before = groups.map((group) => new Map(group.pids().map((pid) => [pid, cpuTicks(pid)])));
-  await sleep(seconds * 1000);
+  const readings: number[][] = groups.map(() => []);
+  const readPss = () =>
+    groups.forEach((group, index) =>
+      readings[index]?.push(group.pids().reduce((sum, pid) => sum + pssKiB(pid), 0) / 1024),
+    );
+  for (let second = 0; second < seconds; second += 1) {
+    await sleep(1000);
+    readPss();
+  }
   return groups.map((group, index) => {
     const start = before[index] as Map<number, number>;
     let ticks = 0;
     for (const pid of group.pids()) ticks += cpuTicks(pid) - (start.get(pid) ?? 0);
-    const pss = group.pids().reduce((sum, pid) => sum + pssKiB(pid), 0);
-    return { cpuPercent: (ticks / CLOCK_TICKS / seconds) * 100, pssMiB: pss / 1024 };
+    const pss = readings[index] ?? [];
+    return {
+      cpuPercent: (ticks / CLOCK_TICKS / seconds) * 100,
+      pssMiB: pss.reduce((sum, mib) => sum + mib, 0) / Math.max(1, pss.length),
+      peakPssMiB: Math.max(0, ...pss),
+    };
   });
+}
+
+/**
+ * How fast this machine is just now: the milliseconds a fixed single-threaded workload takes.
+ * Shared virtual machines drift by a third or more within an hour, and every figure above drifts
+ * with them; compare runs only when this line agrees.
+ */
+function machineSpeedMs(): number {
+  const values = Float64Array.from({ length: 200_000 }, (_, i) => Math.sin(i * 12.9898) * 43758.5453);
+  let best = Infinity;
+  for (let round = 0; round < 5; round += 1) {
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < 3; i += 1) Array.from(values).sort((a, b) => a - b);
+    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return best;
 }
 
 function processKind(pid: number, hostPid: number): string {
@@ -242,12 +274,13 @@ async function showSetupScreen(launcher: Launcher): Promise<void> {
 const row = (label: string, launcher: Sample, blank: Sample) =>
   `  ${label.padEnd(26)} launcher ${launcher.cpuPercent.toFixed(1).padStart(5)} % CPU ${launcher.pssMiB
     .toFixed(0)
-    .padStart(5)} MiB PSS   blank page ${blank.cpuPercent.toFixed(1).padStart(5)} % CPU ${blank.pssMiB
-    .toFixed(0)
-    .padStart(5)} MiB PSS`;
+    .padStart(5)} MiB PSS (peak ${launcher.peakPssMiB.toFixed(0)})   blank page ${blank.cpuPercent
+    .toFixed(1)
+    .padStart(5)} % CPU ${blank.pssMiB.toFixed(0).padStart(5)} MiB PSS`;
 
 async function main(): Promise<void> {
   const options = parseCommandLine(process.argv.slice(2));
+  console.log(`machine speed: a fixed workload (sorting 600,000 numbers) takes ${machineSpeedMs().toFixed(0)} ms`);
   const display = await startVirtualDisplay();
   process.env.DISPLAY = display.display;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-bench-effects-'));
@@ -358,6 +391,7 @@ async function main(): Promise<void> {
       activateLauncher();
       await waitFor('the launcher to be shown', () => live.evaluate<boolean>(`document.visibilityState === 'visible'`));
     }
+    console.log(`machine speed at the end: ${machineSpeedMs().toFixed(0)} ms`);
   } finally {
     await launcher?.kill();
     blank.kill('SIGTERM');

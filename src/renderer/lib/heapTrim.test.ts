@@ -7,7 +7,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('useHeapTrim', () => {
-  it('collects at once and then every ten seconds while mounted', async () => {
+  it('collects at once and then every three seconds while mounted', async () => {
     const collect = vi.fn();
     const { unmount } = renderHook(() => useHeapTrim(collect));
     expect(collect).toHaveBeenCalledTimes(1);
