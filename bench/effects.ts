@@ -16,7 +16,8 @@
  * - on the main screen, the browser's own main-thread task time per frame (Performance.getMetrics
  *   `TaskDuration` over the frames the frame scheduler ran), once with the canvases running and
  *   once with them drawing a still frame (reduced motion emulated): the difference is their cost;
- * - the JavaScript heap sampled over a spell with the canvases running, after a collection;
+ * - the JavaScript heap sampled over a spell with the canvases running, after a collection, and the
+ *   bytes allocated per frame (garbage included), with the canvases running and still;
  * - with `--timeline`, the browser's own timeline of 5 s visible and focused, summed by self time
  *   per process, thread and event (`--save-timeline` keeps the trace for a trace viewer);
  * - first and last, how fast the machine is just now: figures of two runs compare only when it agrees.
@@ -255,6 +256,31 @@ async function taskMsPerFrame(launcher: Launcher, seconds: number): Promise<{ ms
   return { msPerFrame: ((task1 - task0) * 1000) / frames, fps: frames / elapsed };
 }
 
+interface SamplingNode {
+  selfSize: number;
+  children: SamplingNode[];
+}
+
+/**
+ * JavaScript bytes the page allocates per frame of the frame scheduler over a spell, garbage
+ * included: the sampling heap profiler's estimate, keeping the objects that collections freed.
+ */
+async function allocatedPerFrame(launcher: Launcher, seconds: number): Promise<number> {
+  const ticks = () => launcher.evaluate<number>('window.__benchFrames ?? 0');
+  await launcher.page('HeapProfiler.enable');
+  const frames0 = await ticks();
+  await launcher.page('HeapProfiler.startSampling', {
+    samplingInterval: 256,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  });
+  await sleep(seconds * 1000);
+  const { profile } = await launcher.page<{ profile: { head: SamplingNode } }>('HeapProfiler.stopSampling');
+  const frames = Math.max(1, (await ticks()) - frames0);
+  const total = (node: SamplingNode): number => node.children.reduce((sum, child) => sum + total(child), node.selfSize);
+  return total(profile.head) / frames;
+}
+
 async function showMainScreen(launcher: Launcher, home: LauncherHome): Promise<void> {
   const folder = path.join(home.root, 'World of Warcraft');
   fs.mkdirSync(path.join(folder, 'Data'), { recursive: true });
@@ -351,7 +377,17 @@ async function main(): Promise<void> {
           if (i < steps) await sleep((options.heapS * 1000) / steps);
         }
         console.log(
-          `  JS heap over ${options.heapS} s        ${heap.map((mib) => mib.toFixed(2)).join(' → ')} MiB (no collection between samples)`,
+          `  JS heap over ${options.heapS} s        ${heap.map((mib) => mib.toFixed(2)).join(' → ')} MiB (the page's own collection runs every 3 s)`,
+        );
+        const allocatedMoving = await allocatedPerFrame(live, options.sampleS);
+        await live.page('Emulation.setEmulatedMedia', {
+          features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+        });
+        await sleep(500);
+        const allocatedStill = await allocatedPerFrame(live, options.sampleS);
+        await live.page('Emulation.setEmulatedMedia', { features: [] });
+        console.log(
+          `  JS allocated               ${allocatedMoving.toFixed(0)} bytes/frame with both canvases, ${allocatedStill.toFixed(0)} with them still: canvases ${(allocatedMoving - allocatedStill).toFixed(0)} bytes/frame`,
         );
         if (options.experiments) {
           for (const experiment of EXPERIMENTS) {

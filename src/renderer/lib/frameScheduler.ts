@@ -35,6 +35,8 @@ export function frameRateFor(record: VisibilityRecord): number {
 
 export function createFrameScheduler(deps: FrameDeps): FrameScheduler {
   const subscribers = new Set<FrameCallback>();
+  /** The subscribers in order, copied on each change rather than on each frame. */
+  let inOrder: readonly FrameCallback[] = [];
   const report = deps.reportError ?? ((message, error) => console.error(message, error));
   let timer: unknown = null;
   let frame: unknown = null;
@@ -80,7 +82,9 @@ export function createFrameScheduler(deps: FrameDeps): FrameScheduler {
     due += period;
     const now = deps.now();
     if (due < now) due = now + period;
-    for (const callback of [...subscribers]) {
+    const current = inOrder;
+    for (let i = 0; i < current.length; i += 1) {
+      const callback = current[i] as FrameCallback;
       if (!subscribers.has(callback)) continue;
       try {
         callback(timestamp);
@@ -103,11 +107,13 @@ export function createFrameScheduler(deps: FrameDeps): FrameScheduler {
         if (active) callback(timestamp);
       };
       subscribers.add(entry);
+      inOrder = [...subscribers];
       schedule();
       return () => {
         if (!active) return;
         active = false;
         subscribers.delete(entry);
+        inOrder = [...subscribers];
         if (subscribers.size === 0) cancel();
       };
     },

@@ -4,6 +4,7 @@
  * moves as fast at 12 frames a second as at 24. Every particle is created once per size and
  * refilled in place when it respawns; its sprite is looked up only then.
  */
+import { distance } from '../distance';
 import { between, spread, TAU, type Random } from '../random';
 import { drawSprite, sharedSprites, type GradientStop, type SpriteCache, type SpriteImage } from '../sprites';
 
@@ -221,11 +222,14 @@ export class AmbientField {
       if (this.underlay) this.underlay.draw(context);
       else context.clearRect(0, 0, this.width, this.height);
     }
-    for (const orb of this.orbs) this.stepOrb(orb, k, context);
-    for (const ember of this.embers) this.stepEmber(ember, k, context);
-    for (const spark of this.sparks) this.stepSpark(spark, k, context);
+    // Index loops: this runs on every frame, and an iterator may be allocated where one is not optimised away.
+    const { orbs, embers, sparks } = this;
+    for (let i = 0; i < orbs.length; i += 1) this.stepOrb(orbs[i] as AmbientOrb, k, context);
+    for (let i = 0; i < embers.length; i += 1) this.stepEmber(embers[i] as AmbientEmber, k, context);
+    for (let i = 0; i < sparks.length; i += 1) this.stepSpark(sparks[i] as AmbientSpark, k, context);
     if (this.random() < 0.05 * k) {
-      for (const spark of this.sparks) {
+      for (let i = 0; i < sparks.length; i += 1) {
+        const spark = sparks[i] as AmbientSpark;
         if (spark.life > 0.1) continue;
         this.spawnSpark(spark);
         break;
@@ -252,7 +256,7 @@ export class AmbientField {
     e.life -= e.decay * k;
     const dx = e.x - this.pointerX;
     const dy = e.y - this.pointerY;
-    const d = Math.hypot(dx, dy);
+    const d = distance(dx, dy);
     if (d > 0 && d < PUSH_RADIUS) {
       const push = ((2 * (PUSH_RADIUS - d)) / PUSH_RADIUS) * k;
       e.x += (dx / d) * push;

@@ -130,9 +130,12 @@ export class WindowBackdrop {
   /** Covers the whole surface: the backdrop, then the pools where the clock has drifted them. */
   draw(context: CanvasRenderingContext2D): void {
     if (!this.images) return;
-    const place = poolPlacement(this.width, this.height, this.drift());
+    // The placement's offsets inline: `poolPlacement` answers an object, and this runs on every frame.
+    const swing = 2 * this.drift() - 1;
+    const x = -this.width * POOL_MARGIN + swing * DRIFT_X * this.width * (1 + 2 * POOL_MARGIN);
+    const y = -this.height * POOL_MARGIN + swing * DRIFT_Y * this.height * (1 + 2 * POOL_MARGIN);
     context.globalAlpha = 1;
     context.drawImage(this.images.base, 0, 0);
-    context.drawImage(this.images.pools, place.x, place.y);
+    context.drawImage(this.images.pools, x, y);
   }
 }

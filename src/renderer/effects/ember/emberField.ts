@@ -4,6 +4,7 @@
  * context, draws it in the same pass; without one it only moves, which is how the tests run it.
  * Every part comes from a fixed pool, so a frame allocates nothing.
  */
+import { distance } from '../distance';
 import { Pool } from '../pool';
 import { spread, TAU, type Random } from '../random';
 import { drawSprite, sharedSprites, type SpriteCache } from '../sprites';
@@ -115,7 +116,7 @@ export class EmberField implements EmberWorld {
   }
 
   pointerMove(x: number, y: number): void {
-    this.velocity = Math.hypot(x - this.pointerX, y - this.pointerY);
+    this.velocity = distance(x - this.pointerX, y - this.pointerY);
     this.pointerX = x;
     this.pointerY = y;
   }
@@ -267,7 +268,8 @@ export class EmberField implements EmberWorld {
       drawSprite(context, this.sprites.pointerCold, this.pointerX, this.pointerY, 0.7 * radius, 0.15 * d);
     }
 
-    for (const mote of this.motes) mote.step(this);
+    const motes = this.motes;
+    for (let i = 0; i < motes.length; i += 1) (motes[i] as Mote).step(this);
     if (context) this.drawLinks(context);
     this.shockFrame(context);
     this.debris.sweep(this.stepPart);
@@ -311,7 +313,7 @@ export class EmberField implements EmberWorld {
       const a = this.motes[i] as Mote;
       for (let j = i + 1; j < ELECTRIC_MOTES; j += 1) {
         const b = this.motes[j] as Mote;
-        const d = Math.hypot(a.x - b.x, a.y - b.y);
+        const d = distance(a.x - b.x, a.y - b.y);
         if (d >= LINK_DISTANCE) continue;
         const alpha = 0.3 * (1 - d / LINK_DISTANCE) * pulse;
         if (alpha <= 0.002) continue;
@@ -344,10 +346,12 @@ export class EmberField implements EmberWorld {
       context.fill();
     }
     const force = 3 * shock.intensity;
-    for (const mote of this.motes) {
+    const motes = this.motes;
+    for (let i = 0; i < motes.length; i += 1) {
+      const mote = motes[i] as Mote;
       const dx = mote.x - shock.x;
       const dy = mote.y - shock.y;
-      const d = Math.hypot(dx, dy);
+      const d = distance(dx, dy);
       if (d <= shock.radius - band || d >= shock.radius + 20 || d === 0) continue;
       if (mote.electric) {
         mote.x += (dx / d) * force * 2;

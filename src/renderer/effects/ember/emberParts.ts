@@ -3,6 +3,7 @@
  * `step` to move it one frame and draw it (when a context is given); `step` answers whether it
  * still lives. All motion is counted in frames.
  */
+import { distance } from '../distance';
 import { between, spread, TAU, wholeBelow, type Random } from '../random';
 import { drawSprite, type SpriteImage } from '../sprites';
 import * as look from './emberLook';
@@ -113,7 +114,7 @@ export class Mote {
     if (w.pointerInside) {
       const dx = w.pointerX - this.x;
       const dy = w.pointerY - this.y;
-      const d = Math.hypot(dx, dy);
+      const d = distance(dx, dy);
       if (d > 0 && d < 150) {
         const pull = ((150 - d) / 150) * 0.3;
         tx += dx * pull;
@@ -138,12 +139,12 @@ export class Mote {
     this.life -= this.decay;
     const fx = w.focusX - this.x;
     const fy = w.focusY - this.y;
-    const fd = Math.hypot(fx, fy);
+    const fd = distance(fx, fy);
     if (fd > 0 && fd < 200) this.vx += (fx / fd) * ((200 - fd) / 200) * 0.015;
     if (w.pointerInside) {
       const dx = this.x - w.pointerX;
       const dy = this.y - w.pointerY;
-      const d = Math.hypot(dx, dy);
+      const d = distance(dx, dy);
       if (d > 0 && d < 100) {
         const push = ((100 - d) / 100) * 0.4;
         this.vx += (dx / d) * push;
