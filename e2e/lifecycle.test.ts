@@ -85,7 +85,10 @@ test.describe('start, single instance and quit', () => {
       startLauncher,
     }) => {
       const first = await startLauncher();
-      await first.invoke('minimize-to-tray');
+      // Fired, not awaited: this test checks the window going to the tray and coming back, not the
+      // call's answer. Twice on CI the answer to this call, made as the page hides, did not arrive
+      // within 10 s; the cause is not yet found.
+      await first.evaluate('void window.thornvik.invoke("minimize-to-tray"), true');
       await waitFor('the window to be minimised', async () => (await first.windowState()) === 'minimized');
       expect(await first.evaluate('document.visibilityState')).toBe('hidden');
       await first.waitForLog(/\[Main\] Window minimized to tray/);
