@@ -281,6 +281,18 @@ async function allocatedPerFrame(launcher: Launcher, seconds: number): Promise<n
   return total(profile.head) / frames;
 }
 
+/** Measures once with the canvases running, then once with them drawing a still frame (reduced motion emulated). */
+async function movingAndStill<T>(launcher: Launcher, measure: () => Promise<T>): Promise<[T, T]> {
+  const moving = await measure();
+  await launcher.page('Emulation.setEmulatedMedia', {
+    features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+  });
+  await sleep(500);
+  const still = await measure();
+  await launcher.page('Emulation.setEmulatedMedia', { features: [] });
+  return [moving, still];
+}
+
 async function showMainScreen(launcher: Launcher, home: LauncherHome): Promise<void> {
   const folder = path.join(home.root, 'World of Warcraft');
   fs.mkdirSync(path.join(folder, 'Data'), { recursive: true });
@@ -358,13 +370,7 @@ async function main(): Promise<void> {
         printTimeline(summariseTimeline(events, seconds));
       }
       if (screen === 'main') {
-        const moving = await taskMsPerFrame(live, options.sampleS);
-        await live.page('Emulation.setEmulatedMedia', {
-          features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
-        });
-        await sleep(500);
-        const still = await taskMsPerFrame(live, options.sampleS);
-        await live.page('Emulation.setEmulatedMedia', { features: [] });
+        const [moving, still] = await movingAndStill(live, () => taskMsPerFrame(live, options.sampleS));
         console.log(
           `  main-thread task time      ${moving.msPerFrame.toFixed(2)} ms/frame at ${moving.fps.toFixed(1)} fps with both canvases, ` +
             `${still.msPerFrame.toFixed(2)} ms/frame at ${still.fps.toFixed(1)} fps with them still: canvases ${(moving.msPerFrame - still.msPerFrame).toFixed(2)} ms/frame`,
@@ -379,13 +385,9 @@ async function main(): Promise<void> {
         console.log(
           `  JS heap over ${options.heapS} s        ${heap.map((mib) => mib.toFixed(2)).join(' → ')} MiB (the page's own collection runs every 3 s)`,
         );
-        const allocatedMoving = await allocatedPerFrame(live, options.sampleS);
-        await live.page('Emulation.setEmulatedMedia', {
-          features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
-        });
-        await sleep(500);
-        const allocatedStill = await allocatedPerFrame(live, options.sampleS);
-        await live.page('Emulation.setEmulatedMedia', { features: [] });
+        const [allocatedMoving, allocatedStill] = await movingAndStill(live, () =>
+          allocatedPerFrame(live, options.sampleS),
+        );
         console.log(
           `  JS allocated               ${allocatedMoving.toFixed(0)} bytes/frame with both canvases, ${allocatedStill.toFixed(0)} with them still: canvases ${(allocatedMoving - allocatedStill).toFixed(0)} bytes/frame`,
         );
