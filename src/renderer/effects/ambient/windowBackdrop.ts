@@ -56,17 +56,22 @@ export interface PoolPlacement {
 /**
  * Where the pool layer lies on a surface of `width` × `height` for the sine value `p34`: 10 %
  * larger than the surface on every side, shifted by (2 × p34 − 1) × 1.5 % and × −1.2 % of its size.
+ * Written into `into` when one is given, so the per-frame draw builds no object.
  */
-export function poolPlacement(width: number, height: number, p34: number): PoolPlacement {
+export function poolPlacement(
+  width: number,
+  height: number,
+  p34: number,
+  into: PoolPlacement = { x: 0, y: 0, width: 0, height: 0 },
+): PoolPlacement {
   const layerWidth = width * (1 + 2 * POOL_MARGIN);
   const layerHeight = height * (1 + 2 * POOL_MARGIN);
   const swing = 2 * p34 - 1;
-  return {
-    x: -width * POOL_MARGIN + swing * DRIFT_X * layerWidth,
-    y: -height * POOL_MARGIN + swing * DRIFT_Y * layerHeight,
-    width: layerWidth,
-    height: layerHeight,
-  };
+  into.x = -width * POOL_MARGIN + swing * DRIFT_X * layerWidth;
+  into.y = -height * POOL_MARGIN + swing * DRIFT_Y * layerHeight;
+  into.width = layerWidth;
+  into.height = layerHeight;
+  return into;
 }
 
 /** Distance from (x, y) to the farthest corner of a `width` × `height` box: a CSS circle's default size. */
@@ -111,6 +116,8 @@ export function paintBackdropImages(width: number, height: number): BackdropImag
 
 export class WindowBackdrop {
   private images: BackdropImages | null = null;
+  /** Where the pools lie this frame, filled in place on every draw. */
+  private readonly place: PoolPlacement = { x: 0, y: 0, width: 0, height: 0 };
   private width = 1;
   private height = 1;
 
@@ -130,12 +137,9 @@ export class WindowBackdrop {
   /** Covers the whole surface: the backdrop, then the pools where the clock has drifted them. */
   draw(context: CanvasRenderingContext2D): void {
     if (!this.images) return;
-    // The placement's offsets inline: `poolPlacement` answers an object, and this runs on every frame.
-    const swing = 2 * this.drift() - 1;
-    const x = -this.width * POOL_MARGIN + swing * DRIFT_X * this.width * (1 + 2 * POOL_MARGIN);
-    const y = -this.height * POOL_MARGIN + swing * DRIFT_Y * this.height * (1 + 2 * POOL_MARGIN);
+    const place = poolPlacement(this.width, this.height, this.drift(), this.place);
     context.globalAlpha = 1;
     context.drawImage(this.images.base, 0, 0);
-    context.drawImage(this.images.pools, x, y);
+    context.drawImage(this.images.pools, place.x, place.y);
   }
 }
