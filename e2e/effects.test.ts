@@ -40,6 +40,10 @@ const cardPicture = (launcher: Launcher, name: string) => launcher.screenshot(na
 const emberPixels = (launcher: Launcher) =>
   launcher.evaluate<string>(`document.querySelector('[data-testid="ember-backdrop"]').toDataURL()`);
 
+/** What the canvas that presents the video holds now. */
+const videoPixels = (launcher: Launcher) =>
+  launcher.evaluate<string>(`document.querySelector('.video-background__frame').toDataURL()`);
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -90,6 +94,14 @@ test('embers and video run while visible, stop while hidden and resume; the vide
   );
   const first = await emberPixels(launcher);
   await waitFor('the embers to move', async () => (await emberPixels(launcher)) !== first);
+  // The video reaches the screen through its canvas, drawn with the embers' frames.
+  await waitFor('the video canvas to hold a picture', () =>
+    launcher.evaluate<boolean>(
+      `document.querySelector('.video-background__frame').dataset.frame === 'drawn' && getComputedStyle(document.querySelector('[data-testid="video-background"]')).display === 'none'`,
+    ),
+  );
+  const picture = await videoPixels(launcher);
+  await waitFor('the video canvas to move', async () => (await videoPixels(launcher)) !== picture);
   await cardPicture(launcher, 'play-card-embers-1');
 
   // The ambient layer paints the backdrop and the pools itself, on an opaque surface, and the
@@ -110,14 +122,17 @@ test('embers and video run while visible, stop while hidden and resume; the vide
     `document.querySelector('[data-testid="video-background"]').currentTime`,
   );
   const still = await emberPixels(launcher);
+  const stillPicture = await videoPixels(launcher);
   await sleep(1500);
   expect(await emberPixels(launcher)).toBe(still);
+  expect(await videoPixels(launcher)).toBe(stillPicture);
   expect(
     await launcher.evaluate<number>(`document.querySelector('[data-testid="video-background"]').currentTime`),
   ).toBe(stoppedAt);
 
   await show(launcher);
   await waitFor('the embers to move again', async () => (await emberPixels(launcher)) !== still);
+  await waitFor('the video canvas to move again', async () => (await videoPixels(launcher)) !== stillPicture);
   await waitFor('the video to play on from where it stopped', () =>
     launcher.evaluate<boolean>(
       `(() => { const v = document.querySelector('[data-testid="video-background"]'); return !v.paused && v.currentTime > ${stoppedAt}; })()`,

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { visibility as sharedVisibility, type VisibilityStore } from '../../lib/visibility';
 import { onReducedMotionChange, prefersReducedMotion } from '../reducedMotion';
+import { presentVideoFrames } from './videoFrames';
 import { videoSource as sharedSource, type VideoSource } from './videoSource';
 import './videoBackground.css';
 
@@ -9,10 +10,15 @@ export interface VideoBackgroundProps {
   visibility?: VisibilityStore;
 }
 
-/** The play card's silent looping video under a dark vignette; it plays only while the window is visible. */
+/**
+ * The play card's silent looping video under a dark vignette; it plays only while the window is
+ * visible. The element decodes and plays; its pictures reach the screen through a canvas drawn on
+ * the frame scheduler (videoFrames.ts).
+ */
 export function VideoBackground({ source = sharedSource, visibility = sharedVisibility }: VideoBackgroundProps) {
   const [address, setAddress] = useState<string | null>(() => source.current());
   const videoRef = useRef<HTMLVideoElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
     if (address) return undefined;
@@ -45,20 +51,30 @@ export function VideoBackground({ source = sharedSource, visibility = sharedVisi
     };
   }, [address, visibility]);
 
+  useEffect(() => {
+    const video = videoRef.current;
+    const canvas = canvasRef.current;
+    if (!address || !video || !canvas) return undefined;
+    return presentVideoFrames(video, canvas);
+  }, [address]);
+
   return (
     <>
       {address ? (
-        <video
-          ref={videoRef}
-          className="video-background"
-          src={address}
-          loop
-          muted
-          playsInline
-          preload="auto"
-          aria-hidden="true"
-          data-testid="video-background"
-        />
+        <>
+          <video
+            ref={videoRef}
+            className="video-background"
+            src={address}
+            loop
+            muted
+            playsInline
+            preload="auto"
+            aria-hidden="true"
+            data-testid="video-background"
+          />
+          <canvas ref={canvasRef} className="video-background__frame" aria-hidden="true" />
+        </>
       ) : null}
       <div className="video-background__vignette" aria-hidden="true" />
     </>
