@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { farthestCorner, poolPlacement, WindowBackdrop } from './windowBackdrop';
+import { farthestCorner, poolPlacement, RECOMPOSE_STEP_PX, WindowBackdrop } from './windowBackdrop';
 
 describe('poolPlacement', () => {
   it.each([
@@ -52,5 +52,58 @@ describe('WindowBackdrop', () => {
       [pools, place.x, place.y],
     ]);
     expect(context.globalAlpha).toBe(1);
+  });
+
+  it('keeps the backdrop with its pools as one picture, laid afresh once the pools have drifted half a pixel', () => {
+    const base = { image: 'base' } as unknown as CanvasImageSource;
+    const pools = { image: 'pools' } as unknown as CanvasImageSource;
+    const laid: unknown[][] = [];
+    const keptImage = { image: 'kept' } as unknown as CanvasImageSource;
+    const surfaces: number[][] = [];
+    let p34 = 0.5;
+    const backdrop = new WindowBackdrop(
+      () => ({ base, pools }),
+      () => p34,
+      (width, height) => {
+        surfaces.push([width, height]);
+        const context = { drawImage: (...args: unknown[]) => laid.push(args) };
+        return { image: keptImage, context: context as unknown as CanvasRenderingContext2D };
+      },
+    );
+    const drawn: unknown[][] = [];
+    const context = { globalAlpha: 0.4, drawImage: (...args: unknown[]) => drawn.push(args) };
+    const frame = () => backdrop.draw(context as unknown as CanvasRenderingContext2D);
+    backdrop.resize(1050, 675);
+
+    frame();
+    const rest = poolPlacement(1050, 675, 0.5);
+    expect(laid).toEqual([
+      [base, 0, 0],
+      [pools, rest.x, rest.y],
+    ]);
+    expect(drawn).toEqual([[keptImage, 0, 0]]);
+    expect(context.globalAlpha).toBe(1);
+
+    // Sideways the pools swing by 1.5 % of 1260 pixels for a change of p34 by 0.5: 0.1 pixel for
+    // a change of 0.1 / 37.8, less than the step; twice the step lays them afresh.
+    const perPixel = 1 / (2 * 0.015 * 1260);
+    p34 = 0.5 + 0.1 * perPixel;
+    frame();
+    expect(laid).toHaveLength(2);
+    p34 = 0.5 + 2 * RECOMPOSE_STEP_PX * perPixel;
+    frame();
+    expect(laid).toHaveLength(4);
+    expect(laid[3]).toEqual([pools, poolPlacement(1050, 675, p34).x, poolPlacement(1050, 675, p34).y]);
+    expect(drawn).toHaveLength(3);
+    expect(drawn.every((args) => args[0] === keptImage)).toBe(true);
+
+    // A new size paints a new picture at once, wherever the pools stand.
+    backdrop.resize(800, 600);
+    frame();
+    expect(surfaces).toEqual([
+      [1050, 675],
+      [800, 600],
+    ]);
+    expect(laid).toHaveLength(6);
   });
 });

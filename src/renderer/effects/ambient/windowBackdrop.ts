@@ -4,8 +4,11 @@
  * ambient layer runs it paints it itself on an opaque surface, so the compositor has one
  * full-window layer to blend on each frame instead of three (backdrop, pools, particles).
  *
- * Both images are drawn once per surface size; a frame copies the backdrop and the pools, shifted
- * by the ambient clock's 34-second sine.
+ * Both images are drawn once per surface size. The pools drift on the ambient clock's 34-second
+ * sine by a fraction of a pixel a frame, so the backdrop with the pools laid on it is kept
+ * as one opaque picture, laid afresh once they have drifted half a pixel, and a frame only copies
+ * it: one plain copy instead of a copy and a filtered, blended draw of a layer larger than the
+ * surface.
  */
 import { ambientClock, waveValue } from '../../lib/ambientClock';
 import { paintStill } from '../stillImage';
@@ -45,6 +48,8 @@ const POOL_MARGIN = 0.1;
 const DRIFT_X = 0.015;
 const DRIFT_Y = -0.012;
 const DRIFT_PERIOD_S = 34;
+/** How far, in surface pixels, the pools drift before the kept picture is laid afresh. */
+export const RECOMPOSE_STEP_PX = 0.5;
 
 export interface PoolPlacement {
   x: number;
@@ -114,8 +119,26 @@ export function paintBackdropImages(width: number, height: number): BackdropImag
   return { base, pools };
 }
 
+/** An opaque picture of the surface's size that the backdrop keeps and draws on. */
+export interface BackdropSurface {
+  image: CanvasImageSource;
+  context: CanvasRenderingContext2D;
+}
+
+function opaqueSurface(width: number, height: number): BackdropSurface | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(width));
+  canvas.height = Math.max(1, Math.round(height));
+  const context = canvas.getContext('2d', { alpha: false });
+  return context ? { image: canvas, context } : null;
+}
+
 export class WindowBackdrop {
   private images: BackdropImages | null = null;
+  private kept: BackdropSurface | null = null;
+  /** Where the pools lie on the kept picture; NaN until it is laid. */
+  private keptX = Number.NaN;
+  private keptY = Number.NaN;
   /** Where the pools lie this frame, filled in place on every draw. */
   private readonly place: PoolPlacement = { x: 0, y: 0, width: 0, height: 0 };
   private width = 1;
@@ -125,6 +148,7 @@ export class WindowBackdrop {
     private readonly paint: (width: number, height: number) => BackdropImages = paintBackdropImages,
     /** The 34-second sine of the ambient clock, from 0 to 1. */
     private readonly drift: () => number = () => waveValue('sine', ambientClock.elapsedMs() / 1000, DRIFT_PERIOD_S),
+    private readonly surface: (width: number, height: number) => BackdropSurface | null = opaqueSurface,
   ) {}
 
   /** Paints both images afresh for a surface of this size. */
@@ -132,14 +156,32 @@ export class WindowBackdrop {
     this.width = width;
     this.height = height;
     this.images = this.paint(width, height);
+    this.kept = this.surface(width, height);
+    this.keptX = Number.NaN;
+    this.keptY = Number.NaN;
   }
 
   /** Covers the whole surface: the backdrop, then the pools where the clock has drifted them. */
   draw(context: CanvasRenderingContext2D): void {
-    if (!this.images) return;
+    const images = this.images;
+    if (!images) return;
     const place = poolPlacement(this.width, this.height, this.drift(), this.place);
     context.globalAlpha = 1;
-    context.drawImage(this.images.base, 0, 0);
-    context.drawImage(this.images.pools, place.x, place.y);
+    const kept = this.kept;
+    if (!kept) {
+      lay(context, images, place);
+      return;
+    }
+    if (!(Math.abs(place.x - this.keptX) < RECOMPOSE_STEP_PX && Math.abs(place.y - this.keptY) < RECOMPOSE_STEP_PX)) {
+      lay(kept.context, images, place);
+      this.keptX = place.x;
+      this.keptY = place.y;
+    }
+    context.drawImage(kept.image, 0, 0);
   }
+}
+
+function lay(context: CanvasRenderingContext2D, images: BackdropImages, place: PoolPlacement): void {
+  context.drawImage(images.base, 0, 0);
+  context.drawImage(images.pools, place.x, place.y);
 }

@@ -50,7 +50,12 @@ function setUp() {
     createImageData,
   } as unknown as CanvasRenderingContext2D);
 
-  const copies: { at: number; rect: object; into: Uint8ClampedArray; finish: (ok: boolean) => Promise<void> }[] = [];
+  const copies: {
+    at: number;
+    rect: object;
+    into: Uint8ClampedArray;
+    finish: (ok: boolean, planes?: number) => Promise<void>;
+  }[] = [];
   const closed = vi.fn();
   class FakeVideoFrame {
     constructor(source: HTMLVideoElement) {
@@ -62,8 +67,8 @@ function setUp() {
           at: state.currentTime,
           rect: options.rect,
           into,
-          finish: async (ok) => {
-            if (ok) resolve(undefined);
+          finish: async (ok, planes = 1) => {
+            if (ok) resolve(Array.from({ length: planes }, () => ({ offset: 0, stride: 4 })));
             else reject(new Error('copy failed'));
             // Let the presenter's then, catch and finally run.
             for (let i = 0; i < 4; i++) await Promise.resolve();
@@ -178,24 +183,37 @@ describe('video frames on the canvas', () => {
     expect(putImageData).toHaveBeenCalledTimes(1);
   });
 
-  it('leaves the video to present itself when a copy fails, or without WebCodecs', async () => {
-    const { video, state, canvas, copies, subscribers, frame, play, scheduler } = setUp();
+  it.each([
+    ['a copy fails', (finish: (ok: boolean, planes?: number) => Promise<void>) => finish(false)],
+    [
+      "the copy comes back in the frame's own three planes",
+      (finish: (ok: boolean, planes?: number) => Promise<void>) => finish(true, 3),
+    ],
+  ])('leaves the video to present itself when %s', async (_name, fail) => {
+    const { video, state, canvas, putImageData, copies, subscribers, frame, play, scheduler } = setUp();
     state.readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;
     presentVideoFrames(video, canvas, scheduler);
     play();
-    await copies[0]!.finish(false);
+    await fail(copies[0]!.finish);
     expect(subscribers.size).toBe(0);
+    expect(putImageData).not.toHaveBeenCalled();
     expect(canvas.dataset.frame).toBeUndefined();
     expect(video.dataset.presenter).toBeUndefined();
     state.currentTime = 1;
     frame();
     expect(copies).toHaveLength(1);
+  });
 
+  it('does nothing without WebCodecs', () => {
+    const { video, state, subscribers, play, scheduler } = setUp();
     vi.unstubAllGlobals();
-    const other = document.createElement('canvas');
-    const getContext = vi.spyOn(other, 'getContext');
-    presentVideoFrames(video, other, scheduler);
+    state.readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;
+    const canvas = document.createElement('canvas');
+    const getContext = vi.spyOn(canvas, 'getContext');
+    presentVideoFrames(video, canvas, scheduler);
+    play();
     expect(getContext).not.toHaveBeenCalled();
     expect(subscribers.size).toBe(0);
+    expect(video.dataset.presenter).toBeUndefined();
   });
 });

@@ -45,6 +45,7 @@ export function coverCrop(
 
 /** What the presenter needs of WebCodecs: a frame taken from the element, copied out and closed. */
 interface CopyableFrame {
+  /** Answers the layout of the planes written: one plane for RGBA. */
   copyTo(destination: Uint8ClampedArray, options: { rect: CoverCrop; format: 'RGBA' }): Promise<unknown>;
   close(): void;
 }
@@ -104,8 +105,13 @@ export function presentVideoFrames(
     frame
       .copyTo(into.data, { rect: crop, format: 'RGBA' })
       .then(
-        () => {
+        (layout) => {
           if (stopped || into !== picture) return;
+          // An engine that ignores the format option copies the frame's own planes instead.
+          if (!Array.isArray(layout) || layout.length !== 1) {
+            giveUp();
+            return;
+          }
           ready = true;
           // Standing still, nothing else will show it.
           if (!unsubscribe) show();
