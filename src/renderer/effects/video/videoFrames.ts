@@ -43,14 +43,6 @@ export function coverCrop(
   return { x: evenDown((videoWidth - width) / 2), y: evenDown((videoHeight - height) / 2), width, height };
 }
 
-/** What the presenter needs of WebCodecs: a frame taken from the element, copied out and closed. */
-interface CopyableFrame {
-  /** Answers the layout of the planes written: one plane for RGBA. */
-  copyTo(destination: Uint8ClampedArray, options: { rect: CoverCrop; format: 'RGBA' }): Promise<unknown>;
-  close(): void;
-}
-type FrameFromElement = new (source: HTMLVideoElement) => CopyableFrame;
-
 /**
  * Draws the video onto the canvas: a picture on every frame of the scheduler while it plays, and
  * one on each change while it stands (first data, a seek, a pause, a new size). Once the canvas
@@ -63,7 +55,7 @@ export function presentVideoFrames(
   canvas: HTMLCanvasElement,
   scheduler: FrameScheduler = sharedFrames,
 ): () => void {
-  const Frame = (globalThis as { VideoFrame?: FrameFromElement }).VideoFrame;
+  const Frame = typeof VideoFrame === 'function' ? VideoFrame : undefined;
   const context = Frame ? canvas.getContext('2d', { alpha: false }) : null;
   if (!Frame || !context) return () => undefined;
 
@@ -93,7 +85,7 @@ export function presentVideoFrames(
   const copy = () => {
     if (copying || ready || !crop || !picture || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
     if (video.currentTime === copiedAt) return;
-    let frame: CopyableFrame;
+    let frame: VideoFrame;
     try {
       frame = new Frame(video);
     } catch {
@@ -108,7 +100,7 @@ export function presentVideoFrames(
         (layout) => {
           if (stopped || into !== picture) return;
           // An engine that ignores the format option copies the frame's own planes instead.
-          if (!Array.isArray(layout) || layout.length !== 1) {
+          if (layout.length !== 1) {
             giveUp();
             return;
           }
