@@ -1,18 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FrameCallback, FrameScheduler } from '../lib/frameScheduler';
+import { fakeFrames } from '../test/fakeFrames';
 import { runFrameLoop } from './frameLoop';
 
 /** A frame scheduler whose frames the test runs, and a reduced-motion preference it sets. */
 function setUp(reduced: boolean) {
-  const subscribers = new Set<FrameCallback>();
-  const scheduler: FrameScheduler = {
-    subscribe(callback) {
-      subscribers.add(callback);
-      return () => void subscribers.delete(callback);
-    },
-    rate: () => 24,
-    pending: () => ({ timer: false, frame: false, subscribers: subscribers.size }),
-  };
+  const { scheduler, subscribers, frame } = fakeFrames();
   const listeners = new Set<(event: MediaQueryListEvent) => void>();
   const list = {
     matches: reduced,
@@ -27,7 +19,6 @@ function setUp(reduced: boolean) {
     list.matches = value;
     for (const listener of [...listeners]) listener({ matches: value } as MediaQueryListEvent);
   };
-  const frame = (at: number) => [...subscribers].forEach((callback) => callback(at));
   return { scheduler, subscribers, listeners, prefer, frame };
 }
 

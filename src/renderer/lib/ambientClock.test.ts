@@ -1,19 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controllableVisibility } from '../test/controllableVisibility';
+import { fakeFrames as sharedFakeFrames } from '../test/fakeFrames';
 import { AMBIENT_VARIABLES, createAmbientClock, fx, waveValue } from './ambientClock';
-import { createFrameScheduler, type FrameCallback, type FrameScheduler } from './frameScheduler';
+import { createFrameScheduler } from './frameScheduler';
 
 function fakeFrames() {
-  const subscribers = new Set<FrameCallback>();
-  const frames: FrameScheduler = {
-    subscribe(cb) {
-      subscribers.add(cb);
-      return () => void subscribers.delete(cb);
-    },
-    rate: () => 24,
-    pending: () => ({ timer: false, frame: false, subscribers: subscribers.size }),
-  };
-  return { frames, frame: (t: number) => subscribers.forEach((cb) => cb(t)), count: () => subscribers.size };
+  const { scheduler, subscribers, frame } = sharedFakeFrames();
+  return { frames: scheduler, frame, count: () => subscribers.size };
 }
 
 let root: HTMLElement;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { FrameCallback, FrameScheduler } from '../../lib/frameScheduler';
+import { fakeFrames } from '../../test/fakeFrames';
 import { coverCrop, presentVideoFrames } from './videoFrames';
 
 describe('cover crop', () => {
@@ -80,16 +80,7 @@ function setUp() {
   }
   vi.stubGlobal('VideoFrame', FakeVideoFrame);
 
-  const subscribers = new Set<FrameCallback>();
-  const scheduler: FrameScheduler = {
-    subscribe(callback) {
-      subscribers.add(callback);
-      return () => void subscribers.delete(callback);
-    },
-    rate: () => 24,
-    pending: () => ({ timer: false, frame: false, subscribers: subscribers.size }),
-  };
-  const frame = () => [...subscribers].forEach((callback) => callback(performance.now()));
+  const { scheduler, subscribers, frame } = fakeFrames();
   const fire = (type: string) => video.dispatchEvent(new Event(type));
   const play = () => {
     state.paused = false;
