@@ -86,9 +86,10 @@ test.describe('start, single instance and quit', () => {
     }) => {
       const first = await startLauncher();
       // Fired, not awaited: this test checks the window going to the tray and coming back, not the
-      // call's answer. Twice on CI the answer to this call, made as the page hides, did not arrive
-      // within 10 s; the cause is not yet found.
-      await first.evaluate('void window.thornvik.invoke("minimize-to-tray"), true');
+      // answers. On CI, now and then, the evaluation that makes this call (not only the call's own
+      // answer) got no answer within 10 s while the window went to the tray; the cause is not yet
+      // found. The window's state below shows whether the call was made.
+      void first.evaluate('void window.thornvik.invoke("minimize-to-tray"), true').catch(() => undefined);
       await waitFor('the window to be minimised', async () => (await first.windowState()) === 'minimized');
       expect(await first.evaluate('document.visibilityState')).toBe('hidden');
       await first.waitForLog(/\[Main\] Window minimized to tray/);
