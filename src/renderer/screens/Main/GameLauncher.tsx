@@ -119,11 +119,14 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
           <div className="play-panel__name fire-text">{SERVER_NAME}</div>
         )}
 
-        <button ref={playRef} type="button" className="play-panel__play" onClick={() => void play()} disabled={busy}>
-          <span className="play-panel__play-sweep" aria-hidden="true" />
-          <Swords size={22} aria-hidden="true" />
-          <span>{launching ? 'Launching...' : 'Play Game'}</span>
-        </button>
+        <div className="play-panel__play-frame">
+          <span className="play-panel__play-glow" aria-hidden="true" />
+          <button ref={playRef} type="button" className="play-panel__play" onClick={() => void play()} disabled={busy}>
+            <span className="play-panel__play-sweep" aria-hidden="true" />
+            <Swords size={22} aria-hidden="true" />
+            <span>{launching ? 'Launching...' : 'Play Game'}</span>
+          </button>
+        </div>
 
         <div className="play-panel__tagline">{SERVER_TAGLINE}</div>
       </div>
