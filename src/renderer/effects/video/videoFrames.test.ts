@@ -161,17 +161,24 @@ describe('video frames on the canvas', () => {
     const { video, state, box, canvas, putImageData, copies, fire, scheduler } = setUp();
     state.readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;
     presentVideoFrames(video, canvas, scheduler);
+    await copies[0]!.finish(true);
+    expect(video.dataset.presenter).toBe('canvas');
+    fire('seeked');
     box.width = 360;
     box.height = 360;
     window.dispatchEvent(new Event('resize'));
     expect({ width: canvas.width, height: canvas.height }).toEqual({ width: 360, height: 360 });
-    await copies[0]!.finish(true);
-    expect(putImageData).not.toHaveBeenCalled();
-
-    fire('seeked');
-    expect(copies[1]!.rect).toEqual({ x: 140, y: 0, width: 360, height: 360 });
+    // The blank canvas gives way to the element until it holds a picture again.
+    expect(canvas.dataset.frame).toBeUndefined();
+    expect(video.dataset.presenter).toBeUndefined();
     await copies[1]!.finish(true);
     expect(putImageData).toHaveBeenCalledTimes(1);
+
+    fire('seeked');
+    expect(copies[2]!.rect).toEqual({ x: 140, y: 0, width: 360, height: 360 });
+    await copies[2]!.finish(true);
+    expect(putImageData).toHaveBeenCalledTimes(2);
+    expect(video.dataset.presenter).toBe('canvas');
   });
 
   it.each([

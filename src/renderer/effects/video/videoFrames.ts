@@ -132,6 +132,9 @@ export function presentVideoFrames(
     crop = next;
     picture = context.createImageData(next.width, next.height);
     ready = false;
+    // A resized canvas is blank: the element shows itself until the next picture is put.
+    delete canvas.dataset.frame;
+    delete video.dataset.presenter;
     canvas.width = next.width;
     canvas.height = next.height;
   };
