@@ -11,7 +11,7 @@
  * surface.
  */
 import { ambientClock, waveValue } from '../../lib/ambientClock';
-import { paintStill } from '../stillImage';
+import { canvasOf, paintStill } from '../stillImage';
 
 interface RadialStop {
   readonly at: number;
@@ -126,10 +126,7 @@ export interface BackdropSurface {
 }
 
 function opaqueSurface(width: number, height: number): BackdropSurface | null {
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(width));
-  canvas.height = Math.max(1, Math.round(height));
-  const context = canvas.getContext('2d', { alpha: false });
+  const { canvas, context } = canvasOf(width, height, { alpha: false });
   return context ? { image: canvas, context } : null;
 }
 

@@ -68,10 +68,14 @@ export function presentVideoFrames(
   let copiedAt = Number.NaN;
   let unsubscribe: (() => void) | null = null;
 
-  const giveUp = () => {
-    stop();
+  /** The element presents itself again. */
+  const unmark = () => {
     delete canvas.dataset.frame;
     delete video.dataset.presenter;
+  };
+  const giveUp = () => {
+    stop();
+    unmark();
   };
   const show = () => {
     if (!ready || !picture) return;
@@ -133,8 +137,7 @@ export function presentVideoFrames(
     picture = context.createImageData(next.width, next.height);
     ready = false;
     // A resized canvas is blank: the element shows itself until the next picture is put.
-    delete canvas.dataset.frame;
-    delete video.dataset.presenter;
+    unmark();
     canvas.width = next.width;
     canvas.height = next.height;
   };
