@@ -85,13 +85,20 @@ test.describe('start, single instance and quit', () => {
       startLauncher,
     }) => {
       const first = await startLauncher();
-      // Fired, not awaited: this test checks the window going to the tray and coming back, not the
-      // answers. On CI, now and then, the evaluation that makes this call (not only the call's own
-      // answer) got no answer within 10 s while the window went to the tray; the cause is not yet
-      // found. The window's state below shows whether the call was made.
+      // Fired, not awaited, and the page asked again below rather than once: this test checks the
+      // window going to the tray and coming back. On CI, now and then, a page minimised within two
+      // seconds of its start left protocol evaluations unanswered for over ten seconds, first the
+      // one that made this call, then the next one, while the browser kept answering. Chromium
+      // lowers a minimised window's renderer to nice 5, and the page is still busy starting then;
+      // on a loaded machine it waits its turn. The window's state shows whether the call was made;
+      // a page that never answers again still fails the waits below.
       void first.evaluate('void window.thornvik.invoke("minimize-to-tray"), true').catch(() => undefined);
       await waitFor('the window to be minimised', async () => (await first.windowState()) === 'minimized');
-      expect(await first.evaluate('document.visibilityState')).toBe('hidden');
+      await waitFor(
+        'the page to be hidden',
+        async () => (await first.evaluate<string>('document.visibilityState')) === 'hidden',
+        30_000,
+      );
       await first.waitForLog(/\[Main\] Window minimized to tray/);
 
       const second = start(home);
