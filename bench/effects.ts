@@ -61,14 +61,17 @@ interface Options {
 const EXPERIMENTS: { label: string; css?: string; script?: string }[] = [
   { label: 'as shipped' },
   { label: 'no backdrop blur', css: '* { backdrop-filter: none !important; }' },
-  { label: 'glow pools still', css: '.shell__pools { transform: none !important; }' },
+  // Without it the window shows the style sheet's backdrop, without the pools.
   { label: 'no ambient canvas', css: '.ambient-particles { display: none !important; }' },
+  // Nearest-neighbour stretching instead of smoothing: what the stretch itself costs.
+  { label: 'ambient canvas stretched unsmoothed', css: '.ambient-particles { image-rendering: pixelated; }' },
   { label: 'no ember canvas', css: '.ember-backdrop { display: none !important; }' },
-  { label: 'no video', css: '.video-background { display: none !important; }' },
+  // The element still decodes and the presenter still copies its pictures.
+  { label: 'no video on screen', css: '.video-background, .video-background__frame { display: none !important; }' },
   { label: 'no clock-driven filters', css: '* { filter: none !important; }' },
   {
     label: 'nothing moving',
-    css: '.ambient-particles, .ember-backdrop, .video-background { display: none !important; } .shell__pools { transform: none !important; } * { animation: none !important; }',
+    css: '.ambient-particles, .ember-backdrop, .video-background, .video-background__frame { display: none !important; } .shell__pools { transform: none !important; } * { animation: none !important; }',
   },
 ];
 
