@@ -18,6 +18,8 @@
  *   once with them drawing a still frame (reduced motion emulated): the difference is their cost;
  * - the JavaScript heap sampled over a spell with the canvases running, after a collection, and the
  *   bytes allocated per frame (garbage included), with the canvases running and still;
+ * - with `--experiments`, where the main screen's cost goes: the launcher's CPU with one thing
+ *   taken away at a time, in spells alternating with the screen as shipped;
  * - with `--timeline`, the browser's own timeline of 5 s visible and focused, summed by self time
  *   per process, thread and event (`--save-timeline` keeps the trace for a trace viewer);
  * - first and last, how fast the machine is just now: figures of two runs compare only when it agrees.
@@ -54,12 +56,27 @@ interface Options {
   saveTimeline: string | undefined;
 }
 
+/** Holds every clock variable at its value by an important rule, added to the row's style sheet. */
+const HOLD_CLOCK_VARIABLES = `(() => {
+  const root = document.documentElement.style;
+  const held = [];
+  for (let i = 0; i < root.length; i++)
+    if (root[i].startsWith('--fx-')) held.push(root[i] + ': ' + root.getPropertyValue(root[i]) + ' !important');
+  document.getElementById('bench-experiment').textContent += ' :root { ' + held.join('; ') + ' }';
+  return true;
+})()`;
+
+const STILL_LAYERS =
+  '.ambient-particles, .ember-backdrop, .video-background, .video-background__frame { display: none !important; } .shell__pools { transform: none !important; } * { animation: none !important; }';
+
 /**
- * Where the cost of the visible main screen goes: each row takes one thing away for a spell (by
- * a style sheet or a call in the page) and measures again. For finding costs, not a look to ship.
+ * Where the cost of the visible main screen goes: each row takes one thing away (by a style sheet
+ * or a call in the page) and measures against the screen as shipped. For finding costs, not a look
+ * to ship.
  */
 const EXPERIMENTS: { label: string; css?: string; script?: string }[] = [
-  { label: 'as shipped' },
+  // What the clock's writes cost, the style recalculation of the whole document on each tick included.
+  { label: 'clock variables held', script: HOLD_CLOCK_VARIABLES },
   { label: 'no backdrop blur', css: '* { backdrop-filter: none !important; }' },
   // Without it the window shows the style sheet's backdrop, without the pools.
   { label: 'no ambient canvas', css: '.ambient-particles { display: none !important; }' },
@@ -68,12 +85,40 @@ const EXPERIMENTS: { label: string; css?: string; script?: string }[] = [
   { label: 'no ember canvas', css: '.ember-backdrop { display: none !important; }' },
   // The element still decodes and the presenter still copies its pictures.
   { label: 'no video on screen', css: '.video-background, .video-background__frame { display: none !important; }' },
-  { label: 'no clock-driven filters', css: '* { filter: none !important; }' },
-  {
-    label: 'nothing moving',
-    css: '.ambient-particles, .ember-backdrop, .video-background, .video-background__frame { display: none !important; } .shell__pools { transform: none !important; } * { animation: none !important; }',
-  },
+  { label: 'no filters', css: '* { filter: none !important; }' },
+  { label: 'no canvases, video or animations', css: STILL_LAYERS },
+  // The frame scheduler still runs the hidden canvases and the presenter, and the clock still ticks.
+  { label: 'nothing moving', css: STILL_LAYERS, script: HOLD_CLOCK_VARIABLES },
 ];
+
+/** Spells of this length, as shipped and with one row applied in turn, so a machine whose speed drifts weighs on both alike. */
+const EXPERIMENT_SPELL_S = 5;
+
+async function runExperiments(live: Launcher, launcher: Group, sampleS: number): Promise<void> {
+  const rounds = Math.max(2, Math.round(sampleS / EXPERIMENT_SPELL_S));
+  const cpu = async () => ((await sampleGroups([launcher], EXPERIMENT_SPELL_S)) as [Sample])[0].cpuPercent;
+  const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
+  console.log(`  launcher's CPU as shipped and with each row, alternating ${rounds} × ${EXPERIMENT_SPELL_S} s:`);
+  for (const experiment of EXPERIMENTS) {
+    const shipped: number[] = [];
+    const changed: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      await sleep(500);
+      shipped.push(await cpu());
+      await live.evaluate(
+        `(() => { const style = document.createElement('style'); style.id = 'bench-experiment'; style.textContent = ${JSON.stringify(experiment.css ?? '')}; document.head.append(style); return true; })()`,
+      );
+      if (experiment.script) await live.evaluate(experiment.script);
+      await sleep(500);
+      changed.push(await cpu());
+      await live.evaluate(`(() => { document.getElementById('bench-experiment')?.remove(); return true; })()`);
+    }
+    const difference = mean(changed) - mean(shipped);
+    console.log(
+      `    ${experiment.label.padEnd(36)} ${mean(changed).toFixed(1).padStart(5)} % against ${mean(shipped).toFixed(1).padStart(5)} %: ${difference >= 0 ? '+' : ''}${difference.toFixed(1)}`,
+    );
+  }
+}
 
 function parseCommandLine(argv: string[]): Options {
   const { values } = parseArgs({
@@ -394,20 +439,7 @@ async function main(): Promise<void> {
         console.log(
           `  JS allocated               ${allocatedMoving.toFixed(0)} bytes/frame with both canvases, ${allocatedStill.toFixed(0)} with them still: canvases ${(allocatedMoving - allocatedStill).toFixed(0)} bytes/frame`,
         );
-        if (options.experiments) {
-          for (const experiment of EXPERIMENTS) {
-            await live.evaluate(
-              `(() => { const style = document.createElement('style'); style.id = 'bench-experiment'; style.textContent = ${JSON.stringify(experiment.css ?? '')}; document.head.append(style); return true; })()`,
-            );
-            if (experiment.script) await live.evaluate(experiment.script);
-            await sleep(500);
-            const [sample] = (await sampleGroups(groups.slice(0, 1), options.sampleS)) as [Sample];
-            console.log(`  ${experiment.label.padEnd(26)} launcher ${sample.cpuPercent.toFixed(1).padStart(5)} % CPU`);
-            await live.evaluate(
-              `(() => { document.getElementById('bench-experiment')?.remove(); clearInterval(window.__benchKeep); return true; })()`,
-            );
-          }
-        }
+        if (options.experiments) await runExperiments(live, groups[0] as Group, options.sampleS);
         await live.page('HeapProfiler.collectGarbage');
         console.log(
           `  JS heap after collection   ${((await metric(live, 'JSHeapUsedSize')) / 1024 / 1024).toFixed(2)} MiB`,
