@@ -88,10 +88,10 @@ test.describe('start, single instance and quit', () => {
       // Fired, not awaited, and the page asked again below rather than once: this test checks the
       // window going to the tray and coming back. On CI, now and then, a page minimised within two
       // seconds of its start left protocol evaluations unanswered for over ten seconds, first the
-      // one that made this call, then the next one, while the browser kept answering. Chromium
-      // lowers a minimised window's renderer to nice 5, and the page is still busy starting then;
-      // on a loaded machine it waits its turn. The window's state shows whether the call was made;
-      // a page that never answers again still fails the waits below.
+      // one that made this call, then the next one, while the browser kept answering. Most likely
+      // the page waits its turn: Chromium lowers a minimised window's renderer to nice 5, and the
+      // page is still busy starting then. The window's state shows whether the call was made; a
+      // page that never answers again still fails the waits below.
       void first.evaluate('void window.thornvik.invoke("minimize-to-tray"), true').catch(() => undefined);
       await waitFor('the window to be minimised', async () => (await first.windowState()) === 'minimized');
       await waitFor(
