@@ -91,7 +91,10 @@ const EXPERIMENTS: { label: string; css?: string; script?: string }[] = [
   { label: 'nothing moving', css: STILL_LAYERS, script: HOLD_CLOCK_VARIABLES },
 ];
 
-/** Spells of this length, as shipped and with one row applied in turn, so a machine whose speed drifts weighs on both alike. */
+/**
+ * Spells of this length, as shipped and with one row applied in turn, so a machine whose speed
+ * drifts weighs on both alike.
+ */
 const EXPERIMENT_SPELL_S = 5;
 
 async function runExperiments(live: Launcher, launcher: Group, sampleS: number): Promise<void> {
