@@ -44,7 +44,14 @@ export default tseslint.config(
     files: ['src/services/**'],
     rules: restrictImports({
       group: ['**/main/**', '**/renderer/**'],
-      message: 'The patch service imports only shared code; pass host facilities in.',
+      message: 'The patch service imports only shared code and the Node helpers; pass host facilities in.',
+    }),
+  },
+  {
+    files: ['src/node/**'],
+    rules: restrictImports({
+      group: ['**/main/**', '**/services/**', '**/renderer/**', '**/preload/**'],
+      message: 'The Node helpers import only shared code.',
     }),
   },
   {

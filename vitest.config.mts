@@ -15,6 +15,7 @@ export default defineConfig({
           include: [
             'src/main/**/*.test.ts',
             'src/services/**/*.test.ts',
+            'src/node/**/*.test.ts',
             'src/shared/**/*.test.ts',
             'tools/**/*.test.ts',
             'test/**/*.test.ts',

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import type * as http from 'node:http';
 import * as path from 'node:path';
-import { safeJoin, safeJoinFile } from '../../src/services/patchService/safeJoin';
+import { safeJoin, safeJoinFile } from '../../src/node/safeJoin';
 import { ADDON_CATALOGUE_FILE, ADDON_FILES_DIR, ADDONS_DIR, type StoredAddon } from '../sample/sampleAddons';
 import type { RouteRequest, SiteRouteModule } from './routes';
 import { sendBrokenPage, sendFile, sendJson, sendText } from './sendFile';

@@ -1,6 +1,6 @@
 import type * as http from 'node:http';
 import * as path from 'node:path';
-import { safeJoin } from '../../src/services/patchService/safeJoin';
+import { safeJoin } from '../../src/node/safeJoin';
 import type { RouteRequest, SiteRouteModule } from './routes';
 import { sendFile, sendText } from './sendFile';
 

@@ -1,6 +1,6 @@
 import type { AddonCatalogue, AddonDetail } from '../../shared/records/content';
 import { errorMessage } from '../../shared/errorMessage';
-import { MAX_DOCUMENT_BYTES } from '../../services/patchService/cappedBody';
+import { MAX_DOCUMENT_BYTES } from '../../node/cappedBody';
 import { drainResponse, readBodyText, type MakeHttpsRequest } from '../net/httpsRequest';
 import type { Print } from './addonTracking';
 

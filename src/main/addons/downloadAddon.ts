@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { AddonInstallResult, AddonProgress } from '../../shared/records/content';
 import { isSafeExternalUrl } from '../../shared/externalUrl';
-import { safeJoinFile } from '../../services/patchService/safeJoin';
+import { safeJoinFile } from '../../node/safeJoin';
 import type { Logger } from '../log/logFile';
 import { errorMessage } from '../../shared/errorMessage';
 import { cut } from '../log/logFormat';

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { safeJoin } from '../../services/patchService/safeJoin';
+import { safeJoin } from '../../node/safeJoin';
 import { TRACKING_FILE } from './addonTracking';
 import { canReadWhole, ZipRefusedError, type CheckedZip, type ZipEntry } from './zipArchive';
 

@@ -1,5 +1,5 @@
 import * as path from 'node:path';
-import { safeJoinFile } from '../../services/patchService/safeJoin';
+import { safeJoinFile } from '../../node/safeJoin';
 import { fileNameProblem, windowsNameProblem } from '../../shared/fileNames';
 
 // Stand-in bases: only the shape of the name is judged here, against each path flavour.

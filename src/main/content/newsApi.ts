@@ -1,7 +1,7 @@
 import type * as http from 'node:http';
 import type { AnnouncementsResult, ChangelogResult } from '../../shared/records/content';
 import { errorMessage } from '../../shared/errorMessage';
-import { MAX_DOCUMENT_BYTES } from '../../services/patchService/cappedBody';
+import { MAX_DOCUMENT_BYTES } from '../../node/cappedBody';
 import type { drainResponse, MakeHttpsRequest, readBodyText } from '../net/httpsRequest';
 
 export const ANNOUNCEMENTS_ENDPOINT = 'fetch-announcements.php';

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import { clearWorkingFile } from '../../services/patchService/realPath';
+import { clearWorkingFile } from '../../node/realPath';
 
 const HASH_READ_SIZE = 1024 * 1024;
 // Opening a pipe to read would wait for a writer; without blocking it opens at once, and is refused below.

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EndlessServer } from '../../../test/support/endlessServer';
 import { createMakeHttpsRequest, readBodyText } from './httpsRequest';
 import { fetchManifest } from './manifestChannels';
-import { MAX_DOCUMENT_BYTES, MAX_SMALL_BODY_BYTES } from '../../services/patchService/cappedBody';
+import { MAX_DOCUMENT_BYTES, MAX_SMALL_BODY_BYTES } from '../../node/cappedBody';
 import { PatchService } from '../../services/patchService/patchService';
 
 const servers: EndlessServer[] = [];

@@ -5,7 +5,7 @@ import type { DiagCountersRecord } from '../../shared/records/diagnostics';
 import { isSafeExternalUrl } from '../../shared/externalUrl';
 import type { Logger } from '../log/logFile';
 import { cut } from '../log/logFormat';
-import { collectBodyText, MAX_SMALL_BODY_BYTES } from '../../services/patchService/cappedBody';
+import { collectBodyText, MAX_SMALL_BODY_BYTES } from '../../node/cappedBody';
 
 export const MAX_REDIRECTS = 5;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;

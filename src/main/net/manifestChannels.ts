@@ -2,7 +2,7 @@ import type { Register } from '../bus/countingHandle';
 import { errorMessage } from '../../shared/errorMessage';
 import type { FetchManifestResult, ManifestVersionResult } from '../../shared/records/patch';
 import type { Manifest } from '../../shared/records/manifest';
-import { MAX_DOCUMENT_BYTES } from '../../services/patchService/cappedBody';
+import { MAX_DOCUMENT_BYTES } from '../../node/cappedBody';
 import { drainResponse, readBodyText, type MakeHttpsRequest } from './httpsRequest';
 
 export interface ManifestChannelDeps {

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { isLinkSync, NO_FOLLOW, realParentIsInsideSync } from '../../services/patchService/realPath';
+import { isLinkSync, NO_FOLLOW, realParentIsInsideSync } from '../../node/realPath';
 import type {
   ApplyRealmlistResult,
   BackupRealmlistResult,

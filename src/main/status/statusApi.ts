@@ -3,7 +3,7 @@ import type { StatusApiRecord, StatusDetailsRecord, StatusEvent, StatusHistory }
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
-import { MAX_DOCUMENT_BYTES } from '../../services/patchService/cappedBody';
+import { MAX_DOCUMENT_BYTES } from '../../node/cappedBody';
 import type { drainResponse, MakeHttpsRequest, readBodyText } from '../net/httpsRequest';
 
 export const STATUS_API_TIMEOUT_MS = 10_000;

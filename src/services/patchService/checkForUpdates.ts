@@ -6,7 +6,7 @@ import { errorMessage } from '../../shared/errorMessage';
 import type { ManifestAnswer } from './patchServiceTypes';
 import type { StatLike } from './fileHash';
 import { publishedSize } from './manifestRules';
-import { safeJoinFile } from './safeJoin';
+import { safeJoinFile } from '../../node/safeJoin';
 import { DATA_FOLDER_NOT_FOUND } from '../../shared/playerErrors';
 
 export interface CheckHost {

@@ -6,7 +6,7 @@ import { startTransfer, type FileWorker } from './fileWorker';
 import { rememberFileHash, type HashMemoRecord } from './fileHash';
 import { formatSize } from './manifestRules';
 import { lockPartFile, PART_FILE_BUSY } from './partFileLock';
-import { clearWorkingFile, NO_FOLLOW } from './realPath';
+import { clearWorkingFile, NO_FOLLOW } from '../../node/realPath';
 import { LocalWriteSink, PartFileWriter } from './partFileWriter';
 import { replaceFile, type FileOps } from './replaceFile';
 import { TokenBucket } from './tokenBucket';

@@ -6,8 +6,8 @@ import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { partBytes, spaceShortfall } from './diskSpace';
 import { formatSize, publishedSize } from './manifestRules';
-import { prepareContainedFolder } from './realPath';
-import { safeJoinFile } from './safeJoin';
+import { prepareContainedFolder } from '../../node/realPath';
+import { safeJoinFile } from '../../node/safeJoin';
 import { withRetries, type RetryHost } from './transferRetry';
 
 /** Answered at once to a second batch or executable download while one runs. */

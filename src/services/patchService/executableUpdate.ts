@@ -11,8 +11,8 @@ import { DOWNLOAD_BUSY, type TransferLimit } from './downloadPatches';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';
 import type { FileOps } from './replaceFile';
-import { isSpecialEntry, prepareContainedFolder, realParentIsInside } from './realPath';
-import { safeJoinFile } from './safeJoin';
+import { isSpecialEntry, prepareContainedFolder, realParentIsInside } from '../../node/realPath';
+import { safeJoinFile } from '../../node/safeJoin';
 
 export const DEFAULT_EXECUTABLE_NAME = 'Wow.exe';
 

@@ -1,7 +1,7 @@
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { defaultImageTitle, formatSize, isSafeManifestBaseUrl } from './manifestRules';
-import { safeJoin } from './safeJoin';
+import { safeJoin } from '../../node/safeJoin';
 
 describe('safeJoin', () => {
   const data = path.resolve('/games/World of Warcraft/Data');

@@ -13,7 +13,7 @@ import type {
 } from '../../shared/records/patch';
 import { PRODUCTION_ENDPOINTS } from '../../shared/endpoints';
 import { errorMessage } from '../../shared/errorMessage';
-import { collectBodyText, MAX_DOCUMENT_BYTES } from './cappedBody';
+import { collectBodyText, MAX_DOCUMENT_BYTES } from '../../node/cappedBody';
 import { checkForUpdates, type SeenAttributes } from './checkForUpdates';
 import { cleanupStaleArtifacts, STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import { FileWorker } from './fileWorker';

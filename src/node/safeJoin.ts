@@ -1,5 +1,5 @@
 import * as path from 'node:path';
-import { fileNameProblem, windowsNameProblem } from '../../shared/fileNames';
+import { fileNameProblem, windowsNameProblem } from '../shared/fileNames';
 
 /**
  * The absolute, normalised path of `name` inside `base`, or a refusal when the name is missing
