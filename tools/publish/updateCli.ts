@@ -1,3 +1,4 @@
+import { parseArgs } from 'node:util';
 import { publishUpdate } from './publishUpdate';
 
 const USAGE = `Usage: npm run publish-update -- <folder> <installer> --version <x.y.z>
@@ -6,30 +7,26 @@ const USAGE = `Usage: npm run publish-update -- <folder> <installer> --version <
 <folder>/updates/latest.yml is written with the version, the file's name, size and SHA-512:
 the feed the launcher's self-update reads.`;
 
-function parseArgs(argv: string[]) {
-  const positional: string[] = [];
-  let version: string | undefined;
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    if (arg === '--version') {
-      version = argv[++i];
-      if (version === undefined) throw new Error('--version needs a value');
-    } else if (arg === '--help' || arg === '-h') {
-      console.log(USAGE);
-      process.exit(0);
-    } else if (arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg}`);
-    else positional.push(arg);
+function parseCommandLine(argv: string[]) {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: { version: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+  });
+  if (values.help) {
+    console.log(USAGE);
+    process.exit(0);
   }
-  const [folder, installer, ...extra] = positional;
+  const [folder, installer, ...extra] = positionals;
   if (folder === undefined || installer === undefined || extra.length > 0) {
     throw new Error('Give the content folder and the installer');
   }
-  if (version === undefined) throw new Error('The version is missing');
-  return { folder, installer, version };
+  if (values.version === undefined) throw new Error('The version is missing');
+  return { folder, installer, version: values.version };
 }
 
 async function main(): Promise<void> {
-  const { feedPath, feed } = await publishUpdate(parseArgs(process.argv.slice(2)));
+  const { feedPath, feed } = await publishUpdate(parseCommandLine(process.argv.slice(2)));
   for (const file of feed.files) console.log(`update ${feed.version}  ${file.url}  ${file.size} bytes  ${file.sha512}`);
   console.log(`Wrote ${feedPath}`);
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -147,11 +148,20 @@ describe('calculate-file-info', () => {
     expect(await calculateFileInfo(target(tempDir()))).toEqual({ success: false, error });
   });
 
-  it('hashes a 4 GiB file with the event loop free between chunks', async () => {
+  it('hashes a sparse file chunk by chunk to its real digest, with the event loop free between chunks', async () => {
     const file = path.join(tempDir(), 'big.MPQ');
-    const size = 4 * 1024 * 1024 * 1024 + 1;
-    fs.closeSync(fs.openSync(file, 'w'));
-    fs.truncateSync(file, size);
+    const chunk = 1024 * 1024;
+    const size = 64 * chunk + 1;
+    // Marks on both sides of chunk boundaries: a chunk read twice, skipped or out of order changes the digest.
+    const marks = [0, chunk - 1, chunk, 17 * chunk + 5, 63 * chunk, size - 1];
+    const content = Buffer.alloc(size);
+    const fd = fs.openSync(file, 'w');
+    marks.forEach((offset, i) => {
+      content[offset] = i + 1;
+      fs.writeSync(fd, Buffer.from([i + 1]), 0, 1, offset);
+    });
+    fs.closeSync(fd);
+    const expected = createHash('sha256').update(content).digest('hex').toUpperCase();
     let turns = 0;
     let hashing = true;
     const spin = () => {
@@ -161,11 +171,10 @@ describe('calculate-file-info', () => {
     setImmediate(spin);
     const answer = await calculateFileInfo(file);
     hashing = false;
-    expect(answer).toMatchObject({ success: true, name: 'big.MPQ', size });
-    expect(answer.hash).toMatch(/^[0-9A-F]{64}$/);
-    // One turn per 1 MiB chunk at the least: thousands, where a blocking read would give one.
-    expect(turns).toBeGreaterThan(1000);
-  }, 120_000);
+    expect(answer).toEqual({ success: true, name: 'big.MPQ', size, hash: expected });
+    // At least one turn of the event loop per 1 MiB chunk, where a blocking read would give one in all.
+    expect(turns).toBeGreaterThan(size / chunk);
+  });
 });
 
 describe('fetch-remote-file-info', () => {
