@@ -80,22 +80,53 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    files: ['src/renderer/**'],
+  ...rendererZones(),
+);
+
+/**
+ * The interface's own layers: widgets, lib and effects import nothing above them, stores import no
+ * components, screens and windows do not import each other, and only app/ composes them. Tests and
+ * the test fixtures may reach any layer.
+ */
+function rendererZones() {
+  const hostAccess = {
+    group: ['node:*', '**/main/**', '**/services/**'],
+    caseSensitive: true,
+    message: 'The interface has no Node access.',
+  };
+  const zone = (folders, refused, message) => ({
+    files: folders.map((folder) => `src/renderer/${folder}/**`),
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           paths: [{ name: 'electron', message: 'The interface reaches the host only through the bridge.' }],
           patterns: [
-            {
-              group: ['node:*', '**/main/**', '**/services/**'],
-              caseSensitive: true,
-              message: 'The interface has no Node access.',
-            },
+            hostAccess,
+            ...(refused.length > 0
+              ? [{ group: refused.flatMap((folder) => [`../${folder}/**`, `**/../${folder}/**`]), message }]
+              : []),
           ],
         },
       ],
     },
-  },
-);
+  });
+  const components = ['app', 'screens', 'windows', 'frame', 'panels', 'widgets'];
+  return [
+    zone(['**'], [], ''),
+    zone(
+      ['widgets', 'lib', 'effects'],
+      ['app', 'screens', 'windows', 'frame', 'panels', 'stores', 'test'],
+      'Widgets, lib and effects import nothing above them.',
+    ),
+    zone(['stores'], [...components, 'effects', 'test'], 'Stores import no components.'),
+    zone(['screens'], ['app', 'windows', 'test'], 'Screens do not import windows or the app; the app composes them.'),
+    zone(['windows'], ['app', 'screens', 'test'], 'Windows do not import screens or the app; the app composes them.'),
+    zone(
+      ['frame', 'panels'],
+      ['app', 'screens', 'windows', 'test'],
+      'The frame and the panels import nothing that composes them.',
+    ),
+  ];
+}

@@ -1,5 +1,8 @@
-import { FolderGoneProvider, useFolderGone } from '../screens/Main/folderGone';
-import { GameLauncher } from '../screens/Main/GameLauncher';
+import { useCallback } from 'react';
+import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
+import { FolderGoneProvider, useFolderGone } from '../stores/gameFolder/folderGone';
+import { useToast } from '../widgets/Toasts/ToastProvider';
+import { MainScreen } from './MainScreen';
 import { PatchProvider } from '../stores/patch/PatchProvider';
 import './mainArea.css';
 
@@ -22,9 +25,15 @@ export interface MainAreaProps extends MainScreenProps {
  * which exists only as long as the main screen does.
  */
 export function MainArea({ onChangeFolder, ...props }: MainAreaProps) {
+  const toast = useToast();
+  // The first answer that says the game folder is gone tells the player so and brings back the setup screen.
+  const onGone = useCallback(() => {
+    toast.error(GAME_FOLDER_GONE);
+    onChangeFolder();
+  }, [toast, onChangeFolder]);
   return (
     <div className="main-area" data-testid="main-area">
-      <FolderGoneProvider onGone={onChangeFolder}>
+      <FolderGoneProvider onGone={onGone}>
         <PatchedLauncher {...props} />
       </FolderGoneProvider>
     </div>
@@ -35,7 +44,7 @@ function PatchedLauncher({ wowPath, onUpdateDetected }: Omit<MainAreaProps, 'onC
   const folderGone = useFolderGone();
   return (
     <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected} onCheckFailed={folderGone}>
-      <GameLauncher wowPath={wowPath} />
+      <MainScreen wowPath={wowPath} />
     </PatchProvider>
   );
 }

@@ -5,7 +5,7 @@ import { PatchProvider } from '../stores/patch/PatchProvider';
 import { EXECUTABLE_CURRENT, comparisonOf } from './patchFixtures';
 import { installFakeHost, type FakeHandlers } from './fakeHost';
 import { ToastProvider } from '../widgets/Toasts/ToastProvider';
-import { GameLauncher } from '../screens/Main/GameLauncher';
+import { MainScreen } from '../app/MainScreen';
 import { SettingsProvider } from '../stores/settings/SettingsProvider';
 import type { KeyValueStorage } from '../stores/settings/settingsStorage';
 
@@ -47,7 +47,7 @@ export function renderMain(
       <ManifestConfigProvider>
         <ToastProvider onOpenLog={() => undefined}>
           <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
-            <GameLauncher wowPath={wowPath} />
+            <MainScreen wowPath={wowPath} />
           </PatchProvider>
         </ToastProvider>
       </ManifestConfigProvider>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Swords } from 'lucide-react';
 import { SERVER_NAME, SERVER_TAGLINE } from '../../lib/brand';
 import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
@@ -9,8 +9,6 @@ import { EmberBackdrop } from '../../effects/ember/EmberBackdrop';
 import { VideoBackground } from '../../effects/video/VideoBackground';
 import { api } from '../../lib/api';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
-import { AddonsManagerWindow } from '../../windows/AddonsManager/AddonsManagerWindow';
-import { RealmlistWindow } from '../../windows/Realmlist/RealmlistWindow';
 import { CheckButton } from './CheckButton';
 import { CommunityCard } from './CommunityCard';
 import { ProgressWindow } from './ProgressWindow';
@@ -22,16 +20,19 @@ import { useInstallFlow } from './useInstallFlow';
 import { useLatest } from './useLatest';
 import { useManualCheck } from './useManualCheck';
 import { usePlayFlow } from './usePlayFlow';
-import { useRealmlist } from './useRealmlist';
+import type { RealmlistFlows } from './useRealmlist';
 import './gameLauncher.css';
 import { useShownLogo } from '../../stores/logo/logoContext';
 
 export interface GameLauncherProps {
   wowPath: string;
+  /** The realmlist flows, shared with the realmlist window that the app lays beside the panel. */
+  realmlist: RealmlistFlows;
+  onOpenAddons(): void;
 }
 
-/** The play panel: updates, the play button, the quick actions, the realmlist window and the AddOns Manager. */
-export function GameLauncher({ wowPath }: GameLauncherProps) {
+/** The play panel: updates, the play button and the quick actions. */
+export function GameLauncher({ wowPath, realmlist, onOpenAddons }: GameLauncherProps) {
   const logo = useShownLogo();
   const { patchStatus, setPatchStatus, updateNotification, dismissNotification, clearAnimating } = usePatchContext();
   const { config } = useManifestConfig();
@@ -41,12 +42,10 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
   const { launching, play } = usePlayFlow(wowPath, closeOnLaunch);
   const flow = useInstallFlow(wowPath);
   const { cooldown, check } = useManualCheck(wowPath);
-  const realmlist = useRealmlist(wowPath, configured);
   const cache = useGameCache(wowPath);
   const latest = useLatest({ patchStatus, setPatchStatus });
   const panelRef = useRef<HTMLDivElement>(null);
   const playRef = useRef<HTMLButtonElement>(null);
-  const [addonsOpen, setAddonsOpen] = useState(false);
 
   // The screen's own first look at the patches, beside the store's first check.
   useEffect(() => {
@@ -142,7 +141,7 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
           onRestore={() => void realmlist.restore()}
           onOpenFolder={() => void openGameFolder(wowPath)}
           onClearCache={() => void cache.clearCache()}
-          onOpenAddons={() => setAddonsOpen(true)}
+          onOpenAddons={onOpenAddons}
         />
         <RealmlistPreview current={realmlist.current} configured={configured} onOpen={realmlist.openWindow} />
       </div>
@@ -155,24 +154,6 @@ export function GameLauncher({ wowPath }: GameLauncherProps) {
         cancelling={flow.cancelling}
         onCancel={() => void flow.cancel()}
       />
-      <RealmlistWindow
-        open={realmlist.windowOpen}
-        onClose={realmlist.closeWindow}
-        wowPath={wowPath}
-        configured={configured}
-        current={realmlist.current}
-        hasBackup={realmlist.hasBackup}
-        backupContent={realmlist.backupContent}
-        applying={realmlist.applying}
-        backingUp={realmlist.backingUp}
-        restoring={realmlist.restoring}
-        copied={realmlist.copied}
-        onApply={() => void realmlist.apply()}
-        onCopy={() => void realmlist.copy()}
-        onBackup={() => void realmlist.backup()}
-        onRestore={() => void realmlist.restore()}
-      />
-      <AddonsManagerWindow open={addonsOpen} onClose={() => setAddonsOpen(false)} wowPath={wowPath} />
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { api } from '../../lib/api';
 import { usePoller } from '../../lib/poller';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import { busyAction } from './busyAction';
-import { useFolderGone } from './folderGone';
+import { useFolderGone } from '../../stores/gameFolder/folderGone';
 import { useLatest } from './useLatest';
 
 export const CACHE_PROBE_INTERVAL_MS = 60_000;

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../lib/api';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import { busyAction } from './busyAction';
-import { useFolderGone } from './folderGone';
+import { useFolderGone } from '../../stores/gameFolder/folderGone';
 import { useLatest } from './useLatest';
 
 export const COPIED_MS = 2000;

@@ -1,8 +1,9 @@
+import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddonRecord, InstalledAddons } from '../../../shared/records/content';
 import { GAME_FOLDER_GONE } from '../../../shared/playerErrors';
-import { FolderGoneProvider } from '../../screens/Main/folderGone';
+import { FolderGoneProvider } from '../../stores/gameFolder/folderGone';
 import { installFakeHost, type FakeHandlers, type FakeHost } from '../../test/fakeHost';
 import { ToastProvider, useToast } from '../../widgets/Toasts/ToastProvider';
 import type { Toast } from '../../widgets/Toasts/toastModel';
@@ -44,13 +45,28 @@ function setup(handlers: FakeHandlers = {}) {
   });
 }
 
+/** The main screen's handling of a vanished folder: one toast, then back to the setup screen. */
+function ToastingFolderGone({ onGone, children }: { onGone(): void; children: ReactNode }) {
+  const toast = useToast();
+  return (
+    <FolderGoneProvider
+      onGone={() => {
+        toast.error(GAME_FOLDER_GONE);
+        onGone();
+      }}
+    >
+      {children}
+    </FolderGoneProvider>
+  );
+}
+
 function renderWindow(wowPath = WOW, onGone: () => void = () => undefined) {
   const onClose = vi.fn();
   const tree = (open: boolean) => (
     <ToastProvider onOpenLog={() => undefined}>
-      <FolderGoneProvider onGone={onGone}>
+      <ToastingFolderGone onGone={onGone}>
         <AddonsManagerWindow open={open} onClose={onClose} wowPath={wowPath} />
-      </FolderGoneProvider>
+      </ToastingFolderGone>
       <ToastProbe />
     </ToastProvider>
   );

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AddonRecord, InstalledAddons } from '../../../shared/records/content';
 import { api } from '../../lib/api';
-import { useFolderGone } from '../../screens/Main/folderGone';
+import { useFolderGone } from '../../stores/gameFolder/folderGone';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import {
   displayName,

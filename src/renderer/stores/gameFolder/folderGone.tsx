@@ -1,6 +1,5 @@
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
 import { DATA_FOLDER_NOT_FOUND, GAME_FOLDER_GONE } from '../../../shared/playerErrors';
-import { useToast } from '../../widgets/Toasts/ToastProvider';
 
 /** The host's answer says the game folder was moved or deleted. */
 export function saysFolderGone(answer: unknown): boolean {
@@ -14,19 +13,17 @@ type FolderGoneCheck = (answer: unknown) => boolean;
 const FolderGoneContext = createContext<FolderGoneCheck>(() => false);
 
 /**
- * Around the main screen: the first answer that says the game folder is gone tells the player so
- * and brings back the setup screen, where the folder is chosen again.
+ * Around the main screen: the first answer that says the game folder is gone goes to `onGone`, which
+ * tells the player so and brings back the setup screen, where the folder is chosen again.
  */
 export function FolderGoneProvider({ onGone, children }: { onGone(): void; children?: ReactNode }) {
-  const toast = useToast();
   const check = useCallback<FolderGoneCheck>(
     (answer) => {
       if (!saysFolderGone(answer)) return false;
-      toast.error(GAME_FOLDER_GONE);
       onGone();
       return true;
     },
-    [toast, onGone],
+    [onGone],
   );
   return <FolderGoneContext.Provider value={check}>{children}</FolderGoneContext.Provider>;
 }

@@ -1,0 +1,37 @@
+import { useState } from 'react';
+import { GameLauncher } from '../screens/Main/GameLauncher';
+import { useRealmlist } from '../screens/Main/useRealmlist';
+import { useManifestConfig } from '../stores/manifestConfig/ManifestConfigProvider';
+import { AddonsManagerWindow } from '../windows/AddonsManager/AddonsManagerWindow';
+import { RealmlistWindow } from '../windows/Realmlist/RealmlistWindow';
+
+/** The play panel with the two windows it opens: the realmlist window and the AddOns Manager. */
+export function MainScreen({ wowPath }: { wowPath: string }) {
+  const { config } = useManifestConfig();
+  const configured = typeof config.realmlist === 'string' ? config.realmlist : '';
+  const realmlist = useRealmlist(wowPath, configured);
+  const [addonsOpen, setAddonsOpen] = useState(false);
+  return (
+    <>
+      <GameLauncher wowPath={wowPath} realmlist={realmlist} onOpenAddons={() => setAddonsOpen(true)} />
+      <RealmlistWindow
+        open={realmlist.windowOpen}
+        onClose={realmlist.closeWindow}
+        wowPath={wowPath}
+        configured={configured}
+        current={realmlist.current}
+        hasBackup={realmlist.hasBackup}
+        backupContent={realmlist.backupContent}
+        applying={realmlist.applying}
+        backingUp={realmlist.backingUp}
+        restoring={realmlist.restoring}
+        copied={realmlist.copied}
+        onApply={() => void realmlist.apply()}
+        onCopy={() => void realmlist.copy()}
+        onBackup={() => void realmlist.backup()}
+        onRestore={() => void realmlist.restore()}
+      />
+      <AddonsManagerWindow open={addonsOpen} onClose={() => setAddonsOpen(false)} wowPath={wowPath} />
+    </>
+  );
+}
