@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { SPEED_LIMIT_REFUSED } from '../../shared/speedLimit';
 import { PatchService } from '../../services/patchService/patchService';
 import { FaultServer } from '../../../test/support/faultServer';
+import { eventually } from '../../../test/support/eventually';
 import { useTempDirs } from '../../../test/support/tempDir';
 import type { EventChannel, EventPayload } from '../../shared/channels';
 import { createCountingHandle } from '../bus/countingHandle';
@@ -280,6 +281,19 @@ describe('patch channels', () => {
     expect(fs.existsSync(path.join(data, 'patch-4.MPQ'))).toBe(true);
     expect(sent('patch-progress')).toEqual([]);
     expect(messages().some((line) => line.includes('File downloaded'))).toBe(false);
+  });
+
+  it('ends a stalled transfer at once on cancel, even after a background check opened a request since', async () => {
+    const { call, wow, ctx, sent } = setup();
+    server.faults.set('/Launcher/patches/patch-4.MPQ', { kind: 'stall', afterBytes: 40_000 });
+    const batch = call('download-patches', wow, [MANIFEST.patches[0]]);
+    await eventually(() => sent('patch-progress').length > 0);
+    // The background poller's next check fetches the manifest afresh while the transfer hangs.
+    for (const hook of ctx.onResume) hook();
+    expect(await call('compare-patches', wow)).toMatchObject({ success: true });
+    expect(await call('cancel-patch-operation')).toEqual({ success: true, message: 'Cancelled' });
+    expect(await batch).toEqual({ success: false, error: 'Cancelled', filesDownloaded: 0 });
+    await server.allConnectionsClosed();
   });
 
   it('reports an incomplete batch in the log and in its answer', async () => {

@@ -4,10 +4,11 @@ import * as https from 'node:https';
 export const MAX_REDIRECTS = 5;
 export const USER_AGENT = 'ThornvikLauncher/1.0';
 
-/** The parts of the service the client reads and writes: the cancel flag and the request in flight. */
+/** The parts of the service the client reads and writes: the cancel flag and the requests in flight. */
 export interface HttpClientState {
   isCancelled: boolean;
-  currentRequest: http.ClientRequest | null;
+  /** Every request not yet closed, so that a cancel can end them all, whichever began last. */
+  readonly openRequests: Set<http.ClientRequest>;
   readonly agents: { http: http.Agent; https: https.Agent };
   print(line: string): void;
 }
@@ -54,7 +55,8 @@ export function openHttpRequest(
       agent: secure ? state.agents.https : state.agents.http,
       headers: { 'User-Agent': USER_AGENT, Accept: '*/*', ...headers },
     });
-    state.currentRequest = request;
+    state.openRequests.add(request);
+    request.on('close', () => state.openRequests.delete(request));
     let response: http.IncomingMessage | null = null;
     let settled = false;
     const fail = (error: Error) => {

@@ -128,7 +128,7 @@ describe('httpRequest', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     service.cancel();
     await expect(pending).rejects.toThrow('Cancelled');
-    expect(service.currentRequest).toBeNull();
+    expect(service.openRequests.size).toBe(0);
   });
 });
 

@@ -64,7 +64,7 @@ export class PatchService {
   readonly patchesPath = '/patches';
   readonly imagesPath = '/images';
   isCancelled = false;
-  currentRequest: ClientRequest | null = null;
+  readonly openRequests = new Set<ClientRequest>();
   connectionTimeout: number;
   downloadTimeout: number;
   cachedManifest: Manifest | null = null;
@@ -119,10 +119,9 @@ export class PatchService {
     this.print('[PatchService] Cancel requested');
     this.isCancelled = true;
     for (const wake of [...this.cancelWaiters]) wake();
-    if (this.currentRequest) {
-      this.currentRequest.destroy();
-      this.currentRequest = null;
-    }
+    // A background check may have opened a request after the download did: every one goes.
+    for (const request of [...this.openRequests]) request.destroy();
+    this.openRequests.clear();
   }
 
   pauseUnlessCancelled(ms: number): Promise<void> {
@@ -144,7 +143,6 @@ export class PatchService {
       return;
     }
     this.isCancelled = false;
-    this.currentRequest = null;
   }
 
   httpRequest(

@@ -5,7 +5,7 @@ import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import { formatBytes, formatEta, formatSpeed, wholePercent } from './progressFormat';
 import { retryLine, type InstallProgress, type ProgressStore } from './installProgress';
-import { useStalledSeconds } from './useStalledSeconds';
+import { SPEED_STALE_AFTER_MS, STALL_AFTER_MS, useQuietSeconds } from './useQuietSeconds';
 import './progressWindow.css';
 import { useShownLogo } from '../../stores/logo/logoContext';
 
@@ -36,7 +36,7 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
   // While it fades out it keeps showing the last state it had, not the reset one.
   const lastShown = useRef<InstallProgress>(live);
   if (open) lastShown.current = live;
-  const stalledFor = useStalledSeconds(live, open && !cancelling);
+  const quietFor = useQuietSeconds(live, open);
 
   if (open !== wasOpen) {
     setWasOpen(open);
@@ -53,9 +53,12 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
   const { phase, percent, details } = open ? live : lastShown.current;
   const text = PHASE_TEXT[phase];
   const overall = wholePercent(percent);
-  // Without bytes flowing the last speed and ETA would be made up.
-  const speed = stalledFor > 0 ? '' : formatSpeed(details.speed);
-  const eta = stalledFor > 0 ? '' : formatEta(details.eta);
+  const stalledFor = !cancelling && !details.retry && quietFor * 1000 >= STALL_AFTER_MS ? quietFor : 0;
+  // Without bytes arriving the last speed and ETA would be made up: while the transfer is quiet,
+  // waits for a retry, or is being cancelled.
+  const bytesArriving = !cancelling && !details.retry && quietFor * 1000 < SPEED_STALE_AFTER_MS;
+  const speed = bytesArriving ? formatSpeed(details.speed) : '';
+  const eta = bytesArriving ? formatEta(details.eta) : '';
   const filePercent = wholePercent(details.fileProgress);
 
   return createPortal(

@@ -135,9 +135,14 @@ describe('install flow', () => {
       eta: 14,
       fileProgress: 30,
     };
+    act(() => host.emit('patch-progress', record));
+    expect(view.getByText('2.0 MB/s')).toBeInTheDocument();
     act(() => host.emit('patch-progress', { ...record, retry: { attempt: 2, of: 3, inSeconds: 5 } }));
     expect(view.getByTestId('install-retry')).toHaveTextContent('Connection lost — retrying in 5 s (attempt 2 of 3)');
     expect(view.getByTestId('install-percent')).toHaveTextContent('30%');
+    // A record that still carries the speed from before the drop shows none while it waits.
+    expect(view.queryByText('2.0 MB/s')).not.toBeInTheDocument();
+    expect(view.queryByText(/ETA/)).not.toBeInTheDocument();
     act(() => host.emit('patch-progress', { ...record, downloadedBytes: 13 * MB }));
     expect(view.queryByTestId('install-retry')).not.toBeInTheDocument();
     await act(async () => batch.resolve({ success: true, filesDownloaded: 1, message: 'Downloaded 1 patches' }));
@@ -271,7 +276,10 @@ describe('install flow', () => {
   it('says it is waiting for the server when no progress has come for five seconds, and recovers', async () => {
     vi.useFakeTimers();
     const batch = deferred<BatchResult>();
-    const { host } = hostWith(comparisonOf([A]), { 'download-patches': () => batch.promise });
+    const { host } = hostWith(comparisonOf([A]), {
+      'download-patches': () => batch.promise,
+      'cancel-patch-operation': () => ({ success: true, message: 'Cancelled' }),
+    });
     renderMain();
     await act(() => vi.advanceTimersByTimeAsync(0));
     fireEvent.click(screen.getByRole('button', { name: 'Install Now' }));
@@ -291,7 +299,11 @@ describe('install flow', () => {
     const view = within(progressView());
     expect(view.getByText('150 KB/s')).toBeInTheDocument();
 
-    await act(() => vi.advanceTimersByTimeAsync(4000));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(view.getByText('150 KB/s')).toBeInTheDocument();
+    // Two quiet seconds: the speed no longer describes bytes arriving, though it is too early to say so.
+    await act(() => vi.advanceTimersByTimeAsync(3000));
+    expect(view.queryByText('150 KB/s')).not.toBeInTheDocument();
     expect(view.queryByText(/Waiting for the server/)).not.toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(3000));
     expect(view.getByText('Waiting for the server… 7s')).toBeInTheDocument();
@@ -306,6 +318,11 @@ describe('install flow', () => {
     fireEvent.click(view.getByRole('button', { name: /Cancel Download/ }));
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(host.callsOf('cancel-patch-operation')).toHaveLength(1);
+    // While the cancel is under way no figure pretends the transfer is still moving.
+    expect(view.getByRole('button', { name: /Cancelling/ })).toBeDisabled();
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(view.queryByText('150 KB/s')).not.toBeInTheDocument();
+    expect(view.queryByText(/ETA/)).not.toBeInTheDocument();
     await act(async () => batch.resolve({ success: false, error: 'Cancelled', filesDownloaded: 0 }));
   });
 
