@@ -30,6 +30,8 @@ export interface DownloadFileResult {
 export interface DownloadHost {
   readonly isCancelled: boolean;
   readonly downloadTimeout: number;
+  /** How long a body may send nothing, while we are reading it, before the connection counts as lost. */
+  readonly stallTimeout: number;
   readonly progressInterval: number;
   /** The speed limit of the running download, in bytes per second; null for none. */
   readonly bytesPerSecond: number | null;
@@ -42,6 +44,9 @@ export interface DownloadHost {
   hashWholeFile(filePath: string): Promise<string>;
   httpRequest(url: string, timeout?: number, headers?: Record<string, string>): Promise<IncomingMessage>;
 }
+
+/** The failure of a body that sent nothing for the stall time-out; it is retried like a dropped connection. */
+export const CONNECTION_STALLED = 'Connection stalled';
 
 /** The published size as the engine reads it: a base-10 integer, anything else 0 (unknown). */
 export function expectedSizeOf(value: unknown): number {
@@ -206,8 +211,21 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     // The transfer is held while the disk catches up or while the speed limit says wait.
     let waitingForDisk = false;
     let heldUntilLimit: NodeJS.Timeout | null = null;
+    // Only the server's silence counts as a stall: while we hold the body ourselves the watch is off.
+    let stallTimer: NodeJS.Timeout | null = null;
+    const unwatch = () => {
+      if (stallTimer) clearTimeout(stallTimer);
+      stallTimer = null;
+    };
+    const watch = () => {
+      unwatch();
+      if (!settled) stallTimer = setTimeout(() => fail(new Error(CONNECTION_STALLED)), host.stallTimeout);
+    };
     const resumeIfFree = () => {
-      if (!settled && !waitingForDisk && heldUntilLimit === null) response.resume();
+      if (!settled && !waitingForDisk && heldUntilLimit === null) {
+        watch();
+        response.resume();
+      }
     };
     const bucket = host.bytesPerSecond ? new TokenBucket(host.bytesPerSecond) : null;
     const writer = new PartFileWriter(() => {
@@ -237,6 +255,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     function fail(error: Error, keepReceived = true): void {
       if (settled) return;
       settled = true;
+      unwatch();
       if (heldUntilLimit) clearTimeout(heldUntilLimit);
       response.destroy();
       const stop = keepReceived
@@ -254,12 +273,15 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
         fail(new Error('Cancelled'));
         return;
       }
+      watch();
       if (!writer.write(chunk)) {
         waitingForDisk = true;
+        unwatch();
         response.pause();
       }
       const hold = bucket?.take(chunk.length) ?? 0;
       if (hold > 0 && heldUntilLimit === null) {
+        unwatch();
         response.pause();
         heldUntilLimit = setTimeout(() => {
           heldUntilLimit = null;
@@ -273,12 +295,14 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
         onProgress(Math.min(100, (bytes / total) * 100), bytes, total, start);
       }
     });
+    watch();
     response.on('error', (error) => fail(error));
     response.on('close', () => {
       if (!response.complete) fail(new Error('Connection lost during download'));
     });
     response.on('end', () => {
       if (settled) return;
+      unwatch();
       writer.end().then(
         async (digest) => {
           if (settled) return;

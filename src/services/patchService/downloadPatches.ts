@@ -194,7 +194,8 @@ export async function downloadPatches(
               eta: 0,
               fileProgress: 0,
             };
-            onProgress?.({ ...base, retry });
+            // Nothing arrives while it waits: no speed, and no time left to promise.
+            onProgress?.({ ...base, speed: 0, eta: 0, retry });
           },
         );
       } catch (error) {

@@ -35,6 +35,8 @@ import { nodeFileOps, type FileOps } from './replaceFile';
 
 export const CONNECTION_TIMEOUT_MS = 15000;
 export const DOWNLOAD_TIMEOUT_MS = 300000;
+/** Download managers reconnect after half a minute without data; so does the engine, resuming the file. */
+export const STALL_TIMEOUT_MS = 30000;
 export const MANIFEST_CACHE_MS = 60000;
 export const PROGRESS_INTERVAL_MS = 100;
 
@@ -45,6 +47,8 @@ export interface PatchServiceOptions {
   env?: NodeJS.ProcessEnv;
   connectionTimeout?: number;
   downloadTimeout?: number;
+  /** How long a download's body may send nothing before it is retried from its part file. */
+  stallTimeout?: number;
   cacheDuration?: number;
   progressInterval?: number;
   now?: () => number;
@@ -67,6 +71,7 @@ export class PatchService {
   readonly openRequests = new Set<ClientRequest>();
   connectionTimeout: number;
   downloadTimeout: number;
+  stallTimeout: number;
   cachedManifest: Manifest | null = null;
   cacheTime: number | null = null;
   cacheDuration: number;
@@ -97,6 +102,7 @@ export class PatchService {
     this.manifestUrl = `${this.baseUrl}/manifest.json`;
     this.connectionTimeout = options.connectionTimeout ?? CONNECTION_TIMEOUT_MS;
     this.downloadTimeout = options.downloadTimeout ?? DOWNLOAD_TIMEOUT_MS;
+    this.stallTimeout = Math.min(options.stallTimeout ?? STALL_TIMEOUT_MS, this.downloadTimeout);
     this.cacheDuration = options.cacheDuration ?? MANIFEST_CACHE_MS;
     this.progressInterval = options.progressInterval ?? PROGRESS_INTERVAL_MS;
     this.clock = options.now ?? Date.now;

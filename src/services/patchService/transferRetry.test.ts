@@ -7,8 +7,8 @@ import type { ProgressRecord } from '../../shared/records/patch';
 import { useLauncherSite } from '../../../test/support/launcherSite';
 import { useTempDirs } from '../../../test/support/tempDir';
 import type { SiteFaults } from '../../../tools/site/faults';
-import { PatchService, type PatchServiceOptions } from './patchService';
-import { isPassingFailure } from './transferRetry';
+import { DOWNLOAD_TIMEOUT_MS, PatchService, STALL_TIMEOUT_MS, type PatchServiceOptions } from './patchService';
+import { isPassingFailure, RETRY_DELAYS_MS } from './transferRetry';
 
 const tempDir = useTempDirs();
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -59,6 +59,7 @@ describe('a dropped transfer is tried again', () => {
     for (const wait of waits) {
       const before = records[records.indexOf(wait) - 1]!;
       expect(wait.downloadedBytes).toBe(before.downloadedBytes);
+      expect(wait).toMatchObject({ speed: 0, eta: 0 });
     }
     expect(waits[0]).toMatchObject({ retry: { attempt: 1, of: 3, inSeconds: 1 }, downloadedBytes: 300_000 });
     expect(lines.filter((line) => line.includes('- retry '))).toHaveLength(2);
@@ -88,6 +89,24 @@ describe('a dropped transfer is tried again', () => {
     expect(missing.ranges()).toHaveLength(1);
   });
 
+  it('takes a body silent for the stall time-out as a lost connection and resumes it, long before the socket limit', async () => {
+    const { service, data, ranges, lines } = setup({ stallTimeout: 150 });
+    expect(service.downloadTimeout).toBe(300_000);
+    faultsInTurn({ stallAfterBytes: 100_000 }, { stallAfterBytes: 200_000 });
+    expect(await service.downloadPatches(data, [entry])).toMatchObject({ success: true, filesDownloaded: 1 });
+    expect(fs.readFileSync(path.join(data, NAME)).equals(ARCHIVE)).toBe(true);
+    expect(ranges()).toEqual([undefined, 'bytes=100000-', 'bytes=300000-']);
+    expect(lines.filter((line) => line.includes('Connection stalled - retry '))).toHaveLength(2);
+  });
+
+  it('waits long enough in all to ride out a router restart, and gives up within the socket idle limit', () => {
+    const waits = RETRY_DELAYS_MS.reduce((sum, ms) => sum + ms, 0);
+    expect(waits).toBeGreaterThanOrEqual(100_000);
+    expect(waits).toBeLessThanOrEqual(130_000);
+    // Every attempt stalled to its time-out, plus every wait, still ends before five idle minutes.
+    expect((RETRY_DELAYS_MS.length + 1) * STALL_TIMEOUT_MS + waits).toBeLessThan(DOWNLOAD_TIMEOUT_MS);
+  });
+
   it('ends the pause at once on a cancel, keeping the part file', async () => {
     const { service, data } = setup({ retryDelaysMs: [600_000] });
     faultsInTurn({ dropAfterBytes: 250_000 });
@@ -102,6 +121,7 @@ describe('a dropped transfer is tried again', () => {
     ['HTTP 502: Bad Gateway', true],
     ['Connection lost during download', true],
     ['Request timed out', true],
+    ['Connection stalled', true],
     ['read ECONNRESET', true],
     ['HTTP 404: Not Found', false],
     ['Size mismatch: got 3, expected 4', false],

@@ -1,8 +1,12 @@
 import type { RetryWait } from '../../shared/records/patch';
 import { errorMessage } from '../../shared/errorMessage';
 
-/** Pauses before the first, second and third retry of a dropped transfer. */
-export const RETRY_DELAYS_MS: readonly number[] = [2000, 5000, 15000];
+/**
+ * Pauses before each retry of a dropped transfer: 110 s in all, enough to ride out a home router's
+ * restart. With the stall time-out on every attempt a file still gives up within the socket's
+ * five-minute idle limit.
+ */
+export const RETRY_DELAYS_MS: readonly number[] = [5000, 15000, 30000, 60000];
 
 /** What the retries need of the patch service. */
 export interface RetryHost {
@@ -16,7 +20,7 @@ export interface RetryHost {
 // Failures that say nothing about the file or the request: the next attempt may well pass.
 const PASSING_FAILURES = [
   /^HTTP 5\d\d\b/,
-  /^Connection (refused|timed out|lost during download)$/,
+  /^Connection (refused|timed out|lost during download|stalled)$/,
   /^Request timed out$/,
   /^Server not found: /,
   /^Network error$/,
