@@ -7,6 +7,7 @@ import { rawZip, type RawZipEntry } from '../../../test/support/rawZip';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { SAMPLE_ADDONS } from '../../../tools/sample/sampleAddons';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
+import { ADDON_NAME_REFUSED } from './addonName';
 import { TRACKING_FILE } from './addonTracking';
 
 const bench = useAddonBench();
@@ -286,7 +287,7 @@ describe('installed add-ons and removal', () => {
     expect(await b.call('delete-addon', b.wowPath, 'QuestLedger.ZIP')).toEqual({ success: true });
     expect(fs.readdirSync(b.addonsDir).sort()).toEqual(['Other', 'QuestLedger.zip']);
     for (const name of ['', '.', '..', '../..', 'Interface/..']) {
-      expect(await b.call('delete-addon', b.wowPath, name)).toEqual({ success: true });
+      expect(await b.call('delete-addon', b.wowPath, name)).toEqual({ success: false, error: ADDON_NAME_REFUSED });
     }
     expect(fs.existsSync(b.addonsDir)).toBe(true);
     expect(fs.readdirSync(b.addonsDir).sort()).toEqual(['Other', 'QuestLedger.zip']);

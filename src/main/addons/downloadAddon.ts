@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type * as http from 'node:http';
@@ -14,6 +15,7 @@ import { isGameFolderGone } from '../gameFolder/validation';
 import { drainResponse } from '../net/httpsRequest';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 import { detailUrl, requestJson, type CatalogueDeps } from './addonCatalogue';
+import { ADDON_NAME_REFUSED, addonNameProblem } from './addonName';
 import type { TrackingStore } from './addonTracking';
 import { extractAddonArchive } from './extractAddon';
 import { DEFAULT_ZIP_LIMITS, openCheckedZip, ZipRefusedError, type ZipLimits, type ZipReader } from './zipArchive';
@@ -83,7 +85,7 @@ async function installZip(
     return fail('Refused: addon download URL is not a valid http(s) URL');
   }
   const limits = deps.zipLimits ?? DEFAULT_ZIP_LIMITS;
-  const archive = path.join(deps.tempDir(), `thornvik_addon_${(deps.now?.() ?? new Date()).getTime()}.zip`);
+  const archive = path.join(deps.tempDir(), temporaryArchiveName(deps.now?.() ?? new Date()));
   try {
     const res = await deps.makeHttpsRequest(url, {
       timeout: deps.transferTimeoutMs ?? ARCHIVE_TIMEOUT_MS,
@@ -131,9 +133,16 @@ async function installZip(
   }
 }
 
-function refuseName(deps: InstallDeps, addonName: string): AddonInstallResult {
-  deps.log.logError('ADDON', 'Refused addon directory outside Interface/AddOns', { addon: cut(addonName) });
-  return fail('Refused: addon name resolves outside the AddOns folder');
+function refuseName(deps: InstallDeps, addonName: string, reason: string): AddonInstallResult {
+  deps.log.logError('ADDON', 'Refused addon directory outside Interface/AddOns', { addon: cut(addonName), reason });
+  return fail(ADDON_NAME_REFUSED);
+}
+
+/** Temporary archives: the time keeps them apart by age, the random part from an install in the same instant. */
+export const TEMPORARY_ARCHIVE = /^thornvik_addon_\d+_[0-9a-f]{12}\.zip$/;
+
+function temporaryArchiveName(now: Date): string {
+  return `thornvik_addon_${now.getTime()}_${randomBytes(6).toString('hex')}.zip`;
 }
 
 /** The file's URL: the base, "/", and each segment of its path percent-encoded. */
@@ -155,11 +164,35 @@ async function installFileList(
   let addonDir: string;
   try {
     addonDir = safeJoinFile(addonsDir, addonName);
-  } catch {
-    return refuseName(deps, addonName);
+  } catch (error) {
+    return refuseName(deps, addonName, errorMessage(error));
   }
+  // A folder this install makes goes again if the install fails, so a refused install leaves nothing.
+  const madeHere = !(await pathExists(addonDir));
+  try {
+    return await downloadFiles(deps, addonName, detail.files, baseUrl, addonsDir, addonDir);
+  } catch (error) {
+    if (madeHere) await fsp.rm(addonDir, { recursive: true, force: true }).catch(() => {});
+    throw error;
+  }
+}
+
+async function pathExists(target: string): Promise<boolean> {
+  return fsp.lstat(target).then(
+    () => true,
+    () => false,
+  );
+}
+
+async function downloadFiles(
+  deps: InstallDeps,
+  addonName: string,
+  files: unknown[],
+  baseUrl: string,
+  addonsDir: string,
+  addonDir: string,
+): Promise<AddonInstallResult> {
   const limits = deps.zipLimits ?? DEFAULT_ZIP_LIMITS;
-  const files = detail.files;
   let downloaded = 0;
   let bytes = 0;
   for (const file of files) {
@@ -174,7 +207,6 @@ async function installFileList(
       });
       continue;
     }
-    await fsp.mkdir(path.dirname(target), { recursive: true });
     const res = await deps.makeHttpsRequest(fileUrl(baseUrl, filePath), {
       timeout: deps.transferTimeoutMs,
       httpsOnly: deps.httpsOnly,
@@ -187,6 +219,8 @@ async function installFileList(
     // A fresh file renamed over the old one: a link left in its place is replaced, never followed.
     const fresh = `${target}.${process.pid}-${Date.now()}.part`;
     try {
+      // Folders are made only for a file that came, so a refused source leaves none behind.
+      await fsp.mkdir(path.dirname(target), { recursive: true });
       const before = bytes;
       await saveBody(
         res,
@@ -195,6 +229,7 @@ async function installFileList(
       );
       await fsp.rename(fresh, target);
     } catch (error) {
+      res.destroy();
       await fsp.rm(fresh, { force: true }).catch(() => {});
       throw error;
     }
@@ -219,7 +254,8 @@ export async function downloadAddon(deps: InstallDeps, wowPath: unknown, addonNa
   try {
     const name = String(addonName ?? '');
     if (typeof wowPath !== 'string' || wowPath === '') return fail('No game folder given');
-    if (name === '' || name === '.' || name === '..') return refuseName(deps, name);
+    const problem = addonNameProblem(name);
+    if (problem) return refuseName(deps, name, problem);
     let reply;
     try {
       reply = await requestJson(deps, detailUrl(deps, name));

@@ -3,20 +3,16 @@ import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { safeJoin } from '../../node/safeJoin';
-import { TRACKING_FILE } from './addonTracking';
+import { isReservedName } from './addonName';
 import { canReadWhole, ZipRefusedError, type CheckedZip, type ZipEntry } from './zipArchive';
 
 /** Our own working folders inside `Interface/AddOns`; hidden, so never listed as add-ons. */
 export const WORK_FOLDER_PREFIX = '.thornvik-install-';
 
+export const EMPTY_ARCHIVE = 'The add-on archive is empty, so there is nothing to install.';
+
 /** Entries written at once: enough to keep the disk busy between small files. */
 const PARALLEL_ENTRIES = 32;
-
-/** Names an archive may not place at the top of `Interface/AddOns`. */
-function isReservedTopLevel(name: string): boolean {
-  const lower = name.toLowerCase();
-  return lower === TRACKING_FILE.toLowerCase() || lower.startsWith(WORK_FOLDER_PREFIX);
-}
 
 /** A second entry of the same name is refused; any other failure passes as it is. */
 function duplicateOr(error: unknown, entry: ZipEntry): unknown {
@@ -78,7 +74,8 @@ async function writeEntries(zip: CheckedZip, root: string): Promise<void> {
  * leaves no half-written folder; the work folder is removed in every case.
  */
 export async function extractAddonArchive(zip: CheckedZip, addonsDir: string): Promise<string[]> {
-  const reserved = zip.topLevel.find(isReservedTopLevel);
+  if (zip.entries.length === 0) throw new ZipRefusedError(EMPTY_ARCHIVE);
+  const reserved = zip.topLevel.find(isReservedName);
   if (reserved) throw new ZipRefusedError(`Refused archive entry "${reserved}": the launcher keeps that name`);
 
   const work = await fsp.mkdtemp(path.join(addonsDir, WORK_FOLDER_PREFIX));

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import type { InstalledAddons } from '../../shared/records/content';
 import type { ResultRecord } from '../../shared/records/result';
 import { errorMessage } from '../../shared/errorMessage';
+import { ADDON_NAME_REFUSED, addonNameProblem } from './addonName';
 import type { Print, TrackingStore } from './addonTracking';
 
 export interface InstalledDeps {
@@ -86,6 +87,11 @@ export async function deleteAddon(deps: InstalledDeps, wowPath: unknown, addonNa
   try {
     const addonsDir = addonsFolder(wowPath);
     const name = String(addonName ?? '');
+    const problem = addonNameProblem(name);
+    if (problem) {
+      deps.print(`[Main] Refused to delete addon "${name.slice(0, 200)}": the name ${problem}`);
+      return { success: false, error: ADDON_NAME_REFUSED };
+    }
     const tracking = await deps.tracking.read(addonsDir);
     const record = Object.prototype.hasOwnProperty.call(tracking, name) ? tracking[name] : undefined;
     if (record && record.folders.length > 0) {
