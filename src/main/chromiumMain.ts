@@ -88,7 +88,7 @@ async function main(): Promise<void> {
   if (host.gotLock && controlSocket) {
     const { ctx } = host;
     await openTestControl(controlSocket, () => shell.mainWindowProtocol(), shell.bridgeNames(), {
-      resume: () => handleResume({ log: ctx.log, onResume: ctx.onResume, sendToMain: ctx.sendToMain }),
+      resume: () => handleResume({ log: ctx.log, events: ctx.events, sendToMain: ctx.sendToMain }),
     });
   }
 }

@@ -16,6 +16,9 @@ import { attachPowerMonitor } from './power/powerMonitor';
 import { createTray } from './tray/createTray';
 import { attachChildProcessLogger } from './window/childProcessLogger';
 import { createWindow } from './window/createWindow';
+import { ReloadHistory } from './window/reloadHistory';
+import { sendToWindow } from './window/sendToWindow';
+import { HostEvents } from './lifecycle/hostEvents';
 import { registerWindowDragFacility } from './window/windowDrag';
 import { isAppDocument } from './window/appDocument';
 import { DOWNLOAD_PAGE_PATH, hostUpdaterLogger, initUpdater } from './updater/initUpdater';
@@ -117,22 +120,16 @@ export function startHost(options: HostOptions): Host {
     setMainWindow: (win) => {
       mainWindow = win;
     },
-    sendToMain: <E extends EventChannel>(channel: E, payload?: EventPayload<E>) => {
-      const win = ctx.mainWindow();
-      if (!win || !win.hasLiveContent()) return;
-      try {
-        win.send(channel, payload);
-      } catch {
-        // The window went away between the check and the send.
-      }
-    },
-    onResume: [],
+    sendToMain: <E extends EventChannel>(channel: E, payload?: EventPayload<E>) =>
+      sendToWindow(ctx.mainWindow(), channel, payload),
+    events: new HostEvents((event, error) =>
+      log.logToFile(`[MAIN] A ${event} listener failed: ${errorMessage(error)}`),
+    ),
     metricsSampler: null,
-    onWindowCreated: [],
-    reloadTimes: [],
+    reloads: new ReloadHistory(),
   };
   if (build.IS_DEV_BUILD) {
-    ctx.metricsSampler = new MetricsSampler({ shell, log, counters: diagCounters, reloadTimes: ctx.reloadTimes });
+    ctx.metricsSampler = new MetricsSampler({ shell, log, counters: diagCounters, reloads: ctx.reloads });
   }
 
   attachChildProcessLogger(shell, log);
@@ -191,7 +188,7 @@ export function startHost(options: HostOptions): Host {
   registerWindowDragFacility({ registerFacility, mainWindow: ctx.mainWindow });
 
   // The sampler's lifecycle hooks: a closed window may have been its last subscriber.
-  ctx.onWindowCreated.push((win) => {
+  ctx.events.on('window-created', (win) => {
     win.on('closed', () => ctx.metricsSampler?.stopIfUnsubscribed());
   });
 
@@ -204,14 +201,14 @@ export function startHost(options: HostOptions): Host {
 
 function openWindow(ctx: HostContext): ShellWindow {
   const win = createWindow(ctx);
-  for (const hook of ctx.onWindowCreated) hook(win);
+  ctx.events.emit('window-created', win);
   return win;
 }
 
 function runReadySequence(ctx: HostContext, options: HostOptions, env: NodeJS.ProcessEnv): ShellTray | null {
   openWindow(ctx);
   const tray = createTray({ shell: ctx.shell, log: ctx.log, assetsDir: ctx.assetsDir, mainWindow: ctx.mainWindow });
-  attachPowerMonitor({ shell: ctx.shell, log: ctx.log, onResume: ctx.onResume, sendToMain: ctx.sendToMain });
+  attachPowerMonitor({ shell: ctx.shell, log: ctx.log, events: ctx.events, sendToMain: ctx.sendToMain });
   try {
     initUpdater(
       ctx.mainWindow,

@@ -2,9 +2,11 @@ import type { ZipReaderState } from './addons/downloadAddon';
 import type { Register, RegisterFromSender } from './bus/countingHandle';
 import type { MetricsSampler } from './diagnostics/metricsSampler';
 import type { ManifestConfigStore } from './config/manifestConfig';
+import type { HostEvents } from './lifecycle/hostEvents';
 import type { LogFile } from './log/logFile';
 import type { MakeHttpsRequest } from './net/httpsRequest';
 import type { DesktopShell, ShellWindow } from './shell/desktopShell';
+import type { ReloadHistory } from './window/reloadHistory';
 import type { BuildKind } from '../shared/endpoints';
 import type { EventChannel, EventPayload } from '../shared/channels';
 
@@ -32,12 +34,10 @@ export interface HostContext {
   setMainWindow(win: ShellWindow | null): void;
   /** Sends an event to the main window while it and its content live; dropped otherwise. */
   sendToMain<E extends EventChannel>(channel: E, payload?: EventPayload<E>): void;
-  /** Hooks later modules add to the resume handling (the patch service drops its manifest). */
-  onResume: Array<() => void>;
+  /** The host's lifecycle: a wake from sleep, a window created. Modules subscribe; start-up emits. */
+  events: HostEvents;
   /** The development build's metrics sampler; null in a release build, which has none. */
   metricsSampler: MetricsSampler | null;
-  /** Hooks run for every window the host creates. */
-  onWindowCreated: Array<(win: ShellWindow) => void>;
-  /** When recent crash-recovery reloads happened; kept for the life of the host, across re-created windows. */
-  reloadTimes: number[];
+  /** The crash-recovery reloads; kept for the life of the host, across re-created windows. */
+  reloads: ReloadHistory;
 }

@@ -2,14 +2,14 @@ import * as os from 'node:os';
 import type { DebugInfoRecord, DiagCountersRecord } from '../../shared/records/diagnostics';
 import type { DesktopShell } from '../shell/desktopShell';
 import { MAX_RELOADS, RELOAD_WINDOW_MS } from '../window/crashRecovery';
-import { recentReloads } from './metricsSample';
+import type { ReloadHistory } from '../window/reloadHistory';
 import { CPU_CORE_COUNT, METRICS_INTERVAL_MS } from './metricsSampler';
 
 export interface DebugInfoDeps {
   shell: Pick<DesktopShell, 'app' | 'engineVersions' | 'primaryDisplay'>;
   siteBase: string;
   counters: DiagCountersRecord;
-  reloadTimes: readonly number[];
+  reloads: Pick<ReloadHistory, 'recent'>;
   now?: () => number;
   uptimeSeconds?: () => number;
 }
@@ -77,7 +77,7 @@ export async function debugInfo(deps: DebugInfoDeps): Promise<DebugInfoRecord> {
     display: await displayOf(deps.shell),
     recovery: {
       reloads: deps.counters.reloads,
-      reloadsRecent: recentReloads(deps.reloadTimes, now),
+      reloadsRecent: deps.reloads.recent(now),
       maxReloads: MAX_RELOADS,
       reloadWindowMs: RELOAD_WINDOW_MS,
     },

@@ -1,6 +1,5 @@
 import type { DiagCountersRecord, MetricsSample } from '../../shared/records/diagnostics';
 import type { ProcessMetric } from '../shell/desktopShell';
-import { RELOAD_WINDOW_MS } from '../window/crashRecovery';
 import { describeProcess } from './describeProcess';
 
 const BYTES_PER_MB = 1024 * 1024;
@@ -16,11 +15,8 @@ export interface SampleInputs {
   memory: () => NodeJS.MemoryUsage;
   uptimeSeconds: number;
   counters: DiagCountersRecord;
-  reloadTimes: readonly number[];
-}
-
-export function recentReloads(reloadTimes: readonly number[], now: number): number {
-  return reloadTimes.filter((time) => now - time < RELOAD_WINDOW_MS).length;
+  /** Recovery reloads in the recent window. */
+  reloadsRecent: number;
 }
 
 function hostMemory(read: () => NodeJS.MemoryUsage): MetricsSample['mem'] {
@@ -70,7 +66,7 @@ export function buildMetricsSample(inputs: SampleInputs): MetricsSample {
       reloads: inputs.counters.reloads,
       ipcErrors: inputs.counters.ipcErrors,
       fetchFailures: inputs.counters.fetchFailures,
-      reloadsRecent: recentReloads(inputs.reloadTimes, inputs.now),
+      reloadsRecent: inputs.reloadsRecent,
     },
   };
 }

@@ -51,7 +51,7 @@ function sampler(metrics: () => ProcessMetric[] = () => []) {
     },
     log,
     counters: { reloads: 2, ipcErrors: 1, fetchFailures: 0 },
-    reloadTimes: [],
+    reloads: { recent: () => 0 },
     timers: clock.timers,
     now: () => 1_000_000,
     cores: 20,
@@ -155,7 +155,7 @@ describe('metrics sample', () => {
     memory: () => ({ rss: 0, heapUsed: 0, heapTotal: 0, external: 0, arrayBuffers: 0 }),
     uptimeSeconds: 12.6,
     counters: { reloads: 4, ipcErrors: 0, fetchFailures: 1 },
-    reloadTimes: [42 - 400_000, 42 - 1000],
+    reloadsRecent: 1,
   };
 
   it('shows 5 % of a 20-core machine as cpu 100 and cpuSystem 5', () => {
@@ -169,7 +169,7 @@ describe('metrics sample', () => {
     expect(sample.procs).toEqual([{ type: 'Browser', pid: 1, cpu: 100, memMB: 2, name: 'Main process' }]);
   });
 
-  it('sums working sets, sorts by memory, counts a missing figure as 0 and the recent reloads only', () => {
+  it('sums working sets, sorts by memory, counts a missing figure as 0 and passes the recent reloads on', () => {
     const sample = buildMetricsSample({
       ...base,
       cores: 4,

@@ -2,6 +2,7 @@ import * as os from 'node:os';
 import type { DiagCountersRecord } from '../../shared/records/diagnostics';
 import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
+import type { ReloadHistory } from '../window/reloadHistory';
 import type { DesktopShell, ProcessMetric, ShellWindow, Unsubscribe } from '../shell/desktopShell';
 import { buildMetricsSample } from './metricsSample';
 
@@ -35,7 +36,7 @@ export interface MetricsSamplerDeps {
   shell: Pick<DesktopShell, 'processMetrics'>;
   log: Pick<Logger, 'logInfo' | 'logWarn'>;
   counters: DiagCountersRecord;
-  reloadTimes: readonly number[];
+  reloads: Pick<ReloadHistory, 'recent'>;
   timers?: SamplerTimers;
   now?: () => number;
   cores?: number;
@@ -176,14 +177,15 @@ export class MetricsSampler {
 
   private async buildSample() {
     const metrics = await this.readMetrics();
+    const now = this.now();
     return buildMetricsSample({
-      now: this.now(),
+      now,
       cores: this.cores,
       metrics,
       memory: this.deps.memory ?? (() => process.memoryUsage()),
       uptimeSeconds: (this.deps.uptimeSeconds ?? (() => process.uptime()))(),
       counters: this.deps.counters,
-      reloadTimes: this.deps.reloadTimes,
+      reloadsRecent: this.deps.reloads.recent(now),
     });
   }
 }

@@ -1,3 +1,4 @@
+import { HostEvents } from '../lifecycle/hostEvents';
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
@@ -75,7 +76,7 @@ function setup(options: { failCreate?: number } = {}) {
     sendToMain: <E extends EventChannel>(channel: E, payload?: EventPayload<E>) => {
       if (win && win.hasLiveContent()) win.send(channel, payload);
     },
-    onResume: [],
+    events: new HostEvents(),
   };
   const printed: string[] = [];
   let failures = options.failCreate ?? 0;
@@ -246,7 +247,7 @@ describe('patch channels', () => {
     await call('compare-patches', wow);
     await call('compare-patches', wow);
     expect(manifestFetches()).toBe(1);
-    for (const hook of ctx.onResume) hook();
+    ctx.events.emit('resume');
     await call('compare-patches', wow);
     expect(manifestFetches()).toBe(2);
   });

@@ -15,10 +15,7 @@ export interface PatchHostOptions {
 }
 
 /** What the update channels use of the host. */
-export type PatchHostContext = Pick<
-  HostContext,
-  'register' | 'log' | 'build' | 'mainWindow' | 'sendToMain' | 'onResume'
->;
+export type PatchHostContext = Pick<HostContext, 'register' | 'log' | 'build' | 'mainWindow' | 'sendToMain' | 'events'>;
 
 /** The host's side of the update channels: the one lazily created service and the check bound. */
 export interface PatchHost {
@@ -39,13 +36,7 @@ export function createPatchHost(ctx: PatchHostContext, options: PatchHostOptions
   let service: PatchService | null = null;
 
   // A wake from sleep makes the next check ask the server afresh; the hash memo stays valid.
-  ctx.onResume.push(() => {
-    try {
-      service?.dropCachedManifest();
-    } catch {
-      // Resume handling ignores its failures.
-    }
-  });
+  ctx.events.on('resume', () => service?.dropCachedManifest());
 
   return {
     ctx,

@@ -19,12 +19,10 @@ describe('power events', () => {
       appRoot: tempDir(),
       userData: tempDir(),
       onReady: (ctx) => {
-        ctx.onResume.push(
-          () => {
-            throw new Error('no patch service yet');
-          },
-          () => dropped.push('manifest cache'),
-        );
+        ctx.events.on('resume', () => {
+          throw new Error('no patch service yet');
+        });
+        ctx.events.on('resume', () => dropped.push('manifest cache'));
       },
     });
     await shell.invoke('minimize-to-tray');
@@ -35,6 +33,7 @@ describe('power events', () => {
       '[INFO] [POWER] System resumed - invalidating caches and refreshing renderer',
     ]);
     expect(dropped).toEqual(['manifest cache']);
+    expect(messages()).toContain('[MAIN] A resume listener failed: no patch service yet');
     expect(win.sent.filter((event) => event.channel === 'system-resumed')).toHaveLength(1);
   });
 

@@ -1,13 +1,14 @@
 import type { Logger } from '../log/logFile';
 import type { DesktopShell } from '../shell/desktopShell';
 import type { EventChannel, EventPayload } from '../../shared/channels';
+import type { HostEvents } from '../lifecycle/hostEvents';
 import { watchClockJumps, type ClockJumpOptions } from './clockJumpDetector';
 
 export interface PowerDeps {
   shell: Pick<DesktopShell, 'power'>;
   log: Pick<Logger, 'logInfo' | 'logToFile'>;
-  /** Steps of other modules run on every resume (the patch service drops its cached manifest). */
-  onResume: ReadonlyArray<() => void>;
+  /** Where other modules hear of a resume (the patch service drops its cached manifest). */
+  events: Pick<HostEvents, 'emit'>;
   sendToMain<E extends EventChannel>(channel: E, payload?: EventPayload<E>): void;
   clock?: Omit<ClockJumpOptions, 'onJump'>;
 }
@@ -15,13 +16,8 @@ export interface PowerDeps {
 /** What the host does after the machine wakes: missed intervals are not replayed. */
 export function handleResume(deps: Omit<PowerDeps, 'shell' | 'clock'>): void {
   deps.log.logInfo('POWER', 'System resumed - invalidating caches and refreshing renderer');
-  for (const hook of deps.onResume) {
-    try {
-      hook();
-    } catch {
-      // A failing cache drop must not keep the interface from hearing about the wake.
-    }
-  }
+  // Each listener is guarded by the emitter: a failing cache drop must not keep the interface from hearing about the wake.
+  deps.events.emit('resume');
   try {
     deps.sendToMain('system-resumed');
   } catch {

@@ -80,7 +80,7 @@ export function registerAllChannels(ctx: HostContext): void {
         shell,
         siteBase: ctx.build.SITE_BASE,
         counters: diagCounters,
-        reloadTimes: ctx.reloadTimes,
+        reloads: ctx.reloads,
       },
     });
   } else {

@@ -6,6 +6,7 @@ import { errorMessage } from '../../shared/errorMessage';
 import type { ResultRecord } from '../../shared/records/result';
 import { isPortableBuild } from './buildKind';
 import { UpdateStateStore } from './updateState';
+import { sendToWindow } from '../window/sendToWindow';
 
 export const INITIAL_DELAY_MS = 8_000;
 export const CHECK_INTERVAL_MS = 21_600_000;
@@ -51,15 +52,7 @@ export function hostUpdaterLogger(logToFile: (line: string) => void): UpdateClie
 export function initUpdater(mainWindow: () => ShellWindow | null, options: UpdaterOptions, host: UpdaterHost): void {
   const logger = options.logger ?? consoleLogger;
   const downloadUrl = options.downloadUrl ?? `${PRODUCTION_ENDPOINTS.site}${DOWNLOAD_PAGE_PATH}`;
-  const store = new UpdateStateStore((state) => {
-    const win = mainWindow();
-    if (!win || !win.hasLiveContent()) return;
-    try {
-      win.send('updater-state', state);
-    } catch {
-      // The window went away between the check and the send.
-    }
-  });
+  const store = new UpdateStateStore((state) => sendToWindow(mainWindow(), 'updater-state', state));
   let client: UpdateClient | null = null;
 
   host.register('updater-get-state', () => store.get());

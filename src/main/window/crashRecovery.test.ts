@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bootHostWithWindow } from '../../../test/support/bootHost';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { diagCounters } from '../bus/diagCounters';
+import { ReloadHistory } from './reloadHistory';
 import { FakeWindow } from '../shell/fakeShell';
 import {
   LOAD_FAILED_RELOAD_DELAY_MS,
@@ -177,7 +178,13 @@ describe('crash recovery', () => {
     };
     reloadRendererSafely(
       win,
-      { log, counters: { reloads: 0 }, reloadTimes: [], appDocumentUrl: 'file:///app/build/index.html', now: () => 5 },
+      {
+        log,
+        counters: { reloads: 0 },
+        reloads: new ReloadHistory(),
+        appDocumentUrl: 'file:///app/build/index.html',
+        now: () => 5,
+      },
       'unresponsive',
     );
     await Promise.resolve();

@@ -3,9 +3,11 @@ import type { Logger } from '../log/logFile';
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 import type { ShellWindow } from '../shell/desktopShell';
+import { RELOAD_WINDOW_MS, type ReloadHistory } from './reloadHistory';
+
+export { RELOAD_WINDOW_MS };
 
 export const MAX_RELOADS = 3;
-export const RELOAD_WINDOW_MS = 5 * 60 * 1000;
 export const RENDERER_GONE_RELOAD_DELAY_MS = 800;
 export const LOAD_FAILED_RELOAD_DELAY_MS = 1500;
 /** A load that was aborted, for instance by the player or by the navigation guard. */
@@ -14,8 +16,8 @@ export const ABORTED_LOAD_ERROR_CODE = -3;
 export interface RecoveryDeps {
   log: Pick<Logger, 'logInfo' | 'logError'>;
   counters: Pick<DiagCountersRecord, 'reloads'>;
-  /** When recent recovery reloads happened; shared by every window for the life of the host. */
-  reloadTimes: number[];
+  /** The recovery reloads so far; shared by every window for the life of the host. */
+  reloads: ReloadHistory;
   /** The app document: the development server's entry or the packaged document. */
   appDocumentUrl: string;
   now?: () => number;
@@ -29,18 +31,14 @@ export interface RecoveryDeps {
 export function reloadRendererSafely(win: ShellWindow, deps: RecoveryDeps, reason: string): void {
   if (win.isDestroyed()) return;
   const now = (deps.now ?? Date.now)();
-  const recent = deps.reloadTimes.filter((time) => now - time < RELOAD_WINDOW_MS);
-  deps.reloadTimes.splice(0, deps.reloadTimes.length, ...recent);
-  if (deps.reloadTimes.length >= MAX_RELOADS) {
-    deps.log.logError('RECOVER', 'Too many reloads, giving up to avoid a crash loop', {
-      reason,
-      attempts: deps.reloadTimes.length,
-    });
+  const recent = deps.reloads.recent(now);
+  if (recent >= MAX_RELOADS) {
+    deps.log.logError('RECOVER', 'Too many reloads, giving up to avoid a crash loop', { reason, attempts: recent });
     return;
   }
-  deps.reloadTimes.push(now);
+  deps.reloads.record(now);
   deps.counters.reloads += 1;
-  deps.log.logInfo('RECOVER', 'Reloading renderer', { reason, attempt: deps.reloadTimes.length });
+  deps.log.logInfo('RECOVER', 'Reloading renderer', { reason, attempt: recent + 1 });
   // A fresh load, not a page reload: once the content process is gone a reload is unreliable.
   win.loadURL(deps.appDocumentUrl).catch((error: unknown) => {
     deps.log.logError('RECOVER', 'Reload failed', { error: errorMessage(error) });

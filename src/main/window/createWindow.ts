@@ -69,7 +69,7 @@ export function createWindow(ctx: HostContext): ShellWindow {
   attachCrashRecovery(win, {
     log: ctx.log,
     counters: diagCounters,
-    reloadTimes: ctx.reloadTimes,
+    reloads: ctx.reloads,
     appDocumentUrl: entry,
   });
   attachVisibilityForwarding(win);
