@@ -290,7 +290,7 @@ describe('patch channels', () => {
     const batch = call('download-patches', wow, [MANIFEST.patches[0]]);
     await eventually(() => sent('patch-progress').length > 0);
     // The background poller's next check fetches the manifest afresh while the transfer hangs.
-    for (const hook of ctx.onResume) hook();
+    ctx.events.emit('resume');
     expect(await call('compare-patches', wow)).toMatchObject({ success: true });
     expect(await call('cancel-patch-operation')).toEqual({ success: true, message: 'Cancelled' });
     expect(await batch).toEqual({ success: false, error: 'Cancelled', filesDownloaded: 0 });
