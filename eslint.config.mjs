@@ -20,15 +20,6 @@ export default tseslint.config(
     },
   },
   {
-    // electron-builder loads its hooks with require().
-    files: ['**/*.cjs'],
-    languageOptions: {
-      sourceType: 'commonjs',
-      globals: { require: 'readonly', module: 'writable', __dirname: 'readonly' },
-    },
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
-  },
-  {
     files: ['src/main/shell/electron/**', 'src/preload/**'],
     rules: { 'no-restricted-imports': 'off' },
   },

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { useTempDirs } from '../../test/support/tempDir';
 import { diagCounters } from './bus/diagCounters';
 import { startHost, type HostOptions } from './host';
-import { FakeShell, type FakeWindow } from './shell/fakeShell';
+import { FakeShell, type FakeWindow } from '../../test/support/fakeShell';
 import { PRODUCTION_SITE_BASE } from '../shared/endpoints';
 import { LOCAL_DEV_SITE_BASE } from './startup/endpoints';
 import {

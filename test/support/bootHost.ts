@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { onTestFinished, vi } from 'vitest';
 import { startHost, type HostOptions } from '../../src/main/host';
-import { FakeShell, type FakeShellOptions, type FakeWindow } from '../../src/main/shell/fakeShell';
+import { FakeShell, type FakeShellOptions, type FakeWindow } from './fakeShell';
 
 export interface BootOptions extends Partial<FakeShellOptions> {
   env?: NodeJS.ProcessEnv;

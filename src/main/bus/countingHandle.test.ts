@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeShell } from '../shell/fakeShell';
+import { FakeShell } from '../../../test/support/fakeShell';
 import { createCountingHandle, UNTRUSTED_SENDER_MESSAGE } from './countingHandle';
 
 function setup(trusted = true) {

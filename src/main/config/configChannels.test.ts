@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { createCountingHandle } from '../bus/countingHandle';
 import { LogFile } from '../log/logFile';
-import { FakeShell } from '../shell/fakeShell';
+import { FakeShell } from '../../../test/support/fakeShell';
 import { resolveBuildKind } from '../startup/endpoints';
 import { registerConfigChannels } from './configChannels';
 import { ManifestConfigStore } from './manifestConfig';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProcessMetric } from '../shell/desktopShell';
-import { FakeWindow } from '../shell/fakeShell';
+import { FakeWindow } from '../../../test/support/fakeShell';
 import { describeProcess } from './describeProcess';
 import { buildMetricsSample } from './metricsSample';
 import { MetricsSampler, type SamplerTimers } from './metricsSampler';

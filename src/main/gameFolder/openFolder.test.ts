@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { OPEN_FOLDER_FACILITY } from '../../shared/channels';
 import { createCountingFacility, UNTRUSTED_SENDER_MESSAGE } from '../bus/countingHandle';
-import { FakeShell } from '../shell/fakeShell';
+import { FakeShell } from '../../../test/support/fakeShell';
 import { registerOpenFolderFacility } from './openFolder';
 
 const tempDir = useTempDirs();

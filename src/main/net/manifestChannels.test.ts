@@ -5,7 +5,7 @@ import { useTempDirs } from '../../../test/support/tempDir';
 import { launcherRoutes } from '../../../tools/site/launcherRoutes';
 import { startReferenceSite, type ReferenceSite } from '../../../tools/site/server';
 import { createCountingHandle } from '../bus/countingHandle';
-import { FakeShell } from '../shell/fakeShell';
+import { FakeShell } from '../../../test/support/fakeShell';
 import { createMakeHttpsRequest, type MakeHttpsRequest } from './httpsRequest';
 import { registerFetchManifestChannel, registerManifestVersionChannel } from './manifestChannels';
 

@@ -12,7 +12,7 @@ import { useTempDirs } from '../../../test/support/tempDir';
 import type { EventChannel, EventPayload } from '../../shared/channels';
 import { createCountingHandle } from '../bus/countingHandle';
 import { LogFile } from '../log/logFile';
-import { FakeShell, type FakeWindow } from '../shell/fakeShell';
+import { FakeShell, type FakeWindow } from '../../../test/support/fakeShell';
 import { resolveBuildKind } from '../startup/endpoints';
 import { registerExecutableChannels } from './executableChannels';
 import { registerPatchChannels, registerServerImagesChannel } from './patchChannels';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { createCountingHandle } from '../bus/countingHandle';
 import { LogFile } from '../log/logFile';
-import { FakeShell } from '../shell/fakeShell';
+import { FakeShell } from '../../../test/support/fakeShell';
 import { registerRealmlistChannels } from './realmlistChannels';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 

@@ -9,7 +9,7 @@ import {
 import { ChromiumShell } from './chromium/chromiumShell';
 import type { DesktopShell, RawHandler, RequestSender } from './desktopShell';
 import { createElectronShell } from './electron/electronShell';
-import { FakeShell } from './fakeShell';
+import { FakeShell } from '../../../test/support/fakeShell';
 import { APP_DATA_NAME } from './userDataPath';
 
 /** How a test reaches into one shell: call a registered channel, and raise a second start. */

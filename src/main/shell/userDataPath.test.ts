@@ -46,7 +46,7 @@ describe('the per-user data folder', () => {
         paths.set(name, value);
       },
     };
-    const chosen = pinAppIdentity(app as never);
+    const chosen = pinAppIdentity(app as never, 'linux');
     expect(calls).toEqual(['setName thornvik-launcher', 'setPath userData']);
     expect(paths.get('userData')).toBe(path.join(appData, 'thornvik-launcher'));
     expect(chosen).toBe(

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSilentPort } from '../../../test/support/silentListener';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { startHost } from '../host';
-import { FakeShell } from '../shell/fakeShell';
+import { FakeShell } from '../../../test/support/fakeShell';
 
 const tempDir = useTempDirs();
 const servers: http.Server[] = [];

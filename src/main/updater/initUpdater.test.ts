@@ -10,7 +10,7 @@ import { launcherRoutes } from '../../../tools/site/launcherRoutes';
 import { startReferenceSite, type ReferenceSite } from '../../../tools/site/server';
 import type { UpdateState } from '../../shared/records/updater';
 import { startHost } from '../host';
-import { FakeShell } from '../shell/fakeShell';
+import { FakeShell } from '../../../test/support/fakeShell';
 import { CHECK_INTERVAL_MS, INITIAL_DELAY_MS, initUpdater, REFUSED_DOWNLOAD_URL } from './initUpdater';
 
 const tempDir = useTempDirs();

@@ -3,7 +3,7 @@ import { bootHostWithWindow } from '../../../test/support/bootHost';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { diagCounters } from '../bus/diagCounters';
 import { ReloadHistory } from './reloadHistory';
-import { FakeWindow } from '../shell/fakeShell';
+import { FakeWindow } from '../../../test/support/fakeShell';
 import {
   LOAD_FAILED_RELOAD_DELAY_MS,
   RELOAD_WINDOW_MS,

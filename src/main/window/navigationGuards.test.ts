@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bootHostWithWindow } from '../../../test/support/bootHost';
 import { useTempDirs } from '../../../test/support/tempDir';
-import type { FakeWindow } from '../shell/fakeShell';
+import type { FakeWindow } from '../../../test/support/fakeShell';
 
 const tempDir = useTempDirs();
 

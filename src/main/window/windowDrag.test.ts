@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WINDOW_DRAG_FACILITY } from '../../shared/channels';
 import { createCountingFacility, UNTRUSTED_SENDER_MESSAGE } from '../bus/countingHandle';
-import { FakeShell, FakeWindow } from '../shell/fakeShell';
+import { FakeShell, FakeWindow } from '../../../test/support/fakeShell';
 import { registerWindowDragFacility } from './windowDrag';
 
 function setUp() {

@@ -4,16 +4,29 @@ import * as path from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { WorkerReply, WorkerRequest } from './fileWorkerMessages';
 
+/** The compiled worker script's name, which the build writes beside this module. */
+export const WORKER_SCRIPT = 'fileWorkerThread.js';
+
 /**
- * The worker thread's script: compiled beside this module in a build; when the host runs from its
- * sources (under tsx or the test runner) the thread loads the TypeScript source through tsx.
+ * Where the worker thread's script is, for a module in `moduleDir`: compiled beside it in a
+ * build, and there also inside a packed app's `app.asar`, since Electron's worker threads read
+ * scripts from the archive as its `fs` and `require` do (no `app.asar.unpacked` copy is needed).
+ * When the host runs from its sources (under tsx or the test runner) it is the TypeScript source.
  */
+export function workerScript(
+  moduleDir: string,
+  exists: (file: string) => boolean = fs.existsSync,
+): { kind: 'built' | 'source'; file: string } {
+  const built = path.join(moduleDir, WORKER_SCRIPT);
+  if (exists(built)) return { kind: 'built', file: built };
+  return { kind: 'source', file: path.join(moduleDir, 'fileWorkerThread.ts') };
+}
+
 function startWorkerThread(): Worker {
-  const built = path.join(__dirname, 'fileWorkerThread.js');
-  if (fs.existsSync(built)) return new Worker(built);
-  const source = path.join(__dirname, 'fileWorkerThread.ts');
+  const script = workerScript(__dirname);
+  if (script.kind === 'built') return new Worker(script.file);
   const tsx = createRequire(__filename).resolve('tsx/cjs/api');
-  return new Worker(`require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(source)});`, {
+  return new Worker(`require(${JSON.stringify(tsx)}).register(); require(${JSON.stringify(script.file)});`, {
     eval: true,
   });
 }

@@ -144,6 +144,9 @@ class StandInApp extends EventEmitter {
     },
   };
 
+  setAppUserModelId = (id: string) => {
+    this.calls.push(`setAppUserModelId ${id}`);
+  };
   setName = (name: string) => {
     this.calls.push(`setName ${name}`);
     this.name = name;

@@ -31,6 +31,8 @@ import {
 } from '../../window/createWindow';
 import { PAGE_JS_FLAGS } from '../pageFlags';
 import { APP_DATA_NAME } from '../userDataPath';
+import pkg from '../../../../package.json';
+import { APP_USER_MODEL_ID, pinAppIdentity } from './appIdentity';
 import { createElectronShell } from './electronShell';
 import { UNSIGNED_WARNING, UPDATE_CONFIG_FILE } from './electronUpdateClient';
 
@@ -208,12 +210,28 @@ describe('Electron adapter: application', () => {
     const { host } = await bootOnElectron();
     host.ctx.log.flushLogBufferSync();
     const appData = app.paths.get('appData')!;
-    expect(app.calls.slice(0, 3)).toEqual([
+    const identity = process.platform === 'win32' ? [`setAppUserModelId ${APP_USER_MODEL_ID}`] : [];
+    expect(app.calls.slice(0, identity.length + 3)).toEqual([
+      ...identity,
       `setName ${APP_DATA_NAME}`,
       `setPath userData ${path.join(appData, APP_DATA_NAME)}`,
       'requestSingleInstanceLock',
     ]);
     expect(fs.existsSync(path.join(appData, APP_DATA_NAME, 'launcher-debug.log'))).toBe(true);
+  });
+
+  it('claims the installer’s app id as its AppUserModelID', () => {
+    expect(APP_USER_MODEL_ID).toBe(pkg.build.appId);
+  });
+
+  it.each([
+    ['win32', [`setAppUserModelId ${APP_USER_MODEL_ID}`, `setName ${APP_DATA_NAME}`]],
+    ['linux', [`setName ${APP_DATA_NAME}`]],
+    ['darwin', [`setName ${APP_DATA_NAME}`]],
+  ] as const)('on %s sets the AppUserModelID first or not at all', (platform, first) => {
+    pinAppIdentity(app, platform);
+    expect(app.calls.slice(0, first.length)).toEqual(first);
+    expect(app.calls.filter((call) => call.startsWith('setAppUserModelId'))).toHaveLength(platform === 'win32' ? 1 : 0);
   });
 
   it('starts the page with the collector exposed', async () => {

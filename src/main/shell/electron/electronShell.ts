@@ -113,7 +113,7 @@ function wrapWindow(win: electron.BrowserWindow): ShellWindow {
 }
 
 export function createElectronShell(entryScript: string): DesktopShell {
-  pinAppIdentity(app);
+  pinAppIdentity(app, process.platform);
   app.commandLine.appendSwitch('js-flags', PAGE_JS_FLAGS);
   const wrapped = new Map<number, ShellWindow>();
   // Windows reports the end of the session on each window, the other systems on the power monitor.

@@ -19,8 +19,8 @@ import type {
   UpdateClient,
   WindowEvent,
   WindowOptions,
-} from './desktopShell';
-import type { EventChannel, EventPayload, WindowDragStep } from '../../shared/channels';
+} from '../../src/main/shell/desktopShell';
+import type { EventChannel, EventPayload, WindowDragStep } from '../../src/shared/channels';
 
 /** A window that records what the host did to it and lets a test raise its events. */
 export class FakeWindow implements ShellWindow {

@@ -1,14 +1,13 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
+import { WinPackager, type Configuration } from 'electron-builder';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../test/support/tempDir';
 import pkg from '../../package.json';
 import { PRODUCTION_ENDPOINTS } from '../../src/shared/endpoints';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const afterPack = require('./afterPack.cjs') as (context: unknown) => Promise<void>;
-
+const { build } = pkg;
 const tempDir = useTempDirs();
 const SENTINEL = 'dL7pKGdnNz796PbbjQWNKmHXBZaB9tsX';
 const FUSE_COUNT = 8;
@@ -32,15 +31,45 @@ function packedApp(name: string): string {
   return dir;
 }
 
-describe('afterPack fuses', () => {
-  it('turns run-as-node, NODE_OPTIONS and inspector off and the asar checks on, in the Windows binary', async () => {
-    const appOutDir = packedApp('Thornvik Launcher.exe');
-    await afterPack({
-      electronPlatformName: 'win32',
-      appOutDir,
-      packager: { appInfo: { productFilename: 'Thornvik Launcher' }, executableName: 'thornvik-launcher' },
-    });
-    const wire = await getCurrentFuseWire(path.join(appOutDir, 'Thornvik Launcher.exe'));
+type FuseOptions = NonNullable<Configuration['electronFuses']>;
+interface FuseSteps {
+  generateFuseConfig(fuses: FuseOptions): Promise<Record<string, unknown>>;
+  addElectronFuses(context: { appOutDir: string; electronPlatformName: string }, fuses: unknown): Promise<unknown>;
+}
+
+/**
+ * The two steps electron-builder's Windows packager runs on `electronFuses` after packing and
+ * before signing, on a packager that knows only the product's file name.
+ */
+function windowsPackager(): FuseSteps {
+  return Object.assign(Object.create(WinPackager.prototype) as FuseSteps, {
+    appInfo: { productFilename: pkg.build.productName },
+  });
+}
+
+describe('release fuses', () => {
+  const fuses = pkg.build.electronFuses as FuseOptions;
+
+  it('are set by the packager’s own electronFuses step, not by a hook of ours', () => {
+    expect(build).not.toHaveProperty('afterPack');
+    expect(build).not.toHaveProperty('afterSign');
+    expect(fs.existsSync(path.resolve(__dirname, 'afterPack.cjs'))).toBe(false);
+  });
+
+  it('name only options the packager knows, so none is dropped unseen', async () => {
+    const config = await windowsPackager().generateFuseConfig(fuses);
+    // The packager copies each known option to its fuse and adds the version and a macOS switch.
+    expect(Object.keys(config)).toHaveLength(Object.keys(fuses).length + 2);
+  });
+
+  it('turn run-as-node, NODE_OPTIONS and inspector off and the asar checks on, in the Windows binary', async () => {
+    const appOutDir = packedApp(`${pkg.build.productName}.exe`);
+    const packager = windowsPackager();
+    await packager.addElectronFuses(
+      { appOutDir, electronPlatformName: 'win32' },
+      await packager.generateFuseConfig(fuses),
+    );
+    const wire = await getCurrentFuseWire(path.join(appOutDir, `${pkg.build.productName}.exe`));
     expect({
       runAsNode: wire[FuseV1Options.RunAsNode],
       nodeOptions: wire[FuseV1Options.EnableNodeOptionsEnvironmentVariable],
@@ -58,22 +87,17 @@ describe('afterPack fuses', () => {
     });
   });
 
-  it('fails the build when the binary holds no fuse wire', async () => {
+  it('fail the build when the binary holds no fuse wire', async () => {
     const appOutDir = tempDir('thornvik-packed-');
-    fs.writeFileSync(path.join(appOutDir, 'Thornvik Launcher.exe'), 'MZ not electron');
+    fs.writeFileSync(path.join(appOutDir, `${pkg.build.productName}.exe`), 'MZ not electron');
+    const packager = windowsPackager();
     await expect(
-      afterPack({
-        electronPlatformName: 'win32',
-        appOutDir,
-        packager: { appInfo: { productFilename: 'Thornvik Launcher' } },
-      }),
+      packager.addElectronFuses({ appOutDir, electronPlatformName: 'win32' }, await packager.generateFuseConfig(fuses)),
     ).rejects.toThrow(/sentinel/);
   });
 });
 
 describe('release configuration', () => {
-  const { build } = pkg;
-
   it('builds a per-user one-click installer and a portable executable from one config', () => {
     expect(build.appId).toBe('gg.thornvik.launcher');
     expect(build.productName).toBe('Thornvik Launcher');
@@ -82,13 +106,12 @@ describe('release configuration', () => {
     expect(pkg.scripts.dist).toMatch(/electron-builder --win/);
   });
 
-  it('packs the host, the interface and the icons from assets, and runs the fuse hook', () => {
+  it('packs the host, the interface and the icons from assets', () => {
     expect(build.files).toEqual(expect.arrayContaining(['dist/**/*', 'build/**/*', 'assets/**/*']));
     for (const icon of [build.win.icon, build.nsis.installerIcon, build.nsis.uninstallerIcon]) {
       expect(icon).toBe('assets/icon.ico');
       expect(fs.existsSync(path.resolve(__dirname, '../..', icon))).toBe(true);
     }
-    expect(fs.existsSync(path.resolve(__dirname, '../..', build.afterPack))).toBe(true);
     expect(build.asar).toBe(true);
   });
 
