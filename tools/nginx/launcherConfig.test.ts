@@ -70,14 +70,23 @@ describe.skipIf(!nginxBinary)('shipped nginx configuration', () => {
     expect(answer.headers['cache-control']).toBe(cacheControl);
   });
 
-  it('answers single ranges and refuses multipart ones', async () => {
+  it('answers single ranges, and several as multipart/byteranges up to its limit', async () => {
     const url = `${nginx.baseUrl}/Launcher/patches/patch-4.MPQ`;
     const tail = await request(url, 'GET', { Range: 'bytes=600000-' });
     expect(tail.status).toBe(206);
     expect(tail.body.equals(ARCHIVE.subarray(600_000))).toBe(true);
     expect((await request(url, 'HEAD')).headers['content-length']).toBe(String(ARCHIVE.length));
+    const multi = await request(url, 'GET', { Range: 'bytes=0-1,5-6' });
+    expect(multi.status).toBe(206);
+    expect(multi.headers['content-type']).toMatch(/^multipart\/byteranges; boundary=/);
+    expect(multi.body.toString('latin1')).toContain('Content-Range: bytes 5-6/700000');
     // More ranges than allowed: nginx sends the whole file instead of a multipart body.
-    expect((await request(url, 'GET', { Range: 'bytes=0-1,5-6' })).status).toBe(200);
+    const many = Array.from({ length: 65 }, (_, i) => `${i * 10}-${i * 10 + 1}`).join(',');
+    expect((await request(url, 'GET', { Range: `bytes=${many}` })).status).toBe(200);
+    const map = await request(`${nginx.baseUrl}/Launcher/patches/patch-4.MPQ.blockmap`);
+    expect(map.status).toBe(200);
+    expect(map.headers['cache-control']).toBe('no-cache');
+    expect(map.body.toString('latin1', 0, 8)).toBe('TVBLKMAP');
   });
 
   it('lets the patch service find, resume and verify an archive through it', async () => {

@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { useTempDirs } from '../../test/support/tempDir';
+import { blockSums, decodeBlockMap, weakChecksum } from '../../src/services/patchService/delta/blockMap';
 import { publishManifest } from './publishManifest';
 
 const tempDir = useTempDirs();
@@ -20,6 +21,12 @@ function content(files: Record<string, string>, manifest?: unknown): string {
 
 const readManifest = (dir: string) => JSON.parse(fs.readFileSync(path.join(dir, 'manifest.json'), 'utf8'));
 
+/** The `blockMap` an entry must name: the map file beside the archive, by its size and digest. */
+function mapRef(dir: string, archive: string) {
+  const bytes = fs.readFileSync(path.join(dir, 'patches', `${archive}.blockmap`));
+  return { name: `${archive}.blockmap`, size: bytes.length, hash: createHash('sha256').update(bytes).digest('hex') };
+}
+
 describe('publishManifest', () => {
   it('writes one entry per archive, subfolders included, with size and lower-case SHA-256', async () => {
     const dir = content({
@@ -31,9 +38,9 @@ describe('publishManifest', () => {
     const { manifest } = await publishManifest({ folder: dir });
     expect(readManifest(dir)).toEqual(manifest);
     expect(manifest.patches).toEqual([
-      { name: 'enUS/patch-enUS-4.MPQ', size: 6, hash: sha('locale') },
-      { name: 'patch-4.MPQ', size: 4, hash: sha('four') },
-      { name: 'patch-5.MPQ', size: 5, hash: sha('five!') },
+      { name: 'enUS/patch-enUS-4.MPQ', size: 6, hash: sha('locale'), blockMap: mapRef(dir, 'enUS/patch-enUS-4.MPQ') },
+      { name: 'patch-4.MPQ', size: 4, hash: sha('four'), blockMap: mapRef(dir, 'patch-4.MPQ') },
+      { name: 'patch-5.MPQ', size: 5, hash: sha('five!'), blockMap: mapRef(dir, 'patch-5.MPQ') },
     ]);
     expect(manifest.patches?.[0]?.hash).toMatch(/^[0-9a-f]{64}$/);
     expect(manifest).not.toHaveProperty('executable');
@@ -61,9 +68,9 @@ describe('publishManifest', () => {
       ...existing,
       version: '1.0.4',
       patches: [
-        { name: 'patch-5.MPQ', size: 5, hash: sha('five!'), note: 'keep me' },
-        { name: 'patch-4.MPQ', size: 4, hash: sha('four') },
-        { name: 'patch-6.MPQ', size: 3, hash: sha('six') },
+        { name: 'patch-5.MPQ', size: 5, hash: sha('five!'), note: 'keep me', blockMap: mapRef(dir, 'patch-5.MPQ') },
+        { name: 'patch-4.MPQ', size: 4, hash: sha('four'), blockMap: mapRef(dir, 'patch-4.MPQ') },
+        { name: 'patch-6.MPQ', size: 3, hash: sha('six'), blockMap: mapRef(dir, 'patch-6.MPQ') },
       ],
     });
   });
@@ -112,6 +119,24 @@ describe('publishManifest', () => {
       { name: 'b.png', title: 'Bee' },
       { name: 'a.png' },
     ]);
+  });
+
+  it('writes a block map beside each archive that describes its blocks, and is no archive itself', async () => {
+    const archive = Buffer.alloc(3 * 4096 + 100);
+    for (let i = 0; i < archive.length; i += 1) archive[i] = (i * 7919) % 251;
+    const dir = content({ 'patches/patch-4.MPQ': 'old', 'patches/gone.MPQ.blockmap': 'left over' });
+    fs.writeFileSync(path.join(dir, 'patches', 'patch-4.MPQ'), archive);
+    const { manifest } = await publishManifest({ folder: dir });
+    expect(manifest.patches?.map((entry) => entry.name)).toEqual(['patch-4.MPQ']);
+    expect(fs.existsSync(path.join(dir, 'patches', 'gone.MPQ.blockmap'))).toBe(false);
+
+    const map = decodeBlockMap(fs.readFileSync(path.join(dir, 'patches', 'patch-4.MPQ.blockmap')));
+    const sums = blockSums(archive, 4096);
+    expect(map).toMatchObject({ blockSize: 4096, fileSize: archive.length, blockCount: 4 });
+    expect(map.fileHash).toBe(createHash('sha256').update(archive).digest('hex'));
+    expect([...map.weak]).toEqual([...sums.weak]);
+    expect(Buffer.from(map.strong).equals(Buffer.from(sums.strong))).toBe(true);
+    expect(map.weak[1]).toBe(weakChecksum(archive, 4096, 4096));
   });
 
   it('refuses a manifest that is not a JSON object, leaving it as it was', async () => {

@@ -2,6 +2,9 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { ExecutableEntry, ImageEntry, Manifest, PatchEntry } from '../../src/shared/records/manifest';
+import { BLOCK_MAP_SUFFIX, type BlockMapRef } from '../../src/shared/records/blockMapRef';
+import { encodeBlockMap } from '../../src/services/patchService/delta/blockMap';
+import { BlockSumsPool, fileFactsWithMap } from './blockMapFacts';
 
 export const MANIFEST_FILE = 'manifest.json';
 
@@ -37,6 +40,37 @@ export async function fileFacts(file: string): Promise<FileFacts> {
   return { size, hash: hash.digest('hex') };
 }
 
+/**
+ * Size and digest of one archive, and its block map written beside it (through a temporary
+ * name, so a launcher never reads half a map), named in the entry's `blockMap`.
+ */
+async function publishArchive(
+  patchesDir: string,
+  name: string,
+  pool: BlockSumsPool,
+): Promise<{ size: number; hash: string; blockMap: BlockMapRef }> {
+  const { size, hash, map } = await fileFactsWithMap(path.join(patchesDir, name), pool);
+  const mapName = `${name}${BLOCK_MAP_SUFFIX}`;
+  const bytes = encodeBlockMap(map);
+  const target = path.join(patchesDir, mapName);
+  await fs.promises.writeFile(`${target}.tmp`, bytes);
+  await fs.promises.rename(`${target}.tmp`, target);
+  const mapHash = createHash('sha256').update(bytes).digest('hex');
+  return { size, hash, blockMap: { name: mapName, size: bytes.length, hash: mapHash } };
+}
+
+/** Maps whose archive is gone go with it. */
+async function removeOrphanMaps(patchesDir: string, archives: string[], prefix = ''): Promise<void> {
+  const entries = await fs.promises.readdir(path.join(patchesDir, prefix), { withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    const name = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) await removeOrphanMaps(patchesDir, archives, name);
+    else if (name.endsWith(BLOCK_MAP_SUFFIX) && !archives.includes(name.slice(0, -BLOCK_MAP_SUFFIX.length))) {
+      await fs.promises.rm(path.join(patchesDir, name), { force: true });
+    }
+  }
+}
+
 /** Every regular, non-hidden file below `dir`, as `/`-separated names relative to it, sorted. */
 async function listFiles(dir: string, prefix = ''): Promise<string[]> {
   let entries: fs.Dirent[];
@@ -49,6 +83,8 @@ async function listFiles(dir: string, prefix = ''): Promise<string[]> {
   const names: string[] = [];
   for (const entry of entries) {
     if (entry.name.startsWith('.')) continue;
+    // Block maps lie beside their archives and are published with them, not as archives.
+    if (entry.name.endsWith(BLOCK_MAP_SUFFIX)) continue;
     const name = prefix ? `${prefix}/${entry.name}` : entry.name;
     if (entry.isDirectory()) names.push(...(await listFiles(path.join(dir, entry.name), name)));
     else if (entry.isFile()) names.push(name);
@@ -83,7 +119,8 @@ function mergeByName<T extends { name: string }>(existing: unknown, present: str
 
 /**
  * Writes or updates `manifest.json` in the folder: one patch entry per file in `patches/` with its
- * `name`, `size` and lower-case SHA-256 `hash`, the executable likewise, and every other key kept.
+ * `name`, `size`, lower-case SHA-256 `hash` and `blockMap` (the block map written beside it), the
+ * executable likewise (without a map), and every other key kept.
  */
 export async function publishManifest(options: PublishOptions): Promise<PublishResult> {
   const folder = path.resolve(options.folder);
@@ -94,7 +131,15 @@ export async function publishManifest(options: PublishOptions): Promise<PublishR
 
   const patchNames = await listFiles(path.join(folder, 'patches'));
   const patches = mergeByName<PatchEntry>(existing.patches, patchNames, (name) => ({ name }));
-  for (const entry of patches) Object.assign(entry, await fileFacts(path.join(folder, 'patches', entry.name)));
+  const pool = patches.length > 0 ? new BlockSumsPool() : null;
+  try {
+    for (const entry of patches) {
+      Object.assign(entry, await publishArchive(path.join(folder, 'patches'), entry.name, pool as BlockSumsPool));
+    }
+  } finally {
+    await pool?.close();
+  }
+  await removeOrphanMaps(path.join(folder, 'patches'), patchNames);
   manifest.patches = patches;
   const previousNames = Array.isArray(existing.patches) ? existing.patches.map((entry) => entry?.name) : [];
   const removed = previousNames.filter(

@@ -22,6 +22,10 @@ export interface SiteFaults {
   contentLength?: number;
   /** Answer 200 with the whole file even when a `Range` was asked for. */
   ignoreRange?: boolean;
+  /** Answer a request for several ranges with the first of them alone, as a plain 206. */
+  singlePart?: boolean;
+  /** Block maps: `missing` answers 404, `corrupt` sends the map with one byte changed, so its digest fails. */
+  blockMap?: string;
   /** Send the body at this rate, in small steady pieces. */
   bytesPerSecond?: number;
   /** Answer 200 with this text in place of the real body (a page that is not the JSON asked for). */
@@ -57,6 +61,8 @@ const SWITCHES: Record<string, { key: keyof SiteFaults; kind: 'number' | 'boolea
   'drop-after': { key: 'dropAfterBytes', kind: 'number' },
   'content-length': { key: 'contentLength', kind: 'number' },
   'ignore-range': { key: 'ignoreRange', kind: 'boolean' },
+  'single-part': { key: 'singlePart', kind: 'boolean' },
+  map: { key: 'blockMap', kind: 'text' },
   rate: { key: 'bytesPerSecond', kind: 'number' },
   body: { key: 'bodyText', kind: 'text' },
   'not-json': { key: 'notJson', kind: 'boolean' },

@@ -1,5 +1,7 @@
 import type * as http from 'node:http';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { BLOCK_MAP_SUFFIX } from '../../src/shared/records/blockMapRef';
 import { safeJoin } from '../../src/node/safeJoin';
 import type { RouteRequest, SiteRouteModule } from './routes';
 import { sendFile, sendText } from './sendFile';
@@ -44,7 +46,24 @@ async function serveLauncher(
     return;
   }
   const cacheControl = ALWAYS_FRESH.has(request.rest) ? 'no-cache' : undefined;
+  if (file.endsWith(BLOCK_MAP_SUFFIX) && request.faults.blockMap) {
+    await sendFaultyMap(req, res, file, request.faults.blockMap);
+    return;
+  }
   await sendFile(req, res, file, request.faults, { cacheControl });
+}
+
+/** A block map that is missing, or whose bytes no longer match the digest the manifest gives. */
+async function sendFaultyMap(req: http.IncomingMessage, res: http.ServerResponse, file: string, fault: string) {
+  const bytes = fault === 'corrupt' ? await fs.promises.readFile(file).catch(() => null) : null;
+  if (!bytes || bytes.length === 0) {
+    sendText(req, res, 404, 'Not found');
+    return;
+  }
+  const middle = Math.floor(bytes.length / 2);
+  bytes[middle] = (bytes[middle] as number) ^ 0xff;
+  res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Content-Length': bytes.length });
+  res.end(req.method === 'HEAD' ? undefined : bytes);
 }
 
 /** `/Launcher`: the manifest, patch archives, the executable, images and the update feed, from the content folder. */

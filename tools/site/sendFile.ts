@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import type * as http from 'node:http';
 import * as path from 'node:path';
+import { Readable } from 'node:stream';
 import { writeBody } from './body';
 import type { SiteFaults } from './faults';
 
@@ -37,6 +38,58 @@ export function parseRange(header: string, size: number): ByteRange | 'unsatisfi
   return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
 }
 
+/** More ranges than this in one request are answered with the whole file, as nginx does past `max_ranges`. */
+export const MAX_RANGES = 64;
+
+/**
+ * Every range of a `Range: bytes=…` header against a size, in the order asked: the ranges,
+ * `'unsatisfiable'` when none lies in the file, or null when the header is not a byte-range
+ * list (or asks for too many), so the whole file is sent.
+ */
+export function parseRanges(header: string, size: number): ByteRange[] | 'unsatisfiable' | null {
+  const match = /^bytes=(.+)$/.exec(header.trim());
+  if (!match) return null;
+  const specs = (match[1] as string).split(',').map((spec) => spec.trim());
+  if (specs.length > MAX_RANGES) return null;
+  const ranges: ByteRange[] = [];
+  for (const spec of specs) {
+    const range = parseRange(`bytes=${spec}`, size);
+    if (range === null) return null;
+    if (range !== 'unsatisfiable') ranges.push(range);
+  }
+  return ranges.length > 0 ? ranges : 'unsatisfiable';
+}
+
+/** The body of a `multipart/byteranges` answer: each range with its part headers, then the closing line. */
+function* multipartBody(filePath: string, ranges: ByteRange[], size: number, boundary: string, type: string) {
+  for (const range of ranges) {
+    yield Buffer.from(
+      `\r\n--${boundary}\r\nContent-Type: ${type}\r\nContent-Range: bytes ${range.start}-${range.end}/${size}\r\n\r\n`,
+    );
+    yield { path: filePath, range };
+  }
+  yield Buffer.from(`\r\n--${boundary}--\r\n`);
+}
+
+function multipartLength(ranges: ByteRange[], size: number, boundary: string, type: string): number {
+  let length = 0;
+  for (const piece of multipartBody('', ranges, size, boundary, type)) {
+    length += Buffer.isBuffer(piece) ? piece.length : piece.range.end - piece.range.start + 1;
+  }
+  return length;
+}
+
+async function* multipartStream(filePath: string, ranges: ByteRange[], size: number, boundary: string, type: string) {
+  for (const piece of multipartBody(filePath, ranges, size, boundary, type)) {
+    if (Buffer.isBuffer(piece)) yield piece;
+    else
+      yield* fs.createReadStream(piece.path, {
+        start: piece.range.start,
+        end: piece.range.end,
+      }) as AsyncIterable<Buffer>;
+  }
+}
+
 export function sendText(req: http.IncomingMessage, res: http.ServerResponse, status: number, text: string): void {
   const noBody = status === 204 || status === 304 || (status >= 100 && status < 200);
   res.writeHead(
@@ -67,7 +120,10 @@ export interface SendFileOptions {
   cacheControl?: string;
 }
 
-/** Serves one file with `HEAD`, `Range` (206 and 416), `If-Range`, `Last-Modified` and the byte faults. */
+/**
+ * Serves one file with `HEAD`, `Range` (206, `multipart/byteranges` for several ranges, and 416),
+ * `If-Range`, `Last-Modified` and the byte faults.
+ */
 export async function sendFile(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -108,16 +164,22 @@ export async function sendFile(
   const ifRange = req.headers['if-range'];
   const rangeStillValid = ifRange === undefined || ifRange === etag || ifRange === lastModified;
   if (rangeHeader && !faults.ignoreRange && rangeStillValid) {
-    const asked = parseRange(rangeHeader, size);
+    let asked = parseRanges(rangeHeader, size);
     if (asked === 'unsatisfiable') {
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
       res.end();
       return;
     }
-    if (asked) {
+    if (asked && asked.length > 1 && faults.singlePart) asked = asked.slice(0, 1);
+    if (asked && asked.length > 1) {
+      await sendMultipart(req, res, filePath, { ranges: asked, size, headers, faults });
+      return;
+    }
+    const [only] = asked ?? [];
+    if (only) {
       status = 206;
-      range = asked;
-      headers['Content-Range'] = `bytes ${asked.start}-${asked.end}/${size}`;
+      range = only;
+      headers['Content-Range'] = `bytes ${only.start}-${only.end}/${size}`;
     }
   }
   const length = Math.max(0, range.end - range.start + 1);
@@ -129,4 +191,33 @@ export async function sendFile(
   }
   const source = fs.createReadStream(filePath, { start: range.start, end: range.end });
   await writeBody(res, source, length, announced, faults);
+}
+
+async function sendMultipart(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  filePath: string,
+  answer: { ranges: ByteRange[]; size: number; headers: http.OutgoingHttpHeaders; faults: SiteFaults },
+): Promise<void> {
+  const { ranges, size, headers, faults } = answer;
+  const boundary = `thornvik-${Math.random().toString(16).slice(2)}`;
+  const type = String(headers['Content-Type']);
+  const length = multipartLength(ranges, size, boundary, type);
+  const announced = faults.contentLength ?? length;
+  res.writeHead(206, {
+    ...headers,
+    'Content-Type': `multipart/byteranges; boundary=${boundary}`,
+    'Content-Length': announced,
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await writeBody(
+    res,
+    Readable.from(multipartStream(filePath, ranges, size, boundary, type)),
+    length,
+    announced,
+    faults,
+  );
 }

@@ -179,7 +179,7 @@ describe('reference site: ranges', () => {
     ['bytes=-5', 206, 995, 999],
     ['bytes=500-5000', 206, 500, 999],
     ['bytes=10-5', 200, 0, 999],
-    ['bytes=0-1,5-6', 200, 0, 999],
+    ['bytes=0-1,x-6', 200, 0, 999],
     ['items=0-1', 200, 0, 999],
   ])('answers %s with %i and the right bytes', async (range, status, first, last) => {
     const { site } = await setup();
@@ -262,6 +262,51 @@ describe('reference site: faults', () => {
     const shorter = await fetchRaw(patchUrl(site, '?fault-content-length=400'));
     expect(shorter.cut).toBe(false);
     expect(shorter.body.equals(PATCH.subarray(0, 400))).toBe(true);
+  });
+
+  it('answers several ranges as multipart/byteranges, each part with its Content-Range, in the order asked', async () => {
+    const { site } = await setup();
+    const res = await fetchRaw(patchUrl(site), { headers: { Range: 'bytes=900-909, 0-4,-3' } });
+    expect(res.status).toBe(206);
+    const boundary = /^multipart\/byteranges; boundary=(.+)$/.exec(String(res.headers['content-type']))?.[1];
+    expect(boundary).toBeTruthy();
+    expect(res.headers['content-length']).toBe(String(res.body.length));
+    const parts = res.body.toString('latin1').split(`--${boundary}`);
+    expect(parts.at(-1)).toBe('--\r\n');
+    const bodies = parts.slice(1, -1).map((part) => {
+      const [head = '', data = ''] = part.split('\r\n\r\n');
+      return { range: /Content-Range: (.+)/.exec(head)?.[1], data: Buffer.from(data.slice(0, -2), 'latin1') };
+    });
+    expect(bodies.map((part) => part.range)).toEqual(['bytes 900-909/1000', 'bytes 0-4/1000', 'bytes 997-999/1000']);
+    expect(bodies[0]?.data.equals(PATCH.subarray(900, 910))).toBe(true);
+    expect(bodies[1]?.data.equals(PATCH.subarray(0, 5))).toBe(true);
+    expect(bodies[2]?.data.equals(PATCH.subarray(997))).toBe(true);
+  });
+
+  it('answers several ranges with the first alone when told to, and too many with the whole file', async () => {
+    const { site } = await setup();
+    const single = await fetchRaw(patchUrl(site, '?fault-single-part=1'), { headers: { Range: 'bytes=10-19,30-39' } });
+    expect(single.status).toBe(206);
+    expect(single.headers['content-range']).toBe('bytes 10-19/1000');
+    expect(single.body.equals(PATCH.subarray(10, 20))).toBe(true);
+    const many = Array.from({ length: 65 }, (_, i) => `${i * 10}-${i * 10 + 1}`).join(',');
+    const whole = await fetchRaw(patchUrl(site), { headers: { Range: `bytes=${many}` } });
+    expect(whole.status).toBe(200);
+    expect(whole.body).toHaveLength(1000);
+  });
+
+  it.each([
+    ['missing', 404, (body: Buffer, map: Buffer) => body.length < map.length],
+    ['corrupt', 200, (body: Buffer, map: Buffer) => body.length === map.length && !body.equals(map)],
+  ])('serves a block map %s when told to', async (fault, status, holds) => {
+    const { site, contentDir } = await setup();
+    const map = Buffer.from('TVBLKMAP and the rest of a map');
+    fs.writeFileSync(path.join(contentDir, 'patches', 'patch-4.MPQ.blockmap'), map);
+    const url = `${site.baseUrl}/Launcher/patches/patch-4.MPQ.blockmap`;
+    expect((await fetchRaw(url)).body.equals(map)).toBe(true);
+    const faulty = await fetchRaw(`${url}?fault-map=${fault}`);
+    expect(faulty.status).toBe(status);
+    expect(holds(faulty.body, map)).toBe(true);
   });
 
   it('ignores Range when told to', async () => {
