@@ -81,6 +81,21 @@ describe('start sequence', () => {
     expect(screen.getByRole('button', { name: 'v1.2.5' })).toBeInTheDocument();
   });
 
+  it('asks the manifest version again after every check, so a newly published patch shows without a restart', async () => {
+    localStorage.setItem(WOW_PATH_KEY, '/games/wow');
+    let version = '3.3.5-7';
+    installShellHost({
+      'validate-wow-folder': () => VALID,
+      'fetch-manifest-version': () => ({ success: true, version }),
+      'compare-patches': () => comparisonOf([plannedPatch('patch-T.MPQ', 3 * MB)]),
+    });
+    const { container } = render(<App />);
+    await waitFor(() => expect(container.querySelector('.header__manifest')).toHaveTextContent('Patchv3.3.5-7'));
+    version = '3.3.5-8';
+    fireEvent.click(await screen.findByRole('button', { name: /Check for Updates/ }));
+    await waitFor(() => expect(container.querySelector('.header__manifest')).toHaveTextContent('Patchv3.3.5-8'));
+  });
+
   it('leaves both version labels empty when their calls fail', async () => {
     installShellHost({
       'get-app-info': () => ({ success: false, error: 'no' }),

@@ -48,9 +48,17 @@ export function AppShell() {
 
   useHeapTrim();
   const logo = useLogo();
-  const { appVersion, manifestVersion, developmentBuild } = useVersions();
+  const { appVersion, manifestVersion, developmentBuild, refreshManifestVersion } = useVersions();
   const status = useServerStatus(config);
   const [hasUpdates, setHasUpdates] = useState(false);
+  // Every check result and every end of a download: the header's patch version follows the site.
+  const updateDetected = useCallback(
+    (due: boolean) => {
+      setHasUpdates(due);
+      refreshManifestVersion();
+    },
+    [refreshManifestVersion],
+  );
   const overlays = useOverlays();
   const { closeSettings } = overlays;
 
@@ -97,7 +105,7 @@ export function AppShell() {
                     <MainArea
                       wowPath={folder.wowPath}
                       onChangeFolder={changeFolder}
-                      onUpdateDetected={setHasUpdates}
+                      onUpdateDetected={updateDetected}
                       onStatusText={ignore}
                       onShowPatchList={ignore}
                     />

@@ -257,8 +257,8 @@ describe('install flow', () => {
     expect(screen.queryByRole('dialog', { name: /Installing/ })).toHaveAttribute('data-state', 'closing');
 
     // The notice is dismissed after a run that was not cancelled; the check button offers the rest,
-    // counted as the store last announced them until its next check.
-    const again = screen.getByRole('button', { name: 'Install 3 Updates' });
+    // counted afresh: the archive that failed and the executable.
+    const again = screen.getByRole('button', { name: 'Install 2 Updates' });
     expect(screen.queryByTestId('update-notice')).not.toBeInTheDocument();
     fireEvent.click(again);
     await flush();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from '../../lib/api';
 import { usePatchContext } from '../../stores/patch/PatchProvider';
-import { patchFieldsFrom } from '../../stores/patch/patchState';
+import { patchFieldsFrom, updateCountOf } from '../../stores/patch/patchState';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import { failureText } from './failureText';
 import { useLatest } from './useLatest';
@@ -40,10 +40,12 @@ export function useManualCheck(wowPath: string): { cooldown: number; check(): Pr
     try {
       const answer = await api.comparePatches(folder);
       if (answer?.success) {
-        latest.current.setPatchStatus(patchFieldsFrom(answer, latest.current.patchStatus));
+        const fields = patchFieldsFrom(answer, latest.current.patchStatus);
+        latest.current.setPatchStatus(fields);
         if (answer.needsUpdate) {
           latest.current.undismissNotification();
-          t.warning(`${answer.missingFiles?.length ?? 0} update(s) available!`);
+          // The same count as the notice beside it: the archives and a due executable.
+          t.warning(`${updateCountOf({ ...latest.current.patchStatus, ...fields })} update(s) available!`);
         } else {
           t.success('Your game is up to date!');
         }

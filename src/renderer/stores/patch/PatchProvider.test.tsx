@@ -4,6 +4,7 @@ import { installFakeHost, type FakeHost } from '../../test/fakeHost';
 import type { ComparisonRecord, ExecutableCheckResult } from '../../../shared/records/patch';
 import { EXECUTABLE_CURRENT, MB, comparisonOf, executableDue, plannedPatch } from '../../test/patchFixtures';
 import { PATCH_CHECK_INTERVAL_MS, PatchProvider, usePatchContext, type PatchContextValue } from './PatchProvider';
+import { patchStatusFrom } from './patchState';
 
 const patch = plannedPatch;
 const comparison = comparisonOf;
@@ -123,6 +124,22 @@ describe('PatchProvider', () => {
     act(() => h.store().setPatchStatus({ needsUpdate: false, missingFiles: [], totalSizeMB: 0 }));
     expect(h.onUpdate).toHaveBeenLastCalledWith(false);
     expect(h.store().updateNotification).toMatchObject({ hasNewUpdates: false, updateCount: 0 });
+  });
+
+  it('recomputes the count and size of the notice whenever an install or a manual check sets the status', async () => {
+    const h = setup();
+    h.setAnswer(comparison([patch('a.mpq', MB), patch('b.mpq', MB), patch('c.mpq', MB)]));
+    h.setExe(exeDue);
+    await check(h);
+    expect(h.store().updateNotification).toMatchObject({ updateCount: 4 });
+    act(() => h.store().dismissNotification());
+    // The end of a cancelled install: two archives are left, the executable is still due.
+    act(() => h.store().setPatchStatus(patchStatusFrom(comparison([patch('b.mpq', MB), patch('c.mpq', MB)]), exeDue)));
+    expect(h.store().updateNotification).toMatchObject({ hasNewUpdates: true, updateCount: 3, dismissed: false });
+    // A manual check that finds one archive, now 60 MB.
+    act(() => h.store().setPatchStatus({ missingFiles: [patch('d.mpq', 60 * MB)], totalSizeMB: 61 }));
+    expect(h.store().updateNotification).toMatchObject({ updateCount: 2, totalSizeMB: 61 });
+    expect(h.onUpdate).toHaveBeenLastCalledWith(true);
   });
 
   it('keeps a dismissal while the count holds and shows the notice again when it moves', async () => {

@@ -13,6 +13,14 @@ import {
 
 export const PATCH_CHECK_INTERVAL_MS = 120_000;
 
+/** The fields of the status that the notice is made from. */
+const UPDATE_FIELDS: ReadonlyArray<keyof PatchStatus> = [
+  'needsUpdate',
+  'missingFiles',
+  'totalSizeMB',
+  'executableStatus',
+];
+
 export interface PatchContextValue {
   patchStatus: PatchStatus;
   /** Sets the given fields and keeps the others. */
@@ -76,20 +84,27 @@ export function PatchProvider({ wowPath, onUpdateDetected, onCheckFailed, childr
     setNotificationState(next);
   }, []);
 
-  // A finished install or a manual check sets the status itself: the shell's update dot and the
-  // notice follow at once rather than at the next background check.
+  // Every new status, from a background check, a manual check or the end of a download, recomputes
+  // the notice with it, so its count and size are never those of an older answer.
+  const announce = useCallback(
+    (status: PatchStatus) => {
+      const count = updateCountOf(status);
+      commitNotification(
+        nextNotification(notificationRef.current, lastAnnouncedCount.current, count, status.totalSizeMB),
+      );
+      lastAnnouncedCount.current = count;
+      onUpdateRef.current?.(status.needsUpdate);
+    },
+    [commitNotification],
+  );
+
   const setPatchStatus = useCallback(
     (fields: Partial<PatchStatus>) => {
       const next = { ...statusRef.current, ...fields };
       commitStatus(next);
-      if (!('needsUpdate' in fields)) return;
-      if (!next.needsUpdate) {
-        commitNotification({ ...INITIAL_NOTIFICATION });
-        lastAnnouncedCount.current = 0;
-      }
-      onUpdateRef.current?.(next.needsUpdate);
+      if (UPDATE_FIELDS.some((field) => field in fields)) announce(next);
     },
-    [commitStatus, commitNotification],
+    [commitStatus, announce],
   );
 
   const runCheck = useCallback(
@@ -100,19 +115,13 @@ export function PatchProvider({ wowPath, onUpdateDetected, onCheckFailed, childr
         });
         // A store that has gone reports nothing more, so a late answer cannot move the shell's dot.
         if (!fetched || !live.current) return;
-        const { status } = fetched;
-        commitStatus(status);
-        const count = updateCountOf(status);
-        commitNotification(
-          nextNotification(notificationRef.current, lastAnnouncedCount.current, count, status.totalSizeMB),
-        );
-        lastAnnouncedCount.current = count;
-        onUpdateRef.current?.(status.needsUpdate);
+        commitStatus(fetched.status);
+        announce(fetched.status);
       } catch (error) {
         console.error('Error checking patch status:', error);
       }
     },
-    [commitStatus, commitNotification],
+    [commitStatus, announce],
   );
 
   const checkPatchStatus = useCallback(

@@ -119,6 +119,8 @@ export function nextNotification(
     updateCount: count,
     totalSizeMB,
     dismissed: isNew ? false : previous.dismissed,
-    animating: isNew,
+    // A second answer with the same count (two checks side by side) leaves a running highlight to
+    // its own end rather than cutting it short.
+    animating: isNew || previous.animating,
   };
 }
