@@ -100,6 +100,13 @@ describe('downloadPatches', () => {
       ],
     });
     expectMonotonic(records);
+    // Each failed file is named as it gives up, before the next file starts.
+    const failed = records.filter((r) => r.status === 'failed');
+    expect(failed).toEqual([
+      expect.objectContaining({ currentFile: 2, fileName: 'patch-2.MPQ', error: result.failures?.[0]?.error }),
+      expect.objectContaining({ currentFile: 4, fileName: 'patch-4.MPQ', error: 'HTTP 500: Internal Server Error' }),
+    ]);
+    for (const record of failed) expect(records[records.indexOf(record) + 1]?.currentFile).toBe(record.currentFile + 1);
     await server.allConnectionsClosed();
   });
 

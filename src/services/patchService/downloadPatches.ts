@@ -205,6 +205,17 @@ export async function downloadPatches(
         const reason = playerReason(error);
         failures.push(reason === message ? { name, error: reason } : { name, error: reason, detail: message });
         finishedBytes += entrySize;
+        lastReported = Math.max(lastReported, finishedBytes);
+        // The view names the file now, not only in the batch's answer.
+        onProgress?.({
+          currentFile: index + 1,
+          totalFiles,
+          fileName: name,
+          status: 'failed',
+          downloadedBytes: lastReported,
+          totalBytes,
+          error: reason,
+        });
         // Every later file would fail the same way; the part files stay for the resume.
         if (isDiskFull(message)) {
           host.print('[PatchService] Disk full - batch stopped');

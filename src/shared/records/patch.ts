@@ -63,7 +63,19 @@ export interface CompletedProgress {
   totalBytes: number;
 }
 
-export type ProgressRecord = DownloadingProgress | CompletedProgress;
+/** A file that gave up after its retries; the batch goes on with the next one. */
+export interface FailedProgress {
+  currentFile: number;
+  totalFiles: number;
+  fileName: string;
+  status: 'failed';
+  downloadedBytes: number;
+  totalBytes: number;
+  /** The reason, in the player's words where the launcher knows them. */
+  error: string;
+}
+
+export type ProgressRecord = DownloadingProgress | CompletedProgress | FailedProgress;
 
 export interface BatchFailure {
   name: string;

@@ -4,7 +4,7 @@ import { SERVER_NAME } from '../../lib/brand';
 import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import { formatBytes, formatEta, formatSpeed, wholePercent } from './progressFormat';
-import { retryLine, type InstallProgress, type ProgressStore } from './installProgress';
+import { failedLine, retryLine, type InstallProgress, type ProgressStore } from './installProgress';
 import { SPEED_STALE_AFTER_MS, STALL_AFTER_MS, useQuietSeconds } from './useQuietSeconds';
 import './progressWindow.css';
 import { useShownLogo } from '../../stores/logo/logoContext';
@@ -50,7 +50,7 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
   }, [leaving]);
 
   if (!open && !leaving) return null;
-  const { phase, percent, details } = open ? live : lastShown.current;
+  const { phase, percent, details, failedFiles } = open ? live : lastShown.current;
   const text = PHASE_TEXT[phase];
   const overall = wholePercent(percent);
   const stalledFor = !cancelling && !details.retry && quietFor * 1000 >= STALL_AFTER_MS ? quietFor : 0;
@@ -126,6 +126,14 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
           <p className="install-view__retry" role="status" data-testid="install-retry">
             {retryLine(details.retry)}
           </p>
+        ) : null}
+
+        {failedFiles.length > 0 ? (
+          <ul className="install-view__failed" aria-label="Files not downloaded">
+            {failedFiles.map((file) => (
+              <li key={file.name}>{failedLine(file)}</li>
+            ))}
+          </ul>
         ) : null}
 
         <Tooltip text="Stop the download — finished files are kept and the rest resumes next time" placement="bottom">

@@ -265,6 +265,64 @@ describe('install flow', () => {
     expect(host.callsOf('download-patches').at(-1)).toEqual([WOW, [B]]);
   });
 
+  it('names a file that gave up when it happens and at the end, and retries only the files that failed', async () => {
+    const batch = deferred<BatchResult>();
+    const C = plannedPatch('patch-C.MPQ', 10 * MB);
+    const { host } = hostWith(comparisonOf([A, B, C]), { 'download-patches': () => batch.promise });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+    const view = within(progressView());
+    const reason = 'The connection to the server was lost. Check your internet connection and try again.';
+    act(() =>
+      host.emit('patch-progress', {
+        currentFile: 2,
+        totalFiles: 3,
+        fileName: 'patch-B.MPQ',
+        status: 'failed',
+        downloadedBytes: 60 * MB,
+        totalBytes: 70 * MB,
+        error: reason,
+      }),
+    );
+    expect(view.getByRole('list', { name: 'Files not downloaded' })).toHaveTextContent(
+      `patch-B.MPQ could not be downloaded: ${reason}`,
+    );
+    act(() =>
+      host.emit('patch-progress', {
+        currentFile: 3,
+        totalFiles: 3,
+        fileName: 'patch-C.MPQ',
+        status: 'downloading',
+        downloadedBytes: 62 * MB,
+        totalBytes: 70 * MB,
+        speed: MB,
+        eta: 8,
+        fileProgress: 20,
+      }),
+    );
+    // The next file's progress keeps the list.
+    expect(view.getByRole('list', { name: 'Files not downloaded' })).toHaveTextContent('patch-B.MPQ');
+
+    await act(async () =>
+      batch.resolve({
+        success: false,
+        filesDownloaded: 2,
+        partial: true,
+        error: `Failed to download patch-B.MPQ: ${reason}`,
+        failures: [{ name: 'patch-B.MPQ', error: reason }],
+      }),
+    );
+    const toast = (await screen.findByText(`Failed to download patch-B.MPQ: ${reason}`)).closest(
+      '.toast',
+    ) as HTMLElement;
+    expect(within(toast).getByText(/Not downloaded:/)).toHaveTextContent(`patch-B.MPQ — ${reason}`);
+    await flush();
+    fireEvent.click(within(toast).getByRole('button', { name: 'Retry This File' }));
+    await flush();
+    expect(host.callsOf('download-patches').at(-1)).toEqual([WOW, [B]]);
+  });
+
   it('answers a failing request with a toast and returns the screen to rest', async () => {
     hostWith(comparisonOf([A]), { 'download-patches': () => Promise.reject(new Error('bridge closed')) });
     renderMain();

@@ -21,12 +21,22 @@ export interface ProgressDetails {
   retry?: RetryWait;
 }
 
+/** A file of this run that gave up after its retries. */
+export interface FailedFile {
+  name: string;
+  error: string;
+}
+
 export interface InstallProgress {
   phase: InstallPhase;
   /** Progress of the current phase, 0–100. */
   percent: number;
   details: ProgressDetails;
+  /** The files of this run that could not be downloaded, in the order they gave up. */
+  failedFiles: readonly FailedFile[];
 }
+
+const NO_FAILED_FILES: readonly FailedFile[] = Object.freeze([]);
 
 export const EMPTY_DETAILS: Readonly<ProgressDetails> = Object.freeze({
   currentFile: 0,
@@ -43,6 +53,7 @@ export const IDLE_PROGRESS: Readonly<InstallProgress> = Object.freeze({
   phase: 'patches',
   percent: 0,
   details: EMPTY_DETAILS,
+  failedFiles: NO_FAILED_FILES,
 });
 
 const num = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -68,13 +79,35 @@ export function patchProgressView(record: ProgressRecord, phase: InstallPhase): 
       fileProgress: num(loose.fileProgress),
       ...retryOf(record),
     },
+    failedFiles: NO_FAILED_FILES,
   };
+}
+
+/**
+ * The view after the next `patch-progress` record: a file that gave up joins the run's list of
+ * failed files, and its figures stop, since nothing of it arrives any more.
+ */
+export function nextPatchView(previous: InstallProgress, record: ProgressRecord): InstallProgress {
+  if (record.status === 'failed') {
+    const failed = { name: text(record.fileName), error: text(record.error) };
+    return {
+      ...previous,
+      details: { ...previous.details, speed: 0, eta: 0, fileProgress: 0, retry: undefined },
+      failedFiles: [...previous.failedFiles, failed],
+    };
+  }
+  return { ...patchProgressView(record, previous.phase), failedFiles: previous.failedFiles };
 }
 
 function retryOf(record: ProgressRecord): { retry?: RetryWait } {
   const retry = record.status === 'downloading' ? record.retry : undefined;
   if (!retry || !(num(retry.attempt) > 0 && num(retry.of) > 0)) return {};
   return { retry: { attempt: num(retry.attempt), of: num(retry.of), inSeconds: num(retry.inSeconds) } };
+}
+
+/** The line the progress view keeps for a file that gave up after its retries. */
+export function failedLine(file: FailedFile): string {
+  return file.error ? `${file.name} could not be downloaded: ${file.error}` : `${file.name} could not be downloaded`;
 }
 
 /** The line the progress view shows while a dropped transfer waits. */
@@ -98,6 +131,7 @@ export function executableProgressView(record: ExecutableProgress, phase: Instal
       totalBytes: total,
       fileProgress: percent,
     },
+    failedFiles: NO_FAILED_FILES,
   };
 }
 
@@ -107,6 +141,7 @@ export function executableStartView(name: string | undefined): InstallProgress {
     phase: 'executable',
     percent: 0,
     details: { ...EMPTY_DETAILS, currentFile: 1, totalFiles: 1, fileName: name || 'Wow.exe' },
+    failedFiles: NO_FAILED_FILES,
   };
 }
 

@@ -75,6 +75,7 @@ describe('progress records', () => {
         eta: 9,
         fileProgress: 40,
       },
+      failedFiles: [],
     });
   });
 

@@ -10,10 +10,11 @@ import {
   createProgressStore,
   executableProgressView,
   executableStartView,
-  patchProgressView,
+  nextPatchView,
   type ProgressStore,
 } from './installProgress';
 import { useLatest } from './useLatest';
+import type { BatchFailure, PlannedPatch } from '../../../shared/records/patch';
 
 export type InstallState = 'idle' | 'installing' | 'cancelling';
 
@@ -22,11 +23,27 @@ export interface InstallFlow {
   installing: boolean;
   cancelling: boolean;
   progress: ProgressStore;
-  install(): Promise<void>;
+  /** Installs what is due, or only the given archives (a retry of the files that failed). */
+  install(only?: readonly PlannedPatch[]): Promise<void>;
   cancel(): Promise<void>;
 }
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+
+/** The archives of a batch that its answer lists as failed, as they were sent. */
+function failedEntries(sent: readonly PlannedPatch[], failures: readonly BatchFailure[] | undefined): PlannedPatch[] {
+  const names = new Set((failures ?? []).map((failure) => failure.name));
+  return sent.filter((entry) => names.has(entry.name));
+}
+
+/** The details of the toast of a batch that left files behind: each file with its reason. */
+export function notDownloadedText(failures: readonly BatchFailure[]): string {
+  return ['Not downloaded:', ...failures.map((f) => (f.error ? `${f.name} — ${f.error}` : f.name))].join('\n');
+}
+
+export function retryLabel(count: number): string {
+  return count === 1 ? 'Retry This File' : `Retry ${count} Files`;
+}
 
 export function stoppedMessage(finished: number): string {
   return finished > 0
@@ -52,7 +69,7 @@ export function useInstallFlow(wowPath: string): InstallFlow {
 
   // Heard for the screen's whole life; outside an install nobody looks at the view.
   useEffect(() => {
-    const offPatch = api.onPatchProgress((record) => progress.set(patchProgressView(record, progress.get().phase)));
+    const offPatch = api.onPatchProgress((record) => progress.set(nextPatchView(progress.get(), record)));
     const offExe = api.onExecutableProgress((record) =>
       progress.set(executableProgressView(record, progress.get().phase)),
     );
@@ -62,68 +79,82 @@ export function useInstallFlow(wowPath: string): InstallFlow {
     };
   }, [progress]);
 
-  const install = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    cancelling.current = false;
-    cancelRequested.current = false;
-    setState('installing');
-    progress.set(IDLE_PROGRESS);
-
-    const { wowPath: folder, patchStatus: status, toast: t, downloadSpeedLimit: limit } = latest.current;
-    // Passed only when set, so a host that knows no limit sees the same call as before.
-    const limitArgs = limit === null ? [] : ([limit] as const);
-    let finished = 0;
-    let stopped = false;
-    let patchesOk = true;
-    let executableOk = true;
-    try {
-      if (status.missingFiles.length > 0) {
-        const result = await api.downloadPatches(folder, status.missingFiles, ...limitArgs);
-        if (result?.success) {
-          finished += count(result.filesDownloaded);
-        } else if (saysCancelled(result?.error)) {
-          finished += count(result?.filesDownloaded);
-          stopped = true;
-          patchesOk = false;
-        } else {
-          patchesOk = false;
-          t.error(result?.error || 'Failed to download patches');
-        }
-      }
-
-      const { executable, needsUpdate: executableDue } = status.executableStatus;
-      if (cancelRequested.current) {
-        stopped = true;
-      } else if (patchesOk && executableDue && executable) {
-        progress.set(executableStartView(executable.name));
-        const result = await api.downloadExecutable(folder, executable, ...limitArgs);
-        if (result?.success) {
-          finished += 1;
-        } else if (saysCancelled(result?.error)) {
-          stopped = true;
-        } else {
-          executableOk = false;
-          t.error(result?.error || 'Failed to download executable');
-        }
-      }
-
-      if (stopped) t.info(stoppedMessage(finished));
-      else if (patchesOk && executableOk) t.success(`Updates installed successfully! ${finished} file(s) downloaded.`);
-
-      const fresh = await fetchPatchStatus(folder, { executableAfterSuccessOnly: true });
-      if (fresh) latest.current.setPatchStatus(fresh.status);
-      if (!stopped) latest.current.dismissNotification();
-    } catch (error) {
-      t.error(`Failed to install updates: ${failureText(error)}`);
-    } finally {
-      running.current = false;
+  const installRef = useRef<InstallFlow['install']>(() => Promise.resolve());
+  const install = useCallback(
+    async (only?: readonly PlannedPatch[]) => {
+      if (running.current) return;
+      running.current = true;
       cancelling.current = false;
       cancelRequested.current = false;
-      setState('idle');
+      setState('installing');
       progress.set(IDLE_PROGRESS);
-    }
-  }, [latest, progress]);
+
+      const { wowPath: folder, patchStatus: status, toast: t, downloadSpeedLimit: limit } = latest.current;
+      // Passed only when set, so a host that knows no limit sees the same call as before.
+      const limitArgs = limit === null ? [] : ([limit] as const);
+      let finished = 0;
+      let stopped = false;
+      let patchesOk = true;
+      let executableOk = true;
+      try {
+        const files = only ? [...only] : status.missingFiles;
+        if (files.length > 0) {
+          const result = await api.downloadPatches(folder, files, ...limitArgs);
+          if (result?.success) {
+            finished += count(result.filesDownloaded);
+          } else if (saysCancelled(result?.error)) {
+            finished += count(result?.filesDownloaded);
+            stopped = true;
+            patchesOk = false;
+          } else {
+            patchesOk = false;
+            const failed = failedEntries(files, result?.failures);
+            t.error(
+              result?.error || 'Failed to download patches',
+              failed.length > 0 ? notDownloadedText(result?.failures ?? []) : undefined,
+              failed.length > 0
+                ? { label: retryLabel(failed.length), run: () => void installRef.current(failed) }
+                : undefined,
+            );
+          }
+        }
+
+        const { executable, needsUpdate: executableDue } = status.executableStatus;
+        if (cancelRequested.current) {
+          stopped = true;
+        } else if (patchesOk && executableDue && executable) {
+          progress.set(executableStartView(executable.name));
+          const result = await api.downloadExecutable(folder, executable, ...limitArgs);
+          if (result?.success) {
+            finished += 1;
+          } else if (saysCancelled(result?.error)) {
+            stopped = true;
+          } else {
+            executableOk = false;
+            t.error(result?.error || 'Failed to download executable');
+          }
+        }
+
+        if (stopped) t.info(stoppedMessage(finished));
+        else if (patchesOk && executableOk)
+          t.success(`Updates installed successfully! ${finished} file(s) downloaded.`);
+
+        const fresh = await fetchPatchStatus(folder, { executableAfterSuccessOnly: true });
+        if (fresh) latest.current.setPatchStatus(fresh.status);
+        if (!stopped) latest.current.dismissNotification();
+      } catch (error) {
+        t.error(`Failed to install updates: ${failureText(error)}`);
+      } finally {
+        running.current = false;
+        cancelling.current = false;
+        cancelRequested.current = false;
+        setState('idle');
+        progress.set(IDLE_PROGRESS);
+      }
+    },
+    [latest, progress],
+  );
+  installRef.current = install;
 
   const cancel = useCallback(async () => {
     if (cancelling.current) return;

@@ -1,5 +1,13 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { TOAST_EXIT_MS, nextToastId, toastLifetimeMs, withToast, type Toast, type ToastOperations } from './toastModel';
+import {
+  TOAST_EXIT_MS,
+  nextToastId,
+  toastLifetimeMs,
+  withToast,
+  type Toast,
+  type ToastAction,
+  type ToastOperations,
+} from './toastModel';
 import { ToastStack } from './ToastStack';
 
 const ToastContext = createContext<ToastOperations | null>(null);
@@ -59,9 +67,10 @@ export function ToastProvider({ children, onOpenLog }: ToastProviderProps) {
   );
 
   const addToast = useCallback(
-    (message: string, severity = 'info', details?: string) => {
+    (message: string, severity = 'info', details?: string, action?: ToastAction) => {
       const id = nextToastId();
-      commit(withToast(list.current, { id, message, severity, details, timestamp: new Date(), exiting: false }));
+      const toast: Toast = { id, message, severity, details, timestamp: new Date(), exiting: false };
+      commit(withToast(list.current, action ? { ...toast, action } : toast));
       // The lifetime timer is never cancelled; firing after an early dismissal finds nothing to do.
       later(() => dismissToast(id), toastLifetimeMs(severity));
       return id;
@@ -72,10 +81,10 @@ export function ToastProvider({ children, onOpenLog }: ToastProviderProps) {
   const operations = useMemo<ToastOperations>(
     () => ({
       addToast,
-      error: (message, details) => addToast(message, 'error', details),
-      warning: (message, details) => addToast(message, 'warning', details),
+      error: (message, details, action) => addToast(message, 'error', details, action),
+      warning: (message, details, action) => addToast(message, 'warning', details, action),
       success: (message) => addToast(message, 'success'),
-      info: (message) => addToast(message, 'info'),
+      info: (message, action) => addToast(message, 'info', undefined, action),
       dismissToast,
       toasts,
     }),

@@ -28,6 +28,7 @@ export function ToastStack({ toasts, onDismiss, onViewLog }: ToastStackProps) {
 function ToastCard({ toast, onDismiss, onViewLog }: { toast: Toast } & Omit<ToastStackProps, 'toasts'>) {
   const severity = displaySeverity(toast.severity);
   const offersLog = (toast.severity === 'error' || Boolean(toast.details)) && onViewLog !== undefined;
+  const { action } = toast;
   return (
     <div
       className={`toast toast--${severity}`}
@@ -43,16 +44,31 @@ function ToastCard({ toast, onDismiss, onViewLog }: { toast: Toast } & Omit<Toas
       </span>
       <div className="toast__body">
         <div className="toast__message">{toast.message}</div>
+        {toast.details ? <div className="toast__details">{toast.details}</div> : null}
         <time className="toast__time" dateTime={toast.timestamp.toISOString()}>
           {clockTime(toast.timestamp)}
         </time>
-        {offersLog && (
+        {offersLog || action ? (
           <div className="toast__actions">
-            <button type="button" className="toast__action" onClick={() => onViewLog?.(toast.id)}>
-              View Log
-            </button>
+            {action ? (
+              <button
+                type="button"
+                className="toast__action"
+                onClick={() => {
+                  onDismiss(toast.id);
+                  action.run();
+                }}
+              >
+                {action.label}
+              </button>
+            ) : null}
+            {offersLog ? (
+              <button type="button" className="toast__action" onClick={() => onViewLog?.(toast.id)}>
+                View Log
+              </button>
+            ) : null}
           </div>
-        )}
+        ) : null}
       </div>
       <span
         className="toast__countdown"

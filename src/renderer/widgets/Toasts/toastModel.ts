@@ -1,21 +1,28 @@
 export type ToastSeverity = 'info' | 'error' | 'warning' | 'success';
 
+/** A button of a toast that does what the toast offers (retry, copy); pressing it also dismisses the toast. */
+export interface ToastAction {
+  readonly label: string;
+  run(): void;
+}
+
 export interface Toast {
   readonly id: number;
   readonly message: string;
   /** One of the four severities; any other text is drawn like "info". */
   readonly severity: string;
   readonly details?: string;
+  readonly action?: ToastAction;
   readonly timestamp: Date;
   readonly exiting: boolean;
 }
 
 export interface ToastOperations {
-  addToast(message: string, severity?: string, details?: string): number;
-  error(message: string, details?: string): number;
-  warning(message: string, details?: string): number;
+  addToast(message: string, severity?: string, details?: string, action?: ToastAction): number;
+  error(message: string, details?: string, action?: ToastAction): number;
+  warning(message: string, details?: string, action?: ToastAction): number;
   success(message: string): number;
-  info(message: string): number;
+  info(message: string, action?: ToastAction): number;
   dismissToast(id: number): void;
   readonly toasts: readonly Toast[];
 }
