@@ -56,13 +56,16 @@ interface Options {
   saveTimeline: string | undefined;
 }
 
-/** Holds every clock variable at its value by an important rule, added to the row's style sheet. */
+/**
+ * Holds every clock variable at its value by an important rule on every element, added to the
+ * row's style sheet. The clock writes each on the elements that read it, all with the same value.
+ */
 const HOLD_CLOCK_VARIABLES = `(() => {
-  const root = document.documentElement.style;
-  const held = [];
-  for (let i = 0; i < root.length; i++)
-    if (root[i].startsWith('--fx-')) held.push(root[i] + ': ' + root.getPropertyValue(root[i]) + ' !important');
-  document.getElementById('bench-experiment').textContent += ' :root { ' + held.join('; ') + ' }';
+  const values = new Map();
+  for (const element of document.querySelectorAll('[style*="--fx-"]'))
+    for (const name of element.style) if (name.startsWith('--fx-')) values.set(name, element.style.getPropertyValue(name));
+  const held = [...values].map(([name, value]) => name + ': ' + value + ' !important');
+  document.getElementById('bench-experiment').textContent += ' * { ' + held.join('; ') + ' }';
   return true;
 })()`;
 

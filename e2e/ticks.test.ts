@@ -7,11 +7,12 @@ import { RESULTS_DIR, waitFor, xdotool, type Launcher } from './support/launcher
 /**
  * Installed before the interface's own scripts: it counts every timer, interval and display frame
  * the page sets and fires, keeps the ones still pending, records the time stamp of every display
- * frame on the page's own clock, and counts the ambient clock's writes of `--fx-*` on the document root. The interface looks these functions up when it calls them, so
- * every timer it ever sets passes through here.
+ * frame on the page's own clock, and counts the ambient clock's writes of `--fx-*`, on any element
+ * and on the document root. The interface looks these functions up when it calls them, so every
+ * timer it ever sets passes through here.
  */
 const PROBE = `(() => {
-  const probe = { timeoutsFired: 0, intervalsFired: 0, framesFired: 0, fxWrites: 0, pending: new Map(), frames: new Set(), stamps: [] };
+  const probe = { timeoutsFired: 0, intervalsFired: 0, framesFired: 0, fxWrites: 0, rootFxWrites: 0, pending: new Map(), frames: new Set(), stamps: [] };
   Object.defineProperty(window, '__ticksProbe', { value: probe });
   const setT = window.setTimeout, clearT = window.clearTimeout, setI = window.setInterval, clearI = window.clearInterval;
   const raf = window.requestAnimationFrame, caf = window.cancelAnimationFrame;
@@ -47,7 +48,10 @@ const PROBE = `(() => {
   window.cancelAnimationFrame = function (id) { probe.frames.delete(id); return caf.call(window, id); };
   const setProperty = CSSStyleDeclaration.prototype.setProperty;
   CSSStyleDeclaration.prototype.setProperty = function (name, ...rest) {
-    if (String(name).startsWith('--fx-') && this === document.documentElement.style) probe.fxWrites += 1;
+    if (String(name).startsWith('--fx-')) {
+      probe.fxWrites += 1;
+      if (this === document.documentElement.style) probe.rootFxWrites += 1;
+    }
     return setProperty.call(this, name, ...rest);
   };
 })();`;
@@ -78,9 +82,13 @@ interface PageCounts {
   intervalsFired: number;
   framesFired: number;
   fxWrites: number;
+  rootFxWrites: number;
   pendingTimers: { kind: string; ms: number }[];
   pendingFrames: number;
+  /** Each variable's value on the first element that carries it, empty where none does. */
   fx: string[];
+  /** Clock variables in the document root's own style. */
+  rootFx: string[];
   visibility: string;
   focused: boolean;
   dataFx: string | null;
@@ -111,9 +119,11 @@ const readPage = (launcher: Launcher) =>
       intervalsFired: p.intervalsFired,
       framesFired: p.framesFired,
       fxWrites: p.fxWrites,
+      rootFxWrites: p.rootFxWrites,
       pendingTimers: [...p.pending.values()],
       pendingFrames: p.frames.size,
-      fx: ${JSON.stringify(FX_NAMES)}.map((name) => root.style.getPropertyValue(name)),
+      fx: ${JSON.stringify(FX_NAMES)}.map((name) => document.querySelector('[style*="' + name + ':"]')?.style.getPropertyValue(name) ?? ''),
+      rootFx: [...root.style].filter((name) => name.startsWith('--fx-')),
       visibility: document.visibilityState,
       focused: document.hasFocus(),
       dataFx: root.getAttribute('data-fx'),
@@ -244,7 +254,12 @@ test('the frame scheduler and the ambient clock stop while the window is minimis
   const visibleFrames = await framesBetween(launcher, visibleStart, visibleEnd);
   expectCapped(visibleFrames, capBetween(visibleStart, visibleEnd), visible.pageSeconds);
   expect(visible.fxWrites).toBeGreaterThan(visible.clockTicks);
-  expect(visibleEnd.page.fx.every((value) => /^[01]\.\d{3}$/.test(value))).toBe(true);
+  // The clock writes on the elements that read its variables, never on the root.
+  expect(visibleEnd.page.rootFxWrites).toBe(0);
+  expect(visibleEnd.page.rootFx).toEqual([]);
+  const carried = visibleEnd.page.fx.filter((value) => value !== '');
+  expect(carried.length).toBeGreaterThanOrEqual(8);
+  expect(carried.every((value) => /^[01]\.\d{3}$/.test(value))).toBe(true);
   expect(visibleEnd.page.fx).not.toEqual(visibleStart.page.fx);
   // No looping effect runs an animation of its own, and a tick lays nothing out.
   expect(visibleEnd.page.endlessAnimations).toBe(0);

@@ -2,6 +2,7 @@ import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { AmbientParticles } from '../effects/ambient/AmbientParticles';
 import { ambientClock } from '../lib/ambientClock';
 import { useHeapTrim } from '../lib/heapTrim';
+import { useAmbientReader } from '../lib/useAmbientReader';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
 import { UpdateBanner } from '../frame/UpdateBanner';
@@ -47,6 +48,7 @@ export function AppShell() {
   }, [validateFolder]);
 
   useHeapTrim();
+  const poolsRef = useAmbientReader<HTMLDivElement>(['p34']);
   const logo = useLogo();
   const { appVersion, manifestVersion, developmentBuild, refreshManifestVersion } = useVersions();
   const status = useServerStatus(config);
@@ -76,7 +78,7 @@ export function AppShell() {
           {developmentBuild ? <DevRenderFailure /> : null}
           <div className="shell">
             <AmbientParticles />
-            <div className="shell__pools" aria-hidden="true" />
+            <div className="shell__pools" aria-hidden="true" ref={poolsRef} />
             <TitleBar
               onOpenLogs={overlays.openLogs}
               onOpenAbout={overlays.openAbout}

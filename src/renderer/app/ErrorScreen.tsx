@@ -1,3 +1,4 @@
+import { useAmbientReader } from '../lib/useAmbientReader';
 import { Icon } from '../widgets/Icon/Icon';
 import './errorScreen.css';
 
@@ -8,10 +9,11 @@ export interface ErrorScreenProps {
 
 /** Drawn in place of the whole launcher after a failure while drawing it. */
 export function ErrorScreen({ message, onReload }: ErrorScreenProps) {
+  const flameRef = useAmbientReader<HTMLSpanElement>(['p2']);
   return (
     <div className="error-screen" role="alert">
       <div className="error-screen__card">
-        <span className="error-screen__flame">
+        <span className="error-screen__flame" ref={flameRef}>
           <Icon name="flame" size={40} />
         </span>
         <h1 className="error-screen__title">Something Went Wrong</h1>

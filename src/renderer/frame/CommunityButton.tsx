@@ -1,4 +1,5 @@
 import type { ButtonHTMLAttributes } from 'react';
+import { useAmbientReader } from '../lib/useAmbientReader';
 import './communityButton.css';
 
 /** The community platform's mark, in its own shape. */
@@ -12,8 +13,10 @@ export function CommunityMark({ size = 16 }: { size?: number }) {
 
 /** The community button shared by the header bar and the About window. */
 export function CommunityButton({ className, children, ...rest }: ButtonHTMLAttributes<HTMLButtonElement>) {
+  // The button's sheen lies inside it, so the button carries the variables of both.
+  const ref = useAmbientReader<HTMLButtonElement>(['p9', 'p45']);
   return (
-    <button type="button" className={`community-button${className ? ` ${className}` : ''}`} {...rest}>
+    <button ref={ref} type="button" className={`community-button${className ? ` ${className}` : ''}`} {...rest}>
       <span className="community-button__sheen" aria-hidden="true" />
       <CommunityMark />
       {children}

@@ -4,6 +4,7 @@ import { useManifestConfig } from '../stores/manifestConfig/ManifestConfigProvid
 import { Icon } from '../widgets/Icon/Icon';
 import { Tooltip } from '../widgets/Tooltip/Tooltip';
 import { SERVER_NAME, SERVER_TAGLINE } from '../lib/brand';
+import { useAmbientReader } from '../lib/useAmbientReader';
 import { CommunityButton } from './CommunityButton';
 import { cooldownPercent, statusLook } from './statusWords';
 import './headerBar.css';
@@ -34,12 +35,15 @@ export function HeaderBar(props: HeaderBarProps) {
   const { config } = useManifestConfig();
   const coolingDown = refreshCooldown > 0;
   const waitSeconds = Math.ceil(refreshCooldown);
+  const floatRef = useAmbientReader<HTMLSpanElement>(['p5']);
+  const titleRef = useAmbientReader<HTMLSpanElement>(['r35', 'p4']);
+  const taglineRef = useAmbientReader<HTMLSpanElement>(['p4']);
 
   return (
     <div className="header">
       <div className="header__brand">
         {logo ? (
-          <span className="header__logo-float">
+          <span className="header__logo-float" ref={floatRef}>
             <img className="header__logo" src={logo} alt="Thornvik" />
           </span>
         ) : (
@@ -48,8 +52,12 @@ export function HeaderBar(props: HeaderBarProps) {
           </span>
         )}
         <div className="header__brand-text">
-          <span className="header__title fire-text">{SERVER_NAME}</span>
-          <span className="header__tagline">{SERVER_TAGLINE}</span>
+          <span className="header__title fire-text" ref={titleRef}>
+            {SERVER_NAME}
+          </span>
+          <span className="header__tagline" ref={taglineRef}>
+            {SERVER_TAGLINE}
+          </span>
         </div>
       </div>
 
@@ -127,9 +135,11 @@ export function HeaderBar(props: HeaderBarProps) {
 
 function StatusChip({ service, word }: { service: string; word: string }) {
   const look = statusLook(word);
+  // Only a dot that is still checking pulses.
+  const dotRef = useAmbientReader<HTMLSpanElement>(look.tone === 'checking' ? ['p15'] : []);
   return (
     <span className={`header__chip header__chip--${look.tone}`} data-status={word}>
-      <span className="header__chip-dot" aria-hidden="true" />
+      <span className="header__chip-dot" aria-hidden="true" ref={dotRef} />
       <span className="header__chip-service">{service}</span>
       <span className="header__chip-word">{look.label}</span>
     </span>

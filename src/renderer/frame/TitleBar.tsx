@@ -3,6 +3,7 @@ import { ArrowDownToLine, Info, Minus, ScrollText, Square, X } from 'lucide-reac
 import { api, dragWindow } from '../lib/api';
 import { Tooltip } from '../widgets/Tooltip/Tooltip';
 import { LAUNCHER_NAME } from '../lib/brand';
+import { useAmbientReader } from '../lib/useAmbientReader';
 import { FlameMark } from './FlameMark';
 import './titleBar.css';
 import { useShownLogo } from '../stores/logo/logoContext';
@@ -53,6 +54,8 @@ function useWindowDrag() {
 export function TitleBar({ onOpenLogs, onOpenAbout, hasUpdates, appVersion }: TitleBarProps) {
   const logo = useShownLogo();
   const drag = useWindowDrag();
+  const titleRef = useAmbientReader<HTMLSpanElement>(['r4', 'p3']);
+  const dotRef = useAmbientReader<HTMLSpanElement>(['p2']);
   const onDoubleClick = (event: MouseEvent<HTMLElement>) => {
     if ((event.target as Element).closest('[data-no-maximize]')) return;
     api.maximizeWindow().catch(ignore);
@@ -66,7 +69,9 @@ export function TitleBar({ onOpenLogs, onOpenAbout, hasUpdates, appVersion }: Ti
         ) : (
           <FlameMark className="titlebar__logo" size={18} />
         )}
-        <span className="titlebar__title fire-text">{LAUNCHER_NAME}</span>
+        <span className="titlebar__title fire-text" ref={titleRef}>
+          {LAUNCHER_NAME}
+        </span>
         <Tooltip text="About Thornvik Launcher">
           <button type="button" className="titlebar__version titlebar__control" data-no-maximize onClick={onOpenAbout}>
             {appVersion ? `v${appVersion}` : ''}
@@ -75,6 +80,7 @@ export function TitleBar({ onOpenLogs, onOpenAbout, hasUpdates, appVersion }: Ti
         {hasUpdates ? (
           <Tooltip text="Updates available">
             <span
+              ref={dotRef}
               className="titlebar__update-dot titlebar__control"
               data-no-maximize
               role="status"

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { controllableVisibility } from '../test/controllableVisibility';
 import { fakeFrames as sharedFakeFrames } from '../test/fakeFrames';
-import { AMBIENT_VARIABLES, createAmbientClock, fx, waveValue } from './ambientClock';
+import { AMBIENT_VARIABLES, createAmbientClock, fx, waveValue, type FxName } from './ambientClock';
 import { createFrameScheduler } from './frameScheduler';
 
 function fakeFrames() {
@@ -9,18 +9,29 @@ function fakeFrames() {
   return { frames: scheduler, frame, count: () => subscribers.size };
 }
 
+const ALL_NAMES = Object.keys(fx) as FxName[];
+
 let root: HTMLElement;
+let reader: HTMLElement;
 beforeEach(() => {
   root = document.createElement('div');
+  reader = document.createElement('span');
+  root.append(reader);
 });
 
+/** A clock with one reader of every variable attached. */
 function clock(startAt = 0) {
   const f = fakeFrames();
   const c = createAmbientClock({ frames: f.frames, root: () => root, now: () => startAt });
+  c.attach(reader, ALL_NAMES);
   return { ...f, clock: c };
 }
 
-const value = (name: string) => root.style.getPropertyValue(name);
+const value = (name: string) => reader.style.getPropertyValue(name);
+const written = (element: HTMLElement) =>
+  Array.from({ length: element.style.length }, (_, i) => element.style.item(i)).filter((name) =>
+    name.startsWith('--fx-'),
+  );
 
 describe('ambient clock', () => {
   it('holds the expected values at 0.75 s of clock time', () => {
@@ -45,7 +56,7 @@ describe('ambient clock', () => {
   it('writes a variable only when its text changes', () => {
     const { clock: c, frame } = clock();
     c.start();
-    const write = vi.spyOn(root.style, 'setProperty');
+    const write = vi.spyOn(reader.style, 'setProperty');
     frame(0);
     expect(write).not.toHaveBeenCalled();
     frame(0.1);
@@ -53,6 +64,54 @@ describe('ambient clock', () => {
     expect(write.mock.calls.length).toBeLessThan(16);
     frame(50);
     expect(write.mock.calls.length).toBeGreaterThan(0);
+  });
+
+  it('writes each variable only on the elements that read it, never on the root', () => {
+    const f = fakeFrames();
+    const c = createAmbientClock({ frames: f.frames, root: () => root, now: () => 0 });
+    const glow = document.createElement('span');
+    const sweep = document.createElement('span');
+    root.append(glow, sweep);
+    c.attach(glow, ['p2', 'p4']);
+    c.attach(sweep, ['e3']);
+    c.start();
+    for (let t = 50; t <= 750; t += 50) f.frame(t);
+    expect(written(glow).sort()).toEqual(['--fx-p2', '--fx-p4']);
+    expect(written(sweep)).toEqual(['--fx-e3']);
+    expect(glow.style.getPropertyValue('--fx-p2')).toBe(waveValue('sine', 0.75, 2).toFixed(3));
+    expect(sweep.style.getPropertyValue('--fx-e3')).toBe(waveValue('eramp', 0.75, 3).toFixed(3));
+    expect(written(root)).toEqual([]);
+    expect(written(document.documentElement)).toEqual([]);
+  });
+
+  it('gives a reader that comes late the current values at once, and stops writing once it is detached', () => {
+    const { clock: c, frame } = clock();
+    c.start();
+    for (let t = 100; t <= 300; t += 100) frame(t);
+    const late = document.createElement('span');
+    const detach = c.attach(late, ['p15']);
+    expect(late.style.getPropertyValue('--fx-p15')).toBe(value('--fx-p15'));
+    detach();
+    for (let t = 400; t <= 600; t += 100) frame(t);
+    expect(late.style.getPropertyValue('--fx-p15')).not.toBe(value('--fx-p15'));
+    expect(late.style.getPropertyValue('--fx-p15')).toBe(waveValue('sine', 0.3, 1.5).toFixed(3));
+  });
+
+  it('keeps writing on an element attached twice until both attachments are gone', () => {
+    const { clock: c, frame } = clock();
+    c.start();
+    const shared = document.createElement('span');
+    const first = c.attach(shared, ['r08']);
+    const second = c.attach(shared, ['r08']);
+    first();
+    first();
+    frame(100);
+    frame(200);
+    expect(shared.style.getPropertyValue('--fx-r08')).toBe('0.250');
+    second();
+    frame(300);
+    frame(400);
+    expect(shared.style.getPropertyValue('--fx-r08')).toBe('0.250');
   });
 
   it('adds at most 100 ms per tick and never goes back', () => {

@@ -1,8 +1,12 @@
 /**
  * One clock for every looping effect of the style sheets. It rides on the frame scheduler and
- * writes sixteen periodic values from 0 to 1 as `--fx-*` custom properties on the document root,
- * so no style sheet needs an endless animation of its own. It stands still while the window is
- * hidden, because the frame scheduler does.
+ * writes sixteen periodic values from 0 to 1 as `--fx-*` custom properties, so no style sheet needs
+ * an endless animation of its own. It stands still while the window is hidden, because the frame
+ * scheduler does.
+ *
+ * Each value is written only on the elements whose styles read it, which attach themselves with
+ * the variables they read. A custom property written on the document root would restyle every
+ * element of the document on every tick; written on its readers, a tick restyles only them.
  */
 import { frames as sharedFrames, type FrameScheduler } from './frameScheduler';
 
@@ -70,6 +74,11 @@ export interface AmbientClock {
   /** Ticks since the interface loaded; read by development diagnostics. */
   tickCount(): number;
   tick(timestamp?: number): void;
+  /**
+   * Writes the named variables on `element` from now on, at once with their current values when
+   * the clock has ticked; returns the matching detach.
+   */
+  attach(element: HTMLElement, names: readonly FxName[]): () => void;
 }
 
 export interface AmbientClockDeps {
@@ -85,6 +94,8 @@ export function createAmbientClock(deps: AmbientClockDeps): AmbientClock {
   let unsubscribe: (() => void) | null = null;
   let ticks = 0;
   const written = new Map<string, string>();
+  // Per variable, its readers, each with the number of attachments that hold it.
+  const readers = new Map<string, Map<HTMLElement, number>>(AMBIENT_VARIABLES.map((v) => [v.name, new Map()]));
 
   function tick(timestamp?: number): void {
     const root = deps.root();
@@ -97,9 +108,31 @@ export function createAmbientClock(deps: AmbientClockDeps): AmbientClock {
     for (const v of AMBIENT_VARIABLES) {
       const text = waveValue(v.shape, seconds, v.periodS).toFixed(3);
       if (written.get(v.name) === text) continue;
-      root.style.setProperty(v.name, text);
       written.set(v.name, text);
+      for (const element of readers.get(v.name)?.keys() ?? []) element.style.setProperty(v.name, text);
     }
+  }
+
+  function attach(element: HTMLElement, names: readonly FxName[]): () => void {
+    const held = [...new Set(names)].map((name) => `--fx-${name}`);
+    for (const name of held) {
+      const map = readers.get(name);
+      if (!map) continue;
+      map.set(element, (map.get(element) ?? 0) + 1);
+      const text = written.get(name);
+      if (text !== undefined) element.style.setProperty(name, text);
+    }
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      for (const name of held) {
+        const map = readers.get(name);
+        const count = map?.get(element) ?? 0;
+        if (count > 1) map?.set(element, count - 1);
+        else map?.delete(element);
+      }
+    };
   }
 
   return {
@@ -120,6 +153,7 @@ export function createAmbientClock(deps: AmbientClockDeps): AmbientClock {
     elapsedMs: () => elapsed,
     tickCount: () => ticks,
     tick,
+    attach,
   };
 }
 

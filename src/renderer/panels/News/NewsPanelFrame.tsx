@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode, Ref } from 'react';
+import { useAmbientReader } from '../../lib/useAmbientReader';
 import { useCooldown } from '../../lib/useCooldown';
 import { FadeScrollArea } from '../../widgets/FadeScrollArea/FadeScrollArea';
 import { Icon } from '../../widgets/Icon/Icon';
@@ -41,6 +42,7 @@ export function NewsPanelFrame({
 }: NewsPanelFrameProps) {
   const { cooldown, start } = useCooldown(NEWS_REFRESH_COOLDOWN_S);
   const coolingDown = cooldown > 0;
+  const skeletonRef = useAmbientReader<HTMLDivElement>(['e15']);
   const refresh = () => {
     if (start()) void onRefresh();
   };
@@ -55,6 +57,7 @@ export function NewsPanelFrame({
     body = Array.from({ length: SKELETON_COUNT }, (_, i) => (
       <div
         key={i}
+        ref={skeletonRef}
         className="skeleton-block news-skeleton"
         style={{ height: skeletonHeight }}
         data-testid="news-skeleton"

@@ -1,6 +1,7 @@
 import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
 import { CommunityMark } from '../../frame/CommunityButton';
 import { api } from '../../lib/api';
+import { useAmbientReader } from '../../lib/useAmbientReader';
 import { DEFAULT_COMMUNITY_NAME, useCommunityCounts } from './communityInvite';
 import './communityCard.css';
 
@@ -13,6 +14,9 @@ export function CommunityCard() {
   const inviteUrl = typeof config.discordUrl === 'string' ? config.discordUrl : '';
   const counts = useCommunityCounts(inviteCode);
   const name = counts?.name ?? DEFAULT_COMMUNITY_NAME;
+  const glowRef = useAmbientReader<HTMLSpanElement>(['p4']);
+  const titleRef = useAmbientReader<HTMLSpanElement>(['r4']);
+  const dotRef = useAmbientReader<HTMLSpanElement>(['p2']);
 
   return (
     <button
@@ -21,18 +25,20 @@ export function CommunityCard() {
       data-testid="community-card"
       onClick={() => void api.openExternal(inviteUrl).catch(() => undefined)}
     >
-      <span className="community-card__glow" aria-hidden="true" />
+      <span className="community-card__glow" aria-hidden="true" ref={glowRef} />
       <span className="community-card__tile" aria-hidden="true">
         <CommunityMark size={20} />
       </span>
       <span className="community-card__text">
-        <span className="community-card__title">Join the {name} Community</span>
+        <span className="community-card__title" ref={titleRef}>
+          Join the {name} Community
+        </span>
         <span className="community-card__subtitle">Connect with players, get support &amp; stay updated</span>
       </span>
       {counts ? (
         <span className="community-card__counts">
           <span className="community-card__online">
-            <span className="community-card__dot" aria-hidden="true" />
+            <span className="community-card__dot" aria-hidden="true" ref={dotRef} />
             {grouped(counts.online)} Online
           </span>
           <span className="community-card__members">{grouped(counts.members)} Members</span>

@@ -8,6 +8,7 @@ import { patchFieldsFrom } from '../../stores/patch/patchState';
 import { EmberBackdrop } from '../../effects/ember/EmberBackdrop';
 import { VideoBackground } from '../../effects/video/VideoBackground';
 import { api } from '../../lib/api';
+import { useAmbientReader } from '../../lib/useAmbientReader';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
 import { CheckButton } from './CheckButton';
 import { CommunityCard } from './CommunityCard';
@@ -34,6 +35,10 @@ export interface GameLauncherProps {
 /** The play panel: updates, the play button and the quick actions. */
 export function GameLauncher({ wowPath, realmlist, onOpenAddons }: GameLauncherProps) {
   const logo = useShownLogo();
+  const floatRef = useAmbientReader<HTMLSpanElement>(['p5']);
+  const nameRef = useAmbientReader<HTMLDivElement>(['r35', 'p4']);
+  const glowRef = useAmbientReader<HTMLSpanElement>(['p3']);
+  const sweepRef = useAmbientReader<HTMLSpanElement>(['e3']);
   const { patchStatus, setPatchStatus, updateNotification, dismissNotification, clearAnimating } = usePatchContext();
   const { config } = useManifestConfig();
   const configured = typeof config.realmlist === 'string' ? config.realmlist : '';
@@ -111,17 +116,19 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons }: GameLauncherP
 
       <div className="play-panel__hero">
         {logo ? (
-          <span className="play-panel__logo-float">
+          <span className="play-panel__logo-float" ref={floatRef}>
             <img className="play-panel__logo" src={logo} alt="Thornvik" />
           </span>
         ) : (
-          <div className="play-panel__name fire-text">{SERVER_NAME}</div>
+          <div className="play-panel__name fire-text" ref={nameRef}>
+            {SERVER_NAME}
+          </div>
         )}
 
         <div className="play-panel__play-frame">
-          <span className="play-panel__play-glow" aria-hidden="true" />
+          <span className="play-panel__play-glow" aria-hidden="true" ref={glowRef} />
           <button ref={playRef} type="button" className="play-panel__play" onClick={() => void play()} disabled={busy}>
-            <span className="play-panel__play-sweep" aria-hidden="true" />
+            <span className="play-panel__play-sweep" aria-hidden="true" ref={sweepRef} />
             <Swords size={22} aria-hidden="true" />
             <span>{launching ? 'Launching...' : 'Play Game'}</span>
           </button>

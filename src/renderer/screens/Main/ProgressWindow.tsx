@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { SERVER_NAME } from '../../lib/brand';
+import { useAmbientReader } from '../../lib/useAmbientReader';
 import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import { formatBytes, formatEta, formatSpeed, wholePercent } from './progressFormat';
@@ -30,6 +31,8 @@ export interface ProgressWindowProps {
 /** The full-window view of a running install; it fades in and out over half a second. */
 export function ProgressWindow({ open, progress, cancelling, onCancel }: ProgressWindowProps) {
   const logo = useShownLogo();
+  const logoRef = useAmbientReader<HTMLImageElement>(['p5']);
+  const brandRef = useAmbientReader<HTMLDivElement>(['r35']);
   const live = useSyncExternalStore(progress.subscribe, progress.get);
   const [leaving, setLeaving] = useState(false);
   const [wasOpen, setWasOpen] = useState(open);
@@ -71,9 +74,9 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
     >
       <div className="install-view__card">
         {logo ? (
-          <img className="install-view__logo" src={logo} alt="" />
+          <img className="install-view__logo" src={logo} alt="" ref={logoRef} />
         ) : (
-          <div className="install-view__brand fire-text" aria-hidden="true">
+          <div className="install-view__brand fire-text" aria-hidden="true" ref={brandRef}>
             {SERVER_NAME}
           </div>
         )}

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { useAmbientReader } from '../../lib/useAmbientReader';
 import { Icon } from '../../widgets/Icon/Icon';
 import { plural } from './failureText';
 import './updateNotice.css';
@@ -31,6 +32,9 @@ export function UpdateNotice({
   const [entrance, setEntrance] = useState<'slide' | 'pop'>(animating ? 'pop' : 'slide');
   const [pops, setPops] = useState(0);
   const [wasAnimating, setWasAnimating] = useState(animating);
+  // The notice's own glow pulses only while it is highlighted; its icon's always does.
+  const noticeRef = useAmbientReader<HTMLDivElement>(animating ? ['p2'] : []);
+  const iconRef = useAmbientReader<HTMLSpanElement>(['p2']);
   if (animating !== wasAnimating) {
     setWasAnimating(animating);
     if (animating) {
@@ -49,12 +53,13 @@ export function UpdateNotice({
     <>
       <div
         key={pops}
+        ref={noticeRef}
         className={`update-notice update-notice--${entrance}`}
         role="status"
         data-testid="update-notice"
         data-highlight={animating ? 'true' : 'false'}
       >
-        <span className="update-notice__icon">
+        <span className="update-notice__icon" ref={iconRef}>
           <Icon name="download" size={18} />
         </span>
         <div className="update-notice__text">

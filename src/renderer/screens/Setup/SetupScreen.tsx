@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type Mous
 import { FolderOpen, Upload } from 'lucide-react';
 import { api } from '../../lib/api';
 import { middleEllipsis } from '../../lib/middleEllipsis';
+import { useAmbientReader } from '../../lib/useAmbientReader';
 import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import {
@@ -42,6 +43,8 @@ export interface SetupScreenProps {
 
 export function SetupScreen({ onFolderSelected, validating, storage = window.localStorage }: SetupScreenProps) {
   const logo = useShownLogo();
+  const logoRef = useAmbientReader<HTMLImageElement>(['p5']);
+  const sweepRef = useAmbientReader<HTMLSpanElement>(['e3']);
   const [recent, setRecent] = useState<RecentFolder[]>(() => readRecentFolders(storage));
   const [state, setState] = useState<ValidationState>({ kind: 'none' });
   const recentRef = useRef(recent);
@@ -109,7 +112,7 @@ export function SetupScreen({ onFolderSelected, validating, storage = window.loc
   return (
     <section className="setup" aria-labelledby="setup-title">
       <div className="setup__card">
-        {logo ? <img className="setup__logo" src={logo} alt="Thornvik" /> : null}
+        {logo ? <img className="setup__logo" src={logo} alt="Thornvik" ref={logoRef} /> : null}
         <h1 id="setup-title" className="setup__title">
           <FolderOpen className="setup__title-icon" size={22} aria-hidden="true" />
           Configure Game Location
@@ -117,7 +120,7 @@ export function SetupScreen({ onFolderSelected, validating, storage = window.loc
         <p className="setup__lead">Select your World of Warcraft 3.3.5a installation folder to get started.</p>
 
         <button type="button" className="setup__browse" onClick={() => void browse()} disabled={busy}>
-          <span className="setup__browse-sweep" aria-hidden="true" />
+          <span className="setup__browse-sweep" aria-hidden="true" ref={sweepRef} />
           <Upload size={18} aria-hidden="true" />
           <span>Browse for WoW Folder</span>
         </button>
@@ -191,9 +194,10 @@ function RecentRow({ entry, onChoose, onRemove }: RecentRowProps) {
 }
 
 function StatusLine({ state }: { state: Exclude<ValidationState, { kind: 'none' }> }) {
+  const spinnerRef = useAmbientReader<HTMLSpanElement>(['r08']);
   return (
     <div className={`setup__status setup__status--${state.kind}`} role="status">
-      {state.kind === 'validating' ? <span className="setup__spinner" aria-hidden="true" /> : null}
+      {state.kind === 'validating' ? <span className="setup__spinner" aria-hidden="true" ref={spinnerRef} /> : null}
       {state.kind === 'success' ? <Icon name="check" size={16} /> : null}
       {state.kind === 'error' ? <Icon name="close" size={16} /> : null}
       <span className="setup__status-text">

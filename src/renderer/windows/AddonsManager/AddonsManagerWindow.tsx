@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import type { AddonRecord } from '../../../shared/records/content';
 import { WindowHeader } from '../../frame/WindowHeader';
 import { middleEllipsis } from '../../lib/middleEllipsis';
+import { useAmbientReader } from '../../lib/useAmbientReader';
 import { FadeScrollArea } from '../../widgets/FadeScrollArea/FadeScrollArea';
 import { Icon } from '../../widgets/Icon/Icon';
 import { ModalFrame } from '../../widgets/Modal/ModalFrame';
@@ -81,10 +82,11 @@ function AddonCard({ addon, installed, installing, percent, selected, onInstall,
 }
 
 function Placeholders({ count, className }: { count: number; className: string }) {
+  const ref = useAmbientReader<HTMLDivElement>(['e15']);
   return (
     <>
       {Array.from({ length: count }, (_, i) => (
-        <div key={i} className={className} aria-hidden="true" />
+        <div key={i} ref={ref} className={className} aria-hidden="true" />
       ))}
     </>
   );
