@@ -84,7 +84,7 @@ describe('ambient clock', () => {
     expect(written(document.documentElement)).toEqual([]);
   });
 
-  it('gives a reader that comes late the current values at once, and stops writing once it is detached', () => {
+  it('gives a reader that comes late the current values at once, and takes them off and stops writing once it is detached', () => {
     const { clock: c, frame } = clock();
     c.start();
     for (let t = 100; t <= 300; t += 100) frame(t);
@@ -92,12 +92,13 @@ describe('ambient clock', () => {
     const detach = c.attach(late, ['p15']);
     expect(late.style.getPropertyValue('--fx-p15')).toBe(value('--fx-p15'));
     detach();
+    expect(written(late)).toEqual([]);
+    const write = vi.spyOn(late.style, 'setProperty');
     for (let t = 400; t <= 600; t += 100) frame(t);
-    expect(late.style.getPropertyValue('--fx-p15')).not.toBe(value('--fx-p15'));
-    expect(late.style.getPropertyValue('--fx-p15')).toBe(waveValue('sine', 0.3, 1.5).toFixed(3));
+    expect(write).not.toHaveBeenCalled();
   });
 
-  it('keeps writing on an element attached twice until both attachments are gone', () => {
+  it('keeps writing on an element attached twice until both attachments are gone, then takes its variables off', () => {
     const { clock: c, frame } = clock();
     c.start();
     const shared = document.createElement('span');
@@ -109,9 +110,23 @@ describe('ambient clock', () => {
     frame(200);
     expect(shared.style.getPropertyValue('--fx-r08')).toBe('0.250');
     second();
-    frame(300);
-    frame(400);
-    expect(shared.style.getPropertyValue('--fx-r08')).toBe('0.250');
+    expect(written(shared)).toEqual([]);
+  });
+
+  it('at rest takes its variables off every reader until it starts again', () => {
+    const { clock: c, frame, count } = clock();
+    c.start();
+    frame(100);
+    c.rest();
+    expect(c.isRunning()).toBe(false);
+    expect(count()).toBe(0);
+    expect(written(reader)).toEqual([]);
+    const late = document.createElement('span');
+    c.attach(late, ['p2']);
+    expect(written(late)).toEqual([]);
+    c.start();
+    expect(written(reader)).toHaveLength(16);
+    expect(late.style.getPropertyValue('--fx-p2')).toBe(waveValue('sine', 0.1, 2).toFixed(3));
   });
 
   it('adds at most 100 ms per tick and never goes back', () => {

@@ -68,6 +68,8 @@ export function waveValue(shape: WaveShape, seconds: number, periodS: number): n
 export interface AmbientClock {
   start(): void;
   stop(): void;
+  /** Stops, and takes every variable off its readers, so that their styles show the still fallback. */
+  rest(): void;
   isRunning(): boolean;
   /** Accumulated clock time in milliseconds. */
   elapsedMs(): number;
@@ -76,7 +78,7 @@ export interface AmbientClock {
   tick(timestamp?: number): void;
   /**
    * Writes the named variables on `element` from now on, at once with their current values when
-   * the clock has ticked; returns the matching detach.
+   * the clock has ticked; returns the matching detach, which takes them off the element again.
    */
   attach(element: HTMLElement, names: readonly FxName[]): () => void;
 }
@@ -113,6 +115,13 @@ export function createAmbientClock(deps: AmbientClockDeps): AmbientClock {
     }
   }
 
+  function stop(): void {
+    running = false;
+    previous = null;
+    unsubscribe?.();
+    unsubscribe = null;
+  }
+
   function attach(element: HTMLElement, names: readonly FxName[]): () => void {
     const held = [...new Set(names)].map((name) => `--fx-${name}`);
     for (const name of held) {
@@ -130,7 +139,7 @@ export function createAmbientClock(deps: AmbientClockDeps): AmbientClock {
         const map = readers.get(name);
         const count = map?.get(element) ?? 0;
         if (count > 1) map?.set(element, count - 1);
-        else map?.delete(element);
+        else if (map?.delete(element)) element.style.removeProperty(name);
       }
     };
   }
@@ -143,11 +152,11 @@ export function createAmbientClock(deps: AmbientClockDeps): AmbientClock {
       tick();
       unsubscribe = deps.frames.subscribe(tick);
     },
-    stop() {
-      running = false;
-      previous = null;
-      unsubscribe?.();
-      unsubscribe = null;
+    stop,
+    rest() {
+      stop();
+      for (const [name, map] of readers) for (const element of map.keys()) element.style.removeProperty(name);
+      written.clear();
     },
     isRunning: () => running,
     elapsedMs: () => elapsed,
