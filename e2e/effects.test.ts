@@ -5,6 +5,7 @@ import { expect, test } from './support/fixtures';
 import { waitFor, xdotool, type Launcher, type LauncherHome } from './support/launcher';
 import { startInterfaceServer } from './support/services';
 import { startSiteOfItsOwn } from './support/siteOfItsOwn';
+import { click } from './support/page';
 
 /** Collects page errors and console errors, installed before the interface's own scripts. */
 const ERROR_PROBE = `(() => {
@@ -223,4 +224,51 @@ test('the community card shows the stand-in counts, keeps them when the lookup f
     ui.server.kill('SIGTERM');
     await own.close();
   }
+});
+
+test('"Background effects" off in Settings holds the embers, the video and the pulses still, and stays off after a reload', async ({
+  home,
+  startLauncher,
+}) => {
+  const launcher = await startLauncher();
+  await showMainScreen(launcher, home);
+  const videoPlays = () =>
+    launcher.evaluate<boolean>(
+      `(() => { const v = document.querySelector('[data-testid="video-background"]'); return !!v && !v.paused && v.currentTime > 0; })()`,
+    );
+  const pulsing = () => launcher.evaluate<number>(`document.querySelectorAll('[style*="--fx-"]').length`);
+  const standsStill = async () => {
+    const before = await emberPixels(launcher);
+    await sleep(1000);
+    return (await emberPixels(launcher)) === before;
+  };
+  await waitFor('the video to play', videoPlays);
+  expect(await pulsing()).toBeGreaterThan(0);
+
+  await click(launcher, 'Settings');
+  await click(launcher, 'Background effects');
+  await waitFor('the video to pause', async () => !(await videoPlays()));
+  expect(await pulsing()).toBe(0);
+  // A resize of the card (the update notice) draws the still frame once more.
+  await waitFor('the embers to stand still', standsStill);
+  expect(await launcher.evaluate<string | null>(`localStorage.getItem('thornvik-background-effects')`)).toBe('false');
+  await cardPicture(launcher, 'background-effects-off');
+
+  await launcher.page('Page.reload');
+  await launcher.waitForInterface();
+  await waitFor('the video on the play card', () =>
+    launcher.evaluate<boolean>(
+      `(() => { const v = document.querySelector('[data-testid="video-background"]'); return !!v && v.readyState >= 2; })()`,
+    ),
+  );
+  expect(await videoPlays()).toBe(false);
+  expect(await pulsing()).toBe(0);
+  await waitFor('the embers to stand still', standsStill);
+
+  await click(launcher, 'Settings');
+  await click(launcher, 'Background effects');
+  await waitFor('the video to play again', videoPlays);
+  await waitFor('the pulses to run again', async () => (await pulsing()) > 0);
+  expect(await standsStill()).toBe(false);
+  expect(await launcher.evaluate<string[]>('window.__pageErrors')).toEqual([]);
 });

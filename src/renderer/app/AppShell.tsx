@@ -34,17 +34,24 @@ const DevPanelHost = __THORNVIK_DEV_PANEL__ ? lazy(() => import('../windows/Debu
 
 export function AppShell() {
   const { config } = useManifestConfig();
-  const { devMode } = useSettings();
+  const { devMode, backgroundEffects } = useSettings();
   const folder = useGameFolder();
   const { validateFolder, changeFolder: clearFolder } = folder;
 
   // Start sequence: the clock, the stored folder, then (in the hooks below, in this order) the logo,
-  // both versions and the status poll. None waits for another.
+  // both versions and the status poll. None waits for another. With the background effects off the
+  // clock rests, and every style that reads it shows its still value.
   useEffect(() => {
+    if (!backgroundEffects) {
+      ambientClock.rest();
+      return undefined;
+    }
     ambientClock.start();
+    return () => ambientClock.stop();
+  }, [backgroundEffects]);
+  useEffect(() => {
     const stored = readStoredFolder(window.localStorage);
     if (stored) void validateFolder(stored);
-    return () => ambientClock.stop();
   }, [validateFolder]);
 
   useHeapTrim();
@@ -77,7 +84,7 @@ export function AppShell() {
         <CMSContentProvider>
           {developmentBuild ? <DevRenderFailure /> : null}
           <div className="shell">
-            <AmbientParticles />
+            <AmbientParticles still={!backgroundEffects} />
             <div className="shell__pools" aria-hidden="true" ref={poolsRef} />
             <TitleBar
               onOpenLogs={overlays.openLogs}

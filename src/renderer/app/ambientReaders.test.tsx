@@ -1,9 +1,10 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { App } from './App';
 import { ambientClock } from '../lib/ambientClock';
 import { installShellHost } from '../test/testHost';
 import { WOW_PATH_KEY } from '../stores/gameFolder/gameFolder';
+import { SETTINGS_KEYS } from '../stores/settings/settingsStorage';
 
 /** The ambient-clock variables in an element's own inline style. */
 const written = (element: Element) => {
@@ -83,5 +84,37 @@ describe('ambient clock readers', () => {
     expect(written(flame)).toEqual(['--fx-p2']);
     expect(flame.style.getPropertyValue('--fx-p2')).toMatch(/^[01]\.\d{3}$/);
     vi.mocked(console.error).mockRestore();
+  });
+});
+
+describe('background effects switched off', () => {
+  it('rests the clock and shows every reader its still value, and starts it again when switched on', async () => {
+    const { container } = await mainScreen();
+    const sweep = container.querySelector('.play-panel__play-sweep') as HTMLElement;
+    expect(written(sweep)).toEqual(['--fx-e3']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    const effects = await screen.findByRole('switch', { name: 'Background effects' });
+    expect(effects).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(effects);
+    expect(effects).toHaveAttribute('aria-checked', 'false');
+    expect(localStorage.getItem(SETTINGS_KEYS.backgroundEffects)).toBe('false');
+    expect(ambientClock.isRunning()).toBe(false);
+    const carriers = [...container.querySelectorAll('*')].filter((element) => written(element).length > 0);
+    expect(carriers).toEqual([]);
+
+    fireEvent.click(effects);
+    expect(localStorage.getItem(SETTINGS_KEYS.backgroundEffects)).toBe('true');
+    expect(ambientClock.isRunning()).toBe(true);
+    expect(written(sweep)).toEqual(['--fx-e3']);
+  });
+
+  it('never starts the clock when the player switched them off before', async () => {
+    localStorage.setItem(SETTINGS_KEYS.backgroundEffects, 'false');
+    const { container } = await mainScreen();
+    expect(ambientClock.isRunning()).toBe(false);
+    expect(container.querySelector('.play-panel__play-sweep')).not.toBeNull();
+    const carriers = [...container.querySelectorAll('*')].filter((element) => written(element).length > 0);
+    expect(carriers).toEqual([]);
   });
 });

@@ -57,4 +57,31 @@ describe('canvas frame loop', () => {
     expect(draw).toHaveBeenCalledTimes(4);
     loop.stop();
   });
+
+  it('held by the player, stands on one still frame until let go, whatever the system prefers', () => {
+    const { scheduler, subscribers, prefer, frame } = setUp(false);
+    const draw = vi.fn();
+    const loop = runFrameLoop(draw, scheduler, true);
+    expect(draw).toHaveBeenCalledTimes(1);
+    expect(subscribers.size).toBe(0);
+    frame(10);
+    expect(draw).toHaveBeenCalledTimes(1);
+
+    prefer(true);
+    prefer(false);
+    expect(subscribers.size).toBe(0);
+    expect(draw).toHaveBeenCalledTimes(1);
+
+    loop.hold(false);
+    expect(subscribers.size).toBe(1);
+    frame(20);
+    expect(draw).toHaveBeenCalledTimes(2);
+
+    loop.hold(true);
+    expect(subscribers.size).toBe(0);
+    expect(draw).toHaveBeenCalledTimes(3);
+    loop.stop();
+    loop.hold(false);
+    expect(subscribers.size).toBe(0);
+  });
 });

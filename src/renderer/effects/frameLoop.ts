@@ -1,6 +1,7 @@
 /**
  * Runs a canvas's frame on the shared frame scheduler, or, while the system asks for reduced
- * motion, draws one still frame and then waits until asked to draw again (after a resize).
+ * motion or the player has switched the background effects off, draws one still frame and then
+ * waits until asked to draw again (after a resize).
  */
 import { frames as sharedFrames, type FrameScheduler } from '../lib/frameScheduler';
 import { onReducedMotionChange, prefersReducedMotion } from './reducedMotion';
@@ -8,15 +9,25 @@ import { onReducedMotionChange, prefersReducedMotion } from './reducedMotion';
 export interface FrameLoop {
   /** Draws once now when still; a running loop draws on its next frame anyway. */
   redraw(): void;
+  /** Holds the loop on a still frame, whatever the system prefers, or lets it follow that again. */
+  hold(held: boolean): void;
   stop(): void;
 }
 
-export function runFrameLoop(draw: (timestamp: number) => void, scheduler: FrameScheduler = sharedFrames): FrameLoop {
+export function runFrameLoop(
+  draw: (timestamp: number) => void,
+  scheduler: FrameScheduler = sharedFrames,
+  initiallyHeld = false,
+): FrameLoop {
   let unsubscribe: (() => void) | null = null;
-  let still = prefersReducedMotion();
+  let reduced = prefersReducedMotion();
+  let held = initiallyHeld;
+  let stopped = false;
   const now = () => performance.now();
+  const still = () => reduced || held;
   const apply = () => {
-    if (still) {
+    if (stopped) return;
+    if (still()) {
       unsubscribe?.();
       unsubscribe = null;
       draw(now());
@@ -24,16 +35,23 @@ export function runFrameLoop(draw: (timestamp: number) => void, scheduler: Frame
       unsubscribe = scheduler.subscribe(draw);
     }
   };
-  const stopWatching = onReducedMotionChange((reduced) => {
-    still = reduced;
-    apply();
+  const stopWatching = onReducedMotionChange((value) => {
+    const was = still();
+    reduced = value;
+    if (still() !== was) apply();
   });
   apply();
   return {
     redraw() {
-      if (still) draw(now());
+      if (still() && !stopped) draw(now());
+    },
+    hold(value) {
+      const was = still();
+      held = value;
+      if (still() !== was) apply();
     },
     stop() {
+      stopped = true;
       stopWatching();
       unsubscribe?.();
       unsubscribe = null;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { runFrameLoop } from '../frameLoop';
+import { runFrameLoop, type FrameLoop } from '../frameLoop';
 import { EmberField, type FocusBox } from './emberField';
 import './emberBackdrop.css';
 
@@ -8,6 +8,8 @@ export interface EmberBackdropProps {
   containerRef: RefObject<HTMLElement | null>;
   /** The play button the field centres on; the card's middle serves without it. */
   buttonRef: RefObject<HTMLElement | null>;
+  /** Holds the field on one frame, as the system's reduced-motion preference does. */
+  still?: boolean;
 }
 
 /**
@@ -33,8 +35,11 @@ function measureWithin(container: HTMLElement, target: HTMLElement | null, box: 
 }
 
 /** The interactive ember field over the play card. */
-export function EmberBackdrop({ containerRef, buttonRef }: EmberBackdropProps) {
+export function EmberBackdrop({ containerRef, buttonRef, still = false }: EmberBackdropProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const loopRef = useRef<FrameLoop | null>(null);
+  const stillRef = useRef(still);
+  stillRef.current = still;
 
   useEffect(() => {
     const canvas = canvasRef.current;
@@ -53,7 +58,8 @@ export function EmberBackdrop({ containerRef, buttonRef }: EmberBackdropProps) {
     };
     fit();
     field.start(canvas.width, canvas.height);
-    const loop = runFrameLoop((timestamp) => field.frame(timestamp, context));
+    const loop = runFrameLoop((timestamp) => field.frame(timestamp, context), undefined, stillRef.current);
+    loopRef.current = loop;
 
     const at = (event: PointerEvent | MouseEvent) => {
       const box = container.getBoundingClientRect();
@@ -91,10 +97,13 @@ export function EmberBackdrop({ containerRef, buttonRef }: EmberBackdropProps) {
     observer?.observe(container, { box: 'border-box' });
     return () => {
       loop.stop();
+      loopRef.current = null;
       observer?.disconnect();
       for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
     };
   }, [containerRef, buttonRef]);
+
+  useEffect(() => loopRef.current?.hold(still), [still]);
 
   return <canvas ref={canvasRef} className="ember-backdrop" aria-hidden="true" data-testid="ember-backdrop" />;
 }

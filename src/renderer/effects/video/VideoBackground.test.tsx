@@ -25,6 +25,23 @@ describe('VideoBackground', () => {
     expect(pause).toHaveBeenCalledTimes(2);
   });
 
+  it('stays paused while the background effects are off and plays once they are on again', () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    const visibility = controllableVisibility();
+    const { rerender } = render(<VideoBackground source={ready('blob:video')} visibility={visibility.store} still />);
+    act(() => visibility.set({ focused: false }));
+    expect(play).not.toHaveBeenCalled();
+    expect(pause).toHaveBeenCalled();
+
+    rerender(<VideoBackground source={ready('blob:video')} visibility={visibility.store} still={false} />);
+    expect(play).toHaveBeenCalledTimes(1);
+    const pauses = pause.mock.calls.length;
+    rerender(<VideoBackground source={ready('blob:video')} visibility={visibility.store} still />);
+    expect(pause).toHaveBeenCalledTimes(pauses + 1);
+    expect(play).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the vignette alone when there is no video', async () => {
     const { container } = render(<VideoBackground source={ready(null)} />);
     await act(async () => undefined);

@@ -8,6 +8,8 @@ import './videoBackground.css';
 export interface VideoBackgroundProps {
   source?: VideoSource;
   visibility?: VisibilityStore;
+  /** Keeps the video paused on the picture it shows, as the system's reduced-motion preference does. */
+  still?: boolean;
 }
 
 /**
@@ -15,7 +17,11 @@ export interface VideoBackgroundProps {
  * visible. The element decodes and plays; its pictures reach the screen through a canvas drawn on
  * the frame scheduler (videoFrames.ts).
  */
-export function VideoBackground({ source = sharedSource, visibility = sharedVisibility }: VideoBackgroundProps) {
+export function VideoBackground({
+  source = sharedSource,
+  visibility = sharedVisibility,
+  still: held = false,
+}: VideoBackgroundProps) {
   const [address, setAddress] = useState<string | null>(() => source.current());
   const videoRef = useRef<HTMLVideoElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -34,22 +40,22 @@ export function VideoBackground({ source = sharedSource, visibility = sharedVisi
   useEffect(() => {
     const video = videoRef.current;
     if (!address || !video) return undefined;
-    let still = prefersReducedMotion();
+    let reduced = prefersReducedMotion();
     const follow = () => {
-      if (visibility.get().visible && !still) void video.play()?.catch(() => undefined);
+      if (visibility.get().visible && !reduced && !held) void video.play()?.catch(() => undefined);
       else video.pause();
     };
     follow();
     const stopVisibility = visibility.subscribe(follow);
-    const stopMotion = onReducedMotionChange((reduced) => {
-      still = reduced;
+    const stopMotion = onReducedMotionChange((value) => {
+      reduced = value;
       follow();
     });
     return () => {
       stopVisibility();
       stopMotion();
     };
-  }, [address, visibility]);
+  }, [address, visibility, held]);
 
   useEffect(() => {
     const video = videoRef.current;

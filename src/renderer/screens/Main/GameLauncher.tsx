@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Swords } from 'lucide-react';
 import { SERVER_NAME, SERVER_TAGLINE } from '../../lib/brand';
 import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
+import { useSettings } from '../../stores/settings/SettingsProvider';
 import { openGameFolder } from '../../stores/gameFolder/openGameFolder';
 import { usePatchContext } from '../../stores/patch/PatchProvider';
 import { patchFieldsFrom } from '../../stores/patch/patchState';
@@ -41,6 +42,7 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons }: GameLauncherP
   const sweepRef = useAmbientReader<HTMLSpanElement>(['e3']);
   const { patchStatus, setPatchStatus, updateNotification, dismissNotification, clearAnimating } = usePatchContext();
   const { config } = useManifestConfig();
+  const { backgroundEffects } = useSettings();
   const configured = typeof config.realmlist === 'string' ? config.realmlist : '';
 
   const [closeOnLaunch, setCloseOnLaunch] = useCloseOnLaunch();
@@ -81,8 +83,8 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons }: GameLauncherP
       data-notice={noticeShown ? 'true' : undefined}
     >
       <div className="play-panel__fx" aria-hidden="true">
-        <VideoBackground />
-        <EmberBackdrop containerRef={panelRef} buttonRef={playRef} />
+        <VideoBackground still={!backgroundEffects} />
+        <EmberBackdrop containerRef={panelRef} buttonRef={playRef} still={!backgroundEffects} />
       </div>
       {noticeShown ? (
         <UpdateNotice

@@ -14,6 +14,7 @@ describe('SettingsProvider', () => {
       dateFormat: 'EU',
       hourFormat: '24h',
       statusRangeHours: 1,
+      backgroundEffects: true,
       devMode: false,
     });
   });
@@ -27,6 +28,9 @@ describe('SettingsProvider', () => {
     [SETTINGS_KEYS.dateFormat, '', 'dateFormat', 'EU'],
     [SETTINGS_KEYS.dateFormat, 'US', 'dateFormat', 'US'],
     [SETTINGS_KEYS.hourFormat, 'weird', 'hourFormat', 'weird'],
+    [SETTINGS_KEYS.backgroundEffects, 'false', 'backgroundEffects', false],
+    [SETTINGS_KEYS.backgroundEffects, 'off', 'backgroundEffects', false],
+    [SETTINGS_KEYS.backgroundEffects, 'true', 'backgroundEffects', true],
   ])('reads %s holding %j as %s %j', (key, stored, field, expected) => {
     localStorage.setItem(key, stored);
     const { result } = renderHook(() => useSettings(), { wrapper });

@@ -18,10 +18,12 @@ export interface SettingsValue extends StoredSettings {
   setHourFormat(value: string): void;
   setStatusRangeHours(value: number): void;
   setDownloadSpeedLimit(value: SpeedLimit | null): void;
+  setBackgroundEffects(value: boolean): void;
   setDevMode(value: boolean): void;
   toggleLogging(): void;
   toggleDateFormat(): void;
   toggleHourFormat(): void;
+  toggleBackgroundEffects(): void;
   toggleDevMode(): void;
   formatTimestamp(value: TimestampValue, options?: TimestampOptions): string;
 }
@@ -73,8 +75,13 @@ export function SettingsProvider({ children, storage: given }: SettingsProviderP
     [update],
   );
 
+  const setBackgroundEffects = useCallback(
+    (value: boolean) => update('backgroundEffects', value, SETTINGS_KEYS.backgroundEffects, value ? 'true' : 'false'),
+    [update],
+  );
+
   const value = useMemo<SettingsValue>(() => {
-    const { loggingEnabled, dateFormat, hourFormat } = settings;
+    const { loggingEnabled, dateFormat, hourFormat, backgroundEffects } = settings;
     return {
       ...settings,
       devMode: false,
@@ -83,14 +90,24 @@ export function SettingsProvider({ children, storage: given }: SettingsProviderP
       setHourFormat,
       setStatusRangeHours,
       setDownloadSpeedLimit,
+      setBackgroundEffects,
       setDevMode: () => undefined,
       toggleLogging: () => setLoggingEnabled(!loggingEnabled),
       toggleDateFormat: () => setDateFormat(dateFormat === 'EU' ? 'US' : 'EU'),
       toggleHourFormat: () => setHourFormat(hourFormat === '24h' ? '12h' : '24h'),
+      toggleBackgroundEffects: () => setBackgroundEffects(!backgroundEffects),
       toggleDevMode: () => undefined,
       formatTimestamp: (when, options) => formatWith(when, options, { dateFormat, hourFormat }),
     };
-  }, [settings, setLoggingEnabled, setDateFormat, setHourFormat, setStatusRangeHours, setDownloadSpeedLimit]);
+  }, [
+    settings,
+    setLoggingEnabled,
+    setDateFormat,
+    setHourFormat,
+    setStatusRangeHours,
+    setDownloadSpeedLimit,
+    setBackgroundEffects,
+  ]);
 
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;
 }

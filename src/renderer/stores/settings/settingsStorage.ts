@@ -7,6 +7,7 @@ export const SETTINGS_KEYS = Object.freeze({
   hourFormat: 'thornvik-log-hour-fmt',
   statusRangeHours: 'thornvik-status-range-hours',
   downloadSpeedLimit: 'thornvik-download-speed-limit',
+  backgroundEffects: 'thornvik-background-effects',
   devMode: 'thornvik.devMode',
 });
 
@@ -19,6 +20,8 @@ export interface StoredSettings {
   statusRangeHours: number;
   /** MB/s, one of the offered limits; null for no limit (the default). */
   downloadSpeedLimit: SpeedLimit | null;
+  /** The moving canvases, the video and the clock-driven pulses; off shows them still. */
+  backgroundEffects: boolean;
 }
 
 export interface KeyValueStorage {
@@ -37,6 +40,7 @@ function read(storage: KeyValueStorage, key: string): string | null {
 
 export function readSettings(storage: KeyValueStorage): StoredSettings {
   const logging = read(storage, SETTINGS_KEYS.loggingEnabled);
+  const effects = read(storage, SETTINGS_KEYS.backgroundEffects);
   const range = Number.parseInt(read(storage, SETTINGS_KEYS.statusRangeHours) ?? '', 10);
   return {
     loggingEnabled: logging === null || logging === 'true',
@@ -44,6 +48,7 @@ export function readSettings(storage: KeyValueStorage): StoredSettings {
     hourFormat: read(storage, SETTINGS_KEYS.hourFormat) || '24h',
     statusRangeHours: (STATUS_RANGE_HOURS as readonly number[]).includes(range) ? range : 1,
     downloadSpeedLimit: storedSpeedLimit(read(storage, SETTINGS_KEYS.downloadSpeedLimit)),
+    backgroundEffects: effects === null || effects === 'true',
   };
 }
 

@@ -109,6 +109,22 @@ export function SettingsWindow({ open, onClose, wowPath, onChangeFolder }: Setti
           </div>
         </Section>
 
+        <Section label="Appearance">
+          <Row
+            title="Background effects"
+            description="The drifting embers, the play card's video and sparks, and the glowing pulses. Off shows them standing still and saves power on a laptop."
+          >
+            <Tooltip text={settings.backgroundEffects ? 'Background effects are on' : 'Background effects are off'}>
+              <ToggleSwitch
+                size="md"
+                checked={settings.backgroundEffects}
+                onChange={() => settings.toggleBackgroundEffects()}
+                aria-label="Background effects"
+              />
+            </Tooltip>
+          </Row>
+        </Section>
+
         <Section label="Logging">
           <Row
             title="Write launcher logs"
