@@ -81,7 +81,7 @@ async function main(): Promise<void> {
     console.log(`Archive: ${options.files} files, ${(packed / MiB).toFixed(1)} MiB packed`);
 
     const handlers = new Map<string, (...args: unknown[]) => unknown>();
-    const log = { logError: () => undefined, logWarn: () => undefined };
+    const log = { logError: () => undefined, logWarn: () => undefined, logInfo: () => undefined };
     registerAddonChannels({
       register: (channel, handler) => void handlers.set(channel, handler as (...args: unknown[]) => unknown),
       makeHttpsRequest: createMakeHttpsRequest({ log, counters: { reloads: 0, ipcErrors: 0, fetchFailures: 0 } }),

@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import * as yauzl from 'yauzl';
 import { afterEach } from 'vitest';
 import type { ChannelHandler } from '../../src/main/bus/countingHandle';
-import { registerAddonChannels, type AddonChannelDeps } from '../../src/main/addons/addonChannels';
+import { ADDON_OUTCOME_LINES, registerAddonChannels, type AddonChannelDeps } from '../../src/main/addons/addonChannels';
 import { createMakeHttpsRequest } from '../../src/main/net/httpsRequest';
 import type { ChannelAnswer, ChannelArgs, RequestChannel } from '../../src/shared/channels';
 import type { AddonProgress } from '../../src/shared/records/content';
@@ -28,7 +28,10 @@ export interface AddonBench {
   temp: string;
   progress: AddonProgress[];
   printed: string[];
+  /** The refusals and warnings written to the log. */
   logged: { text: string; details?: Record<string, unknown> }[];
+  /** The log lines of install and uninstall outcomes, apart from the refusals. */
+  outcomes: { text: string; details?: Record<string, unknown> }[];
   call<C extends RequestChannel>(channel: C, ...args: ChannelArgs<C>): Promise<Awaited<ChannelAnswer<C>>>;
   /** Publishes one more ZIP add-on under `name` with the given archive bytes. */
   publishZip(name: string, archive: Buffer): void;
@@ -58,11 +61,13 @@ export function useAddonBench(): (overrides?: Partial<AddonChannelDeps>) => Prom
     const progress: AddonProgress[] = [];
     const printed: string[] = [];
     const logged: AddonBench['logged'] = [];
+    const outcomes: AddonBench['outcomes'] = [];
+    const record = (text: string, details?: Record<string, unknown>) =>
+      void ((ADDON_OUTCOME_LINES as readonly string[]).includes(text) ? outcomes : logged).push({ text, details });
     const log = {
-      logError: (_category: string, text: string, details?: Record<string, unknown>) =>
-        void logged.push({ text, details }),
-      logWarn: (_category: string, text: string, details?: Record<string, unknown>) =>
-        void logged.push({ text, details }),
+      logError: (_category: string, text: string, details?: Record<string, unknown>) => record(text, details),
+      logWarn: (_category: string, text: string, details?: Record<string, unknown>) => record(text, details),
+      logInfo: (_category: string, text: string, details?: Record<string, unknown>) => record(text, details),
     };
     registerAddonChannels({
       register: <C extends RequestChannel>(channel: C, handler: ChannelHandler<C>) =>
@@ -88,6 +93,7 @@ export function useAddonBench(): (overrides?: Partial<AddonChannelDeps>) => Prom
       progress,
       printed,
       logged,
+      outcomes,
       call: async (channel, ...args) => {
         const handler = handlers.get(channel);
         if (!handler) throw new Error(`No handler for ${channel}`);

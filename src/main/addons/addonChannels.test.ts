@@ -71,6 +71,20 @@ describe('installing a ZIP add-on', () => {
     expect(readTracking(b.addonsDir)).toEqual({});
   });
 
+  it('writes each install, failed install and uninstall to the log file', async () => {
+    const b = await bench();
+    await b.call('download-addon', b.wowPath, 'EmberBars');
+    b.publishZip('Broken', Buffer.from('not a zip archive'));
+    const failed = (await b.call('download-addon', b.wowPath, 'Broken')) as { success: boolean; error: string };
+    expect(failed.success).toBe(false);
+    await b.call('delete-addon', b.wowPath, 'EmberBars');
+    expect(b.outcomes).toEqual([
+      { text: 'Addon installed', details: { addon: 'EmberBars' } },
+      { text: 'Addon install failed', details: { addon: 'Broken', error: failed.error } },
+      { text: 'Addon uninstalled', details: { addon: 'EmberBars' } },
+    ]);
+  });
+
   it('replaces an earlier version whole', async () => {
     const b = await bench();
     const stale = path.join(b.addonsDir, 'QuestLedger', 'Removed.lua');

@@ -4,8 +4,38 @@ import { fetchAddonFiles, fetchAddons } from './addonCatalogue';
 import { TrackingStore, type Print } from './addonTracking';
 import { downloadAddon, type InstallDeps } from './downloadAddon';
 import { checkInstalledAddons, deleteAddon } from './installedAddons';
+import type { Logger } from '../log/logFile';
+import { cut } from '../log/logFormat';
+import { errorMessage } from '../../shared/errorMessage';
 
-export type AddonChannelDeps = Omit<InstallDeps, 'tracking'> & { register: Register };
+export type AddonChannelDeps = Omit<InstallDeps, 'tracking' | 'log'> & {
+  register: Register;
+  log: Pick<Logger, 'logInfo' | 'logWarn' | 'logError'>;
+};
+
+/** The log lines of the outcomes of installs and uninstalls. */
+export const ADDON_OUTCOME_LINES = [
+  'Addon installed',
+  'Addon install failed',
+  'Addon uninstalled',
+  'Addon uninstall failed',
+] as const;
+
+/** Writes the outcome of an install or an uninstall to the log file, where a player can read it. */
+function logOutcome(
+  log: AddonChannelDeps['log'],
+  action: 'install' | 'uninstall',
+  addonName: unknown,
+  answer: { success: boolean; error?: string },
+): void {
+  const addon = cut(addonName);
+  if (answer.success) log.logInfo('ADDON', action === 'install' ? 'Addon installed' : 'Addon uninstalled', { addon });
+  else
+    log.logError('ADDON', action === 'install' ? 'Addon install failed' : 'Addon uninstall failed', {
+      addon,
+      error: cut(answer.error ?? 'Unknown error', 500),
+    });
+}
 
 /** The five add-on channels; a second install of an add-on that is still installing is refused. */
 export function registerAddonChannels({ register, ...rest }: AddonChannelDeps): void {
@@ -18,13 +48,22 @@ export function registerAddonChannels({ register, ...rest }: AddonChannelDeps): 
     if (installing.has(key)) return { success: false, error: `"${String(addonName)}" is already being installed` };
     installing.add(key);
     try {
-      return await downloadAddon(deps, wowPath, addonName);
+      const answer = await downloadAddon(deps, wowPath, addonName);
+      logOutcome(rest.log, 'install', addonName, answer);
+      return answer;
+    } catch (error) {
+      logOutcome(rest.log, 'install', addonName, { success: false, error: errorMessage(error) });
+      throw error;
     } finally {
       installing.delete(key);
     }
   });
   register('check-installed-addons', (wowPath) => checkInstalledAddons(deps, wowPath));
-  register('delete-addon', (wowPath, addonName) => deleteAddon(deps, wowPath, addonName));
+  register('delete-addon', async (wowPath, addonName) => {
+    const answer = await deleteAddon(deps, wowPath, addonName);
+    logOutcome(rest.log, 'uninstall', addonName, answer);
+    return answer;
+  });
 }
 
 /** The add-on channels as the host wires them. */

@@ -221,6 +221,42 @@ describe('overlay windows', () => {
   });
 });
 
+describe('windows over windows', () => {
+  it('shows a failed add-on install in the toast, opens the log above the AddOns Manager, and Escape closes one at a time', async () => {
+    localStorage.setItem(WOW_PATH_KEY, '/games/wow');
+    installShellHost({
+      'validate-wow-folder': () => VALID,
+      'fetch-addons': () => ({
+        success: true,
+        data: [{ id: 1, folder_name: 'ShadowMeter', display_name: 'Shadow Meter' }],
+      }),
+      'check-installed-addons': () => ({ success: true, installed: [], allFolders: [], otherAddons: [] }),
+      'download-addon': () => ({ success: false, error: 'read ECONNRESET' }),
+      'get-debug-log-incremental': () => ({ success: true, entries: [], lastLine: 0, reset: false }),
+    });
+    render(<App />);
+    fireEvent.click(await screen.findByRole('button', { name: 'AddOns' }));
+    const addons = await screen.findByRole('dialog', { name: 'AddOns Manager' });
+    fireEvent.click(await within(addons).findByRole('button', { name: 'Install' }));
+    const toast = (await screen.findByText('Failed to install "Shadow Meter"')).closest('.toast') as HTMLElement;
+    expect(toast).toHaveTextContent(
+      'The connection to the server was lost. Check your internet connection and try again.',
+    );
+
+    fireEvent.click(within(toast).getByRole('button', { name: 'View Log' }));
+    const log = await screen.findByRole('dialog', { name: 'Launcher Log' });
+    const layer = (dialog: HTMLElement) =>
+      Number(/\+ (\d+)\)/.exec(dialog.parentElement?.style.zIndex ?? '')?.[1] ?? 0);
+    expect(layer(log)).toBeGreaterThan(layer(addons));
+
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Launcher Log' })).not.toBeInTheDocument());
+    expect(screen.getByRole('dialog', { name: 'AddOns Manager' })).toBeInTheDocument();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'AddOns Manager' })).not.toBeInTheDocument());
+  });
+});
+
 describe('update dot', () => {
   it('follows the verdict of the patch state store and keeps the last one after the main screen has gone', async () => {
     localStorage.setItem(WOW_PATH_KEY, '/games/wow');

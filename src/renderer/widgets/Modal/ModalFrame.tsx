@@ -1,4 +1,5 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { enterModalStack, isTopModal, leaveModalStack, modalDepth, subscribeModalStack } from './modalStack';
 import type { ModalPhase } from './useModalPresence';
 import '../layers.css';
 import './modal.css';
@@ -34,20 +35,38 @@ export function ModalFrame({
     if (onScreen) panel.current?.focus({ preventScroll: true });
   }, [onScreen]);
 
+  // Its place in the stack of open windows: drawn above those opened before it, closed by Escape first.
+  const [token, setToken] = useState<number | null>(null);
   useEffect(() => {
     if (!onScreen) return undefined;
+    const entered = enterModalStack();
+    setToken(entered);
+    return () => {
+      leaveModalStack(entered);
+      setToken(null);
+    };
+  }, [onScreen]);
+
+  const depth = useSyncExternalStore(subscribeModalStack, () => (token === null ? 0 : modalDepth(token)));
+
+  useEffect(() => {
+    if (token === null) return undefined;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onRequestClose();
+      // One press closes one window: the top one, which marks the press as used.
+      if (event.key !== 'Escape' || event.defaultPrevented || !isTopModal(token)) return;
+      event.preventDefault();
+      onRequestClose();
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [onScreen, onRequestClose]);
+  }, [token, onRequestClose]);
 
   if (!onScreen) return null;
   return (
     <div
       className="modal-backdrop"
       data-state={phase}
+      style={depth > 0 ? { zIndex: `calc(var(--layer-modal, 1000) + ${depth})` } : undefined}
       onMouseDown={(event) => {
         pressedOnBackdrop.current = event.target === event.currentTarget;
       }}

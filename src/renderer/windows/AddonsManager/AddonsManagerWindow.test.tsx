@@ -258,6 +258,11 @@ describe('AddOns Manager: installing and removing', () => {
       `Cannot write to the AddOns folder. Try running the launcher as administrator, or check folder permissions at: ${WOW}\\Interface\\AddOns`,
     ],
     [
+      'read ECONNRESET',
+      'Failed to install "Ember Bars"',
+      'The connection to the server was lost. Check your internet connection and try again.',
+    ],
+    [
       'Refused archive entry "../x": entry name climbs out of its folder',
       'Failed to install "Ember Bars"',
       'Refused archive entry "../x": entry name climbs out of its folder',

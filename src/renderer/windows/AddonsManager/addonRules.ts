@@ -1,4 +1,5 @@
 import type { AddonRecord } from '../../../shared/records/content';
+import { playerSentence } from '../../../shared/playerErrors';
 
 /** A toast the window raises: its severity, message and details. */
 export interface AddonToast {
@@ -84,7 +85,8 @@ export function installFailureToast(error: string, name: string, wowPath: string
       `Cannot write to the AddOns folder. Try running the launcher as administrator, or check folder permissions at: ${wowPath}\\Interface\\AddOns`,
     );
   }
-  return toast(`Failed to install "${name}"`, error);
+  // A system failure the launcher knows gets its sentence; the system's own text is in the log.
+  return toast(`Failed to install "${name}"`, playerSentence(error) ?? error);
 }
 
 /** The toast for an install request that failed outright. */
