@@ -232,7 +232,7 @@ describe('windows over windows', () => {
       }),
       'check-installed-addons': () => ({ success: true, installed: [], allFolders: [], otherAddons: [] }),
       'download-addon': () => ({ success: false, error: 'read ECONNRESET' }),
-      'get-debug-log-incremental': () => ({ success: true, entries: [], lastLine: 0, reset: false }),
+      'get-debug-log-incremental': () => ({ content: '', fileSize: 0, reset: false }),
     });
     render(<App />);
     fireEvent.click(await screen.findByRole('button', { name: 'AddOns' }));
