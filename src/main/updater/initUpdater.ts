@@ -125,6 +125,13 @@ export function initUpdater(mainWindow: () => ShellWindow | null, options: Updat
   setInterval(scheduledCheck, CHECK_INTERVAL_MS).unref?.();
 }
 
+/**
+ * A figure of the client's as a whole number, 0 when it has none. electron-updater reports an
+ * endless speed for a download that ends within the millisecond it began.
+ */
+const wholeNumber = (value: number | undefined) =>
+  value !== undefined && Number.isFinite(value) ? Math.round(value) : 0;
+
 function attachNoticeHandlers(
   client: UpdateClient,
   store: UpdateStateStore,
@@ -141,8 +148,8 @@ function attachNoticeHandlers(
   client.on('progress', (percent, bytesPerSecond) =>
     store.set({
       status: 'downloading',
-      percent: Math.min(100, Math.max(0, Math.round(percent ?? 0))),
-      bytesPerSecond: Math.round(bytesPerSecond ?? 0),
+      percent: Math.min(100, Math.max(0, wholeNumber(percent))),
+      bytesPerSecond: wholeNumber(bytesPerSecond),
     }),
   );
   client.on('downloaded', (version) => {

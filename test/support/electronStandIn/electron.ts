@@ -184,6 +184,7 @@ class StandInApp extends EventEmitter {
     this.exitCode = code;
   };
   getAppMetrics = () => [];
+  relaunch = () => void this.calls.push('relaunch');
 }
 
 export const app = new StandInApp();
@@ -223,6 +224,11 @@ export const shell = {
 };
 
 export const powerMonitor = new EventEmitter();
+
+export { net, session } from './net';
+
+/** Electron's own auto-updater, which electron-updater only tells that a quit for an update begins. */
+export const autoUpdater = new EventEmitter();
 
 export const globalShortcut = {
   registered: new Set<string>(),

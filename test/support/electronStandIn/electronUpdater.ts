@@ -7,6 +7,9 @@ class StandInAppUpdater extends EventEmitter {
   allowDowngrade = false;
   logger: unknown = console;
   checks = 0;
+  isUpdateSupported: (info: unknown) => boolean | Promise<boolean> = () => true;
+  closedConnections = 0;
+  readonly netSession = { closeAllConnections: async () => void (this.closedConnections += 1) };
   readonly installs: [boolean, boolean][] = [];
   checkForUpdates = async () => {
     this.checks += 1;

@@ -78,6 +78,13 @@ async function bootOnElectron(options: { packaged?: boolean; env?: NodeJS.Proces
   return { shell, host, win, appRoot, preloadPath, documentUrl, printed, call };
 }
 
+/** An installer as electron-updater leaves it in its cache after a download. */
+function stagedInstaller(): string {
+  const file = path.join(tempDir('thornvik-updater-cache-'), 'Thornvik-Launcher-Setup-1.3.0.exe');
+  fs.writeFileSync(file, 'MZ installer');
+  return file;
+}
+
 const sentOn = (contents: StandInWebContents, channel: string) =>
   contents.sent.filter((sent) => sent.channel === channel).map((sent) => sent.payload);
 
@@ -302,7 +309,7 @@ describe('Electron adapter: self-update', () => {
     client.emit('checking-for-update');
     client.emit('update-available', { version: '1.3.0', files: [], releaseDate: '' });
     client.emit('download-progress', { percent: 41.6, bytesPerSecond: 1_048_576.4, total: 10, transferred: 4 });
-    client.emit('update-downloaded', { version: '1.3.0', downloadedFile: 'x.exe' });
+    client.emit('update-downloaded', { version: '1.3.0', downloadedFile: stagedInstaller() });
     client.emit('error', new Error('net::ERR_INTERNET_DISCONNECTED'));
     expect(
       sentOn(win!.webContents, 'updater-state').map((s) => {
@@ -318,11 +325,26 @@ describe('Electron adapter: self-update', () => {
     ]);
   });
 
+  it.each([
+    [{ percent: 100, bytesPerSecond: Infinity }, [100, 0]],
+    [{ percent: NaN, bytesPerSecond: NaN }, [0, 0]],
+    [{ percent: 140, bytesPerSecond: -Infinity }, [100, 0]],
+    [undefined, [0, 0]],
+  ])('keeps the state’s figures whole numbers for the progress %j', async (info, [percent, speed]) => {
+    const { win } = await bootOnElectron();
+    updater().emit('download-progress', info);
+    expect(sentOn(win!.webContents, 'updater-state').at(-1)).toMatchObject({
+      status: 'downloading',
+      percent,
+      bytesPerSecond: speed,
+    });
+  });
+
   it('a restart for an update is never swallowed: silent install, run after, and no window keeps the quit back', async () => {
     const { win, call } = await bootOnElectron();
     await call('minimize-to-tray');
     expect(win!.visible).toBe(false);
-    updater().emit('update-downloaded', { version: '1.3.0' });
+    updater().emit('update-downloaded', { version: '1.3.0', downloadedFile: stagedInstaller() });
 
     expect(await call('updater-restart')).toEqual({ success: true });
     expect(updater().installs).toEqual([]);

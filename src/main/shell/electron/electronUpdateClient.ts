@@ -2,12 +2,24 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { AppUpdater, ProgressInfo, UpdateDownloadedEvent, UpdateInfo } from 'electron-updater';
 import type { UpdateClient, UpdateClientLogger, UpdateNotice, UpdateNotices } from '../desktopShell';
+import { feedProblem } from '../../updater/feedFiles';
 
 /** The settings electron-builder packs beside the app for electron-updater. */
 export const UPDATE_CONFIG_FILE = 'app-update.yml';
 
 export const UNSIGNED_WARNING =
   'Installer signature is not checked: this build names no publisher, so only the feed’s sha512 vouches for the installer';
+
+/**
+ * How long a check may wait for the feed. electron-updater's own request time-out (60 s) hangs on
+ * a socket event that Electron's `net` requests never raise, so without this a feed that stops
+ * answering would hold the check, and every later one, for the life of the launcher.
+ */
+export const CHECK_TIMEOUT_MS = 60_000;
+
+export const checkTimedOut = (ms: number) => `Update check timed out after ${Math.round(ms / 1000)} s`;
+export const sizeMismatchMessage = (version: string, actual: number, expected: number) =>
+  `Refused update ${version}: the installer is ${actual} bytes, the feed says ${expected}`;
 
 /**
  * electron-updater checks the installer's signature only when the packed settings name a
@@ -25,25 +37,99 @@ function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
-type Subscribe = {
-  [N in UpdateNotice]: (updater: AppUpdater, listener: (...args: UpdateNotices[N]) => void) => void;
+/** The size the feed gives for the file that was downloaded, when it gives one. */
+function publishedSize(event: UpdateDownloadedEvent): number | null {
+  const name = path.basename(event.downloadedFile);
+  const files = Array.isArray(event.files) ? event.files : [];
+  const entry = files.find((file) => {
+    try {
+      return path.basename(decodeURIComponent(new URL(file.url, 'https://feed.invalid/').pathname)) === name;
+    } catch {
+      return false;
+    }
+  });
+  return typeof entry?.size === 'number' ? entry.size : null;
+}
+
+export interface WrapOptions {
+  /** Starts the check's time-out; answers its cancel. The host's clock by default. */
+  startTimer?: (ms: number, fire: () => void) => () => void;
+}
+
+const hostTimer = (ms: number, fire: () => void) => {
+  const timer = setTimeout(fire, ms);
+  return () => clearTimeout(timer);
 };
 
-const SUBSCRIBE: Subscribe = {
-  checking: (updater, listener) => void updater.on('checking-for-update', () => listener()),
-  available: (updater, listener) => void updater.on('update-available', (info: UpdateInfo) => listener(info.version)),
-  none: (updater, listener) => void updater.on('update-not-available', () => listener()),
-  progress: (updater, listener) =>
-    void updater.on('download-progress', (info: ProgressInfo) => listener(info?.percent, info?.bytesPerSecond)),
-  downloaded: (updater, listener) =>
-    void updater.on('update-downloaded', (event: UpdateDownloadedEvent) => listener(event.version)),
-  error: (updater, listener) => void updater.on('error', (error: unknown) => listener(messageOf(error))),
-};
+type Listeners = { [N in UpdateNotice]: ((...args: UpdateNotices[N]) => void)[] };
 
-/** electron-updater behind the service's own small interface. */
-export function wrapElectronUpdater(updater: AppUpdater, signatureChecked: boolean): UpdateClient {
+/**
+ * electron-updater behind the service's own small interface. Beside translating, it holds the
+ * feed to what the launcher's publisher writes: every file inside the feed's folder, and an
+ * installer of the size the feed gives (the library checks only its sha512).
+ */
+export function wrapElectronUpdater(
+  updater: AppUpdater,
+  signatureChecked: boolean,
+  options: WrapOptions = {},
+): UpdateClient {
+  const startTimer = options.startTimer ?? hostTimer;
   let logger: UpdateClientLogger = { info: () => {}, warn: () => {}, error: () => {}, debug: () => {} };
   let warned = false;
+  let installOnQuit = updater.autoInstallOnAppQuit;
+  // A refused download stays in the library's cache; it must never be installed, at quit or on restart.
+  let refused = false;
+  // The failure that our own time-out causes in the library is not news.
+  let abandoning: Promise<unknown> | null = null;
+  const listeners: Listeners = { checking: [], available: [], none: [], progress: [], downloaded: [], error: [] };
+  const notify = <N extends UpdateNotice>(notice: N, ...args: UpdateNotices[N]) => {
+    for (const listener of listeners[notice]) (listener as (...a: UpdateNotices[N]) => void)(...args);
+  };
+  const refuse = (file: string, message: string) => {
+    refused = true;
+    updater.autoInstallOnAppQuit = false;
+    fs.rmSync(file, { force: true });
+    notify('error', message);
+  };
+
+  const supported = updater.isUpdateSupported;
+  updater.isUpdateSupported = (info: UpdateInfo) => {
+    // Asked before the library says an update is available, and so before anything is downloaded.
+    const problem = feedProblem(info);
+    if (problem !== null) throw new Error(problem);
+    return supported(info);
+  };
+
+  updater.on('checking-for-update', () => notify('checking'));
+  updater.on('update-available', (info: UpdateInfo) => notify('available', info.version));
+  updater.on('update-not-available', () => notify('none'));
+  updater.on('download-progress', (info: ProgressInfo) => notify('progress', info?.percent, info?.bytesPerSecond));
+  updater.on('update-downloaded', (event: UpdateDownloadedEvent) => {
+    // The library adds its install-at-quit handler right after this notice, so a refusal here comes first.
+    const expected = publishedSize(event);
+    let actual: number;
+    try {
+      actual = fs.statSync(event.downloadedFile).size;
+    } catch (error) {
+      return refuse(event.downloadedFile, `Refused update ${event.version}: ${messageOf(error)}`);
+    }
+    if (expected !== null && actual !== expected) {
+      return refuse(event.downloadedFile, sizeMismatchMessage(event.version, actual, expected));
+    }
+    refused = false;
+    updater.autoInstallOnAppQuit = installOnQuit;
+    notify('downloaded', event.version);
+  });
+  updater.on('error', (error: unknown) => {
+    if (!abandoning) notify('error', messageOf(error));
+  });
+
+  const check = async () => {
+    const result = await updater.checkForUpdates();
+    // A failed download is reported as an error notice; its promise has no one else to answer.
+    result?.downloadPromise?.catch(() => undefined);
+  };
+
   return {
     get autoDownload() {
       return updater.autoDownload;
@@ -52,10 +138,11 @@ export function wrapElectronUpdater(updater: AppUpdater, signatureChecked: boole
       updater.autoDownload = value;
     },
     get autoInstallOnAppQuit() {
-      return updater.autoInstallOnAppQuit;
+      return installOnQuit;
     },
     set autoInstallOnAppQuit(value) {
-      updater.autoInstallOnAppQuit = value;
+      installOnQuit = value;
+      updater.autoInstallOnAppQuit = value && !refused;
     },
     get allowDowngrade() {
       return updater.allowDowngrade;
@@ -75,9 +162,28 @@ export function wrapElectronUpdater(updater: AppUpdater, signatureChecked: boole
         warned = true;
         logger.warn(UNSIGNED_WARNING);
       }
-      await updater.checkForUpdates();
+      if (abandoning) await abandoning;
+      const running = check();
+      let cancel = () => undefined as void;
+      const timedOut = new Promise<never>((_resolve, reject) => {
+        cancel = startTimer(CHECK_TIMEOUT_MS, () => {
+          const message = checkTimedOut(CHECK_TIMEOUT_MS);
+          // Closing the library's connections fails its request, which frees it for the next check.
+          abandoning = running.catch(() => undefined).finally(() => (abandoning = null));
+          void updater.netSession.closeAllConnections();
+          notify('error', message);
+          reject(new Error(message));
+        });
+      });
+      try {
+        await Promise.race([running, timedOut]);
+      } finally {
+        cancel();
+      }
     },
-    on: (notice, listener) => SUBSCRIBE[notice](updater, listener),
-    quitAndInstallSilently: () => updater.quitAndInstall(true, true),
+    on: (notice, listener) => void listeners[notice].push(listener as never),
+    quitAndInstallSilently: () => {
+      if (!refused) updater.quitAndInstall(true, true);
+    },
   };
 }
