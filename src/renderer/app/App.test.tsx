@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { App } from './App';
 import { ambientClock } from '../lib/ambientClock';
 import { installShellHost } from '../test/testHost';
@@ -223,6 +223,11 @@ describe('overlay windows', () => {
 
 describe('windows over windows', () => {
   it('shows a failed add-on install in the toast, opens the log above the AddOns Manager, and Escape closes one at a time', async () => {
+    // jsdom lays nothing out and has no scrolling; the log viewer scrolls to its end.
+    HTMLElement.prototype.scrollTo = vi.fn() as never;
+    onTestFinished(() => {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).scrollTo;
+    });
     localStorage.setItem(WOW_PATH_KEY, '/games/wow');
     installShellHost({
       'validate-wow-folder': () => VALID,
