@@ -6,7 +6,7 @@
  * Builds an archive of 2,000 files in two top-level folders (about 50 MiB packed, text that
  * deflate shrinks by a quarter), publishes it on the reference site on loopback and, each round,
  * times `unzip -q` into a fresh folder, the extraction alone (checks, extraction into the work
- * folder, move into place) and the whole `download-addon` (detail, download, extraction, tracking
+ * folder, move into place under its journal, tracking record) and the whole `download-addon` (detail, download, extraction, tracking
  * file). Meanwhile it records the longest stall of this process's event loop. Everything goes to a
  * temp folder that is removed at the end.
  */
@@ -18,6 +18,8 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import * as yauzl from 'yauzl';
 import { registerAddonChannels } from '../src/main/addons/addonChannels';
+import { TrackingStore } from '../src/main/addons/addonTracking';
+import { AddonWorkFolders } from '../src/main/addons/addonWorkFolders';
 import { extractAddonArchive } from '../src/main/addons/extractAddon';
 import { openCheckedZip } from '../src/main/addons/zipArchive';
 import { createMakeHttpsRequest } from '../src/main/net/httpsRequest';
@@ -112,7 +114,9 @@ async function main(): Promise<void> {
       const extracted = await withLoopDelay(async () => {
         const zip = await openCheckedZip(yauzl, archive);
         try {
-          return await extractAddonArchive(zip, extractDir);
+          const workFolders = new AddonWorkFolders(new TrackingStore(() => undefined), () => undefined);
+          const installedAt = new Date().toISOString();
+          return await extractAddonArchive(zip, extractDir, workFolders, { addon: 'BenchAddon', installedAt });
         } finally {
           zip.close();
         }

@@ -2,13 +2,14 @@ import type { Register } from '../bus/countingHandle';
 import type { HostContext } from '../hostContext';
 import { fetchAddonFiles, fetchAddons } from './addonCatalogue';
 import { TrackingStore, type Print } from './addonTracking';
-import { downloadAddon, type InstallDeps } from './downloadAddon';
+import { AddonWorkFolders } from './addonWorkFolders';
+import { downloadAddon, removeLeftoverArchives, type InstallDeps } from './downloadAddon';
 import { checkInstalledAddons, deleteAddon } from './installedAddons';
 import type { Logger } from '../log/logFile';
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 
-export type AddonChannelDeps = Omit<InstallDeps, 'tracking' | 'log'> & {
+export type AddonChannelDeps = Omit<InstallDeps, 'tracking' | 'workFolders' | 'log'> & {
   register: Register;
   log: Pick<Logger, 'logInfo' | 'logWarn' | 'logError'>;
 };
@@ -37,9 +38,15 @@ function logOutcome(
     });
 }
 
-/** The five add-on channels; a second install of an add-on that is still installing is refused. */
+/**
+ * The five add-on channels; a second install of an add-on that is still installing is refused.
+ * Temporary archives that a crash left are removed at once; work folders at the next look at
+ * their add-on folder, which is when the host first learns where it is.
+ */
 export function registerAddonChannels({ register, ...rest }: AddonChannelDeps): void {
-  const deps: InstallDeps = { ...rest, tracking: new TrackingStore(rest.print) };
+  const tracking = new TrackingStore(rest.print);
+  const deps: InstallDeps = { ...rest, tracking, workFolders: new AddonWorkFolders(tracking, rest.print) };
+  void removeLeftoverArchives(rest.tempDir(), rest.now?.() ?? new Date(), rest.print);
   const installing = new Set<string>();
   register('fetch-addons', () => fetchAddons(deps));
   register('fetch-addon-files', (addonName) => fetchAddonFiles(deps, addonName));

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { filesBelow, useAddonBench, type AddonBench } from '../../../test/support/addonSite';
+import { eventually } from '../../../test/support/eventually';
 import { rawZip } from '../../../test/support/rawZip';
 import { ADDON_NAME_REFUSED } from './addonName';
 import { TRACKING_FILE } from './addonTracking';
@@ -104,5 +105,32 @@ describe('installs that overlap or fail', () => {
     b.site.faults.set({ redirectTo: 'file:///etc/passwd' }, { path: '/handlers/addons/ThornvikMinimap' });
     expect((await b.call('download-addon', b.wowPath, 'ThornvikMinimap')).success).toBe(false);
     expect(filesBelow(b.addonsDir)).toEqual(['ThornvikMinimap/Mine.lua']);
+  });
+});
+
+describe('leftovers of a crash', () => {
+  it("removes at start only this launcher's temporary archives from before the start", async () => {
+    const at = new Date(Date.UTC(2026, 11, 31, 1, 0, 0));
+    const b = await bench({ now: () => at });
+    const leftovers = [`thornvik_addon_${at.getTime() - 1}.zip`, `thornvik_addon_${at.getTime() - 5}_0123456789ab.zip`];
+    const kept = ['thornvik_addon_notes.txt', 'other.zip', `thornvik_addon_${at.getTime() + 1}_0123456789ab.zip`];
+    for (const name of [...leftovers, ...kept]) fs.writeFileSync(path.join(b.temp, name), 'x');
+    fs.mkdirSync(path.join(b.temp, `thornvik_addon_${at.getTime() - 9}.zip`));
+    // A second start of the channels on the same temporary folder does the clean-up.
+    await bench({ now: () => at, tempDir: () => b.temp });
+    await eventually(() => leftovers.every((name) => !fs.existsSync(path.join(b.temp, name))));
+    expect(fs.readdirSync(b.temp).sort()).toEqual([...kept, `thornvik_addon_${at.getTime() - 9}.zip`].sort());
+  });
+
+  it('removes a work folder that holds no journal at the next look, and keeps the add-ons as they were', async () => {
+    const b = await bench();
+    const mine = playerFolder(b, 'Bags');
+    const work = path.join(b.addonsDir, '.thornvik-install-0123456789ab');
+    fs.mkdirSync(path.join(work, 'new', 'Bags'), { recursive: true });
+    fs.writeFileSync(path.join(work, 'new', 'Bags', 'Half.lua'), 'half written');
+    fs.writeFileSync(path.join(b.addonsDir, '.thornvik-addons.json.0123456789ab.tmp'), '{');
+    expect(await b.call('check-installed-addons', b.wowPath)).toMatchObject({ allFolders: ['Bags'] });
+    expect(filesBelow(b.addonsDir)).toEqual(['Bags/Mine.lua']);
+    expect(fs.existsSync(mine)).toBe(true);
   });
 });

@@ -4,6 +4,9 @@ import * as path from 'node:path';
 import { errorMessage } from '../../shared/errorMessage';
 
 export const TRACKING_FILE = '.thornvik-addons.json';
+const TEMPORARY_SUFFIX = '.tmp';
+/** The fresh files a rewrite goes through; one is left only when a crash cut the rewrite short. */
+const TEMPORARY_TRACKING = /^\.thornvik-addons\.json\.[0-9a-f]{12}\.tmp$/;
 
 export interface TrackingRecord {
   folders: string[];
@@ -50,7 +53,7 @@ export async function readTracking(addonsDir: string, print: Print): Promise<Tra
 /** Rewrites the file whole, through a fresh file beside it, so a reader never sees half of it. */
 export async function writeTracking(addonsDir: string, tracking: Tracking, print: Print): Promise<void> {
   const target = path.join(addonsDir, TRACKING_FILE);
-  const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+  const temporary = `${target}.${randomBytes(6).toString('hex')}${TEMPORARY_SUFFIX}`;
   try {
     await fsp.writeFile(temporary, JSON.stringify(tracking, null, 2), { encoding: 'utf8', flag: 'wx' });
     await fsp.rename(temporary, target);
@@ -74,13 +77,29 @@ export class TrackingStore {
   }
 
   update(addonsDir: string, change: (tracking: Tracking) => void): Promise<void> {
-    const key = path.resolve(addonsDir);
-    const previous = this.queue.get(key) ?? Promise.resolve();
-    const run = previous.then(async () => {
+    return this.inTurn(addonsDir, async () => {
       const tracking = await readTracking(addonsDir, this.print);
       change(tracking);
       await writeTracking(addonsDir, tracking, this.print);
     });
+  }
+
+  /** Removes the temporary files of rewrites that a crash cut short, in turn with the rewrites. */
+  removeLeftovers(addonsDir: string): Promise<void> {
+    return this.inTurn(addonsDir, async () => {
+      const names = await fsp.readdir(addonsDir).catch(() => [] as string[]);
+      for (const name of names.filter((entry) => TEMPORARY_TRACKING.test(entry))) {
+        await fsp.rm(path.join(addonsDir, name), { force: true }).catch((error: unknown) => {
+          this.print(`[Main] Could not remove ${name}: ${errorMessage(error)}`);
+        });
+      }
+    });
+  }
+
+  private inTurn(addonsDir: string, work: () => Promise<void>): Promise<void> {
+    const key = path.resolve(addonsDir);
+    const previous = this.queue.get(key) ?? Promise.resolve();
+    const run = previous.then(work);
     const settled = run.catch(() => {});
     this.queue.set(key, settled);
     void settled.then(() => {

@@ -17,6 +17,7 @@ import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 import { detailUrl, requestJson, type CatalogueDeps } from './addonCatalogue';
 import { ADDON_NAME_REFUSED, addonNameProblem } from './addonName';
 import type { TrackingStore } from './addonTracking';
+import type { AddonWorkFolders } from './addonWorkFolders';
 import { extractAddonArchive } from './extractAddon';
 import { DEFAULT_ZIP_LIMITS, openCheckedZip, ZipRefusedError, type ZipLimits, type ZipReader } from './zipArchive';
 
@@ -29,6 +30,7 @@ export type ZipReaderState = { reader: ZipReader } | { missing: string };
 export interface InstallDeps extends CatalogueDeps {
   log: Pick<Logger, 'logError' | 'logWarn'>;
   tracking: TrackingStore;
+  workFolders: AddonWorkFolders;
   zip: ZipReaderState;
   /** Release builds accept nothing but https on any hop. */
   httpsOnly: boolean;
@@ -112,14 +114,11 @@ async function installZip(
     const zip = await openCheckedZip(deps.zip.reader, archive, limits);
     let folders: string[];
     try {
-      folders = await extractAddonArchive(zip, addonsDir);
+      const installedAt = (deps.now?.() ?? new Date()).toISOString();
+      folders = await extractAddonArchive(zip, addonsDir, deps.workFolders, { addon: addonName, installedAt });
     } finally {
       zip.close();
     }
-    const installedAt = (deps.now?.() ?? new Date()).toISOString();
-    await deps.tracking.update(addonsDir, (tracking) => {
-      tracking[addonName] = { folders, installedAt };
-    });
     deps.sendProgress({ addon: addonName, current: 1, total: 1, percent: 100 });
     deps.print(`[Main] Installed addon ${addonName} (zip): folders = ${folders.join(', ')}`);
     return { success: true, folders };
@@ -138,11 +137,34 @@ function refuseName(deps: InstallDeps, addonName: string, reason: string): Addon
   return fail(ADDON_NAME_REFUSED);
 }
 
-/** Temporary archives: the time keeps them apart by age, the random part from an install in the same instant. */
-export const TEMPORARY_ARCHIVE = /^thornvik_addon_\d+_[0-9a-f]{12}\.zip$/;
+/** Temporary archives: the time tells their age, the random part keeps two of the same instant apart. */
+const TEMPORARY_ARCHIVE = /^thornvik_addon_(\d+)(?:_[0-9a-f]{12})?\.zip$/;
 
 function temporaryArchiveName(now: Date): string {
   return `thornvik_addon_${now.getTime()}_${randomBytes(6).toString('hex')}.zip`;
+}
+
+/**
+ * Removes the temporary archives that installs begun before `before` left behind (only a crash
+ * leaves one); an install begun since keeps its own.
+ */
+export async function removeLeftoverArchives(tempDir: string, before: Date, print: (line: string) => void) {
+  let names: string[];
+  try {
+    names = await fsp.readdir(tempDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const made = TEMPORARY_ARCHIVE.exec(name);
+    if (!made || Number(made[1]) >= before.getTime()) continue;
+    const file = path.join(tempDir, name);
+    try {
+      if ((await fsp.lstat(file)).isFile()) await fsp.rm(file, { force: true });
+    } catch (error) {
+      print(`[Main] Could not remove ${file}: ${errorMessage(error)}`);
+    }
+  }
 }
 
 /** The file's URL: the base, "/", and each segment of its path percent-encoded. */
@@ -280,6 +302,7 @@ export async function downloadAddon(deps: InstallDeps, wowPath: unknown, addonNa
     }
     const addonsDir = path.join(wowPath, 'Interface', 'AddOns');
     await fsp.mkdir(addonsDir, { recursive: true });
+    await deps.workFolders.recover(addonsDir);
     if (detail.type === 'zip') return await installZip(deps, name, detail, addonsDir);
     if (Array.isArray(detail.files) && detail.base_url !== undefined) {
       return await installFileList(

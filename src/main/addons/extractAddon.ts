@@ -4,10 +4,8 @@ import * as path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { safeJoin } from '../../node/safeJoin';
 import { isReservedName } from './addonName';
+import { KeptWorkFolderError, type AddonWorkFolders } from './addonWorkFolders';
 import { canReadWhole, ZipRefusedError, type CheckedZip, type ZipEntry } from './zipArchive';
-
-/** Our own working folders inside `Interface/AddOns`; hidden, so never listed as add-ons. */
-export const WORK_FOLDER_PREFIX = '.thornvik-install-';
 
 export const EMPTY_ARCHIVE = 'The add-on archive is empty, so there is nothing to install.';
 
@@ -68,44 +66,42 @@ async function writeEntries(zip: CheckedZip, root: string): Promise<void> {
   if (failure) throw failure.reason;
 }
 
+/** The add-on an archive installs, as its tracking record will name it. */
+export interface ArchiveInstall {
+  addon: string;
+  installedAt: string;
+}
+
 /**
- * Extracts the archive into a fresh folder inside `addonsDir`, then moves its top-level folders
- * into place, each displacing the earlier one. Any failure puts the earlier folders back and
- * leaves no half-written folder; the work folder is removed in every case.
+ * Extracts the archive into a fresh work folder inside `addonsDir`, then moves its top-level
+ * folders into place, each displacing the earlier one, and records the add-on. Any failure puts
+ * the earlier folders back and leaves no half-written folder; a crash is repaired by the work
+ * folders' recovery.
  */
-export async function extractAddonArchive(zip: CheckedZip, addonsDir: string): Promise<string[]> {
+export async function extractAddonArchive(
+  zip: CheckedZip,
+  addonsDir: string,
+  workFolders: AddonWorkFolders,
+  install: ArchiveInstall,
+): Promise<string[]> {
   if (zip.entries.length === 0) throw new ZipRefusedError(EMPTY_ARCHIVE);
   const reserved = zip.topLevel.find(isReservedName);
   if (reserved) throw new ZipRefusedError(`Refused archive entry "${reserved}": the launcher keeps that name`);
 
-  const work = await fsp.mkdtemp(path.join(addonsDir, WORK_FOLDER_PREFIX));
-  const fresh = path.join(work, 'new');
-  const displaced = path.join(work, 'old');
-  const moved: string[] = [];
-  const kept: string[] = [];
+  const { work, fresh } = await workFolders.create(addonsDir);
+  let keep = false;
   try {
-    await fsp.mkdir(fresh);
-    await fsp.mkdir(displaced);
     await writeEntries(zip, fresh);
-    try {
-      for (const name of zip.topLevel) {
-        const live = safeJoin(addonsDir, name);
-        try {
-          await fsp.rename(live, path.join(displaced, name));
-          kept.push(name);
-        } catch (error) {
-          if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        }
-        await fsp.rename(path.join(fresh, name), live);
-        moved.push(name);
-      }
-    } catch (error) {
-      for (const name of moved) await fsp.rename(safeJoin(addonsDir, name), path.join(fresh, name)).catch(() => {});
-      for (const name of kept) await fsp.rename(path.join(displaced, name), safeJoin(addonsDir, name)).catch(() => {});
-      throw error;
+    const folders = [...zip.topLevel];
+    await workFolders.replace(work, addonsDir, { ...install, folders });
+    return folders;
+  } catch (error) {
+    if (error instanceof KeptWorkFolderError) {
+      keep = true;
+      throw error.original;
     }
-    return [...zip.topLevel];
+    throw error;
   } finally {
-    await fsp.rm(work, { recursive: true, force: true }).catch(() => {});
+    await workFolders.release(work, keep);
   }
 }

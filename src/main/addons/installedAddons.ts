@@ -5,9 +5,11 @@ import type { ResultRecord } from '../../shared/records/result';
 import { errorMessage } from '../../shared/errorMessage';
 import { ADDON_NAME_REFUSED, addonNameProblem } from './addonName';
 import type { Print, TrackingStore } from './addonTracking';
+import type { AddonWorkFolders } from './addonWorkFolders';
 
 export interface InstalledDeps {
   tracking: TrackingStore;
+  workFolders: AddonWorkFolders;
   print: Print;
 }
 
@@ -20,6 +22,8 @@ function addonsFolder(wowPath: unknown): string {
 export async function checkInstalledAddons(deps: InstalledDeps, wowPath: unknown): Promise<InstalledAddons> {
   try {
     const addonsDir = addonsFolder(wowPath);
+    // A crash during an install is repaired before the folder is judged.
+    await deps.workFolders.recover(addonsDir);
     let listing;
     try {
       listing = await fsp.readdir(addonsDir, { withFileTypes: true });
@@ -92,6 +96,7 @@ export async function deleteAddon(deps: InstalledDeps, wowPath: unknown, addonNa
       deps.print(`[Main] Refused to delete addon "${name.slice(0, 200)}": the name ${problem}`);
       return { success: false, error: ADDON_NAME_REFUSED };
     }
+    await deps.workFolders.recover(addonsDir);
     const tracking = await deps.tracking.read(addonsDir);
     const record = Object.prototype.hasOwnProperty.call(tracking, name) ? tracking[name] : undefined;
     if (record && record.folders.length > 0) {
