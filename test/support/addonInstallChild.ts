@@ -53,7 +53,7 @@ promises.rm = counted('rm', fsp.rm.bind(fs.promises));
 
 async function main(): Promise<void> {
   const handlers = new Map<string, (...args: unknown[]) => unknown>();
-  const log = { logError: () => undefined, logWarn: () => undefined };
+  const log = { logInfo: () => undefined, logError: () => undefined, logWarn: () => undefined };
   registerAddonChannels({
     register: (channel, handler) => void handlers.set(channel, handler as (...args: unknown[]) => unknown),
     makeHttpsRequest: createMakeHttpsRequest({ log, counters: { reloads: 0, ipcErrors: 0, fetchFailures: 0 } }),
