@@ -24,6 +24,8 @@ export interface SiteFaults {
   ignoreRange?: boolean;
   /** Answer a request for several ranges with the first of them alone, as a plain 206. */
   singlePart?: boolean;
+  /** Answer a request for more ranges than this with the whole file, as nginx does past `max_ranges`. */
+  maxRanges?: number;
   /** Block maps: `missing` answers 404, `corrupt` sends the map with one byte changed, so its digest fails. */
   blockMap?: string;
   /** Send the body at this rate, in small steady pieces. */
@@ -62,6 +64,7 @@ const SWITCHES: Record<string, { key: keyof SiteFaults; kind: 'number' | 'boolea
   'content-length': { key: 'contentLength', kind: 'number' },
   'ignore-range': { key: 'ignoreRange', kind: 'boolean' },
   'single-part': { key: 'singlePart', kind: 'boolean' },
+  'max-ranges': { key: 'maxRanges', kind: 'number' },
   map: { key: 'blockMap', kind: 'text' },
   rate: { key: 'bytesPerSecond', kind: 'number' },
   body: { key: 'bodyText', kind: 'text' },

@@ -165,6 +165,7 @@ export async function sendFile(
   const rangeStillValid = ifRange === undefined || ifRange === etag || ifRange === lastModified;
   if (rangeHeader && !faults.ignoreRange && rangeStillValid) {
     let asked = parseRanges(rangeHeader, size);
+    if (Array.isArray(asked) && faults.maxRanges !== undefined && asked.length > faults.maxRanges) asked = null;
     if (asked === 'unsatisfiable') {
       res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
       res.end();

@@ -50,7 +50,12 @@ describe('downloadFile against a plain server', () => {
       const service = makeService({ useWorkers });
       const { dir, dest } = destination();
       const reports: Array<[number, number, number, number]> = [];
-      const result = await service.downloadFile(url(), dest, (...report) => reports.push(report), expectation);
+      const result = await service.downloadFile(
+        url(),
+        dest,
+        (percent, bytes, total, resumedFrom) => reports.push([percent, bytes, total, resumedFrom]),
+        expectation,
+      );
       expect(result).toEqual({ success: true, size: ARCHIVE.length, verified: true });
       expect(fs.readFileSync(dest).equals(ARCHIVE)).toBe(true);
       expect(fs.readdirSync(dir)).toEqual(['p.MPQ']);

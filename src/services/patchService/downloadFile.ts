@@ -10,14 +10,27 @@ import { clearWorkingFile, NO_FOLLOW } from '../../node/realPath';
 import { LocalWriteSink, PartFileWriter } from './partFileWriter';
 import { replaceFile, type FileOps } from './replaceFile';
 import { TokenBucket } from './tokenBucket';
+import { attemptDelta, type DeltaAttemptHost, type DeltaSource } from './delta/deltaAttempt';
+import type { DeltaProgress } from './delta/deltaUpdate';
 
 /** Called with the percentage, the bytes present and the file's total. */
-/** `bytes` counts the whole part file; `resumedFrom` is what it already held when this transfer began. */
-export type FileProgress = (percent: number, bytes: number, total: number, resumedFrom: number) => void;
+/**
+ * `bytes` counts the whole part file; `resumedFrom` is what it already held when this transfer began.
+ * A delta update counts only fetched bytes in `bytes` and `total`, and says in `delta` what it reuses.
+ */
+export type FileProgress = (
+  percent: number,
+  bytes: number,
+  total: number,
+  resumedFrom: number,
+  delta?: DeltaProgress,
+) => void;
 
 export interface DownloadExpectation {
   size?: unknown;
   hash?: unknown;
+  /** Where the file's block map lies, for building it from the current file instead of downloading it whole. */
+  delta?: DeltaSource;
 }
 
 export interface DownloadFileResult {
@@ -27,7 +40,7 @@ export interface DownloadFileResult {
 }
 
 /** What the engine needs of the patch service. */
-export interface DownloadHost {
+export interface DownloadHost extends DeltaAttemptHost {
   readonly isCancelled: boolean;
   readonly downloadTimeout: number;
   /** How long a body may send nothing, while we are reading it, before the connection counts as lost. */
@@ -85,7 +98,12 @@ export async function downloadFile(
     throw error.message === PART_FILE_BUSY ? error : new Error(`Write failed: ${error.message}`, { cause: error });
   });
   try {
-    return await downloadLocked(host, url, dest, onProgress, { expectedSize, expectedHash, part });
+    return await downloadLocked(host, url, dest, onProgress, {
+      expectedSize,
+      expectedHash,
+      part,
+      delta: expectation.delta,
+    });
   } finally {
     await release();
   }
@@ -96,7 +114,7 @@ async function downloadLocked(
   url: string,
   dest: string,
   onProgress: FileProgress | undefined,
-  job: { expectedSize: number; expectedHash: string | null; part: string },
+  job: { expectedSize: number; expectedHash: string | null; part: string; delta?: DeltaSource },
 ): Promise<DownloadFileResult> {
   const { expectedSize, expectedHash, part } = job;
   let start = 0;
@@ -114,6 +132,20 @@ async function downloadLocked(
       await fsp.rm(part, { force: true });
     }
   }
+
+  const delta = await attemptDelta(host, {
+    url,
+    dest,
+    part,
+    start,
+    expectedSize,
+    expectedHash,
+    source: job.delta,
+    onProgress,
+  });
+  if (delta) return finish(host, part, dest, delta.length, delta.digest);
+  // A delta that gave way removed the part file it wrote; one it did not touch is resumed.
+  if (start > 0 && (await partSizeOrNull(part)) !== start) start = 0;
 
   let response: IncomingMessage;
   try {

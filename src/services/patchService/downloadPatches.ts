@@ -9,6 +9,8 @@ import { formatSize, publishedSize } from './manifestRules';
 import { prepareContainedFolder } from '../../node/realPath';
 import { safeJoinFile } from '../../node/safeJoin';
 import { withRetries, type RetryHost } from './transferRetry';
+import { blockMapRefOf } from '../../shared/records/blockMapRef';
+import type { DeltaProgress } from './delta/deltaUpdate';
 
 /** Answered at once to a second batch or executable download while one runs. */
 export const DOWNLOAD_BUSY = 'Another download is already running. Wait for it to finish, then try again.';
@@ -116,6 +118,10 @@ export async function downloadPatches(
     // Bytes that crossed the network in this batch: speed and ETA leave out what resumed part files held.
     let movedBefore = 0;
     let movedInFile = 0;
+    // Bytes that delta updates took from the current files: they leave the totals, since they never cross the network.
+    let reusedBefore = 0;
+    let reusedInFile = 0;
+    const batchTotal = () => totalBytes - reusedBefore - reusedInFile;
     const failures: BatchFailure[] = [];
     const cancelled = (): BatchResult => {
       host.print('[PatchService] Download cancelled');
@@ -146,38 +152,53 @@ export async function downloadPatches(
       host.print(`[PatchService] Downloading ${name}...`);
       movedBefore += movedInFile;
       movedInFile = 0;
-      const report = (percent: number, bytes: number, fileTotal: number, resumedFrom: number): DownloadingProgress => {
+      reusedInFile = 0;
+      const report = (
+        percent: number,
+        bytes: number,
+        fileTotal: number,
+        resumedFrom: number,
+        delta?: DeltaProgress,
+      ): DownloadingProgress => {
+        if (delta) reusedInFile = Math.max(reusedInFile, Math.min(delta.reusedBytes, entrySize));
         const present = fileTotal > 0 ? Math.min(bytes, fileTotal) : bytes;
         const downloadedBytes = Math.max(lastReported, finishedBytes + present);
         lastReported = downloadedBytes;
         movedInFile = Math.max(movedInFile, bytes - resumedFrom);
         const seconds = (host.now() - started) / 1000;
         const speed = seconds > 0 ? (movedBefore + movedInFile) / seconds : 0;
-        const eta = speed > 0 ? Math.max(0, totalBytes - downloadedBytes) / speed : 0;
+        const eta = speed > 0 ? Math.max(0, batchTotal() - downloadedBytes) / speed : 0;
+        const reusedBytes = reusedBefore + reusedInFile;
         const record: DownloadingProgress = {
           currentFile: index + 1,
           totalFiles,
           fileName: name,
           status: 'downloading',
           downloadedBytes,
-          totalBytes,
+          totalBytes: batchTotal(),
           speed,
           eta,
           fileProgress: percent,
+          ...(reusedBytes > 0 ? { reusedBytes } : {}),
+          ...(delta?.scanPercent !== undefined ? { scanPercent: delta.scanPercent } : {}),
         };
         onProgress?.(record);
         return record;
       };
 
       let last: DownloadingProgress | null = null;
-      const remember: FileProgress = (percent, bytes, fileTotal, resumedFrom) => {
-        last = report(percent, bytes, fileTotal, resumedFrom);
+      const remember: FileProgress = (percent, bytes, fileTotal, resumedFrom, delta) => {
+        last = report(percent, bytes, fileTotal, resumedFrom, delta);
       };
+      const mapRef = blockMapRefOf(entry.blockMap);
+      const delta = mapRef
+        ? { mapUrl: `${host.baseUrl}${host.patchesPath}/${mapRef.name}`, map: entry.blockMap }
+        : undefined;
       try {
         await withRetries(
           host,
           name,
-          () => host.downloadFile(url, dest, remember, { size: entry.size, hash: entry.hash }),
+          () => host.downloadFile(url, dest, remember, { size: entry.size, hash: entry.hash, delta }),
           (retry) => {
             // The next attempt counts its moved bytes from its own resume point.
             movedBefore += movedInFile;
@@ -189,7 +210,7 @@ export async function downloadPatches(
               fileName: name,
               status: 'downloading',
               downloadedBytes: lastReported,
-              totalBytes,
+              totalBytes: batchTotal(),
               speed: 0,
               eta: 0,
               fileProgress: 0,
@@ -204,7 +225,9 @@ export async function downloadPatches(
         host.print(`[PatchService] Failed to download ${name}: ${message}`);
         const reason = playerReason(error);
         failures.push(reason === message ? { name, error: reason } : { name, error: reason, detail: message });
-        finishedBytes += entrySize;
+        finishedBytes += entrySize - reusedInFile;
+        reusedBefore += reusedInFile;
+        reusedInFile = 0;
         lastReported = Math.max(lastReported, finishedBytes);
         // The view names the file now, not only in the batch's answer.
         onProgress?.({
@@ -213,7 +236,7 @@ export async function downloadPatches(
           fileName: name,
           status: 'failed',
           downloadedBytes: lastReported,
-          totalBytes,
+          totalBytes: batchTotal(),
           error: reason,
         });
         // Every later file would fail the same way; the part files stay for the resume.
@@ -223,7 +246,9 @@ export async function downloadPatches(
         }
         continue;
       }
-      finishedBytes += entrySize;
+      finishedBytes += entrySize - reusedInFile;
+      reusedBefore += reusedInFile;
+      reusedInFile = 0;
       filesDownloaded += 1;
       host.print(`[PatchService] ${name} downloaded successfully`);
       lastReported = Math.max(lastReported, finishedBytes);
@@ -233,7 +258,7 @@ export async function downloadPatches(
         fileName: name,
         status: 'completed',
         downloadedBytes: lastReported,
-        totalBytes,
+        totalBytes: batchTotal(),
       });
     }
 

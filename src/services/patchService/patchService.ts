@@ -17,6 +17,7 @@ import { collectBodyText, MAX_DOCUMENT_BYTES } from '../../node/cappedBody';
 import { checkForUpdates, type SeenAttributes } from './checkForUpdates';
 import { cleanupStaleArtifacts, STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import { FileWorker } from './fileWorker';
+import { ScanPool } from './delta/scanPool';
 import { downloadFile, type DownloadExpectation, type DownloadFileResult, type FileProgress } from './downloadFile';
 import { downloadPatches, type TransferLimit } from './downloadPatches';
 import { checkExecutable, downloadExecutable } from './executableUpdate';
@@ -79,6 +80,8 @@ export class PatchService {
   isDownloading = false;
   /** The speed limit of the running download, in bytes per second; null for none. */
   bytesPerSecond: number | null = null;
+  readonly deltaRefused = new Set<string>();
+  lastDeltaScan: { key: string; found: Float64Array } | null = null;
 
   readonly isDevBuild: BuildFlag;
   readonly progressInterval: number;
@@ -93,6 +96,7 @@ export class PatchService {
   private readonly printLine: (line: string) => void;
   private readonly useWorkers: boolean;
   private workers: { writer: FileWorker; hasher: FileWorker; files: FileWorker } | null = null;
+  private scanThreads: ScanPool | null = null;
 
   constructor(baseUrl?: string | null, options: PatchServiceOptions = {}) {
     this.isDevBuild = options.isDevBuild ?? null;
@@ -296,6 +300,13 @@ export class PatchService {
     return downloadExecutable(this, wowPath, executableInfo, onProgress, limit);
   }
 
+  /** The threads that scan current files for the blocks of new ones; null without workers. */
+  scanPool(): ScanPool | null {
+    if (!this.useWorkers) return null;
+    this.scanThreads ??= new ScanPool();
+    return this.scanThreads;
+  }
+
   /** The threads that write and digest downloads; null without workers. */
   transferWorkers(): { writer: FileWorker; hasher: FileWorker } | null {
     return this.threads();
@@ -315,6 +326,8 @@ export class PatchService {
     this.agents.https.destroy();
     const workers = this.workers;
     this.workers = null;
+    await this.scanThreads?.close();
+    this.scanThreads = null;
     if (workers) await Promise.all([workers.writer.close(), workers.hasher.close(), workers.files.close()]);
   }
 }

@@ -45,6 +45,13 @@ export interface DownloadingProgress {
   fileProgress: number;
   /** Present only while a dropped transfer waits to be tried again. */
   retry?: RetryWait;
+  /**
+   * Bytes of the batch's new files taken from the current ones instead of the network, once known;
+   * `downloadedBytes`, `totalBytes`, `speed` and `eta` then count only bytes that cross the network.
+   */
+  reusedBytes?: number;
+  /** While the current file is compared with the new one, how far, 0–100. */
+  scanPercent?: number;
 }
 
 /** A transfer that failed for a passing reason waits this long before attempt `attempt` of `of`. */

@@ -1,0 +1,142 @@
+import { createHash, randomBytes } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { PatchEntry } from '../../../shared/records/manifest';
+import type { DownloadingProgress, ProgressRecord } from '../../../shared/records/patch';
+import { useLauncherSite } from '../../../../test/support/launcherSite';
+import { useTempDirs } from '../../../../test/support/tempDir';
+import { PatchService } from '../patchService';
+import { blockSums, chooseBlockSize, encodeBlockMap } from './blockMap';
+
+const tempDir = useTempDirs();
+const services: PatchService[] = [];
+const launcher = useLauncherSite(async () => {
+  await Promise.all(services.splice(0).map((service) => service.close()));
+});
+const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
+const BLOCK = 4096;
+const OLD = randomBytes(256 * BLOCK);
+const NAME = 'patch-4.MPQ';
+
+/** Publishes `bytes` as the archive with its block map, as publish-manifest does; answers its entry. */
+function publish(bytes: Buffer, mapOf: Buffer = bytes): PatchEntry {
+  const blockSize = chooseBlockSize(mapOf.length);
+  const sums = blockSums(mapOf, blockSize);
+  const map = encodeBlockMap({
+    blockSize,
+    fileSize: bytes.length,
+    fileHash: sha(bytes),
+    blockCount: sums.weak.length,
+    ...sums,
+  });
+  launcher.publish(NAME, bytes);
+  launcher.publish(`${NAME}.blockmap`, map);
+  return {
+    name: NAME,
+    size: bytes.length,
+    hash: sha(bytes),
+    blockMap: { name: `${NAME}.blockmap`, size: map.length, hash: sha(map) },
+  };
+}
+
+function setup(old: Buffer | null = OLD, options: { useWorkers?: boolean } = {}) {
+  const lines: string[] = [];
+  const service = new PatchService(`${launcher.site.baseUrl}/Launcher`, {
+    isDevBuild: true,
+    print: (line) => lines.push(line),
+    progressInterval: 0,
+    retryDelaysMs: [],
+    ...options,
+  });
+  services.push(service);
+  const data = path.join(tempDir('thornvik-delta-'), 'Data');
+  fs.mkdirSync(data);
+  const live = path.join(data, NAME);
+  // A second name for the old file's bytes: whatever happens to the live name, they must stay as they were.
+  const kept = path.join(data, '..', 'old-version');
+  if (old) {
+    fs.writeFileSync(live, old);
+    fs.linkSync(live, kept);
+  }
+  const records: ProgressRecord[] = [];
+  return { service, data, live, kept, lines, records, onProgress: (record: ProgressRecord) => records.push(record) };
+}
+
+/** Bytes of the archive the site sent in answers to this run's requests (ranges and whole). */
+function archiveRequests() {
+  return launcher.site.requests.filter(
+    (request) => request.url.startsWith(`/Launcher/patches/${NAME}`) && !request.url.includes('.blockmap'),
+  );
+}
+
+const lastDownloading = (records: ProgressRecord[]) =>
+  records.filter((record): record is DownloadingProgress => record.status === 'downloading').at(-1);
+
+const slice = (from: number, to?: number) => OLD.subarray(from, to);
+const CHANGE_KINDS: Array<[string, () => Buffer, number]> = [
+  // what changed, the new file, the bytes at least that the old file must provide
+  [
+    'blocks rewritten in place',
+    () => Buffer.concat([slice(0, 40 * BLOCK), randomBytes(3 * BLOCK), slice(43 * BLOCK)]),
+    253 * BLOCK,
+  ],
+  [
+    'bytes inserted in the middle',
+    () => Buffer.concat([slice(0, 100_000), randomBytes(10_000), slice(100_000)]),
+    254 * BLOCK,
+  ],
+  ['bytes deleted from the middle', () => Buffer.concat([slice(0, 300_000), slice(320_000)]), 249 * BLOCK],
+  ['bytes appended', () => Buffer.concat([OLD, randomBytes(50_000)]), 256 * BLOCK],
+  ['the file truncated', () => slice(0, 150 * BLOCK + 123), 150 * BLOCK],
+  ['its halves swapped', () => Buffer.concat([slice(128 * BLOCK), slice(0, 128 * BLOCK)]), 256 * BLOCK],
+  ['nothing (identical)', () => Buffer.from(OLD), 256 * BLOCK],
+];
+
+describe('delta updates', () => {
+  afterEach(() => undefined);
+
+  it.each(CHANGE_KINDS)('builds the new file from the old one when it has %s', async (_kind, make, minReused) => {
+    const next = make();
+    const entry = publish(next);
+    const { service, data, live, kept, records, onProgress, lines } = setup();
+    const result = await service.downloadPatches(data, [entry], onProgress);
+    expect(result).toMatchObject({ success: true, filesDownloaded: 1 });
+    expect(fs.readFileSync(live).equals(next)).toBe(true);
+    expect(fs.readFileSync(kept).equals(OLD)).toBe(true);
+    expect(fs.readdirSync(data)).toEqual([NAME]);
+    expect(lines.join('\n')).not.toContain('Delta update not used');
+
+    const reused = lastDownloading(records)?.reusedBytes ?? 0;
+    expect(reused).toBeGreaterThanOrEqual(minReused);
+    const completed = records.at(-1);
+    // The totals count only what crossed the network.
+    expect(completed).toMatchObject({ status: 'completed', totalBytes: next.length - reused });
+    expect(completed?.downloadedBytes).toBe(next.length - reused);
+    for (let i = 1; i < records.length; i += 1) {
+      expect(records[i]!.downloadedBytes).toBeGreaterThanOrEqual(records[i - 1]!.downloadedBytes);
+    }
+    // Every request for the archive asked for ranges; none fetched it whole.
+    expect(archiveRequests().every((request) => /^bytes=\d/.test(String(request.headers.range)))).toBe(true);
+    expect(await service.checkForUpdates(data)).toMatchObject({ success: true, needsUpdate: false });
+  });
+
+  it('downloads the whole file when the old one is empty, with no fallback to log', async () => {
+    const next = randomBytes(40 * BLOCK);
+    const entry = publish(next);
+    const { service, data, live, lines } = setup(Buffer.alloc(0));
+    expect(await service.downloadPatches(data, [entry])).toMatchObject({ success: true });
+    expect(fs.readFileSync(live).equals(next)).toBe(true);
+    expect(lines.join('\n')).toMatch(/Delta update not used - only 0 B of the file found/);
+  });
+
+  it('builds the file on the host thread too, where no worker threads run', async () => {
+    const next = Buffer.concat([slice(0, 100_000), randomBytes(5000), slice(100_000)]);
+    const entry = publish(next);
+    const { service, data, live, records, onProgress } = setup(OLD, { useWorkers: false });
+    expect(await service.downloadPatches(data, [entry], onProgress)).toMatchObject({ success: true });
+    expect(fs.readFileSync(live).equals(next)).toBe(true);
+    expect(lastDownloading(records)?.reusedBytes).toBeGreaterThan(250 * BLOCK);
+  });
+});
