@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PatchEntry } from '../../../shared/records/manifest';
 import type { DownloadingProgress, ProgressRecord } from '../../../shared/records/patch';
 import { useLauncherSite } from '../../../../test/support/launcherSite';
@@ -95,8 +95,6 @@ const CHANGE_KINDS: Array<[string, () => Buffer, number]> = [
 ];
 
 describe('delta updates', () => {
-  afterEach(() => undefined);
-
   it.each(CHANGE_KINDS)('builds the new file from the old one when it has %s', async (_kind, make, minReused) => {
     const next = make();
     const entry = publish(next);
@@ -139,4 +137,99 @@ describe('delta updates', () => {
     expect(fs.readFileSync(live).equals(next)).toBe(true);
     expect(lastDownloading(records)?.reusedBytes).toBeGreaterThan(250 * BLOCK);
   });
+
+  it.each([
+    ['the map is missing', { blockMap: 'missing' }, 'block map not available (HTTP 404'],
+    [
+      'the map does not match its digest',
+      { blockMap: 'corrupt' },
+      'block map does not match its published size and digest',
+    ],
+    ['the server ignores ranges', { ignoreRange: true }, 'the server does not answer range requests'],
+  ])('downloads the whole file once when %s, and the player sees no error', async (_what, faults, reason) => {
+    const next = Buffer.concat([slice(0, 100_000), randomBytes(10_000), slice(100_000)]);
+    const entry = publish(next);
+    const { service, data, live, kept, lines } = setup();
+    launcher.site.faults.set(faults);
+    expect(await service.downloadPatches(data, [entry])).toEqual({
+      success: true,
+      filesDownloaded: 1,
+      message: 'Downloaded 1 patches',
+    });
+    expect(fs.readFileSync(live).equals(next)).toBe(true);
+    expect(fs.readFileSync(kept).equals(OLD)).toBe(true);
+    const log = lines.join('\n');
+    expect(log).toContain(`Delta update not used - ${reason}`);
+    expect(log.match(/Delta update not used/g)).toHaveLength(1);
+    // The fallback fetched the archive whole, with no range.
+    expect(archiveRequests().filter((request) => request.headers.range === undefined)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'describes another version of the file',
+      () => publishOtherMap(),
+      'block map describes another version of the file',
+    ],
+    [
+      "sends the old file's blocks to the wrong places",
+      () => publishSwappedMap(),
+      'the assembled file does not match its published digest',
+    ],
+  ])('downloads the whole file once when the map %s', async (_what, make, reason) => {
+    const { entry, next } = make();
+    const { service, data, live, kept, lines } = setup();
+    expect(await service.downloadPatches(data, [entry])).toMatchObject({ success: true, filesDownloaded: 1 });
+    expect(fs.readFileSync(live).equals(next)).toBe(true);
+    expect(fs.readFileSync(kept).equals(OLD)).toBe(true);
+    expect(lines.join('\n')).toContain(`Delta update not used - ${reason}`);
+    expect(fs.readdirSync(data)).toEqual([NAME]);
+  });
+
+  it.each([
+    ['with one part', { singlePart: true }],
+    ['with the whole file', { maxRanges: 1 }],
+  ])('asks for one range at a time when the server answers several %s', async (_what, faults) => {
+    // Changes far apart, so that the missing blocks make several ranges.
+    const next = Buffer.from(OLD);
+    for (const block of [10, 60, 120, 200]) randomBytes(BLOCK).copy(next, block * BLOCK);
+    const entry = publish(next);
+    const { service, data, live, lines } = setup();
+    launcher.site.faults.set(faults);
+    expect(await service.downloadPatches(data, [entry])).toMatchObject({ success: true });
+    expect(fs.readFileSync(live).equals(next)).toBe(true);
+    expect(lines.join('\n')).not.toContain('Delta update not used');
+    const ranges = archiveRequests().map((request) => String(request.headers.range));
+    expect(ranges[0]).toBe(`bytes=${[10, 60, 120, 200].map((b) => `${b * BLOCK}-${(b + 1) * BLOCK - 1}`).join(',')}`);
+    const after = ranges.slice(1);
+    expect(after.every((range) => !range.includes(','))).toBe(true);
+    expect(after.length).toBe('singlePart' in faults ? 3 : 4);
+  });
+
+  it('takes several ranges in one multipart answer where the server gives one', async () => {
+    const next = Buffer.from(OLD);
+    for (const block of [10, 60, 120, 200]) randomBytes(BLOCK).copy(next, block * BLOCK);
+    const entry = publish(next);
+    const { service, data, live } = setup();
+    expect(await service.downloadPatches(data, [entry])).toMatchObject({ success: true });
+    expect(fs.readFileSync(live).equals(next)).toBe(true);
+    expect(archiveRequests()).toHaveLength(1);
+  });
 });
+
+/** A map that is sound in itself but made for other bytes than the published archive. */
+function publishOtherMap() {
+  const next = Buffer.concat([slice(0, 100_000), randomBytes(10_000), slice(100_000)]);
+  const entry = publish(next);
+  const other = publish(Buffer.concat([next, Buffer.from('x')]));
+  launcher.publish(NAME, next);
+  return { entry: { ...entry, blockMap: other.blockMap }, next };
+}
+
+/** A map whose header names the archive rightly but whose blocks are sums of the old file in another order. */
+function publishSwappedMap() {
+  const next = Buffer.concat([slice(0, 100_000), randomBytes(10_000), slice(100_000)]);
+  const shuffled = Buffer.concat([slice(128 * BLOCK), slice(0, 128 * BLOCK)]);
+  const entry = publish(next, Buffer.concat([shuffled, randomBytes(next.length - shuffled.length)]));
+  return { entry, next };
+}
