@@ -10,7 +10,7 @@ const restrictImports = (...patterns) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['node_modules', 'dist', 'build', 'coverage', 'test-results', 'playwright-report', 'sample', '.e2e'] },
+  { ignores: ['node_modules', 'dist', 'build', 'coverage', 'test-results', 'playwright-report', 'sample', '.e2e', '.cache'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -4,6 +4,11 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const standIn = (file: string) => fileURLToPath(new URL(`./test/support/electronStandIn/${file}`, import.meta.url));
 /** Tests that load the Electron adapter itself, against recording stand-ins for Electron's modules. */
 const ELECTRON_ADAPTER_TESTS = ['src/main/shell/electron/**/*.test.ts', 'src/main/shell/**/*.contract.test.ts'];
+/**
+ * Windows makes and removes files many times slower than Linux (under Wine slower still), so the
+ * host tests that write thousands of files get longer before they count as hung there.
+ */
+const TIME_SCALE = process.platform === 'win32' ? 4 : 1;
 
 export default defineConfig({
   test: {
@@ -21,7 +26,8 @@ export default defineConfig({
             'test/**/*.test.ts',
           ],
           exclude: [...configDefaults.exclude, ...ELECTRON_ADAPTER_TESTS],
-          testTimeout: 20000,
+          testTimeout: 20000 * TIME_SCALE,
+          hookTimeout: 10000 * TIME_SCALE,
         },
       },
       {
@@ -32,6 +38,8 @@ export default defineConfig({
           name: 'electron-adapter',
           environment: 'node',
           include: ELECTRON_ADAPTER_TESTS,
+          testTimeout: 5000 * TIME_SCALE,
+          hookTimeout: 10000 * TIME_SCALE,
         },
       },
       {

@@ -74,7 +74,7 @@ describe('safeJoin on POSIX paths', () => {
   });
 
   it('takes a relative base from the working folder and accepts names below the root', () => {
-    expect(safeJoin('Data', 'a.MPQ', posix)).toBe(posix.join(process.cwd(), 'Data', 'a.MPQ'));
+    expect(safeJoin('Data', 'a.MPQ', posix)).toBe(posix.join(posix.resolve(), 'Data', 'a.MPQ'));
     expect(safeJoin('/', 'srv/a', posix)).toBe('/srv/a');
   });
 });

@@ -8,6 +8,8 @@ const CANDIDATES = ['/usr/sbin/nginx', '/usr/local/sbin/nginx', '/usr/local/ngin
 
 /** The nginx binary, or null when nginx is not installed. */
 export function findNginx(): string | null {
+  // A Linux program: Windows Node sees Wine's view of the Linux folders, not a binary it can start.
+  if (process.platform === 'win32') return null;
   for (const candidate of CANDIDATES) if (fs.existsSync(candidate)) return candidate;
   const which = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' });
   const found = which.stdout.trim();

@@ -8,6 +8,7 @@ import { useTempDirs } from '../../test/support/tempDir';
 import { PatchService } from '../../src/services/patchService/patchService';
 import { publishManifest } from '../publish/publishManifest';
 import { sampleBytes } from '../sample/sampleContent';
+import { POSIX_ONLY, posixOnly } from '../../test/support/platform';
 
 // The nginx configuration operators are told to use, tested as shipped: nginx serves the launcher's
 // static routes from it and the patch service installs and resumes through it.
@@ -38,7 +39,7 @@ const nginxBinary = findNginx();
 let nginx: NginxServer;
 let root: string;
 
-describe.skipIf(!nginxBinary)('shipped nginx configuration', () => {
+describe.skipIf(!nginxBinary)(posixOnly(POSIX_ONLY.linuxPrograms).name('shipped nginx configuration'), () => {
   beforeAll(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-nginx-site-'));
     const content = path.join(root, 'Launcher');

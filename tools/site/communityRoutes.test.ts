@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { communityLookupUrl } from '../../src/shared/community';
 import { communityRoutes, STAND_IN_COMMUNITY } from './communityRoutes';
 import { startReferenceSite, type ReferenceSite } from './server';
+import { httpFetch } from '../../test/support/httpFetch';
 
 let site: ReferenceSite;
 let contentDir: string;
@@ -21,7 +22,7 @@ afterAll(async () => {
 
 describe('community lookup stand-in', () => {
   it("answers the launcher's lookup with the community and both counts", async () => {
-    const answer = await fetch(communityLookupUrl(site.baseUrl, 'thornvik'));
+    const answer = await httpFetch(communityLookupUrl(site.baseUrl, 'thornvik'));
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await answer.json()).toMatchObject({
@@ -37,14 +38,14 @@ describe('community lookup stand-in', () => {
     ['a code with a slash', 'a%2Fb'],
     ['a malformed escape', '%E0%A4%A'],
   ])('answers 404 Unknown Invite for %s', async (_what, code) => {
-    const answer = await fetch(`${site.baseUrl}/api/v9/invites/${code}`);
+    const answer = await httpFetch(`${site.baseUrl}/api/v9/invites/${code}`);
     expect(answer.status).toBe(404);
     expect(await answer.json()).toEqual({ message: 'Unknown Invite', code: 10006 });
   });
 
   it('fails when its fault is switched on, and answers again afterwards', async () => {
     site.faults.set({ status: 503 }, { path: '/api/v9/invites', times: 1 });
-    expect((await fetch(communityLookupUrl(site.baseUrl, 'thornvik'))).status).toBe(503);
-    expect((await fetch(communityLookupUrl(site.baseUrl, 'thornvik'))).status).toBe(200);
+    expect((await httpFetch(communityLookupUrl(site.baseUrl, 'thornvik'))).status).toBe(503);
+    expect((await httpFetch(communityLookupUrl(site.baseUrl, 'thornvik'))).status).toBe(200);
   });
 });

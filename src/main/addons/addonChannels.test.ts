@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { filesBelow, useAddonBench } from '../../../test/support/addonSite';
 import { rawZip, type RawZipEntry } from '../../../test/support/rawZip';
+import { onWindows } from '../../../test/support/platform';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { SAMPLE_ADDONS } from '../../../tools/sample/sampleAddons';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
@@ -299,12 +300,14 @@ describe('installed add-ons and removal', () => {
     for (const folder of ['QuestLedger', 'QuestLedger.zip', 'Other'])
       fs.mkdirSync(path.join(b.addonsDir, folder), { recursive: true });
     expect(await b.call('delete-addon', b.wowPath, 'QuestLedger.ZIP')).toEqual({ success: true });
-    expect(fs.readdirSync(b.addonsDir).sort()).toEqual(['Other', 'QuestLedger.zip']);
+    // Windows names one folder in any letter case, so there "QuestLedger.ZIP" is the ".zip" folder too.
+    const left = onWindows ? ['Other'] : ['Other', 'QuestLedger.zip'];
+    expect(fs.readdirSync(b.addonsDir).sort()).toEqual(left);
     for (const name of ['', '.', '..', '../..', 'Interface/..']) {
       expect(await b.call('delete-addon', b.wowPath, name)).toEqual({ success: false, error: ADDON_NAME_REFUSED });
     }
     expect(fs.existsSync(b.addonsDir)).toBe(true);
-    expect(fs.readdirSync(b.addonsDir).sort()).toEqual(['Other', 'QuestLedger.zip']);
+    expect(fs.readdirSync(b.addonsDir).sort()).toEqual(left);
   });
 
   it('removes only direct children named by a tampered tracking record', async () => {

@@ -13,6 +13,7 @@ import { validateWowFolder } from './validation';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 import type { TreeNode } from '../../shared/records/game';
 import { eventually } from '../../../test/support/eventually';
+import { onWindows, POSIX_ONLY, posixOnly, WINDOWS_ONLY, windowsOnly } from '../../../test/support/platform';
 
 const tempDir = useTempDirs();
 
@@ -98,7 +99,9 @@ describe('launch-game', () => {
       return text.split('\n').length >= 3 ? text : null;
     });
 
-  it('starts Thornvik.exe in preference, with the game folder as working folder', async () => {
+  const shellScripts = posixOnly(POSIX_ONLY.linuxPrograms);
+
+  shellScripts.it('starts Thornvik.exe in preference, with the game folder as working folder', async () => {
     const dir = gameFolder({ data: 'folder' });
     const marker = path.join(tempDir(), 'ran.txt');
     standIn(dir, 'Wow.exe', marker);
@@ -114,7 +117,7 @@ describe('launch-game', () => {
     );
   });
 
-  it('falls back to Wow.exe, and reports a folder without either', async () => {
+  shellScripts.it('falls back to Wow.exe, and reports a folder without either', async () => {
     const dir = gameFolder({ data: 'folder' });
     const marker = path.join(tempDir(), 'ran.txt');
     standIn(dir, 'Wow.exe', marker);
@@ -129,6 +132,40 @@ describe('launch-game', () => {
       error: `No game executable found in "${empty}". Please ensure Wow.exe or Thornvik.exe exists in your WoW installation folder.`,
     });
   });
+
+  windowsOnly(WINDOWS_ONLY.portableExecutables).it(
+    'starts a real Windows program as Wow.exe, detached, in the game folder, and starts it again after it exits',
+    async () => {
+      const dir = gameFolder({ data: 'folder' });
+      const exe = path.join(dir, 'Wow.exe');
+      fs.copyFileSync(process.execPath, exe);
+      const scripts = tempDir();
+      const script = path.join(scripts, 'stand-in.cjs');
+      const markers = [path.join(scripts, 'first.txt'), path.join(scripts, 'second.txt')];
+      // The copy of Node takes no arguments from the launcher: its options name the script it runs.
+      fs.writeFileSync(
+        script,
+        `const fs = require('node:fs');
+         const marker = ${JSON.stringify(markers)}.find((file) => !fs.existsSync(file));
+         fs.writeFileSync(marker, [process.cwd(), process.execPath, ''].join('\\n'));`,
+      );
+      const options = process.env.NODE_OPTIONS;
+      process.env.NODE_OPTIONS = `--require ${JSON.stringify(script)}`;
+      try {
+        const { log, lines } = recordingLog();
+        for (const marker of markers) {
+          expect(await launchGame(log, dir)).toEqual({ success: true });
+          const [cwd, ran] = (await waitForFile(marker)).split('\n');
+          expect(fs.realpathSync(cwd!)).toBe(fs.realpathSync(dir));
+          expect(ran).toBe(exe);
+        }
+        expect(lines.filter((line) => line.startsWith('[INFO] [GAME] Game process spawned'))).toHaveLength(2);
+      } finally {
+        if (options === undefined) delete process.env.NODE_OPTIONS;
+        else process.env.NODE_OPTIONS = options;
+      }
+    },
+  );
 
   it('turns a refused start into the failure message', async () => {
     const dir = gameFolder({ data: 'folder' });
@@ -225,7 +262,9 @@ describe('file utilities on what is not a regular file', () => {
     return fifo;
   }
 
-  it('answers null at once for pipes, even more of them than the thread pool has threads', async () => {
+  const fifos = posixOnly(POSIX_ONLY.fifos);
+
+  fifos.it('answers null at once for pipes, even more of them than the thread pool has threads', async () => {
     const dir = tempDir();
     const fifos = [1, 2, 3, 4, 5, 6].map((n) => fifoIn(dir, `pipe-${n}`));
     const file = path.join(dir, 'after.bin');
@@ -236,17 +275,30 @@ describe('file utilities on what is not a regular file', () => {
   });
 
   it.each([
-    ['a character device', () => '/dev/zero'],
-    [
-      'a link to a pipe',
-      (dir: string) => {
-        const link = path.join(dir, 'link');
-        fs.symlinkSync(fifoIn(dir), link);
-        return link;
-      },
-    ],
+    ...(fifos.skip
+      ? []
+      : [
+          ['a character device', () => '/dev/zero'],
+          [
+            'a link to a pipe',
+            (dir: string) => {
+              const link = path.join(dir, 'link');
+              fs.symlinkSync(fifoIn(dir), link);
+              return link;
+            },
+          ],
+        ]),
+    ...(onWindows
+      ? [
+          // Windows opens these names as its null device, in any folder and with any extension.
+          ['the null device', () => '\\\\.\\NUL'],
+          ['a reserved device name in the game folder', (dir: string) => path.join(dir, 'NUL')],
+          ['a reserved device name with an extension', (dir: string) => path.join(dir, 'nul.txt')],
+          ['a reserved device name with a trailing dot and blank', (dir: string) => path.join(dir, 'NUL. ')],
+        ]
+      : []),
     ['a relative path', () => 'Wow.exe'],
-  ])('get-file-hash and backup-file refuse %s', async (_label, make) => {
+  ] as [string, (dir: string) => string][])('get-file-hash and backup-file refuse %s', async (_label, make) => {
     const dir = tempDir();
     const target = make(dir);
     const cwd = process.cwd();

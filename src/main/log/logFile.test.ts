@@ -6,6 +6,10 @@ import { clearCache } from '../gameFolder/cache';
 import { launchGame } from '../gameFolder/launch';
 import { validateWowFolder } from '../gameFolder/validation';
 import { CATCH_UP_CAP, FIRST_READ_CAP, LogFile, MAX_LOG_FILE_SIZE } from './logFile';
+import { notUnderWine, WINE_GAPS } from '../../../test/support/platform';
+
+/** The reader tells a replaced log from a grown one by the file's identity, creation time included. */
+const creationTimes = notUnderWine(WINE_GAPS.creationTimes);
 
 const tempDir = useTempDirs();
 const fixedNow = () => new Date('2026-12-23T10:11:12.345Z');
@@ -132,7 +136,7 @@ describe('reads', () => {
     expect(text.split('\n')[0]).toHaveLength(96);
   });
 
-  it('follows the file across growth, rotation, clearing and large catch-ups', async () => {
+  creationTimes.it('follows the file across growth, rotation, clearing and large catch-ups', async () => {
     const dir = tempDir();
     const log = makeLog(dir);
     const file = path.join(dir, 'launcher-debug.log');
@@ -274,7 +278,7 @@ describe('incremental reads across a new file', () => {
     expect(next.content.endsWith('\n')).toBe(true);
   });
 
-  it('answers whole lines only, and the rest of a line once it is complete', async () => {
+  creationTimes.it('answers whole lines only, and the rest of a line once it is complete', async () => {
     const dir = tempDir();
     const log = makeLog(dir);
     const file = path.join(dir, 'launcher-debug.log');
@@ -291,7 +295,7 @@ describe('incremental reads across a new file', () => {
     });
   });
 
-  it('still appends what a file that was not replaced gained', async () => {
+  creationTimes.it('still appends what a file that was not replaced gained', async () => {
     const dir = tempDir();
     const log = makeLog(dir);
     const file = path.join(dir, 'launcher-debug.log');

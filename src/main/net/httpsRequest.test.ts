@@ -5,7 +5,7 @@ import * as https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { openSilentPort } from '../../../test/support/silentListener';
 import type { DiagCountersRecord } from '../../shared/records/diagnostics';
 import {
@@ -16,6 +16,7 @@ import {
   readBodyText,
   type MakeHttpsRequest,
 } from './httpsRequest';
+import { POSIX_ONLY, posixOnly } from '../../../test/support/platform';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -74,10 +75,14 @@ const hopHandler: Handler = (req, res) => {
   }
 };
 
+/** The test certificate comes from the openssl command. */
+const openssl = posixOnly(POSIX_ONLY.linuxPrograms);
+
 let tls: { key: string; cert: string };
 let agents: { http: http.Agent; https: https.Agent };
 
 beforeAll(() => {
+  if (openssl.skip) return;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-tls-'));
   execFileSync(
     'openssl',
@@ -111,8 +116,8 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  agents.http.destroy();
-  agents.https.destroy();
+  agents?.http.destroy();
+  agents?.https.destroy();
 });
 
 const httpsServer = (handler: Handler) =>
@@ -132,7 +137,7 @@ function setup(): {
   return { request: createMakeHttpsRequest({ log, counters, agents }), counters, errors };
 }
 
-describe('makeHttpsRequest: what is sent', () => {
+openssl.describe('makeHttpsRequest: what is sent', () => {
   it('sends the default headers, the path and query without the fragment, and the method', async () => {
     const server = await httpServer((_req, res) => res.end('ok'));
     const { request } = setup();
@@ -172,7 +177,7 @@ describe('makeHttpsRequest: what is sent', () => {
   });
 });
 
-describe('makeHttpsRequest: refusals', () => {
+openssl.describe('makeHttpsRequest: refusals', () => {
   it.each([
     ['not a url', 'Invalid URL: not a url'],
     ['/relative/path', 'Invalid URL: /relative/path'],
@@ -248,7 +253,7 @@ describe('makeHttpsRequest: refusals', () => {
   });
 });
 
-describe('makeHttpsRequest: redirects', () => {
+openssl.describe('makeHttpsRequest: redirects', () => {
   it(`follows exactly ${MAX_REDIRECTS} redirects to the sixth URL's response`, async () => {
     const server = await httpServer(hopHandler);
     const { request, counters } = setup();
@@ -314,7 +319,7 @@ describe('makeHttpsRequest: redirects', () => {
   });
 });
 
-describe('makeHttpsRequest: inactivity time-out', () => {
+openssl.describe('makeHttpsRequest: inactivity time-out', () => {
   it('fails a server that accepts and never answers with "Request timed out"', async () => {
     const server = await httpServer(() => undefined);
     const { request, counters } = setup();
@@ -374,7 +379,7 @@ describe('makeHttpsRequest: inactivity time-out', () => {
   });
 });
 
-describe('makeHttpsRequest: connection failures', () => {
+openssl.describe('makeHttpsRequest: connection failures', () => {
   it('passes on the platform message and counts it', async () => {
     const closed = await httpServer(() => undefined);
     const url = closed.url;
@@ -409,7 +414,7 @@ describe('makeHttpsRequest: connection failures', () => {
   });
 });
 
-describe('drainResponse', () => {
+openssl.describe('drainResponse', () => {
   const bigBody = 'z'.repeat(64 * 1024);
 
   it('releases every unread response, so a poll loop holds no connections open', async () => {
@@ -445,7 +450,7 @@ describe('drainResponse', () => {
   });
 });
 
-describe('readBodyText', () => {
+openssl.describe('readBodyText', () => {
   it('decodes UTF-8 split across chunks', async () => {
     const bytes = Buffer.from('Þornvík — “ok”', 'utf8');
     const server = await httpServer((_req, res) => {

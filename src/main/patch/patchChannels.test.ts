@@ -46,7 +46,10 @@ const MANIFEST = {
   images: [{ name: 'frost-wyrm.png' }],
 };
 
-function setup(options: { failCreate?: number } = {}) {
+/** The checks' time-out: a loaded machine must never reach it, except where a test hangs the server. */
+const CHECK_TIMEOUT_MS = 30_000;
+
+function setup(options: { failCreate?: number; checkTimeoutMs?: number } = {}) {
   server.files.set('/Launcher/manifest.json', Buffer.from(JSON.stringify(MANIFEST)));
   const userData = tempDir('thornvik-userdata-');
   const shell = new FakeShell({ userData });
@@ -81,7 +84,7 @@ function setup(options: { failCreate?: number } = {}) {
   const printed: string[] = [];
   let failures = options.failCreate ?? 0;
   const patch = createPatchHost(ctx, {
-    checkTimeoutMs: 300,
+    checkTimeoutMs: options.checkTimeoutMs ?? CHECK_TIMEOUT_MS,
     print: (line) => printed.push(line),
     createService: (base) => {
       if (failures > 0) {
@@ -220,7 +223,7 @@ describe('patch channels', () => {
   });
 
   it('bounds the checks when the manifest server never answers', async () => {
-    const { call, wow, messages } = setup();
+    const { call, wow, messages } = setup({ checkTimeoutMs: 300 });
     server.faults.set('/Launcher/manifest.json', { kind: 'hang' });
     expect(await call('compare-patches', wow)).toMatchObject({
       success: false,

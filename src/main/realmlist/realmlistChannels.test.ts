@@ -8,6 +8,7 @@ import { LogFile } from '../log/logFile';
 import { FakeShell } from '../../../test/support/fakeShell';
 import { registerRealmlistChannels } from './realmlistChannels';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
+import { POSIX_ONLY, posixOnly } from '../../../test/support/platform';
 
 const tempDir = useTempDirs();
 
@@ -471,7 +472,7 @@ describe('a game folder argument that is not a folder path', () => {
   });
 });
 
-describe('links in the realmlist locations', () => {
+posixOnly(POSIX_ONLY.symlinks).describe('links in the realmlist locations', () => {
   const OUTSIDE = 'an outside file that must not change';
   function outsideFile() {
     const file = path.join(tempDir('thornvik-realmlist-outside-'), 'victim');

@@ -8,6 +8,7 @@ import { openSilentPort } from '../../../test/support/silentListener';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { startHost } from '../host';
 import { FakeShell } from '../../../test/support/fakeShell';
+import { POSIX_ONLY, posixOnly } from '../../../test/support/platform';
 
 const tempDir = useTempDirs();
 const servers: http.Server[] = [];
@@ -90,28 +91,31 @@ describe('status channels in the host', () => {
     expect(await shell.invoke('check-server-status', ['127.0.0.1', Number(new URL(origin).port)])).toBe(true);
   });
 
-  it('gives up on a port that drops connection attempts after 5 seconds of its clock, and logs nothing', async () => {
-    const silent = await openSilentPort();
-    try {
-      const { shell, logText } = await boot(false);
-      const before = logText();
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      let answer: unknown = 'pending';
-      void shell.invoke('check-server-status', ['127.0.0.1', silent.port]).then((value: unknown) => (answer = value));
-      const turns = async (count: number) => {
-        for (let i = 0; i < count && answer === 'pending'; i += 1) await new Promise((r) => setImmediate(r));
-      };
-      while (vi.getTimerCount() === 0) await turns(1);
-      await vi.advanceTimersByTimeAsync(4999);
-      await turns(20);
-      expect(answer).toBe('pending');
-      await vi.advanceTimersByTimeAsync(1);
-      await turns(20);
-      expect(answer).toBe(false);
-      expect(logText()).toBe(before);
-    } finally {
-      vi.useRealTimers();
-      await silent.close();
-    }
-  });
+  posixOnly(POSIX_ONLY.silentPorts).it(
+    'gives up on a port that drops connection attempts after 5 seconds of its clock, and logs nothing',
+    async () => {
+      const silent = await openSilentPort();
+      try {
+        const { shell, logText } = await boot(false);
+        const before = logText();
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        let answer: unknown = 'pending';
+        void shell.invoke('check-server-status', ['127.0.0.1', silent.port]).then((value: unknown) => (answer = value));
+        const turns = async (count: number) => {
+          for (let i = 0; i < count && answer === 'pending'; i += 1) await new Promise((r) => setImmediate(r));
+        };
+        while (vi.getTimerCount() === 0) await turns(1);
+        await vi.advanceTimersByTimeAsync(4999);
+        await turns(20);
+        expect(answer).toBe('pending');
+        await vi.advanceTimersByTimeAsync(1);
+        await turns(20);
+        expect(answer).toBe(false);
+        expect(logText()).toBe(before);
+      } finally {
+        vi.useRealTimers();
+        await silent.close();
+      }
+    },
+  );
 });

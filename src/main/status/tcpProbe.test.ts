@@ -2,6 +2,7 @@ import * as net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openSilentPort } from '../../../test/support/silentListener';
 import { checkServerStatus } from './tcpProbe';
+import { POSIX_ONLY, posixOnly } from '../../../test/support/platform';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -51,25 +52,28 @@ describe('check-server-status TCP probe', () => {
     expect(lines.at(-1)).toMatch(new RegExp(`^\\[STATUS\\] TCP check 127\\.0\\.0\\.1:${port}: .*ECONNREFUSED`));
   });
 
-  it('answers false when the time-out of its clock runs out on a port that drops connection attempts', async () => {
-    const silent = await openSilentPort();
-    cleanups.push(silent.close);
-    const lines: string[] = [];
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      let answer: boolean | 'pending' = 'pending';
-      void checkServerStatus('127.0.0.1', silent.port, { timeoutMs: 300, console: (line) => lines.push(line) }).then(
-        (value) => (answer = value),
-      );
-      await vi.advanceTimersByTimeAsync(299);
-      expect(answer).toBe('pending');
-      await vi.advanceTimersByTimeAsync(1);
-      expect(answer).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
-    expect(lines.at(-1)).toBe(`[STATUS] TCP check 127.0.0.1:${silent.port}: timed out after 300 ms`);
-  });
+  posixOnly(POSIX_ONLY.silentPorts).it(
+    'answers false when the time-out of its clock runs out on a port that drops connection attempts',
+    async () => {
+      const silent = await openSilentPort();
+      cleanups.push(silent.close);
+      const lines: string[] = [];
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        let answer: boolean | 'pending' = 'pending';
+        void checkServerStatus('127.0.0.1', silent.port, { timeoutMs: 300, console: (line) => lines.push(line) }).then(
+          (value) => (answer = value),
+        );
+        await vi.advanceTimersByTimeAsync(299);
+        expect(answer).toBe('pending');
+        await vi.advanceTimersByTimeAsync(1);
+        expect(answer).toBe(false);
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(lines.at(-1)).toBe(`[STATUS] TCP check 127.0.0.1:${silent.port}: timed out after 300 ms`);
+    },
+  );
 
   it.each([
     { host: '', port: 8085 },

@@ -1,4 +1,6 @@
+import * as os from 'node:os';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { isAppDocument } from './appDocument';
 
@@ -39,10 +41,36 @@ describe('isAppDocument', () => {
       true,
     ],
     ['a Windows file elsewhere', windowsRelease, 'file:///C:/Users/player/Downloads/page.html', false],
+    [
+      'a Windows packaged document named in other letter cases',
+      windowsRelease,
+      'file:///c:/program%20files/THORNVIK%20LAUNCHER/resources/app/Build/index.html',
+      true,
+    ],
+    [
+      'a Windows sibling folder sharing the prefix in another case',
+      windowsRelease,
+      'file:///C:/Program%20Files/Thornvik%20Launcher/resources/app/BUILD-old/index.html',
+      false,
+    ],
+    [
+      'a Windows packaged document on a network share',
+      { ...windowsRelease, buildDir: '\\\\nas\\games\\Thornvik\\build' },
+      'file://nas/games/thornvik/build/index.html',
+      true,
+    ],
+    ['a POSIX packaged document named in another case', release, 'file:///app/Build/index.html', false],
     ['not a URL', release, 'index.html', false],
     ['empty text', dev, '', false],
     ['a number', dev, 42, false],
   ])('%s', (_label, rule, target, expected) => {
     expect(isAppDocument(target, rule)).toBe(expected);
+  });
+
+  it("takes the packaged document in the running platform's own paths", () => {
+    const buildDir = path.join(os.tmpdir(), 'Thornvik Launcher', 'build');
+    const rule = { isDev: false, devEntryUrl: 'http://localhost:3000/', buildDir };
+    expect(isAppDocument(pathToFileURL(path.join(buildDir, 'index.html')).href, rule)).toBe(true);
+    expect(isAppDocument(pathToFileURL(path.join(buildDir, '..', 'index.html')).href, rule)).toBe(false);
   });
 });

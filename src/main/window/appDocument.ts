@@ -26,13 +26,17 @@ export function isAppDocument(target: unknown, rule: AppDocumentRule): boolean {
   }
   if (url.protocol !== 'file:') return false;
   const flavour = rule.pathFlavour ?? path;
+  // Compared by separator, since an imported `path` is a copy of the platform's module, not it.
+  const windows = flavour.sep === '\\';
   let filePath: string;
   try {
-    filePath = fileURLToPath(url, { windows: flavour === path.win32 });
+    filePath = fileURLToPath(url, { windows });
   } catch {
     return false;
   }
-  const base = flavour.resolve(rule.buildDir);
-  const resolved = flavour.resolve(filePath);
+  // Windows names one file whatever the letter case, so the packaged folder matches in any case.
+  const fold = (name: string) => (windows ? name.toLowerCase() : name);
+  const base = fold(flavour.resolve(rule.buildDir));
+  const resolved = fold(flavour.resolve(filePath));
   return resolved === base || resolved.startsWith(base + flavour.sep);
 }

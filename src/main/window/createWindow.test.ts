@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { bootHostWithWindow } from '../../../test/support/bootHost';
 import { useTempDirs } from '../../../test/support/tempDir';
@@ -22,7 +23,7 @@ describe('createWindow', () => {
     const appRoot = tempDir();
     const { win, shell } = await bootHostWithWindow({ appRoot, userData: tempDir(), isPackaged: true });
     const document = path.join(appRoot, 'build', 'index.html');
-    expect(win.loaded).toEqual([`file://${document}`]);
+    expect(win.loaded).toEqual([pathToFileURL(document).href]);
     expect(win.devToolsOpen).toBe(false);
     expect(shell.shortcutsRegistered.size).toBe(0);
     expect(win.options.iconPath).toBe(path.join(appRoot, 'assets', 'icon.png'));

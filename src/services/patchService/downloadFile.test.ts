@@ -7,6 +7,7 @@ import { findNginx, startNginx, type NginxServer } from '../../../test/support/n
 import { mountTmpfs, type TmpfsMount } from '../../../test/support/tmpfs';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { PatchService, type PatchServiceOptions } from './patchService';
+import { POSIX_ONLY, posixOnly } from '../../../test/support/platform';
 
 const tempDir = useTempDirs();
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -188,7 +189,7 @@ describe('downloadFile against a plain server', () => {
 const nginxBinary = findNginx();
 if (!nginxBinary) console.warn('nginx is not installed: the downloads against nginx are skipped');
 
-describe.skipIf(!nginxBinary)('downloadFile against nginx', () => {
+describe.skipIf(!nginxBinary)(posixOnly(POSIX_ONLY.linuxPrograms).name('downloadFile against nginx'), () => {
   let nginx: NginxServer;
   let root: string;
   beforeAll(async () => {

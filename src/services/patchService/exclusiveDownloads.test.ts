@@ -10,6 +10,7 @@ import { useTempDirs } from '../../../test/support/tempDir';
 import { DOWNLOAD_BUSY } from './downloadPatches';
 import { PART_FILE_BUSY } from './partFileLock';
 import { PatchService } from './patchService';
+import { onWindows } from '../../../test/support/platform';
 
 const tempDir = useTempDirs();
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -54,7 +55,8 @@ describe('one download at a time', () => {
     fs.mkdirSync(data);
     const { result: first } = await startSlowBatch(service, data, entryFor(FIRST));
 
-    publish(SECOND);
+    // A new version goes up meanwhile, where a served file can be replaced: Windows keeps it while it is read.
+    if (!onWindows) publish(SECOND);
     const second = await service.downloadPatches(data, [entryFor(SECOND)]);
     expect(second).toEqual({ success: false, error: DOWNLOAD_BUSY, filesDownloaded: 0 });
     expect(service.isDownloading).toBe(true);

@@ -1,12 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { FaultServer } from '../../../test/support/faultServer';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { restoreExecutableBackup } from './executableUpdate';
 import { PatchService } from './patchService';
 import { nodeFileOps } from './replaceFile';
+import { POSIX_ONLY, posixOnly } from '../../../test/support/platform';
 
 // Links planted in the game folder, pointing outside it: nothing outside may change.
 
@@ -42,7 +43,7 @@ function setup() {
 
 const entry = (name: string) => ({ name, size: ARCHIVE.length, hash: sha(ARCHIVE) });
 
-describe('planted links in the game folder', () => {
+posixOnly(POSIX_ONLY.symlinks).describe('planted links in the game folder', () => {
   it('does not resume into a part file that links to an outside file', async () => {
     const { service, data, outside } = setup();
     fs.symlinkSync(outside, path.join(data, 'x.mpq.part'));

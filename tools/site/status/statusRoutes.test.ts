@@ -8,6 +8,7 @@ import { checkServerStatus } from '../../../src/main/status/tcpProbe';
 import { startReferenceSite, type ReferenceSite } from '../server';
 import { STATUS_MOUNT, statusRoutes } from './statusRoutes';
 import { eventually } from '../../../test/support/eventually';
+import { httpFetch } from '../../../test/support/httpFetch';
 
 const sites: ReferenceSite[] = [];
 const dirs: string[] = [];
@@ -43,7 +44,7 @@ async function start() {
     ...timeouts,
   });
   const standIns = async (query = '', method = 'GET') => {
-    const res = await fetch(`${statusUrl}/stand-ins${query}`, { method });
+    const res = await httpFetch(`${statusUrl}/stand-ins${query}`, { method });
     return (await res.json()) as { standIns: Record<string, { port: number; running: boolean }> };
   };
   return { site, statusUrl, launcher, standIns, errors };
@@ -140,6 +141,6 @@ describe("the reference site's status handler, as the launcher sees it", () => {
 
   it('answers 404 below its mount', async () => {
     const { statusUrl } = await start();
-    expect((await fetch(`${statusUrl}/elsewhere`)).status).toBe(404);
+    expect((await httpFetch(`${statusUrl}/elsewhere`)).status).toBe(404);
   });
 });

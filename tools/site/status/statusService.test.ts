@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { STAND_IN_PORTS, startStatusService, type StatusService } from './statusService';
 import type { SiteHandler } from './statusHandler';
 import { eventually } from '../../../test/support/eventually';
+import { httpFetch, type HttpFetchInit } from '../../../test/support/httpFetch';
 
 const open: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -31,8 +32,8 @@ async function start(
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the answers are checked field by field
-async function getJson(url: string, init?: RequestInit): Promise<{ status: number; body: any }> {
-  const res = await fetch(url, init);
+async function getJson(url: string, init?: HttpFetchInit): Promise<{ status: number; body: any }> {
+  const res = await httpFetch(url, init);
   return { status: res.status, body: await res.json() };
 }
 

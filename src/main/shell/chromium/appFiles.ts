@@ -45,7 +45,7 @@ export function fileInside(url: string, root: string, flavour: path.PlatformPath
     if (parsed.protocol !== 'file:') return null;
     parsed.search = '';
     parsed.hash = '';
-    file = flavour.resolve(fileURLToPath(parsed, { windows: flavour === path.win32 }));
+    file = flavour.resolve(fileURLToPath(parsed, { windows: flavour.sep === '\\' }));
   } catch {
     return null;
   }

@@ -1,9 +1,10 @@
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { useTempDirs } from '../../../../test/support/tempDir';
 import { acquireInstanceLock, instanceSocketPath, type InstanceLock } from './instanceLock';
+import { POSIX_ONLY, posixOnly } from '../../../../test/support/platform';
 
 const tempDir = useTempDirs();
 const held: InstanceLock[] = [];
@@ -17,7 +18,9 @@ async function acquire(socketPath: string, onShow: () => void = () => undefined)
   return lock;
 }
 
-describe('instance lock', () => {
+const unixSockets = posixOnly(POSIX_ONLY.unixSockets);
+
+unixSockets.describe('instance lock', () => {
   it('lets the first copy in and tells a second copy to leave after asking the first to show itself', async () => {
     const socketPath = instanceSocketPath(path.join(tempDir(), 'thornvik-launcher'), 'linux');
     let shown = 0;
@@ -85,7 +88,7 @@ describe('instance lock', () => {
   });
 });
 
-describe('instance lock outside the data folder', () => {
+unixSockets.describe('instance lock outside the data folder', () => {
   const deep = `/tmp/${'d'.repeat(120)}/thornvik-launcher`;
 
   it('without a runtime folder, uses a folder of its own in the temporary folder, made private', async () => {
