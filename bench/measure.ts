@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 /** Lets the disk settle between timed runs: dirty pages written out, then a short pause. */
 export function settle(): void {
@@ -70,3 +71,16 @@ export async function peakRssGrowth<T>(work: () => Promise<T>): Promise<{ growth
 export const MB = 1e6;
 export const MiB = 1024 * 1024;
 export const mbps = (bytes: number, ms: number) => `${(bytes / MB / (ms / 1000)).toFixed(0)} MB/s`;
+
+/** The longest time this thread's event loop was held while the work ran, in milliseconds. */
+export async function longestStall<T>(work: () => Promise<T>): Promise<{ stallMs: number; value: T }> {
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  try {
+    const value = await work();
+    histogram.disable();
+    return { stallMs: histogram.max / 1e6, value };
+  } finally {
+    histogram.disable();
+  }
+}

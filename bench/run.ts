@@ -7,7 +7,10 @@
  *           `curl -o` and `curl -o` + `openssl dgst -sha256`, from nginx and the reference site,
  *           with the peak growth of this process's memory during the download
  * hash      `getFileHash` of a file in the page cache against `openssl dgst -sha256`
- * check     a background check of 20 archives (2 GiB and more) with a warm memo: time, files read
+ * check     a background check of 20 archives (2 GiB and more) with a warm memo: time, files read;
+ *           then a manifest of 20,000 entries: the warm comparison against a `statSync` loop over
+ *           the same files, the longest event-loop stall meanwhile, and the size of the answer
+ *           when every entry is missing against the manifest's own
  * limit     a 200 MiB download under a 10 MB/s speed limit: how long it takes against the 20 s
  *           the limit allows, and the speed of each second
  *
@@ -20,7 +23,7 @@ import { parseArgs } from 'node:util';
 import { comparisonOf, listLocalArchives } from '../src/main/patch/comparison';
 import { PatchService } from '../src/services/patchService/patchService';
 import { writeRandomFile } from './content';
-import { median, MiB, mbps, peakRssGrowth, processIo, run, runCapture, settle, timed } from './measure';
+import { longestStall, median, MiB, mbps, peakRssGrowth, processIo, run, runCapture, settle, timed } from './measure';
 import { startOrigins, type PatchOrigin } from './servers';
 
 interface Options {
@@ -285,6 +288,77 @@ async function benchCheck(origin: PatchOrigin, contentDir: string, work: string)
   );
 }
 
+/** The comparison as the `compare-patches` channel makes it: the check, then the listing of Data. */
+async function compareAsChannel(service: PatchService, data: string) {
+  const seen = new Map();
+  const check = await service.checkForUpdates(data, seen);
+  return comparisonOf(check, await listLocalArchives(data, seen));
+}
+
+/** A manifest of `count` small archives: the warm comparison against its anchors, and the answer's size. */
+async function benchCheckMany(origin: PatchOrigin, contentDir: string, work: string, count = 20_000, rounds = 5) {
+  console.log(
+    `\n== Comparison of a ${count.toLocaleString('en')}-entry manifest with a warm memo, from ${origin.label}`,
+  );
+  const data = path.join(work, 'many', 'Data');
+  fs.mkdirSync(data, { recursive: true });
+  const patches = [];
+  for (let i = 1; i <= count; i += 1) {
+    const name = `patch-${String(i).padStart(5, '0')}.MPQ`;
+    const size = 512 + (i % 1024);
+    patches.push({ name, size, hash: writeRandomFile(path.join(data, name), size).toUpperCase() });
+  }
+  const manifestText = JSON.stringify({ version: 'bench', patches });
+  fs.writeFileSync(path.join(contentDir, 'manifest.json'), manifestText);
+  const files = patches.map((entry) => path.join(data, entry.name));
+  const service = new PatchService(origin.launcherBase, { isDevBuild: true, print: quiet });
+  try {
+    const cold = await timed(() => compareAsChannel(service, data));
+    if (!cold.value.success || cold.value.needsUpdate || cold.value.localFiles.length !== count)
+      throw new Error(`cold comparison failed: ${JSON.stringify(cold.value).slice(0, 200)}`);
+    const warm: number[] = [];
+    const stalls: number[] = [];
+    const anchor: number[] = [];
+    // Interleaved, so a machine that slows down meanwhile weighs on both alike.
+    for (let round = 0; round < rounds; round += 1) {
+      const run = await longestStall(() => timed(() => compareAsChannel(service, data)));
+      if (!run.value.value.success || run.value.value.needsUpdate) throw new Error('warm comparison failed');
+      warm.push(run.value.ms);
+      stalls.push(run.stallMs);
+      anchor.push(
+        (
+          await timed(() => {
+            for (const file of files) fs.statSync(file);
+          })
+        ).ms,
+      );
+    }
+    const missing = path.join(work, 'many', 'Empty', 'Data');
+    fs.mkdirSync(missing, { recursive: true });
+    const answer = await compareAsChannel(service, missing);
+    if (answer.missingFiles.length !== count) throw new Error('the missing comparison did not list every entry');
+    const answerBytes = Buffer.byteLength(JSON.stringify(answer));
+    const manifestBytes = Buffer.byteLength(manifestText);
+    console.log(`   cold comparison (hashes everything)   ${cold.ms.toFixed(0)} ms`);
+    console.log(
+      `   warm comparison as compare-patches makes it, ${rounds} runs  ${warm.map((t) => t.toFixed(0)).join(', ')} ms  (median ${median(warm).toFixed(0)} ms, goal at most 250 ms)`,
+    );
+    console.log(
+      `   statSync loop over the same files (anchor)         ${anchor.map((t) => t.toFixed(0)).join(', ')} ms  (median ${median(anchor).toFixed(0)} ms)`,
+    );
+    console.log(`   ratio warm comparison / statSync loop   ${(median(warm) / median(anchor)).toFixed(2)}`);
+    console.log(
+      `   longest event-loop stall during a warm comparison   ${stalls.map((t) => t.toFixed(1)).join(', ')} ms  (goal at most 10 ms)`,
+    );
+    console.log(
+      `   answer when all are missing   ${(answerBytes / 1024).toFixed(0)} KiB, the manifest ${(manifestBytes / 1e6).toFixed(2)} MB: ratio ${(answerBytes / manifestBytes).toFixed(2)}  (goal at most the entries themselves)`,
+    );
+  } finally {
+    await service.close();
+    fs.rmSync(path.join(work, 'many'), { recursive: true, force: true });
+  }
+}
+
 /** A download held to `limitMb` MB/s: elapsed time against the ideal, and bytes per whole second. */
 async function benchLimit(origin: PatchOrigin, contentDir: string, work: string, limitMb = 10, sizeMiB = 200) {
   console.log(`\n== ${sizeMiB} MiB under a ${limitMb} MB/s speed limit (${origin.label})`);
@@ -344,8 +418,10 @@ async function main() {
     if (options.what === 'download' || options.what === 'all')
       await benchDownload(origins, work, size, digest, options.rounds, small);
     if (options.what === 'hash' || options.what === 'all') await benchHash(work, archive, options.rounds + 2);
-    if (options.what === 'check' || options.what === 'all')
+    if (options.what === 'check' || options.what === 'all') {
       await benchCheck(origins[0] as PatchOrigin, contentDir, work);
+      await benchCheckMany(origins[0] as PatchOrigin, contentDir, work);
+    }
     if (options.what === 'limit' || options.what === 'all')
       await benchLimit(origins[0] as PatchOrigin, contentDir, work);
   } finally {

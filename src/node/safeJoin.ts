@@ -8,9 +8,17 @@ import { fileNameProblem, windowsNameProblem } from '../shared/fileNames';
  * that cannot be a real file there (a device, a trailing dot or blank, a colon) is refused too.
  */
 export function safeJoin(base: unknown, name: unknown, flavour: path.PlatformPath = path): string {
+  return contained(rootOf(base, name, flavour), name as string, flavour);
+}
+
+/** The resolved base of a join, once its arguments are known to be texts. */
+function rootOf(base: unknown, name: unknown, flavour: path.PlatformPath): string {
   if (typeof base !== 'string' || base.length === 0) throw new Error('Refused: missing base directory');
   if (typeof name !== 'string' || name.length === 0) throw new Error('Refused: missing or non-string file name');
-  const root = withoutTrailingSeparator(flavour.resolve(base), flavour);
+  return withoutTrailingSeparator(flavour.resolve(base), flavour);
+}
+
+function contained(root: string, name: string, flavour: path.PlatformPath): string {
   const resolved = flavour.resolve(root, name);
   // A root (`/`, `C:\`, `\\server\share\`) keeps its separator, so it is the prefix as it stands.
   const prefix = root.endsWith(flavour.sep) ? root : root + flavour.sep;
@@ -31,8 +39,8 @@ export function safeJoin(base: unknown, name: unknown, flavour: path.PlatformPat
  * land in the folder above; and it must be a name every file system takes.
  */
 export function safeJoinFile(base: unknown, name: unknown, flavour: path.PlatformPath = path): string {
-  const resolved = safeJoin(base, name, flavour);
-  const root = safeJoin(base, '.', flavour);
+  const root = rootOf(base, name, flavour);
+  const resolved = contained(root, name as string, flavour);
   if (resolved === root)
     throw new Error(`Refused: "${name as string}" names the folder ${root} itself, not a file in it`);
   // The name comes from the server: it must make a real file on every system the launcher runs on.

@@ -7,7 +7,9 @@ export const MAX_PATH_BYTES = 4096;
 // with any extension after them, also after blanks (`NUL .txt`), which Windows drops.
 const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)( *\..*)?$/i;
 
-const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+const encoder = new TextEncoder();
+// A UTF-16 code unit takes at most three bytes in UTF-8, so a short text needs no encoding.
+const longerInUtf8 = (text: string, limit: number) => text.length * 3 > limit && encoder.encode(text).length > limit;
 
 /**
  * Why one folder or file name cannot be a real file under Windows (a device, a trailing dot or
@@ -23,8 +25,8 @@ export function windowsNameProblem(segment: string): string | null {
 /** Why a name is no usable file name on any system (a NUL byte, a name or path too long), or null. */
 export function fileNameProblem(name: string, segments: readonly string[]): string | null {
   if (name.includes('\0')) return 'holds a NUL byte';
-  if (utf8Length(name) > MAX_PATH_BYTES) return `is longer than ${MAX_PATH_BYTES} bytes`;
-  if (segments.some((segment) => utf8Length(segment) > MAX_NAME_BYTES)) {
+  if (longerInUtf8(name, MAX_PATH_BYTES)) return `is longer than ${MAX_PATH_BYTES} bytes`;
+  if (segments.some((segment) => longerInUtf8(segment, MAX_NAME_BYTES))) {
     return `has a part longer than ${MAX_NAME_BYTES} bytes`;
   }
   return null;

@@ -1,7 +1,9 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { SeenAttributes } from '../../services/patchService/checkForUpdates';
-import type { CheckResult, ComparisonRecord, LocalFileRecord, PlannedPatch } from '../../shared/records/patch';
+import { Turns } from '../../services/patchService/turns';
+import type { PatchEntry } from '../../shared/records/manifest';
+import type { CheckResult, ComparisonRecord, LocalFileRecord } from '../../shared/records/patch';
 
 const sizeOf = (entry: { size?: unknown }) =>
   typeof entry.size === 'number' && Number.isFinite(entry.size) ? entry.size : 0;
@@ -11,6 +13,8 @@ const sizeOf = (entry: { size?: unknown }) =>
  * check has just read (`seen`) are taken as they are, so a background check reads each once.
  */
 export async function listLocalArchives(dataPath: string, seen?: SeenAttributes): Promise<LocalFileRecord[]> {
+  // Started before the listing, so the time spent taking its names in counts toward the first turn.
+  const turns = new Turns();
   let names: string[];
   try {
     names = await fsp.readdir(dataPath);
@@ -18,10 +22,14 @@ export async function listLocalArchives(dataPath: string, seen?: SeenAttributes)
     return [];
   }
   const files: LocalFileRecord[] = [];
+  // The check keys what it read by resolved path: the same key, without normalising each name again.
+  const root = path.resolve(dataPath);
+  const prefix = root.endsWith(path.sep) ? root : root + path.sep;
   for (const name of names) {
     if (!name.toLowerCase().endsWith('.mpq')) continue;
+    await turns.maybe();
     try {
-      const file = path.join(dataPath, name);
+      const file = prefix + name;
       let stat = seen?.get(file);
       if (!stat) {
         const read = await fsp.stat(file);
@@ -41,7 +49,6 @@ export function emptyComparison(error: string): ComparisonRecord {
     needsUpdate: false,
     missingFiles: [],
     outdatedFiles: [],
-    remoteFiles: [],
     localFiles: [],
     totalMissingSize: 0,
     totalRemoteSize: 0,
@@ -50,15 +57,19 @@ export function emptyComparison(error: string): ComparisonRecord {
   };
 }
 
+/**
+ * The answer of `compare-patches` from a check and the listing of `Data`. Nobody reads a second
+ * copy of the missing list, nor the local paths beside its entries (the download resolves each
+ * name again), so the answer carries each missing entry once, as the manifest publishes it.
+ */
 export function comparisonOf(check: CheckResult, localFiles: LocalFileRecord[]): ComparisonRecord {
-  const missing: PlannedPatch[] = check.patches ?? [];
+  const missing: PatchEntry[] = (check.patches ?? []).map(({ localPath: _localPath, ...entry }) => entry);
   const totalMissingSize = missing.reduce((sum, entry) => sum + sizeOf(entry), 0);
   return {
     success: check.success,
     needsUpdate: check.needsUpdate ?? false,
     missingFiles: missing,
     outdatedFiles: [],
-    remoteFiles: [...missing],
     localFiles,
     totalMissingSize,
     totalRemoteSize: totalMissingSize,

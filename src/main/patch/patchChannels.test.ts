@@ -159,9 +159,8 @@ describe('patch channels', () => {
     expect(record).toEqual({
       success: true,
       needsUpdate: true,
-      missingFiles: [{ ...MANIFEST.patches[0], localPath: path.join(data, 'patch-4.MPQ') }],
+      missingFiles: [MANIFEST.patches[0]],
       outdatedFiles: [],
-      remoteFiles: [{ ...MANIFEST.patches[0], localPath: path.join(data, 'patch-4.MPQ') }],
       localFiles: expect.arrayContaining([
         { name: 'common.MPQ', size: 3 },
         { name: 'patch.mpq', size: 2 },
@@ -172,6 +171,34 @@ describe('patch channels', () => {
       error: null,
     });
     expect((record.localFiles as unknown[]).length).toBe(2);
+  });
+
+  it('answers each missing archive once, as published, and the install takes that list as it stands', async () => {
+    const { call, wow, data } = setup();
+    const published = { ...MANIFEST.patches[0], mirror: 'eu-2', notes: { tier: 1 } };
+    server.files.set('/Launcher/manifest.json', Buffer.from(JSON.stringify({ ...MANIFEST, patches: [published] })));
+    const record = await call('compare-patches', wow);
+    expect(record.missingFiles).toEqual([published]);
+    expect(Object.keys(record).sort()).toEqual(
+      [
+        'success',
+        'needsUpdate',
+        'missingFiles',
+        'outdatedFiles',
+        'localFiles',
+        'totalMissingSize',
+        'totalRemoteSize',
+        'totalLocalSize',
+        'error',
+      ].sort(),
+    );
+    expect(await call('download-patches', wow, record.missingFiles)).toEqual({
+      success: true,
+      filesDownloaded: 1,
+      message: 'Downloaded 1 patches',
+    });
+    expect(fs.readFileSync(path.join(data, 'patch-4.MPQ')).equals(ARCHIVE)).toBe(true);
+    expect(await call('compare-patches', wow)).toMatchObject({ needsUpdate: false, missingFiles: [] });
   });
 
   it('reads the attributes of each archive once in a warm background comparison, and no content', async () => {

@@ -1,20 +1,21 @@
-import type { ComparisonRecord, ExecutableCheckResult, PlannedPatch } from '../../shared/records/patch';
+import type { PatchEntry } from '../../shared/records/manifest';
+import type { ComparisonRecord, ExecutableCheckResult } from '../../shared/records/patch';
 
 /** Builders of host answers for the interface's tests. */
 export const MB = 1048576;
 
-export function plannedPatch(name: string, size: number): PlannedPatch {
-  return { name, size, hash: 'AB12', localPath: `/wow/Data/${name}` };
+/** A missing archive as `compare-patches` answers it: the manifest's entry as published. */
+export function plannedPatch(name: string, size: number): PatchEntry {
+  return { name, size, hash: 'AB12' };
 }
 
-export function comparisonOf(files: PlannedPatch[], overrides: Partial<ComparisonRecord> = {}): ComparisonRecord {
+export function comparisonOf(files: PatchEntry[], overrides: Partial<ComparisonRecord> = {}): ComparisonRecord {
   const total = files.reduce((sum, f) => sum + (f.size ?? 0), 0);
   return {
     success: true,
     needsUpdate: files.length > 0,
     missingFiles: files,
     outdatedFiles: [],
-    remoteFiles: files,
     localFiles: [],
     totalMissingSize: total,
     totalRemoteSize: total,

@@ -19,7 +19,6 @@ export function installShellHost(overrides: FakeHandlers = {}) {
       needsUpdate: false,
       missingFiles: [],
       outdatedFiles: [],
-      remoteFiles: [],
       localFiles: [],
       totalMissingSize: 0,
       totalRemoteSize: 0,

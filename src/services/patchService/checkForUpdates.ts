@@ -5,9 +5,14 @@ import type { CheckResult, PlannedPatch } from '../../shared/records/patch';
 import { errorMessage } from '../../shared/errorMessage';
 import type { ManifestAnswer } from './patchServiceTypes';
 import type { StatLike } from './fileHash';
+import type { AttributeAnswer, LocalAttributes } from './fileAttributes';
+import { Turns } from './turns';
 import { publishedSize } from './manifestRules';
 import { safeJoinFile } from '../../node/safeJoin';
 import { DATA_FOLDER_NOT_FOUND } from '../../shared/playerErrors';
+
+/** Destinations per attribute read: sending one batch holds the host's thread well under a millisecond. */
+export const ATTRIBUTE_BATCH = 2048;
 
 export interface CheckHost {
   readonly isCancelled: boolean;
@@ -15,6 +20,8 @@ export interface CheckHost {
   reset(): void;
   getManifest(): Promise<ManifestAnswer>;
   getFileHash(filePath: string, knownStat?: StatLike): Promise<string>;
+  /** The attributes of many files, by position. */
+  readAttributes(paths: readonly string[]): Promise<AttributeAnswer[]>;
 }
 
 /** The attributes a check read, by absolute path, for a caller that lists the same folder next. */
@@ -42,8 +49,27 @@ export async function matchesPublished(
   seen?: SeenAttributes,
 ): Promise<{ exists: boolean; localSize: number; localHash: string | null; current: boolean }> {
   const stat = await statOrNull(file);
-  if (stat) seen?.set(file, { size: stat.size, isFile: stat.isFile() });
-  if (!stat || !stat.isFile()) return { exists: false, localSize: 0, localHash: null, current: false };
+  return judgeLocalFile(
+    host,
+    file,
+    stat && { size: stat.size, mtimeMs: stat.mtimeMs, isFile: stat.isFile() },
+    size,
+    hash,
+    seen,
+  );
+}
+
+/** `matchesPublished` for attributes already read. */
+async function judgeLocalFile(
+  host: Pick<CheckHost, 'getFileHash'>,
+  file: string,
+  stat: LocalAttributes | null,
+  size: unknown,
+  hash: unknown,
+  seen?: SeenAttributes,
+): Promise<{ exists: boolean; localSize: number; localHash: string | null; current: boolean }> {
+  if (stat) seen?.set(file, { size: stat.size, isFile: stat.isFile });
+  if (!stat || !stat.isFile) return { exists: false, localSize: 0, localHash: null, current: false };
   const expected = publishedSize(size);
   if (expected === null || stat.size !== expected)
     return { exists: true, localSize: stat.size, localHash: null, current: false };
@@ -51,6 +77,13 @@ export async function matchesPublished(
     return { exists: true, localSize: stat.size, localHash: null, current: true };
   const localHash = await host.getFileHash(file, stat);
   return { exists: true, localSize: stat.size, localHash, current: localHash.toLowerCase() === hash.toLowerCase() };
+}
+
+/** A read whose failure is taken up once every batch is sent, not reported as unhandled before. */
+function readLater(host: CheckHost, paths: string[]): Promise<AttributeAnswer[]> {
+  const read = host.readAttributes(paths);
+  read.catch(() => undefined);
+  return read;
 }
 
 /**
@@ -67,18 +100,45 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
   if (!answer.success) return failed(answer.error);
   const manifest: Manifest = answer.manifest;
 
+  const entries = (manifest.patches ?? []) as PatchEntry[];
+  // Every destination first, their attributes read a batch at a time while the next batch is
+  // resolved. A long manifest gives the event loop a turn now and then, here and below.
+  const turns = new Turns();
+  const destinations: Array<{ path: string } | { refusal: string }> = [];
+  const reads: Promise<AttributeAnswer[]>[] = [];
+  let batch: string[] = [];
+  for (const entry of entries) {
+    await turns.maybe();
+    try {
+      const destination = safeJoinFile(dataPath, entry?.name);
+      destinations.push({ path: destination });
+      batch.push(destination);
+    } catch (error) {
+      destinations.push({ refusal: errorMessage(error) });
+    }
+    if (batch.length === ATTRIBUTE_BATCH) {
+      reads.push(readLater(host, batch));
+      batch = [];
+    }
+  }
+  if (batch.length > 0) reads.push(readLater(host, batch));
+  const attributes = (await Promise.all(reads)).flat();
+
   const patches: PlannedPatch[] = [];
   let totalSize = 0;
-  for (const entry of (manifest.patches ?? []) as PatchEntry[]) {
+  let next = 0;
+  for (const [index, entry] of entries.entries()) {
+    await turns.maybe();
     if (host.isCancelled) return failed('Cancelled');
-    let localPath: string;
-    try {
-      localPath = safeJoinFile(dataPath, entry?.name);
-    } catch (error) {
-      host.print(`[PatchService] REFUSED manifest patch entry - ${errorMessage(error)}`);
+    const target = destinations[index] as { path: string } | { refusal: string };
+    if ('refusal' in target) {
+      host.print(`[PatchService] REFUSED manifest patch entry - ${target.refusal}`);
       continue;
     }
-    const { current } = await matchesPublished(host, localPath, entry.size, entry.hash, seen);
+    const localPath = target.path;
+    const stat = attributes[next++] ?? null;
+    if (stat instanceof Error) throw stat;
+    const { current } = await judgeLocalFile(host, localPath, stat, entry.size, entry.hash, seen);
     if (current) {
       host.print(`[PatchService] ${entry.name} - OK (up to date)`);
       continue;

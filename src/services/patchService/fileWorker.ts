@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
-import type { WorkerReply, WorkerRequest } from './fileWorkerMessages';
+import type { AttributeBatch, WorkerReply, WorkerRequest } from './fileWorkerMessages';
 
 /** The compiled worker script's name, which the build writes beside this module. */
 export const WORKER_SCRIPT = 'fileWorkerThread.js';
@@ -33,6 +33,7 @@ function startWorkerThread(): Worker {
 
 interface Pending {
   onBlock?: (buffer: ArrayBuffer) => void;
+  onAttributes?: (batch: AttributeBatch) => void;
   onFailure?: (error: Error) => void;
   resolve: (hex: string | null) => void;
   reject: (error: Error) => void;
@@ -62,6 +63,14 @@ export class FileWorker {
     return job.result.then((hex) => hex as string);
   }
 
+  /** The attributes of many files, read on the thread one after another and answered at once. */
+  statFiles(paths: readonly string[]): Promise<AttributeBatch> {
+    let answer: AttributeBatch | null = null;
+    const job = this.open({ onAttributes: (batch) => (answer = batch) });
+    this.post({ type: 'statFiles', job: job.id, paths: [...paths] });
+    return job.result.then(() => answer as AttributeBatch);
+  }
+
   /** Starts the thread ahead of its first job; it keeps no process alive while it waits. */
   start(): void {
     this.ensureWorker();
@@ -76,7 +85,7 @@ export class FileWorker {
   }
 
   /** @internal A job of this worker; its blocks and its end are reported to the given callbacks. */
-  open(callbacks: Pick<Pending, 'onBlock' | 'onFailure'>): Job {
+  open(callbacks: Pick<Pending, 'onBlock' | 'onFailure' | 'onAttributes'>): Job {
     const worker = this.ensureWorker();
     const id = this.nextJob++;
     let settle!: Pick<Pending, 'resolve' | 'reject'>;
@@ -134,6 +143,11 @@ export class FileWorker {
       case 'done':
         this.forget(message.job);
         state.resolve(message.hex);
+        return;
+      case 'attributes':
+        this.forget(message.job);
+        state.onAttributes?.(message.batch);
+        state.resolve(null);
         return;
       case 'failed': {
         const error = new Error(message.message);

@@ -11,9 +11,24 @@ export const WRITE_SLICE = 64 * 1024;
 export type HasherMessage =
   { type: 'block'; job?: number; buffer: ArrayBuffer; length: number } | { type: 'finish' | 'abort'; job?: number };
 
+/** What a file is, as an attribute read found it. */
+export const FileKind = { Absent: 0, File: 1, Other: 2, Unreadable: 3 } as const;
+
+/**
+ * The attributes of many files read in one trip, by position: kind, length and modification
+ * time, and for an unreadable one the file system's message.
+ */
+export interface AttributeBatch {
+  kinds: Uint8Array;
+  sizes: Float64Array;
+  mtimes: Float64Array;
+  errors: Record<number, string>;
+}
+
 /** What the host asks of a file worker. */
 export type WorkerRequest =
   | { type: 'hashFile'; job: number; path: string }
+  | { type: 'statFiles'; job: number; paths: string[] }
   | { type: 'openWrite'; job: number; fd: number; position: number; next?: MessagePort }
   | { type: 'openHash'; job: number; from: MessagePort; prefixPath: string; prefixLength: number }
   | { type: 'block'; job: number; buffer: ArrayBuffer; length: number }
@@ -23,4 +38,5 @@ export type WorkerRequest =
 export type WorkerReply =
   | { type: 'block'; job: number; buffer: ArrayBuffer }
   | { type: 'done'; job: number; hex: string | null }
+  | { type: 'attributes'; job: number; batch: AttributeBatch }
   | { type: 'failed'; job: number; message: string };

@@ -7,7 +7,14 @@
 import { createHash, type Hash } from 'node:crypto';
 import * as fs from 'node:fs';
 import { parentPort, type MessagePort } from 'node:worker_threads';
-import { WRITE_SLICE, type HasherMessage, type WorkerReply, type WorkerRequest } from './fileWorkerMessages';
+import {
+  FileKind,
+  WRITE_SLICE,
+  type AttributeBatch,
+  type HasherMessage,
+  type WorkerReply,
+  type WorkerRequest,
+} from './fileWorkerMessages';
 
 const READ_SIZE = 1024 * 1024;
 
@@ -52,6 +59,29 @@ function hashFile(path: string, length: number | null): Hash {
     fs.closeSync(fd);
   }
   return hash;
+}
+
+function statFiles(paths: readonly string[]): AttributeBatch {
+  const batch: AttributeBatch = {
+    kinds: new Uint8Array(paths.length),
+    sizes: new Float64Array(paths.length),
+    mtimes: new Float64Array(paths.length),
+    errors: {},
+  };
+  paths.forEach((file, index) => {
+    try {
+      const stat = fs.statSync(file, { throwIfNoEntry: false });
+      if (!stat) return;
+      batch.kinds[index] = stat.isFile() ? FileKind.File : FileKind.Other;
+      batch.sizes[index] = stat.size;
+      batch.mtimes[index] = stat.mtimeMs;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOTDIR') return;
+      batch.kinds[index] = FileKind.Unreadable;
+      batch.errors[index] = reason(error);
+    }
+  });
+  return batch;
 }
 
 function writeBlock(job: WriteJob, view: Uint8Array): void {
@@ -105,6 +135,15 @@ port.on('message', (message: WorkerRequest) => {
         toHost({ type: 'failed', job: message.job, message: reason(error) });
       }
       break;
+    case 'statFiles': {
+      const batch = statFiles(message.paths);
+      toHost({ type: 'attributes', job: message.job, batch }, [
+        batch.kinds.buffer as ArrayBuffer,
+        batch.sizes.buffer as ArrayBuffer,
+        batch.mtimes.buffer as ArrayBuffer,
+      ]);
+      break;
+    }
     case 'openWrite':
       jobs.set(message.job, {
         id: message.job,

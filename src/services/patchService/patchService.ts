@@ -18,6 +18,8 @@ import { checkForUpdates, type SeenAttributes } from './checkForUpdates';
 import { cleanupStaleArtifacts, STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import { FileWorker } from './fileWorker';
 import { ScanPool } from './delta/scanPool';
+import { readAttributes, STAT_CONCURRENCY, type AttributeAnswer } from './fileAttributes';
+import { ConcurrencyLimit } from './concurrencyLimit';
 import { downloadFile, type DownloadExpectation, type DownloadFileResult, type FileProgress } from './downloadFile';
 import { downloadPatches, type TransferLimit } from './downloadPatches';
 import { checkExecutable, downloadExecutable } from './executableUpdate';
@@ -87,6 +89,8 @@ export class PatchService {
   readonly progressInterval: number;
   readonly retryDelaysMs: readonly number[];
   private readonly cancelWaiters = new Set<() => void>();
+  /** Attribute reads through the thread pool, where there is no file thread. */
+  private readonly attributeReads = new ConcurrencyLimit(STAT_CONCURRENCY);
   readonly fileOps: FileOps;
   readonly agents = {
     http: new http.Agent({ keepAlive: false }),
@@ -234,6 +238,11 @@ export class PatchService {
   /** `knownStat`: the attributes the caller has just read, so a memo hit costs no second read. */
   getFileHash(filePath: string, knownStat?: StatLike): Promise<string> {
     return memoisedFileHash(this._hashCache, filePath, (file) => this.hashWholeFile(file), knownStat);
+  }
+
+  /** The attributes of many files, read on the file thread in a few trips, or here where there is none. */
+  readAttributes(paths: readonly string[]): Promise<AttributeAnswer[]> {
+    return readAttributes(paths, this.threads()?.files ?? null, this.attributeReads);
   }
 
   /** A file's digest without the memo: on the hashing thread, or here where there is none. */

@@ -20,12 +20,15 @@ export interface LocalFileRecord {
   size: number;
 }
 
+/**
+ * The answer of `compare-patches`. Its archives are the manifest's entries as published: no
+ * reader needs their local paths, and the download takes them afresh from the entries' names.
+ */
 export interface ComparisonRecord {
   success: boolean;
   needsUpdate: boolean;
-  missingFiles: PlannedPatch[];
-  outdatedFiles: PlannedPatch[];
-  remoteFiles: PlannedPatch[];
+  missingFiles: PatchEntry[];
+  outdatedFiles: PatchEntry[];
   localFiles: LocalFileRecord[];
   totalMissingSize: number;
   totalRemoteSize: number;

@@ -2,12 +2,8 @@
  * The update state of the main screen as plain records, and the rules that turn the host's answers
  * into them. Kept free of React so the rules can be read and tested on their own.
  */
-import type {
-  ComparisonRecord,
-  ExecutableCheckRecord,
-  ExecutableCheckResult,
-  PlannedPatch,
-} from '../../../shared/records/patch';
+import type { PatchEntry } from '../../../shared/records/manifest';
+import type { ComparisonRecord, ExecutableCheckRecord, ExecutableCheckResult } from '../../../shared/records/patch';
 
 export interface ExecutableStatus {
   needsUpdate: boolean;
@@ -16,7 +12,7 @@ export interface ExecutableStatus {
 
 export interface PatchStatus {
   needsUpdate: boolean;
-  missingFiles: PlannedPatch[];
+  missingFiles: PatchEntry[];
   /** Whole megabytes of the missing archives and of a due executable whose size is published. */
   totalSizeMB: number;
   executableStatus: ExecutableStatus;

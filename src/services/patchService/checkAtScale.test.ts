@@ -1,0 +1,156 @@
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import { syncBuiltinESMExports } from 'node:module';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FaultServer } from '../../../test/support/faultServer';
+import { useTempDirs } from '../../../test/support/tempDir';
+import { ATTRIBUTE_BATCH } from './checkForUpdates';
+import { STAT_CONCURRENCY } from './fileAttributes';
+import { PatchService } from './patchService';
+
+const tempDir = useTempDirs();
+const sha = (data: string) => createHash('sha256').update(data).digest('hex');
+const statOriginal = fs.promises.stat;
+
+const servers: FaultServer[] = [];
+const services: PatchService[] = [];
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((s) => s.close()));
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+type Kind = 'absent' | 'other length' | 'other digest' | 'current' | 'current, no digest' | 'folder' | 'below a file';
+
+/**
+ * A Data folder and a manifest of more entries than one attribute batch holds, every kind of
+ * local state spread over them, and one refused name in the middle.
+ */
+function largeManifest(data: string, count: number) {
+  const kinds: Kind[] = ['absent', 'other length', 'other digest', 'current', 'current, no digest', 'folder'];
+  // Past the first few, only kinds that need no digest, so the test hashes little.
+  const cheap: Kind[] = ['absent', 'other length', 'current, no digest', 'folder'];
+  fs.writeFileSync(path.join(data, 'plain-file'), 'x');
+  const patches: Array<Record<string, unknown>> = [];
+  const expected: { name: string; needed: boolean }[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const cycle = i < 60 ? kinds : cheap;
+    const kind: Kind = i === 7 ? 'below a file' : (cycle[i % cycle.length] as Kind);
+    const name = kind === 'below a file' ? 'plain-file/inner.MPQ' : `patch-${i}.MPQ`;
+    const content = `archive ${i}`;
+    const file = path.join(data, name);
+    if (kind === 'other length') fs.writeFileSync(file, `${content}!`);
+    if (kind === 'other digest') fs.writeFileSync(file, content.replace('archive', 'ARCHIVE'));
+    if (kind === 'current' || kind === 'current, no digest') fs.writeFileSync(file, content);
+    if (kind === 'folder') fs.mkdirSync(file);
+    const entry: Record<string, unknown> = { name, size: content.length, channel: `c${i}` };
+    if (kind !== 'current, no digest') entry.hash = sha(content);
+    patches.push(entry);
+    expected.push({ name, needed: !kind.startsWith('current') });
+    if (i === ATTRIBUTE_BATCH) patches.push({ name: '../outside.MPQ', size: 1 });
+  }
+  return { patches, expected };
+}
+
+async function setup(useWorkers: boolean, count = 2 * ATTRIBUTE_BATCH + 5) {
+  const server = await new FaultServer().start();
+  servers.push(server);
+  const data = path.join(tempDir('thornvik-wow-'), 'Data');
+  fs.mkdirSync(data);
+  const { patches, expected } = largeManifest(data, count);
+  server.files.set('/Launcher/manifest.json', Buffer.from(JSON.stringify({ patches })));
+  const lines: string[] = [];
+  const service = new PatchService(`${server.baseUrl}/Launcher`, {
+    isDevBuild: true,
+    print: (line) => lines.push(line),
+    useWorkers,
+  });
+  services.push(service);
+  return { service, data, patches, expected, lines };
+}
+
+describe.each([
+  { useWorkers: true, where: 'on the file thread' },
+  { useWorkers: false, where: 'through the thread pool' },
+])('a check of thousands of entries, attributes read $where', ({ useWorkers }) => {
+  it('reports every entry in manifest order, with its published fields and destination', async () => {
+    const { service, data, patches, expected, lines } = await setup(useWorkers);
+    const result = await service.checkForUpdates(data);
+    const needed = expected.filter((entry) => entry.needed);
+    expect(result.success).toBe(true);
+    expect(result.needsUpdate).toBe(true);
+    expect(result.patches.map((entry) => entry.name)).toEqual(needed.map((entry) => entry.name));
+    expect(result.totalFiles).toBe(needed.length);
+    const published = new Map(patches.map((entry) => [entry.name, entry]));
+    for (const entry of result.patches) {
+      expect(entry).toEqual({ ...published.get(entry.name), localPath: path.join(data, entry.name) });
+    }
+    expect(result.totalSize).toBe(result.patches.reduce((sum, entry) => sum + (entry.size as number), 0));
+    // One line per entry, in the manifest's order, the refused one where it stands.
+    const perEntry = lines.filter((line) =>
+      /( - OK \(up to date\)| - needs download|REFUSED manifest patch)/.test(line),
+    );
+    expect(perEntry).toHaveLength(patches.length);
+    expect(perEntry[ATTRIBUTE_BATCH + 1]).toMatch(/^\[PatchService\] REFUSED manifest patch entry - Refused: /);
+    expect(perEntry[0]).toBe(`[PatchService] ${expected[0]?.name} - needs download`);
+    expect(perEntry[3]).toBe(`[PatchService] ${expected[3]?.name} - OK (up to date)`);
+  });
+
+  it('answers the same again from the memo', async () => {
+    const { service, data } = await setup(useWorkers, 300);
+    const first = await service.checkForUpdates(data);
+    let hashed = 0;
+    const hashWholeFile = service.hashWholeFile.bind(service);
+    service.hashWholeFile = (file) => {
+      hashed += 1;
+      return hashWholeFile(file);
+    };
+    expect(await service.checkForUpdates(data)).toEqual(first);
+    expect(hashed).toBe(0);
+  });
+});
+
+describe('attribute reads of a large check', () => {
+  it('go to the file thread in batches, each path once', async () => {
+    const { service, data, patches } = await setup(true);
+    const batches: number[] = [];
+    const readAttributes = service.readAttributes.bind(service);
+    service.readAttributes = (paths) => {
+      batches.push(paths.length);
+      return readAttributes(paths);
+    };
+    await service.checkForUpdates(data);
+    // Every entry but the refused one.
+    expect(batches).toEqual([ATTRIBUTE_BATCH, ATTRIBUTE_BATCH, patches.length - 1 - 2 * ATTRIBUTE_BATCH]);
+  });
+
+  it(`keep at most ${STAT_CONCURRENCY} pending without a file thread`, async () => {
+    const { service, data, patches } = await setup(false);
+    let pending = 0;
+    let most = 0;
+    let calls = 0;
+    const spy = vi.spyOn(fs.promises, 'stat').mockImplementation(async function (
+      this: unknown,
+      ...args: Parameters<typeof fs.promises.stat>
+    ) {
+      calls += 1;
+      pending += 1;
+      most = Math.max(most, pending);
+      try {
+        return await (statOriginal as (...a: unknown[]) => ReturnType<typeof fs.promises.stat>).apply(this, args);
+      } finally {
+        pending -= 1;
+      }
+    });
+    syncBuiltinESMExports();
+    try {
+      expect((await service.checkForUpdates(data)).success).toBe(true);
+    } finally {
+      spy.mockRestore();
+      syncBuiltinESMExports();
+    }
+    expect(most).toBe(STAT_CONCURRENCY);
+    // The Data folder, every entry but the refused one, and a second read beside each digest made.
+    expect(calls).toBeGreaterThanOrEqual(patches.length);
+  });
+});
