@@ -14,7 +14,8 @@ import {
   type ProgressStore,
 } from './installProgress';
 import { useLatest } from './useLatest';
-import type { BatchFailure, PlannedPatch } from '../../../shared/records/patch';
+import type { PatchEntry } from '../../../shared/records/manifest';
+import type { BatchFailure } from '../../../shared/records/patch';
 
 export type InstallState = 'idle' | 'installing' | 'cancelling';
 
@@ -24,14 +25,14 @@ export interface InstallFlow {
   cancelling: boolean;
   progress: ProgressStore;
   /** Installs what is due, or only the given archives (a retry of the files that failed). */
-  install(only?: readonly PlannedPatch[]): Promise<void>;
+  install(only?: readonly PatchEntry[]): Promise<void>;
   cancel(): Promise<void>;
 }
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
 
 /** The archives of a batch that its answer lists as failed, as they were sent. */
-function failedEntries(sent: readonly PlannedPatch[], failures: readonly BatchFailure[] | undefined): PlannedPatch[] {
+function failedEntries(sent: readonly PatchEntry[], failures: readonly BatchFailure[] | undefined): PatchEntry[] {
   const names = new Set((failures ?? []).map((failure) => failure.name));
   return sent.filter((entry) => names.has(entry.name));
 }
@@ -81,7 +82,7 @@ export function useInstallFlow(wowPath: string): InstallFlow {
 
   const installRef = useRef<InstallFlow['install']>(() => Promise.resolve());
   const install = useCallback(
-    async (only?: readonly PlannedPatch[]) => {
+    async (only?: readonly PatchEntry[]) => {
       if (running.current) return;
       running.current = true;
       cancelling.current = false;
