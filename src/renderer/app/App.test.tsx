@@ -4,6 +4,7 @@ import { App } from './App';
 import { ambientClock } from '../lib/ambientClock';
 import { installShellHost } from '../test/testHost';
 import { WOW_PATH_KEY } from '../stores/gameFolder/gameFolder';
+import { SETTINGS_KEYS } from '../stores/settings/settingsStorage';
 import { RECENT_FOLDERS_KEY } from '../screens/Setup/recentFolders';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 import type { ValidationRecord } from '../../shared/records/game';
@@ -259,6 +260,21 @@ describe('windows over windows', () => {
     expect(screen.getByRole('dialog', { name: 'AddOns Manager' })).toBeInTheDocument();
     fireEvent.keyDown(window, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'AddOns Manager' })).not.toBeInTheDocument());
+  });
+});
+
+describe('clock times', () => {
+  it.each([
+    ['24h', /^\d{2}:\d{2}:\d{2}$/],
+    ['12h', /^\d{1,2}:\d{2}:\d{2} (AM|PM)$/],
+  ])('writes a toast time in the %s clock of the settings', async (hourFormat, shape) => {
+    localStorage.setItem(WOW_PATH_KEY, '/games/wow');
+    localStorage.setItem(SETTINGS_KEYS.hourFormat, hourFormat);
+    installShellHost({ 'validate-wow-folder': () => VALID });
+    const { container } = render(<App />);
+    fireEvent.click(await screen.findByRole('button', { name: /Check for Updates/ }));
+    await screen.findByText('Checking for updates...');
+    expect(container.ownerDocument.querySelector('.toast__time')?.textContent).toMatch(shape);
   });
 });
 

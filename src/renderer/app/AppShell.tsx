@@ -34,7 +34,11 @@ const DevPanelHost = __THORNVIK_DEV_PANEL__ ? lazy(() => import('../windows/Debu
 
 export function AppShell() {
   const { config } = useManifestConfig();
-  const { devMode, backgroundEffects } = useSettings();
+  const { devMode, backgroundEffects, formatTimestamp } = useSettings();
+  const toastTime = useCallback(
+    (when: Date) => formatTimestamp(when, { date: false, seconds: true }),
+    [formatTimestamp],
+  );
   const folder = useGameFolder();
   const { validateFolder, changeFolder: clearFolder } = folder;
 
@@ -79,7 +83,7 @@ export function AppShell() {
   const shownFolder = folder.folderValid ? folder.wowPath : '';
 
   return (
-    <ToastProvider onOpenLog={overlays.openLogs}>
+    <ToastProvider onOpenLog={overlays.openLogs} formatTime={toastTime}>
       <LogoContext.Provider value={logo}>
         <CMSContentProvider>
           {developmentBuild ? <DevRenderFailure /> : null}

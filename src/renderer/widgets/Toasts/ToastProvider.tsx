@@ -9,6 +9,7 @@ import {
   type ToastOperations,
 } from './toastModel';
 import { ToastStack } from './ToastStack';
+import { formatTimestamp } from '../../lib/formatTimestamp';
 
 const ToastContext = createContext<ToastOperations | null>(null);
 
@@ -26,10 +27,14 @@ export interface ToastProviderProps {
   children?: ReactNode;
   /** Opens the log viewer; when given, error toasts and toasts with details offer "View Log". */
   onOpenLog?: () => void;
+  /** Writes a toast's clock time; the shell hands over the settings' formatter, so the player's clock wins. */
+  formatTime?: (when: Date) => string;
 }
 
+const defaultTime = (when: Date) => formatTimestamp(when, { date: false, seconds: true });
+
 /** The toast store; it draws its stack after everything inside it. */
-export function ToastProvider({ children, onOpenLog }: ToastProviderProps) {
+export function ToastProvider({ children, onOpenLog, formatTime = defaultTime }: ToastProviderProps) {
   const [toasts, setToasts] = useState<readonly Toast[]>([]);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
 
@@ -105,7 +110,7 @@ export function ToastProvider({ children, onOpenLog }: ToastProviderProps) {
   return (
     <ToastContext.Provider value={operations}>
       {children}
-      <ToastStack toasts={toasts} onDismiss={dismissToast} onViewLog={viewLog} />
+      <ToastStack toasts={toasts} onDismiss={dismissToast} onViewLog={viewLog} formatTime={formatTime} />
     </ToastContext.Provider>
   );
 }

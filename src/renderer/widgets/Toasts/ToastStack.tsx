@@ -5,27 +5,26 @@ import './toasts.css';
 
 const SEVERITY_ICON = { error: 'error', warning: 'warning', success: 'success', info: 'info' } as const;
 
-const clockTime = (when: Date) =>
-  when.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit', second: '2-digit' });
-
 export interface ToastStackProps {
   toasts: readonly Toast[];
   onDismiss(id: number): void;
   onViewLog?: (id: number) => void;
+  /** Writes a toast's clock time, in the player's chosen clock. */
+  formatTime(when: Date): string;
 }
 
-export function ToastStack({ toasts, onDismiss, onViewLog }: ToastStackProps) {
+export function ToastStack({ toasts, onDismiss, onViewLog, formatTime }: ToastStackProps) {
   if (toasts.length === 0) return null;
   return (
     <div className="toast-stack" aria-live="polite">
       {toasts.map((toast) => (
-        <ToastCard key={toast.id} toast={toast} onDismiss={onDismiss} onViewLog={onViewLog} />
+        <ToastCard key={toast.id} toast={toast} onDismiss={onDismiss} onViewLog={onViewLog} formatTime={formatTime} />
       ))}
     </div>
   );
 }
 
-function ToastCard({ toast, onDismiss, onViewLog }: { toast: Toast } & Omit<ToastStackProps, 'toasts'>) {
+function ToastCard({ toast, onDismiss, onViewLog, formatTime }: { toast: Toast } & Omit<ToastStackProps, 'toasts'>) {
   const severity = displaySeverity(toast.severity);
   const offersLog = (toast.severity === 'error' || Boolean(toast.details)) && onViewLog !== undefined;
   const { action } = toast;
@@ -46,7 +45,7 @@ function ToastCard({ toast, onDismiss, onViewLog }: { toast: Toast } & Omit<Toas
         <div className="toast__message">{toast.message}</div>
         {toast.details ? <div className="toast__details">{toast.details}</div> : null}
         <time className="toast__time" dateTime={toast.timestamp.toISOString()}>
-          {clockTime(toast.timestamp)}
+          {formatTime(toast.timestamp)}
         </time>
         {offersLog || action ? (
           <div className="toast__actions">
