@@ -1,4 +1,7 @@
 import * as fsp from 'node:fs/promises';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { documentsFolder } from './documentsFolder';
 import type { Register } from '../bus/countingHandle';
 import type { DesktopShell, ShellWindow } from '../shell/desktopShell';
 import type { LogFile } from './logFile';
@@ -9,10 +12,17 @@ export interface LogChannelDeps {
   shell: DesktopShell;
   mainWindow: () => ShellWindow | null;
   now?: () => Date;
+  /** The folder the export proposes; null for the dialog's own choice. */
+  documentsPath?: () => string | null;
 }
 
 export function exportFileName(now: Date): string {
   return `thornvik-log-${now.toISOString().slice(0, 10)}.txt`;
+}
+
+/** The export's proposed file: in the documents folder when there is one. */
+function proposedExportPath(folder: string | null, name: string): string {
+  return folder ? path.join(folder, name) : name;
 }
 
 export function registerLogChannels({
@@ -21,17 +31,22 @@ export function registerLogChannels({
   shell,
   mainWindow,
   now = () => new Date(),
+  documentsPath = () => documentsFolder(process.platform, process.env, os.homedir()),
 }: LogChannelDeps): void {
   register('get-debug-log', () => log.readFull());
 
-  register('get-debug-log-incremental', (request) => log.readIncremental(request));
+  // The viewer names the file it reads, wherever the shell put the data folder.
+  register('get-debug-log-incremental', async (request) => ({
+    ...(await log.readIncremental(request)),
+    filePath: log.filePath,
+  }));
 
   register('export-debug-log', async (text) => {
     try {
       const parent = mainWindow() ?? shell.focusedWindow();
       const choice = await shell.dialogs.showSaveDialog(parent, {
         title: 'Export Launcher Logs',
-        defaultPath: exportFileName(now()),
+        defaultPath: proposedExportPath(documentsPath(), exportFileName(now())),
         filters: [
           { name: 'Text Files', extensions: ['txt'] },
           { name: 'Log Files', extensions: ['log'] },

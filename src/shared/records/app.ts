@@ -28,6 +28,8 @@ export interface LogChunk {
   content: string;
   fileSize: number;
   reset: boolean;
+  /** Where the log file lives, as the host writes it. */
+  filePath?: string;
 }
 
 export interface ExportLogResult extends ResultRecord {

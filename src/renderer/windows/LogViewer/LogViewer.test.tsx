@@ -60,9 +60,14 @@ afterEach(() => vi.useRealTimers());
 describe('LogViewer polling', () => {
   it('reads at once and every 2 seconds, appending, and replaces everything on a reset', async () => {
     const log = hostLog(line('[INFO] [MAIN] first'));
-    const { host } = renderViewer({ 'get-debug-log-incremental': log.read });
+    const file = 'C:\\Users\\Player\\AppData\\Roaming\\thornvik-launcher\\launcher-debug.log';
+    const { host } = renderViewer({
+      'get-debug-log-incremental': (request) => ({ ...log.read(request), filePath: file }),
+    });
     await flush();
     expect(messages()).toEqual(['[MAIN] first']);
+    // The footer names the file the host reads, not a guess at where it might be.
+    expect(screen.getByText(`Log file: ${file}`)).toBeInTheDocument();
     expect(screen.getByRole('dialog', { name: 'Launcher Log' })).toBeInTheDocument();
 
     log.append(line('[WARN] [NET] second'));
@@ -212,6 +217,11 @@ describe('LogViewer filters', () => {
     fireEvent.click(button('Export'));
     await flush();
     expect(screen.getByText(EXPORT_FAILED_MESSAGE)).toBeInTheDocument();
+
+    answer = { success: true, path: '/home/player/Documents/thornvik-log-2026-12-24.txt' } as typeof answer;
+    fireEvent.click(button('Export'));
+    await flush();
+    expect(screen.getByText('Log exported to /home/player/Documents/thornvik-log-2026-12-24.txt')).toBeInTheDocument();
     expect(button('Export')).not.toBeDisabled();
   });
 });

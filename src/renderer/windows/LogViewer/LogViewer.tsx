@@ -27,6 +27,7 @@ import './logViewer.css';
 export const FILTER_MEASURE = 'log-viewer-filter';
 
 export const EXPORT_CANCELLED_MESSAGE = 'Export cancelled - no file was saved.';
+export const exportSavedMessage = (file: string) => `Log exported to ${file}`;
 export const EXPORT_FAILED_MESSAGE = 'The log could not be exported. Try again, or pick another folder.';
 
 export interface LogViewerProps {
@@ -38,7 +39,7 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
   const settings = useSettings();
   const toast = useToast();
   const { phase, requestClose } = useModalPresence(isOpen, onClose);
-  const { entries, readAt, poll, clear } = useLogFeed(isOpen, settings.loggingEnabled);
+  const { entries, readAt, filePath, poll, clear } = useLogFeed(isOpen, settings.loggingEnabled);
 
   const [search, setSearch] = useState('');
   const [level, setLevel] = useState<LevelFilter>('ALL');
@@ -103,6 +104,7 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
       const answer = await api.exportDebugLog(exportText(chosen, timeframe, new Date()));
       if (answer?.cancelled) toast.info(EXPORT_CANCELLED_MESSAGE);
       else if (!answer?.success) toast.error(EXPORT_FAILED_MESSAGE, answer?.error);
+      else if (answer.path) toast.success(exportSavedMessage(answer.path));
     } catch (error) {
       toast.error(EXPORT_FAILED_MESSAGE, error instanceof Error ? error.message : String(error));
     } finally {
@@ -253,7 +255,9 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
       </div>
 
       <footer className="log-viewer__footer">
-        <span className="log-viewer__file">Log file: %APPDATA%/Thornvik Launcher/launcher-debug.log</span>
+        <span className="log-viewer__file" title={filePath || undefined}>
+          {filePath ? `Log file: ${filePath}` : 'Log file: launcher-debug.log'}
+        </span>
         <button type="button" className="log-viewer__button log-viewer__danger" onClick={() => setConfirmOpen(true)}>
           Clear All
         </button>

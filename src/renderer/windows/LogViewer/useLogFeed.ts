@@ -10,6 +10,8 @@ export interface LogFeed {
   entries: readonly LogEntry[];
   /** When the last read was applied; the timeframe's cut-off moves on with it. */
   readAt: number;
+  /** The log file's path as the host reports it; empty until the first read. */
+  filePath: string;
   /** Reads what was added since the last read; runs after any read under way, never beside it. */
   poll(): Promise<void>;
   /** Clears the host's file and starts over; rejects, changing nothing, when the request itself fails. */
@@ -23,6 +25,7 @@ export interface LogFeed {
 export function useLogFeed(open: boolean, live: boolean): LogFeed {
   const [entries, setEntries] = useState<readonly LogEntry[]>([]);
   const [readAt, setReadAt] = useState(() => Date.now());
+  const [filePath, setFilePath] = useState('');
   const held = useRef<readonly LogEntry[]>([]);
   const position = useRef(0);
   const nextId = useRef(0);
@@ -69,6 +72,7 @@ export function useLogFeed(open: boolean, live: boolean): LogFeed {
           },
         });
         setReadAt(Date.now());
+        if (typeof chunk.filePath === 'string' && chunk.filePath) setFilePath(chunk.filePath);
         if (next.entries === held.current) return;
         held.current = next.entries;
         setEntries(next.entries);
@@ -90,5 +94,5 @@ export function useLogFeed(open: boolean, live: boolean): LogFeed {
   }, [open, startOver]);
 
   usePoller(poll, POLL_INTERVAL_MS, { enabled: open && live });
-  return { entries, readAt, poll, clear };
+  return { entries, readAt, filePath, poll, clear };
 }
