@@ -21,6 +21,8 @@ import { fileOutsideFeedMessage, NO_INSTALLER_IN_FEED } from './feedFiles';
 import {
   CHECK_TIMEOUT_MS,
   checkTimedOut,
+  DOWNLOAD_STALL_MS,
+  downloadStalled,
   namesPublisher,
   sizeMismatchMessage,
   UPDATE_CONFIG_FILE,
@@ -119,7 +121,7 @@ describe('electron-updater’s NsisUpdater against the published feed', () => {
     const feed = await publish('1.3.0');
     // A slow answer, paced by the faked clock, so that progress is reported on the way.
     launcher.site.faults.set({ bytesPerSecond: INSTALLER.length / 4 }, { path: `/Launcher/updates/${INSTALLER_NAME}` });
-    const { check, states, pending, updaterLines } = await release();
+    const { check, states, pending, updaterLines, timeouts } = await release();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     expect(await check()).toEqual({ success: true });
     while (!['ready', 'error'].includes(last(states()).status)) {
@@ -137,6 +139,8 @@ describe('electron-updater’s NsisUpdater against the published feed', () => {
     expect(percents.some((percent) => percent > 0 && percent < 100)).toBe(true);
     expect(progress.some((state) => state.bytesPerSecond > 0)).toBe(true);
     expect(last(seen)).toMatchObject({ status: 'ready', version: '1.3.0', percent: 100, error: null });
+    // Each progress notice put the download's watch off again; the finished download ended it.
+    await eventually(() => timeouts.length === 0);
 
     const staged = path.join(pending, INSTALLER_NAME);
     expect(fs.readFileSync(staged).equals(INSTALLER)).toBe(true);
@@ -240,6 +244,33 @@ describe('electron-updater’s NsisUpdater against the published feed', () => {
     expect(await check()).toEqual({ success: true });
     await eventually(() => last(states()).status === 'ready');
     await settled();
+    expect(states().filter((state) => state.status === 'error')).toHaveLength(1);
+  });
+
+  it('gives up on an installer download that stalls, and the next check downloads afresh', async () => {
+    await publish('1.3.0');
+    const installerPath = `/Launcher/updates/${INSTALLER_NAME}`;
+    launcher.site.faults.set({ stallAfterBytes: 1000 }, { path: installerPath });
+    const { check, states, timeouts, pending } = await release();
+    expect(await check()).toEqual({ success: true });
+    await eventually(() => feedRequests().includes(installerPath));
+    // The check's own time-out has gone with the check; what is left watches the download.
+    expect(timeouts).toHaveLength(1);
+    timeouts.at(-1)!();
+    expect(last(states())).toMatchObject({
+      status: 'error',
+      version: '1.3.0',
+      error: downloadStalled(DOWNLOAD_STALL_MS),
+    });
+    expect(session.fromPartition('electron-updater').active.size).toBe(0);
+    const installers = () =>
+      fs.existsSync(pending) ? fs.readdirSync(pending).filter((name) => name.endsWith('.exe')) : [];
+    await eventually(() => installers().length === 0);
+    launcher.site.faults.clear();
+
+    expect(await check()).toEqual({ success: true });
+    await eventually(() => last(states()).status === 'ready');
+    expect(fs.readFileSync(path.join(pending, INSTALLER_NAME)).equals(INSTALLER)).toBe(true);
     expect(states().filter((state) => state.status === 'error')).toHaveLength(1);
   });
 });

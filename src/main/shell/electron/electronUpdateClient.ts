@@ -17,6 +17,15 @@ export const UNSIGNED_WARNING =
  */
 export const CHECK_TIMEOUT_MS = 60_000;
 
+/**
+ * How long a download may go without a byte. The library reports progress at most once a second
+ * while bytes arrive, and nothing at all from a download that stalls, which would otherwise stay
+ * `downloading`, with every later check joining it, for the life of the launcher.
+ */
+export const DOWNLOAD_STALL_MS = 60_000;
+
+export const downloadStalled = (ms: number) =>
+  `Update download stalled: nothing arrived for ${Math.round(ms / 1000)} s`;
 export const checkTimedOut = (ms: number) => `Update check timed out after ${Math.round(ms / 1000)} s`;
 export const sizeMismatchMessage = (version: string, actual: number, expected: number) =>
   `Refused update ${version}: the installer is ${actual} bytes, the feed says ${expected}`;
@@ -124,10 +133,39 @@ export function wrapElectronUpdater(
     if (!abandoning) notify('error', messageOf(error));
   });
 
+  let watchedDownload: Promise<unknown> | null = null;
+  const watchDownload = (download: Promise<unknown>, cancel: () => void) => {
+    watchedDownload = download;
+    let stop = () => undefined as void;
+    const arm = () => {
+      stop();
+      stop = startTimer(DOWNLOAD_STALL_MS, () => {
+        // The library takes a cancelled download for the player's choice and says nothing; it
+        // also leaves a silent request open, which only closing the connections ends.
+        cancel();
+        void updater.netSession.closeAllConnections();
+        notify('error', downloadStalled(DOWNLOAD_STALL_MS));
+      });
+    };
+    updater.on('download-progress', arm);
+    arm();
+    void download
+      .catch(() => undefined)
+      .finally(() => {
+        stop();
+        updater.off('download-progress', arm);
+        watchedDownload = null;
+      });
+  };
+
   const check = async () => {
     const result = await updater.checkForUpdates();
+    const download = result?.downloadPromise;
+    if (!download) return;
     // A failed download is reported as an error notice; its promise has no one else to answer.
-    result?.downloadPromise?.catch(() => undefined);
+    download.catch(() => undefined);
+    // A check during a download joins it; the first one's watch goes on.
+    if (!watchedDownload) watchDownload(download, () => result.cancellationToken?.cancel());
   };
 
   return {
