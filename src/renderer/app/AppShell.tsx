@@ -1,7 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { AmbientParticles } from '../effects/ambient/AmbientParticles';
 import { ambientClock } from '../lib/ambientClock';
-import { useHeapTrim } from '../lib/heapTrim';
 import { useAmbientReader } from '../lib/useAmbientReader';
 import { HeaderBar } from '../frame/HeaderBar';
 import { TitleBar } from '../frame/TitleBar';
@@ -58,7 +57,6 @@ export function AppShell() {
     if (stored) void validateFolder(stored);
   }, [validateFolder]);
 
-  useHeapTrim();
   const poolsRef = useAmbientReader<HTMLDivElement>(['p34']);
   const logo = useLogo();
   const { appVersion, manifestVersion, developmentBuild, refreshManifestVersion } = useVersions();

@@ -1,5 +1,3 @@
-import { PAGE_JS_FLAGS } from '../pageFlags';
-
 export interface LaunchFlagOptions {
   profileDir: string;
   /** The first document of the app window, shown until the interface loads. */
@@ -40,7 +38,6 @@ export function browserFlags(options: LaunchFlagOptions): string[] {
     '--use-mock-keychain',
     // The host's crash recovery decides when a failed load is tried again, not the browser's error page.
     '--disable-auto-reload',
-    `--js-flags=${PAGE_JS_FLAGS}`,
     // The window draws in software wherever this shell runs, so the GPU process keeps only the
     // compositor and loads no GL; and the one window needs no spare renderer kept ready.
     '--disable-gpu',

@@ -4,7 +4,6 @@ import { createDesktopDialogs, PICKER_SETTING, type RunCommand } from './desktop
 import { startHangMonitor } from './hangMonitor';
 import { blankDocumentUrl, browserFlags } from './launchFlags';
 import { netError } from './netErrors';
-import { PAGE_JS_FLAGS } from '../pageFlags';
 import { stateChangeEvents } from './windowState';
 
 describe('findBrowser', () => {
@@ -83,7 +82,6 @@ describe('browserFlags', () => {
         '--disable-quic',
         '--deny-permission-prompts',
         '--disable-renderer-backgrounding',
-        `--js-flags=${PAGE_JS_FLAGS}`,
         '--disable-gpu',
       ]),
     );

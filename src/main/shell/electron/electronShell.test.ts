@@ -29,7 +29,6 @@ import {
   WINDOW_MIN_WIDTH,
   WINDOW_WIDTH,
 } from '../../window/createWindow';
-import { PAGE_JS_FLAGS } from '../pageFlags';
 import { APP_DATA_NAME } from '../userDataPath';
 import pkg from '../../../../package.json';
 import { APP_USER_MODEL_ID, pinAppIdentity } from './appIdentity';
@@ -241,9 +240,9 @@ describe('Electron adapter: application', () => {
     expect(app.calls.filter((call) => call.startsWith('setAppUserModelId'))).toHaveLength(platform === 'win32' ? 1 : 0);
   });
 
-  it('starts the page with the collector exposed', async () => {
+  it('starts the page with no switches of its own', async () => {
     await bootOnElectron();
-    expect(app.switches).toEqual([`js-flags ${PAGE_JS_FLAGS}`]);
+    expect(app.switches).toEqual([]);
   });
 
   it('a second copy exits with 0 at once, with no window and no channel', async () => {

@@ -17,7 +17,6 @@ import type {
   WindowOptions,
 } from '../desktopShell';
 import type { EventChannel, EventPayload } from '../../../shared/channels';
-import { PAGE_JS_FLAGS } from '../pageFlags';
 import { pinAppIdentity } from './appIdentity';
 import { namesPublisher, wrapElectronUpdater } from './electronUpdateClient';
 
@@ -114,7 +113,6 @@ function wrapWindow(win: electron.BrowserWindow): ShellWindow {
 
 export function createElectronShell(entryScript: string): DesktopShell {
   pinAppIdentity(app, process.platform);
-  app.commandLine.appendSwitch('js-flags', PAGE_JS_FLAGS);
   const wrapped = new Map<number, ShellWindow>();
   // Windows reports the end of the session on each window, the other systems on the power monitor.
   const sessionEndListeners: (() => void)[] = [];
