@@ -38,7 +38,14 @@ import { Launcher, LauncherHome, processesWhere, waitFor, xdotool } from '../e2e
 import { startInterfaceServer } from '../e2e/support/services';
 import { createSampleContent } from '../tools/sample/sampleContent';
 import { startReferenceSite } from '../tools/site/server';
-import { printTimeline, recordTimeline, summariseTimeline } from './timeline';
+import {
+  printFrames,
+  printTimeline,
+  recordTimeline,
+  summariseFrames,
+  summariseTimeline,
+  type FrameSummary,
+} from './timeline';
 
 const WIDTH = 1400;
 const HEIGHT = 900;
@@ -54,6 +61,7 @@ interface Options {
   experiments: boolean;
   timeline: boolean;
   saveTimeline: string | undefined;
+  layers: boolean;
 }
 
 /**
@@ -126,6 +134,60 @@ async function runExperiments(live: Launcher, launcher: Group, sampleS: number):
   }
 }
 
+interface CompositedLayer {
+  layerId: string;
+  parentLayerId?: string;
+  backendNodeId?: number;
+  width: number;
+  height: number;
+  drawsContent: boolean;
+  paintCount: number;
+}
+
+/**
+ * The page's composited layers that draw content, with their size, how often they were painted
+ * over a spell, the element they belong to and why the browser gave them a layer of their own.
+ */
+async function printLayers(launcher: Launcher, seconds: number): Promise<void> {
+  let layers: CompositedLayer[] = [];
+  const stop = await launcher.onPageEvent('LayerTree.layerTreeDidChange', (params) => {
+    if (Array.isArray(params.layers)) layers = params.layers as CompositedLayer[];
+  });
+  await launcher.page('DOM.getDocument', { depth: -1 });
+  await launcher.page('LayerTree.enable');
+  await sleep(500);
+  const before = new Map(layers.map((layer) => [layer.layerId, layer.paintCount]));
+  await sleep(seconds * 1000);
+  stop();
+  const drawing = layers.filter((layer) => layer.drawsContent);
+  const area = drawing.reduce((sum, layer) => sum + layer.width * layer.height, 0);
+  console.log(
+    `  composited layers          ${layers.length}, ${drawing.length} drawing, ${(area / (WIDTH * HEIGHT)).toFixed(2)} windows of area; painted over ${seconds} s:`,
+  );
+  for (const layer of drawing.sort((a, b) => b.width * b.height - a.width * a.height)) {
+    let element = '(no element)';
+    if (layer.backendNodeId) {
+      const { node } = await launcher
+        .page<{ node: { localName: string; attributes?: string[] } }>('DOM.describeNode', {
+          backendNodeId: layer.backendNodeId,
+        })
+        .catch(() => ({ node: { localName: '?', attributes: [] } }));
+      const attributes = node.attributes ?? [];
+      const className = attributes[attributes.indexOf('class') + 1];
+      element = `${node.localName}${attributes.includes('class') && className ? `.${className.split(' ')[0]}` : ''}`;
+    }
+    const reasons = await launcher
+      .page<{ compositingReasonIds?: string[] }>('LayerTree.compositingReasons', { layerId: layer.layerId })
+      .then((answer) => (answer.compositingReasonIds ?? []).join(' '))
+      .catch(() => '');
+    const painted = layer.paintCount - (before.get(layer.layerId) ?? layer.paintCount);
+    console.log(
+      `    ${`${layer.width}×${layer.height}`.padEnd(10)} painted ${String(painted).padStart(4)}  ${element.padEnd(40)} ${reasons}`,
+    );
+  }
+  await launcher.page('LayerTree.disable');
+}
+
 function parseCommandLine(argv: string[]): Options {
   const { values } = parseArgs({
     args: argv,
@@ -137,6 +199,7 @@ function parseCommandLine(argv: string[]): Options {
       experiments: { type: 'boolean', default: false },
       timeline: { type: 'boolean', default: false },
       'save-timeline': { type: 'string' },
+      layers: { type: 'boolean', default: false },
     },
   });
   const screen = values.screen;
@@ -149,6 +212,7 @@ function parseCommandLine(argv: string[]): Options {
     experiments: values.experiments,
     timeline: values.timeline || values['save-timeline'] !== undefined,
     saveTimeline: values['save-timeline'],
+    layers: values.layers,
   };
 }
 
@@ -370,9 +434,68 @@ const row = (label: string, launcher: Sample, blank: Sample) =>
     .toFixed(1)
     .padStart(5)} % CPU ${blank.pssMiB.toFixed(0).padStart(5)} MiB PSS`;
 
+type Screen = 'setup' | 'main';
+
+/** The figures the budget is set in, gathered over the run. */
+interface Goals {
+  focused: Partial<Record<Screen, [Sample, Sample]>>;
+  unfocused: Partial<Record<Screen, [Sample, Sample]>>;
+  frames: Partial<Record<Screen, FrameSummary>>;
+  effectsOff: [Sample, Sample] | null;
+}
+
+/** The main screen with the player's "Background effects" off, as stored; on again after. */
+async function withEffectsOff<T>(launcher: Launcher, settleS: number, measure: () => Promise<T>): Promise<T> {
+  const reload = async (value: string) => {
+    await launcher.evaluate(`localStorage.setItem('thornvik-background-effects', '${value}'), true`);
+    await launcher.page('Page.reload');
+    await launcher.waitForInterface();
+    await waitFor('the play card', () => launcher.evaluate<boolean>(`!!document.querySelector('.play-panel__play')`));
+    // The start-up of the reloaded page (first polls, the video's transfer) is not what is measured.
+    await sleep(settleS * 1000);
+  };
+  await reload('false');
+  try {
+    return await measure();
+  } finally {
+    await reload('true');
+  }
+}
+
+/** Each row of the budget beside the blank page of the same spell, and the machine's speed. */
+function printGoals(goals: Goals, startSpeed: number, endSpeed: number): void {
+  const cpu = (pair: [Sample, Sample] | null | undefined) =>
+    pair ? `${pair[0].cpuPercent.toFixed(1)} % (blank page ${pair[1].cpuPercent.toFixed(1)} %)` : 'not measured';
+  const main = goals.frames.main?.mainThreadMsPerFrame;
+  const rows: [string, string, string][] = [
+    ['main screen focused, all effects', cpu(goals.focused.main), '≤ 45 %'],
+    ['main screen unfocused', cpu(goals.unfocused.main), '≤ 25 %'],
+    ['setup screen focused', cpu(goals.focused.setup), '≤ 30 %'],
+    ['main screen, effects switched off', cpu(goals.effectsOff), '≤ 5 %'],
+    [
+      'PSS, main screen visible',
+      goals.focused.main
+        ? `${goals.focused.main[0].pssMiB.toFixed(0)} MiB (blank page ${goals.focused.main[1].pssMiB.toFixed(0)} MiB)`
+        : 'not measured',
+      '≤ 300 MiB',
+    ],
+    [
+      'renderer main thread per frame, main focused',
+      main
+        ? `${(main.script + main.style + main.layout + main.paint + main.layers).toFixed(2)} ms`
+        : 'needs --timeline',
+      '≤ 5 ms',
+    ],
+  ];
+  console.log(`budget, machine speed ${startSpeed.toFixed(0)} → ${endSpeed.toFixed(0)} ms:`);
+  for (const [label, now, goal] of rows) console.log(`  ${label.padEnd(46)} ${now.padEnd(36)} goal ${goal}`);
+}
+
 async function main(): Promise<void> {
   const options = parseCommandLine(process.argv.slice(2));
-  console.log(`machine speed: a fixed workload (sorting 600,000 numbers) takes ${machineSpeedMs().toFixed(0)} ms`);
+  const startSpeed = machineSpeedMs();
+  console.log(`machine speed: a fixed workload (sorting 600,000 numbers) takes ${startSpeed.toFixed(0)} ms`);
+  const goals: Goals = { focused: {}, unfocused: {}, frames: {}, effectsOff: null };
   const display = await startVirtualDisplay();
   process.env.DISPLAY = display.display;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-bench-effects-'));
@@ -416,13 +539,18 @@ async function main(): Promise<void> {
       console.log(`${screen} screen, ${WIDTH} × ${HEIGHT}, ${options.sampleS} s per state`);
       const [visible, blankVisible] = (await sampleGroups(groups, options.sampleS)) as [Sample, Sample];
       console.log(row('visible, focused', visible, blankVisible));
+      goals.focused[screen] = [visible, blankVisible];
       console.log(`  by process                 ${await byProcess(groups[0] as Group, 5)}`);
       if (options.timeline) {
         const seconds = 5;
         const events = await recordTimeline(live, seconds, options.saveTimeline);
         console.log(`  timeline, self time over ${seconds} s (${events.length} events):`);
         printTimeline(summariseTimeline(events, seconds));
+        const summary = summariseFrames(events, seconds, WIDTH * HEIGHT);
+        printFrames(summary);
+        goals.frames[screen] = summary;
       }
+      if (options.layers) await printLayers(live, 3);
       if (screen === 'main') {
         const [moving, still] = await movingAndStill(live, () => taskMsPerFrame(live, options.sampleS));
         console.log(
@@ -436,9 +564,7 @@ async function main(): Promise<void> {
           heap.push((await metric(live, 'JSHeapUsedSize')) / 1024 / 1024);
           if (i < steps) await sleep((options.heapS * 1000) / steps);
         }
-        console.log(
-          `  JS heap over ${options.heapS} s        ${heap.map((mib) => mib.toFixed(2)).join(' → ')} MiB (the page's own collection runs every 3 s)`,
-        );
+        console.log(`  JS heap over ${options.heapS} s        ${heap.map((mib) => mib.toFixed(2)).join(' → ')} MiB`);
         const [allocatedMoving, allocatedStill] = await movingAndStill(live, () =>
           allocatedPerFrame(live, options.sampleS),
         );
@@ -446,6 +572,12 @@ async function main(): Promise<void> {
           `  JS allocated               ${allocatedMoving.toFixed(0)} bytes/frame with both canvases, ${allocatedStill.toFixed(0)} with them still: canvases ${(allocatedMoving - allocatedStill).toFixed(0)} bytes/frame`,
         );
         if (options.experiments) await runExperiments(live, groups[0] as Group, options.sampleS);
+        goals.effectsOff = await withEffectsOff(
+          live,
+          options.settleS,
+          () => sampleGroups(groups, options.sampleS) as Promise<[Sample, Sample]>,
+        );
+        console.log(row('effects switched off', goals.effectsOff[0], goals.effectsOff[1]));
         await live.page('HeapProfiler.collectGarbage');
         console.log(
           `  JS heap after collection   ${((await metric(live, 'JSHeapUsedSize')) / 1024 / 1024).toFixed(2)} MiB`,
@@ -461,6 +593,7 @@ async function main(): Promise<void> {
         await sleep(1000);
         const [unfocused, blankUnfocused] = (await sampleGroups(groups, options.sampleS)) as [Sample, Sample];
         console.log(row('visible, unfocused', unfocused, blankUnfocused));
+        goals.unfocused[screen] = [unfocused, blankUnfocused];
       }
       await live.invoke('minimize-window');
       await waitFor('the launcher to be hidden', () => live.evaluate<boolean>(`document.visibilityState === 'hidden'`));
@@ -470,7 +603,9 @@ async function main(): Promise<void> {
       activateLauncher();
       await waitFor('the launcher to be shown', () => live.evaluate<boolean>(`document.visibilityState === 'visible'`));
     }
-    console.log(`machine speed at the end: ${machineSpeedMs().toFixed(0)} ms`);
+    const endSpeed = machineSpeedMs();
+    console.log(`machine speed at the end: ${endSpeed.toFixed(0)} ms`);
+    printGoals(goals, startSpeed, endSpeed);
   } finally {
     await launcher?.kill();
     blank.kill('SIGTERM');
