@@ -1,5 +1,6 @@
 import * as fsp from 'node:fs/promises';
 import { blockMapRefOf } from '../../../shared/records/blockMapRef';
+import { formatSize } from '../manifestRules';
 import { assembleDelta, DeltaFallback, type DeltaHost, type DeltaProgressCallback } from './deltaUpdate';
 
 export interface DeltaAttemptHost extends DeltaHost {
@@ -47,6 +48,8 @@ export async function attemptDelta(
   if (host.deltaRefused.has(key) || !(await isPlainFile(attempt.dest))) return null;
   try {
     if (attempt.start === 0) await fsp.rm(part, { force: true });
+    else
+      host.print(`[PatchService] Delta update resumes at ${formatSize(attempt.start)} / ${formatSize(expectedSize)}`);
     const { digest } = await assembleDelta(host, {
       url: attempt.url,
       mapUrl: attempt.source.mapUrl,
