@@ -5,7 +5,7 @@ import { useAmbientReader } from '../../lib/useAmbientReader';
 import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import { formatBytes, formatEta, formatSpeed, wholePercent } from './progressFormat';
-import { failedLine, retryLine, type InstallProgress, type ProgressStore } from './installProgress';
+import { failedLine, retryLine, reuseLine, type InstallProgress, type ProgressStore } from './installProgress';
 import { SPEED_STALE_AFTER_MS, STALL_AFTER_MS, useQuietSeconds } from './useQuietSeconds';
 import './progressWindow.css';
 import { useShownLogo } from '../../stores/logo/logoContext';
@@ -54,6 +54,7 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
 
   if (!open && !leaving) return null;
   const { phase, percent, details, failedFiles } = open ? live : lastShown.current;
+  const reuse = phase === 'patches' ? reuseLine(details) : null;
   const text = PHASE_TEXT[phase];
   const overall = wholePercent(percent);
   const stalledFor = !cancelling && !details.retry && quietFor * 1000 >= STALL_AFTER_MS ? quietFor : 0;
@@ -125,6 +126,11 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
           </span>
           {filePercent > 0 ? <span>{filePercent}%</span> : null}
         </div>
+        {reuse ? (
+          <p className="install-view__reuse" data-testid="install-reuse">
+            {reuse}
+          </p>
+        ) : null}
         {details.retry ? (
           <p className="install-view__retry" role="status" data-testid="install-retry">
             {retryLine(details.retry)}

@@ -117,6 +117,36 @@ describe('install flow', () => {
     expect(screen.getByRole('button', { name: /Play Game/ })).toBeEnabled();
   });
 
+  it('says while a delta update compares the current file, then how much of it is reused', async () => {
+    const batch = deferred<BatchResult>();
+    const { host } = hostWith(comparisonOf([A]), { 'download-patches': () => batch.promise });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+    const view = within(progressView());
+    const record = {
+      currentFile: 1,
+      totalFiles: 1,
+      fileName: 'patch-A.MPQ',
+      status: 'downloading' as const,
+      downloadedBytes: 0,
+      totalBytes: 3 * 1024 * MB,
+      speed: 0,
+      eta: 0,
+      fileProgress: 0,
+    };
+    act(() => host.emit('patch-progress', { ...record, scanPercent: 42.7 }));
+    expect(view.getByTestId('install-reuse')).toHaveTextContent('Comparing with your current file… 42%');
+    act(() =>
+      host.emit('patch-progress', { ...record, totalBytes: 40 * MB, downloadedBytes: 4 * MB, reusedBytes: 1976 * MB }),
+    );
+    expect(view.getByTestId('install-reuse')).toHaveTextContent('Reusing 1.93 GB of your current files');
+    expect(view.getByText('4.0 MB / 40.0 MB')).toBeInTheDocument();
+    act(() => host.emit('patch-progress', { ...record, fileName: 'patch-B.MPQ' }));
+    expect(view.queryByTestId('install-reuse')).not.toBeInTheDocument();
+    await act(async () => batch.resolve({ success: true, filesDownloaded: 1, message: 'Downloaded 1 patches' }));
+  });
+
   it('shows the retry line while a dropped transfer waits, keeping the percentage, and drops it after', async () => {
     const batch = deferred<BatchResult>();
     const { host } = hostWith(comparisonOf([A]), { 'download-patches': () => batch.promise });

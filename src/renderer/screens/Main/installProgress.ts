@@ -2,6 +2,7 @@
  * What the progress view shows, as one record, and how the host's progress events turn into it.
  * It lives in a small store of its own so that ten events a second redraw the progress view alone.
  */
+import { formatBytes } from './progressFormat';
 import type { ExecutableProgress, ProgressRecord, RetryWait } from '../../../shared/records/patch';
 
 export type InstallPhase = 'patches' | 'executable';
@@ -19,6 +20,10 @@ export interface ProgressDetails {
   fileProgress: number;
   /** Set while a dropped transfer waits to be tried again. */
   retry?: RetryWait;
+  /** Bytes taken from the player's current files instead of the network, once found. */
+  reusedBytes?: number;
+  /** While a current file is compared with its new version, how far, 0–100. */
+  scanPercent?: number;
 }
 
 /** A file of this run that gave up after its retries. */
@@ -78,6 +83,7 @@ export function patchProgressView(record: ProgressRecord, phase: InstallPhase): 
       eta: num(loose.eta),
       fileProgress: num(loose.fileProgress),
       ...retryOf(record),
+      ...reuseOf(record),
     },
     failedFiles: NO_FAILED_FILES,
   };
@@ -108,6 +114,28 @@ function retryOf(record: ProgressRecord): { retry?: RetryWait } {
 /** The line the progress view keeps for a file that gave up after its retries. */
 export function failedLine(file: FailedFile): string {
   return file.error ? `${file.name} could not be downloaded: ${file.error}` : `${file.name} could not be downloaded`;
+}
+
+function reuseOf(record: ProgressRecord): Pick<ProgressDetails, 'reusedBytes' | 'scanPercent'> {
+  if (record.status !== 'downloading') return {};
+  const reused = num(record.reusedBytes);
+  if (reused > 0) return { reusedBytes: reused };
+  return record.scanPercent === undefined ? {} : { scanPercent: Math.min(100, num(record.scanPercent)) };
+}
+
+const GB = 1024 * 1024 * 1024;
+
+/** What the progress view says of a delta update: the comparison under way, then what it reuses. */
+export function reuseLine(details: Pick<ProgressDetails, 'reusedBytes' | 'scanPercent'>): string | null {
+  const reused = details.reusedBytes ?? 0;
+  if (reused > 0) {
+    const amount = reused >= GB ? `${(reused / GB).toFixed(2)} GB` : formatBytes(reused);
+    return `Reusing ${amount} of your current files`;
+  }
+  if (details.scanPercent !== undefined) {
+    return `Comparing with your current file… ${Math.floor(details.scanPercent)}%`;
+  }
+  return null;
 }
 
 /** The line the progress view shows while a dropped transfer waits. */
