@@ -149,6 +149,8 @@ describe('electron-updater’s NsisUpdater against the published feed', () => {
     expect(updaterLines()).toEqual(
       expect.arrayContaining(['[Updater] Update available: 1.3.0', '[Updater] Update ready: 1.3.0']),
     );
+    // A whole installer was published, so the library has no web installer to warn about.
+    expect(updaterLines().filter((line) => line.includes('web installer'))).toEqual([]);
   });
 
   it.each<[string, (feed: UpdateFeed) => unknown, (feed: UpdateFeed) => string | RegExp]>([

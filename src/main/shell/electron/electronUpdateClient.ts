@@ -101,6 +101,9 @@ export function wrapElectronUpdater(
     notify('error', message);
   };
 
+  // The release builds a whole installer, never a web installer that fetches its package later.
+  updater.disableWebInstaller = true;
+
   const supported = updater.isUpdateSupported;
   updater.isUpdateSupported = (info: UpdateInfo) => {
     // Asked before the library says an update is available, and so before anything is downloaded.
