@@ -10,6 +10,8 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   timeout: 60_000,
+  // The launcher's window is on a loaded machine more often than not: a locator waits this long.
+  expect: { timeout: 15_000 },
   retries: 0,
   reporter: [['list']],
   forbidOnly: !!process.env.CI,

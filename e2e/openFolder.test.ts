@@ -1,9 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from './support/fixtures';
-import { waitFor } from './support/launcher';
+import { mainScreen, screenshotWhenSettled, showMainScreen } from './support/page';
 
-test('openFolder hands an existing folder to the system file browser and refuses anything else', async ({
+test('Open Folder hands the game folder to the system file browser; the bridge refuses anything else', async ({
   home,
   startLauncher,
 }) => {
@@ -12,14 +12,21 @@ test('openFolder hands an existing folder to the system file browser and refuses
   const program = path.join(folder, 'Wow.exe');
   fs.writeFileSync(program, '#!/bin/sh\n', { mode: 0o755 });
   const launcher = await startLauncher();
+  const page = await launcher.window();
 
-  const openFolder = (target: string) =>
-    launcher.evaluate<boolean>(`window.thornvik.openFolder(${JSON.stringify(target)})`);
+  // No control of the interface offers anything but the game folder: a page script is what could.
+  const openFolder = (target: string) => page.evaluate((wanted) => window.thornvik.openFolder(wanted), target);
   expect(await openFolder(program)).toBe(false);
   expect(await openFolder(path.join(folder, 'missing'))).toBe(false);
   expect(await openFolder('Data')).toBe(false);
-  expect(await openFolder(folder)).toBe(true);
+  expect(home.opened()).toEqual([]);
 
-  await waitFor('the folder to reach the file browser', () => home.opened().length > 0);
-  expect(home.opened().map((target) => decodeURIComponent(target.replace(/^file:\/\//, '')))).toEqual([folder]);
+  await showMainScreen(page, folder);
+  await mainScreen(page).getByRole('button', { name: 'Open Folder' }).click();
+  const opened = () => home.opened().map((target) => decodeURIComponent(target.replace(/^file:\/\//, '')));
+  await expect.poll(opened).toEqual([folder]);
+  // The bridge's own answer for a folder it opened.
+  expect(await openFolder(folder)).toBe(true);
+  await expect.poll(opened).toEqual([folder, folder]);
+  await screenshotWhenSettled(page, 'open-folder');
 });

@@ -220,6 +220,10 @@ test('the frame scheduler and the ambient clock stop while the window is minimis
   fs.writeFileSync(path.join(folder, 'Wow.exe'), 'stand-in client');
 
   const launcher = await startLauncher();
+  // This test measures what the page itself does when focused, unfocused and hidden; attached,
+  // Playwright would tell it it has the focus and keep it visible, so it reads the page through the
+  // test control alone.
+  await launcher.detach();
   await launcher.page('Page.addScriptToEvaluateOnNewDocument', { source: PROBE });
   await launcher.page('Performance.enable');
   // The main screen with a stored folder is what the player leaves open for hours.

@@ -1,41 +1,68 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { expect, test } from './support/fixtures';
-import { screenPicture, waitFor, xdotool } from './support/launcher';
+import { type Launcher, screenPicture, xdotool } from './support/launcher';
+import { invoke, mainScreen, screenshotWhenSettled } from './support/page';
 
-const events = (launcher: { evaluate<T>(expression: string): Promise<T> }) =>
-  launcher.evaluate<number>('window.__visibilityEvents.length');
+declare global {
+  interface Window {
+    __visibilityEvents?: string[];
+  }
+}
+
+// Read through the test control: attached, Playwright would keep the page visible (see `visibility`).
+const events = (launcher: Launcher) => launcher.evaluate<number>('window.__visibilityEvents.length');
 
 test('minimising and restoring each send window-visibility, and maximise toggles', async ({ startLauncher }) => {
   const launcher = await startLauncher();
-  await launcher.evaluate(`(() => {
-    window.__visibilityEvents = [];
-    window.thornvik.on('window-visibility', () => window.__visibilityEvents.push(document.visibilityState));
-    return true;
-  })()`);
+  let page = await launcher.window();
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    window.__visibilityEvents = seen;
+    window.thornvik.on('window-visibility', () => seen.push(document.visibilityState));
+  });
 
-  await launcher.invoke('minimize-window');
-  await waitFor('the window to be minimised', async () => (await launcher.windowState()) === 'minimized');
-  const afterMinimise = await waitFor('window-visibility after minimising', () => events(launcher));
-  expect(await launcher.evaluate('document.visibilityState')).toBe('hidden');
+  await page.getByRole('button', { name: 'Minimize', exact: true }).click();
+  await launcher.detach();
+  await expect.poll(() => launcher.windowState()).toBe('minimized');
+  await expect.poll(() => events(launcher)).toBeGreaterThan(0);
+  const afterMinimise = await events(launcher);
+  expect(await launcher.visibility()).toBe('hidden');
 
   // The desktop brings it back, as a click on its task-bar entry would.
   xdotool('search', '--name', 'Thornvik Launcher', 'windowactivate');
-  await waitFor('the window to be restored', async () => (await launcher.windowState()) === 'normal');
-  await waitFor('window-visibility after restoring', async () => (await events(launcher)) > afterMinimise);
-  expect(await launcher.evaluate('document.visibilityState')).toBe('visible');
+  await expect.poll(() => launcher.windowState()).toBe('normal');
+  await expect.poll(() => events(launcher)).toBeGreaterThan(afterMinimise);
+  expect(await launcher.visibility()).toBe('visible');
 
-  await launcher.invoke('maximize-window');
-  await waitFor('the window to be maximised', async () => (await launcher.windowState()) === 'maximized');
-  await waitFor('the page to fill the maximised window', () => launcher.evaluate<boolean>('window.innerWidth > 1400'));
-  await screenPicture('window-maximised');
-  await launcher.invoke('maximize-window');
-  await waitFor('the window to be back to normal', async () => (await launcher.windowState()) === 'normal');
-  await launcher.screenshot('window-after-visibility-changes');
+  page = await launcher.window();
+  const maximize = page.getByRole('button', { name: 'Maximize' });
+  await maximize.click();
+  await expect.poll(() => launcher.windowState()).toBe('maximized');
+  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeGreaterThan(1400);
+  await screenPicture('window-maximised', page);
+  await maximize.click();
+  await expect.poll(() => launcher.windowState()).toBe('normal');
+  await expect.poll(() => page.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(1400);
+  await screenshotWhenSettled(page, 'window-after-visibility-changes');
 });
 
 test('the folder dialog answers with the picked folder, or null when cancelled', async ({ home, startLauncher }) => {
   const launcher = await startLauncher();
-  expect(await launcher.invoke('select-folder')).toBeNull();
-  const { writeFileSync } = await import('node:fs');
-  writeFileSync(home.pickerAnswerFile, '/games/World of Warcraft\n');
-  expect(await launcher.invoke('select-folder')).toBe('/games/World of Warcraft');
+  const page = await launcher.window();
+  // The picker cancels while it has no answer written.
+  expect(await invoke(page, 'select-folder')).toBeNull();
+  fs.writeFileSync(home.pickerAnswerFile, '/games/World of Warcraft\n');
+  expect(await invoke(page, 'select-folder')).toBe('/games/World of Warcraft');
+
+  // The player's way: the setup screen's button opens the dialog and takes the folder picked.
+  const folder = path.join(home.root, 'World of Warcraft');
+  fs.mkdirSync(path.join(folder, 'Data'), { recursive: true });
+  fs.writeFileSync(home.pickerAnswerFile, `${folder}\n`);
+  await page.getByRole('button', { name: 'Browse for WoW Folder' }).click();
+  await expect(mainScreen(page)).toBeVisible();
+  expect(home.messages()).toContain(
+    `[INFO] [FOLDER] Validating WoW folder | ${JSON.stringify({ folderPath: folder })}`,
+  );
+  await screenshotWhenSettled(page, 'folder-picked');
 });

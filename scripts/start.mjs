@@ -1,6 +1,7 @@
 // `npm start`: the reference site on loopback with sample content, the interface's development
-// server on port 3000, and the host as a development build in our Chromium shell, pointed at the
-// site. Started again while a launcher runs, it only asks that launcher to show its window.
+// server on port 3000 (or THORNVIK_INTERFACE_PORT), and the host as a development build in our
+// Chromium shell, pointed at the site. Started again while a launcher runs, it only asks that
+// launcher to show its window.
 /* global process, console, fetch, AbortSignal */
 import { spawn } from 'node:child_process';
 import * as net from 'node:net';
@@ -13,7 +14,19 @@ import { tsImport } from 'tsx/esm/api';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const load = (file) => tsImport(path.join(root, file), import.meta.url);
 
-const INTERFACE_PORT = 3000;
+/** Where the interface's development server listens; the host's development entry is on it. */
+const INTERFACE_PORT_SETTING = 'THORNVIK_INTERFACE_PORT';
+const DEFAULT_INTERFACE_PORT = 3000;
+
+function interfacePort(value) {
+  if (value === undefined || value.trim() === '') return DEFAULT_INTERFACE_PORT;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`${INTERFACE_PORT_SETTING} must be a port number from 1 to 65535, not "${value}"`);
+  }
+  return port;
+}
+
 /** The site's usual port; a free one is used when something else holds it. */
 const SITE_PORT = 8087;
 
@@ -162,12 +175,12 @@ function listenToTerminal(site) {
   return lines;
 }
 
-async function startInterface() {
+async function startInterface(port) {
   const { createServer } = await import('vite');
   const ownHandlers = new Set(process.listeners('SIGTERM'));
   const server = await createServer({
     configFile: path.join(root, 'vite.config.mts'),
-    server: { port: INTERFACE_PORT, strictPort: true, host: 'localhost' },
+    server: { port, strictPort: true, host: 'localhost' },
   });
   // Vite ends the whole process on SIGTERM, before the host has closed its browser; this script
   // passes the signal to the host instead and closes Vite itself once the host is gone.
@@ -178,11 +191,12 @@ async function startInterface() {
     await server.listen();
   } catch (error) {
     await server.close();
-    throw new Error(`The interface's development server needs port ${INTERFACE_PORT}: ${error.message}`, {
-      cause: error,
-    });
+    throw new Error(
+      `The interface's development server needs port ${port} (${INTERFACE_PORT_SETTING} chooses another): ${error.message}`,
+      { cause: error },
+    );
   }
-  console.log(`Interface development server http://localhost:${INTERFACE_PORT}/`);
+  console.log(`Interface development server http://localhost:${port}/`);
   return server;
 }
 
@@ -195,19 +209,22 @@ async function main() {
     return runHost({});
   }
 
+  const port = interfacePort(process.env[INTERFACE_PORT_SETTING]);
   const site = await startSite();
   let vite;
   try {
     // The interface's server hands the community lookup to this site's stand-in.
     process.env.THORNVIK_SITE = site.baseUrl;
-    vite = await startInterface();
+    vite = await startInterface(port);
   } catch (error) {
     await site.close?.();
     throw error;
   }
   const terminal = listenToTerminal(site);
   // The host quits the normal way on a signal; this script waits for it and then cleans up.
-  const code = await runHost({ THORNVIK_SITE: site.baseUrl }, true, terminal !== undefined);
+  // On the usual port the host finds the interface by itself; on another one it is told where.
+  const entry = port === DEFAULT_INTERFACE_PORT ? {} : { THORNVIK_DEV_ENTRY_URL: `http://localhost:${port}/` };
+  const code = await runHost({ THORNVIK_SITE: site.baseUrl, ...entry }, true, terminal !== undefined);
   terminal?.close();
   await vite.close();
   await site.close?.();

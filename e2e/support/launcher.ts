@@ -4,6 +4,7 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { chromium, expect, type Browser, type Page } from '@playwright/test';
 import { ROOT } from './services';
 
 export const RESULTS_DIR = path.join(ROOT, 'test-results');
@@ -45,6 +46,19 @@ export class LauncherHome {
         .map((type) => `${type}=${handler}`)
         .join('\n')}\n`,
     );
+  }
+
+  /** The browser profile of this home's launcher, where a test run's browser names its DevTools port. */
+  readonly profileDir = path.join(this.dataDir, 'Browser');
+
+  /** The DevTools port the browser of a test run listens on, once it has written it down. */
+  devToolsPort(): number | null {
+    try {
+      const port = Number(fs.readFileSync(path.join(this.profileDir, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+      return Number.isInteger(port) && port > 0 ? port : null;
+    } catch {
+      return null;
+    }
   }
 
   log(): string {
@@ -106,6 +120,49 @@ export function processesWhere(test: (environment: string[], commandLine: string
     }
   }
   return pids;
+}
+
+/**
+ * The TCP ports the given processes listen on, with their addresses ("127.0.0.1:40123"), from the
+ * kernel's socket tables and each process's open files.
+ */
+export function listeningPorts(pids: number[]): string[] {
+  const inodes = new Set<string>();
+  for (const pid of pids) {
+    try {
+      for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+        const target = fs.readlinkSync(`/proc/${pid}/fd/${fd}`, { encoding: 'utf8' });
+        const socket = /^socket:\[(\d+)\]$/.exec(target);
+        if (socket?.[1]) inodes.add(socket[1]);
+      }
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const listening: string[] = [];
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const rows = fs.existsSync(table) ? fs.readFileSync(table, 'utf8').split('\n').slice(1) : [];
+    for (const row of rows) {
+      const [, local, , state, , , , , , inode] = row.trim().split(/\s+/);
+      // State 0A is LISTEN.
+      if (!local || state !== '0A' || !inode || !inodes.has(inode)) continue;
+      listening.push(socketAddress(local));
+    }
+  }
+  return listening.sort();
+}
+
+/** "0100007F:9C8B" as the kernel writes it, as "127.0.0.1:40075" (IPv6 addresses stay in hex). */
+function socketAddress(local: string): string {
+  const [address = '', port = '0'] = local.split(':');
+  const host =
+    address.length === 8
+      ? (address.match(/../g) ?? [])
+          .reverse()
+          .map((byte) => parseInt(byte, 16))
+          .join('.')
+      : `[${address}]`;
+  return `${host}:${parseInt(port, 16)}`;
 }
 
 /** Set once per test run and inherited by every launcher the run starts. */
@@ -261,6 +318,9 @@ export class Launcher {
   readonly exited: Promise<number | null>;
   private control: ControlClient | null = null;
   private info: ControlInfo | null = null;
+  private attached: { browser: Browser; page: Page; crashed: boolean } | null = null;
+  /** Every browser connection made to this launcher, so that its trace can be kept at the end. */
+  readonly connections: Browser[] = [];
 
   private constructor(
     readonly home: LauncherHome,
@@ -277,6 +337,8 @@ export class Launcher {
 
   static spawn(home: LauncherHome, options: StartOptions = {}): Launcher {
     const controlSocket = path.join(home.root, `control-${Date.now()}-${Math.random().toString(16).slice(2)}.sock`);
+    // The browser writes the file again once it listens; an earlier launcher's must not be read for it.
+    fs.rmSync(path.join(home.profileDir, 'DevToolsActivePort'), { force: true });
     const release = options.build === 'release';
     const entryUrl = options.entryUrl ?? APP_URL;
     const args = [path.join(ROOT, 'dist', 'main', 'chromiumMain.js'), ...(release ? ['--release'] : [])];
@@ -289,7 +351,7 @@ export class Launcher {
         THORNVIK_SITE: process.env.THORNVIK_E2E_SITE ?? '',
         THORNVIK_DEVTOOLS: '0',
         THORNVIK_TEST_CONTROL: controlSocket,
-        THORNVIK_TEST_ENTRY_URL: entryUrl,
+        THORNVIK_DEV_ENTRY_URL: entryUrl,
         THORNVIK_E2E_OPENED: home.openedFile,
         THORNVIK_DEV_PICKER: path.join(ROOT, 'e2e', 'support', 'picker.sh'),
         THORNVIK_E2E_PICKED: home.pickerAnswerFile,
@@ -315,12 +377,57 @@ export class Launcher {
   }
 
   async waitForInterface(): Promise<void> {
-    await this.connect();
-    await waitFor('the interface with its bridge', () =>
-      this.evaluate<boolean>(
-        `location.href.startsWith(${JSON.stringify(this.entryUrl)}) && typeof window.thornvik === 'object' && document.readyState === 'complete'`,
-      ),
-    );
+    const page = await this.window();
+    await expect(page).toHaveURL((url) => url.href.startsWith(this.entryUrl), { timeout: 30_000 });
+    await page.waitForFunction(() => typeof window.thornvik === 'object' && document.readyState === 'complete', null, {
+      timeout: 30_000,
+    });
+  }
+
+  /**
+   * The launcher's window as a Playwright page, attached over the DevTools port that the shell opens
+   * in test runs. The same page is answered until its browser connection ends, its content process
+   * crashed (a new one takes its place when the host reloads), or `fresh` asks for a new one.
+   */
+  async window(options: { fresh?: boolean } = {}): Promise<Page> {
+    const current = this.attached;
+    if (current && !options.fresh && !current.crashed && current.browser.isConnected() && !current.page.isClosed())
+      return current.page;
+    this.attached = null;
+    if (current?.browser.isConnected()) await current.browser.close();
+    const port = await waitFor('the browser to name its DevTools port', () => this.home.devToolsPort(), 30_000);
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    this.connections.push(browser);
+    const context = browser.contexts()[0];
+    if (!context) throw new Error('The browser has no default context');
+    context.setDefaultTimeout(15_000);
+    await context.tracing.start({ screenshots: true, snapshots: true, title: path.basename(this.home.root) });
+    const isAppWindow = (page: Page) => !page.url().startsWith('devtools://');
+    const page = context.pages().find(isAppWindow) ?? (await context.waitForEvent('page', { predicate: isAppWindow }));
+    const attached = { browser, page, crashed: false };
+    page.once('crash', () => (attached.crashed = true));
+    this.attached = attached;
+    return page;
+  }
+
+  /**
+   * Ends the Playwright connections; with `tracesTo`, each connection's trace is written there first
+   * (the fixture asks for that when a test failed).
+   */
+  async detach(tracesTo?: (index: number) => string): Promise<string[]> {
+    const written: string[] = [];
+    for (const [index, browser] of this.connections.entries()) {
+      if (!browser.isConnected()) continue;
+      const file = tracesTo?.(index);
+      await browser
+        .contexts()[0]
+        ?.tracing.stop(file ? { path: file } : {})
+        .then(() => file && written.push(file))
+        .catch(() => undefined);
+      await browser.close().catch(() => undefined);
+    }
+    this.attached = null;
+    return written;
   }
 
   /** A protocol command on the window's page session. */
@@ -370,6 +477,20 @@ export class Launcher {
     await (await this.connect()).request('resume');
   }
 
+  /**
+   * The document's visibility ("visible" or "hidden"), read through the test control. Call
+   * `detach()` first: while Playwright is attached it emulates focus, and Chromium then keeps the
+   * page visible even in a minimised window.
+   */
+  visibility(): Promise<string> {
+    if (this.attached?.browser.isConnected()) throw new Error('Detach Playwright before reading the visibility');
+    return this.evaluate<string>('document.visibilityState');
+  }
+
+  /**
+   * The window's state as the browser reports it: "normal", "minimized", "maximized" or
+   * "fullscreen". Read through the test control, so that it attaches nothing to the page.
+   */
   async windowState(): Promise<string> {
     await this.connect();
     const { bounds } = await this.browser<{ bounds: { windowState: string } }>('Browser.getWindowBounds', {
@@ -398,16 +519,13 @@ export class Launcher {
     return file;
   }
 
-  /** Waits until the log file holds a line that matches, and answers every such line. */
-  waitForLog(pattern: RegExp, count = 1, timeoutMs = 15_000): Promise<string[]> {
-    return waitFor(
-      `${count} log line(s) matching ${pattern}`,
-      () => {
-        const found = this.home.messages().filter((line) => pattern.test(line));
-        return found.length >= count ? found : null;
-      },
-      timeoutMs,
-    );
+  /** Waits until the log file holds `count` lines that match, and answers every such line. */
+  async waitForLog(pattern: RegExp, count = 1, timeoutMs = 15_000): Promise<string[]> {
+    const found = () => this.home.messages().filter((line) => pattern.test(line));
+    await expect
+      .poll(() => found().length, { message: `${count} log line(s) matching ${pattern}`, timeout: timeoutMs })
+      .toBeGreaterThanOrEqual(count);
+    return found();
   }
 
   /**
@@ -416,6 +534,7 @@ export class Launcher {
    * the launcher should have taken it down itself.
    */
   async kill(): Promise<{ pid: number; command: string }[]> {
+    await this.detach();
     this.control?.close();
     if (this.process.exitCode === null && this.process.signalCode === null) {
       this.process.kill('SIGTERM');
@@ -448,14 +567,27 @@ function commandOf(pid: number): string {
   }
 }
 
-/** A picture of the whole virtual screen, window manager and all, in `test-results/`. */
-export async function screenPicture(name: string): Promise<string> {
-  // Lets the browser paint what the window manager just mapped.
-  await new Promise((resolve) => setTimeout(resolve, 400));
+/**
+ * A picture of the whole virtual screen, window manager and all, in `test-results/`; with `page`,
+ * once that page has drawn two more frames, so that what the window manager just mapped is painted.
+ */
+export async function screenPicture(name: string, page?: Page): Promise<string> {
+  await page?.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))),
+  );
   fs.mkdirSync(RESULTS_DIR, { recursive: true });
   const file = path.join(RESULTS_DIR, `${name}.png`);
   spawnSync('import', ['-window', 'root', file], { stdio: 'ignore' });
   return file;
+}
+
+/** The process that owns the desktop's active window, as the window manager knows it. */
+export function activeWindowProcess(): number | null {
+  try {
+    return Number(xdotool('getactivewindow', 'getwindowpid'));
+  } catch {
+    return null;
+  }
 }
 
 export function xdotool(...args: string[]): string {

@@ -1,4 +1,60 @@
-import { waitFor, type Launcher } from './launcher';
+import { expect, type Page } from '@playwright/test';
+import type { LauncherBridge } from '../../src/shared/channels';
+import { RESULTS_DIR, waitFor, type Launcher } from './launcher';
+import * as path from 'node:path';
+
+declare global {
+  interface Window {
+    thornvik: LauncherBridge;
+  }
+}
+
+/**
+ * Calls a request channel the way the interface does, through `window.thornvik`. Only for what no
+ * player can do from the window (a test's set-up, or a channel the interface calls by itself).
+ */
+export function invoke<T = unknown>(page: Page, channel: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([name, values]) => (window.thornvik.invoke as (c: string, ...a: unknown[]) => Promise<unknown>)(name, ...values),
+    [channel, args] as const,
+  ) as Promise<T>;
+}
+
+/** The main screen's quick actions, there whenever the main screen is. */
+export const mainScreen = (page: Page) => page.getByRole('toolbar', { name: 'Quick actions' });
+
+/** Stores `folder` as the interface's game folder, as an earlier session would have, and waits for the main screen. */
+export async function showMainScreen(page: Page, folder: string): Promise<void> {
+  await page.evaluate((wowPath) => localStorage.setItem('wowPath', wowPath), folder);
+  await page.reload();
+  await expect(mainScreen(page)).toBeVisible();
+}
+
+/**
+ * A screenshot in `test-results/` for a person to look at, once no animation is running in the
+ * document any more (toasts and windows that just appeared have finished moving in).
+ */
+export async function screenshotWhenSettled(page: Page, name: string): Promise<string> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((animation) => {
+            const timing = animation.effect?.getComputedTiming();
+            return animation.playState === 'running' && timing?.iterations !== Infinity;
+          })
+          .length.toString(),
+      ),
+    )
+    .toBe('0');
+  const file = path.join(RESULTS_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+// The helpers below drive a launcher over the test control's own relay; the tests not yet moved to
+// the Playwright page use them.
 
 /** The page's visible text, with runs of white space made single. */
 export const pageText = (launcher: Launcher) =>

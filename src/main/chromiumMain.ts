@@ -22,12 +22,13 @@ const RELEASE_SWITCH = '--release';
 /** Turns the browser's developer tools off for a development run, as the end-to-end tests do. */
 const DEV_TOOLS_SETTING = 'THORNVIK_DEVTOOLS';
 /**
- * Test runs only, beside the test control: where the end-to-end harness serves the interface, so
- * that several runs on one machine need not share port 3000. Only a loopback http address counts.
+ * Development runs of our shell only: where the interface's development server listens when not on
+ * port 3000 (`npm start` with another port, or the end-to-end harness, so that several runs on one
+ * machine need not share port 3000). Only a loopback http address counts.
  */
-const TEST_ENTRY_SETTING = 'THORNVIK_TEST_ENTRY_URL';
+const DEV_ENTRY_SETTING = 'THORNVIK_DEV_ENTRY_URL';
 
-function testEntryUrl(value: string | undefined): string | undefined {
+function devEntryUrl(value: string | undefined): string | undefined {
   if (!value) return undefined;
   try {
     const url = new URL(value);
@@ -35,7 +36,7 @@ function testEntryUrl(value: string | undefined): string | undefined {
   } catch {
     // Not a URL: ignored like an absent one.
   }
-  console.error(`[Shell] ${TEST_ENTRY_SETTING} must be an http address on 127.0.0.1 or localhost; ignored`);
+  console.error(`[Shell] ${DEV_ENTRY_SETTING} must be an http address on 127.0.0.1 or localhost; ignored`);
   return undefined;
 }
 
@@ -57,6 +58,10 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  // A test run is one started with the test control's socket in its environment, which only whoever
+  // starts the process can set; nothing the page or another process does later can make one.
+  const controlSocket = env[TEST_CONTROL_SETTING];
+  const testRun = Boolean(controlSocket);
   const shell = new ChromiumShell({
     app: {
       name: pkg.name,
@@ -70,6 +75,8 @@ async function main(): Promise<void> {
     browserPath,
     env,
     devTools: !isPackaged && env[DEV_TOOLS_SETTING] !== '0',
+    // The tests attach Playwright to the window through it; no other run has the port.
+    debuggingPort: testRun,
     fileRoot: isPackaged ? path.join(appRoot, 'build') : undefined,
   });
   shell.useInstanceLock(
@@ -79,11 +86,10 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shell.quit());
 
   // The test control exists only in our shell, in both of its run modes; the Electron release has none.
-  const controlSocket = env[TEST_CONTROL_SETTING];
   const host = startHost({
     shell,
     appRoot,
-    devEntryUrl: controlSocket && !isPackaged ? testEntryUrl(env[TEST_ENTRY_SETTING]) : undefined,
+    devEntryUrl: isPackaged ? undefined : devEntryUrl(env[DEV_ENTRY_SETTING]),
   });
   if (host.gotLock && controlSocket) {
     const { ctx } = host;

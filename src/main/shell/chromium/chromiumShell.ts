@@ -1,10 +1,12 @@
 /**
  * Our own desktop shell: the host runs in plain Node and the interface in a Chromium-family
  * browser's app window, driven over the DevTools protocol through a pipe by playwright-core.
- * No port is opened; the request bus is a page binding on that pipe.
+ * No port is opened, except the DevTools port of a test run (`debuggingPort`); the request bus is
+ * a page binding on that pipe.
  */
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
@@ -23,7 +25,7 @@ import type {
 import { type AttachedPage, ChromiumWindow, type WindowTiming } from './chromiumWindow';
 import { createDesktopDialogs } from './desktopDialogs';
 import type { InstanceLock } from './instanceLock';
-import { blankDocumentUrl, browserFlags } from './launchFlags';
+import { blankDocumentUrl, browserFlags, DEVTOOLS_PORT_FILE } from './launchFlags';
 import { ProcessMetrics } from './processMetrics';
 import { removeWindowFrame } from './windowFrame';
 import { WindowPlace } from './windowPlace';
@@ -41,6 +43,11 @@ export interface ChromiumShellOptions {
   env: NodeJS.ProcessEnv;
   /** Opens the browser's developer tools with each window (development builds). */
   devTools: boolean;
+  /**
+   * Test runs only: the browser also listens on a DevTools port on loopback, for the end-to-end
+   * tests' Playwright. It is a door to the page and its bridge, so nothing else may ask for it.
+   */
+  debuggingPort?: boolean;
   /** The packaged interface's folder, served to the window when it shows the `file:` document. */
   fileRoot?: string;
   print?: (line: string) => void;
@@ -256,18 +263,23 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private async launch(options: WindowOptions): Promise<AttachedPage> {
+    const profileDir = path.join(this.options.userDataDir, 'Browser');
+    // The browser writes the file anew once it listens; one left from an earlier run must not be
+    // mistaken for this run's port.
+    if (this.options.debuggingPort) fs.rmSync(path.join(profileDir, DEVTOOLS_PORT_FILE), { force: true });
     const browser = await chromium.launch({
       executablePath: this.options.browserPath,
       headless: false,
       ignoreDefaultArgs: true,
       args: browserFlags({
-        profileDir: path.join(this.options.userDataDir, 'Browser'),
+        profileDir,
         startUrl: blankDocumentUrl(options.backgroundColor),
         width: options.width,
         height: options.height,
         backgroundThrottling: options.backgroundThrottling,
         runningAsRoot: process.getuid?.() === 0,
         devTools: this.options.devTools,
+        debuggingPort: this.options.debuggingPort === true,
       }),
       handleSIGINT: false,
       handleSIGTERM: false,

@@ -8,7 +8,16 @@ export interface LaunchFlagOptions {
   /** Chromium refuses to start its sandbox as root; only then is it turned off. */
   runningAsRoot: boolean;
   devTools: boolean;
+  /**
+   * Test runs only: a DevTools port on loopback, beside the pipe, so that the end-to-end tests can
+   * attach Playwright to the window. The browser picks the port and writes it to `DevToolsActivePort`
+   * in the profile folder.
+   */
+  debuggingPort?: boolean;
 }
+
+/** The file in the profile folder where the browser names its DevTools port (first line). */
+export const DEVTOOLS_PORT_FILE = 'DevToolsActivePort';
 
 /** A dark page in the window's background colour, so the window is never white before the interface paints. */
 export function blankDocumentUrl(backgroundColor: string): string {
@@ -16,7 +25,10 @@ export function blankDocumentUrl(backgroundColor: string): string {
   return `data:text/html,${encodeURIComponent(html)}`;
 }
 
-/** The complete command line of the browser: an app window driven over a pipe, nothing else. */
+/**
+ * The complete command line of the browser: an app window driven over a pipe, nothing else; a test
+ * run adds a port on loopback.
+ */
 export function browserFlags(options: LaunchFlagOptions): string[] {
   const flags = [
     '--remote-debugging-pipe',
@@ -53,5 +65,7 @@ export function browserFlags(options: LaunchFlagOptions): string[] {
   // The browser's sandbox cannot start as root; `--test-type` keeps it from showing a warning bar about that.
   if (options.runningAsRoot) flags.push('--no-sandbox', '--test-type');
   if (options.devTools) flags.push('--auto-open-devtools-for-tabs');
+  // Port 0 lets the browser choose a free one; a windowed browser listens on loopback only.
+  if (options.debuggingPort) flags.push('--remote-debugging-port=0');
   return flags;
 }

@@ -94,6 +94,15 @@ describe('browserFlags', () => {
     );
   });
 
+  it('opens a DevTools port, chosen by the browser, only when a test run asks for one', () => {
+    const port = (flags: string[]) => flags.filter((flag) => flag.startsWith('--remote-debugging-port'));
+    expect(port(browserFlags({ ...base, runningAsRoot: false }))).toEqual([]);
+    expect(port(browserFlags({ ...base, runningAsRoot: false, devTools: true, debuggingPort: false }))).toEqual([]);
+    expect(port(browserFlags({ ...base, runningAsRoot: false, debuggingPort: true }))).toEqual([
+      '--remote-debugging-port=0',
+    ]);
+  });
+
   it('keeps the start page in the window colour', () => {
     expect(decodeURIComponent(blankDocumentUrl('#1a1a1a'))).toContain('background:#1a1a1a');
   });
