@@ -67,6 +67,8 @@ const emptyCardPoint = (launcher: Launcher) =>
   })()`);
 
 async function hide(launcher: Launcher): Promise<void> {
+  // Attached, Playwright would keep the page visible in a minimised window.
+  await launcher.detach();
   await launcher.invoke('minimize-window');
   await waitFor('the page to be hidden', () => launcher.evaluate<boolean>(`document.visibilityState === 'hidden'`));
 }

@@ -1,9 +1,10 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { waitFor, type Launcher, type LauncherHome } from './support/launcher';
+import { invoke, screenshotWhenSettled } from './support/page';
 
-const VIEWER = '[role=dialog][aria-label="Launcher Log"]';
 const LEVELS = ['INFO', 'WARN', 'ERROR', 'PATCH', 'STACK', 'FATAL'] as const;
 
 /** Entries in the host's own format, spread over the last four minutes, with a few multi-line ones. */
@@ -25,7 +26,112 @@ function seedLog(home: LauncherHome, text: string): void {
   fs.writeFileSync(home.logFile, text);
 }
 
-const clickIn = (launcher: Launcher, name: string, scope = VIEWER) =>
+const viewer = (page: Page) => page.getByRole('dialog', { name: 'Launcher Log' });
+/** The entries the viewer draws (the level chips carry a level too, but are buttons). */
+const rows = (page: Page) => viewer(page).locator('div[data-level]');
+const messages = (page: Page) => rows(page).locator(':scope > :last-child').allTextContents();
+const levelChip = (page: Page, name: string | RegExp) =>
+  viewer(page).getByRole('group', { name: 'Level' }).getByRole('button', { name });
+
+async function openViewer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Logs', exact: true }).click();
+  await expect(rows(page).first()).toBeVisible();
+}
+
+/** Types into the search box as the player would, after selecting what it holds. */
+async function search(page: Page, text: string): Promise<void> {
+  const box = viewer(page).getByRole('searchbox', { name: 'Search logs' });
+  await box.selectText();
+  if (text === '') await box.press('Backspace');
+  else await box.pressSequentially(text);
+}
+
+test('the log viewer shows new host lines within a poll, filters, exports, clears and keeps bad bytes visible', async ({
+  home,
+  startLauncher,
+}) => {
+  seedLog(home, mixedEntries(300));
+  const launcher = await startLauncher();
+  const page = await launcher.window();
+  await openViewer(page);
+
+  // A host line written now appears after the host's flush and the viewer's next read.
+  await invoke(page, 'log-error', { message: 'e2e marker one' });
+  await expect.poll(() => messages(page)).toContain('[RENDERER ERROR] e2e marker one');
+
+  // Undecodable bytes show as replacement characters; text in no known shape stays with its entry.
+  fs.appendFileSync(
+    home.logFile,
+    Buffer.concat([
+      Buffer.from(`[${new Date().toISOString()}] [INFO] [MAIN] bytes `),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from(' end\nno format here\n'),
+    ]),
+  );
+  await expect.poll(() => messages(page)).toContain('[MAIN] bytes \uFFFD\uFFFD end\nno format here');
+
+  await levelChip(page, /^ERROR/).click();
+  await expect(levelChip(page, /^ERROR/)).toHaveAttribute('aria-pressed', 'true');
+  const levels = () => rows(page).evaluateAll((found) => found.map((row) => (row as HTMLElement).dataset.level));
+  await expect.poll(async () => new Set(await levels())).toEqual(new Set(['ERROR', 'FATAL']));
+
+  await search(page, 'marker one');
+  await expect.poll(() => messages(page)).toEqual(['[RENDERER ERROR] e2e marker one']);
+  await expect(viewer(page).locator('mark')).toHaveText(['marker one']);
+
+  // The export holds the whole timeframe, not only what the filters show.
+  const exported = path.join(home.root, 'exported.txt');
+  fs.writeFileSync(home.pickerAnswerFile, exported);
+  await viewer(page).getByRole('button', { name: 'Export' }).click();
+  const exportedText = () => (fs.existsSync(exported) ? fs.readFileSync(exported, 'utf8') : '');
+  // Read until the host's one write of the whole file is complete.
+  await expect.poll(exportedText).toContain('[RENDERER ERROR] e2e marker one');
+  const written = exportedText();
+  const lines = written.split('\n');
+  expect(lines[0]).toBe('Thornvik Launcher - Log Export');
+  expect(lines[1]).toBe('Timeframe: 5 min');
+  const count = Number(/^Entries: (\d+)$/.exec(lines[3] ?? '')?.[1]);
+  expect(count).toBeGreaterThan(300);
+  expect(written).toContain('[RENDERER ERROR] e2e marker one');
+  expect(written).toContain('[INFO] [NET] Request 0 to');
+
+  // A cancelled save dialog says so.
+  fs.writeFileSync(home.pickerAnswerFile, '');
+  await viewer(page).getByRole('button', { name: 'Export' }).click();
+  await expect(page.getByText('Export cancelled - no file was saved.', { exact: true })).toBeVisible();
+
+  await search(page, '');
+  await levelChip(page, 'ALL').click();
+  await viewer(page).getByRole('button', { name: 'Clear All', exact: true }).click();
+  await viewer(page)
+    .getByRole('alertdialog', { name: 'Clear All Logs?' })
+    .getByRole('button', { name: 'Yes, Clear All' })
+    .click();
+  await expect.poll(() => messages(page)).toEqual(['Log file cleared by user']);
+  expect(fs.readFileSync(home.logFile, 'utf8')).not.toContain('e2e marker one');
+  await screenshotWhenSettled(page, 'log-viewer-cleared');
+});
+
+test('a screenshot of the log viewer with a few hundred mixed-level entries', async ({ home, startLauncher }) => {
+  seedLog(home, mixedEntries(400));
+  const launcher = await startLauncher();
+  const page = await launcher.window();
+  await openViewer(page);
+  await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(400);
+  // The viewer's levels are all drawn: the host's entries of every kind are sorted into them.
+  const levels = await rows(page).evaluateAll((found) => found.map((row) => (row as HTMLElement).dataset.level));
+  expect(new Set(levels)).toEqual(new Set(['INFO', 'WARN', 'ERROR', 'FATAL', 'DEBUG']));
+  // The list opens at its end (the host's own lines of this start, after the seeded ones): the
+  // newest entry is in view, the oldest scrolled away above.
+  await expect(rows(page).last()).toBeInViewport();
+  await expect(rows(page).first()).not.toBeInViewport();
+  const file = await screenshotWhenSettled(page, 'log-viewer');
+  expect(fs.statSync(file).size).toBeGreaterThan(0);
+});
+
+// The performance test below drives the viewer through the test control's relay (see there why).
+const VIEWER = '[role=dialog][aria-label="Launcher Log"]';
+const relayClick = (launcher: Launcher, name: string, scope = VIEWER) =>
   waitFor(`an enabled "${name}"`, () =>
     launcher.evaluate<boolean>(`(() => {
       const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
@@ -38,19 +144,19 @@ const clickIn = (launcher: Launcher, name: string, scope = VIEWER) =>
     })()`),
   );
 
-const messages = (launcher: Launcher) =>
+const relayMessages = (launcher: Launcher) =>
   launcher.evaluate<string[]>(
     `[...document.querySelectorAll('${VIEWER} .log-row__message')].map((m) => m.textContent)`,
   );
 
-async function openViewer(launcher: Launcher): Promise<void> {
-  await clickIn(launcher, 'Logs', '.titlebar');
+async function relayOpenViewer(launcher: Launcher): Promise<void> {
+  await relayClick(launcher, 'Logs', '.titlebar');
   await waitFor('the log viewer with rows', () =>
     launcher.evaluate<boolean>(`document.querySelectorAll('${VIEWER} .log-row').length > 0`),
   );
 }
 
-async function search(launcher: Launcher, text: string): Promise<void> {
+async function relaySearch(launcher: Launcher, text: string): Promise<void> {
   await launcher.evaluate(`(() => {
     const input = document.querySelector('${VIEWER} input[type=search]');
     input.focus();
@@ -66,98 +172,6 @@ async function search(launcher: Launcher, text: string): Promise<void> {
     });
   for (const character of text) await launcher.page('Input.insertText', { text: character });
 }
-
-test('the log viewer shows new host lines within a poll, filters, exports, clears and keeps bad bytes visible', async ({
-  home,
-  startLauncher,
-}) => {
-  seedLog(home, mixedEntries(300));
-  const launcher = await startLauncher();
-  await openViewer(launcher);
-
-  // A host line written now appears after the host's flush and the viewer's next read.
-  await launcher.invoke('log-error', { message: 'e2e marker one' });
-  await waitFor('the new host line', async () =>
-    (await messages(launcher)).includes('[RENDERER ERROR] e2e marker one'),
-  );
-
-  // Undecodable bytes show as replacement characters; text in no known shape stays with its entry.
-  fs.appendFileSync(
-    home.logFile,
-    Buffer.concat([
-      Buffer.from(`[${new Date().toISOString()}] [INFO] [MAIN] bytes `),
-      Buffer.from([0xff, 0xfe]),
-      Buffer.from(' end\nno format here\n'),
-    ]),
-  );
-  await waitFor('the bad bytes', async () =>
-    (await messages(launcher)).includes('[MAIN] bytes \uFFFD\uFFFD end\nno format here'),
-  );
-
-  await launcher.evaluate(
-    `[...document.querySelectorAll('${VIEWER} [aria-label=Level] button')].find((b) => b.textContent.startsWith('ERROR')).click(), true`,
-  );
-  const errorLevels = await launcher.evaluate<string[]>(
-    `[...document.querySelectorAll('${VIEWER} .log-row')].map((r) => r.dataset.level)`,
-  );
-  expect(errorLevels.length).toBeGreaterThan(0);
-  expect(new Set(errorLevels)).toEqual(new Set(['ERROR', 'FATAL']));
-
-  await search(launcher, 'marker one');
-  await waitFor('the search result', async () => {
-    const shown = await messages(launcher);
-    return shown.length === 1 && shown[0] === '[RENDERER ERROR] e2e marker one';
-  });
-  expect(await launcher.evaluate<string>(`document.querySelector('${VIEWER} .log-row__match').textContent`)).toBe(
-    'marker one',
-  );
-
-  // The export holds the whole timeframe, not only what the filters show.
-  const exported = path.join(home.root, 'exported.txt');
-  fs.writeFileSync(home.pickerAnswerFile, exported);
-  await clickIn(launcher, 'Export');
-  const written = await waitFor('the exported file', () =>
-    fs.existsSync(exported) ? fs.readFileSync(exported, 'utf8') : null,
-  );
-  const lines = written.split('\n');
-  expect(lines[0]).toBe('Thornvik Launcher - Log Export');
-  expect(lines[1]).toBe('Timeframe: 5 min');
-  const count = Number(/^Entries: (\d+)$/.exec(lines[3] ?? '')?.[1]);
-  expect(count).toBeGreaterThan(300);
-  expect(written).toContain('[RENDERER ERROR] e2e marker one');
-  expect(written).toContain('[INFO] [NET] Request 0 to');
-
-  // A cancelled save dialog says so.
-  fs.writeFileSync(home.pickerAnswerFile, '');
-  await clickIn(launcher, 'Export');
-  await waitFor('the cancelled toast', () =>
-    launcher.evaluate<boolean>(
-      `[...document.querySelectorAll('.toast__message')].some((m) => m.textContent === 'Export cancelled - no file was saved.')`,
-    ),
-  );
-
-  await search(launcher, '');
-  await clickIn(launcher, 'ALL', `${VIEWER} [aria-label=Level]`);
-  await clickIn(launcher, 'Clear All');
-  await clickIn(launcher, 'Yes, Clear All', `${VIEWER} [role=alertdialog]`);
-  await waitFor('only the clear line', async () => {
-    const shown = await messages(launcher);
-    return shown.length === 1 && shown[0] === 'Log file cleared by user';
-  });
-  expect(fs.readFileSync(home.logFile, 'utf8')).not.toContain('e2e marker one');
-});
-
-test('a screenshot of the log viewer with a few hundred mixed-level entries', async ({ home, startLauncher }) => {
-  seedLog(home, mixedEntries(400));
-  const launcher = await startLauncher();
-  await openViewer(launcher);
-  await waitFor('the rows', () =>
-    launcher.evaluate<boolean>(`document.querySelectorAll('${VIEWER} .log-row').length >= 400`),
-  );
-  // Past the rise and the smooth scroll to the end.
-  await new Promise((resolve) => setTimeout(resolve, 1200));
-  await launcher.screenshot('log-viewer');
-});
 
 function describeFrames(frames: number[]): string {
   const mean = frames.reduce((a, b) => a + b, 0) / Math.max(1, frames.length);
@@ -183,6 +197,10 @@ test('a 5 MiB log and a burst of 10,000 lines: bytes per read, filter time, fram
   }
   seedLog(home, big);
   const launcher = await startLauncher();
+  // Measured on the page alone: with Playwright attached (its DOM bookkeeping, its console and
+  // network records) the figures would be Playwright's too, and the renderer once ran out of memory
+  // on the burst. The page is driven through the test control's relay instead.
+  await launcher.detach();
   await launcher.evaluate(`(() => {
     window.__figures = { reads: [], filters: [], frames: [], longFrames: [], inputs: [] };
     // Main-thread work per frame and per key, apart from the display's own pace.
@@ -200,8 +218,8 @@ test('a 5 MiB log and a burst of 10,000 lines: bytes per read, filter time, fram
     }).observe({ entryTypes: ['mark', 'measure'] });
     return true;
   })()`);
-  await openViewer(launcher);
-  await clickIn(launcher, 'Lifetime');
+  await relayOpenViewer(launcher);
+  await relayClick(launcher, 'Lifetime');
   await waitFor('a follow-on read', () => launcher.evaluate<boolean>(`window.__figures.reads.length >= 2`));
 
   const sizeBefore = fs.statSync(home.logFile).size;
@@ -209,7 +227,9 @@ test('a 5 MiB log and a burst of 10,000 lines: bytes per read, filter time, fram
   for (let i = 0; i < 10_000; i += 1) burst += `[${new Date().toISOString()}] [WARN] [NET] Burst line ${i}\n`;
   fs.appendFileSync(home.logFile, burst);
   const burstBytes = Buffer.byteLength(burst);
-  await waitFor('the burst in the viewer', async () => (await messages(launcher)).includes('[NET] Burst line 9999'));
+  await waitFor('the burst in the viewer', async () =>
+    (await relayMessages(launcher)).includes('[NET] Burst line 9999'),
+  );
   await waitFor('the next read', () => launcher.evaluate<boolean>(`window.__figures.reads.length >= 3`));
 
   const recordFrames = (on: boolean) =>
@@ -225,19 +245,20 @@ test('a 5 MiB log and a burst of 10,000 lines: bytes per read, filter time, fram
           })()`
         : `(window.__frameLoop = false, true)`,
     );
+  // One idle second of frames, then the frames while typing and 300 ms after it.
   await recordFrames(true);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   await recordFrames(false);
   const idleFrames = (await launcher.evaluate<number[]>('window.__figures.frames')).slice(1);
   await recordFrames(true);
   await launcher.evaluate('(window.__figures.longFrames = [], window.__figures.inputs = [], true)');
-  await search(launcher, 'burst line 9');
+  await relaySearch(launcher, 'burst line 9');
   await new Promise((resolve) => setTimeout(resolve, 300));
   await recordFrames(false);
   const figures = await launcher.evaluate<Figures>('window.__figures');
   const rowsDrawn = await launcher.evaluate<number>(`document.querySelectorAll('${VIEWER} .log-row').length`);
-  await clickIn(launcher, 'ALL', `${VIEWER} [aria-label=Level]`);
-  await search(launcher, '');
+  await relayClick(launcher, 'ALL', `${VIEWER} [aria-label=Level]`);
+  await relaySearch(launcher, '');
   const rowsUnfiltered = await waitFor('the unfiltered list', async () => {
     const n = await launcher.evaluate<number>(`document.querySelectorAll('${VIEWER} .log-row').length`);
     return n >= 1000 ? n : null;
