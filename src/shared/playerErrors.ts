@@ -80,3 +80,18 @@ export function playerReason(error: unknown): string {
 export function playerClause(error: unknown): string {
   return playerReason(error).replace(/\.$/, '');
 }
+
+// The machine has no way to the site: no name resolution or no route. A refused or reset connection
+// means the site's machine answered, so it is not among them.
+const NO_ROUTE_CODES = new Set(['ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'ENETDOWN']);
+
+/** Whether an error says that this machine cannot reach the servers at all (its code, or a cause's). */
+export function isNoRouteFailure(error: unknown, depth = 0): boolean {
+  if (depth > 4 || typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && NO_ROUTE_CODES.has(code)) return true;
+  return isNoRouteFailure((error as { cause?: unknown }).cause, depth + 1);
+}
+
+/** Said once, in the shell, while the launcher cannot reach the servers at all. */
+export const NO_CONNECTION_MESSAGE = "Can't reach the Thornvik servers. Check your internet connection.";

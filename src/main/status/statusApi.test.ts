@@ -181,6 +181,25 @@ describe('check-server-status-api', () => {
     expect(counters.fetchFailures).toBe(1);
   });
 
+  it('marks an answer unreachable only when the machine finds no way to the site', async () => {
+    const noName = Object.assign(new Error('getaddrinfo ENOTFOUND thornvik.gg'), { code: 'ENOTFOUND' });
+    const offline = setup('https://thornvik.gg/status', { makeHttpsRequest: () => Promise.reject(noName) });
+    expect(await checkServerStatusApi(offline.deps)).toEqual({
+      success: false,
+      realm: false,
+      auth: false,
+      unreachable: true,
+      error: 'Network error: getaddrinfo ENOTFOUND thornvik.gg',
+    });
+    // A refused connection came from the site's machine: the site is down, the player is online.
+    const closed = await site(() => undefined);
+    const url = `${closed.origin}/status`;
+    await new Promise<void>((resolve) => servers.pop()!.close(() => resolve()));
+    const refused = await checkServerStatusApi(setup(url).deps);
+    expect(refused).toMatchObject({ success: false });
+    expect(refused.unreachable).toBeUndefined();
+  });
+
   it('gives up on a handler that never answers after its time-out', async () => {
     const { origin } = await site(() => undefined);
     const { deps, newLines } = setup(`${origin}/status`, { statusTimeoutMs: 200 });

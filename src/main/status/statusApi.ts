@@ -2,6 +2,7 @@ import type * as http from 'node:http';
 import type { StatusApiRecord, StatusDetailsRecord, StatusEvent, StatusHistory } from '../../shared/records/status';
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
+import { isNoRouteFailure } from '../../shared/playerErrors';
 import type { Logger } from '../log/logFile';
 import { MAX_DOCUMENT_BYTES } from '../../node/cappedBody';
 import type { drainResponse, MakeHttpsRequest, readBodyText } from '../net/httpsRequest';
@@ -56,7 +57,9 @@ export async function checkServerStatusApi(deps: StatusRequestDeps): Promise<Sta
   } catch (error) {
     const message = errorMessage(error);
     deps.log.logError('STATUS', 'Status API request failed', { error: message, url: cut(url) });
-    return failure(`Network error: ${message}`);
+    return isNoRouteFailure(error)
+      ? { ...failure(`Network error: ${message}`), unreachable: true }
+      : failure(`Network error: ${message}`);
   }
   if (res.statusCode !== 200) {
     deps.drainResponse(res);

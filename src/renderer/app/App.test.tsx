@@ -263,6 +263,31 @@ describe('windows over windows', () => {
   });
 });
 
+describe('no connection', () => {
+  it('says once that the servers cannot be reached, and shows neither "Offline" nor "No announcements"', async () => {
+    installShellHost({
+      'check-server-status-api': () => ({
+        success: false,
+        realm: false,
+        auth: false,
+        unreachable: true,
+        error: 'Network error: getaddrinfo ENOTFOUND thornvik.gg',
+      }),
+      'check-server-status': () => false,
+      'fetch-cms-announcements': () => ({ success: false, announcements: [], error: 'getaddrinfo ENOTFOUND' }),
+    });
+    const { container } = render(<App />);
+    expect(
+      await screen.findByText("Can't reach the Thornvik servers. Check your internet connection."),
+    ).toBeInTheDocument();
+    expect(screen.getAllByText(/internet connection/)).toHaveLength(1);
+    expect(container.querySelector('.header__chip[data-status="offline"]')).toBeNull();
+    expect(screen.queryByText('Offline')).not.toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByText('Not loaded')).toHaveLength(2));
+    expect(screen.queryByText('No announcements')).not.toBeInTheDocument();
+  });
+});
+
 describe('clock times', () => {
   it.each([
     ['24h', /^\d{2}:\d{2}:\d{2}$/],

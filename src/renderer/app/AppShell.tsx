@@ -18,6 +18,7 @@ import { DevRenderFailure } from './DevRenderFailure';
 import { MainArea } from './MainArea';
 import { useManifestConfig } from '../stores/manifestConfig/ManifestConfigProvider';
 import { useSettings } from '../stores/settings/SettingsProvider';
+import { NO_CONNECTION_MESSAGE } from '../../shared/playerErrors';
 import { readStoredFolder, useGameFolder } from '../stores/gameFolder/gameFolder';
 import { LogoContext } from '../stores/logo/logoContext';
 import { useLogo } from '../stores/logo/useLogo';
@@ -107,9 +108,14 @@ export function AppShell() {
                 onChangeFolder={changeFolder}
                 manifestVersion={manifestVersion}
               />
+              {status.serverStatus.unreachable ? (
+                <p className="shell__no-connection" role="status">
+                  {NO_CONNECTION_MESSAGE}
+                </p>
+              ) : null}
               <div className="shell__grid">
                 <aside className="shell__column shell__column--side">
-                  <AnnouncementsPanel />
+                  <AnnouncementsPanel unreachable={status.serverStatus.unreachable === true} />
                 </aside>
                 <main className="shell__column shell__column--centre">
                   {folder.folderValid ? (
@@ -128,7 +134,7 @@ export function AppShell() {
                   )}
                 </main>
                 <aside className="shell__column shell__column--side">
-                  <ChangelogPanel />
+                  <ChangelogPanel unreachable={status.serverStatus.unreachable === true} />
                 </aside>
               </div>
             </div>

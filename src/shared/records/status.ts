@@ -4,6 +4,8 @@ import type { ResultRecord } from './result';
 export interface StatusApiRecord extends ResultRecord {
   realm: boolean;
   auth: boolean;
+  /** Set when the request found no way to the site at all (no name resolution, no route). */
+  unreachable?: boolean;
   realmResponseTime?: number | null;
   authResponseTime?: number | null;
   /** Null when the handler does not report the database, unlike false. */

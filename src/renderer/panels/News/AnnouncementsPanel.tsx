@@ -3,13 +3,18 @@ import { Bell } from 'lucide-react';
 import { useCMSContent } from '../../stores/content/CMSContentProvider';
 import { Icon } from '../../widgets/Icon/Icon';
 import { NewsEntry } from './NewsEntry';
-import { NewsPanelFrame } from './NewsPanelFrame';
+import { NewsPanelFrame, NOT_LOADED_TEXT } from './NewsPanelFrame';
 import { announcementSubtitle, entryKey, isPinned, orderAnnouncements, text, typeColour } from './newsFormat';
 import { useExpansion } from './useExpansion';
 import './news.css';
 
 /** The site's announcements, pinned ones first; entries open one at a time. */
-export function AnnouncementsPanel() {
+export interface AnnouncementsPanelProps {
+  /** The launcher cannot reach the servers: an empty list says nothing about the news. */
+  unreachable?: boolean;
+}
+
+export function AnnouncementsPanel({ unreachable = false }: AnnouncementsPanelProps = {}) {
   const { announcements, loading, refreshAnnouncements } = useCMSContent();
   const scroller = useRef<HTMLDivElement>(null);
   const ordered = useMemo(() => orderAnnouncements(announcements), [announcements]);
@@ -23,7 +28,7 @@ export function AnnouncementsPanel() {
       refreshTooltip="Refresh announcements"
       onRefresh={refreshAnnouncements}
       emptyIcon="inbox"
-      emptyText="No announcements"
+      emptyText={unreachable ? NOT_LOADED_TEXT : 'No announcements'}
       skeletonHeight={72}
       entranceDelay={0.1}
       loading={loading}

@@ -5,7 +5,7 @@ import { useCMSContent } from '../../stores/content/CMSContentProvider';
 import { api } from '../../lib/api';
 import { Icon, hasIcon } from '../../widgets/Icon/Icon';
 import { NewsEntry } from './NewsEntry';
-import { NewsPanelFrame } from './NewsPanelFrame';
+import { NewsPanelFrame, NOT_LOADED_TEXT } from './NewsPanelFrame';
 import { NEUTRAL_GREY, categoriesOf, categoryColour, entryKey, itemLink, itemsOf, text } from './newsFormat';
 import { useExpansion } from './useExpansion';
 import './news.css';
@@ -62,7 +62,12 @@ function ChangelogBody({ record }: { record: ChangelogRecord }) {
 }
 
 /** The site's changelog in its own order; the newest entry opens on its own once. */
-export function ChangelogPanel() {
+export interface ChangelogPanelProps {
+  /** The launcher cannot reach the servers: an empty list says nothing about the news. */
+  unreachable?: boolean;
+}
+
+export function ChangelogPanel({ unreachable = false }: ChangelogPanelProps = {}) {
   const { changelogs, loading, refreshChangelogs } = useCMSContent();
   const scroller = useRef<HTMLDivElement>(null);
   const keys = useMemo(() => changelogs.map((record, i) => entryKey(record, i)), [changelogs]);
@@ -75,7 +80,7 @@ export function ChangelogPanel() {
       refreshTooltip="Refresh changelog"
       onRefresh={refreshChangelogs}
       emptyIcon="changelog"
-      emptyText="No changelogs"
+      emptyText={unreachable ? NOT_LOADED_TEXT : 'No changelogs'}
       skeletonHeight={54}
       entranceDelay={0.2}
       loading={loading}

@@ -9,6 +9,9 @@ import '../../widgets/Skeleton/skeleton.css';
 export const NEWS_REFRESH_COOLDOWN_S = 15;
 const SKELETON_COUNT = 3;
 
+/** An empty panel's text while the servers cannot be reached (the shell says why, once). */
+export const NOT_LOADED_TEXT = 'Not loaded';
+
 export interface NewsPanelFrameProps {
   title: string;
   icon: ReactNode;

@@ -1,12 +1,16 @@
 /** The status words of the realm and the logon service, and the check behind them. */
 import type { Api } from '../../lib/api';
 
-export type StatusWord = 'checking' | 'online' | 'offline';
+export type StatusWord = 'checking' | 'online' | 'offline' | 'unknown';
 
 export interface ServerStatus {
   realm: StatusWord;
   auth: StatusWord;
+  /** This machine cannot reach the site at all: the services' state is unknown, not "offline". */
+  unreachable?: boolean;
 }
+
+export const UNREACHABLE_STATUS: ServerStatus = Object.freeze({ realm: 'unknown', auth: 'unknown', unreachable: true });
 
 export const CHECKING_STATUS: ServerStatus = Object.freeze({ realm: 'checking', auth: 'checking' });
 
@@ -38,6 +42,8 @@ export async function checkServerStatus(api: StatusApi, config: StatusProbeConfi
   try {
     const answer = await api.checkServerStatusApi();
     if (answer?.success) return { realm: word(answer.realm === true), auth: word(answer.auth === true) };
+    // Without a way to the site the probes cannot tell either; the player's connection is the news.
+    if (answer?.unreachable === true) return UNREACHABLE_STATUS;
 
     const host = typeof config.statusHost === 'string' ? config.statusHost : '';
     const realm = await api.checkServerStatus(host, portOf(config.statusPorts, 'realm', DEFAULT_REALM_PORT));

@@ -170,8 +170,11 @@ describe('AddOns Manager: what it shows', () => {
     });
     renderWindow();
     await flush();
-    expect(screen.getByText('Failed to load addons: HTTP 500. Check your internet connection.')).toBeInTheDocument();
+    // One box says it, not two.
     expect(screen.getByText('Could not load addons')).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('dialog', { name: 'AddOns Manager' })).getAllByText(/internet connection/),
+    ).toHaveLength(1);
     expect(lastToast()).toMatchObject({
       message: 'Could not load addon list',
       details: 'Server responded with: HTTP 500. Check your internet connection and try again.',

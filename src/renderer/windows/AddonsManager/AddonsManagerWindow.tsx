@@ -255,11 +255,6 @@ export function AddonsManagerWindow({ open, onClose, wowPath }: AddonsManagerWin
               check the ones you want active!
             </p>
           </div>
-          {loadError !== null ? (
-            <p className="addons__load-error" role="alert">
-              Failed to load addons: {loadError}. Check your internet connection.
-            </p>
-          ) : null}
           <FadeScrollArea className="addons__list" padding="2px 4px 12px" gap="14px">
             {main}
           </FadeScrollArea>

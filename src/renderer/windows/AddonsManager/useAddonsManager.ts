@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AddonRecord, InstalledAddons } from '../../../shared/records/content';
 import { api } from '../../lib/api';
+import { playerSentence } from '../../../shared/playerErrors';
 import { useFolderGone } from '../../stores/gameFolder/folderGone';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import {
@@ -99,7 +100,8 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
         console.error('[AddOns] Failed to fetch addon list:', error);
         toasts.error(
           'Could not load addon list',
-          `Server responded with: ${error}. Check your internet connection and try again.`,
+          // A failure that never reached the server is said as the player's connection, not the server's answer.
+          playerSentence(error) ?? `Server responded with: ${error}. Check your internet connection and try again.`,
         );
       }
       if (found?.success) {
