@@ -89,5 +89,9 @@ const failedFiles = report.testResults.filter((file) => file.status === 'failed'
 const skipped = report.numPendingTests + report.numTodoTests;
 console.log(`\nWindows Node under Wine: ${files} test files, ${failedFiles} failed`);
 console.log(`windows: ${report.numPassedTests} passed, ${report.numFailedTests} failed, ${skipped} skipped`);
+// Vitest's exit code also counts errors outside any test, such as a worker that died.
+if (code !== 0 && report.numFailedTests === 0 && failedFiles === 0) {
+  console.log(`Vitest under Wine exited with code ${code}: see its errors above`);
+}
 stopWine();
 process.exit(code === 0 && report.numFailedTests === 0 && failedFiles === 0 ? 0 : 1);

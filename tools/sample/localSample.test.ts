@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { POSIX_ONLY, posixOnly } from '../../test/support/platform';
 import { useTempDirs } from '../../test/support/tempDir';
 import { createSampleGameFolder, prepareSampleContent } from './localSample';
 
@@ -33,7 +34,10 @@ describe('prepareSampleContent', () => {
 });
 
 describe('createSampleGameFolder', () => {
-  it('makes a folder with Data, a cache and a stand-in client that runs, and keeps what is already there', () => {
+  // The sample client is a shell script.
+  posixOnly(POSIX_ONLY.linuxPrograms).it(
+    'makes a folder with Data, a cache and a stand-in client that runs, and keeps what is already there',
+    () => {
     const dir = path.join(tempDir('thornvik-game-'), 'game');
     createSampleGameFolder(dir);
     expect(fs.statSync(path.join(dir, 'Data')).isDirectory()).toBe(true);
@@ -49,5 +53,6 @@ describe('createSampleGameFolder', () => {
     createSampleGameFolder(dir);
     expect(fs.readFileSync(path.join(dir, 'Data', 'patch-4.MPQ'), 'utf8')).toBe('downloaded');
     expect(fs.readFileSync(client, 'utf8')).toBe('replaced by an update');
-  });
+    },
+  );
 });

@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ExecutableCheckRecord } from '../../shared/records/patch';
 import { FaultServer } from '../../../test/support/faultServer';
+import { WINDOWS_ONLY, windowsOnly } from '../../../test/support/platform';
 import { useTempDirs } from '../../../test/support/tempDir';
+import { playerSentence } from '../../shared/playerErrors';
 import { historyStamp, restoreExecutableBackup } from './executableUpdate';
 import { PatchService, type PatchServiceOptions } from './patchService';
 import { nodeFileOps } from './replaceFile';
@@ -201,6 +204,35 @@ describe('downloadExecutable', () => {
     );
     expect(fs.readFileSync(exe).equals(OLD_EXE)).toBe(true);
     expect(fs.existsSync(`${exe}.downloading`)).toBe(false);
+  });
+});
+
+windowsOnly(WINDOWS_ONLY.sharingViolations).describe('downloadExecutable over a running game on Windows', () => {
+  it('refuses with a player sentence while the game runs, keeps it whole, and replaces it once it has exited', async () => {
+    const { service, wow, exe } = setup(published);
+    // A genuine Windows program in the executable's place, running as the game would.
+    fs.copyFileSync(process.execPath, exe);
+    const original = sha(fs.readFileSync(exe));
+    const game = spawn(exe, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+    const exited = new Promise((resolve) => game.once('exit', resolve));
+    await new Promise((resolve, reject) => game.once('spawn', resolve).once('error', reject));
+    try {
+      const record = (await service.checkExecutable(wow)).executable as ExecutableCheckRecord;
+      const refusal = await service.downloadExecutable(wow, record).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(playerSentence(refusal)).toMatch(/\b[Cc]lose (it|programs that use it)\b/);
+      expect(sha(fs.readFileSync(exe))).toBe(original);
+      expect(fs.existsSync(`${exe}.downloading`)).toBe(false);
+    } finally {
+      game.kill();
+      await exited;
+    }
+    const record = (await service.checkExecutable(wow)).executable as ExecutableCheckRecord;
+    expect(await service.downloadExecutable(wow, record)).toEqual({ success: true, backedUp: true });
+    expect(fs.readFileSync(exe).equals(NEW_EXE)).toBe(true);
+    expect(sha(fs.readFileSync(`${exe}.backup`))).toBe(original);
   });
 });
 

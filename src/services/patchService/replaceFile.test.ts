@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { WINDOWS_ONLY, windowsOnly } from '../../../test/support/platform';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { nodeFileOps, replaceFile, type FileOps } from './replaceFile';
 
@@ -123,5 +124,20 @@ describe('replaceFile', () => {
       await replaceFile(part, dest, dying).catch(() => undefined);
       expect([OLD, NEW]).toContain(read());
     }
+  });
+});
+
+windowsOnly(WINDOWS_ONLY.sharingViolations).describe('replaceFile against Windows file sharing', () => {
+  it('puts the new archive in place of one a reader holds open, by rename or by the copy fallback', async () => {
+    const { dest, part, read, list } = files();
+    const reader = fs.openSync(dest, 'r');
+    try {
+      await replaceFile(part, dest);
+      expect(read()).toBe(NEW);
+    } finally {
+      fs.closeSync(reader);
+    }
+    expect(read()).toBe(NEW);
+    expect(list()).toEqual(['patch-4.MPQ']);
   });
 });
