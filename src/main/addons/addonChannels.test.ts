@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -98,6 +99,8 @@ describe('installing a ZIP add-on', () => {
 
   const good: RawZipEntry[] = [{ name: 'Hostile/Hostile.toc', data: '## Title: Hostile\n' }];
   const big = Buffer.alloc(4 * 1024 * 1024, 0x41);
+  // Random bytes do not deflate, so an entry of them passes the ratio check and is read as a stream.
+  const noise = randomBytes(3 * 1024 * 1024);
   it.each<[string, RawZipEntry[], RegExp]>([
     ['a climbing entry', [...good, { name: 'Hostile/../../escaped.txt', data: 'x' }], /climbs out/],
     ['a climbing entry with backslashes', [...good, { name: 'Hostile\\..\\..\\escaped.txt', data: 'x' }], /climbs out/],
@@ -110,6 +113,16 @@ describe('installing a ZIP add-on', () => {
     ['a bomb', [...good, { name: 'Hostile/bomb.bin', data: big }], /compressed \d+ to 1/],
     ['an entry twice', [...good, ...good], /appears twice/],
     ['a damaged entry', [...good, { name: 'Hostile/Core.lua', data: 'print(1)', claimedCrc: 7 }], /content is damaged/],
+    [
+      'a damaged stored entry of 3 MiB',
+      [...good, { name: 'Hostile/Big.blp', data: noise, method: 0, claimedCrc: 7 }],
+      /content is damaged/,
+    ],
+    [
+      'a damaged deflated entry of 3 MiB',
+      [...good, { name: 'Hostile/Big.blp', data: noise, claimedCrc: 7 }],
+      /content is damaged/,
+    ],
     ['the tracking file', [...good, { name: TRACKING_FILE, data: '{}' }], /keeps that name/],
     [
       'an entry that lies about its size',

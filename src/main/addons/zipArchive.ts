@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import { PassThrough, type Readable } from 'node:stream';
+import { PassThrough, Transform, type Readable } from 'node:stream';
 import * as zlib from 'node:zlib';
 import type * as yauzl from 'yauzl';
 import { checkEntryName, isSymlinkEntry } from './zipEntryName';
@@ -47,6 +47,27 @@ function windowedFileReader(reader: ZipReader, handle: fsp.FileHandle, size: num
     return window;
   };
   const Windowed = class extends reader.RandomAccessReader {
+    /**
+     * The reader's small reads (every header of the directory, every local header) are copied
+     * straight from a window; its own way runs each through a chain of streams.
+     */
+    override read(
+      buffer: Buffer,
+      offset: number,
+      length: number,
+      position: number,
+      callback: (error: Error | null) => void,
+    ): void {
+      if (length > WINDOW_BYTES / 4) return super.read(buffer, offset, length, position, callback);
+      const window = windowFor(position, position + length);
+      // The reader counts a short read, which the count of copied bytes tells it, as the archive's end.
+      const done = callback as (error: Error | null, bytesRead?: number) => void;
+      window.data.then(
+        (data) => done(null, data.copy(buffer, offset, position - window.start, position - window.start + length)),
+        (error: Error) => done(error),
+      );
+    }
+
     override _readStreamForRange(start: number, end: number): Readable {
       if (end - start > WINDOW_BYTES / 4) {
         return fs.createReadStream('', { fd: handle.fd, start, end: end - 1, autoClose: false });
@@ -115,7 +136,7 @@ export interface CheckedZip {
   entries: readonly ZipEntry[];
   /** The distinct first segments of the entry names, in order of first appearance. */
   topLevel: readonly string[];
-  /** The entry's content, inflated and checked against its declared size and CRC. */
+  /** The entry's content, inflated; the stream fails unless its size and CRC-32 are the declared ones. */
   openEntry(entry: ZipEntry): Promise<Readable>;
   /**
    * The content of a small entry in one piece, inflated and checked the same way: one read and one
@@ -132,10 +153,36 @@ export function canReadWhole(entry: ZipEntry): boolean {
   return entry.uncompressedSize <= SMALL_ENTRY_BYTES && entry.compressedSize <= SMALL_ENTRY_BYTES;
 }
 
-function openStream(zip: yauzl.ZipFile, raw: yauzl.Entry | undefined): Promise<Readable> {
+function damaged(entry: ZipEntry): ZipRefusedError {
+  return new ZipRefusedError(`Refused archive entry "${entry.name.slice(0, 200)}": its content is damaged`);
+}
+
+/**
+ * Passes an entry's content on and fails at its end unless the CRC-32 of what passed is the one
+ * the archive declares; the reader's own stream checks only the size.
+ */
+function crcCheck(entry: ZipEntry, declared: number): Transform {
+  let crc = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      crc = zlib.crc32(chunk, crc);
+      callback(null, chunk);
+    },
+    flush(callback) {
+      callback(crc === declared ? null : damaged(entry));
+    },
+  });
+}
+
+function openStream(zip: yauzl.ZipFile, entry: ZipEntry, raw: yauzl.Entry | undefined): Promise<Readable> {
   return new Promise<Readable>((resolve, reject) => {
     if (!raw) return reject(new Error('Not an entry of this archive'));
-    zip.openReadStream(raw, (error, stream) => (error || !stream ? reject(error) : resolve(stream)));
+    zip.openReadStream(raw, (error, stream) => {
+      if (error || !stream) return reject(error);
+      const checked = crcCheck(entry, raw.crc32);
+      stream.on('error', (streamError) => checked.destroy(streamError));
+      resolve(stream.pipe(checked));
+    });
   });
 }
 
@@ -239,7 +286,7 @@ export async function openCheckedZip(reader: ZipReader, file: string, limits: Zi
         resolve({
           entries: kept.map(({ entry }) => entry),
           topLevel,
-          openEntry: (entry) => openStream(zip, raws.get(entry)),
+          openEntry: (entry) => openStream(zip, entry, raws.get(entry)),
           readSmallEntry: async (entry) => {
             const raw = raws.get(entry);
             if (!raw) throw new Error('Not an entry of this archive');
@@ -251,9 +298,7 @@ export async function openCheckedZip(reader: ZipReader, file: string, limits: Zi
             );
             const stored = await slice(fileDataStart, fileDataStart + raw.compressedSize);
             const data = raw.compressionMethod === 0 ? stored : await inflateRaw(stored, raw.uncompressedSize);
-            if (data.length !== raw.uncompressedSize || zlib.crc32(data) !== raw.crc32) {
-              throw new ZipRefusedError(`Refused archive entry "${entry.name.slice(0, 200)}": its content is damaged`);
-            }
+            if (data.length !== raw.uncompressedSize || zlib.crc32(data) !== raw.crc32) throw damaged(entry);
             return data;
           },
           close: () => zip.close(),
