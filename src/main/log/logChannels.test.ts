@@ -7,7 +7,8 @@ import type { SaveDialogOptions } from '../shell/desktopShell';
 import { createCountingHandle } from '../bus/countingHandle';
 import { documentsFolder } from './documentsFolder';
 import { registerLogChannels } from './logChannels';
-import { LogFile } from './logFile';
+import { LogFile, MAX_LOG_FILE_SIZE } from './logFile';
+import { MAX_OUTSIDE_TEXT_CHARS } from './logFormat';
 
 const tempDir = useTempDirs();
 
@@ -74,5 +75,54 @@ describe('documentsFolder', () => {
     fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_DOCUMENTS_DIR="$HOME/Papers"\n');
     expect(documentsFolder('linux', {}, home)).toBe(papers);
     expect(documentsFolder('darwin', {}, path.join(home, 'nobody'))).toBeNull();
+  });
+});
+
+describe('log-error from the interface', () => {
+  const report = async (...records: unknown[]) => {
+    const { log, userData, call } = setup(null);
+    for (const record of records) expect(await call('log-error', record)).toEqual({ success: true });
+    await log.flushLogBuffer();
+    const file = path.join(userData, 'launcher-debug.log');
+    return { log, call, file, text: () => fs.readFileSync(file, 'utf8') };
+  };
+  const STAMP = String.raw`\[\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z\] `;
+
+  /** The lines of the file that begin an entry, as the log viewer tells them: those not indented. */
+  const entryLines = (text: string) => text.split('\n').filter((line) => line !== '' && !/^[ \t]/.test(line));
+
+  it.each([
+    ['a line break', 'boom\n[2026-12-31T00:00:00.000Z] [ERROR] [MAIN] forged'],
+    ['a carriage return', 'boom\r[2026-12-31T00:00:00.000Z] [ERROR] [MAIN] forged'],
+    ['a CR LF', 'boom\r\n[2026-12-31T00:00:00.000Z] [ERROR] [MAIN] forged'],
+  ])('cannot forge a host entry with %s in its message or stack', async (_what, forged) => {
+    const { text } = await report({ message: forged, stack: forged });
+    const lines = entryLines(text());
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(new RegExp(`^${STAMP}\\[RENDERER ERROR\\] boom$`));
+    expect(lines[1]).toMatch(new RegExp(`^${STAMP}\\[STACK\\] boom$`));
+    expect(text()).toContain('\n    [2026-12-31T00:00:00.000Z] [ERROR] [MAIN] forged');
+  });
+
+  it('shows control characters escaped and keeps the lines of a stack as they are', async () => {
+    const { text } = await report({
+      message: 'bad \u001b[2J\u0007\u0000\u009b end',
+      stack: 'Error: x\n    at one (a.js:1:1)\n\tat two',
+    });
+    expect(text().replace(new RegExp(STAMP, 'g'), '')).toBe(
+      '[RENDERER ERROR] bad \\x1b[2J\\x07\\x00\\x9b end\n[STACK] Error: x\n    at one (a.js:1:1)\n\tat two\n',
+    );
+  });
+
+  it('caps one report, and a burst of them never leaves the file past its rotation size', async () => {
+    const { log, call, file, text } = await report({ message: 'x'.repeat(8 * 1024 * 1024) });
+    expect(text().length).toBeLessThan(MAX_OUTSIDE_TEXT_CHARS + 200);
+    expect(text()).toMatch(/… \(\d+ more characters cut\)\n$/);
+
+    for (let i = 0; i < 400; i += 1)
+      await call('log-error', { message: `${i} ${'y'.repeat(20_000)}`, stack: 'z'.repeat(20_000) });
+    await log.flushLogBuffer();
+    expect(fs.statSync(file).size).toBeLessThanOrEqual(MAX_LOG_FILE_SIZE);
+    expect(text()).toContain('[INFO] [MAIN] Log auto-rotated');
   });
 });

@@ -5,6 +5,7 @@ import { documentsFolder } from './documentsFolder';
 import type { Register } from '../bus/countingHandle';
 import type { DesktopShell, ShellWindow } from '../shell/desktopShell';
 import type { LogFile } from './logFile';
+import { outsideText } from './logFormat';
 
 export interface LogChannelDeps {
   register: Register;
@@ -74,8 +75,9 @@ export function registerLogChannels({
     try {
       const data = record && typeof record === 'object' ? record : {};
       const message = typeof data.message === 'string' && data.message ? data.message : 'Unknown error';
-      log.logToFile(`[RENDERER ERROR] ${message}`);
-      if (typeof data.stack === 'string' && data.stack) log.logToFile(`[STACK] ${data.stack}`);
+      // The interface's text is outside text: it must not be able to forge an entry of the host.
+      log.logToFile(`[RENDERER ERROR] ${outsideText(message)}`);
+      if (typeof data.stack === 'string' && data.stack) log.logToFile(`[STACK] ${outsideText(data.stack)}`);
       return { success: true };
     } catch {
       return { success: false };

@@ -8,6 +8,8 @@ export const LOG_FLUSH_MS = 1500;
 export const MAX_LOG_FILE_SIZE = 5 * 1024 * 1024;
 export const LOG_KEEP_SIZE = 2 * 1024 * 1024;
 export const ROTATION_CHECK_EVERY = 50;
+/** Appended bytes that bring the rotation check forward, so a burst cannot carry the file far past its cap. */
+export const ROTATION_CHECK_BYTES = 1024 * 1024;
 export const FULL_READ_CAP = 1024 * 1024;
 export const FIRST_READ_CAP = 512 * 1024;
 export const CATCH_UP_CAP = 1024 * 1024;
@@ -63,6 +65,7 @@ export class LogFile implements Logger {
   private timer: NodeJS.Timeout | null = null;
   private flushing = false;
   private appendCount = 0;
+  private bytesSinceCheck = 0;
   private chosenPath: string | null = null;
   private readonly now: () => Date;
   private readonly print: (line: string) => void;
@@ -141,8 +144,10 @@ export class LogFile implements Logger {
     try {
       await fsp.appendFile(this.ensureLogFile(), chunk, 'utf8');
       this.appendCount += 1;
-      if (this.appendCount >= ROTATION_CHECK_EVERY) {
+      this.bytesSinceCheck += Buffer.byteLength(chunk, 'utf8');
+      if (this.appendCount >= ROTATION_CHECK_EVERY || this.bytesSinceCheck >= ROTATION_CHECK_BYTES) {
         this.appendCount = 0;
+        this.bytesSinceCheck = 0;
         await this.rotateLogFile();
       }
     } catch {

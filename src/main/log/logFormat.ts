@@ -68,3 +68,32 @@ export function boundedDetails(details: Record<string, unknown>): Record<string,
 export function cut(value: unknown, max = 200): string {
   return String(value).slice(0, max);
 }
+
+/** Longest outside text (an interface crash report, its stack) that one entry keeps, in characters. */
+export const MAX_OUTSIDE_TEXT_CHARS = 16 * 1024;
+/** What begins every later line of outside text, so that none reads as an entry of its own. */
+export const CONTINUATION_INDENT = '    ';
+
+// Control characters (C0, DEL, C1) but the tab and the line breaks.
+const CONTROL = /[^\P{Cc}\t\n\r]/gu;
+
+/**
+ * Text from outside the host made safe for one log entry: cut to `maxChars`, control characters
+ * shown escaped (`\x1b`), and every later line indented unless it begins with a blank already, so
+ * that the text cannot forge an entry or write raw terminal bytes into the file.
+ */
+export function outsideText(text: string, maxChars = MAX_OUTSIDE_TEXT_CHARS): string {
+  let kept = text;
+  if (text.length > maxChars) {
+    // A cut between the two halves of a surrogate pair would leave half a character.
+    const end = /[\ud800-\udbff]/.test(text.charAt(maxChars - 1)) ? maxChars - 1 : maxChars;
+    kept = `${text.slice(0, end)}… (${text.length - end} more characters cut)`;
+  }
+  const lines = kept
+    .replace(CONTROL, (ch) => `\\x${ch.charCodeAt(0).toString(16).padStart(2, '0')}`)
+    .split(/\r\n|\r|\n/);
+  // A line that begins with a blank already reads as a continuation, as a stack's lines do.
+  return lines
+    .map((line, index) => (index === 0 || /^[ \t]/.test(line) ? line : CONTINUATION_INDENT + line))
+    .join('\n');
+}
