@@ -66,7 +66,8 @@ async function fetchList(deps: NewsRequestDeps, endpoint: string, limit: number)
     const reason = isRecord(body) && typeof body.error === 'string' && body.error !== '' ? body.error : 'Unknown error';
     return { success: false, list: [], error: reason };
   }
-  return { success: true, list: Array.isArray(body.data) ? body.data : [] };
+  // The site may send more than it was asked for; the panels never get more than the limit.
+  return { success: true, list: Array.isArray(body.data) ? body.data.slice(0, Math.max(0, limit)) : [] };
 }
 
 /** The site's announcements for the launcher, as many as `limit` asks. */

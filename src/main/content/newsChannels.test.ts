@@ -102,6 +102,22 @@ describe('news channels against the reference site', () => {
     expect(await shell.invoke('fetch-cms-changelog', [5])).toEqual({ success: true, changelogs: [] });
   });
 
+  it.each([
+    ['fetch-cms-announcements', 'fetch-announcements.php', 10, 'announcements'],
+    ['fetch-cms-announcements', 'fetch-announcements.php', 3, 'announcements'],
+    ['fetch-cms-changelog', 'fetch-changelog.php', 5, 'changelogs'],
+  ] as const)(
+    '%s from %s with limit %d keeps that many when the site sends 100,000',
+    async (channel, endpoint, limit, key) => {
+      const { site } = await newsSite();
+      const { shell } = await boot(site);
+      const data = Array.from({ length: 100_000 }, (_, i) => ({ id: i, title: `Entry ${i}` }));
+      site.faults.set({ bodyText: JSON.stringify({ success: true, data }) }, { path: `/handlers/${endpoint}` });
+      const answer = (await shell.invoke(channel, [limit])) as unknown as Record<string, { id: number }[]>;
+      expect(answer[key]?.map((entry) => entry.id)).toEqual(Array.from({ length: limit }, (_, i) => i));
+    },
+  );
+
   it("reports an operator's broken file as the site's reason", async () => {
     const { site, contentDir } = await newsSite();
     const { shell } = await boot(site);
