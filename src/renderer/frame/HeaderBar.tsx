@@ -1,5 +1,5 @@
 import { ChevronRight, Globe, RefreshCw, Settings } from 'lucide-react';
-import { api } from '../lib/api';
+import { useOpenLink } from '../widgets/Toasts/useOpenLink';
 import { useManifestConfig } from '../stores/manifestConfig/ManifestConfigProvider';
 import { Icon } from '../widgets/Icon/Icon';
 import { Tooltip } from '../widgets/Tooltip/Tooltip';
@@ -27,9 +27,8 @@ export interface HeaderBarProps {
   manifestVersion: string | null;
 }
 
-const ignore = () => undefined;
-
 export function HeaderBar(props: HeaderBarProps) {
+  const openLink = useOpenLink();
   const logo = useShownLogo();
   const { serverStatus, refreshCooldown, cooldownDuration, wowPath, manifestVersion } = props;
   const { config } = useManifestConfig();
@@ -106,20 +105,13 @@ export function HeaderBar(props: HeaderBarProps) {
           </Tooltip>
         ) : null}
         <Tooltip text="Visit the Thornvik website">
-          <button
-            type="button"
-            className="header__primary"
-            onClick={() => api.openExternal(config.websiteUrl).catch(ignore)}
-          >
+          <button type="button" className="header__primary" onClick={() => openLink(config.websiteUrl)}>
             <Globe size={14} aria-hidden="true" />
             <span className="header__button-label">Website</span>
           </button>
         </Tooltip>
         <Tooltip text="Join the community on Discord">
-          <CommunityButton
-            className="header__community"
-            onClick={() => api.openExternal(config.discordUrl).catch(ignore)}
-          >
+          <CommunityButton className="header__community" onClick={() => openLink(config.discordUrl)}>
             <span className="header__button-label">Discord</span>
           </CommunityButton>
         </Tooltip>

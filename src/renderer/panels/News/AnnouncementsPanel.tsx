@@ -8,12 +8,12 @@ import { announcementSubtitle, entryKey, isPinned, orderAnnouncements, text, typ
 import { useExpansion } from './useExpansion';
 import './news.css';
 
-/** The site's announcements, pinned ones first; entries open one at a time. */
 export interface AnnouncementsPanelProps {
   /** The launcher cannot reach the servers: an empty list says nothing about the news. */
   unreachable?: boolean;
 }
 
+/** The site's announcements, pinned ones first; entries open one at a time. */
 export function AnnouncementsPanel({ unreachable = false }: AnnouncementsPanelProps = {}) {
   const { announcements, loading, refreshAnnouncements } = useCMSContent();
   const scroller = useRef<HTMLDivElement>(null);

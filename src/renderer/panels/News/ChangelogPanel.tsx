@@ -2,22 +2,20 @@ import { useMemo, useRef, type CSSProperties, type MouseEvent } from 'react';
 import { FileText } from 'lucide-react';
 import type { ChangelogCategory, ChangelogRecord } from '../../../shared/records/content';
 import { useCMSContent } from '../../stores/content/CMSContentProvider';
-import { api } from '../../lib/api';
 import { Icon, hasIcon } from '../../widgets/Icon/Icon';
 import { NewsEntry } from './NewsEntry';
 import { NewsPanelFrame, NOT_LOADED_TEXT } from './NewsPanelFrame';
 import { NEUTRAL_GREY, categoriesOf, categoryColour, entryKey, itemLink, itemsOf, text } from './newsFormat';
 import { useExpansion } from './useExpansion';
 import './news.css';
-
-const ignore = () => undefined;
-
-function openOutside(event: MouseEvent<HTMLAnchorElement>, url: string): void {
-  event.preventDefault();
-  api.openExternal(url).catch(ignore);
-}
+import { useOpenLink } from '../../widgets/Toasts/useOpenLink';
 
 function CategorySection({ category }: { category: ChangelogCategory }) {
+  const openLink = useOpenLink();
+  const openOutside = (event: MouseEvent<HTMLAnchorElement>, url: string) => {
+    event.preventDefault();
+    openLink(url);
+  };
   const colour = categoryColour(category);
   const name = text(category.name);
   const icon = text(category.icon);
@@ -61,12 +59,12 @@ function ChangelogBody({ record }: { record: ChangelogRecord }) {
   );
 }
 
-/** The site's changelog in its own order; the newest entry opens on its own once. */
 export interface ChangelogPanelProps {
   /** The launcher cannot reach the servers: an empty list says nothing about the news. */
   unreachable?: boolean;
 }
 
+/** The site's changelog in its own order; the newest entry opens on its own once. */
 export function ChangelogPanel({ unreachable = false }: ChangelogPanelProps = {}) {
   const { changelogs, loading, refreshChangelogs } = useCMSContent();
   const scroller = useRef<HTMLDivElement>(null);

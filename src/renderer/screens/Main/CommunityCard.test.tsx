@@ -1,8 +1,9 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ManifestConfigProvider } from '../../stores/manifestConfig/ManifestConfigProvider';
 import { installFakeHost } from '../../test/fakeHost';
+import { ToastProvider } from '../../widgets/Toasts/ToastProvider';
 import { CommunityCard } from './CommunityCard';
 import { countsFromInvite } from './communityInvite';
 
@@ -23,17 +24,19 @@ function stubLookup(...answers: (unknown | number)[]) {
   return asked;
 }
 
-function renderCard(config: Record<string, unknown> = {}, packaged = false) {
+function renderCard(config: Record<string, unknown> = {}, packaged = false, opens = true) {
   const host = installFakeHost({
     'get-app-info': () => ({ success: true, version: '1.2.5', name: 'thornvik-launcher', packaged }),
     'fetch-manifest': () => ({ success: true, manifest: { version: '1', config } }) as never,
     'set-manifest-config': () => ({ success: true }),
-    'open-external': () => ({ success: true }),
+    'open-external': () => (opens ? { success: true } : { success: false, error: 'xdg-open is not installed' }),
   });
   render(
-    <ManifestConfigProvider>
-      <CommunityCard />
-    </ManifestConfigProvider>,
+    <ToastProvider>
+      <ManifestConfigProvider>
+        <CommunityCard />
+      </ManifestConfigProvider>
+    </ToastProvider>,
   );
   return host;
 }
@@ -75,6 +78,21 @@ describe('community card', () => {
     expect(screen.queryByText(/Online/)).toBeNull();
     await userEvent.click(screen.getByRole('button'));
     expect(host.callsOf('open-external')).toEqual([['https://discord.gg/thornvik']]);
+  });
+
+  it('says so when the system cannot open the invite, and copies the link on request', async () => {
+    stubLookup(503);
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    renderCard({}, false, false);
+    await userEvent.click(screen.getByTestId('community-card'));
+    const toast = (await screen.findByText('The link could not be opened on this system.')).closest(
+      '.toast',
+    ) as HTMLElement;
+    expect(within(toast).getByText('https://discord.gg/thornvik')).toBeInTheDocument();
+    await userEvent.click(within(toast).getByRole('button', { name: 'Copy Link' }));
+    expect(writeText).toHaveBeenCalledWith('https://discord.gg/thornvik');
+    expect(await screen.findByText('Link copied to clipboard!')).toBeInTheDocument();
   });
 
   it('keeps the last counts when a later lookup fails', async () => {

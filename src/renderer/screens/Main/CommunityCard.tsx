@@ -1,6 +1,6 @@
 import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
 import { CommunityMark } from '../../frame/CommunityButton';
-import { api } from '../../lib/api';
+import { useOpenLink } from '../../widgets/Toasts/useOpenLink';
 import { useAmbientReader } from '../../lib/useAmbientReader';
 import { DEFAULT_COMMUNITY_NAME, useCommunityCounts } from './communityInvite';
 import './communityCard.css';
@@ -17,14 +17,10 @@ export function CommunityCard() {
   const glowRef = useAmbientReader<HTMLSpanElement>(['p4']);
   const titleRef = useAmbientReader<HTMLSpanElement>(['r4']);
   const dotRef = useAmbientReader<HTMLSpanElement>(['p2']);
+  const openLink = useOpenLink();
 
   return (
-    <button
-      type="button"
-      className="community-card"
-      data-testid="community-card"
-      onClick={() => void api.openExternal(inviteUrl).catch(() => undefined)}
-    >
+    <button type="button" className="community-card" data-testid="community-card" onClick={() => openLink(inviteUrl)}>
       <span className="community-card__glow" aria-hidden="true" ref={glowRef} />
       <span className="community-card__tile" aria-hidden="true">
         <CommunityMark size={20} />

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { Globe } from 'lucide-react';
+import { useOpenLink } from '../../widgets/Toasts/useOpenLink';
 import { api } from '../../lib/api';
 import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
 import { SERVER_NAME, SERVER_TAGLINE } from '../../lib/brand';
@@ -20,6 +21,7 @@ export interface AboutWindowProps {
 const ignore = () => undefined;
 
 export function AboutWindow({ open, onClose }: AboutWindowProps) {
+  const openLink = useOpenLink();
   const logo = useShownLogo();
   const { config } = useManifestConfig();
   const [info, setInfo] = useState<AppInfo | null>(null);
@@ -76,15 +78,11 @@ export function AboutWindow({ open, onClose }: AboutWindowProps) {
         </dl>
 
         <div className="about__links">
-          <button
-            type="button"
-            className="about__website"
-            onClick={() => api.openExternal(config.websiteUrl).catch(ignore)}
-          >
+          <button type="button" className="about__website" onClick={() => openLink(config.websiteUrl)}>
             <Globe size={15} aria-hidden="true" />
             Website
           </button>
-          <CommunityButton className="about__discord" onClick={() => api.openExternal(config.discordUrl).catch(ignore)}>
+          <CommunityButton className="about__discord" onClick={() => openLink(config.discordUrl)}>
             Discord
           </CommunityButton>
         </div>
