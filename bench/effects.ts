@@ -85,7 +85,11 @@ const STILL_LAYERS =
  * or a call in the page) and measures against the screen as shipped. For finding costs, not a look
  * to ship.
  */
-const EXPERIMENTS: { label: string; css?: string; script?: string }[] = [
+const EXPERIMENTS: { label: string; css?: string; script?: string; screen?: Screen }[] = [
+  // What the card's backdrop blur, which it no longer has, would cost over the moving ambient layer.
+  { label: "setup card's backdrop blur", css: '.setup__card { backdrop-filter: blur(6px); }', screen: 'setup' },
+  { label: 'no setup card', css: '.setup__card { visibility: hidden; }', screen: 'setup' },
+  { label: 'clock variables held', script: HOLD_CLOCK_VARIABLES, screen: 'setup' },
   // What the clock's writes cost, the style recalculation of the whole document on each tick included.
   { label: 'clock variables held', script: HOLD_CLOCK_VARIABLES },
   { label: 'no backdrop blur', css: '* { backdrop-filter: none !important; }' },
@@ -97,6 +101,10 @@ const EXPERIMENTS: { label: string; css?: string; script?: string }[] = [
   // The element still decodes and the presenter still copies its pictures.
   { label: 'no video on screen', css: '.video-background, .video-background__frame { display: none !important; }' },
   { label: 'no filters', css: '* { filter: none !important; }' },
+  // Layers that do not change from frame to frame, still drawn in every frame the ambient layer redraws.
+  { label: 'no vignette', css: '.video-background__vignette { display: none !important; }' },
+  { label: "no update notice's shadow layer", css: '.update-notice::after { display: none !important; }' },
+  { label: 'no layers promoted ahead', css: '* { will-change: auto !important; }' },
   { label: 'no canvases, video or animations', css: STILL_LAYERS },
   // The frame scheduler still runs the hidden canvases and the presenter, and the clock still ticks.
   { label: 'nothing moving', css: STILL_LAYERS, script: HOLD_CLOCK_VARIABLES },
@@ -108,12 +116,12 @@ const EXPERIMENTS: { label: string; css?: string; script?: string }[] = [
  */
 const EXPERIMENT_SPELL_S = 5;
 
-async function runExperiments(live: Launcher, launcher: Group, sampleS: number): Promise<void> {
+async function runExperiments(live: Launcher, launcher: Group, sampleS: number, screen: Screen): Promise<void> {
   const rounds = Math.max(2, Math.round(sampleS / EXPERIMENT_SPELL_S));
   const cpu = async () => ((await sampleGroups([launcher], EXPERIMENT_SPELL_S)) as [Sample])[0].cpuPercent;
   const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
   console.log(`  launcher's CPU as shipped and with each row, alternating ${rounds} × ${EXPERIMENT_SPELL_S} s:`);
-  for (const experiment of EXPERIMENTS) {
+  for (const experiment of EXPERIMENTS.filter((row) => (row.screen ?? 'main') === screen)) {
     const shipped: number[] = [];
     const changed: number[] = [];
     for (let round = 0; round < rounds; round++) {
@@ -551,6 +559,8 @@ async function main(): Promise<void> {
         goals.frames[screen] = summary;
       }
       if (options.layers) await printLayers(live, 3);
+      if (screen === 'setup' && options.experiments)
+        await runExperiments(live, groups[0] as Group, options.sampleS, screen);
       if (screen === 'main') {
         const [moving, still] = await movingAndStill(live, () => taskMsPerFrame(live, options.sampleS));
         console.log(
@@ -571,7 +581,7 @@ async function main(): Promise<void> {
         console.log(
           `  JS allocated               ${allocatedMoving.toFixed(0)} bytes/frame with both canvases, ${allocatedStill.toFixed(0)} with them still: canvases ${(allocatedMoving - allocatedStill).toFixed(0)} bytes/frame`,
         );
-        if (options.experiments) await runExperiments(live, groups[0] as Group, options.sampleS);
+        if (options.experiments) await runExperiments(live, groups[0] as Group, options.sampleS, screen);
         goals.effectsOff = await withEffectsOff(
           live,
           options.settleS,
