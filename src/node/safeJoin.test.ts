@@ -1,5 +1,9 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { notUnderWine, WINDOWS_ONLY, WINE_GAPS, windowsOnly } from '../../test/support/platform';
+import { useTempDirs } from '../../test/support/tempDir';
 import { safeJoin, safeJoinFile } from './safeJoin';
 
 const win = path.win32;
@@ -91,4 +95,40 @@ describe('safeJoinFile refuses server names no file system takes, in both flavou
     expect(safeJoinFile('/srv/wow/Data', name, posix)).toBe(`/srv/wow/Data/${name}`);
     expect(safeJoinFile('C:\\Data', name, win)).toBe(`C:\\Data\\${name}`);
   });
+});
+
+describe("safeJoinFile with the running platform's own paths on Windows", () => {
+  const windowsPaths = windowsOnly(WINDOWS_ONLY.reservedNames);
+  const base = path.join(os.tmpdir(), 'Thornvik Game', 'Data');
+
+  it
+    .skipIf(windowsPaths.skip)
+    .each(['NUL', 'con.MPQ', 'Interface\\COM1.txt', 'patch-5.MPQ.', 'patch-5.MPQ ', 'patch-5.MPQ:hidden'])(
+    windowsPaths.name('refuses %j, which Windows would not keep as its own file'),
+    (name) => {
+      expect(() => safeJoinFile(base, name)).toThrow(/^Refused: /);
+    },
+  );
+
+  windowsPaths.it('joins forward and mixed separators into one Windows path below the base', () => {
+    expect(safeJoinFile(base, 'enUS/patch-enUS-4.MPQ')).toBe(path.join(base, 'enUS', 'patch-enUS-4.MPQ'));
+    expect(safeJoinFile(`${base.replace(/\\/g, '/')}/`, 'enUS\\x.MPQ')).toBe(path.join(base, 'enUS', 'x.MPQ'));
+    expect(() => safeJoinFile(base, `${base[0] === 'C' ? 'D' : 'C'}:\\x.MPQ`)).toThrow('resolves outside');
+    expect(() => safeJoinFile(base, '\\\\nas\\share\\x.MPQ')).toThrow('resolves outside');
+  });
+});
+
+windowsOnly(WINDOWS_ONLY.reservedNames).describe('why those names are refused, in the file system', () => {
+  const tempDir = useTempDirs();
+
+  notUnderWine(WINE_GAPS.deviceNames).it(
+    'drops trailing dots and blanks and opens device names, so such names alias others',
+    () => {
+      const dir = tempDir();
+      fs.writeFileSync(path.join(dir, 'patch-5.MPQ. '), 'one');
+      expect(fs.readdirSync(dir)).toEqual(['patch-5.MPQ']);
+      fs.writeFileSync(path.join(dir, 'NUL.MPQ'), 'into the null device');
+      expect(fs.readdirSync(dir)).toEqual(['patch-5.MPQ']);
+    },
+  );
 });

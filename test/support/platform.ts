@@ -33,6 +33,7 @@ export const WINDOWS_ONLY = {
  */
 export const WINE_GAPS = {
   creationTimes: "Wine reports a file's creation time as its last write",
+  deviceNames: 'Wine keeps trailing dots and blanks and makes device names ordinary files',
 } as const;
 
 /** Windows Node under Wine, as `npm run test:windows` runs it. */

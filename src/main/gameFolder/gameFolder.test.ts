@@ -83,6 +83,24 @@ describe('validate-wow-folder', () => {
     const { log } = recordingLog();
     expect(validateWowFolder(log, path.join(tempDir(), 'gone')).valid).toBe(false);
   });
+  const windowsPaths = windowsOnly(WINDOWS_ONLY.driveLetters);
+  it.skipIf(windowsPaths.skip).each([
+    ['a lower-case drive letter', (dir: string) => dir[0]!.toLowerCase() + dir.slice(1)],
+    ['forward and mixed separators', (dir: string) => dir.replace(/\\/g, '/').replace(/\/([^/]*)$/, '\\$1')],
+    ['a trailing separator', (dir: string) => `${dir}\\`],
+    ['its letters in upper case', (dir: string) => dir.toUpperCase()],
+    ['the long-path prefix', (dir: string) => `\\\\?\\${dir}`],
+  ])(
+    windowsPaths.name('takes the game folder spelled with %s, and finds Data and Wow.exe in any case'),
+    (_label, spell) => {
+      const dir = tempDir('thornvik-game-');
+      fs.mkdirSync(path.join(dir, 'data'));
+      fs.writeFileSync(path.join(dir, 'WOW.EXE'), '');
+      const spelled = spell(dir);
+      const { log } = recordingLog();
+      expect(validateWowFolder(log, spelled)).toMatchObject({ valid: true, hasWowExe: true, needsExecutable: false });
+    },
+  );
 });
 
 describe('launch-game', () => {

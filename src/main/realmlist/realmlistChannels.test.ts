@@ -8,7 +8,7 @@ import { LogFile } from '../log/logFile';
 import { FakeShell } from '../../../test/support/fakeShell';
 import { registerRealmlistChannels } from './realmlistChannels';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
-import { POSIX_ONLY, posixOnly } from '../../../test/support/platform';
+import { POSIX_ONLY, posixOnly, WINDOWS_ONLY, windowsOnly } from '../../../test/support/platform';
 
 const tempDir = useTempDirs();
 
@@ -517,5 +517,22 @@ posixOnly(POSIX_ONLY.symlinks).describe('links in the realmlist locations', () =
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/leads outside the game folder/);
     expect(fs.readdirSync(outsideDir)).toEqual([]);
+  });
+});
+
+windowsOnly(WINDOWS_ONLY.driveLetters).describe('realmlist locations as Windows names them', () => {
+  it('writes the locale file Windows finds in any letter case, through another spelling of the game folder', async () => {
+    const { wow, call } = setup();
+    const locale = path.join(wow, 'data', 'ENUS');
+    fs.mkdirSync(locale);
+    fs.writeFileSync(path.join(locale, 'REALMLIST.WTF'), PLAYER_FILE);
+    const spelled = `${wow[0]!.toLowerCase()}${wow.slice(1).replace(/\\/g, '/')}/`;
+    expect(await call('apply-realmlist', spelled, REALMLIST)).toEqual({ success: true, backedUp: true });
+    expect(fs.readdirSync(path.join(wow, 'Data'))).toEqual(['ENUS']);
+    expect(fs.readdirSync(locale).sort()).toEqual(['REALMLIST.WTF', 'old_realmlist.wtf']);
+    expect(read(path.join(locale, 'REALMLIST.WTF'))).toBe(REALMLIST);
+    expect(read(path.join(locale, 'old_realmlist.wtf'))).toBe(PLAYER_FILE);
+    expect(read(path.join(wow, 'realmlist.wtf'))).toBe(REALMLIST);
+    expect(await call('read-realmlist', spelled.toUpperCase())).toMatchObject({ success: true, content: REALMLIST });
   });
 });

@@ -1,6 +1,9 @@
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { WINDOWS_ONLY, windowsOnly } from '../../../test/support/platform';
+import { LogFile } from '../log/logFile';
 import { pinAppIdentity } from './electron/appIdentity';
 import { APP_DATA_NAME, conventionalUserDataPath } from './userDataPath';
 
@@ -57,5 +60,32 @@ describe('the per-user data folder', () => {
         '/h',
       ),
     );
+  });
+});
+
+windowsOnly(WINDOWS_ONLY.windowsFolders).describe('the per-user folders on this Windows', () => {
+  const below = (folder: string, parent: string) => folder.toLowerCase().startsWith(`${parent.toLowerCase()}\\`);
+
+  it('keep the data and its log in the roaming application data folder, with APPDATA set or not', () => {
+    const roaming = process.env.APPDATA as string;
+    const dataDir = conventionalUserDataPath(APP_DATA_NAME, process.platform, process.env, os.homedir());
+    expect(dataDir).toBe(path.join(roaming, APP_DATA_NAME));
+    expect(below(dataDir, os.homedir())).toBe(true);
+    const fallback = conventionalUserDataPath(APP_DATA_NAME, process.platform, {}, os.homedir());
+    expect(fallback.toLowerCase()).toBe(dataDir.toLowerCase());
+    const log = new LogFile({ userDataPath: () => dataDir, tempPath: () => os.tmpdir(), console: () => undefined });
+    expect(log.filePath).toBe(path.join(roaming, APP_DATA_NAME, 'launcher-debug.log'));
+  });
+
+  it("put the log in the user's temporary folder when the data folder cannot be had", () => {
+    const log = new LogFile({
+      userDataPath: () => {
+        throw new Error('no data folder');
+      },
+      tempPath: () => os.tmpdir(),
+      console: () => undefined,
+    });
+    expect(log.filePath).toBe(path.join(os.tmpdir(), 'thornvik-launcher-debug.log'));
+    expect(below(log.filePath, os.homedir())).toBe(true);
   });
 });
