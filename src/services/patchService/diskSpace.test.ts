@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FaultServer } from '../../../test/support/faultServer';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { mountTmpfs, type TmpfsMount } from '../../../test/support/tmpfs';
+import { spaceText } from './diskSpace';
 import { PatchService } from './patchService';
 
 const tempDir = useTempDirs();
@@ -38,6 +39,16 @@ function setup(sizeKb: number) {
   return { service, wow: mount.dir, data };
 }
 
+describe('spaceText', () => {
+  it.each([
+    [61 * 1024 * 1024, '61 MB'],
+    [0.11 * 1024 ** 3, '113 MB'],
+    [3.2 * 1024 * 1024, '3.2 MB'],
+    [1024 ** 3, '1.00 GB'],
+    [2.5 * 1024 ** 3, '2.50 GB'],
+  ])('writes %d bytes as %s', (bytes, text) => expect(spaceText(bytes)).toBe(text));
+});
+
 describe('disk space before a download', () => {
   it('refuses a batch larger than the free space before anything is written', async (context) => {
     const made = setup(1024);
@@ -46,7 +57,7 @@ describe('disk space before a download', () => {
     expect(result.success).toBe(false);
     expect(result.filesDownloaded).toBe(0);
     expect(result.error).toMatch(
-      /^Not enough disk space: this update needs 0\.\d\d GB and the drive of the game folder has 0\.\d\d GB free\./,
+      /^Not enough disk space: this update needs \d\.\d MB and the drive of the game folder has \d\.\d MB free\./,
     );
     expect(fs.readdirSync(made.data)).toEqual([]);
     expect(server.requests).toEqual([]);

@@ -88,6 +88,21 @@ export function LogViewer({ isOpen, onClose }: LogViewerProps) {
     return () => cancelAnimationFrame(handle);
   }, [rows, autoScroll]);
 
+  // The area takes its final height only after the window has risen into place, and rows settle
+  // their heights once drawn: while auto-scroll is on, each such change keeps the last row in view.
+  useEffect(() => {
+    const element = scroller.current;
+    if (!autoScroll || !element || typeof ResizeObserver !== 'function') return undefined;
+    const keepEnd = () => {
+      const distance = element.scrollHeight - element.clientHeight - element.scrollTop;
+      if (distance > 0 && distance <= element.clientHeight * 2) element.scrollTop = element.scrollHeight;
+    };
+    const observer = new ResizeObserver(keepEnd);
+    observer.observe(element);
+    for (const child of Array.from(element.children)) observer.observe(child);
+    return () => observer.disconnect();
+  }, [autoScroll, isOpen, rows.length > 0]);
+
   const closeOrDismiss = useCallback(() => {
     if (confirmOpen) setConfirmOpen(false);
     else requestClose();

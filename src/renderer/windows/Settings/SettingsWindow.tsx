@@ -91,7 +91,7 @@ export function SettingsWindow({ open, onClose, wowPath, onChangeFolder }: Setti
         <Section label="Downloads">
           <Row
             title="Limit download speed"
-            description="Keeps game updates from taking the whole connection. Off downloads as fast as the server allows."
+            description="Keeps game updates from taking the whole connection. With Off, downloads go as fast as the server allows."
           />
           <div className="settings__choice-line">
             <Choice
