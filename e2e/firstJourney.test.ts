@@ -133,7 +133,7 @@ const waitForToast = (launcher: Launcher, text: string, after: number) =>
   );
 
 /** The manual check's cooldown of 15 seconds, counted down in tenths on the page's own clock. */
-const endCheckCooldown = (launcher: Launcher) => stepIntervals(launcher, 100, 150);
+const endCheckCooldown = async (launcher: Launcher) => stepIntervals(await launcher.window(), 100, 150);
 
 /** Runs the manual check once its cooldown is over and waits for the toast it answers with. */
 async function manualCheck(launcher: Launcher, answer: string): Promise<void> {
@@ -446,7 +446,7 @@ test.describe('the first journey', () => {
     const { site, clientDir, contentDir } = journey;
     fs.writeFileSync(home.pickerAnswerFile, clientDir);
     const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
-    await installPageClock(launcher);
+    await installPageClock(await launcher.window());
     await click(launcher, 'Browse for WoW Folder');
     await waitForText(launcher, '3 Updates Available', 30_000);
 

@@ -4,7 +4,9 @@ import * as path from 'node:path';
 import { createSampleContent } from '../tools/sample/sampleContent';
 import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
-import { Launcher, type LauncherHome, waitFor } from './support/launcher';
+import type { Page } from '@playwright/test';
+import { Launcher, type LauncherHome } from './support/launcher';
+import { mainScreen, screenshotWhenSettled } from './support/page';
 import { installPageClock, pendingTimers, runTimeouts, stepIntervals } from './support/pageClock';
 
 /** The interface polls the server status every 30 seconds. */
@@ -83,60 +85,56 @@ function makeGameFolder(home: LauncherHome, name: string): string {
   return folder;
 }
 
-const text = (launcher: Launcher) => launcher.evaluate<string>('document.body.innerText');
-const chips = (launcher: Launcher) =>
-  launcher.evaluate<string[]>(`[...document.querySelectorAll('.header__chip')].map((chip) => chip.dataset.status)`);
-const storedFolder = (launcher: Launcher) => launcher.evaluate<string | null>(`localStorage.getItem('wowPath')`);
-const click = (launcher: Launcher, selector: string) =>
-  launcher.evaluate(
-    `(() => { const el = document.querySelector(${JSON.stringify(selector)}); if (!el) throw new Error('no ${selector}'); el.click(); return true; })()`,
-  );
+const storedFolder = (page: Page) => page.evaluate(() => localStorage.getItem('wowPath'));
 const validations = (home: LauncherHome) => home.messages().filter((line) => line.includes('Validating WoW folder'));
-
-/** Waits until every entrance animation (the content rising in, a panel or status line) has played out. */
-const settled = (launcher: Launcher) =>
-  waitFor('the entrance animations to end', () =>
-    launcher.evaluate<boolean>(`document.getAnimations().every((animation) => animation.playState !== 'running')`),
-  );
+/** The header's status control: the realm's chip, then the logon service's. */
+const statusChips = (page: Page) => page.getByRole('button', { name: /^Realm/ });
+const refresh = (page: Page) => page.getByRole('button', { name: 'Refresh server status' });
+const setupTitle = (page: Page) => page.getByRole('heading', { name: 'Configure Game Location' });
 
 /** A screenshot as the window is, and one with the page laid out 900 pixels wide (the stacked layout). */
-async function screenshots(launcher: Launcher, name: string): Promise<void> {
-  await settled(launcher);
-  await launcher.screenshot(name);
-  await launcher.page('Emulation.setDeviceMetricsOverride', {
+async function screenshots(page: Page, name: string): Promise<void> {
+  await screenshotWhenSettled(page, name);
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setDeviceMetricsOverride', {
     width: 900,
     height: 700,
     deviceScaleFactor: 1,
     mobile: false,
   });
   try {
-    await waitFor('the stacked layout', () =>
-      launcher.evaluate<boolean>(
-        `getComputedStyle(document.querySelector('.shell__grid') ?? document.body).gridTemplateColumns.split(' ').length === 1`,
-      ),
-    );
-    await settled(launcher);
-    await launcher.screenshot(`${name}-900`);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            getComputedStyle(document.querySelector('.shell__grid') ?? document.body).gridTemplateColumns.split(' ')
+              .length,
+        ),
+      )
+      .toBe(1);
+    await screenshotWhenSettled(page, `${name}-900`);
   } finally {
-    await launcher.page('Emulation.clearDeviceMetricsOverride');
+    await session.send('Emulation.clearDeviceMetricsOverride');
+    await session.detach();
   }
 }
 
 let own: OwnSite;
 const running: Launcher[] = [];
 
-async function start(home: LauncherHome): Promise<Launcher> {
-  const launcher = await Launcher.start(home, { env: { THORNVIK_SITE: own.site.baseUrl } });
+async function start(home: LauncherHome): Promise<Page> {
+  const launcher = Launcher.spawn(home, { env: { THORNVIK_SITE: own.site.baseUrl } });
   running.push(launcher);
-  await waitFor('the shell', () => launcher.evaluate<boolean>(`document.querySelector('.titlebar') !== null`));
-  return launcher;
+  await launcher.waitForInterface();
+  const page = await launcher.window();
+  await expect(page.getByRole('button', { name: 'Minimize to system tray' })).toBeVisible();
+  return page;
 }
 
-/** Ends a launcher and waits until its browser has let go of the profile, so the next one can use it. */
-async function stop(launcher: Launcher): Promise<void> {
-  await launcher.kill();
-  running.splice(running.indexOf(launcher), 1);
-  await waitFor('the browser to let go of the profile', () => launcher.home.leftoverBrowsers().length === 0, 5000);
+/** Ends the launcher that shows `page` and waits until its browser has let go of the profile. */
+async function stop(home: LauncherHome): Promise<void> {
+  for (const launcher of running.splice(0)) await launcher.kill();
+  await expect.poll(() => home.leftoverBrowsers(), { timeout: 5000 }).toEqual([]);
 }
 
 test.beforeAll(async () => {
@@ -158,58 +156,53 @@ test.describe('first start and the game folder', () => {
   test('no stored folder shows the setup screen and validates nothing; a picked folder reaches the main frame and is stored', async ({
     home,
   }) => {
-    const launcher = await start(home);
-    await waitFor('the setup screen', async () => (await text(launcher)).includes('Configure Game Location'));
-    expect(await storedFolder(launcher)).toBeNull();
-    await launcher.waitForLog(/\[MAIN\] ALL HANDLERS REGISTERED/);
+    const page = await start(home);
+    await expect(setupTitle(page)).toBeVisible();
+    expect(await storedFolder(page)).toBeNull();
+    await running[0]!.waitForLog(/\[MAIN\] ALL HANDLERS REGISTERED/);
     expect(validations(home)).toEqual([]);
-    await screenshots(launcher, 'shell-first-run');
+    await screenshots(page, 'shell-first-run');
 
     const folder = makeGameFolder(home, 'World of Warcraft');
     fs.writeFileSync(home.pickerAnswerFile, folder);
-    await click(launcher, '.setup__browse');
-    await waitFor('the main frame', () =>
-      launcher.evaluate<boolean>(`document.querySelector('[data-testid=main-area]') !== null`),
-    );
-    expect(await storedFolder(launcher)).toBe(folder);
+    await page.getByRole('button', { name: 'Browse for WoW Folder' }).click();
+    await expect(mainScreen(page)).toBeVisible();
+    expect(await storedFolder(page)).toBe(folder);
     // Once by the setup screen, once more by the shell before the main screen replaces it.
-    await waitFor('both validations in the log', () => validations(home).length === 2);
-    expect(await launcher.evaluate<string>(`document.querySelector('.header__folder-path').textContent`)).toBe(folder);
-    await screenshots(launcher, 'shell-main-frame');
+    await expect.poll(() => validations(home)).toHaveLength(2);
+    await expect(page.getByRole('button', { name: folder, exact: true })).toBeVisible();
+    await screenshots(page, 'shell-main-frame');
   });
 
   test('a folder without Data says what it lacks', async ({ home }) => {
-    const launcher = await start(home);
+    const page = await start(home);
     const folder = path.join(home.root, 'Downloads');
     fs.mkdirSync(folder);
     fs.writeFileSync(path.join(folder, 'Wow.exe'), 'stand-in client');
     fs.writeFileSync(home.pickerAnswerFile, folder);
-    await click(launcher, '.setup__browse');
-    await waitFor('the validation error', async () =>
-      (await text(launcher)).includes('Invalid WoW installation — missing: Data folder (found: Wow.exe)'),
-    );
-    expect(await storedFolder(launcher)).toBeNull();
-    await screenshots(launcher, 'shell-validation-error');
+    await page.getByRole('button', { name: 'Browse for WoW Folder' }).click();
+    await expect(page.getByText('Invalid WoW installation — missing: Data folder (found: Wow.exe)')).toBeVisible();
+    expect(await storedFolder(page)).toBeNull();
+    await screenshots(page, 'shell-validation-error');
   });
 
   test('a stored folder that was deleted falls back to the setup screen and keeps the key', async ({ home }) => {
     const folder = makeGameFolder(home, 'WoW');
     const first = await start(home);
     fs.writeFileSync(home.pickerAnswerFile, folder);
-    await click(first, '.setup__browse');
-    await waitFor('the main frame', () =>
-      first.evaluate<boolean>(`document.querySelector('[data-testid=main-area]') !== null`),
-    );
-    await stop(first);
+    await first.getByRole('button', { name: 'Browse for WoW Folder' }).click();
+    await expect(mainScreen(first)).toBeVisible();
+    await stop(home);
 
     fs.rmSync(folder, { recursive: true, force: true });
     const second = await start(home);
-    await waitFor('the stored folder to be validated', () =>
-      home.messages().some((line) => line.includes('Validation result') && line.includes('"valid":false')),
-    );
-    await waitFor('the setup screen', async () => (await text(second)).includes('Configure Game Location'));
+    await expect
+      .poll(() => home.messages().some((line) => line.includes('Validation result') && line.includes('"valid":false')))
+      .toBe(true);
+    await expect(setupTitle(second)).toBeVisible();
     expect(await storedFolder(second)).toBe(folder);
-    expect(await second.evaluate<boolean>(`document.querySelector('.setup__recent-row') !== null`)).toBe(true);
+    // The folder stays among the recent ones, to be chosen again once it is back.
+    await expect(second.getByRole('button', { name: /Wow\.exe/ })).toBeVisible();
   });
 });
 
@@ -218,92 +211,86 @@ test.describe('server status', () => {
     home,
   }) => {
     own.setHandlerDown(true);
-    const launcher = await start(home);
-    await installPageClock(launcher);
+    const page = await start(home);
+    const launcher = running[0]!;
+    await installPageClock(page);
     await launcher.waitForLog(/Status API non-200/);
     // The first check runs at once, before the manifest's status host and ports have arrived; the
     // next one takes them, as a refresh shows.
     await launcher.waitForLog(/Received manifest config from renderer/);
-    await waitFor('the refresh to be accepted', () =>
-      launcher.evaluate<boolean>(`!document.querySelector('.header__refresh').disabled`),
-    );
-    await click(launcher, '.header__refresh');
-    await waitFor('both chips online', async () => JSON.stringify(await chips(launcher)) === '["online","online"]');
+    await refresh(page).click();
+    await expect(statusChips(page)).toHaveText(/^Realm\s*Online\s*Logon\s*Online$/);
 
     await own.setService('realm', 'down');
     // No refresh and no window change: the regular poll has to notice it. Its timer is the page's
     // own, run now instead of waited out.
-    await waitFor('the next poll to be due', async () => (await pendingTimers(launcher, STATUS_POLL_MS)) === 1);
-    expect(JSON.stringify(await chips(launcher))).toBe('["online","online"]');
-    expect(await runTimeouts(launcher, STATUS_POLL_MS)).toBe(1);
-    await waitFor(
-      'the realm chip to turn offline',
-      async () => JSON.stringify(await chips(launcher)) === '["offline","online"]',
-    );
+    await expect.poll(() => pendingTimers(page, STATUS_POLL_MS)).toBe(1);
+    await expect(statusChips(page)).toHaveText(/^Realm\s*Online\s*Logon\s*Online$/);
+    expect(await runTimeouts(page, STATUS_POLL_MS)).toBe(1);
+    await expect(statusChips(page)).toHaveText(/^Realm\s*Offline\s*Logon\s*Online$/);
     // The poll that noticed it set up the next one.
-    await waitFor('the poll after it to be due', async () => (await pendingTimers(launcher, STATUS_POLL_MS)) === 1);
-    await screenshots(launcher, 'shell-realm-offline');
+    await expect.poll(() => pendingTimers(page, STATUS_POLL_MS)).toBe(1);
+    await screenshots(page, 'shell-realm-offline');
   });
 
   test('two refresh clicks within 10 seconds run one check', async ({ home }) => {
-    const launcher = await start(home);
-    await installPageClock(launcher);
-    await waitFor('the first check', async () => !(await chips(launcher)).includes('checking'));
+    const page = await start(home);
+    await installPageClock(page);
+    await expect(statusChips(page)).not.toHaveText(/\.\.\./);
     const statusRequests = () =>
       own.site.requests.filter(
         (request) => request.url.startsWith('/handlers/server-status?') || request.url === '/handlers/server-status',
       ).length;
     const before = statusRequests();
-    await click(launcher, '.header__refresh');
-    await waitFor('the refresh check', () => statusRequests() === before + 1);
-    expect(await launcher.evaluate<boolean>(`document.querySelector('.header__refresh').disabled`)).toBe(true);
-    await click(launcher, '.header__refresh');
+    await refresh(page).click();
+    await expect.poll(statusRequests).toBe(before + 1);
+    await expect(refresh(page)).toBeDisabled();
+    // A click on the refusing button, as the player's would land on it.
+    await refresh(page).click({ force: true });
     // The cooldown is counted on the page's own clock: nine and a half seconds of it leave the
     // button refusing, the last half second frees it.
-    await stepIntervals(launcher, COOLDOWN_STEP_MS, 95);
-    expect(await launcher.evaluate<boolean>(`document.querySelector('.header__refresh').disabled`)).toBe(true);
-    await click(launcher, '.header__refresh');
+    await stepIntervals(page, COOLDOWN_STEP_MS, 95);
+    await expect(refresh(page)).toBeDisabled();
+    await refresh(page).click({ force: true });
     expect(statusRequests()).toBe(before + 1);
-    await stepIntervals(launcher, COOLDOWN_STEP_MS, 5);
-    await waitFor('the cooldown to end', () =>
-      launcher.evaluate<boolean>(`!document.querySelector('.header__refresh').disabled`),
-    );
+    await stepIntervals(page, COOLDOWN_STEP_MS, 5);
+    await expect(refresh(page)).toBeEnabled();
     expect(statusRequests()).toBe(before + 1);
-    await click(launcher, '.header__refresh');
-    await waitFor('the next check', () => statusRequests() === before + 2);
-    await waitFor('its answer', async () => !(await chips(launcher)).includes('checking'));
+    await refresh(page).click();
+    await expect.poll(statusRequests).toBe(before + 2);
+    await expect(statusChips(page)).not.toHaveText(/\.\.\./);
     expect(statusRequests()).toBe(before + 2);
   });
 });
 
 test.describe('layout', () => {
   test('three columns side by side at 901 pixels, one stacked scrolling column at 900', async ({ home }) => {
-    const launcher = await start(home);
+    const page = await start(home);
+    const session = await page.context().newCDPSession(page);
     const columns = async (width: number) => {
-      await launcher.page('Emulation.setDeviceMetricsOverride', {
+      await session.send('Emulation.setDeviceMetricsOverride', {
         width,
         height: 700,
         deviceScaleFactor: 1,
         mobile: false,
       });
-      return launcher.evaluate<[number, string]>(
-        `(() => { const grid = getComputedStyle(document.querySelector('.shell__grid')); return [grid.gridTemplateColumns.split(' ').length, grid.overflowY]; })()`,
-      );
+      return page.evaluate(() => {
+        const grid = getComputedStyle(document.querySelector('.shell__grid') as Element);
+        return [grid.gridTemplateColumns.split(' ').length, grid.overflowY];
+      });
     };
     try {
       expect(await columns(901)).toEqual([3, 'visible']);
       expect(await columns(900)).toEqual([1, 'auto']);
     } finally {
-      await launcher.page('Emulation.clearDeviceMetricsOverride');
+      await session.send('Emulation.clearDeviceMetricsOverride');
     }
-    expect(await launcher.evaluate<string>('document.title')).toBe('Thornvik Launcher');
+    await expect(page).toHaveTitle('Thornvik Launcher');
   });
 
   test('the document carries its content security policy and draws its fonts from its own origin', async ({ home }) => {
-    const launcher = await start(home);
-    const policy = await launcher.evaluate<string>(
-      `document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? ''`,
-    );
+    const page = await start(home);
+    const policy = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
     const directives = Object.fromEntries(
       policy.split(';').map((part) => {
         const [name = '', ...sources] = part.trim().split(/\s+/);
@@ -325,45 +312,72 @@ test.describe('layout', () => {
     });
     expect(directives['connect-src']?.split(' ')[0]).toBe("'self'");
     // Both faces load under that policy, so nothing falls back to the system's faces.
-    await waitFor('both web fonts', () =>
-      launcher.evaluate<boolean>(
-        `document.fonts.ready.then(() => document.fonts.check('700 16px Rajdhani') && document.fonts.check('400 14px Inter') && [...document.fonts].some((face) => face.family.includes('Rajdhani') && face.status === 'loaded') && [...document.fonts].some((face) => face.family.includes('Inter') && face.status === 'loaded'))`,
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          await document.fonts.ready;
+          const loaded: string[] = [];
+          document.fonts.forEach((face) => {
+            if (face.status === 'loaded') loaded.push(face.family);
+          });
+          return (
+            document.fonts.check('700 16px Rajdhani') &&
+            document.fonts.check('400 14px Inter') &&
+            loaded.some((family) => family.includes('Rajdhani')) &&
+            loaded.some((family) => family.includes('Inter'))
+          );
+        }),
+      )
+      .toBe(true);
+    const fontsFrom = await page.evaluate(() => [
+      ...new Set(
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => /\.woff2?($|\?)/.test(entry.name))
+          .map((entry) => new URL(entry.name).origin),
       ),
-    );
-    const fontsFrom = await launcher.evaluate<string[]>(
-      `[...new Set(performance.getEntriesByType('resource').filter((entry) => /\\.woff2?($|\\?)/.test(entry.name)).map((entry) => new URL(entry.name).origin))]`,
-    );
-    expect(fontsFrom).toEqual([await launcher.evaluate<string>('location.origin')]);
+    ]);
+    expect(fontsFrom).toEqual([await page.evaluate(() => location.origin)]);
   });
 });
 
 test.describe('failures and windows', () => {
   test('a render failure shows the error screen and "Reload Launcher" brings the shell back', async ({ home }) => {
-    const launcher = await start(home);
-    await waitFor('the test hook of a development build', () =>
-      launcher.evaluate<boolean>('typeof window.__thornvikShell === "object"'),
+    const page = await start(home);
+    const titleBar = page.getByRole('button', { name: 'Minimize to system tray' });
+    // A development build's test hook; no player can make the interface fail to draw.
+    await page.waitForFunction(() => typeof (window as { __thornvikShell?: object }).__thornvikShell === 'object');
+    await page.evaluate(() =>
+      (window as unknown as { __thornvikShell: { failRender(message: string): void } }).__thornvikShell.failRender(
+        'e2e: the shell failed to draw',
+      ),
     );
-    await launcher.evaluate(`window.__thornvikShell.failRender('e2e: the shell failed to draw'), true`);
-    await waitFor('the error screen', async () => (await text(launcher)).includes('Something Went Wrong'));
-    expect(await launcher.evaluate<boolean>(`document.querySelector('.titlebar') === null`)).toBe(true);
-    await launcher.waitForLog(/\[RENDERER ERROR\] e2e: the shell failed to draw/);
-    await screenshots(launcher, 'shell-error-screen');
+    await expect(page.getByText('Something Went Wrong')).toBeVisible();
+    await expect(titleBar).toHaveCount(0);
+    await running[0]!.waitForLog(/\[RENDERER ERROR\] e2e: the shell failed to draw/);
+    await screenshots(page, 'shell-error-screen');
 
-    await click(launcher, '.error-screen__reload');
-    await waitFor('the shell again', async () => (await text(launcher)).includes('Configure Game Location'));
-    expect(await launcher.evaluate<boolean>(`document.querySelector('.titlebar') !== null`)).toBe(true);
+    await page.getByRole('button', { name: 'Reload Launcher' }).click();
+    await expect(setupTitle(page)).toBeVisible();
+    await expect(titleBar).toBeVisible();
   });
 
   test('the About window shows the version and the realmlist host and opens the website', async ({ home }) => {
-    const launcher = await start(home);
-    await click(launcher, '.titlebar__version');
+    const page = await start(home);
+    await page.getByRole('button', { name: 'v1.2.5' }).click();
+    const about = page.getByRole('dialog', { name: 'About' });
     // The title bar shows the version already; the window's own facts arrive from the host after it opens.
-    await waitFor('the About window with the build and the realmlist host', async () => {
-      const body = await text(launcher);
-      return body.includes('v1.2.5') && body.includes('development') && body.includes('127.0.0.1');
-    });
-    await screenshots(launcher, 'shell-about');
-    await click(launcher, '.about__website');
-    await waitFor('the website to be handed to the system', () => home.opened().length > 0);
+    await expect(about).toContainText('v1.2.5');
+    await expect(about).toContainText('development');
+    await expect(about).toContainText('127.0.0.1');
+    await screenshots(page, 'shell-about');
+    await about.getByRole('button', { name: 'Website' }).click();
+    // The manifest's website, as the sample content names it: this run's own site.
+    const manifest = JSON.parse(fs.readFileSync(path.join(own.contentDir, 'manifest.json'), 'utf8')) as {
+      config: { websiteUrl: string };
+    };
+    expect(manifest.config.websiteUrl).toBe(own.site.baseUrl);
+    // The host hands the system the URL in its parsed form.
+    await expect.poll(() => home.opened()).toEqual([new URL(own.site.baseUrl).href]);
   });
 });

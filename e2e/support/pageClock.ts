@@ -1,4 +1,4 @@
-import { waitFor, type Launcher } from './launcher';
+import type { Page } from '@playwright/test';
 
 /**
  * Installed before the interface's own scripts: every timer and interval the page sets passes
@@ -49,28 +49,39 @@ const PAGE_CLOCK = `(() => {
   Object.defineProperty(window, '__pageClock', { value: clock });
 })();`;
 
+declare global {
+  interface Window {
+    __pageClock: {
+      runTimeouts(ms: number): number;
+      stepIntervals(ms: number, steps: number): number;
+      pending(ms: number): number;
+    };
+  }
+}
+
 /** Puts the page clock in place and loads the interface again under it. */
-export async function installPageClock(launcher: Launcher): Promise<void> {
-  await launcher.page('Page.addScriptToEvaluateOnNewDocument', { source: PAGE_CLOCK });
-  await launcher.page('Page.reload');
-  await waitFor('the interface under the page clock', () =>
-    launcher.evaluate<boolean>(
-      `typeof window.__pageClock === 'object' && typeof window.thornvik === 'object' && document.readyState === 'complete'`,
-    ),
+export async function installPageClock(page: Page): Promise<void> {
+  await page.addInitScript(PAGE_CLOCK);
+  await page.reload();
+  await page.waitForFunction(
+    () =>
+      typeof window.__pageClock === 'object' &&
+      typeof window.thornvik === 'object' &&
+      document.readyState === 'complete',
   );
 }
 
 /** Runs the page's pending timeouts of exactly `ms` at once; answers how many ran. */
-export function runTimeouts(launcher: Launcher, ms: number): Promise<number> {
-  return launcher.evaluate<number>(`window.__pageClock.runTimeouts(${ms})`);
+export function runTimeouts(page: Page, ms: number): Promise<number> {
+  return page.evaluate((delay) => window.__pageClock.runTimeouts(delay), ms);
 }
 
 /** Moves every interval of period `ms` on by `steps` of its steps at once; answers how many calls ran. */
-export function stepIntervals(launcher: Launcher, ms: number, steps: number): Promise<number> {
-  return launcher.evaluate<number>(`window.__pageClock.stepIntervals(${ms}, ${steps})`);
+export function stepIntervals(page: Page, ms: number, steps: number): Promise<number> {
+  return page.evaluate(([period, count]) => window.__pageClock.stepIntervals(period, count), [ms, steps] as const);
 }
 
 /** How many timeouts and intervals of exactly `ms` the page has pending. */
-export function pendingTimers(launcher: Launcher, ms: number): Promise<number> {
-  return launcher.evaluate<number>(`window.__pageClock.pending(${ms})`);
+export function pendingTimers(page: Page, ms: number): Promise<number> {
+  return page.evaluate((delay) => window.__pageClock.pending(delay), ms);
 }
