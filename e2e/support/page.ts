@@ -30,24 +30,27 @@ export async function showMainScreen(page: Page, folder: string): Promise<void> 
   await expect(mainScreen(page)).toBeVisible();
 }
 
+/** Entrance and exit movements are shorter than this; longer ones (a toast's countdown bar) are not waited for. */
+const MOVEMENT_MS = 2000;
+
 /**
- * A screenshot in `test-results/` for a person to look at, once no animation is running in the
- * document any more (toasts and windows that just appeared have finished moving in).
+ * A screenshot in `test-results/` for a person to look at, once nothing is moving in: no entrance or
+ * exit animation of the document is running any more (toasts and windows that just appeared are in
+ * place). Endless animations and long countdowns do not count.
  */
 export async function screenshotWhenSettled(page: Page, name: string): Promise<string> {
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .filter((animation) => {
-            const timing = animation.effect?.getComputedTiming();
-            return animation.playState === 'running' && timing?.iterations !== Infinity;
-          })
-          .length.toString(),
+      page.evaluate(
+        (longest) =>
+          document.getAnimations().filter((animation) => {
+            const end = Number(animation.effect?.getComputedTiming().endTime ?? Infinity);
+            return animation.playState === 'running' && end <= longest;
+          }).length,
+        MOVEMENT_MS,
       ),
     )
-    .toBe('0');
+    .toBe(0);
   const file = path.join(RESULTS_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
