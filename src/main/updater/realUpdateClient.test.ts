@@ -5,6 +5,7 @@
  */
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import * as yaml from 'js-yaml';
@@ -43,17 +44,28 @@ const CHANNEL_FILE = process.platform === 'win32' ? FEED_FILE : 'latest-linux.ym
 const CACHE_FOLDER = 'thornvik-launcher-updater';
 
 let cacheRoot = '';
+const cacheRoots: string[] = [];
 beforeEach(() => {
   resetStandIn();
   app.isPackaged = true;
   app.paths.set('userData', tempDir('thornvik-electron-userdata-'));
   // electron-updater keeps its downloads below the system's per-user cache folder.
-  cacheRoot = tempDir('thornvik-cache-');
+  cacheRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-cache-'));
+  cacheRoots.push(cacheRoot);
   vi.stubEnv('LOCALAPPDATA', cacheRoot);
   vi.stubEnv('XDG_CACHE_HOME', cacheRoot);
   fs.rmSync(path.join(launcher.contentDir, UPDATES_FOLDER), { recursive: true, force: true });
 });
 afterEach(() => {
+  for (const dir of cacheRoots.splice(0)) {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // The library leaves a failed download's temporary file open (its write stream is never
+      // closed when the response fails), and Windows removes an open file only once it is closed:
+      // here, when the test process ends.
+    }
+  }
   vi.useRealTimers();
   vi.unstubAllEnvs();
   delete (process as { resourcesPath?: string }).resourcesPath;
@@ -253,7 +265,7 @@ describe('electron-updater’s NsisUpdater against the published feed', () => {
     await publish('1.3.0');
     const installerPath = `/Launcher/updates/${INSTALLER_NAME}`;
     launcher.site.faults.set({ stallAfterBytes: 1000 }, { path: installerPath });
-    const { check, states, timeouts, pending } = await release();
+    const { check, states, timeouts, pending, shell } = await release();
     expect(await check()).toEqual({ success: true });
     await eventually(() => feedRequests().includes(installerPath));
     // The check's own time-out has gone with the check; what is left watches the download.
@@ -265,9 +277,10 @@ describe('electron-updater’s NsisUpdater against the published feed', () => {
       error: downloadStalled(DOWNLOAD_STALL_MS),
     });
     expect(session.fromPartition('electron-updater').active.size).toBe(0);
-    const installers = () =>
-      fs.existsSync(pending) ? fs.readdirSync(pending).filter((name) => name.endsWith('.exe')) : [];
-    await eventually(() => installers().length === 0);
+    // Nothing is staged. (The library leaves its half-written temporary file open after a failed
+    // download, so on Windows it stays in the cache folder until the launcher quits.)
+    expect(fs.existsSync(path.join(pending, INSTALLER_NAME))).toBe(false);
+    expect(await shell.invoke('updater-restart')).toEqual({ success: false, error: 'No update staged' });
     launcher.site.faults.clear();
 
     expect(await check()).toEqual({ success: true });
