@@ -8,6 +8,13 @@ import type { ScanReply, ScanRequest } from './scanThread';
 
 /** Old files below this size are scanned by one thread: slicing them gains less than it costs. */
 const SLICED_FROM_BYTES = 64 * 1024 * 1024;
+/**
+ * A large old file is first sampled at this many places, this many bytes each; when no sample
+ * holds a single block of the new file, whatever the whole file holds is too little to be worth
+ * a delta, and the full scan is spared.
+ */
+const SAMPLES = 16;
+const SAMPLE_BYTES = 1024 * 1024;
 
 function startScanThread(): Worker {
   const built = path.join(__dirname, 'scanThread.js');
@@ -44,6 +51,9 @@ export class ScanPool {
     onProgress: (scannedBytes: number, oldSize: number) => void = () => undefined,
   ): Promise<Float64Array> {
     const oldSize = (await fs.promises.stat(oldPath)).size;
+    if (oldSize >= SLICED_FROM_BYTES && !(await this.anySampleMatches(oldPath, oldSize, target))) {
+      return new Float64Array(target.blockCount).fill(-1);
+    }
     const count = oldSize >= SLICED_FROM_BYTES ? this.size : 1;
     const step = Math.ceil(oldSize / count / target.blockSize) * target.blockSize;
     const scanned = new Array<number>(count).fill(0);
@@ -70,6 +80,18 @@ export class ScanPool {
     }
     await findShortLastBlock(oldPath, target, found);
     return found;
+  }
+
+  private async anySampleMatches(oldPath: string, oldSize: number, target: ScanTarget): Promise<boolean> {
+    const stride = Math.floor(oldSize / SAMPLES);
+    const samples = await Promise.all(
+      Array.from({ length: SAMPLES }, (_, index) => {
+        const from = index * stride;
+        const slice = { from, to: Math.min(oldSize, from + SAMPLE_BYTES) };
+        return this.run(index % this.size, { oldPath, target, slice }, () => undefined);
+      }),
+    );
+    return samples.some((found) => found.some((offset) => offset >= 0));
   }
 
   async close(): Promise<void> {
