@@ -21,7 +21,7 @@ const OLD = randomBytes(256 * BLOCK);
 const NAME = 'patch-4.MPQ';
 
 /** Publishes `bytes` as the archive with its block map, as publish-manifest does; answers its entry. */
-function publish(bytes: Buffer, mapOf: Buffer = bytes): PatchEntry {
+function publish(bytes: Buffer, mapOf: Buffer = bytes, mapName = `${NAME}.blockmap`): PatchEntry {
   const blockSize = chooseBlockSize(mapOf.length);
   const sums = blockSums(mapOf, blockSize);
   const map = encodeBlockMap({
@@ -32,16 +32,16 @@ function publish(bytes: Buffer, mapOf: Buffer = bytes): PatchEntry {
     ...sums,
   });
   launcher.publish(NAME, bytes);
-  launcher.publish(`${NAME}.blockmap`, map);
+  launcher.publish(mapName, map);
   return {
     name: NAME,
     size: bytes.length,
     hash: sha(bytes),
-    blockMap: { name: `${NAME}.blockmap`, size: map.length, hash: sha(map) },
+    blockMap: { name: mapName, size: map.length, hash: sha(map) },
   };
 }
 
-function setup(old: Buffer | null = OLD, options: { useWorkers?: boolean } = {}) {
+function setup(old: Buffer | null = OLD, options: { useWorkers?: boolean; retryDelaysMs?: number[] } = {}) {
   const lines: string[] = [];
   const service = new PatchService(`${launcher.site.baseUrl}/Launcher`, {
     isDevBuild: true,
@@ -204,6 +204,22 @@ describe('delta updates', () => {
     const after = ranges.slice(1);
     expect(after.every((range) => !range.includes(','))).toBe(true);
     expect(after.length).toBe('singlePart' in faults ? 3 : 4);
+  });
+
+  it('tries a dropped range request again and goes on with the delta, as a full download would', async () => {
+    const next = Buffer.from(OLD);
+    for (const block of [10, 60, 120, 200]) randomBytes(BLOCK).copy(next, block * BLOCK);
+    // The map under a name of its own, so that only the archive's first answer is cut short.
+    const entry = publish(next, next, `map-of-${NAME}.blockmap`);
+    const { service, data, live, lines } = setup(OLD, { retryDelaysMs: [0] });
+    launcher.site.faults.set({ dropAfterBytes: 3000 }, { path: `/Launcher/patches/${NAME}`, times: 1 });
+    expect(await service.downloadPatches(data, [entry])).toMatchObject({ success: true });
+    expect(fs.readFileSync(live).equals(next)).toBe(true);
+    const log = lines.join('\n');
+    expect(log).toContain('retry 1 of 1');
+    expect(log).not.toContain('Delta update not used');
+    expect(archiveRequests().every((request) => /^bytes=\d/.test(String(request.headers.range)))).toBe(true);
+    expect(archiveRequests().length).toBeGreaterThanOrEqual(2);
   });
 
   it('takes several ranges in one multipart answer where the server gives one', async () => {
