@@ -222,6 +222,24 @@ describe('delta updates', () => {
     expect(archiveRequests().length).toBeGreaterThanOrEqual(2);
   });
 
+  it('stops at a cancel while it builds the file, leaving the old one whole and the part file for the next batch', async () => {
+    const next = Buffer.from(OLD);
+    for (const block of [10, 60, 120, 200]) randomBytes(BLOCK).copy(next, block * BLOCK);
+    const entry = publish(next);
+    const { service, data, live, kept } = setup();
+    launcher.site.faults.set({ bytesPerSecond: 4096 }, { path: `/Launcher/patches/${NAME}`, times: 1 });
+    const result = await service.downloadPatches(data, [entry], (record) => {
+      if (record.status === 'downloading' && (record.reusedBytes ?? 0) > 0) service.cancel();
+    });
+    expect(result).toMatchObject({ success: false, error: 'Cancelled' });
+    expect(fs.readFileSync(live).equals(OLD)).toBe(true);
+    expect(fs.readFileSync(kept).equals(OLD)).toBe(true);
+    const part = fs.readFileSync(`${live}.part`);
+    expect(part.equals(next.subarray(0, part.length))).toBe(true);
+    expect(await service.downloadPatches(data, [entry])).toMatchObject({ success: true });
+    expect(fs.readFileSync(live).equals(next)).toBe(true);
+  });
+
   it('takes several ranges in one multipart answer where the server gives one', async () => {
     const next = Buffer.from(OLD);
     for (const block of [10, 60, 120, 200]) randomBytes(BLOCK).copy(next, block * BLOCK);

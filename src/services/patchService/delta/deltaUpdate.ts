@@ -222,6 +222,7 @@ export async function assembleDelta(
       if (host.isCancelled) throw new Error('Cancelled');
       if (segment.kind === 'local') {
         for (let done = 0; done < segment.length;) {
+          if (host.isCancelled) throw new Error('Cancelled');
           const want = Math.min(COPY_BYTES, segment.length - done);
           const { bytesRead } = await old.read(copy, 0, want, segment.from + done);
           if (bytesRead !== want) throw new DeltaFallback('the current file changed while it was read');
