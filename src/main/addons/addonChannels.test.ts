@@ -125,6 +125,11 @@ describe('installing a ZIP add-on', () => {
     ],
     ['the tracking file', [...good, { name: TRACKING_FILE, data: '{}' }], /keeps that name/],
     [
+      'an entry that claims 4 GiB',
+      [...good, { name: 'Hostile/Huge.blp', data: 'x', claimedSize: 0xfffffff0 }],
+      /^The add-on archive unpacks to more than 1 GiB, which is more than the launcher installs\.$/,
+    ],
+    [
       'an entry that lies about its size',
       [...good, { name: 'Hostile/lie.bin', data: big, method: 0, claimedSize: 10 }],
       /size mismatch/,
@@ -146,8 +151,19 @@ describe('installing a ZIP add-on', () => {
   });
 
   it.each<[string, number, number, RegExp]>([
-    ['too many entries', 3, Infinity, /holds 4 entries, more than 3/],
-    ['too many bytes', 100, 5000, /unpacks to more than 5000 bytes/],
+    ['too many entries', 3, Infinity, /^The add-on archive holds 4 entries, more than the 3 the launcher installs\.$/],
+    [
+      'too many bytes',
+      100,
+      5000,
+      /^The add-on archive unpacks to more than 4\.9 KiB, which is more than the launcher installs\.$/,
+    ],
+    [
+      'a download too large',
+      100,
+      300,
+      /^The add-on download is more than 300 bytes, which is more than the launcher installs\.$/,
+    ],
   ])('refuses an archive with %s', async (_what, maxEntries, maxTotalBytes, error) => {
     const b = await bench({ zipLimits: { maxEntries, maxTotalBytes, maxRatio: 200, ratioFloorBytes: 1024 } });
     b.publishZip(

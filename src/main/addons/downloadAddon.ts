@@ -19,7 +19,14 @@ import { ADDON_NAME_REFUSED, addonNameProblem } from './addonName';
 import type { TrackingStore } from './addonTracking';
 import type { AddonWorkFolders } from './addonWorkFolders';
 import { extractAddonArchive } from './extractAddon';
-import { DEFAULT_ZIP_LIMITS, openCheckedZip, ZipRefusedError, type ZipLimits, type ZipReader } from './zipArchive';
+import {
+  DEFAULT_ZIP_LIMITS,
+  openCheckedZip,
+  tooLarge,
+  ZipRefusedError,
+  type ZipLimits,
+  type ZipReader,
+} from './zipArchive';
 
 export const ARCHIVE_TIMEOUT_MS = 300_000;
 export const MAX_TRANSFER_PERCENT = 95;
@@ -53,14 +60,17 @@ function fail(error: string): AddonInstallResult {
   return { success: false, error };
 }
 
-/** Counts the bytes that pass and stops the transfer once more arrive than may be kept. */
-function byteCounter(maxBytes: number, onBytes: (total: number) => void): Transform {
+/**
+ * Counts the bytes that pass and stops the transfer once more arrive than may be kept; the
+ * refusal names the add-on's whole bound, `shownLimit`.
+ */
+function byteCounter(maxBytes: number, onBytes: (total: number) => void, shownLimit = maxBytes): Transform {
   let total = 0;
   return new Transform({
     transform(chunk: Buffer, _encoding, callback) {
       total += chunk.length;
       if (total > maxBytes) {
-        callback(new Error(`The download is larger than ${maxBytes} bytes`));
+        callback(new Error(tooLarge('download is', shownLimit)));
         return;
       }
       onBytes(total);
@@ -247,7 +257,7 @@ async function downloadFiles(
       await saveBody(
         res,
         fresh,
-        byteCounter(limits.maxTotalBytes - before, (count) => (bytes = before + count)),
+        byteCounter(limits.maxTotalBytes - before, (count) => (bytes = before + count), limits.maxTotalBytes),
       );
       await fsp.rename(fresh, target);
     } catch (error) {

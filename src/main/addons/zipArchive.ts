@@ -3,6 +3,7 @@ import * as fsp from 'node:fs/promises';
 import { PassThrough, Transform, type Readable } from 'node:stream';
 import * as zlib from 'node:zlib';
 import type * as yauzl from 'yauzl';
+import { formatByteSize } from '../../shared/byteSize';
 import { checkEntryName, isSymlinkEntry } from './zipEntryName';
 
 export type ZipReader = Pick<typeof yauzl, 'fromRandomAccessReader' | 'getFileNameLowLevel' | 'RandomAccessReader'>;
@@ -195,6 +196,17 @@ function inflateRaw(data: Buffer, declared: number): Promise<Buffer> {
   });
 }
 
+const count = (n: number) => n.toLocaleString('en-US');
+
+function tooManyEntries(entries: number, max: number): string {
+  return `The add-on archive holds ${count(entries)} entries, more than the ${count(max)} the launcher installs.`;
+}
+
+/** The refusal of an add-on larger than the launcher installs, with the bound in a player's units. */
+export function tooLarge(what: string, maxBytes: number): string {
+  return `The add-on ${what} more than ${formatByteSize(maxBytes)}, which is more than the launcher installs.`;
+}
+
 function refuse(name: string, reason: string): ZipRefusedError {
   return new ZipRefusedError(`Refused archive entry "${name.slice(0, 200)}": ${reason}`);
 }
@@ -226,7 +238,7 @@ export async function openCheckedZip(reader: ZipReader, file: string, limits: Zi
       }
       if (zip.entryCount > limits.maxEntries) {
         zip.close();
-        reject(new ZipRefusedError(`The archive holds ${zip.entryCount} entries, more than ${limits.maxEntries}`));
+        reject(new ZipRefusedError(tooManyEntries(zip.entryCount, limits.maxEntries)));
         return;
       }
       const kept: { entry: ZipEntry; raw: yauzl.Entry }[] = [];
@@ -257,7 +269,7 @@ export async function openCheckedZip(reader: ZipReader, file: string, limits: Zi
         }
         totalBytes += raw.uncompressedSize;
         if (totalBytes > limits.maxTotalBytes) {
-          return fail(new ZipRefusedError(`The archive unpacks to more than ${limits.maxTotalBytes} bytes`));
+          return fail(new ZipRefusedError(tooLarge('archive unpacks to', limits.maxTotalBytes)));
         }
         const ratio = raw.uncompressedSize / Math.max(1, raw.compressedSize);
         if (raw.uncompressedSize > limits.ratioFloorBytes && ratio > limits.maxRatio) {
