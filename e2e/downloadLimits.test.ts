@@ -113,7 +113,7 @@ test('a game folder on a volume too small for the update shows the disk-space to
     await launcher.screenshot('install-disk-space');
 
     const toast = seen.at(-1)?.toasts.find((t) => t.startsWith('Not enough disk space')) ?? '';
-    expect(toast).toMatch(/needs \d+\.\d\d GB .* has \d+\.\d\d GB free/);
+    expect(toast).toMatch(/needs [\d.]+ [MG]B to download and .* has [\d.]+ [MG]B free/);
     // The view may open for the moment the answer takes, but no figure ever moves.
     expect(seen.filter((s) => (s.percent !== '' && s.percent !== '0%') || s.speed !== '')).toEqual([]);
     expect(fs.readdirSync(path.join(clientDir, 'Data'))).toEqual([]);

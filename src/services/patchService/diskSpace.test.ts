@@ -57,15 +57,24 @@ describe('disk space before a download', () => {
     expect(result.success).toBe(false);
     expect(result.filesDownloaded).toBe(0);
     expect(result.error).toMatch(
-      /^Not enough disk space: this update needs \d\.\d MB and the drive of the game folder has \d\.\d MB free\./,
+      /^Not enough disk space: this update needs \d\.\d MB to download and the drive of the game folder has \d\.\d MB free\. Free some space, then install again\.$/,
     );
     expect(fs.readdirSync(made.data)).toEqual([]);
     expect(server.requests).toEqual([]);
   });
 
+  it('asks for what the download needs, not twice that', async (context) => {
+    // 0.6 MB published on a volume of 1 MB: it fits once, not twice.
+    const made = setup(1024);
+    if (!made) return context.skip('mounting a tmpfs is not allowed here');
+    const result = await made.service.downloadPatches(made.data, [entries()[0]!]);
+    expect(result).toMatchObject({ success: true, filesDownloaded: 1 });
+    expect(fs.readdirSync(made.data)).toEqual([ARCHIVES[0]!.name]);
+  });
+
   it('counts what the part files already hold', async (context) => {
-    // 1.2 MB published, 0.55 MB of it already here: the rest and the copy room fit in 1.5 MB.
-    const made = setup(1500);
+    // 0.6 MB published, 0.55 MB of it already here: the rest fits in what the 1 MB volume has left, the whole would not.
+    const made = setup(1024);
     if (!made) return context.skip('mounting a tmpfs is not allowed here');
     const [first] = ARCHIVES;
     fs.writeFileSync(path.join(made.data, `${first!.name}.part`), first!.bytes.subarray(0, 550_000));

@@ -27,12 +27,26 @@ export async function partBytes(part: string): Promise<number> {
   return stat?.isFile() ? stat.size : 0;
 }
 
+/** What an update writes to the volume of the game folder. */
+export interface SpaceNeed {
+  /** The bytes its downloads still have to write. */
+  download: number;
+  /** Room for copies beside them: of the files they replace, or of a download that must be copied into place. */
+  copies?: number;
+}
+
 /**
- * The refusal when `needed` bytes do not fit the free space of `folder`'s volume, or null when
- * they fit or the volume cannot tell.
+ * The refusal when the need does not fit the free space of `folder`'s volume, saying what it is
+ * made of; null when it fits or the volume cannot tell.
  */
-export async function spaceShortfall(folder: string, needed: number): Promise<string | null> {
+export async function spaceShortfall(folder: string, need: SpaceNeed): Promise<string | null> {
+  const copies = need.copies ?? 0;
+  const needed = need.download + copies;
   const free = await freeBytes(folder);
   if (free === null || needed <= free) return null;
-  return `Not enough disk space: this update needs ${spaceText(needed)} and the drive of the game folder has ${spaceText(free)} free. Free some space, then install again.`;
+  const what =
+    copies > 0
+      ? `${spaceText(needed)} (${spaceText(need.download)} to download and ${spaceText(copies)} for copies)`
+      : `${spaceText(needed)} to download`;
+  return `Not enough disk space: this update needs ${what} and the drive of the game folder has ${spaceText(free)} free. Free some space, then install again.`;
 }

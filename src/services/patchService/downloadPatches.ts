@@ -24,16 +24,16 @@ export function isDiskFull(message: string): boolean {
 }
 
 /**
- * What the batch still has to write: the published sizes less what the part files already hold,
- * plus room for the largest file once more, for the copy that replaces a live file where a rename
- * is refused.
+ * What the batch still has to write: the published sizes less what the part files already hold.
+ * A part file lies beside the file it replaces, on the same volume, so moving it into place is a
+ * rename that needs no room of its own. Where Windows refuses that rename and the file is copied
+ * instead, a disk that fills then fails that one replacement, which is undone, with the disk-full
+ * answer; asking for twice the batch up front would refuse updates that fit.
  */
 async function bytesStillNeeded(dataPath: string, patches: readonly PatchEntry[]): Promise<number> {
   let needed = 0;
-  let largest = 0;
   for (const entry of patches) {
     const size = publishedSize(entry?.size) ?? 0;
-    largest = Math.max(largest, size);
     let part: string;
     try {
       part = `${safeJoinFile(dataPath, entry?.name)}.part`;
@@ -43,7 +43,7 @@ async function bytesStillNeeded(dataPath: string, patches: readonly PatchEntry[]
     }
     needed += Math.max(0, size - (await partBytes(part)));
   }
-  return needed + largest;
+  return needed;
 }
 
 /** Options of a download beyond its files. */
@@ -100,7 +100,7 @@ export async function downloadPatches(
     }
     await host.cleanupStaleArtifacts(dataPath, STALE_ARTIFACT_AGE_MS);
 
-    const short = await spaceShortfall(dataPath, await bytesStillNeeded(dataPath, patches));
+    const short = await spaceShortfall(dataPath, { download: await bytesStillNeeded(dataPath, patches) });
     if (short) {
       host.print(`[PatchService] ${short}`);
       return { success: false, error: short, filesDownloaded: 0 };

@@ -117,7 +117,10 @@ export async function downloadExecutable(
     }
     // The new file, and the backup and history copies of the old one.
     const oldSize = (await fsp.stat(exePath).catch(() => null))?.size ?? 0;
-    const short = await spaceShortfall(wowPath, (publishedSize(info?.remoteSize) ?? 0) + 2 * oldSize);
+    const short = await spaceShortfall(wowPath, {
+      download: publishedSize(info?.remoteSize) ?? 0,
+      copies: 2 * oldSize,
+    });
     if (short) {
       host.print(`[PatchService] ${short}`);
       return { success: false, error: short };
