@@ -103,6 +103,13 @@ test('embers and video run while visible, stop while hidden and resume; the vide
       `document.querySelector('.video-background__frame').dataset.frame === 'drawn' && getComputedStyle(document.querySelector('[data-testid="video-background"]')).display === 'none'`,
     ),
   );
+  // The canvas darkens its pictures itself, and the style sheet's vignette gives way.
+  expect(
+    await launcher.evaluate<{ painted: string | undefined; vignette: string }>(`({
+      painted: document.querySelector('.video-background__frame').dataset.vignette,
+      vignette: getComputedStyle(document.querySelector('.video-background__vignette')).display,
+    })`),
+  ).toEqual({ painted: 'painted', vignette: 'none' });
   const picture = await videoPixels(launcher);
   await waitFor('the video canvas to move', async () => (await videoPixels(launcher)) !== picture);
   await cardPicture(launcher, 'play-card-embers-1');

@@ -157,6 +157,43 @@ describe('video frames on the canvas', () => {
     expect(putImageData).toHaveBeenCalledTimes(3);
   });
 
+  it("draws the vignette over every picture it shows, from one still image of the picture's size", async () => {
+    const stops: [number, string][] = [];
+    const still = {
+      save: vi.fn(),
+      restore: vi.fn(),
+      translate: vi.fn(),
+      scale: vi.fn(),
+      fillRect: vi.fn(),
+      createRadialGradient: vi.fn(() => ({ addColorStop: (at: number, colour: string) => stops.push([at, colour]) })),
+    };
+    const { video, state, canvas, copies, scheduler } = setUp();
+    // Every other canvas, the still image among them, draws on the recorder.
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(still as unknown as CanvasRenderingContext2D);
+    const drawn: string[] = [];
+    const context = canvas.getContext('2d') as unknown as Record<string, unknown>;
+    const put = context.putImageData as ReturnType<typeof vi.fn>;
+    put.mockImplementation(() => drawn.push('picture'));
+    context.drawImage = vi.fn((image: HTMLCanvasElement) => drawn.push(`vignette ${image.width}×${image.height}`));
+    state.readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;
+    presentVideoFrames(video, canvas, scheduler);
+    await copies[0]!.finish(true);
+    state.currentTime = 1;
+    video.dispatchEvent(new Event('seeked'));
+    await copies[1]!.finish(true);
+
+    expect(drawn).toEqual(['picture', 'vignette 470×360', 'picture', 'vignette 470×360']);
+    expect(canvas.dataset.vignette).toBe('painted');
+    expect(stops).toEqual([
+      [0, 'rgba(0, 0, 0, 0.3)'],
+      [0.7, 'rgba(0, 0, 0, 0.75)'],
+      [1, 'rgba(0, 0, 0, 0.95)'],
+    ]);
+    // An ellipse of the picture's shape through its corners.
+    expect(still.scale).toHaveBeenCalledWith(1, 360 / 470);
+    expect(still.createRadialGradient).toHaveBeenCalledWith(0, 0, 0, 0, 0, 235 * Math.SQRT2);
+  });
+
   it('drops a copy made for the size before a resize, and copies again at the new size', async () => {
     const { video, state, box, canvas, putImageData, copies, fire, scheduler } = setUp();
     state.readyState = HTMLMediaElement.HAVE_ENOUGH_DATA;

@@ -10,8 +10,13 @@
  * The pictures are copied out as RGBA through WebCodecs into one reused buffer. Drawing the element
  * straight onto the canvas would be simpler, but the browser then caches every frame it converts
  * as a decoded image, some 450 MB of them, because no video frame is ever drawn twice.
+ *
+ * The card's vignette is drawn over each picture on the canvas, from a still image, and the style
+ * sheet's own vignette gives way to it: as a layer of its own over the canvas, the compositor
+ * blended the whole card's darkening again on every frame of the window.
  */
 import { frames as sharedFrames, type FrameScheduler } from '../../lib/frameScheduler';
+import { canvasOf, type StillImage } from '../stillImage';
 
 /** The centred part of the picture that covers the box, in whole, even video pixels. */
 export interface CoverCrop {
@@ -19,6 +24,25 @@ export interface CoverCrop {
   y: number;
   width: number;
   height: number;
+}
+
+/**
+ * The vignette over a picture of `width` × `height`: 30 % black in the middle, 75 % at 70 % of the
+ * way out and 95 % at the edge, on an ellipse of the picture's shape through its corners, as the
+ * style sheet's `radial-gradient(ellipse at center, …)` draws it.
+ */
+export function paintVignette(context: CanvasRenderingContext2D, width: number, height: number): void {
+  const radius = (width / 2) * Math.SQRT2;
+  context.save();
+  context.translate(width / 2, height / 2);
+  context.scale(1, height / width);
+  const gradient = context.createRadialGradient(0, 0, 0, 0, 0, radius);
+  gradient.addColorStop(0, 'rgba(0, 0, 0, 0.3)');
+  gradient.addColorStop(0.7, 'rgba(0, 0, 0, 0.75)');
+  gradient.addColorStop(1, 'rgba(0, 0, 0, 0.95)');
+  context.fillStyle = gradient;
+  context.fillRect(-width / 2, -width / 2, width, width);
+  context.restore();
 }
 
 /** Even, because the colour planes of the usual video formats hold one sample per 2 × 2 pixels. */
@@ -62,6 +86,7 @@ export function presentVideoFrames(
   let stopped = false;
   let crop: CoverCrop | null = null;
   let picture: ImageData | null = null;
+  let vignette: StillImage | null = null;
   let copying = false;
   let ready = false;
   // The video time of the last picture copied; NaN when the next one is needed whatever the time.
@@ -80,6 +105,7 @@ export function presentVideoFrames(
   const show = () => {
     if (!ready || !picture) return;
     context.putImageData(picture, 0, 0);
+    if (vignette) context.drawImage(vignette, 0, 0);
     ready = false;
     if (canvas.dataset.frame !== 'drawn') {
       canvas.dataset.frame = 'drawn';
@@ -135,6 +161,11 @@ export function presentVideoFrames(
     }
     crop = next;
     picture = context.createImageData(next.width, next.height);
+    const still = canvasOf(next.width, next.height);
+    if (still.context) paintVignette(still.context, next.width, next.height);
+    vignette = still.context ? still.canvas : null;
+    if (vignette) canvas.dataset.vignette = 'painted';
+    else delete canvas.dataset.vignette;
     ready = false;
     // A resized canvas is blank: the element shows itself until the next picture is put.
     unmark();
