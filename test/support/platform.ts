@@ -13,7 +13,7 @@ export const POSIX_ONLY = {
   fifos: 'named pipes (FIFOs) in the file system',
   symlinks: 'symbolic links, which need an administrator or developer mode on Windows',
   chromiumShell: 'our Chromium shell, which runs only on the Linux desktop',
-  linuxPrograms: 'a Linux program (nginx, openssl, a shell script)',
+  linuxPrograms: 'a Linux program (nginx, a shell script)',
   silentPorts: 'a full accept queue that drops connection attempts; Windows refuses them',
   openFileReplacement: 'replacing a file that a reader holds open',
 } as const;

@@ -1,11 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import * as fs from 'node:fs';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { POSIX_ONLY, posixOnly } from '../../../test/support/platform';
+import { selfSignedCert } from '../../../test/support/selfSignedCert';
 import { openSilentPort } from '../../../test/support/silentListener';
 import type { DiagCountersRecord } from '../../shared/records/diagnostics';
 import {
@@ -16,7 +14,6 @@ import {
   readBodyText,
   type MakeHttpsRequest,
 } from './httpsRequest';
-import { POSIX_ONLY, posixOnly } from '../../../test/support/platform';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -75,49 +72,17 @@ const hopHandler: Handler = (req, res) => {
   }
 };
 
-/** The test certificate comes from the openssl command. */
-const openssl = posixOnly(POSIX_ONLY.linuxPrograms);
-
 let tls: { key: string; cert: string };
 let agents: { http: http.Agent; https: https.Agent };
 
 beforeAll(() => {
-  if (openssl.skip) return;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-tls-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      path.join(dir, 'key.pem'),
-      '-out',
-      path.join(dir, 'cert.pem'),
-    ],
-    { stdio: 'ignore' },
-  );
-  tls = {
-    key: fs.readFileSync(path.join(dir, 'key.pem'), 'utf8'),
-    cert: fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8'),
-  };
-  fs.rmSync(dir, { recursive: true, force: true });
+  tls = selfSignedCert();
   agents = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true, ca: tls.cert }) };
 });
 
 afterAll(() => {
-  agents?.http.destroy();
-  agents?.https.destroy();
+  agents.http.destroy();
+  agents.https.destroy();
 });
 
 const httpsServer = (handler: Handler) =>
@@ -137,7 +102,7 @@ function setup(): {
   return { request: createMakeHttpsRequest({ log, counters, agents }), counters, errors };
 }
 
-openssl.describe('makeHttpsRequest: what is sent', () => {
+describe('makeHttpsRequest: what is sent', () => {
   it('sends the default headers, the path and query without the fragment, and the method', async () => {
     const server = await httpServer((_req, res) => res.end('ok'));
     const { request } = setup();
@@ -177,7 +142,7 @@ openssl.describe('makeHttpsRequest: what is sent', () => {
   });
 });
 
-openssl.describe('makeHttpsRequest: refusals', () => {
+describe('makeHttpsRequest: refusals', () => {
   it.each([
     ['not a url', 'Invalid URL: not a url'],
     ['/relative/path', 'Invalid URL: /relative/path'],
@@ -253,7 +218,7 @@ openssl.describe('makeHttpsRequest: refusals', () => {
   });
 });
 
-openssl.describe('makeHttpsRequest: redirects', () => {
+describe('makeHttpsRequest: redirects', () => {
   it(`follows exactly ${MAX_REDIRECTS} redirects to the sixth URL's response`, async () => {
     const server = await httpServer(hopHandler);
     const { request, counters } = setup();
@@ -319,7 +284,7 @@ openssl.describe('makeHttpsRequest: redirects', () => {
   });
 });
 
-openssl.describe('makeHttpsRequest: inactivity time-out', () => {
+describe('makeHttpsRequest: inactivity time-out', () => {
   it('fails a server that accepts and never answers with "Request timed out"', async () => {
     const server = await httpServer(() => undefined);
     const { request, counters } = setup();
@@ -327,7 +292,7 @@ openssl.describe('makeHttpsRequest: inactivity time-out', () => {
     expect(counters.fetchFailures).toBe(1);
   });
 
-  it('fails a connection attempt that gets no answer', async () => {
+  posixOnly(POSIX_ONLY.silentPorts).it('fails a connection attempt that gets no answer', async () => {
     const silent = await openSilentPort();
     closers.push(silent.close);
     const { request, counters } = setup();
@@ -379,7 +344,7 @@ openssl.describe('makeHttpsRequest: inactivity time-out', () => {
   });
 });
 
-openssl.describe('makeHttpsRequest: connection failures', () => {
+describe('makeHttpsRequest: connection failures', () => {
   it('passes on the platform message and counts it', async () => {
     const closed = await httpServer(() => undefined);
     const url = closed.url;
@@ -414,7 +379,7 @@ openssl.describe('makeHttpsRequest: connection failures', () => {
   });
 });
 
-openssl.describe('drainResponse', () => {
+describe('drainResponse', () => {
   const bigBody = 'z'.repeat(64 * 1024);
 
   it('releases every unread response, so a poll loop holds no connections open', async () => {
@@ -450,7 +415,7 @@ openssl.describe('drainResponse', () => {
   });
 });
 
-openssl.describe('readBodyText', () => {
+describe('readBodyText', () => {
   it('decodes UTF-8 split across chunks', async () => {
     const bytes = Buffer.from('Þornvík — “ok”', 'utf8');
     const server = await httpServer((_req, res) => {
