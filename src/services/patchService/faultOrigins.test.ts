@@ -12,6 +12,7 @@ import { launcherRoutes } from '../../../tools/site/launcherRoutes';
 import { startReferenceSite, type ReferenceSite } from '../../../tools/site/server';
 import type { SiteFaults } from '../../../tools/site/faults';
 import { PatchService, type PatchServiceOptions } from './patchService';
+import { POSIX_ONLY, posixOnly } from '../../../test/support/platform';
 
 // The same faults, from the two kinds of origin operators publish through: the reference site
 // with its switchable faults, and a stock nginx whose misbehaving locations are its own config.
@@ -340,7 +341,9 @@ describe('a connection dropped mid-file', () => {
   });
 
   it.skipIf(!nginxBinary)(
-    'on nginx that dies mid-transfer: the part file stays, and a restarted nginx resumes it with 206',
+    posixOnly(POSIX_ONLY.linuxPrograms).name(
+      'on nginx that dies mid-transfer: the part file stays, and a restarted nginx resumes it with 206',
+    ),
     async () => {
       const root = tempDir('thornvik-nginx-crash-');
       fs.symlinkSync(contentDir, path.join(root, 'Launcher'));
