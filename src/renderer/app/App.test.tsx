@@ -50,7 +50,7 @@ describe('start sequence', () => {
     render(<App />);
     expect(await screen.findByTestId('main-area')).toBeInTheDocument();
     expect(host.callsOf('validate-wow-folder')).toEqual([['C:\\Games\\WoW']]);
-    expect(screen.getByText('C:\\Games\\WoW')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'C:\\Games\\WoW' })).toBeInTheDocument();
   });
 
   it('falls back to the setup screen for a deleted stored folder and keeps the key', async () => {

@@ -1,5 +1,6 @@
 import { ChevronRight, Globe, RefreshCw, Settings } from 'lucide-react';
 import { useOpenLink } from '../widgets/Toasts/useOpenLink';
+import { pathHeadAndTail } from '../lib/middleEllipsis';
 import { useManifestConfig } from '../stores/manifestConfig/ManifestConfigProvider';
 import { Icon } from '../widgets/Icon/Icon';
 import { Tooltip } from '../widgets/Tooltip/Tooltip';
@@ -92,7 +93,7 @@ export function HeaderBar(props: HeaderBarProps) {
           <Tooltip text={`${wowPath} — click to change the game folder`}>
             <button type="button" className="header__folder" onClick={props.onChangeFolder}>
               <Icon name="folder" size={13} />
-              <span className="header__folder-path">{wowPath}</span>
+              <FolderPath folder={wowPath} />
             </button>
           </Tooltip>
         ) : null}
@@ -122,6 +123,17 @@ export function HeaderBar(props: HeaderBarProps) {
         </Tooltip>
       </div>
     </div>
+  );
+}
+
+/** The game folder, cut in the middle when the pill is too narrow: the folder's own name stays. */
+function FolderPath({ folder }: { folder: string }) {
+  const [head, tail] = pathHeadAndTail(folder);
+  return (
+    <span className="header__folder-path">
+      {head ? <span className="header__folder-head">{head}</span> : null}
+      <span className="header__folder-tail">{tail}</span>
+    </span>
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { middleEllipsis } from './middleEllipsis';
+import { middleEllipsis, pathHeadAndTail } from './middleEllipsis';
 
 describe('middleEllipsis', () => {
   it.each([
@@ -17,4 +17,13 @@ describe('middleEllipsis', () => {
     // A lone half of a surrogate pair would show as a broken glyph.
     expect(Array.from(cut).some((ch) => ch.length === 1 && /[\uD800-\uDFFF]/.test(ch))).toBe(false);
   });
+});
+
+describe('pathHeadAndTail', () => {
+  it.each([
+    ['/home/player/Games/World of Warcraft', ['/home/player/Games', '/World of Warcraft']],
+    ['C:\\Games\\WoW\\', ['C:\\Games', '\\WoW\\']],
+    ['WoW', ['', 'WoW']],
+    ['/wow', ['', '/wow']],
+  ])('splits %j into %j', (folder, parts) => expect(pathHeadAndTail(folder)).toEqual(parts));
 });

@@ -51,7 +51,7 @@ export function NewsEntry({
         <span className="news-entry__lead">
           {badge}
           <Tooltip text={title} placement="top" wrapperStyle={{ minWidth: 0, flex: 1 }}>
-            <span className="news-entry__title" data-clamp={unclamped ? 'open' : 'one'} data-expanded={expanded}>
+            <span className="news-entry__title" data-clamp={unclamped ? 'open' : 'collapsed'} data-expanded={expanded}>
               {title}
             </span>
           </Tooltip>
