@@ -91,7 +91,7 @@ export function HeaderBar(props: HeaderBarProps) {
       <div className="header__actions">
         {wowPath ? (
           <Tooltip text={`${wowPath} — click to change the game folder`}>
-            <button type="button" className="header__folder" onClick={props.onChangeFolder}>
+            <button type="button" className="header__folder" onClick={props.onChangeFolder} aria-label={wowPath}>
               <Icon name="folder" size={13} />
               <FolderPath folder={wowPath} />
             </button>
