@@ -35,6 +35,7 @@ const env = {
 };
 delete env.WAYLAND_DISPLAY;
 
+const started = Date.now();
 fs.rmSync(reportFile, { force: true });
 const output = fs.openSync(outputFile, 'w');
 const args = [
@@ -87,7 +88,8 @@ try {
 const files = report.testResults.length;
 const failedFiles = report.testResults.filter((file) => file.status === 'failed').length;
 const skipped = report.numPendingTests + report.numTodoTests;
-console.log(`\nWindows Node under Wine: ${files} test files, ${failedFiles} failed`);
+const seconds = Math.round((Date.now() - started) / 1000);
+console.log(`\nWindows Node under Wine: ${files} test files, ${failedFiles} failed, in ${seconds} s`);
 console.log(`windows: ${report.numPassedTests} passed, ${report.numFailedTests} failed, ${skipped} skipped`);
 // Vitest's exit code also counts errors outside any test, such as a worker that died.
 if (code !== 0 && report.numFailedTests === 0 && failedFiles === 0) {
