@@ -17,7 +17,7 @@ import { findShortLastBlock, scanOldFile } from './blockScan';
 /** Below this share of the new file found in the old one, a delta costs more than it saves. */
 const MIN_REUSED_SHARE = 0.05;
 /** Bytes copied from the old file per read. */
-const COPY_BYTES = 1024 * 1024;
+const COPY_BYTES = 4 * 1024 * 1024;
 
 /** Why the delta path gave way to a full download; the reason goes to the log. */
 export class DeltaFallback extends Error {
@@ -217,18 +217,32 @@ export async function assembleDelta(
 
   let ended = false;
   try {
-    const copy = Buffer.allocUnsafe(COPY_BYTES);
+    const copies = [Buffer.allocUnsafe(COPY_BYTES), Buffer.allocUnsafe(COPY_BYTES)];
+    const readAt = async (into: Buffer, from: number, length: number) => {
+      const { bytesRead } = await old.read(into, 0, length, from);
+      if (bytesRead !== length) throw new DeltaFallback('the current file changed while it was read');
+      return into.subarray(0, length);
+    };
     for (const segment of plan.segments) {
       if (host.isCancelled) throw new Error('Cancelled');
       if (segment.kind === 'local') {
-        for (let done = 0; done < segment.length;) {
+        // The next piece is read while the writer copies this one into its own blocks.
+        let which = 0;
+        let next: Promise<Buffer> | null = readAt(
+          copies[0] as Buffer,
+          segment.from,
+          Math.min(COPY_BYTES, segment.length),
+        );
+        for (let done = 0; next !== null;) {
           if (host.isCancelled) throw new Error('Cancelled');
-          const want = Math.min(COPY_BYTES, segment.length - done);
-          const { bytesRead } = await old.read(copy, 0, want, segment.from + done);
-          if (bytesRead !== want) throw new DeltaFallback('the current file changed while it was read');
-          // The writer copies the bytes into its own blocks, so the read buffer can be used again.
-          await put(copy.subarray(0, want));
-          done += want;
+          const piece: Buffer = await next;
+          done += piece.length;
+          which ^= 1;
+          next =
+            done < segment.length
+              ? readAt(copies[which] as Buffer, segment.from + done, Math.min(COPY_BYTES, segment.length - done))
+              : null;
+          await put(piece);
         }
         continue;
       }
