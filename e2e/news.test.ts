@@ -217,3 +217,34 @@ test('a 500 from both endpoints shows the empty states, and Refresh fills them o
   await waitFor('the announcements', async () => (await panelEntries(launcher, 'Announcements')).length === 4);
   expect(await panelText(launcher, 'Changelog')).toContain('No changelogs');
 });
+
+test('a site that sends 100,000 entries shows only the 10 announcements and 5 changelog entries asked for', async ({
+  startLauncher,
+}) => {
+  const many = (title: string) =>
+    JSON.stringify({
+      success: true,
+      data: Array.from({ length: 100_000 }, (_, i) => ({
+        id: i,
+        type: 'general',
+        title: `${title} ${i}`,
+        published_at: '2026-12-20 06:00:00',
+      })),
+    });
+  own.site.faults.set({ bodyText: many('Announcement') }, { path: ANNOUNCEMENTS_PATH });
+  own.site.faults.set({ bodyText: many('Change') }, { path: CHANGELOG_PATH });
+  const launcher = await start(startLauncher);
+  const page = await launcher.window();
+  const announcements = page.getByRole('region', { name: 'Announcements' }).getByRole('article');
+  const changelog = page.getByRole('region', { name: 'Changelog' }).getByRole('article');
+  await expect(announcements).toHaveCount(10);
+  await expect(changelog).toHaveCount(5);
+  await expect(announcements.last()).toContainText('Announcement 9');
+  await expect(changelog.last()).toContainText('Change 4');
+  // The window still answers the player: Refresh takes the press and counts down, and the list stays at ten.
+  const panel = page.getByRole('region', { name: 'Announcements' });
+  await panel.getByRole('button', { name: 'Refresh' }).click();
+  await expect(panel.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
+  await expect(announcements).toHaveCount(10);
+  await launcher.screenshot('news-panels-capped');
+});
