@@ -7,14 +7,22 @@
  * use it) and for a release run (the `file:` document), each round starts a launcher in a fresh
  * home and reads: the time from spawning the host to the interface's first contentful paint, the
  * time until the bridge answers, and the resident memory of the host and of the browser's
- * processes after the start and again after an idle spell. Needs `npm run build` first.
+ * processes after the start and again after an idle spell. The anchor is the same browser, with
+ * the same command line, opening a one-line page: its spawn to first contentful paint, measured in
+ * the same rounds, interleaved. Needs `npm run build` first.
  */
 import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startVirtualDisplay } from '../e2e/support/display';
 import { Launcher, LauncherHome } from '../e2e/support/launcher';
 import { startInterfaceServer } from '../e2e/support/services';
 import { median } from './measure';
+import { findBrowser } from '../src/main/shell/chromium/browserLocator';
+import { BrowserPipe } from '../src/main/shell/chromium/browserPipe';
+import { browserFlags } from '../src/main/shell/chromium/launchFlags';
+import { TargetSession } from '../src/main/shell/chromium/targetSession';
 
 function parseCommandLine(argv: string[]): { rounds: number; idleS: number } {
   const { values } = parseArgs({
@@ -78,6 +86,53 @@ async function oneRound(build: 'development' | 'release', entryUrl: string, idle
   }
 }
 
+const FIRST_PAINT = `new Promise((resolve) => {
+  const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
+  const answer = () => resolve(performance.timeOrigin + seen().startTime);
+  if (seen()) answer();
+  else new PerformanceObserver(() => seen() && answer()).observe({ type: 'paint', buffered: true });
+})`;
+
+/** The bare browser: the launcher's browser and command line, opening a one-line page. */
+async function bareBrowserRound(): Promise<number> {
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-bare-browser-'));
+  const spawnedAt = Date.now();
+  const browser = await BrowserPipe.launch({
+    executablePath: findBrowser({ env: process.env, platform: process.platform }),
+    args: browserFlags({
+      profileDir,
+      startUrl: `data:text/html,${encodeURIComponent('<!doctype html><p>Thornvik</p>')}`,
+      width: 1100,
+      height: 700,
+      backgroundThrottling: false,
+      runningAsRoot: process.getuid?.() === 0,
+      devTools: false,
+    }),
+    timeoutMs: 30_000,
+  });
+  try {
+    let targetId: string | undefined;
+    while (!targetId) {
+      const { targetInfos } = await browser.send<{ targetInfos: { targetId: string; type: string }[] }>(
+        'Target.getTargets',
+      );
+      targetId = targetInfos.find((info) => info.type === 'page')?.targetId;
+      if (!targetId) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const page = await TargetSession.attach(browser, targetId);
+    const { result } = await page.send<{ result: { value: number } }>('Runtime.evaluate', {
+      expression: FIRST_PAINT,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    return Math.round(result.value - spawnedAt);
+  } finally {
+    await Promise.race([browser.close(), new Promise((resolve) => setTimeout(resolve, 5000))]);
+    browser.kill();
+    fs.rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
 function summary(label: string, values: number[], unit: string): string {
   const fixed = (n: number) => (unit === 'ms' ? n.toFixed(0) : n.toFixed(1));
   return `  ${label.padEnd(34)} median ${fixed(median(values))} ${unit}  (min ${fixed(Math.min(...values))}, max ${fixed(Math.max(...values))})`;
@@ -89,11 +144,20 @@ async function main(): Promise<void> {
   process.env.DISPLAY = display.display;
   const { server, url } = await startInterfaceServer();
   try {
-    for (const build of ['development', 'release'] as const) {
-      const results: Round[] = [];
-      // One round first that is not counted: it warms the disk cache for browser and host.
-      await oneRound(build, url, 0);
-      for (let round = 0; round < rounds; round += 1) results.push(await oneRound(build, url, idleS));
+    const builds = ['development', 'release'] as const;
+    // One round first that is not counted: it warms the disk cache for browser and host.
+    await bareBrowserRound();
+    for (const build of builds) await oneRound(build, url, 0);
+    const bare: number[] = [];
+    const results: Record<(typeof builds)[number], Round[]> = { development: [], release: [] };
+    // Interleaved, so a machine whose load changes weighs on the launcher and its anchor alike.
+    for (let round = 0; round < rounds; round += 1) {
+      bare.push(await bareBrowserRound());
+      for (const build of builds) results[build].push(await oneRound(build, url, idleS));
+    }
+    console.log(`bare browser, one-line page (${rounds} rounds)`);
+    console.log(summary('spawn to first contentful paint', bare, 'ms'));
+    for (const build of builds) {
       console.log(`${build} (${rounds} rounds, idle ${idleS} s)`);
       const rows: [string, (r: Round) => number, string][] = [
         ['spawn to first contentful paint', (r) => r.paintMs, 'ms'],
@@ -103,7 +167,11 @@ async function main(): Promise<void> {
         ['browser processes PSS after start', (r) => r.browserMiB, 'MiB'],
         [`browser PSS after ${idleS} s idle`, (r) => r.browserIdleMiB, 'MiB'],
       ];
-      for (const [label, pick, unit] of rows) console.log(summary(label, results.map(pick), unit));
+      for (const [label, pick, unit] of rows) console.log(summary(label, results[build].map(pick), unit));
+      const ratio = median(results[build].map((r) => r.paintMs)) / median(bare);
+      console.log(
+        `  first paint against the bare browser   ${ratio.toFixed(2)}x  (goal for a release run at most 1.8x)`,
+      );
     }
   } finally {
     server.kill('SIGTERM');

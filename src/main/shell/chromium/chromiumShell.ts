@@ -1,6 +1,6 @@
 /**
  * Our own desktop shell: the host runs in plain Node and the interface in a Chromium-family
- * browser's app window, driven over the DevTools protocol through a pipe by playwright-core.
+ * browser's app window, driven over the DevTools protocol through a pipe (`BrowserPipe`).
  * No port is opened, except the DevTools port of a test run (`debuggingPort`); the request bus is
  * a page binding on that pipe.
  */
@@ -9,7 +9,6 @@ import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
 import { chromiumBridgeScript } from '../../../preload/chromiumBridge';
 import type {
   AppEvent,
@@ -30,7 +29,8 @@ import { ProcessMetrics } from './processMetrics';
 import { removeWindowFrame } from './windowFrame';
 import { WindowPlace } from './windowPlace';
 import { openWithSystem, writeClipboardText } from './systemOpen';
-import { browserProtocol, type ProtocolSession, TargetSession } from './targetSession';
+import { BrowserPipe } from './browserPipe';
+import { type ProtocolSession, TargetSession } from './targetSession';
 
 const LAUNCH_TIMEOUT_MS = 30_000;
 const CLOSE_TIMEOUT_MS = 5000;
@@ -56,7 +56,7 @@ export interface ChromiumShellOptions {
 }
 
 interface RunningBrowser {
-  browser: Browser;
+  browser: BrowserPipe;
   session: ProtocolSession;
 }
 
@@ -267,10 +267,8 @@ export class ChromiumShell implements DesktopShell {
     // The browser writes the file anew once it listens; one left from an earlier run must not be
     // mistaken for this run's port.
     if (this.options.debuggingPort) fs.rmSync(path.join(profileDir, DEVTOOLS_PORT_FILE), { force: true });
-    const browser = await chromium.launch({
+    const browser = await BrowserPipe.launch({
       executablePath: this.options.browserPath,
-      headless: false,
-      ignoreDefaultArgs: true,
       args: browserFlags({
         profileDir,
         startUrl: blankDocumentUrl(options.backgroundColor),
@@ -281,16 +279,13 @@ export class ChromiumShell implements DesktopShell {
         devTools: this.options.devTools,
         debuggingPort: this.options.debuggingPort === true,
       }),
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      timeout: LAUNCH_TIMEOUT_MS,
+      timeoutMs: LAUNCH_TIMEOUT_MS,
     });
-    const running: RunningBrowser = { browser, session: browserProtocol(await browser.newBrowserCDPSession()) };
+    const running: RunningBrowser = { browser, session: browser };
     this.running.add(running);
     let windowClosed = false;
     const disconnected: (() => void)[] = [];
-    browser.on('disconnected', () => {
+    browser.onDisconnected(() => {
       this.running.delete(running);
       // A browser that leaves while its window is still open was not asked to: it crashed or was killed.
       if (!windowClosed && !this.quitting) {
@@ -319,7 +314,7 @@ export class ChromiumShell implements DesktopShell {
         },
       };
     } catch (error) {
-      await browser.close().catch(() => undefined);
+      browser.kill();
       throw error;
     }
   }

@@ -1,5 +1,4 @@
 import { EventEmitter } from 'node:events';
-import type { CDPSession } from 'playwright-core';
 
 /** The part of a DevTools protocol session the shell uses: commands and events by name. */
 export interface ProtocolSession {
@@ -14,20 +13,6 @@ interface Reply {
   params?: Record<string, unknown>;
   result?: unknown;
   error?: { message?: string };
-}
-
-/** The browser-level session playwright-core opens over the pipe, seen through the same small interface. */
-export function browserProtocol(session: CDPSession): ProtocolSession {
-  const loose = session as unknown as {
-    send(method: string, params?: Record<string, unknown>): Promise<unknown>;
-    on(event: string, listener: (params: Record<string, unknown>) => void): void;
-    off(event: string, listener: (params: Record<string, unknown>) => void): void;
-  };
-  return {
-    send: <T>(method: string, params?: Record<string, unknown>) => loose.send(method, params) as Promise<T>,
-    on: (event, listener) => loose.on(event, listener),
-    off: (event, listener) => loose.off(event, listener),
-  };
 }
 
 /**

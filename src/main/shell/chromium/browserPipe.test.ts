@@ -1,0 +1,74 @@
+import { createRequire } from 'node:module';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BrowserPipe } from './browserPipe';
+
+const FAKE = path.join(__dirname, '..', '..', '..', '..', 'test', 'support', 'fakeDevToolsPipe.ts');
+const TSX = createRequire(__filename).resolve('tsx/cjs');
+const open: BrowserPipe[] = [];
+afterEach(() => {
+  for (const pipe of open.splice(0)) pipe.kill();
+});
+
+function launch(mode: string, timeoutMs = 10_000): Promise<BrowserPipe> {
+  return BrowserPipe.launch({
+    executablePath: process.execPath,
+    args: ['--require', TSX, FAKE, mode, '--remote-debugging-pipe'],
+    timeoutMs,
+  }).then((pipe) => {
+    open.push(pipe);
+    return pipe;
+  });
+}
+
+describe('BrowserPipe', () => {
+  it('answers each command by its id and delivers events whole, however the bytes arrive', async () => {
+    const pipe = await launch('answer');
+    const events: unknown[] = [];
+    pipe.on('Test.event', (params) => events.push(params));
+    const answers = await Promise.all([
+      pipe.send<{ echo: unknown }>('Test.echo', { n: 1 }),
+      pipe.send<{ echo: unknown }>('Test.emit', { n: 2 }),
+      pipe.send<{ echo: unknown }>('Test.echo', { n: 3 }),
+    ]);
+    expect(answers.map((answer) => answer.echo)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    expect(events).toEqual([{ text: 'Þórn ✓' }]);
+    await expect(pipe.send('Test.fail')).rejects.toThrow('No such method');
+  });
+
+  it('closes the browser on request and tells each listener once that it is gone', async () => {
+    const pipe = await launch('answer');
+    let told = 0;
+    pipe.onDisconnected(() => (told += 1));
+    await pipe.close();
+    expect(pipe.isConnected()).toBe(false);
+    expect(told).toBe(1);
+    let late = 0;
+    pipe.onDisconnected(() => (late += 1));
+    expect(late).toBe(1);
+    await expect(pipe.send('Test.echo')).rejects.toThrow('the browser is gone');
+  });
+
+  it('fails the commands in flight when the browser is killed', async () => {
+    const pipe = await launch('answer');
+    const gone = new Promise<void>((resolve) => pipe.onDisconnected(resolve));
+    // Killed in the same turn, before the browser could have answered.
+    const waiting = pipe.send('Test.emit');
+    pipe.kill();
+    await gone;
+    await expect(waiting).rejects.toThrow(/gone/);
+  });
+
+  it.each([
+    { mode: 'exit', message: /exited before it answered \(code 3\): cannot open display/ },
+    { mode: 'silent', message: 'did not answer within 300 ms' },
+  ])('refuses a browser that does not take commands ($mode)', async ({ mode, message }) => {
+    await expect(launch(mode, 300)).rejects.toThrow(message);
+  });
+
+  it('reports a browser that cannot be started at all', async () => {
+    await expect(
+      BrowserPipe.launch({ executablePath: path.join(__dirname, 'no-such-browser'), args: [], timeoutMs: 5000 }),
+    ).rejects.toThrow('The browser could not be started');
+  });
+});
