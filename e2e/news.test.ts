@@ -3,7 +3,9 @@ import { writeSampleNews } from '../tools/sample/sampleNews';
 import { newsFilePath } from '../tools/site/news/newsContent';
 import { ANNOUNCEMENTS_PATH, CHANGELOG_PATH } from '../tools/site/news/newsRoutes';
 import { expect, test } from './support/fixtures';
-import { waitFor, type Launcher } from './support/launcher';
+import type { Page } from '@playwright/test';
+import type { Launcher } from './support/launcher';
+import { screenshotWhenSettled } from './support/page';
 import { startSiteOfItsOwn, type SiteOfItsOwn } from './support/siteOfItsOwn';
 
 let own: SiteOfItsOwn;
@@ -28,51 +30,38 @@ interface PanelEntry {
   meta: string;
 }
 
-const panelEntries = (launcher: Launcher, panel: string) =>
-  launcher.evaluate<PanelEntry[]>(
-    `[...document.querySelectorAll('section[aria-label=${JSON.stringify(panel)}] .news-entry')].map((entry) => ({
-      title: entry.querySelector('.news-entry__title').textContent,
-      expanded: entry.dataset.expanded === 'true',
-      badge: [...entry.querySelectorAll('.news-chip, .news-version')].map((b) => b.textContent).join(' '),
+const panel = (page: Page, name: 'Announcements' | 'Changelog') => page.getByRole('region', { name });
+const entries = (page: Page, name: 'Announcements' | 'Changelog') => panel(page, name).getByRole('article');
+/** What each entry of a panel shows: its title, badge and time, and whether it is open. */
+const panelEntries = (page: Page, name: 'Announcements' | 'Changelog') =>
+  entries(page, name).evaluateAll((found): PanelEntry[] =>
+    found.map((entry) => ({
+      title: entry.querySelector('.news-entry__title')?.textContent ?? '',
+      expanded: entry.querySelector('button[aria-expanded]')?.getAttribute('aria-expanded') === 'true',
+      badge: Array.from(entry.querySelectorAll('.news-chip, .news-version'), (b) => b.textContent).join(' '),
       meta: entry.querySelector('.news-entry__meta')?.textContent ?? '',
-    }))`,
+    })),
   );
-
-const panelText = (launcher: Launcher, panel: string) =>
-  launcher.evaluate<string>(`document.querySelector('section[aria-label=${JSON.stringify(panel)}]')?.innerText ?? ''`);
-
-const clickIn = (launcher: Launcher, panel: string, selector: string, index = 0) =>
-  launcher.evaluate(
-    `(() => {
-      const el = document.querySelectorAll('section[aria-label=${JSON.stringify(panel)}] ${selector}')[${index}];
-      if (!el) throw new Error('nothing to click');
-      el.click();
-      return true;
-    })()`,
-  );
-
-/** Waits until every entrance and height animation has played out, so the picture shows the panels at rest. */
-const settled = async (launcher: Launcher) => {
-  await waitFor('the animations to end', () =>
-    launcher.evaluate<boolean>(`document.getAnimations().every((animation) => animation.playState !== 'running')`),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 500));
-};
+/** The header of an entry, which opens and closes it. */
+const entryHeader = (page: Page, name: 'Announcements' | 'Changelog', index: number) =>
+  entries(page, name).nth(index).getByRole('button').first();
+const refreshButton = (page: Page, name: 'Announcements' | 'Changelog') =>
+  panel(page, name).getByRole('button', { name: /^(Refresh|\d+s)$/ });
 
 async function start(startLauncher: (options?: { env?: Record<string, string> }) => Promise<Launcher>) {
   const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
-  await waitFor('both news panels', () =>
-    launcher.evaluate<boolean>(`document.querySelectorAll('section.news-panel').length === 2`),
-  );
-  return launcher;
+  const page = await launcher.window();
+  await expect(panel(page, 'Announcements')).toBeVisible();
+  await expect(panel(page, 'Changelog')).toBeVisible();
+  return page;
 }
 
 test("the panels show the site's news, and an edited file shows after Refresh", async ({ startLauncher }) => {
-  const launcher = await start(startLauncher);
-  await waitFor('the announcements', async () => (await panelEntries(launcher, 'Announcements')).length === 4);
-  await waitFor('the changelog', async () => (await panelEntries(launcher, 'Changelog')).length === 3);
+  const page = await start(startLauncher);
+  await expect(entries(page, 'Announcements')).toHaveCount(4);
+  await expect(entries(page, 'Changelog')).toHaveCount(3);
 
-  const announcements = await panelEntries(launcher, 'Announcements');
+  const announcements = await panelEntries(page, 'Announcements');
   // The pinned festival first, the draft left out, the site's own wording of the dates.
   expect(announcements.map((entry) => entry.title)).toEqual([
     'Midwinter Ember Festival begins',
@@ -82,7 +71,7 @@ test("the panels show the site's news, and an edited file shows after Refresh", 
   ]);
   expect(announcements.map((entry) => entry.badge)).toEqual(['EVENT', 'MAINTENANCE', 'UPDATE', 'HOTFIX']);
   expect(announcements[1]?.meta).toBe('2 hours ago');
-  const changelog = await panelEntries(launcher, 'Changelog');
+  const changelog = await panelEntries(page, 'Changelog');
   expect(changelog.map((entry) => [entry.badge, entry.expanded])).toEqual([
     ['v3.4.1', true],
     ['v3.4.0', false],
@@ -90,30 +79,22 @@ test("the panels show the site's news, and an edited file shows after Refresh", 
   ]);
 
   // Collapsed: the changelog's own first opening is closed again.
-  await clickIn(launcher, 'Changelog', '.news-entry__header', 0);
-  await waitFor('the changelog closed', async () =>
-    (await panelEntries(launcher, 'Changelog')).every((entry) => !entry.expanded),
-  );
-  await settled(launcher);
-  await launcher.screenshot('news-panels-collapsed');
+  await entryHeader(page, 'Changelog', 0).click();
+  await expect(entryHeader(page, 'Changelog', 0)).toHaveAttribute('aria-expanded', 'false');
+  expect((await panelEntries(page, 'Changelog')).map((entry) => entry.expanded)).toEqual([false, false, false]);
+  await screenshotWhenSettled(page, 'news-panels-collapsed');
 
-  await clickIn(launcher, 'Announcements', '.news-entry__header', 0);
-  await clickIn(launcher, 'Changelog', '.news-entry__header', 0);
-  await waitFor('an entry open in each panel', async () =>
-    [...(await panelEntries(launcher, 'Announcements')), ...(await panelEntries(launcher, 'Changelog'))].some(
-      (entry) => entry.expanded,
-    ),
-  );
-  await settled(launcher);
-  expect(await panelText(launcher, 'Announcements')).toContain('- Game Masters');
-  expect(await panelText(launcher, 'Changelog')).toContain(
-    'Frostwing Halls open: Valithria Dreamwalker and Sindragosa.',
-  );
-  const link = await launcher.evaluate<{ href: string; rel: string } | null>(
-    `(() => { const a = document.querySelector('section[aria-label=Changelog] a'); return a && { href: a.href, rel: a.rel }; })()`,
-  );
-  expect(link).toEqual({ href: 'https://thornvik.example/guides/frostwing', rel: 'noopener noreferrer' });
-  await launcher.screenshot('news-panels-expanded');
+  await entryHeader(page, 'Announcements', 0).click();
+  await entryHeader(page, 'Changelog', 0).click();
+  await expect(entryHeader(page, 'Announcements', 0)).toHaveAttribute('aria-expanded', 'true');
+  await expect(entryHeader(page, 'Changelog', 0)).toHaveAttribute('aria-expanded', 'true');
+  await expect(panel(page, 'Announcements')).toContainText('- Game Masters');
+  await expect(panel(page, 'Changelog')).toContainText('Frostwing Halls open: Valithria Dreamwalker and Sindragosa.');
+  const link = panel(page, 'Changelog').getByRole('link');
+  await expect(link).toHaveCount(1);
+  await expect(link).toHaveAttribute('href', 'https://thornvik.example/guides/frostwing');
+  await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
+  await screenshotWhenSettled(page, 'news-panels-expanded');
 
   // The operator edits both files; Refresh shows the change, text and all, and nothing of it runs.
   const announcementsFile = newsFilePath(own.contentDir, 'announcements');
@@ -148,33 +129,36 @@ test("the panels show the site's news, and an edited file shows after Refresh", 
     ]),
   );
   const before = own.site.requests.length;
-  await clickIn(launcher, 'Announcements', '.news-panel__refresh');
-  await clickIn(launcher, 'Changelog', '.news-panel__refresh');
-  await waitFor('the edited announcement', async () =>
-    (await panelEntries(launcher, 'Announcements')).some((e) => e.title.endsWith('Realm restart tonight')),
-  );
-  await waitFor('the edited changelog', async () =>
-    (await panelEntries(launcher, 'Changelog')).some((e) => e.title === 'Evening fixes'),
-  );
+  await refreshButton(page, 'Announcements').click();
+  await refreshButton(page, 'Changelog').click();
+  await expect
+    .poll(async () =>
+      (await panelEntries(page, 'Announcements')).some((e) => e.title.endsWith('Realm restart tonight')),
+    )
+    .toBe(true);
+  await expect.poll(async () => (await panelEntries(page, 'Changelog')).map((e) => e.title)).toEqual(['Evening fixes']);
   expect(own.site.requests.slice(before).map((r) => r.url.split('?')[0])).toEqual(
     expect.arrayContaining([ANNOUNCEMENTS_PATH, CHANGELOG_PATH]),
   );
   expect(own.site.requests.slice(before)).toHaveLength(2);
-  expect((await panelEntries(launcher, 'Announcements'))[1]?.title).toBe(
+  expect((await panelEntries(page, 'Announcements'))[1]?.title).toBe(
     '<img src=x onerror="window.__ran = true">Realm restart tonight',
   );
-  const page = await launcher.evaluate<{ ran: boolean; links: string[]; colour: string; refresh: string }>(`({
-    ran: window.__ran === true,
-    links: [...document.querySelectorAll('section[aria-label=Changelog] a')].map((a) => a.textContent),
-    colour: getComputedStyle(document.querySelector('.changelog-category__heading')).color,
-    refresh: document.querySelector('section[aria-label=Changelog] .news-panel__refresh').textContent,
-  })`);
-  expect(page).toEqual({
-    ran: false,
-    links: ['A link'],
-    colour: 'rgb(156, 163, 175)',
-    refresh: expect.stringMatching(/^\d+s$/),
-  });
+  expect(await page.evaluate(() => (window as { __ran?: boolean }).__ran === true)).toBe(false);
+  // Opened, as the player reads it: the refused link is plain text, the other one a link.
+  const edited = entryHeader(page, 'Changelog', 0);
+  if ((await edited.getAttribute('aria-expanded')) !== 'true') await edited.click();
+  await expect(edited).toHaveAttribute('aria-expanded', 'true');
+  await expect(panel(page, 'Changelog')).toContainText('Not a link');
+  await expect(panel(page, 'Changelog').getByRole('link')).toHaveText(['A link']);
+  // The category's colour from the file is refused; the heading keeps the panel's own.
+  expect(
+    await panel(page, 'Changelog')
+      .getByRole('heading', { name: 'FIXES' })
+      .evaluate((heading) => getComputedStyle(heading).color),
+  ).toBe('rgb(156, 163, 175)');
+  await expect(refreshButton(page, 'Changelog')).toHaveText(/^\d+s$/);
+  await expect(refreshButton(page, 'Changelog')).toBeDisabled();
 });
 
 test('a site that answers no JSON, or hangs, leaves the panels empty until a Refresh finds it answering', async ({
@@ -182,40 +166,32 @@ test('a site that answers no JSON, or hangs, leaves the panels empty until a Ref
 }) => {
   own.site.faults.set({ notJson: true }, { path: ANNOUNCEMENTS_PATH, times: 1 });
   own.site.faults.set({ hang: true }, { path: CHANGELOG_PATH, times: 1 });
-  const launcher = await start(startLauncher);
+  const page = await start(startLauncher);
   // The changelog's request hangs, so the store is still loading: both panels hold their skeletons.
-  await waitFor('the skeletons', () =>
-    launcher.evaluate<boolean>(`document.querySelectorAll('.news-skeleton').length === 6`),
-  );
-  await launcher.screenshot('news-panels-loading');
+  await expect(panel(page, 'Announcements').getByTestId('news-skeleton')).toHaveCount(3);
+  await expect(panel(page, 'Changelog').getByTestId('news-skeleton')).toHaveCount(3);
+  await expect(entries(page, 'Announcements')).toHaveCount(0);
+  await screenshotWhenSettled(page, 'news-panels-loading');
 
-  await clickIn(launcher, 'Announcements', '.news-panel__refresh');
-  await clickIn(launcher, 'Changelog', '.news-panel__refresh');
-  await waitFor(
-    'both panels filled',
-    async () =>
-      (await panelEntries(launcher, 'Announcements')).length === 4 &&
-      (await panelEntries(launcher, 'Changelog')).length === 3,
-  );
+  await refreshButton(page, 'Announcements').click();
+  await refreshButton(page, 'Changelog').click();
+  await expect(entries(page, 'Announcements')).toHaveCount(4);
+  await expect(entries(page, 'Changelog')).toHaveCount(3);
+  await screenshotWhenSettled(page, 'news-panels-filled');
 });
 
 test('a 500 from both endpoints shows the empty states, and Refresh fills them once the site answers', async ({
   startLauncher,
 }) => {
   own.site.faults.set({ status: 500 }, { path: '/handlers/fetch-' });
-  const launcher = await start(startLauncher);
-  await waitFor(
-    'the empty states',
-    async () =>
-      (await panelText(launcher, 'Announcements')).includes('No announcements') &&
-      (await panelText(launcher, 'Changelog')).includes('No changelogs'),
-  );
-  await settled(launcher);
-  await launcher.screenshot('news-panels-empty');
+  const page = await start(startLauncher);
+  await expect(panel(page, 'Announcements')).toContainText('No announcements');
+  await expect(panel(page, 'Changelog')).toContainText('No changelogs');
+  await screenshotWhenSettled(page, 'news-panels-empty');
   own.site.faults.clear();
-  await clickIn(launcher, 'Announcements', '.news-panel__refresh');
-  await waitFor('the announcements', async () => (await panelEntries(launcher, 'Announcements')).length === 4);
-  expect(await panelText(launcher, 'Changelog')).toContain('No changelogs');
+  await refreshButton(page, 'Announcements').click();
+  await expect(entries(page, 'Announcements')).toHaveCount(4);
+  await expect(panel(page, 'Changelog')).toContainText('No changelogs');
 });
 
 test('a site that sends 100,000 entries shows only the 10 announcements and 5 changelog entries asked for', async ({
