@@ -2,7 +2,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { launcherRoutes } from '../tools/site/launcherRoutes';
 import { newsRoutes } from '../tools/site/news/newsRoutes';
-import { RESULTS_DIR, waitFor, type Launcher } from './support/launcher';
+import type { Page } from '@playwright/test';
+import { RESULTS_DIR, type Launcher } from './support/launcher';
+import { screenshotWhenSettled } from './support/page';
 import { expect, test } from './support/fixtures';
 import { STATUS_PATH, startSiteOfItsOwn, type SiteOfItsOwn } from './support/siteOfItsOwn';
 import { WEEK_BUCKETS, weekStatusRoutes } from './support/weekOfHistory';
@@ -22,8 +24,9 @@ interface WindowView {
   bars: number[];
 }
 
-const view = (launcher: Launcher) =>
-  launcher.evaluate<WindowView | null>(`(() => {
+/** What the status window shows, read from its parts, or null while it is closed. */
+const view = (page: Page) =>
+  page.evaluate<WindowView | null>(`(() => {
     const dialog = document.querySelector('[role=dialog][aria-label="Server Status"]');
     if (!dialog) return null;
     return {
@@ -47,41 +50,38 @@ const view = (launcher: Launcher) =>
     };
   })()`);
 
-const loaded = (launcher: Launcher) =>
-  waitFor('the status window with its content', async () => {
-    const shown = await view(launcher);
-    return shown && !shown.loading && shown.summaries.length === 3 ? shown : null;
-  });
+const statusWindow = (page: Page) => page.getByRole('dialog', { name: 'Server Status' });
 
-const click = (launcher: Launcher, selector: string, text?: string) =>
-  waitFor(`an enabled ${selector} ${text ?? ''}`, () =>
-    launcher.evaluate<boolean>(`(() => {
-      const found = [...document.querySelectorAll(${JSON.stringify(selector)})].find(
-        (el) => ${JSON.stringify(text ?? null)} === null || el.textContent === ${JSON.stringify(text ?? '')},
-      );
-      if (!found || found.disabled) return false;
-      found.click();
-      return true;
-    })()`),
-  );
-
-async function openWindow(launcher: Launcher): Promise<WindowView> {
-  await click(launcher, '.header__status-button');
-  return loaded(launcher);
+/** Waits for the status window with its content (no skeletons, three cards) and answers what it shows. */
+async function loaded(page: Page): Promise<WindowView> {
+  await expect
+    .poll(async () => {
+      const shown = await view(page);
+      return shown !== null && !shown.loading && shown.summaries.length === 3;
+    })
+    .toBe(true);
+  return (await view(page)) as WindowView;
 }
 
-async function closeWindow(launcher: Launcher): Promise<void> {
-  await click(launcher, '[role=dialog][aria-label="Server Status"] .window-header__close');
-  await waitFor('the status window to leave', async () => (await view(launcher)) === null);
+/** The header's status control: the realm's chip, then the logon service's. */
+const statusChips = (page: Page) => page.getByRole('button', { name: /^Realm/ });
+
+async function openWindow(page: Page): Promise<WindowView> {
+  await statusChips(page).click();
+  return loaded(page);
 }
 
-const chips = (launcher: Launcher) =>
-  launcher.evaluate<string[]>(`[...document.querySelectorAll('.header__chip')].map((chip) => chip.dataset.status)`);
+async function closeWindow(page: Page): Promise<void> {
+  await statusWindow(page).getByRole('button', { name: 'Close' }).click();
+  await expect(statusWindow(page)).toHaveCount(0);
+}
+
+const rangeButton = (page: Page, label: string) => statusWindow(page).getByRole('button', { name: label, exact: true });
 
 /** The header's live status, refreshed by hand so it does not wait for the 30-second poll. */
-async function liveStatus(launcher: Launcher, realm: string): Promise<void> {
-  await click(launcher, 'button[aria-label="Refresh server status"]');
-  await waitFor(`the realm ${realm} in the header`, async () => (await chips(launcher))[0] === realm, 20_000);
+async function liveStatus(page: Page, realm: 'Online' | 'Offline'): Promise<void> {
+  await page.getByRole('button', { name: 'Refresh server status' }).click();
+  await expect(statusChips(page)).toHaveText(new RegExp(`^Realm\\s*${realm}`), { timeout: 20_000 });
 }
 
 async function siteEvents(own: SiteOfItsOwn): Promise<{ event_type: string; service: string }[]> {
@@ -97,13 +97,6 @@ const detailsRequests = (own: SiteOfItsOwn, from: number) =>
     .map((query) => `${query.get('action')}:${query.get('hours')}`)
     .sort();
 
-async function settle(launcher: Launcher): Promise<void> {
-  await waitFor('the animations to end', () =>
-    launcher.evaluate<boolean>(`document.getAnimations().every((animation) => animation.playState !== 'running')`),
-  );
-  await new Promise((resolve) => setTimeout(resolve, 400));
-}
-
 test.describe('against the reference status handler', () => {
   let own: SiteOfItsOwn;
   test.beforeAll(async () => {
@@ -116,13 +109,17 @@ test.describe('against the reference status handler', () => {
     await own.setService('realm', 'up');
   });
 
-  const start = (startLauncher: Start) => startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
+  const start = async (startLauncher: Start) => {
+    const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
+    return { launcher, page: await launcher.window() };
+  };
 
   test('bars, dots and events follow the stand-in realm going down and up', async ({ startLauncher }) => {
-    const launcher = await start(startLauncher);
-    await waitFor('both services online', async () => (await chips(launcher)).join() === 'online,online');
+    const { page } = await start(startLauncher);
+    await expect(statusChips(page)).toHaveText(/^Realm\s*Online\s*Logon\s*Online$/);
 
-    const up = await openWindow(launcher);
+    const up = await openWindow(page);
+    await expect(rangeButton(page, '1h')).toHaveAttribute('aria-pressed', 'true');
     expect(up.ranges).toEqual([
       { label: '1h', pressed: true },
       { label: '6h', pressed: false },
@@ -132,33 +129,28 @@ test.describe('against the reference status handler', () => {
     expect(up.summaries[0]).toMatch(/^100\.00% uptime · \d+ms avg$/);
     expect(up.dots).toEqual([true, true, true]);
     expect(up.lastBars[0]).toEqual(GREEN);
-    await settle(launcher);
-    await launcher.screenshot('server-status-window');
-    await closeWindow(launcher);
+    await screenshotWhenSettled(page, 'server-status-window');
+    await closeWindow(page);
 
     await own.setService('realm', 'down');
-    await waitFor('the handler to record the outage', async () =>
-      (await siteEvents(own)).some((e) => e.event_type === 'went_offline' && e.service === 'realm'),
-    );
-    await liveStatus(launcher, 'offline');
-    const down = await openWindow(launcher);
+    await expect
+      .poll(async () => (await siteEvents(own)).some((e) => e.event_type === 'went_offline' && e.service === 'realm'))
+      .toBe(true);
+    await liveStatus(page, 'Offline');
+    const down = await openWindow(page);
     expect(down.events[0]).toMatchObject({ service: 'Realm', type: 'Went Offline' });
     expect(down.events[0]?.time).toMatch(/^(just now|\dm ago)$/);
     expect(down.dots).toEqual([false, true, true]);
     expect(down.lastBars[0]).not.toEqual(GREEN);
     expect(down.lastBars[1]).toEqual(GREEN);
     expect(down.summaries[0]).not.toMatch(/^100\.00%/);
-    await settle(launcher);
-    await launcher.screenshot('server-status-realm-down');
-    await closeWindow(launcher);
+    await screenshotWhenSettled(page, 'server-status-realm-down');
+    await closeWindow(page);
 
     await own.setService('realm', 'up');
-    await waitFor(
-      'the handler to record the return',
-      async () => (await siteEvents(own))[0]?.event_type === 'went_online',
-    );
-    await liveStatus(launcher, 'online');
-    const back = await openWindow(launcher);
+    await expect.poll(async () => (await siteEvents(own))[0]?.event_type).toBe('went_online');
+    await liveStatus(page, 'Online');
+    const back = await openWindow(page);
     expect(back.events.slice(0, 2)).toMatchObject([
       { service: 'Realm', type: 'Came Online' },
       { service: 'Realm', type: 'Went Offline' },
@@ -167,24 +159,24 @@ test.describe('against the reference status handler', () => {
   });
 
   test('a range switch fetches once, and the range is remembered after a restart', async ({ startLauncher, home }) => {
-    const first = await start(startLauncher);
+    const { launcher: first, page } = await start(startLauncher);
     const opened = own.site.requests.length;
-    await openWindow(first);
+    await openWindow(page);
     expect(detailsRequests(own, opened)).toEqual(['events:1', 'history:1']);
 
     const before = own.site.requests.length;
-    await click(first, '.status-window__range', '24h');
-    const switched = await loaded(first);
+    await rangeButton(page, '24h').click();
+    await expect(rangeButton(page, '24h')).toHaveAttribute('aria-pressed', 'true');
+    const switched = await loaded(page);
     expect(switched.ranges.find((r) => r.pressed)?.label).toBe('24h');
-    // Long enough for a second fetch to have shown itself, had there been one.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(detailsRequests(own, before)).toEqual(['events:24', 'history:24']);
+    // Both answers are drawn: a second fetch for the same switch would have been asked with the first.
+    await expect.poll(() => detailsRequests(own, before)).toEqual(['events:24', 'history:24']);
 
     expect(await first.kill()).toEqual([]);
-    await waitFor('the browser to let go of the profile', () => home.leftoverBrowsers().length === 0, 5000);
-    const second = await start(startLauncher);
+    await expect.poll(() => home.leftoverBrowsers(), { timeout: 5000 }).toEqual([]);
+    const { launcher: second, page: secondPage } = await start(startLauncher);
     const restarted = own.site.requests.length;
-    const again = await openWindow(second);
+    const again = await openWindow(secondPage);
     expect(again.ranges.find((r) => r.pressed)?.label).toBe('24h');
     expect(detailsRequests(own, restarted)).toEqual(['events:24', 'history:24']);
     // Ended here, so the first launcher's end of test finds its home empty.
@@ -199,7 +191,8 @@ test('a week of one-minute history draws its bars soon after it arrives, one fet
   const own = await startSiteOfItsOwn({ modules: [launcherRoutes, newsRoutes, weekStatusRoutes(end)] });
   try {
     const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
-    await launcher.evaluate(`(() => {
+    const page = await launcher.window();
+    await page.evaluate(`(() => {
       // Resolves once the skeletons have given way to three strips and a frame has shown them; after 8 s
       // without that it resolves with what the page holds, so the failure says why.
       window.__drawn = () => new Promise((resolve) => {
@@ -238,14 +231,14 @@ test('a week of one-minute history draws its bars soon after it arrives, one fet
 
     const figures: { range: string; arrivedToPresentedMs: number; appliedToPresentedMs: number }[] = [];
     const measure = async (range: string, act: () => Promise<unknown>) => {
-      await launcher.evaluate(`(window.__pending = window.__drawn(), true)`);
+      await page.evaluate(`(window.__pending = window.__drawn(), true)`);
       const from = own.site.requests.length;
       await act();
-      const drawn = await launcher.evaluate<{ arrived: number; applied: number; presented: number; bars: number[] }>(
+      const drawn = await page.evaluate<{ arrived: number; applied: number; presented: number; bars: number[] }>(
         `window.__pending`,
       );
       expect(drawn.bars).toEqual([WEEK_BUCKETS, WEEK_BUCKETS, WEEK_BUCKETS]);
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // Drawn from both answers: a second fetch for the same switch would have been asked with the first.
       expect(detailsRequests(own, from)).toHaveLength(2);
       figures.push({
         range,
@@ -254,12 +247,11 @@ test('a week of one-minute history draws its bars soon after it arrives, one fet
       });
     };
 
-    await measure('1h (opening)', () => click(launcher, '.header__status-button'));
+    await measure('1h (opening)', () => statusChips(page).click());
     for (const label of ['7d', '24h', '6h', '7d']) {
-      await measure(label, () => click(launcher, '.status-window__range', label));
+      await measure(label, () => rangeButton(page, label).click());
     }
-    await settle(launcher);
-    await launcher.screenshot('server-status-week');
+    await screenshotWhenSettled(page, 'server-status-week');
     fs.mkdirSync(RESULTS_DIR, { recursive: true });
     fs.writeFileSync(path.join(RESULTS_DIR, 'status-week-draw.json'), JSON.stringify(figures, null, 2));
     console.log('Week of history, 3 x 10,080 bars:', JSON.stringify(figures));
