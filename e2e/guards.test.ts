@@ -1,16 +1,38 @@
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from './support/fixtures';
-import { APP_URL, waitFor } from './support/launcher';
+import type { Page } from '@playwright/test';
+import { LOAD_FAILED_RELOAD_DELAY_MS } from '../src/main/window/crashRecovery';
+import { APP_URL, type Launcher } from './support/launcher';
+import { invoke, screenshotWhenSettled } from './support/page';
 
 const navLines = (messages: string[]) => messages.filter((line) => line.includes('[NAV]'));
-const settle = (ms = 1500) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * Writes a line through the page and waits for it in the log: whatever the host logged for what
+ * the test did before is in the log by then, so a line that is not there did not happen.
+ */
+async function logMarker(launcher: Launcher, page: Page, text: string): Promise<void> {
+  await invoke(page, 'log-error', { message: text });
+  await launcher.waitForLog(new RegExp(`\\[RENDERER ERROR\\] ${text}$`));
+}
+
+/** The browser's page targets: the launcher's window and any other it opened. */
+async function pageTargets(page: Page): Promise<number> {
+  const session = await page.context().browser()!.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    return targetInfos.filter((target) => target.type === 'page').length;
+  } finally {
+    await session.detach();
+  }
+}
 
 test.describe('navigation guards', () => {
   test('a page that tries to navigate away stays on the launcher, with one NAV line per attempt', async ({
     startLauncher,
   }) => {
     const launcher = await startLauncher();
+    let page = await launcher.window();
     const attempts = [
       { how: 'a script changing the location', script: 'location.href = "https://phishing.example/login"' },
       {
@@ -22,12 +44,13 @@ test.describe('navigation guards', () => {
       { how: 'a blank document', script: 'location.href = "about:blank"' },
     ];
     for (const [index, attempt] of attempts.entries()) {
-      await launcher.evaluate(`(() => { ${attempt.script}; return true; })()`);
+      await page.evaluate(attempt.script);
       await launcher.waitForLog(/\[NAV\] Blocked navigation away from the app document/, index + 1);
       await launcher.waitForInterface();
-      expect(await launcher.evaluate('location.href'), attempt.how).toBe(APP_URL);
+      page = await launcher.window();
+      await expect(page, attempt.how).toHaveURL(APP_URL);
     }
-    await settle();
+    await logMarker(launcher, page, 'e2e: after the attempts');
     const lines = navLines(launcher.home.messages());
     expect(lines).toEqual([
       '[ERROR] [NAV] Blocked navigation away from the app document | {"url":"https://phishing.example/login"}',
@@ -35,35 +58,31 @@ test.describe('navigation guards', () => {
       '[ERROR] [NAV] Blocked navigation away from the app document | {"url":"https://phishing.example/post"}',
       '[ERROR] [NAV] Blocked navigation away from the app document | {"url":"about:blank"}',
     ]);
-    await launcher.screenshot('navigation-refused');
+    await screenshotWhenSettled(page, 'navigation-refused');
   });
 
   test('window.open opens no second window: file: opens nothing, https goes to the system browser', async ({
     startLauncher,
   }) => {
     const launcher = await startLauncher();
-    const pages = async () =>
-      (await launcher.browser<{ targetInfos: { type: string }[] }>('Target.getTargets')).targetInfos.filter(
-        (t) => t.type === 'page',
-      ).length;
-    // Each as the player's click would open it, so the browser's popup blocker stays out of the way.
-    const open = (url: string) =>
-      launcher.evaluate(`void window.open(${JSON.stringify(url)}), true`, { userGesture: true });
+    const page = await launcher.window();
+    // Playwright evaluates as the player's gesture, so the browser's popup blocker stays out of the way.
+    const open = (url: string) => page.evaluate((target) => void window.open(target), url);
 
     await open('file:///etc/hostname');
     await open('data:text/html,<p>elsewhere</p>');
     await open('https://thornvik.example/news');
-    await waitFor('the https link to reach the system browser', () => launcher.home.opened().length > 0);
+    await expect.poll(() => launcher.home.opened()).toEqual(['https://thornvik.example/news']);
     await launcher.waitForLog(/\[NAV\] Blocked window\.open/);
-    await settle();
+    await logMarker(launcher, page, 'e2e: after the popups');
 
     expect(launcher.home.opened()).toEqual(['https://thornvik.example/news']);
     expect(navLines(launcher.home.messages())).toEqual([
       '[ERROR] [NAV] Blocked window.open | {"url":"data:text/html,<p>elsewhere</p>"}',
     ]);
-    expect(await pages()).toBe(1);
-    expect(await launcher.evaluate('location.href')).toBe(APP_URL);
-    await launcher.screenshot('window-open-refused');
+    expect(await pageTargets(page)).toBe(1);
+    await expect(page).toHaveURL(APP_URL);
+    await screenshotWhenSettled(page, 'window-open-refused');
   });
 
   test('an http popup is handed to the system browser without ever loading inside the launcher', async ({
@@ -79,16 +98,16 @@ test.describe('navigation guards', () => {
     try {
       const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/foreign`;
       const launcher = await startLauncher();
-      await launcher.evaluate(`void window.open(${JSON.stringify(url)}), true`, { userGesture: true });
-      await waitFor('the popup to reach the system browser', () => launcher.home.opened().length > 0);
-      await waitFor('the popup to be closed', () =>
-        launcher.output.some((line) => line.includes('Closed a new window before it loaded')),
-      );
-      await settle();
+      const page = await launcher.window();
+      await page.evaluate((target) => void window.open(target), url);
+      await expect.poll(() => launcher.home.opened()).toEqual([url]);
+      await expect
+        .poll(() => launcher.output.some((line) => line.includes('Closed a new window before it loaded')))
+        .toBe(true);
+      await logMarker(launcher, page, 'e2e: after the popup');
       expect(launcher.home.opened()).toEqual([url]);
       expect(requests).toEqual([]);
-      const targets = await launcher.browser<{ targetInfos: { type: string }[] }>('Target.getTargets');
-      expect(targets.targetInfos.filter((t) => t.type === 'page')).toHaveLength(1);
+      expect(await pageTargets(page)).toBe(1);
     } finally {
       // The browser may hold a connection it opened ahead of a request that never came.
       server.closeAllConnections();
@@ -98,13 +117,20 @@ test.describe('navigation guards', () => {
 
   test('a load aborted with -3 causes no reload', async ({ startLauncher }) => {
     const launcher = await startLauncher();
-    await launcher.evaluate('(() => { location.href = "./second"; window.stop(); return true; })()');
-    await waitFor('the aborted load', () =>
-      launcher.output.some((line) => /Main-frame load failed: ERR_ABORTED \(-3\)/.test(line)),
-    );
-    await settle(2500);
+    const page = await launcher.window();
+    await page.evaluate(() => {
+      location.href = './second';
+      window.stop();
+    });
+    await expect
+      .poll(() => launcher.output.some((line) => /Main-frame load failed: ERR_ABORTED \(-3\)/.test(line)))
+      .toBe(true);
+    // The host reloads a failed load only after its delay; this test lets that time pass (the host's
+    // timer is not the test's to drive), so that a reload that should not come had its chance.
+    await new Promise((resolve) => setTimeout(resolve, LOAD_FAILED_RELOAD_DELAY_MS + 1000));
+    await logMarker(launcher, page, 'e2e: after the aborted load');
     expect(launcher.home.messages().filter((line) => line.includes('[RECOVER]'))).toEqual([]);
-    expect(await launcher.evaluate('location.href')).toBe(APP_URL);
+    await expect(page).toHaveURL(APP_URL);
   });
 
   test('calls from any document other than the launcher main document are refused', async ({ startLauncher }) => {
