@@ -209,18 +209,16 @@ test('a site that sends 100,000 entries shows only the 10 announcements and 5 ch
     });
   own.site.faults.set({ bodyText: many('Announcement') }, { path: ANNOUNCEMENTS_PATH });
   own.site.faults.set({ bodyText: many('Change') }, { path: CHANGELOG_PATH });
-  const launcher = await start(startLauncher);
-  const page = await launcher.window();
-  const announcements = page.getByRole('region', { name: 'Announcements' }).getByRole('article');
-  const changelog = page.getByRole('region', { name: 'Changelog' }).getByRole('article');
+  const page = await start(startLauncher);
+  const announcements = entries(page, 'Announcements');
+  const changelog = entries(page, 'Changelog');
   await expect(announcements).toHaveCount(10);
   await expect(changelog).toHaveCount(5);
   await expect(announcements.last()).toContainText('Announcement 9');
   await expect(changelog.last()).toContainText('Change 4');
   // The window still answers the player: Refresh takes the press and counts down, and the list stays at ten.
-  const panel = page.getByRole('region', { name: 'Announcements' });
-  await panel.getByRole('button', { name: 'Refresh' }).click();
-  await expect(panel.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
+  await refreshButton(page, 'Announcements').click();
+  await expect(refreshButton(page, 'Announcements')).toHaveText(/^\d+s$/);
   await expect(announcements).toHaveCount(10);
-  await launcher.screenshot('news-panels-capped');
+  await screenshotWhenSettled(page, 'news-panels-capped');
 });
