@@ -1,6 +1,8 @@
 import { spawnSync } from 'node:child_process';
 import { expect, test } from './support/fixtures';
-import { Launcher, screenPicture, waitFor, xdotool } from './support/launcher';
+import * as path from 'node:path';
+import { STOCK_OPENBOX_CONFIG, startVirtualDisplay } from './support/display';
+import { Launcher, RESULTS_DIR, screenPicture, waitFor, xdotool } from './support/launcher';
 
 interface Bounds {
   left: number;
@@ -57,6 +59,35 @@ function drag(from: { x: number; y: number }, by: { x: number; y: number }): voi
   ]);
   xdotool('mousemove', String(from.x), String(from.y), 'mousedown', '1', ...steps, 'mouseup', '1');
 }
+
+test('has no frame of the desktop under openbox as it ships, with the DevTools of a development build beside it', async ({
+  startLauncher,
+}) => {
+  // The stock configuration leaves every window its decorations; `npm start` opens DevTools too,
+  // from the same browser process as the launcher's window.
+  const stock = await startVirtualDisplay('1400x900x24', STOCK_OPENBOX_CONFIG);
+  try {
+    const env = { ...process.env, DISPLAY: stock.display };
+    const on = (tool: string, ...args: string[]) => spawnSync(tool, args, { encoding: 'utf8', env }).stdout.trim();
+    const launcher = await startLauncher({ env: { DISPLAY: stock.display, THORNVIK_DEVTOOLS: '1' } });
+    const named = (pattern: string) => on('xdotool', 'search', '--onlyvisible', '--name', pattern).split('\n')[0];
+    const ours = await waitFor('the launcher window', () => named('^Thornvik Launcher$'));
+    const devTools = await waitFor('the DevTools window', () => named('^DevTools'));
+    const extents = (window: string) => on('xprop', '-id', window, '_NET_FRAME_EXTENTS').replace(/^.*= /, '');
+    await expect.poll(() => extents(ours)).toBe('0, 0, 0, 0');
+    // DevTools keeps its frame, so that it can be moved and closed as any window.
+    expect(extents(devTools)).not.toBe('0, 0, 0, 0');
+    // The picture shows the launcher's window above DevTools: one title bar, its own.
+    on('xdotool', 'windowraise', ours);
+    await expect.poll(() => on('xdotool', 'getwindowname', ours)).toBe('Thornvik Launcher');
+    const page = await launcher.window();
+    await expect(page.getByRole('button', { name: 'Browse for WoW Folder' })).toBeVisible();
+    spawnSync('import', ['-window', 'root', path.join(RESULTS_DIR, 'window-frame-stock-openbox.png')], { env });
+    await launcher.kill();
+  } finally {
+    await stock.stop();
+  }
+});
 
 test.describe("the shell's window and its title bar", () => {
   test("has no frame of the desktop's own, moves with a drag of the bar and maximises on a double click", async ({

@@ -15,11 +15,18 @@ function stopProcess(child: ChildProcess): Promise<void> {
   });
 }
 
+/** The configuration openbox ships with, as a player's desktop has it. */
+export const STOCK_OPENBOX_CONFIG = '/etc/xdg/openbox/rc.xml';
+
 /**
  * A private X display for the tests: Xvfb with openbox as window manager, so that minimising,
- * maximising and activating windows behave as on a desktop.
+ * maximising and activating windows behave as on a desktop. `openboxConfig` is the tests' own
+ * configuration unless a test asks for another (the stock one).
  */
-export async function startVirtualDisplay(size = '1920x1080x24'): Promise<VirtualDisplay> {
+export async function startVirtualDisplay(
+  size = '1920x1080x24',
+  openboxConfig = path.join(__dirname, 'openbox-rc.xml'),
+): Promise<VirtualDisplay> {
   const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', size, '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
   });
@@ -39,7 +46,7 @@ export async function startVirtualDisplay(size = '1920x1080x24'): Promise<Virtua
   const env = { ...process.env, DISPLAY: display };
   let openbox: ChildProcess;
   try {
-    openbox = await startWindowManager(env);
+    openbox = await startWindowManager(env, openboxConfig);
   } catch (error) {
     await stopProcess(xvfb);
     throw error;
@@ -57,10 +64,10 @@ export async function startVirtualDisplay(size = '1920x1080x24'): Promise<Virtua
  * Starts openbox on the display and answers it once it answers the desktop questions of the EWMH
  * protocol. One that ends before that is started once more; what it said goes into the error.
  */
-async function startWindowManager(env: NodeJS.ProcessEnv, attempts = 2): Promise<ChildProcess> {
+async function startWindowManager(env: NodeJS.ProcessEnv, config: string, attempts = 2): Promise<ChildProcess> {
   let said = '';
   for (let attempt = 1; attempt <= attempts; attempt += 1) {
-    const openbox = spawn('openbox', ['--sm-disable', '--config-file', path.join(__dirname, 'openbox-rc.xml')], {
+    const openbox = spawn('openbox', ['--sm-disable', '--config-file', config], {
       env,
       stdio: ['ignore', 'ignore', 'pipe'],
     });

@@ -24,7 +24,7 @@ import type {
 import { type AttachedPage, ChromiumWindow, type WindowTiming } from './chromiumWindow';
 import { createDesktopDialogs } from './desktopDialogs';
 import type { InstanceLock } from './instanceLock';
-import { blankDocumentUrl, browserFlags, DEVTOOLS_PORT_FILE } from './launchFlags';
+import { blankDocumentUrl, browserFlags, DEVTOOLS_PORT_FILE, WINDOW_TITLE } from './launchFlags';
 import { ProcessMetrics } from './processMetrics';
 import { removeWindowFrame } from './windowFrame';
 import { WindowPlace } from './windowPlace';
@@ -255,7 +255,7 @@ export class ChromiumShell implements DesktopShell {
       reason =
         browserPid === undefined
           ? 'the browser names no process of its own'
-          : await removeWindowFrame({ browserPid, env: this.options.env });
+          : await removeWindowFrame({ browserPid, title: WINDOW_TITLE, env: this.options.env });
     } catch (error) {
       reason = (error as Error).message;
     }

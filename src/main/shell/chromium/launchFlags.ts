@@ -20,8 +20,11 @@ export interface LaunchFlagOptions {
 export const DEVTOOLS_PORT_FILE = 'DevToolsActivePort';
 
 /** A dark page in the window's background colour, so the window is never white before the interface paints. */
+/** The window's title from its first document on: how the desktop's window list names it. */
+export const WINDOW_TITLE = 'Thornvik Launcher';
+
 export function blankDocumentUrl(backgroundColor: string): string {
-  const html = `<!doctype html><title>Thornvik Launcher</title><style>html{background:${backgroundColor};height:100%}</style>`;
+  const html = `<!doctype html><title>${WINDOW_TITLE}</title><style>html{background:${backgroundColor};height:100%}</style>`;
   return `data:text/html,${encodeURIComponent(html)}`;
 }
 

@@ -12,6 +12,8 @@ const FIND_PAUSE_MS = 100;
 export interface FramelessOptions {
   /** The browser's own process, which owns the window. */
   browserPid: number;
+  /** The launcher window's title, which tells it from the DevTools window of the same process. */
+  title: string;
   env: NodeJS.ProcessEnv;
 }
 
@@ -37,13 +39,31 @@ async function cardinals(client: XClient, window: number, property: number, type
   return values;
 }
 
-/** The managed top-level window of a process, as the window manager lists its clients. */
-async function windowOfProcess(client: XClient, root: number, pid: number): Promise<number | null> {
-  const [clientList, wmPid] = await Promise.all([atom(client, '_NET_CLIENT_LIST'), atom(client, '_NET_WM_PID')]);
+function windowName(client: XClient, window: number, property: number, type: number): Promise<string> {
+  return new Promise((resolve) =>
+    client.GetProperty(0, window, property, type, 0, 1024, (error, value: { data: Buffer }) =>
+      resolve(error ? '' : value.data.toString('utf8')),
+    ),
+  );
+}
+
+/**
+ * The managed top-level window of a process with the given title, as the window manager lists its
+ * clients. A development build opens DevTools beside the launcher from the same process, at first
+ * without a title of its own; that window keeps the desktop's frame and must not be taken for ours.
+ */
+async function windowOfProcess(client: XClient, root: number, pid: number, title: string): Promise<number | null> {
+  const [clientList, wmPid, wmName, utf8] = await Promise.all([
+    atom(client, '_NET_CLIENT_LIST'),
+    atom(client, '_NET_WM_PID'),
+    atom(client, '_NET_WM_NAME'),
+    atom(client, 'UTF8_STRING'),
+  ]);
   for (let attempt = 0; attempt < FIND_ATTEMPTS; attempt += 1) {
     for (const window of await cardinals(client, root, clientList, XA_WINDOW)) {
       const owner = await cardinals(client, window, wmPid, XA_CARDINAL).catch(() => []);
-      if (owner[0] === pid) return window;
+      if (owner[0] !== pid) continue;
+      if ((await windowName(client, window, wmName, utf8)) === title) return window;
     }
     await new Promise((resolve) => setTimeout(resolve, FIND_PAUSE_MS));
   }
@@ -68,7 +88,7 @@ export async function removeWindowFrame(options: FramelessOptions): Promise<stri
   const failures: Error[] = [];
   client.on('error', (error) => failures.push(error));
   try {
-    const window = await windowOfProcess(client, opened.screen[0]?.root ?? 0, options.browserPid);
+    const window = await windowOfProcess(client, opened.screen[0]?.root ?? 0, options.browserPid, options.title);
     if (window === null) return 'the window manager lists no window of the browser';
     const hints = await atom(client, '_MOTIF_WM_HINTS');
     client.ChangeProperty(0, window, hints, hints, 32, NO_DECORATIONS);
