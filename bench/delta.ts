@@ -193,12 +193,13 @@ async function main() {
       };
       const pool = new ScanPool();
       await pool.scan(oldFile, { ...target, blockCount: 1, newSize: 1 });
-      const pooled = await timed(() => pool.scan(oldFile, target));
+      const pooled = await timed(() => pool.scan(oldFile, target, undefined, { sampleFirst: false }));
+      const sampled = await timed(() => pool.scan(oldFile, target));
       await pool.close();
       const single = await timed(() => scanOldFile(oldFile, target, { from: 0, to: size }));
       const openssl = await timed(() => runCapture('openssl', ['dgst', '-sha256', oldFile]));
       console.log(
-        `  scan of the old file: ${speed(size, pooled.ms)} on the scan threads, ${speed(size, single.ms)} on one; openssl dgst -sha256 ${speed(size, openssl.ms)}`,
+        `  scan of the old file: ${speed(size, pooled.ms)} on the scan threads (${(sampled.ms / 1000).toFixed(2)} s as the update runs it, samples first), ${speed(size, single.ms)} on one thread; openssl dgst -sha256 ${speed(size, openssl.ms)}`,
       );
 
       for (const rate of [LIMIT, 0]) {

@@ -110,6 +110,11 @@ export class RangeFetcher {
       const batch = this.wanted.slice(0, this.perRequest);
       const header = `bytes=${batch.map((range) => `${range.start}-${range.end}`).join(',')}`;
       const response = await this.host.httpRequest(this.url, this.host.downloadTimeout, { Range: header });
+      // Stopped while the request was on its way: its answer is not read.
+      if (this.failure) {
+        response.destroy();
+        return;
+      }
       if (response.statusCode !== 206) {
         response.destroy();
         // A server that will not send several ranges at once may still send one.

@@ -49,9 +49,10 @@ export class ScanPool {
     oldPath: string,
     target: ScanTarget,
     onProgress: (scannedBytes: number, oldSize: number) => void = () => undefined,
+    { sampleFirst = true }: { sampleFirst?: boolean } = {},
   ): Promise<Float64Array> {
     const oldSize = (await fs.promises.stat(oldPath)).size;
-    if (oldSize >= SLICED_FROM_BYTES && !(await this.anySampleMatches(oldPath, oldSize, target))) {
+    if (sampleFirst && oldSize >= SLICED_FROM_BYTES && !(await this.anySampleMatches(oldPath, oldSize, target))) {
       return new Float64Array(target.blockCount).fill(-1);
     }
     const count = oldSize >= SLICED_FROM_BYTES ? this.size : 1;
