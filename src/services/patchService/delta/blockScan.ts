@@ -19,7 +19,7 @@ export interface ScanSlice {
 }
 
 /** The old file is read in pieces of this size (plus one window). */
-const READ_BYTES = 8 * 1024 * 1024;
+const READ_BYTES = 2 * 1024 * 1024;
 /** Bits of the filter that most windows fail before any table is consulted; 2^22 bits is 512 KiB. */
 const FILTER_BITS = 22;
 const FILTER_SHIFT = 32 - FILTER_BITS;

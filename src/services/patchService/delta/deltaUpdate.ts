@@ -126,7 +126,10 @@ async function scanFor(host: DeltaHost, job: DeltaJob, map: BlockMap, report: (p
   let found: Float64Array;
   try {
     if (pool) {
-      found = await pool.scan(job.oldPath, target, (scanned, size) => report(size > 0 ? (scanned / size) * 100 : 0));
+      // The scan threads' memory is given back before the file is built: they are started again for the next file.
+      found = await pool
+        .scan(job.oldPath, target, (scanned, size) => report(size > 0 ? (scanned / size) * 100 : 0))
+        .finally(() => pool.close());
     } else {
       found = scanOldFile(job.oldPath, target, { from: 0, to: stat.size });
       await findShortLastBlock(job.oldPath, target, found);
