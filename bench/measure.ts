@@ -84,3 +84,26 @@ export async function longestStall<T>(work: () => Promise<T>): Promise<{ stallMs
     histogram.disable();
   }
 }
+
+/** Runs a tool to its end, sampling its resident set, and answers the peak in bytes. */
+export function peakRssOf(command: string, args: string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'inherit'] });
+    let peak = 0;
+    const sample = () => {
+      try {
+        const kb = /^VmHWM:\s+(\d+) kB/m.exec(fs.readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1];
+        if (kb) peak = Math.max(peak, Number(kb) * 1024);
+      } catch {
+        // It has just ended.
+      }
+    };
+    const timer = setInterval(sample, 5);
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      clearInterval(timer);
+      if (code === 0) resolve(peak);
+      else reject(new Error(`${command} exited with ${code}`));
+    });
+  });
+}

@@ -23,7 +23,19 @@ import { parseArgs } from 'node:util';
 import { comparisonOf, listLocalArchives } from '../src/main/patch/comparison';
 import { PatchService } from '../src/services/patchService/patchService';
 import { writeRandomFile } from './content';
-import { longestStall, median, MiB, mbps, peakRssGrowth, processIo, run, runCapture, settle, timed } from './measure';
+import {
+  longestStall,
+  median,
+  MiB,
+  mbps,
+  peakRssGrowth,
+  peakRssOf,
+  processIo,
+  run,
+  runCapture,
+  settle,
+  timed,
+} from './measure';
 import { startOrigins, type PatchOrigin } from './servers';
 
 interface Options {
@@ -70,6 +82,13 @@ async function probeMemory(
   const { stdout } = await runCapture(tsx, args);
   fs.rmSync(out, { recursive: true, force: true });
   return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { firstUse: number; largeGrowth: number };
+}
+
+/** The growth of a fresh process while Node's bare `http.get` reads `url` (`bench/httpFloorProbe.ts`). */
+async function httpFloor(url: string): Promise<number> {
+  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
+  const { stdout } = await runCapture(tsx, [path.join(__dirname, 'httpFloorProbe.ts'), url]);
+  return (JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { growth: number }).growth;
 }
 
 async function benchDownload(
@@ -143,7 +162,18 @@ async function benchDownload(
         await (steps[(i + round) % steps.length] as (typeof steps)[number])[1]();
     }
     await service.close();
-    const probe = await probeMemory(origin.launcherBase, out, small, { name: 'bench.MPQ', size, digest });
+    // Fresh processes, interleaved: the launcher's download, Node's bare http.get and curl.
+    const probes: number[] = [];
+    const floors: number[] = [];
+    const curlPeaks: number[] = [];
+    let probe = { firstUse: 0, largeGrowth: 0 };
+    for (let round = 0; round < rounds; round += 1) {
+      probe = await probeMemory(origin.launcherBase, out, small, { name: 'bench.MPQ', size, digest });
+      probes.push(probe.largeGrowth);
+      floors.push(await httpFloor(url));
+      fs.rmSync(curlFile, { force: true });
+      curlPeaks.push(await peakRssOf('curl', ['-s', '-f', '-o', curlFile, url]));
+    }
     fs.rmSync(curlFile, { force: true });
     fs.rmSync(path.dirname(dest), { recursive: true, force: true });
     const m = { ours: median(times.ours), curl: median(times.curl), curlSsl: median(times.curlSsl) };
@@ -171,9 +201,17 @@ async function benchDownload(
     console.log(
       `   fresh process: threads and code started by a 1 MiB download        ${(probe.firstUse / MiB).toFixed(1)} MiB`,
     );
+    const mib = (values: number[]) => values.map((v) => (v / MiB).toFixed(1)).join(', ');
     console.log(
-      `   fresh process: peak growth during the large download after that    ${(probe.largeGrowth / MiB).toFixed(1)} MiB  (target under 64 MB)`,
+      `   fresh process: peak growth during the large download after that    ${(median(probes) / MiB).toFixed(1)} MiB  (runs: ${mib(probes)}; goal at most 32 MiB)`,
     );
+    console.log(
+      `   fresh process: peak growth while Node's bare http.get reads it      ${(median(floors) / MiB).toFixed(1)} MiB  (runs: ${mib(floors)})`,
+    );
+    console.log(
+      `   curl -o: peak resident set                                         ${(median(curlPeaks) / MiB).toFixed(1)} MiB`,
+    );
+    console.log(`   ratio download growth / bare http.get growth   ${(median(probes) / median(floors)).toFixed(2)}`);
   }
 }
 
