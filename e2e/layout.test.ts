@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { waitFor, type Launcher } from './support/launcher';
-import { openMainScreen } from './support/page';
+import { mainScreen, screenshotWhenSettled, showMainScreen } from './support/page';
 
 // What stays still under the player's pointer, and what fits at the smallest window.
 
@@ -13,46 +13,56 @@ interface Box {
   height: number;
 }
 
-const boxesOf = (launcher: Launcher, selector: string) =>
-  launcher.evaluate<Box[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})].map((el) => {
-    const r = el.getBoundingClientRect();
-    return { top: r.top, left: r.left, width: r.width, height: r.height };
-  })`);
+const boxesOf = (locator: Locator) =>
+  locator.evaluateAll((found) =>
+    found.map((el) => {
+      const r = el.getBoundingClientRect();
+      return { top: r.top, left: r.left, width: r.width, height: r.height };
+    }),
+  );
 
 /**
  * The boxes once no animation or transition runs and two reads 300 ms apart agree. Waiting on
  * the animations matters on a loaded machine: frames can stall for longer than the gap between
  * reads, and a transition caught halfway gives a box a fraction of a pixel off.
  */
-async function settledBoxes(launcher: Launcher, selector: string): Promise<Box[]> {
-  await waitFor('the animations to end', () =>
-    launcher.evaluate<boolean>(`document.getAnimations().every((animation) => animation.playState !== 'running')`),
-  );
-  let last = JSON.stringify(await boxesOf(launcher, selector));
-  return waitFor(`${selector} to hold still`, async () => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const now = JSON.stringify(await boxesOf(launcher, selector));
-    const same = now === last;
-    last = now;
-    return same ? (JSON.parse(now) as Box[]) : null;
-  });
+async function settledBoxes(page: Page, locator: Locator): Promise<Box[]> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .toBe(0);
+  let last = JSON.stringify(await boxesOf(locator));
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await boxesOf(locator));
+        const same = now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [300] },
+    )
+    .toBe(true);
+  return JSON.parse(last) as Box[];
 }
 
 /** Sets the window's content area to the given size, as the player would by dragging its edge. */
-async function resizeContent(launcher: Launcher, width: number, height: number): Promise<void> {
-  const { windowId } = await launcher.browser<{ windowId: number }>('Browser.getWindowForTarget', {
-    targetId: await launcher.targetId(),
-  });
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    const inner = await launcher.evaluate<{ w: number; h: number; ow: number; oh: number }>(
-      '({ w: innerWidth, h: innerHeight, ow: outerWidth, oh: outerHeight })',
-    );
-    if (inner.w === width && inner.h === height) return;
-    await launcher.browser('Browser.setWindowBounds', {
-      windowId,
-      bounds: { windowState: 'normal', width: width + inner.ow - inner.w, height: height + inner.oh - inner.h },
-    });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+async function resizeContent(page: Page, width: number, height: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    // The window manager may answer a resize in steps; it is asked again until the content fits.
+    await expect(async () => {
+      const inner = await page.evaluate(() => ({ w: innerWidth, h: innerHeight, ow: outerWidth, oh: outerHeight }));
+      if (inner.w !== width || inner.h !== height) {
+        await session.send('Browser.setWindowBounds', {
+          windowId,
+          bounds: { windowState: 'normal', width: width + inner.ow - inner.w, height: height + inner.oh - inner.h },
+        });
+      }
+      expect(await page.evaluate(() => ({ w: innerWidth, h: innerHeight }))).toEqual({ w: width, h: height });
+    }).toPass({ intervals: [300] });
+  } finally {
+    await session.detach();
   }
 }
 
@@ -67,6 +77,7 @@ function gameFolder(root: string): string {
 test('the setup card holds still while its status line comes and rows go', async ({ home, startLauncher }) => {
   const folders = ['a', 'b', 'c'].map((name) => gameFolder(path.join(home.root, name)));
   const launcher = await startLauncher();
+  const page = await launcher.window();
   const recent = folders.map((folder) => ({
     path: folder,
     lastAccessed: '',
@@ -74,31 +85,31 @@ test('the setup card holds still while its status line comes and rows go', async
     hasThornvikExe: false,
     hasDataFolder: true,
   }));
-  await launcher.evaluate(`localStorage.setItem('cachedWowFolders', ${JSON.stringify(JSON.stringify(recent))}), true`);
-  await launcher.page('Page.reload');
-  await waitFor('three recent rows', async () => (await boxesOf(launcher, '.setup__recent-row')).length === 3);
-  const rowsBefore = await settledBoxes(launcher, '.setup__recent-row');
-  await launcher.screenshot('layout-setup-before');
+  // Folders chosen in earlier sessions, as the setup screen stores them.
+  await page.evaluate((stored) => localStorage.setItem('cachedWowFolders', stored), JSON.stringify(recent));
+  await page.reload();
+  const setup = page.getByRole('region', { name: 'Configure Game Location' });
+  const rows = setup.getByRole('list').locator(':scope > li');
+  await expect(rows).toHaveCount(3);
+  const rowsBefore = await settledBoxes(page, rows);
+  await screenshotWhenSettled(page, 'layout-setup-before');
 
   // A rejected folder: the status line appears, naming the folder.
   fs.rmSync(path.join(folders[2]!, 'Data'), { recursive: true });
-  await launcher.evaluate(`document.querySelectorAll('.setup__recent-row')[2].click(), true`);
-  await waitFor('the status line', () =>
-    launcher.evaluate<boolean>(`!!document.querySelector('.setup__status--error')`),
-  );
-  expect(await launcher.evaluate<string>(`document.querySelector('.setup__status').textContent`)).toContain(
-    'World of Warcraft',
-  );
-  expect(await settledBoxes(launcher, '.setup__recent-row')).toEqual(rowsBefore);
-  await launcher.screenshot('layout-setup-status');
+  await rows.nth(2).click();
+  const status = setup.getByRole('status');
+  await expect(status).toContainText('World of Warcraft');
+  await expect(status).toContainText('Invalid');
+  expect(await settledBoxes(page, rows)).toEqual(rowsBefore);
+  await screenshotWhenSettled(page, 'layout-setup-status');
 
   // Removing the last row leaves the rows above it where they were.
-  await launcher.evaluate(`document.querySelectorAll('.setup__recent-remove')[2].click(), true`);
-  await waitFor('two recent rows', async () => (await boxesOf(launcher, '.setup__recent-row')).length === 2);
-  expect(await settledBoxes(launcher, '.setup__recent-row')).toEqual(rowsBefore.slice(0, 2));
+  await rows.nth(2).getByRole('button', { name: 'Remove from recent' }).click();
+  await expect(rows).toHaveCount(2);
+  expect(await settledBoxes(page, rows)).toEqual(rowsBefore.slice(0, 2));
   // Only the styled tooltip: no native title on the rows.
-  expect(await launcher.evaluate<number>(`document.querySelectorAll('.setup [title]').length`)).toBe(0);
-  await launcher.screenshot('layout-setup-removed');
+  await expect(setup.locator('[title]')).toHaveCount(0);
+  await screenshotWhenSettled(page, 'layout-setup-removed');
 });
 
 test('at the smallest window the quick actions keep one row and the play button holds still', async ({
@@ -107,26 +118,27 @@ test('at the smallest window the quick actions keep one row and the play button 
 }) => {
   const folder = gameFolder(home.root);
   const launcher = await startLauncher();
-  await openMainScreen(launcher, folder);
-  await resizeContent(launcher, 1200, 700);
-  await settledBoxes(launcher, '.quick-actions > *');
-  expect(await launcher.evaluate('({ w: innerWidth, h: innerHeight })')).toEqual({ w: 1200, h: 700 });
+  const page = await launcher.window();
+  await showMainScreen(page, folder);
+  await resizeContent(page, 1200, 700);
+  const actionItems = mainScreen(page).locator(':scope > *');
+  await settledBoxes(page, actionItems);
+  expect(await page.evaluate(() => ({ w: innerWidth, h: innerHeight }))).toEqual({ w: 1200, h: 700 });
 
-  await launcher.screenshot('layout-main-1200x700');
-  const actions = await boxesOf(launcher, '.quick-actions > *');
+  await screenshotWhenSettled(page, 'layout-main-1200x700');
+  const actions = await boxesOf(actionItems);
   expect(actions.length).toBeGreaterThan(2);
   // One row: every item's middle within a few pixels of the others (a wrapped one lies 30 below).
   const middles = actions.map((box) => box.top + box.height / 2);
   expect(Math.max(...middles) - Math.min(...middles)).toBeLessThan(4);
 
   // The update notice comes with the first check against the site; the play button stays put.
-  const noticeShown = () => launcher.evaluate<boolean>(`!!document.querySelector('[data-testid=update-notice]')`);
-  await waitFor('the update notice', noticeShown, 20_000);
-  const [withNotice] = await settledBoxes(launcher, '.play-panel__play');
-  await launcher.screenshot('layout-main-notice');
-  await launcher.evaluate(
-    `document.querySelector('[data-testid=update-notice] .update-notice__dismiss')?.click(), true`,
-  );
-  await waitFor('the notice gone', async () => !(await noticeShown()));
-  expect(await settledBoxes(launcher, '.play-panel__play')).toEqual([withNotice]);
+  const notice = page.getByTestId('update-notice');
+  const play = page.getByRole('button', { name: 'Play Game' });
+  await expect(notice).toBeVisible({ timeout: 20_000 });
+  const [withNotice] = await settledBoxes(page, play);
+  await screenshotWhenSettled(page, 'layout-main-notice');
+  await notice.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(notice).toHaveCount(0);
+  expect(await settledBoxes(page, play)).toEqual([withNotice]);
 });
