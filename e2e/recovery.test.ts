@@ -1,13 +1,15 @@
 import { expect, test } from './support/fixtures';
-import { waitFor } from './support/launcher';
+import { invoke, screenshotWhenSettled } from './support/page';
 
 test('four renderer crashes within five minutes give reload attempts 1, 2 and 3 and one give-up line', async ({
   startLauncher,
 }) => {
   const launcher = await startLauncher();
   for (let crash = 1; crash <= 4; crash += 1) {
-    // The protocol's own crash command kills the window's content process.
-    await launcher.page('Page.crash').catch(() => undefined);
+    // The protocol's own crash command kills the window's content process; it gets no answer.
+    const page = await launcher.window();
+    const session = await page.context().newCDPSession(page);
+    void session.send('Page.crash').catch(() => undefined);
     await launcher.waitForLog(/\[RECOVER\] Renderer gone/, crash);
     if (crash < 4) {
       await launcher.waitForLog(/\[RECOVER\] Reloading renderer/, crash);
@@ -26,15 +28,15 @@ test('four renderer crashes within five minutes give reload attempts 1, 2 and 3 
     '[ERROR] [RECOVER] Renderer gone | {"reason":"crashed","exitCode":5}',
     '[ERROR] [RECOVER] Too many reloads, giving up to avoid a crash loop | {"reason":"render-process-gone:crashed","attempts":3}',
   ]);
-  // Left alone: the content stays gone, and the launcher can still be closed.
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // Left alone: the give-up line is where a fourth reload would have been started, so none follows;
+  // the content stays gone, and the launcher can still be closed.
   expect(launcher.home.messages().filter((line) => line.includes('Reloading renderer'))).toHaveLength(3);
-  await waitFor('the window to be closed', async () => {
-    await launcher.browser('Target.closeTarget', { targetId: await launcher.targetId() }).catch(() => undefined);
-    return (
-      (await Promise.race([launcher.exited, new Promise((resolve) => setTimeout(() => resolve('running'), 500))])) === 0
-    );
-  });
+  const targetId = await launcher.targetId();
+  await expect(async () => {
+    await launcher.browser('Target.closeTarget', { targetId }).catch(() => undefined);
+    const exited = await Promise.race([launcher.exited, new Promise((resolve) => setTimeout(resolve, 500, 'running'))]);
+    expect(exited).toBe(0);
+  }).toPass();
 });
 
 test('a hung renderer is reported after the hang time-out and reloaded into a fresh content process', async ({
@@ -43,14 +45,22 @@ test('a hung renderer is reported after the hang time-out and reloaded into a fr
   test.setTimeout(90_000);
   const launcher = await startLauncher();
   // The page's main thread never comes back from this.
-  await launcher.evaluate('setTimeout(() => { for (;;) {} }, 0), true');
+  await (
+    await launcher.window()
+  ).evaluate(
+    () =>
+      void setTimeout(() => {
+        for (;;);
+      }, 0),
+  );
   await launcher.waitForLog(/\[RECOVER\] Reloading renderer/, 1, 40_000);
   await launcher.waitForInterface();
-  expect(await launcher.invoke('get-app-info')).toMatchObject({ success: true });
+  const page = await launcher.window();
+  expect(await invoke(page, 'get-app-info')).toMatchObject({ success: true });
   // The shell ended the hung content process itself; that is not reported as a crash.
   expect(launcher.home.messages().filter((line) => line.includes('[RECOVER]'))).toEqual([
     '[ERROR] [RECOVER] Window unresponsive - reloading',
     '[INFO] [RECOVER] Reloading renderer | {"reason":"unresponsive","attempt":1}',
   ]);
-  await launcher.screenshot('hung-renderer-reloaded');
+  await screenshotWhenSettled(page, 'hung-renderer-reloaded');
 });
