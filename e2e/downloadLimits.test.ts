@@ -6,8 +6,9 @@ import { publishManifest } from '../tools/publish/publishManifest';
 import { createSampleContent, sampleBytes, SAMPLE_EXECUTABLE } from '../tools/sample/sampleContent';
 import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
-import { waitFor, type Launcher } from './support/launcher';
-import { click, pressKey, openMainScreen } from './support/page';
+import type { Page } from '@playwright/test';
+import { RESULTS_DIR } from './support/launcher';
+import { screenshotWhenSettled, showMainScreen } from './support/page';
 
 // Installs bounded by the player's machine and choice: a game folder on a volume too small for the
 // update, and a speed limit picked in Settings.
@@ -62,9 +63,10 @@ interface Sample {
   toasts: string[];
 }
 
-const sample = async (launcher: Launcher): Promise<Sample> => ({
+/** What the progress view and the toasts show at this moment, read in one go. */
+const sample = async (page: Page): Promise<Sample> => ({
   at: Date.now(),
-  ...(await launcher.evaluate<Omit<Sample, 'at'>>(`(() => {
+  ...(await page.evaluate<Omit<Sample, 'at'>>(`(() => {
     const view = document.querySelector('.install-view[data-state="open"]');
     return {
       open: Boolean(view),
@@ -83,19 +85,23 @@ function bytesPerSecond(shown: string): number {
 }
 
 /** Samples the screen until `until` holds, keeping every sample. */
-async function watch(launcher: Launcher, until: (s: Sample) => boolean, timeout = 60_000): Promise<Sample[]> {
+async function watch(page: Page, until: (s: Sample) => boolean, timeout = 60_000): Promise<Sample[]> {
   const seen: Sample[] = [];
-  await waitFor(
-    'the install to reach its point',
-    async () => {
-      const now = await sample(launcher);
-      seen.push(now);
-      return until(now);
-    },
-    timeout,
-  );
+  await expect
+    .poll(
+      async () => {
+        const now = await sample(page);
+        seen.push(now);
+        return until(now);
+      },
+      { message: 'the install to reach its point', timeout, intervals: [100] },
+    )
+    .toBe(true);
   return seen;
 }
+
+/** The update notice's button that starts the install. */
+const installNow = (page: Page) => page.getByTestId('update-notice').getByRole('button', { name: 'Install Now' });
 
 test('a game folder on a volume too small for the update shows the disk-space toast before any progress', async ({
   startLauncher,
@@ -107,10 +113,11 @@ test('a game folder on a volume too small for the update shows the disk-space to
   try {
     const { site, clientDir } = setup;
     const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
-    await openMainScreen(launcher, clientDir);
-    await click(launcher, 'Install Now');
-    const seen = await watch(launcher, (s) => s.toasts.some((t) => t.startsWith('Not enough disk space')), 30_000);
-    await launcher.screenshot('install-disk-space');
+    const page = await launcher.window();
+    await showMainScreen(page, clientDir);
+    await installNow(page).click();
+    const seen = await watch(page, (s) => s.toasts.some((t) => t.startsWith('Not enough disk space')), 30_000);
+    await screenshotWhenSettled(page, 'install-disk-space');
 
     const toast = seen.at(-1)?.toasts.find((t) => t.startsWith('Not enough disk space')) ?? '';
     expect(toast).toMatch(/needs [\d.]+ [MG]B to download and .* has [\d.]+ [MG]B free/);
@@ -131,25 +138,23 @@ test('a 5 MB/s limit chosen in Settings shows about 5 MB/s in the progress view'
   try {
     const { site, clientDir } = setup;
     const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
-    await openMainScreen(launcher, clientDir);
+    const page = await launcher.window();
+    await showMainScreen(page, clientDir);
 
-    await click(launcher, 'Settings', 15_000, '.header__actions');
-    await waitFor('the Settings window', () =>
-      launcher.evaluate<boolean>(`document.querySelector('[role=dialog][aria-label=Settings]') !== null`),
-    );
-    await launcher.evaluate(`document.querySelector('[aria-label="Downloads"]').scrollIntoView(), true`);
-    await click(launcher, '5 MB/s', 15_000, '[aria-label="Limit download speed"]');
-    await pressKey(launcher, 'Escape', 27);
-    await waitFor('the Settings window to close', () =>
-      launcher.evaluate<boolean>(`document.querySelector('[role=dialog][aria-label=Settings]') === null`),
-    );
+    await page.getByRole('button', { name: 'Settings', exact: true }).click();
+    const settings = page.getByRole('dialog', { name: 'Settings' });
+    await settings.getByRole('group', { name: 'Limit download speed' }).getByRole('button', { name: '5 MB/s' }).click();
+    await page.keyboard.press('Escape');
+    await expect(settings).toHaveCount(0);
 
-    await click(launcher, 'Install Now');
-    await waitFor('the progress view', async () => (await sample(launcher)).open, 20_000);
+    await installNow(page).click();
+    await expect.poll(async () => (await sample(page)).open, { timeout: 20_000 }).toBe(true);
     const opened = Date.now();
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    await launcher.screenshot('install-speed-limit');
-    const seen = await watch(launcher, (s) => !s.open, 90_000);
+    // The picture shows the view once it reads a speed past its first seconds.
+    const early = await watch(page, (s) => !s.open || (s.at - opened > 2000 && bytesPerSecond(s.speed) > 0), 90_000);
+    // Taken as it is: the figures move for as long as the view is open.
+    await page.screenshot({ path: path.join(RESULTS_DIR, 'install-speed-limit.png') });
+    const seen = [...early, ...(await watch(page, (s) => !s.open, 90_000))];
     // The first seconds average over a few pieces and the small archives; after that the reading follows the limit.
     const steady = seen
       .filter((s) => s.open && s.at - opened > 2000)
@@ -162,9 +167,7 @@ test('a 5 MB/s limit chosen in Settings shows about 5 MB/s in the progress view'
     expect(middle).toBeLessThan(6.5 * MiB);
     expect(Math.max(...steady)).toBeLessThan(6.5 * MiB);
 
-    await waitFor('the success toast', () =>
-      launcher.evaluate<boolean>(`document.body.textContent.includes('Updates installed successfully!')`),
-    );
+    await expect(page.getByText('Updates installed successfully!')).toBeVisible();
     expect(fs.statSync(path.join(clientDir, 'Data', 'patch-Z.MPQ')).size).toBe(40 * MiB);
   } finally {
     await setup.cleanup();
