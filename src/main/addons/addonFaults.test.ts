@@ -6,6 +6,7 @@ import { eventually } from '../../../test/support/eventually';
 import { rawZip } from '../../../test/support/rawZip';
 import { ADDON_NAME_REFUSED } from './addonName';
 import { TRACKING_FILE } from './addonTracking';
+import { INTERRUPTED_INSTALL } from './addonWorkFolders';
 import { EMPTY_ARCHIVE } from './extractAddon';
 
 const bench = useAddonBench();
@@ -132,5 +133,21 @@ describe('leftovers of a crash', () => {
     expect(await b.call('check-installed-addons', b.wowPath)).toMatchObject({ allFolders: ['Bags'] });
     expect(filesBelow(b.addonsDir)).toEqual(['Bags/Mine.lua']);
     expect(fs.existsSync(mine)).toBe(true);
+  });
+
+  it('refuses installs and removals while an interrupted install cannot be repaired, and changes nothing', async () => {
+    const b = await bench();
+    playerFolder(b, 'Bags');
+    const work = path.join(b.addonsDir, '.thornvik-install-0123456789ab');
+    fs.mkdirSync(path.join(work, 'old', 'EmberBars'), { recursive: true });
+    fs.writeFileSync(path.join(work, 'journal.json'), 'not a journal');
+    const before = filesBelow(b.addonsDir);
+    expect(await b.call('download-addon', b.wowPath, 'EmberBars')).toEqual({
+      success: false,
+      error: INTERRUPTED_INSTALL,
+    });
+    expect(await b.call('delete-addon', b.wowPath, 'Bags')).toEqual({ success: false, error: INTERRUPTED_INSTALL });
+    expect(filesBelow(b.addonsDir)).toEqual(before);
+    expect(b.printed.some((line) => line.startsWith(`[Main] Could not recover ${work}: `))).toBe(true);
   });
 });

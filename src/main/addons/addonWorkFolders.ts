@@ -5,6 +5,10 @@ import { errorMessage } from '../../shared/errorMessage';
 import { safeJoin } from '../../node/safeJoin';
 import type { Print, TrackingStore } from './addonTracking';
 
+/** Answered to an install or removal while an interrupted install in the folder is not yet repaired. */
+export const INTERRUPTED_INSTALL =
+  'An earlier add-on install was cut short and could not be put right yet. Close the game, then try again.';
+
 /** Our own working folders inside `Interface/AddOns`; hidden, so never listed as add-ons. */
 export const WORK_FOLDER_PREFIX = '.thornvik-install-';
 
@@ -169,21 +173,27 @@ export class AddonWorkFolders {
   /**
    * Repairs what a crash left in `addonsDir`: every work folder of no running install is rolled
    * back, or finished when its journal was committed, and then removed; so are the temporary
-   * files of tracking rewrites. Failures are printed; what failed stays for the next look.
+   * files of tracking rewrites. Failures are printed; what failed stays for the next look. Answers
+   * whether every interrupted install was repaired: until then, no install or removal may change
+   * the folders, since a later repair would undo what they did.
    */
-  recover(addonsDir: string): Promise<void> {
+  recover(addonsDir: string): Promise<boolean> {
     const run = this.recovering.then(() => this.recoverNow(addonsDir));
-    this.recovering = run.catch(() => {});
+    this.recovering = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 
-  private async recoverNow(addonsDir: string): Promise<void> {
+  private async recoverNow(addonsDir: string): Promise<boolean> {
     let names: string[];
     try {
       names = await fsp.readdir(addonsDir);
     } catch {
-      return;
+      return true;
     }
+    let repaired = true;
     for (const name of names) {
       if (!name.startsWith(WORK_FOLDER_PREFIX) || this.active.has(name)) continue;
       const work = path.join(addonsDir, name);
@@ -195,12 +205,18 @@ export class AddonWorkFolders {
           await rollBack(work, addonsDir, journal.folders);
           this.print(`[Main] Rolled back an interrupted install of addon ${journal.addon}`);
         }
-        await removeWork(work);
+        // Once the journal is gone the folders are whole; what is left of the work folder is litter.
+        await fsp.rm(path.join(work, JOURNAL), { force: true });
+        await fsp.rm(work, { recursive: true, force: true }).catch((error: unknown) => {
+          this.print(`[Main] Could not remove ${work}: ${errorMessage(error)}`);
+        });
       } catch (error) {
+        repaired = false;
         this.print(`[Main] Could not recover ${work}: ${errorMessage(error)}`);
       }
     }
     await this.tracking.removeLeftovers(addonsDir);
+    return repaired;
   }
 
   private record(addonsDir: string, journal: ReplacementJournal): Promise<void> {

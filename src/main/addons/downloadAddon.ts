@@ -17,7 +17,7 @@ import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 import { detailUrl, requestJson, type CatalogueDeps } from './addonCatalogue';
 import { ADDON_NAME_REFUSED, addonNameProblem } from './addonName';
 import type { TrackingStore } from './addonTracking';
-import type { AddonWorkFolders } from './addonWorkFolders';
+import { INTERRUPTED_INSTALL, type AddonWorkFolders } from './addonWorkFolders';
 import { extractAddonArchive } from './extractAddon';
 import {
   DEFAULT_ZIP_LIMITS,
@@ -312,7 +312,7 @@ export async function downloadAddon(deps: InstallDeps, wowPath: unknown, addonNa
     }
     const addonsDir = path.join(wowPath, 'Interface', 'AddOns');
     await fsp.mkdir(addonsDir, { recursive: true });
-    await deps.workFolders.recover(addonsDir);
+    if (!(await deps.workFolders.recover(addonsDir))) return fail(INTERRUPTED_INSTALL);
     if (detail.type === 'zip') return await installZip(deps, name, detail, addonsDir);
     if (Array.isArray(detail.files) && detail.base_url !== undefined) {
       return await installFileList(

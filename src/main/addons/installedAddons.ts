@@ -5,7 +5,7 @@ import type { ResultRecord } from '../../shared/records/result';
 import { errorMessage } from '../../shared/errorMessage';
 import { ADDON_NAME_REFUSED, addonNameProblem } from './addonName';
 import type { Print, TrackingStore } from './addonTracking';
-import type { AddonWorkFolders } from './addonWorkFolders';
+import { INTERRUPTED_INSTALL, type AddonWorkFolders } from './addonWorkFolders';
 
 export interface InstalledDeps {
   tracking: TrackingStore;
@@ -96,7 +96,7 @@ export async function deleteAddon(deps: InstalledDeps, wowPath: unknown, addonNa
       deps.print(`[Main] Refused to delete addon "${name.slice(0, 200)}": the name ${problem}`);
       return { success: false, error: ADDON_NAME_REFUSED };
     }
-    await deps.workFolders.recover(addonsDir);
+    if (!(await deps.workFolders.recover(addonsDir))) return { success: false, error: INTERRUPTED_INSTALL };
     const tracking = await deps.tracking.read(addonsDir);
     const record = Object.prototype.hasOwnProperty.call(tracking, name) ? tracking[name] : undefined;
     if (record && record.folders.length > 0) {
