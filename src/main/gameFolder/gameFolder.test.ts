@@ -152,9 +152,11 @@ describe('launch-game', () => {
   });
 
   windowsOnly(WINDOWS_ONLY.portableExecutables).it(
-    'starts a real Windows program as Wow.exe, detached, in the game folder, and starts it again after it exits',
+    'starts a real Windows program as Wow.exe, detached, in a game folder with blanks and brackets, and again after it exits',
     async () => {
-      const dir = gameFolder({ data: 'folder' });
+      // Where installs usually are: blanks and brackets in the path must reach the program whole.
+      const dir = path.join(tempDir('thornvik-game-'), 'Program Files (x86)', 'World of Warcraft 3.3.5');
+      fs.mkdirSync(path.join(dir, 'Data'), { recursive: true });
       const exe = path.join(dir, 'Wow.exe');
       fs.copyFileSync(process.execPath, exe);
       const scripts = tempDir();
