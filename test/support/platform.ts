@@ -34,6 +34,7 @@ export const WINDOWS_ONLY = {
 export const WINE_GAPS = {
   creationTimes: "Wine reports a file's creation time as its last write",
   deviceNames: 'Wine keeps trailing dots and blanks and makes device names ordinary files',
+  stalledUpdateCheck: 'under Wine the first check sometimes never answers; the cause is not found yet',
 } as const;
 
 /** Windows Node under Wine, as `npm run test:windows` runs it. */

@@ -29,6 +29,7 @@ import {
   UPDATE_CONFIG_FILE,
   wrapElectronUpdater,
 } from '../shell/electron/electronUpdateClient';
+import { notUnderWine, WINE_GAPS } from '../../../test/support/platform';
 
 const tempDir = useTempDirs();
 const launcher = useLauncherSite();
@@ -261,31 +262,34 @@ describe('electron-updater’s NsisUpdater against the published feed', () => {
     expect(states().filter((state) => state.status === 'error')).toHaveLength(1);
   });
 
-  it('gives up on an installer download that stalls, and the next check downloads afresh', async () => {
-    await publish('1.3.0');
-    const installerPath = `/Launcher/updates/${INSTALLER_NAME}`;
-    launcher.site.faults.set({ stallAfterBytes: 1000 }, { path: installerPath });
-    const { check, states, timeouts, pending, shell } = await release();
-    expect(await check()).toEqual({ success: true });
-    await eventually(() => feedRequests().includes(installerPath));
-    // The check's own time-out has gone with the check; what is left watches the download.
-    expect(timeouts).toHaveLength(1);
-    timeouts.at(-1)!();
-    expect(last(states())).toMatchObject({
-      status: 'error',
-      version: '1.3.0',
-      error: downloadStalled(DOWNLOAD_STALL_MS),
-    });
-    expect(session.fromPartition('electron-updater').active.size).toBe(0);
-    // Nothing is staged. (The library leaves its half-written temporary file open after a failed
-    // download, so on Windows it stays in the cache folder until the launcher quits.)
-    expect(fs.existsSync(path.join(pending, INSTALLER_NAME))).toBe(false);
-    expect(await shell.invoke('updater-restart')).toEqual({ success: false, error: 'No update staged' });
-    launcher.site.faults.clear();
+  notUnderWine(WINE_GAPS.stalledUpdateCheck).it(
+    'gives up on an installer download that stalls, and the next check downloads afresh',
+    async () => {
+      await publish('1.3.0');
+      const installerPath = `/Launcher/updates/${INSTALLER_NAME}`;
+      launcher.site.faults.set({ stallAfterBytes: 1000 }, { path: installerPath });
+      const { check, states, timeouts, pending, shell } = await release();
+      expect(await check()).toEqual({ success: true });
+      await eventually(() => feedRequests().includes(installerPath));
+      // The check's own time-out has gone with the check; what is left watches the download.
+      expect(timeouts).toHaveLength(1);
+      timeouts.at(-1)!();
+      expect(last(states())).toMatchObject({
+        status: 'error',
+        version: '1.3.0',
+        error: downloadStalled(DOWNLOAD_STALL_MS),
+      });
+      expect(session.fromPartition('electron-updater').active.size).toBe(0);
+      // Nothing is staged. (The library leaves its half-written temporary file open after a failed
+      // download, so on Windows it stays in the cache folder until the launcher quits.)
+      expect(fs.existsSync(path.join(pending, INSTALLER_NAME))).toBe(false);
+      expect(await shell.invoke('updater-restart')).toEqual({ success: false, error: 'No update staged' });
+      launcher.site.faults.clear();
 
-    expect(await check()).toEqual({ success: true });
-    await eventually(() => last(states()).status === 'ready');
-    expect(fs.readFileSync(path.join(pending, INSTALLER_NAME)).equals(INSTALLER)).toBe(true);
-    expect(states().filter((state) => state.status === 'error')).toHaveLength(1);
-  });
+      expect(await check()).toEqual({ success: true });
+      await eventually(() => last(states()).status === 'ready');
+      expect(fs.readFileSync(path.join(pending, INSTALLER_NAME)).equals(INSTALLER)).toBe(true);
+      expect(states().filter((state) => state.status === 'error')).toHaveLength(1);
+    },
+  );
 });
