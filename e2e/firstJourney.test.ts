@@ -61,23 +61,13 @@ interface ProgressViewState {
   filePercent: number;
 }
 
-/** What the progress view shows, or null while there is none. */
-/** A trusted mouse click in the middle of a control, as the player's own click would be. */
+/**
+ * A trusted mouse click in the middle of a control, as the player's own click would be; Playwright
+ * waits until the control holds still, so a window still rising into place takes the press on it.
+ */
 async function pressWithMouse(launcher: Launcher, name: string): Promise<void> {
-  // The button's centre once it has stopped moving: a window that is still rising into place
-  // would take the press beside the button.
-  let previous = '';
-  const centre = await waitFor(`a visible, settled "${name}"`, async () => {
-    const found = await buttonCentre(launcher, name);
-    const key = JSON.stringify(found);
-    const settled = found !== null && key === previous;
-    previous = key;
-    if (!settled) await new Promise((resolve) => setTimeout(resolve, 50));
-    return settled ? found : null;
-  });
-  for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
-    await launcher.page('Input.dispatchMouseEvent', { type, x: centre.x, y: centre.y, button: 'left', clickCount: 1 });
-  }
+  const page = await launcher.window();
+  await page.getByRole('button', { name, exact: true }).click();
 }
 
 /**
@@ -85,10 +75,11 @@ async function pressWithMouse(launcher: Launcher, name: string): Promise<void> {
  * has just opened is sometimes not taken, which leaves the window as it was.
  */
 async function pressUntilShown(launcher: Launcher, name: string, text: string): Promise<void> {
+  const page = await launcher.window();
   for (let attempt = 1; ; attempt += 1) {
     await pressWithMouse(launcher, name);
     try {
-      await waitForText(launcher, text, 3_000);
+      await expect(page.getByText(text).first()).toBeVisible({ timeout: 3_000 });
       return;
     } catch (error) {
       if (attempt === 3) throw error;
@@ -96,16 +87,7 @@ async function pressUntilShown(launcher: Launcher, name: string, text: string): 
   }
 }
 
-function buttonCentre(launcher: Launcher, name: string): Promise<{ x: number; y: number } | null> {
-  return launcher.evaluate<{ x: number; y: number } | null>(`(() => {
-      const wanted = ${JSON.stringify(name)};
-      const el = [...document.querySelectorAll('button')].find((b) => (b.textContent || '').replace(/\\s+/g, ' ').trim() === wanted);
-      if (!el || el.disabled) return null;
-      const box = el.getBoundingClientRect();
-      return box.width > 0 ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;
-    })()`);
-}
-
+/** What the progress view shows, or null while there is none. */
 const progressView = (launcher: Launcher) =>
   launcher.evaluate<ProgressViewState | null>(`(() => {
     const view = document.querySelector('.install-view[data-state="open"]');

@@ -104,8 +104,7 @@ export async function openMainScreen(launcher: Launcher, folder: string): Promis
 
 /** A screenshot once the toasts and windows that just appeared have finished moving in. */
 export async function settledScreenshot(launcher: Launcher, name: string): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 700));
-  await launcher.screenshot(name);
+  await screenshotWhenSettled(await launcher.window(), name);
 }
 
 /** Presses and releases a key as the player's keyboard would, such as "Escape". */
