@@ -294,11 +294,12 @@ test.describe('the first journey', () => {
     expect(home.messages().filter((line) => line.includes('Download interrupted - retrying'))).toHaveLength(2);
   });
 
-  test('an install that loses the site for good says so after three retries, and the next one resumes', async ({
+  test('an install that loses the site for good says so after its retries, and the next one resumes', async ({
     home,
     startLauncher,
   }) => {
-    test.setTimeout(120_000);
+    // The retries ride out a router's restart: 110 s of waits before the file gives up.
+    test.setTimeout(240_000);
     const { site, clientDir, dataDir } = journey;
     const [first, second, third] = SAMPLE_PATCHES;
     if (!first || !second || !third) throw new Error('The sample content has fewer than three archives');
@@ -307,10 +308,14 @@ test.describe('the first journey', () => {
     await click(launcher, 'Browse for WoW Folder');
     await waitForText(launcher, '3 Updates Available', 30_000);
 
-    // The connection of the second archive breaks after 200 KiB, on every one of its four attempts.
-    site.faults.set({ dropAfterBytes: 200 * 1024 }, { path: `/Launcher/patches/${second.name}`, times: 4 });
+    // The connection of the second archive breaks after 200 KiB, on every one of its five attempts.
+    site.faults.set({ dropAfterBytes: 200 * 1024 }, { path: `/Launcher/patches/${second.name}`, times: 5 });
     await click(launcher, 'Install Now');
-    await waitForText(launcher, `Failed to download ${second.name}:`, 60_000);
+    await waitForText(launcher, `Failed to download ${second.name}:`, 180_000);
+    // The toast names the file and offers to retry it alone.
+    await waitForText(launcher, 'Not downloaded:');
+    await waitForText(launcher, 'Retry This File');
+    await launcher.screenshot('install-file-failed');
     await waitFor('the progress view gone', () =>
       launcher.evaluate<boolean>(`document.querySelector('.install-view') === null`),
     );
@@ -322,9 +327,9 @@ test.describe('the first journey', () => {
     expect(kept).toBeLessThan(second.size);
     await launcher.screenshot('main-screen-after-lost-site');
 
-    // The notice was dismissed after the run; the check button offers the rest.
+    // The notice was dismissed after the run; the check button offers what is left, counted afresh.
     const asked = site.requests.length;
-    await click(launcher, 'Install 3 Updates');
+    await click(launcher, 'Install 1 Update');
     await waitForText(launcher, 'Updates installed successfully! 1 file(s) downloaded.', 30_000);
     expect(fs.statSync(path.join(dataDir, second.name)).size).toBe(second.size);
     expect(partFiles(dataDir)).toEqual([]);
