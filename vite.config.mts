@@ -2,9 +2,11 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
-import { COMMUNITY_INVITES_PATH } from './src/shared/community';
-import { COMMUNITY_API_BASE, PRODUCTION_SITE_BASE } from './src/shared/endpoints';
-import { LOCAL_DEV_SITE_BASE } from './src/main/startup/endpoints';
+// Plain data, so the configuration loads without compiling the launcher's own modules.
+import addresses from './src/shared/siteAddresses.json' with { type: 'json' };
+
+const { communityInvitesPath: COMMUNITY_INVITES_PATH, communityApiBase: COMMUNITY_API_BASE } = addresses;
+const { productionSiteBase: PRODUCTION_SITE_BASE, localDevSiteBase: LOCAL_DEV_SITE_BASE } = addresses;
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 

@@ -1,7 +1,8 @@
+import addresses from './siteAddresses.json';
 /** The community platform's public invite lookup, which the interface reads for the community card. */
 
 /** The path below an API base under which invites are looked up. */
-export const COMMUNITY_INVITES_PATH = '/api/v9/invites';
+export const COMMUNITY_INVITES_PATH: string = addresses.communityInvitesPath;
 
 /** The lookup URL for an invite code, with the counts asked for. */
 export function communityLookupUrl(base: string, code: string): string {

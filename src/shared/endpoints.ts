@@ -1,5 +1,8 @@
+// The addresses live in a data file that the build's own configuration reads as well.
+import addresses from './siteAddresses.json';
+
 /** The production site; every built-in endpoint of a release lies below it. */
-export const PRODUCTION_SITE_BASE = 'https://thornvik.gg';
+export const PRODUCTION_SITE_BASE: string = addresses.productionSiteBase;
 
 export interface Endpoints {
   site: string;
@@ -19,7 +22,7 @@ export const PRODUCTION_ENDPOINTS = endpointsBelow(PRODUCTION_SITE_BASE);
  * invite up itself. A development build asks its own interface server instead, which hands the
  * lookup to the development site's stand-in.
  */
-export const COMMUNITY_API_BASE = 'https://discord.com';
+export const COMMUNITY_API_BASE: string = addresses.communityApiBase;
 
 export interface BuildKind {
   IS_DEV_BUILD: boolean;

@@ -1,6 +1,7 @@
 import { PRODUCTION_SITE_BASE, endpointsBelow, type BuildKind } from '../../shared/endpoints';
+import addresses from '../../shared/siteAddresses.json';
 
-export const LOCAL_DEV_SITE_BASE = 'http://127.0.0.1/thornvik_cms';
+export const LOCAL_DEV_SITE_BASE: string = addresses.localDevSiteBase;
 export const DEV_ENTRY_URL = 'http://localhost:3000/';
 
 /** Fixes the build kind and the endpoints once, from whether the launcher runs packaged. */
