@@ -29,6 +29,7 @@ describe('what the release packs from dist/', () => {
         'dist/main/electronMain.js',
         'dist/preload/electronPreload.js',
         `dist/services/patchService/${WORKER_SCRIPT}`,
+        'dist/services/patchService/delta/scanThread.js',
       ]),
     );
     expect(packed.length).toBeGreaterThan(50);
