@@ -91,6 +91,11 @@ export interface RequestChannels {
   'fetch-status-details': (hours?: number) => StatusDetailsRecord;
   'check-server-status': (host: string, port: number) => boolean;
   'cancel-patch-operation': () => MessageResult;
+  /** Ends the running batch's transfer at once, keeping its part file; the batch waits for the resume. */
+  'pause-patch-download': () => MessageResult;
+  'resume-patch-download': () => MessageResult;
+  /** Lets the running download go at full speed for the rest of this run. */
+  'lift-speed-limit': () => MessageResult;
   'check-for-updates': (wowPath: string) => CheckResult;
   /** `speedLimit`: MB/s, one of the offered limits; absent or null for none. */
   'download-patches': (wowPath: string, patches: PatchEntry[], speedLimit?: number | null) => BatchResult;
@@ -191,6 +196,9 @@ const requestChannelSet: Record<RequestChannel, true> = {
   'fetch-status-details': true,
   'check-server-status': true,
   'cancel-patch-operation': true,
+  'pause-patch-download': true,
+  'resume-patch-download': true,
+  'lift-speed-limit': true,
   'check-for-updates': true,
   'download-patches': true,
   'compare-patches': true,

@@ -10,12 +10,18 @@ import { FaultServer } from '../../../test/support/faultServer';
 import { eventually } from '../../../test/support/eventually';
 import { useTempDirs } from '../../../test/support/tempDir';
 import type { EventChannel, EventPayload } from '../../shared/channels';
+import type { ProgressRecord } from '../../shared/records/patch';
 import { createCountingHandle } from '../bus/countingHandle';
 import { LogFile } from '../log/logFile';
 import { FakeShell, type FakeWindow } from '../../../test/support/fakeShell';
 import { resolveBuildKind } from '../startup/endpoints';
 import { registerExecutableChannels } from './executableChannels';
-import { registerPatchChannels, registerServerImagesChannel } from './patchChannels';
+import {
+  NOTHING_TO_PAUSE,
+  NOTHING_TO_RESUME,
+  registerPatchChannels,
+  registerServerImagesChannel,
+} from './patchChannels';
 import { createPatchHost, type PatchHostContext } from './patchHost';
 
 const tempDir = useTempDirs();
@@ -325,6 +331,39 @@ describe('patch channels', () => {
     expect(await call('cancel-patch-operation')).toEqual({ success: true, message: 'Cancelled' });
     expect(await batch).toEqual({ success: false, error: 'Cancelled', filesDownloaded: 0 });
     await server.allConnectionsClosed();
+  });
+
+  it('pauses a transfer at once, resumes it with Range in the same batch, and refuses both with nothing running', async () => {
+    const { call, wow, data, sent, messages } = setup();
+    expect(await call('pause-patch-download')).toEqual({ success: false, error: NOTHING_TO_PAUSE });
+    expect(await call('resume-patch-download')).toEqual({ success: false, error: NOTHING_TO_RESUME });
+    expect(await call('lift-speed-limit')).toEqual({ success: true, message: 'No speed limit to lift' });
+    server.faults.set('/Launcher/patches/patch-4.MPQ', { kind: 'stall', afterBytes: 40_000 });
+    const batch = call('download-patches', wow, [MANIFEST.patches[0]], 5);
+    await eventually(() => sent('patch-progress').length > 0);
+    expect(await call('lift-speed-limit')).toEqual({ success: true, message: 'Speed limit lifted' });
+    expect(await call('pause-patch-download')).toEqual({ success: true, message: 'Paused' });
+    await server.allConnectionsClosed();
+    // The batch says so once the part file holds what arrived.
+    await eventually(() =>
+      (sent('patch-progress') as ProgressRecord[]).some((r) => r.status === 'downloading' && r.paused),
+    );
+    expect(fs.statSync(path.join(data, 'patch-4.MPQ.part')).size).toBe(40_000);
+    server.faults.clear();
+    expect(await call('resume-patch-download')).toEqual({ success: true, message: 'Resumed' });
+    expect(await batch).toMatchObject({ success: true, filesDownloaded: 1 });
+    expect(fs.readFileSync(path.join(data, 'patch-4.MPQ')).equals(ARCHIVE)).toBe(true);
+    expect(server.requestsFor('/Launcher/patches/patch-4.MPQ').map((r) => r.range)).toEqual([
+      undefined,
+      'bytes=40000-',
+    ]);
+    expect(messages()).toEqual(
+      expect.arrayContaining([
+        '[INFO] [PATCH] Speed limit lifted for this download',
+        '[INFO] [PATCH] Download paused',
+        '[INFO] [PATCH] Download resumed',
+      ]),
+    );
   });
 
   it('reports an incomplete batch in the log and in its answer', async () => {

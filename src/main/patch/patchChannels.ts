@@ -9,9 +9,12 @@ import { comparisonOf, emptyComparison, listLocalArchives } from './comparison';
 import { dataFolderOf, raceTimeout, type PatchHost } from './patchHost';
 import { playerClause, playerReason } from '../../shared/playerErrors';
 
+export const NOTHING_TO_PAUSE = 'There is no download to pause.';
+export const NOTHING_TO_RESUME = 'There is no paused download to resume.';
+
 const sizeOf = (entry: PatchEntry) => (typeof entry?.size === 'number' && Number.isFinite(entry.size) ? entry.size : 0);
 
-/** `cancel-patch-operation`, `check-for-updates`, `download-patches`, `compare-patches`, `get-patch-info`. */
+/** `cancel-patch-operation`, pause, resume and lifting the speed limit, `check-for-updates`, `download-patches`, `compare-patches`, `get-patch-info`. */
 export function registerPatchChannels(patch: PatchHost): void {
   const { ctx } = patch;
   const { register, log } = ctx;
@@ -26,6 +29,30 @@ export function registerPatchChannels(patch: PatchHost): void {
     } catch (error) {
       return { success: false, error: errorMessage(error) };
     }
+  });
+
+  register('pause-patch-download', () => {
+    const service = patch.existingService();
+    if (!service?.pause()) return { success: false, error: NOTHING_TO_PAUSE };
+    log.logInfo('PATCH', 'Download paused');
+    return { success: true, message: 'Paused' };
+  });
+
+  register('resume-patch-download', () => {
+    const service = patch.existingService();
+    if (!service?.resume()) return { success: false, error: NOTHING_TO_RESUME };
+    log.logInfo('PATCH', 'Download resumed');
+    return { success: true, message: 'Resumed' };
+  });
+
+  register('lift-speed-limit', () => {
+    const service = patch.existingService();
+    if (!service?.isDownloading || service.bytesPerSecond === null) {
+      return { success: true, message: 'No speed limit to lift' };
+    }
+    service.bytesPerSecond = null;
+    log.logInfo('PATCH', 'Speed limit lifted for this download');
+    return { success: true, message: 'Speed limit lifted' };
   });
 
   register('check-for-updates', async (wowPath) => {

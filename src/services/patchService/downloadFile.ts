@@ -311,7 +311,8 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
         unwatch();
         response.pause();
       }
-      const hold = bucket?.take(chunk.length) ?? 0;
+      // A limit the player lifts during the transfer stops holding it at once.
+      const hold = host.bytesPerSecond === null ? 0 : (bucket?.take(chunk.length) ?? 0);
       if (hold > 0 && heldUntilLimit === null) {
         unwatch();
         response.pause();

@@ -76,6 +76,12 @@ export interface BatchHost extends RetryHost {
     expectation?: DownloadExpectation,
   ): Promise<DownloadFileResult>;
   cleanupStaleArtifacts(folder: string, maxAgeMs?: number): Promise<number>;
+  /** Pausing, where the host offers it: the batch waits while paused and leaves paused time out of its speed. */
+  pausable?: boolean;
+  readonly isPaused?: boolean;
+  whilePaused?(): Promise<void>;
+  pausedMs?(): number;
+  clearPause?(): void;
 }
 
 /**
@@ -94,6 +100,8 @@ export async function downloadPatches(
   host.reset();
   host.isDownloading = true;
   host.bytesPerSecond = limit.bytesPerSecond || null;
+  host.clearPause?.();
+  host.pausable = true;
   try {
     if (!Array.isArray(patches) || patches.length === 0) {
       return { success: true, filesDownloaded: 0, message: 'No patches to download' };
@@ -132,6 +140,7 @@ export async function downloadPatches(
       const entry = patches[index] as PatchEntry;
       const name = typeof entry?.name === 'string' ? entry.name : String(entry?.name);
       const entrySize = publishedSize(entry?.size) ?? 0;
+      if (host.isPaused) await host.whilePaused?.();
       if (host.isCancelled) return cancelled();
 
       let dest: string;
@@ -165,7 +174,8 @@ export async function downloadPatches(
         const downloadedBytes = Math.max(lastReported, finishedBytes + present);
         lastReported = downloadedBytes;
         movedInFile = Math.max(movedInFile, bytes - resumedFrom);
-        const seconds = (host.now() - started) / 1000;
+        // Paused time moved nothing: the speed goes on from where the pause left it.
+        const seconds = (host.now() - started - (host.pausedMs?.() ?? 0)) / 1000;
         const speed = seconds > 0 ? (movedBefore + movedInFile) / seconds : 0;
         const eta = speed > 0 ? Math.max(0, batchTotal() - downloadedBytes) / speed : 0;
         const reusedBytes = reusedBefore + reusedInFile;
@@ -194,32 +204,52 @@ export async function downloadPatches(
       const delta = mapRef
         ? { mapUrl: `${host.baseUrl}${host.patchesPath}/${mapRef.name}`, map: entry.blockMap }
         : undefined;
-      try {
-        await withRetries(
-          host,
-          name,
-          () => host.downloadFile(url, dest, remember, { size: entry.size, hash: entry.hash, delta }),
-          (retry) => {
-            // The next attempt counts its moved bytes from its own resume point.
-            movedBefore += movedInFile;
-            movedInFile = 0;
-            // The view keeps the percentage where it was while the transfer waits.
-            const base: DownloadingProgress = last ?? {
-              currentFile: index + 1,
-              totalFiles,
-              fileName: name,
-              status: 'downloading',
-              downloadedBytes: lastReported,
-              totalBytes: batchTotal(),
-              speed: 0,
-              eta: 0,
-              fileProgress: 0,
-            };
-            // Nothing arrives while it waits: no speed, and no time left to promise.
-            onProgress?.({ ...base, speed: 0, eta: 0, retry });
-          },
-        );
-      } catch (error) {
+      // The view keeps the percentage where it was while the transfer waits or is paused.
+      const standing = (): DownloadingProgress =>
+        last ?? {
+          currentFile: index + 1,
+          totalFiles,
+          fileName: name,
+          status: 'downloading',
+          downloadedBytes: lastReported,
+          totalBytes: batchTotal(),
+          speed: 0,
+          eta: 0,
+          fileProgress: 0,
+        };
+      let failure: unknown = null;
+      for (;;) {
+        try {
+          await withRetries(
+            host,
+            name,
+            () => host.downloadFile(url, dest, remember, { size: entry.size, hash: entry.hash, delta }),
+            (retry) => {
+              // The next attempt counts its moved bytes from its own resume point.
+              movedBefore += movedInFile;
+              movedInFile = 0;
+              // Nothing arrives while it waits: no speed, and no time left to promise.
+              onProgress?.({ ...standing(), speed: 0, eta: 0, retry });
+            },
+          );
+          break;
+        } catch (error) {
+          if (!host.isPaused) {
+            failure = error;
+            break;
+          }
+          // A pause ended the transfer as a cancel does, keeping the part file; the resume picks it up.
+          movedBefore += movedInFile;
+          movedInFile = 0;
+          host.print(`[PatchService] Paused at ${name}`);
+          onProgress?.({ ...standing(), speed: 0, eta: 0, paused: true });
+          await host.whilePaused?.();
+          if (host.isCancelled) return cancelled();
+          host.print(`[PatchService] Resuming ${name}`);
+        }
+      }
+      if (failure !== null) {
+        const error = failure;
         const message = errorMessage(error);
         if (message === 'Cancelled') return cancelled();
         host.print(`[PatchService] Failed to download ${name}: ${message}`);
@@ -281,5 +311,7 @@ export async function downloadPatches(
   } finally {
     host.isDownloading = false;
     host.bytesPerSecond = null;
+    host.pausable = false;
+    host.clearPause?.();
   }
 }

@@ -70,7 +70,8 @@ export class PatchService {
   readonly manifestUrl: string;
   readonly patchesPath = '/patches';
   readonly imagesPath = '/images';
-  isCancelled = false;
+  /** Set by a batch of archives while it runs: only such a batch can be paused. */
+  pausable = false;
   readonly openRequests = new Set<ClientRequest>();
   connectionTimeout: number;
   downloadTimeout: number;
@@ -89,6 +90,10 @@ export class PatchService {
   readonly progressInterval: number;
   readonly retryDelaysMs: readonly number[];
   private readonly cancelWaiters = new Set<() => void>();
+  private readonly resumeWaiters = new Set<() => void>();
+  private cancelRequested = false;
+  private pausedSince: number | null = null;
+  private pausedBeforeMs = 0;
   /** Attribute reads through the thread pool, where there is no file thread. */
   private readonly attributeReads = new ConcurrencyLimit(STAT_CONCURRENCY);
   readonly fileOps: FileOps;
@@ -129,9 +134,73 @@ export class PatchService {
     return this.clock();
   }
 
+  /**
+   * True after a cancel, and while a batch is paused: everything below the batch stops as at a
+   * cancel, keeping its part file, and the batch itself waits for the resume.
+   */
+  get isCancelled(): boolean {
+    return this.cancelRequested || this.pausedSince !== null;
+  }
+
+  set isCancelled(value: boolean) {
+    this.cancelRequested = value;
+  }
+
+  /** A batch is paused and not cancelled. */
+  get isPaused(): boolean {
+    return this.pausedSince !== null && !this.cancelRequested;
+  }
+
   cancel(): void {
     this.print('[PatchService] Cancel requested');
-    this.isCancelled = true;
+    this.cancelRequested = true;
+    this.interrupt();
+    for (const wake of [...this.resumeWaiters]) wake();
+  }
+
+  /** Ends the running batch's transfer at once and holds the batch until `resume` or `cancel`. */
+  pause(): boolean {
+    if (!this.pausable || this.isCancelled) return false;
+    this.print('[PatchService] Pause requested');
+    this.pausedSince = this.now();
+    this.interrupt();
+    return true;
+  }
+
+  resume(): boolean {
+    if (this.pausedSince === null) return false;
+    this.print('[PatchService] Resume requested');
+    this.pausedBeforeMs += this.now() - this.pausedSince;
+    this.pausedSince = null;
+    for (const wake of [...this.resumeWaiters]) wake();
+    return true;
+  }
+
+  /** Resolves at once when not paused, else at the resume or a cancel. */
+  whilePaused(): Promise<void> {
+    if (!this.isPaused) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = () => {
+        this.resumeWaiters.delete(wake);
+        resolve();
+      };
+      this.resumeWaiters.add(wake);
+    });
+  }
+
+  /** How long the running batch has been paused in all, the pause under way included. */
+  pausedMs(): number {
+    return this.pausedBeforeMs + (this.pausedSince === null ? 0 : this.now() - this.pausedSince);
+  }
+
+  /** Forgets a batch's pauses, at its start and its end. */
+  clearPause(): void {
+    this.pausedSince = null;
+    this.pausedBeforeMs = 0;
+    for (const wake of [...this.resumeWaiters]) wake();
+  }
+
+  private interrupt(): void {
     for (const wake of [...this.cancelWaiters]) wake();
     // A background check may have opened a request after the download did: every one goes.
     for (const request of [...this.openRequests]) request.destroy();
@@ -156,7 +225,7 @@ export class PatchService {
       this.print('[PatchService] reset() ignored - a download is in flight');
       return;
     }
-    this.isCancelled = false;
+    this.cancelRequested = false;
   }
 
   httpRequest(

@@ -48,6 +48,8 @@ export interface DownloadingProgress {
   fileProgress: number;
   /** Present only while a dropped transfer waits to be tried again. */
   retry?: RetryWait;
+  /** Set on the record sent when the player pauses the batch: the transfer has ended and waits for the resume. */
+  paused?: boolean;
   /**
    * Bytes of the batch's new files taken from the current ones instead of the network, once known;
    * `downloadedBytes`, `totalBytes`, `speed` and `eta` then count only bytes that cross the network.

@@ -162,6 +162,11 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons }: GameLauncherP
         progress={flow.progress}
         cancelling={flow.cancelling}
         onCancel={() => void flow.cancel()}
+        paused={flow.paused}
+        onPause={() => void flow.pause()}
+        onResume={() => void flow.resume()}
+        speedLimit={flow.speedLimit}
+        onLiftLimit={() => void flow.liftSpeedLimit()}
       />
     </div>
   );

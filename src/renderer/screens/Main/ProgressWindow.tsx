@@ -26,10 +26,27 @@ export interface ProgressWindowProps {
   progress: ProgressStore;
   cancelling: boolean;
   onCancel(): void;
+  /** The patches' transfer is paused; their part files wait for the resume. */
+  paused?: boolean;
+  onPause?(): void;
+  onResume?(): void;
+  /** The speed limit the run is held to, in MB/s; null or absent for none. */
+  speedLimit?: number | null;
+  onLiftLimit?(): void;
 }
 
 /** The full-window view of a running install; it fades in and out over half a second. */
-export function ProgressWindow({ open, progress, cancelling, onCancel }: ProgressWindowProps) {
+export function ProgressWindow({
+  open,
+  progress,
+  cancelling,
+  onCancel,
+  paused = false,
+  onPause,
+  onResume,
+  speedLimit = null,
+  onLiftLimit,
+}: ProgressWindowProps) {
   const logo = useShownLogo();
   const logoRef = useAmbientReader<HTMLImageElement>(['p5']);
   const brandRef = useAmbientReader<HTMLDivElement>(['r35']);
@@ -39,7 +56,8 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
   // While it fades out it keeps showing the last state it had, not the reset one.
   const lastShown = useRef<InstallProgress>(live);
   if (open) lastShown.current = live;
-  const quietFor = useQuietSeconds(live, open);
+  // A pause is quiet by the player's choice: it is not counted as the server's silence.
+  const quietFor = useQuietSeconds(live, open && !paused);
 
   if (open !== wasOpen) {
     setWasOpen(open);
@@ -57,10 +75,11 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
   const reuse = phase === 'patches' ? reuseLine(details) : null;
   const text = PHASE_TEXT[phase];
   const overall = wholePercent(percent);
-  const stalledFor = !cancelling && !details.retry && quietFor * 1000 >= STALL_AFTER_MS ? quietFor : 0;
+  const stalledFor = !cancelling && !paused && !details.retry && quietFor * 1000 >= STALL_AFTER_MS ? quietFor : 0;
   // Without bytes arriving the last speed and ETA would be made up: while the transfer is quiet,
   // waits for a retry, or is being cancelled.
-  const bytesArriving = !cancelling && !details.retry && quietFor * 1000 < SPEED_STALE_AFTER_MS;
+  const bytesArriving = !cancelling && !paused && !details.retry && quietFor * 1000 < SPEED_STALE_AFTER_MS;
+  const canPause = phase === 'patches' && onPause !== undefined && onResume !== undefined;
   const speed = bytesArriving ? formatSpeed(details.speed) : '';
   const eta = bytesArriving ? formatEta(details.eta) : '';
   const filePercent = wholePercent(details.fileProgress);
@@ -89,6 +108,11 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
             {overall}%
           </div>
           <div className="install-view__stats">
+            {paused ? (
+              <span className="install-view__paused" role="status">
+                Paused
+              </span>
+            ) : null}
             {stalledFor > 0 ? (
               <span className="install-view__waiting" role="status">
                 Waiting for the server… {stalledFor}s
@@ -137,6 +161,19 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
           </p>
         ) : null}
 
+        {speedLimit !== null ? (
+          <p className="install-view__limit" data-testid="install-limit">
+            <span>Limited to {speedLimit} MB/s</span>
+            {onLiftLimit ? (
+              <Tooltip text="Download at full speed until this install ends; the setting stays" placement="top">
+                <button type="button" className="install-view__lift" onClick={onLiftLimit} disabled={!open}>
+                  Full speed for now
+                </button>
+              </Tooltip>
+            ) : null}
+          </p>
+        ) : null}
+
         {failedFiles.length > 0 ? (
           <ul className="install-view__failed" aria-label="Files not downloaded">
             {failedFiles.map((file) => (
@@ -145,12 +182,34 @@ export function ProgressWindow({ open, progress, cancelling, onCancel }: Progres
           </ul>
         ) : null}
 
-        <Tooltip text="Stop the download — finished files are kept and the rest resumes next time" placement="bottom">
-          <button type="button" className="install-view__cancel" onClick={onCancel} disabled={cancelling || !open}>
-            <Icon name="close" size={15} />
-            {cancelling ? 'Cancelling...' : 'Cancel Download'}
-          </button>
-        </Tooltip>
+        <div className="install-view__actions">
+          {canPause ? (
+            <Tooltip
+              text={
+                paused
+                  ? 'Go on from where the download stopped'
+                  : 'Stop the transfer for now — what has arrived is kept for the resume'
+              }
+              placement="bottom"
+            >
+              <button
+                type="button"
+                className="install-view__pause"
+                onClick={paused ? onResume : onPause}
+                disabled={cancelling || !open}
+              >
+                <Icon name={paused ? 'play' : 'pause'} size={15} />
+                {paused ? 'Resume' : 'Pause'}
+              </button>
+            </Tooltip>
+          ) : null}
+          <Tooltip text="Stop the download — finished files are kept and the rest resumes next time" placement="bottom">
+            <button type="button" className="install-view__cancel" onClick={onCancel} disabled={cancelling || !open}>
+              <Icon name="close" size={15} />
+              {cancelling ? 'Cancelling...' : 'Cancel Download'}
+            </button>
+          </Tooltip>
+        </div>
       </div>
     </div>,
     document.body,

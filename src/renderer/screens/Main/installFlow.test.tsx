@@ -428,3 +428,119 @@ describe('install flow', () => {
     await act(async () => batch.resolve({ success: true, filesDownloaded: 1 }));
   });
 });
+
+describe('pause, resume and the speed limit in the progress view', () => {
+  const record = (downloadedBytes: number, extra: Record<string, unknown> = {}) => ({
+    currentFile: 1,
+    totalFiles: 2,
+    fileName: 'patch-A.MPQ',
+    status: 'downloading' as const,
+    downloadedBytes,
+    totalBytes: 60 * MB,
+    speed: 2 * MB,
+    eta: 20,
+    fileProgress: (downloadedBytes / (40 * MB)) * 100,
+    ...extra,
+  });
+
+  it('pauses beside Cancel, says so for as long as it waits without calling it a stall, and resumes in the same view', async () => {
+    vi.useFakeTimers();
+    const batch = deferred<BatchResult>();
+    const { host } = hostWith(comparisonOf([A, B]), {
+      'download-patches': () => batch.promise,
+      'pause-patch-download': () => ({ success: true, message: 'Paused' }),
+      'resume-patch-download': () => ({ success: true, message: 'Resumed' }),
+      'cancel-patch-operation': () => ({ success: true, message: 'Cancelled' }),
+    });
+    renderMain();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(screen.getByRole('button', { name: 'Install Now' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    act(() => host.emit('patch-progress', record(10 * MB)));
+    const view = within(progressView());
+    expect(view.getByText('2.0 MB/s')).toBeInTheDocument();
+
+    fireEvent.click(view.getByRole('button', { name: 'Pause' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(host.callsOf('pause-patch-download')).toHaveLength(1);
+    act(() => host.emit('patch-progress', record(10 * MB, { speed: 0, eta: 0, paused: true })));
+    expect(view.getByRole('status')).toHaveTextContent('Paused');
+    // Ten minutes paused: no stall, no speed, the figures where the pause left them.
+    await act(() => vi.advanceTimersByTimeAsync(600_000));
+    expect(view.queryByText(/Waiting for the server/)).not.toBeInTheDocument();
+    expect(view.queryByText(/MB\/s/)).not.toBeInTheDocument();
+    expect(view.getByText('10.0 MB / 60.0 MB')).toBeInTheDocument();
+    expect(view.getByTestId('install-percent')).toHaveTextContent('17%');
+
+    fireEvent.click(view.getByRole('button', { name: 'Resume' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(host.callsOf('resume-patch-download')).toHaveLength(1);
+    expect(view.queryByText('Paused')).not.toBeInTheDocument();
+    // Just after the resume the view waits for bytes as a fresh start does, not for ten minutes.
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(view.queryByText(/Waiting for the server/)).not.toBeInTheDocument();
+    act(() => host.emit('patch-progress', record(12 * MB)));
+    expect(view.getByText('12.0 MB / 60.0 MB')).toBeInTheDocument();
+    expect(view.getByRole('button', { name: 'Pause' })).toBeEnabled();
+    // One batch for the whole run.
+    expect(host.callsOf('download-patches')).toHaveLength(1);
+
+    fireEvent.click(view.getByRole('button', { name: 'Pause' }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    fireEvent.click(view.getByRole('button', { name: /Cancel Download/ }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(host.callsOf('cancel-patch-operation')).toHaveLength(1);
+    expect(view.getByRole('button', { name: /^(Pause|Resume)$/ })).toBeDisabled();
+    await act(async () => batch.resolve({ success: false, error: 'Cancelled', filesDownloaded: 0 }));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('Download stopped. Your progress is saved and resumes next time.')).toBeInTheDocument();
+  });
+
+  it('keeps running and says why when the host refuses the pause', async () => {
+    const batch = deferred<BatchResult>();
+    hostWith(comparisonOf([A]), {
+      'download-patches': () => batch.promise,
+      'pause-patch-download': () => ({ success: false, error: 'There is no download to pause.' }),
+    });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+    fireEvent.click(within(progressView()).getByRole('button', { name: 'Pause' }));
+    expect(await screen.findByText('There is no download to pause.')).toBeInTheDocument();
+    expect(within(progressView()).getByRole('button', { name: 'Pause' })).toBeEnabled();
+    await act(async () => batch.resolve({ success: true, filesDownloaded: 1 }));
+  });
+
+  it('shows the active limit and lifts it for the rest of the run, the executable included', async () => {
+    const batch = deferred<BatchResult>();
+    const { host } = hostWith(comparisonOf([A]), {
+      'check-executable-update': () => executableDue('Thornvik.exe'),
+      'download-patches': () => batch.promise,
+      'download-executable': () => ({ success: true, backedUp: true }),
+      'lift-speed-limit': () => ({ success: true, message: 'Speed limit lifted' }),
+    });
+    renderMain(WOW, undefined, memoryStorage({ [SETTINGS_KEYS.downloadSpeedLimit]: '5' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+    const view = within(progressView());
+    expect(view.getByTestId('install-limit')).toHaveTextContent('Limited to 5 MB/s');
+    fireEvent.click(view.getByRole('button', { name: 'Full speed for now' }));
+    await flush();
+    expect(host.callsOf('lift-speed-limit')).toHaveLength(1);
+    expect(view.queryByTestId('install-limit')).not.toBeInTheDocument();
+    await act(async () => batch.resolve({ success: true, filesDownloaded: 1 }));
+    await flush();
+    expect(host.callsOf('download-patches')).toEqual([[WOW, [A], 5]]);
+    expect(host.callsOf('download-executable')).toEqual([[WOW, executableDue('Thornvik.exe').executable]]);
+  });
+
+  it('shows no limit line without a limit', async () => {
+    const batch = deferred<BatchResult>();
+    hostWith(comparisonOf([A]), { 'download-patches': () => batch.promise });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+    expect(within(progressView()).queryByText(/Limited to/)).not.toBeInTheDocument();
+    await act(async () => batch.resolve({ success: true, filesDownloaded: 1 }));
+  });
+});

@@ -17,16 +17,23 @@ import { useLatest } from './useLatest';
 import type { PatchEntry } from '../../../shared/records/manifest';
 import type { BatchFailure } from '../../../shared/records/patch';
 
-export type InstallState = 'idle' | 'installing' | 'cancelling';
+export type InstallState = 'idle' | 'installing' | 'paused' | 'cancelling';
 
 export interface InstallFlow {
   state: InstallState;
   installing: boolean;
   cancelling: boolean;
+  paused: boolean;
+  /** The speed limit this run is held to, in MB/s; null when there is none or the player lifted it. */
+  speedLimit: number | null;
   progress: ProgressStore;
   /** Installs what is due, or only the given archives (a retry of the files that failed). */
   install(only?: readonly PatchEntry[]): Promise<void>;
   cancel(): Promise<void>;
+  pause(): Promise<void>;
+  resume(): Promise<void>;
+  /** Lets the rest of this run go at full speed; the setting stays as it is. */
+  liftSpeedLimit(): Promise<void>;
 }
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
@@ -63,10 +70,13 @@ export function useInstallFlow(wowPath: string): InstallFlow {
   const latest = useLatest({ wowPath, patchStatus, setPatchStatus, dismissNotification, toast, downloadSpeedLimit });
 
   const [state, setState] = useState<InstallState>('idle');
+  const [speedLimit, setSpeedLimit] = useState<number | null>(null);
   const [progress] = useState(createProgressStore);
   const running = useRef(false);
   const cancelling = useRef(false);
   const cancelRequested = useRef(false);
+  const paused = useRef(false);
+  const limitLifted = useRef(false);
 
   // Heard for the screen's whole life; outside an install nobody looks at the view.
   useEffect(() => {
@@ -87,12 +97,16 @@ export function useInstallFlow(wowPath: string): InstallFlow {
       running.current = true;
       cancelling.current = false;
       cancelRequested.current = false;
+      paused.current = false;
+      limitLifted.current = false;
       setState('installing');
       progress.set(IDLE_PROGRESS);
 
       const { wowPath: folder, patchStatus: status, toast: t, downloadSpeedLimit: limit } = latest.current;
-      // Passed only when set, so a host that knows no limit sees the same call as before.
-      const limitArgs = limit === null ? [] : ([limit] as const);
+      setSpeedLimit(limit);
+      // Passed only when set, so a host that knows no limit sees the same call as before; a limit
+      // the player lifted during the patches is not put back for the executable.
+      const limitArgs = () => (limit === null || limitLifted.current ? [] : ([limit] as const));
       let finished = 0;
       let stopped = false;
       let patchesOk = true;
@@ -100,7 +114,7 @@ export function useInstallFlow(wowPath: string): InstallFlow {
       try {
         const files = only ? [...only] : status.missingFiles;
         if (files.length > 0) {
-          const result = await api.downloadPatches(folder, files, ...limitArgs);
+          const result = await api.downloadPatches(folder, files, ...limitArgs());
           if (result?.success) {
             finished += count(result.filesDownloaded);
           } else if (saysCancelled(result?.error)) {
@@ -125,7 +139,7 @@ export function useInstallFlow(wowPath: string): InstallFlow {
           stopped = true;
         } else if (patchesOk && executableDue && executable) {
           progress.set(executableStartView(executable.name));
-          const result = await api.downloadExecutable(folder, executable, ...limitArgs);
+          const result = await api.downloadExecutable(folder, executable, ...limitArgs());
           if (result?.success) {
             finished += 1;
           } else if (saysCancelled(result?.error)) {
@@ -149,7 +163,9 @@ export function useInstallFlow(wowPath: string): InstallFlow {
         running.current = false;
         cancelling.current = false;
         cancelRequested.current = false;
+        paused.current = false;
         setState('idle');
+        setSpeedLimit(null);
         progress.set(IDLE_PROGRESS);
       }
     },
@@ -165,7 +181,7 @@ export function useInstallFlow(wowPath: string): InstallFlow {
     const clear = () => {
       cancelling.current = false;
       cancelRequested.current = false;
-      setState((current) => (current === 'cancelling' ? 'installing' : current));
+      setState((current) => (current === 'cancelling' ? (paused.current ? 'paused' : 'installing') : current));
     };
     try {
       const answer = await api.cancelPatchOperation();
@@ -179,5 +195,60 @@ export function useInstallFlow(wowPath: string): InstallFlow {
     }
   }, [latest]);
 
-  return { state, installing: state !== 'idle', cancelling: state === 'cancelling', progress, install, cancel };
+  const pause = useCallback(async () => {
+    if (!running.current || paused.current || cancelling.current) return;
+    paused.current = true;
+    setState('paused');
+    const answer = await api.pausePatchDownload().catch((error: unknown) => ({
+      success: false,
+      error: `Failed to pause the download: ${failureText(error)}`,
+    }));
+    if (!answer?.success) {
+      paused.current = false;
+      setState((current) => (current === 'paused' ? 'installing' : current));
+      latest.current.toast.error(answer?.error || 'Failed to pause the download');
+    }
+  }, [latest]);
+
+  const resume = useCallback(async () => {
+    if (!paused.current || cancelling.current) return;
+    const answer = await api.resumePatchDownload().catch((error: unknown) => ({
+      success: false,
+      error: `Failed to resume the download: ${failureText(error)}`,
+    }));
+    if (!answer?.success) {
+      latest.current.toast.error(answer?.error || 'Failed to resume the download');
+      return;
+    }
+    paused.current = false;
+    setState((current) => (current === 'paused' ? 'installing' : current));
+  }, [latest]);
+
+  const liftSpeedLimit = useCallback(async () => {
+    if (!running.current || limitLifted.current) return;
+    const answer = await api.liftSpeedLimit().catch((error: unknown) => ({
+      success: false,
+      error: `Failed to lift the speed limit: ${failureText(error)}`,
+    }));
+    if (!answer?.success) {
+      latest.current.toast.error(answer?.error || 'Failed to lift the speed limit');
+      return;
+    }
+    limitLifted.current = true;
+    setSpeedLimit(null);
+  }, [latest]);
+
+  return {
+    state,
+    installing: state !== 'idle',
+    cancelling: state === 'cancelling',
+    paused: state === 'paused',
+    speedLimit,
+    progress,
+    install,
+    cancel,
+    pause,
+    resume,
+    liftSpeedLimit,
+  };
 }

@@ -220,7 +220,7 @@ export class RangeFetcher {
           this.heldForReader = true;
           response.pause();
         }
-        const hold = this.bucket?.take(chunk.length) ?? 0;
+        const hold = this.host.bytesPerSecond === null ? 0 : (this.bucket?.take(chunk.length) ?? 0);
         if (hold > 0 && this.heldForLimit === null) {
           response.pause();
           this.heldForLimit = setTimeout(() => {

@@ -1,0 +1,160 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Page } from '@playwright/test';
+import { publishManifest } from '../tools/publish/publishManifest';
+import { SAMPLE_EXECUTABLE, SAMPLE_PATCHES, sampleBytes } from '../tools/sample/sampleContent';
+import { expect, test } from './support/fixtures';
+import { Launcher, RESULTS_DIR, type LauncherHome } from './support/launcher';
+import { screenshotWhenSettled, showMainScreen } from './support/page';
+import { startSiteOfItsOwn, type SiteOfItsOwn } from './support/siteOfItsOwn';
+
+// Pausing an install and the speed limit, from the progress view's own buttons.
+
+// An archive large enough that a limited install is still running when the player reaches for the limit.
+const LARGE = { name: 'patch-Z.MPQ', size: 8 * 1024 * 1024 };
+const ARCHIVES = [...SAMPLE_PATCHES, LARGE];
+
+let own: SiteOfItsOwn;
+test.beforeAll(async () => {
+  own = await startSiteOfItsOwn();
+  const { contentDir } = own;
+  fs.writeFileSync(path.join(contentDir, 'patches', LARGE.name), sampleBytes(LARGE.name, LARGE.size, 'MPQ\x1a'));
+  await publishManifest({ folder: contentDir, executable: path.join(contentDir, 'executable', SAMPLE_EXECUTABLE) });
+});
+test.afterAll(() => own.close());
+test.afterEach(() => {
+  own.site.faults.clear();
+  own.site.requests.length = 0;
+});
+
+function gameFolder(home: LauncherHome): { folder: string; data: string } {
+  const folder = path.join(home.root, 'World of Warcraft');
+  const data = path.join(folder, 'Data');
+  fs.mkdirSync(data, { recursive: true });
+  fs.writeFileSync(path.join(folder, 'Wow.exe'), 'MZ');
+  return { folder, data };
+}
+
+const partFiles = (data: string) => fs.readdirSync(data).filter((name) => name.endsWith('.part'));
+const partSize = (data: string) => {
+  const [part] = partFiles(data);
+  return part ? fs.statSync(path.join(data, part)).size : 0;
+};
+const installView = (page: Page) => page.getByRole('dialog', { name: 'Installing Game Updates' });
+
+/** Starts an install on a slow site and pauses it once the second archive is under way. */
+async function pauseMidway(page: Page, data: string) {
+  own.site.faults.set({ bytesPerSecond: 192 * 1024 }, { path: '/Launcher/patches' });
+  await page.getByRole('button', { name: 'Install Now' }).click();
+  const view = installView(page);
+  await expect(view.getByText(SAMPLE_PATCHES[1]!.name)).toBeVisible({ timeout: 30_000 });
+  await expect(view.getByText(/KB\/s/)).toBeVisible();
+  await view.getByRole('button', { name: 'Pause' }).click();
+  await expect(view.getByText('Paused', { exact: true })).toBeVisible();
+  await expect(view.getByRole('button', { name: 'Resume' })).toBeEnabled();
+  // The transfer has ended: the part file holds what arrived and grows no more.
+  await expect.poll(() => partFiles(data)).toEqual([`${SAMPLE_PATCHES[1]!.name}.part`]);
+  const kept = partSize(data);
+  expect(kept).toBeGreaterThan(0);
+  expect(kept).toBeLessThan(SAMPLE_PATCHES[1]!.size);
+  return { view, kept };
+}
+
+test('Pause ends the transfer at once and keeps its part; the run waits through a hidden window and Resume finishes it with Range', async ({
+  home,
+  startLauncher,
+}) => {
+  const { folder, data } = gameFolder(home);
+  const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
+  let page = await launcher.window();
+  await showMainScreen(page, folder);
+  const { kept } = await pauseMidway(page, data);
+  await launcher.waitForLog(/\[PATCH\] Download paused/);
+  await screenshotWhenSettled(page, 'install-paused');
+  const asked = own.site.requests.length;
+
+  // Off to the tray for a while: nothing moves, and the run is still there on the way back.
+  await page.getByRole('button', { name: 'Minimize to system tray' }).click();
+  await launcher.detach();
+  await expect.poll(() => launcher.windowState(), { timeout: 30_000 }).toBe('minimized');
+  expect(partSize(data)).toBe(kept);
+  expect(own.site.requests.length).toBe(asked);
+  page = await launcher.window();
+  const view = installView(page);
+  await expect(view.getByText('Paused', { exact: true })).toBeVisible();
+  expect(partSize(data)).toBe(kept);
+
+  own.site.faults.clear();
+  await view.getByRole('button', { name: 'Resume' }).click();
+  await expect(page.getByText(/Updates installed successfully! \d file\(s\) downloaded\./)).toBeVisible({
+    timeout: 30_000,
+  });
+  const second = own.site.requests
+    .slice(asked)
+    .filter((request) => request.url.includes(SAMPLE_PATCHES[1]!.name))
+    .map((request) => request.headers.range);
+  expect(second).toEqual([`bytes=${kept}-`]);
+  for (const patch of ARCHIVES) expect(fs.statSync(path.join(data, patch.name)).size).toBe(patch.size);
+  expect(partFiles(data)).toEqual([]);
+  await launcher.waitForLog(/\[PATCH\] Download resumed/);
+});
+
+test('quitting while paused keeps the part file, and the next install resumes it', async ({ home, startLauncher }) => {
+  const { folder, data } = gameFolder(home);
+  const first = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
+  const page = await first.window();
+  await showMainScreen(page, folder);
+  const { kept } = await pauseMidway(page, data);
+  // The click's own reply may not arrive: the window and its document go away at once.
+  await page
+    .getByRole('button', { name: 'Close' })
+    .click({ noWaitAfter: true })
+    .catch(() => undefined);
+  expect(await first.exited).toBe(0);
+  expect(partFiles(data)).toEqual([`${SAMPLE_PATCHES[1]!.name}.part`]);
+  expect(partSize(data)).toBe(kept);
+
+  own.site.faults.clear();
+  const asked = own.site.requests.length;
+  // Started outside the fixture, which ends every launcher of the home when it ends the first.
+  const second = await Launcher.start(home, { env: { THORNVIK_SITE: own.site.baseUrl } });
+  try {
+    const again = await second.window();
+    await expect(again.getByRole('button', { name: 'Install Now' })).toBeVisible({ timeout: 30_000 });
+    await again.getByRole('button', { name: 'Install Now' }).click();
+    await expect(again.getByText(/Updates installed successfully!/)).toBeVisible({ timeout: 30_000 });
+  } finally {
+    expect(await second.kill()).toEqual([]);
+  }
+  const ranges = own.site.requests
+    .slice(asked)
+    .filter((request) => request.url.includes(SAMPLE_PATCHES[1]!.name))
+    .map((request) => request.headers.range);
+  expect(ranges).toEqual([`bytes=${kept}-`]);
+});
+
+test('the progress view names the speed limit and lifts it for this install only', async ({ home, startLauncher }) => {
+  const { folder, data } = gameFolder(home);
+  const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
+  const page = await launcher.window();
+  await showMainScreen(page, folder);
+
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  await settings.getByRole('group', { name: 'Limit download speed' }).getByRole('button', { name: '1 MB/s' }).click();
+  await page.keyboard.press('Escape');
+  await expect(settings).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Install Now' }).click();
+  const view = installView(page);
+  await expect(view.getByText('Limited to 1 MB/s')).toBeVisible();
+  // Taken at once: the limited install is under way, and its figures keep moving.
+  await page.screenshot({ path: path.join(RESULTS_DIR, 'install-speed-limit.png') });
+  await view.getByRole('button', { name: 'Full speed for now' }).click();
+  await expect(view.getByText(/Limited to/)).toHaveCount(0);
+  await launcher.waitForLog(/\[PATCH\] Speed limit lifted for this download/);
+  await expect(page.getByText(/Updates installed successfully!/)).toBeVisible({ timeout: 30_000 });
+  for (const patch of ARCHIVES) expect(fs.statSync(path.join(data, patch.name)).size).toBe(patch.size);
+  // The setting itself stays for the next install.
+  expect(await page.evaluate(() => localStorage.getItem('thornvik-download-speed-limit'))).toBe('1');
+});
