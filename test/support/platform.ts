@@ -28,13 +28,15 @@ export const WINDOWS_ONLY = {
 } as const;
 
 /**
- * Windows behaviour that Wine does not reproduce: these run on Windows itself, not under Wine.
- * One line each; the README lists them.
+ * What cannot be trusted under Wine: Windows behaviour that Wine does not reproduce, and tests whose
+ * timing Wine's slowness breaks. These run on Windows itself, not under Wine. One line each; the
+ * README lists them.
  */
 export const WINE_GAPS = {
   creationTimes: "Wine reports a file's creation time as its last write",
   deviceNames: 'Wine keeps trailing dots and blanks and makes device names ordinary files',
   stalledUpdateCheck: 'under Wine the first check sometimes never answers; the cause is not found yet',
+  lateTimers: "the file outlasts the 8 s first check of earlier tests' hosts, whose warnings then count here",
 } as const;
 
 /** Windows Node under Wine, as `npm run test:windows` runs it. */

@@ -59,11 +59,13 @@ describe('BrowserPipe', () => {
     await expect(waiting).rejects.toThrow(/gone/);
   });
 
+  // Only the silent browser needs the short time-out; one that exits must be told apart by its exit,
+  // however slowly it starts.
   it.each([
-    { mode: 'exit', message: /exited before it answered \(code 3\): cannot open display/ },
-    { mode: 'silent', message: 'did not answer within 300 ms' },
-  ])('refuses a browser that does not take commands ($mode)', async ({ mode, message }) => {
-    await expect(launch(mode, 300)).rejects.toThrow(message);
+    { mode: 'exit', timeoutMs: 10_000, message: /exited before it answered \(code 3\): cannot open display/ },
+    { mode: 'silent', timeoutMs: 300, message: 'did not answer within 300 ms' },
+  ])('refuses a browser that does not take commands ($mode)', async ({ mode, timeoutMs, message }) => {
+    await expect(launch(mode, timeoutMs)).rejects.toThrow(message);
   });
 
   it('reports a browser that cannot be started at all', async () => {

@@ -34,6 +34,7 @@ import pkg from '../../../../package.json';
 import { APP_USER_MODEL_ID, pinAppIdentity } from './appIdentity';
 import { createElectronShell } from './electronShell';
 import { UNSIGNED_WARNING, UPDATE_CONFIG_FILE } from './electronUpdateClient';
+import { notUnderWine, WINE_GAPS } from '../../../../test/support/platform';
 
 type StandInUpdater = typeof import('../../../../test/support/electronStandIn/electronUpdater').autoUpdater;
 
@@ -376,11 +377,14 @@ describe('Electron adapter: self-update', () => {
     expect(updater()).toMatchObject({ autoDownload: false, autoInstallOnAppQuit: false });
   });
 
-  it.each([
+  // Hosts booted by earlier tests keep their real first-check timer; where this file runs longer than
+  // that (under Wine), their unsigned warnings land in this test's log.
+  const lateTimers = notUnderWine(WINE_GAPS.lateTimers);
+  it.skipIf(lateTimers.skip).each([
     ['names no publisher', 'provider: generic\nurl: https://thornvik.gg/Launcher/updates\n', true],
     ['names a publisher', 'provider: generic\npublisherName:\n  - Thornvik\n', false],
     ['is missing', null, true],
-  ])('says so in the log when the packed update settings %s', async (_name, config, warned) => {
+  ])(lateTimers.name('says so in the log when the packed update settings %s'), async (_name, config, warned) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
     const resources = tempDir('thornvik-resources-');
     if (config !== null) fs.writeFileSync(path.join(resources, UPDATE_CONFIG_FILE), config);
