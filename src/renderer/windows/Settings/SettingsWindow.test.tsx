@@ -42,17 +42,18 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const dialog = () => screen.queryByRole('dialog', { name: 'Settings' });
 
 describe('SettingsWindow', () => {
-  it('shows the folder, the four sections and the realmlist host', async () => {
+  it('shows the folder, its sections and the realmlist host', async () => {
     renderWindow();
     await act(async () => undefined);
     const panel = dialog() as HTMLElement;
     expect(within(panel).getByRole('heading', { name: 'Settings' })).toBeInTheDocument();
-    for (const label of ['Game folder', 'Timestamps', 'Logging', 'Server']) {
+    for (const label of ['Game folder', 'Timestamps', 'Appearance', 'Logging', 'Server']) {
       expect(within(panel).getByRole('region', { name: label })).toBeInTheDocument();
     }
     expect(within(panel).getByText('C:\\Games\\World of Warcraft')).toBeInTheDocument();
     expect(within(panel).getByText('realm.example.org')).toBeInTheDocument();
     expect(within(panel).getByRole('switch', { name: 'Write launcher logs' })).toHaveAttribute('aria-checked', 'true');
+    expect(within(panel).getByRole('switch', { name: 'Background effects' })).toHaveAttribute('aria-checked', 'true');
     expect(within(panel).getByRole('button', { name: 'Open in Explorer' })).toBeEnabled();
   });
 
