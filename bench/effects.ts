@@ -419,20 +419,30 @@ async function movingAndStill<T>(launcher: Launcher, measure: () => Promise<T>):
   return [moving, still];
 }
 
+/**
+ * Waits for the interface over the shell's own pipe. The Playwright page that the end-to-end
+ * support attaches records a trace with screenshots, which would be measured with the launcher.
+ */
+async function interfaceShown(launcher: Launcher): Promise<void> {
+  await waitFor('the interface', () =>
+    launcher.evaluate<boolean>(`typeof window.thornvik === 'object' && document.readyState === 'complete'`),
+  );
+}
+
 async function showMainScreen(launcher: Launcher, home: LauncherHome): Promise<void> {
   const folder = path.join(home.root, 'World of Warcraft');
   fs.mkdirSync(path.join(folder, 'Data'), { recursive: true });
   fs.writeFileSync(path.join(folder, 'Wow.exe'), '#!/bin/sh\n', { mode: 0o755 });
   await launcher.evaluate(`localStorage.setItem('wowPath', ${JSON.stringify(folder)}), true`);
   await launcher.page('Page.reload');
-  await launcher.waitForInterface();
+  await interfaceShown(launcher);
   await waitFor('the play card', () => launcher.evaluate<boolean>(`!!document.querySelector('.play-panel__play')`));
 }
 
 async function showSetupScreen(launcher: Launcher): Promise<void> {
   await launcher.evaluate(`(localStorage.removeItem('wowPath'), true)`);
   await launcher.page('Page.reload');
-  await launcher.waitForInterface();
+  await interfaceShown(launcher);
 }
 
 const row = (label: string, launcher: Sample, blank: Sample) =>
@@ -457,7 +467,7 @@ async function withEffectsOff<T>(launcher: Launcher, settleS: number, measure: (
   const reload = async (value: string) => {
     await launcher.evaluate(`localStorage.setItem('thornvik-background-effects', '${value}'), true`);
     await launcher.page('Page.reload');
-    await launcher.waitForInterface();
+    await interfaceShown(launcher);
     await waitFor('the play card', () => launcher.evaluate<boolean>(`!!document.querySelector('.play-panel__play')`));
     // The start-up of the reloaded page (first polls, the video's transfer) is not what is measured.
     await sleep(settleS * 1000);
@@ -521,6 +531,8 @@ async function main(): Promise<void> {
       entryUrl: ui.url,
       env: { THORNVIK_SITE: site.baseUrl, THORNVIK_E2E_OPENED: path.join(root, 'opened.txt') },
     });
+    // Launcher.start waits through a Playwright page; nothing here uses it past this point.
+    await launcher.detach();
     const live = launcher;
     await live.page('Page.addScriptToEvaluateOnNewDocument', { source: FRAME_PROBE });
     const groups: Group[] = [
