@@ -240,6 +240,26 @@ describe('delta updates', () => {
     expect(fs.readFileSync(live).equals(next)).toBe(true);
   });
 
+  it('resumes a part file that a full download left at an odd length, from its end', async () => {
+    const next = Buffer.concat([slice(0, 300_000), randomBytes(10_000), slice(300_000)]);
+    const entry = publish(next);
+    const { service, data, live, lines, records, onProgress } = setup();
+    fs.writeFileSync(`${live}.part`, next.subarray(0, 150_003));
+    expect(await service.downloadPatches(data, [entry], onProgress)).toMatchObject({ success: true });
+    expect(fs.readFileSync(live).equals(next)).toBe(true);
+    expect(lines.join('\n')).toContain('Delta update resumes at');
+    const starts = archiveRequests().flatMap((request) =>
+      String(request.headers.range)
+        .replace('bytes=', '')
+        .split(',')
+        .map((spec) => Number(spec.split('-')[0])),
+    );
+    expect(starts.length).toBeGreaterThan(0);
+    expect(Math.min(...starts)).toBeGreaterThanOrEqual(150_003);
+    // What the part file held counts as present; the rest of the file came from the old one and ranges.
+    expect(records.at(-1)?.totalBytes).toBe(next.length - (lastDownloading(records)?.reusedBytes ?? 0));
+  });
+
   it('takes several ranges in one multipart answer where the server gives one', async () => {
     const next = Buffer.from(OLD);
     for (const block of [10, 60, 120, 200]) randomBytes(BLOCK).copy(next, block * BLOCK);
