@@ -4,11 +4,26 @@
  * middle and look at what the crash leaves.
  *
  * Environment: THORNVIK_CHILD_BASE (the launcher content root), THORNVIK_CHILD_DATA (the Data
- * folder), THORNVIK_CHILD_ENTRY (the patch entry as JSON), THORNVIK_CHILD_RATE (the speed limit).
+ * folder), THORNVIK_CHILD_ENTRY (the patch entry as JSON), THORNVIK_CHILD_RATE (the speed limit),
+ * THORNVIK_CHILD_STOP_AT (bytes): at the first progress record after the part file holds that many,
+ * the child prints "stopped" and freezes its only thread, so the test's kill lands there however
+ * busy the machine is.
  */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { PatchService } from '../../src/services/patchService/patchService';
 
 const env = (name: string) => process.env[name] ?? '';
+const entry = JSON.parse(env('THORNVIK_CHILD_ENTRY')) as { name: string };
+const partFile = path.join(env('THORNVIK_CHILD_DATA'), `${entry.name}.part`);
+const stopAt = Number(env('THORNVIK_CHILD_STOP_AT') || Infinity);
+
+function stopIfFarEnough(): void {
+  if ((fs.statSync(partFile, { throwIfNoEntry: false })?.size ?? 0) < stopAt) return;
+  fs.writeSync(1, 'stopped\n');
+  // Nothing else runs in this process (no worker threads), so the part file stays as it is until the kill.
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+}
 const service = new PatchService(env('THORNVIK_CHILD_BASE'), {
   isDevBuild: true,
   print: () => undefined,
@@ -20,8 +35,11 @@ const service = new PatchService(env('THORNVIK_CHILD_BASE'), {
 service
   .downloadPatches(
     env('THORNVIK_CHILD_DATA'),
-    [JSON.parse(env('THORNVIK_CHILD_ENTRY'))],
-    (record) => process.stdout.write(`${record.downloadedBytes}\n`),
+    [entry],
+    (record) => {
+      process.stdout.write(`${record.downloadedBytes}\n`);
+      stopIfFarEnough();
+    },
     { bytesPerSecond: Number(env('THORNVIK_CHILD_RATE')) },
   )
   .then((result) => {

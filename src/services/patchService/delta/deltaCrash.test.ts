@@ -60,7 +60,7 @@ beforeAll(async () => {
   return () => fs.rmSync(out, { recursive: true, force: true });
 });
 
-/** Runs the child's batch and kills it at the first progress record after its part file holds `killAt` bytes. */
+/** Runs the child's batch and kills it where it stopped itself: at the first progress record after its part file holds `killAt` bytes. */
 function runAndKill(data: string, entry: PatchEntry, killAt: number) {
   return new Promise<{ signal: NodeJS.Signals | null; lines: string[] }>((resolve, reject) => {
     const child = spawn(process.execPath, [childScript], {
@@ -70,6 +70,7 @@ function runAndKill(data: string, entry: PatchEntry, killAt: number) {
         THORNVIK_CHILD_DATA: data,
         THORNVIK_CHILD_ENTRY: JSON.stringify(entry),
         THORNVIK_CHILD_RATE: String(32 * 1024),
+        THORNVIK_CHILD_STOP_AT: String(killAt),
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
@@ -81,8 +82,7 @@ function runAndKill(data: string, entry: PatchEntry, killAt: number) {
       pending = parts.pop() ?? '';
       for (const line of parts) {
         lines.push(line);
-        const part = fs.statSync(path.join(data, `${NAME}.part`), { throwIfNoEntry: false });
-        if ((part?.size ?? 0) >= killAt) child.kill('SIGKILL');
+        if (line === 'stopped') child.kill('SIGKILL');
       }
     });
     child.on('error', reject);
