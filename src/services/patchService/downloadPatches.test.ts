@@ -124,7 +124,19 @@ describe('downloadPatches', () => {
     const data = path.join(tempDir('thornvik-batch-'), 'Data');
     fs.mkdirSync(data);
     const refused = 'The server refused the connection. It may be down for maintenance: try again in a few minutes.';
-    const result = await service.downloadPatches(data, entries().slice(0, 2));
+    const records: ProgressRecord[] = [];
+    const result = await service.downloadPatches(data, entries().slice(0, 2), (record) => records.push(record));
+    // The view hears of each failure as it happens, with the same sentence and the system's text.
+    expect(records.filter((record) => record.status === 'failed')).toEqual(
+      ARCHIVES.slice(0, 2).map(({ name }, index) =>
+        expect.objectContaining({
+          currentFile: index + 1,
+          fileName: name,
+          error: refused,
+          detail: 'Connection refused',
+        }),
+      ),
+    );
     expect(result).toEqual({
       success: false,
       filesDownloaded: 0,

@@ -268,6 +268,7 @@ export async function downloadPatches(
           downloadedBytes: lastReported,
           totalBytes: batchTotal(),
           error: reason,
+          ...(reason === message ? {} : { detail: message }),
         });
         // Every later file would fail the same way; the part files stay for the resume.
         if (isDiskFull(message)) {

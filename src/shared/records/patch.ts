@@ -85,6 +85,8 @@ export interface FailedProgress {
   totalBytes: number;
   /** The reason, in the player's words where the launcher knows them. */
   error: string;
+  /** The system's own text behind `error` (the server's answer, for instance), when the two differ. */
+  detail?: string;
 }
 
 export type ProgressRecord = DownloadingProgress | CompletedProgress | FailedProgress;

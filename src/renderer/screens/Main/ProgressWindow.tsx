@@ -5,7 +5,17 @@ import { useAmbientReader } from '../../lib/useAmbientReader';
 import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
 import { formatBytes, formatEta, formatSpeed, wholePercent } from './progressFormat';
-import { failedLine, retryLine, reuseLine, type InstallProgress, type ProgressStore } from './installProgress';
+import {
+  failedLine,
+  failureReport,
+  retryLine,
+  reuseLine,
+  type InstallProgress,
+  type ProgressStore,
+} from './installProgress';
+import { CopyDetailsButton } from '../../widgets/Toasts/CopyDetailsButton';
+import { errorReport } from '../../widgets/Toasts/toastModel';
+import { useSettings } from '../../stores/settings/SettingsProvider';
 import { SPEED_STALE_AFTER_MS, STALL_AFTER_MS, useQuietSeconds } from './useQuietSeconds';
 import './progressWindow.css';
 import { useShownLogo } from '../../stores/logo/logoContext';
@@ -48,6 +58,8 @@ export function ProgressWindow({
   onLiftLimit,
 }: ProgressWindowProps) {
   const logo = useShownLogo();
+  const { formatTimestamp } = useSettings();
+  const formatToastTime = (when: Date) => formatTimestamp(when, { date: true, seconds: true });
   const logoRef = useAmbientReader<HTMLImageElement>(['p5']);
   const brandRef = useAmbientReader<HTMLDivElement>(['r35']);
   const live = useSyncExternalStore(progress.subscribe, progress.get);
@@ -175,11 +187,24 @@ export function ProgressWindow({
         ) : null}
 
         {failedFiles.length > 0 ? (
-          <ul className="install-view__failed" aria-label="Files not downloaded">
-            {failedFiles.map((file) => (
-              <li key={file.name}>{failedLine(file)}</li>
-            ))}
-          </ul>
+          <div className="install-view__failures">
+            <ul className="install-view__failed" aria-label="Files not downloaded">
+              {failedFiles.map((file) => (
+                <li key={file.name}>{failedLine(file)}</li>
+              ))}
+            </ul>
+            <CopyDetailsButton
+              className="install-view__copy"
+              text={() =>
+                errorReport({
+                  message: failedFiles.map(failedLine).join('\n'),
+                  report: failureReport(failedFiles),
+                  when: failedFiles.at(-1)?.at ?? new Date(),
+                  formatTime: formatToastTime,
+                })
+              }
+            />
+          </div>
         ) : null}
 
         <div className="install-view__actions">

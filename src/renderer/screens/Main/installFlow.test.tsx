@@ -544,3 +544,56 @@ describe('pause, resume and the speed limit in the progress view', () => {
     await act(async () => batch.resolve({ success: true, filesDownloaded: 1 }));
   });
 });
+
+describe('Copy details of a failed install', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("copies each failed file with its reason and the server's answer, from the view and from the closing toast", async () => {
+    const writeText = vi.fn((_text: string) => Promise.resolve());
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    const batch = deferred<BatchResult>();
+    const { host } = hostWith(comparisonOf([A, B]), { 'download-patches': () => batch.promise });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+    const reason = 'The patch server had a problem. Try again in a few minutes.';
+    act(() =>
+      host.emit('patch-progress', {
+        currentFile: 2,
+        totalFiles: 2,
+        fileName: 'patch-B.MPQ',
+        status: 'failed',
+        downloadedBytes: 60 * MB,
+        totalBytes: 60 * MB,
+        error: reason,
+        detail: 'HTTP 503: Service Unavailable',
+      }),
+    );
+    const view = within(progressView());
+    fireEvent.click(view.getByRole('button', { name: 'Copy details' }));
+    await flush();
+    expect(view.getByRole('button', { name: 'Copied' })).toBeInTheDocument();
+    const fromView = writeText.mock.calls[0]![0];
+    expect(fromView).toContain(`patch-B.MPQ could not be downloaded: ${reason}`);
+    expect(fromView).toContain('File: patch-B.MPQ\nReason: ' + reason + '\nAnswer: HTTP 503: Service Unavailable');
+    expect(fromView).toMatch(/\nTime: .+ \(\d{4}-\d\d-\d\dT[\d:.]+Z\)$/);
+
+    await act(async () =>
+      batch.resolve({
+        success: false,
+        filesDownloaded: 1,
+        partial: true,
+        error: `Failed to download patch-B.MPQ: ${reason}`,
+        failures: [{ name: 'patch-B.MPQ', error: reason, detail: 'HTTP 503: Service Unavailable' }],
+      }),
+    );
+    const toast = (await screen.findByText(`Failed to download patch-B.MPQ: ${reason}`)).closest(
+      '.toast',
+    ) as HTMLElement;
+    fireEvent.click(within(toast).getByRole('button', { name: 'Copy details' }));
+    await flush();
+    const fromToast = writeText.mock.calls[1]![0];
+    expect(fromToast.split('\n')[0]).toBe(`Failed to download patch-B.MPQ: ${reason}`);
+    expect(fromToast).toContain('Answer: HTTP 503: Service Unavailable');
+  });
+});

@@ -30,6 +30,10 @@ export interface ProgressDetails {
 export interface FailedFile {
   name: string;
   error: string;
+  /** The system's own text behind the reason, for a bug report. */
+  detail?: string;
+  /** When it gave up. */
+  at?: Date;
 }
 
 export interface InstallProgress {
@@ -93,9 +97,19 @@ export function patchProgressView(record: ProgressRecord, phase: InstallPhase): 
  * The view after the next `patch-progress` record: a file that gave up joins the run's list of
  * failed files, and its figures stop, since nothing of it arrives any more.
  */
-export function nextPatchView(previous: InstallProgress, record: ProgressRecord): InstallProgress {
+export function nextPatchView(
+  previous: InstallProgress,
+  record: ProgressRecord,
+  now: () => Date = () => new Date(),
+): InstallProgress {
   if (record.status === 'failed') {
-    const failed = { name: text(record.fileName), error: text(record.error) };
+    const detail = text(record.detail);
+    const failed: FailedFile = {
+      name: text(record.fileName),
+      error: text(record.error),
+      ...(detail ? { detail } : {}),
+      at: now(),
+    };
     return {
       ...previous,
       details: { ...previous.details, speed: 0, eta: 0, fileProgress: 0, retry: undefined },
@@ -193,4 +207,15 @@ export function createProgressStore(): ProgressStore {
       return () => void listeners.delete(listener);
     },
   };
+}
+
+/** The lines a bug report gives each file that failed: its name, the reason and the system's own answer. */
+export function failureReport(files: readonly { name: string; error?: string; detail?: string }[]): string {
+  return files
+    .map((file) =>
+      [`File: ${file.name}`, file.error ? `Reason: ${file.error}` : '', file.detail ? `Answer: ${file.detail}` : '']
+        .filter(Boolean)
+        .join('\n'),
+    )
+    .join('\n');
 }

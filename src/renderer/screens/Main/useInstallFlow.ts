@@ -10,6 +10,7 @@ import {
   createProgressStore,
   executableProgressView,
   executableStartView,
+  failureReport,
   nextPatchView,
   type ProgressStore,
 } from './installProgress';
@@ -130,6 +131,7 @@ export function useInstallFlow(wowPath: string): InstallFlow {
               failed.length > 0
                 ? { label: retryLabel(failed.length), run: () => void installRef.current(failed) }
                 : undefined,
+              result?.failures?.length ? failureReport(result.failures) : undefined,
             );
           }
         }

@@ -127,3 +127,49 @@ describe('toasts', () => {
     expect(result.current.toasts).toEqual([]);
   });
 });
+
+describe('Copy details', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('is offered on every error toast and on nothing else', () => {
+    const { toast } = setup(false);
+    act(() => {
+      toast().error('Failed to launch game: file busy');
+      toast().warning('A warning', 'with details');
+      toast().info('Checking for updates...');
+      toast().success('Done');
+    });
+    expect(screen.getAllByRole('button', { name: 'Copy details' })).toHaveLength(1);
+    expect(within(screen.getByRole('alert')).getByRole('button', { name: 'Copy details' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['only a sentence', undefined, undefined, ['Could not install Atlas']],
+    ['details', 'Not downloaded:\npatch-B.MPQ — The server had a problem', undefined, ['Not downloaded:']],
+    ['a report', undefined, 'File: patch-B.MPQ\nAnswer: HTTP 503: Service Unavailable', ['Answer: HTTP 503']],
+  ])('copies the sentence, %s and the time, and says it did', async (_what, details, report, expected) => {
+    const writeText = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    vi.setSystemTime(new Date('2026-12-31T02:40:12Z'));
+    const { toast } = setup(false);
+    act(() => void toast().error('Could not install Atlas', details, undefined, report));
+    fireEvent.click(screen.getByRole('button', { name: 'Copy details' }));
+    await act(async () => undefined);
+    const [copied] = writeText.mock.calls[0] as unknown as [string];
+    expect(copied.split('\n')[0]).toBe('Could not install Atlas');
+    for (const part of expected) expect(copied).toContain(part);
+    expect(copied).toMatch(/\nTime: .+ \(2026-12-31T02:40:12\.000Z\)$/);
+    expect(screen.getByRole('button', { name: 'Copied' })).toBeInTheDocument();
+    // Copying keeps the toast: the player may still want its other buttons.
+    expect(screen.getByText('Could not install Atlas')).toBeInTheDocument();
+  });
+
+  it('says so when the clipboard refuses', async () => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: () => Promise.reject(new Error('denied')) } });
+    const { toast } = setup(false);
+    act(() => void toast().error('Could not install Atlas'));
+    fireEvent.click(screen.getByRole('button', { name: 'Copy details' }));
+    await act(async () => undefined);
+    expect(screen.getByRole('button', { name: 'Could not copy' })).toBeInTheDocument();
+  });
+});

@@ -72,9 +72,17 @@ export function ToastProvider({ children, onOpenLog, formatTime = defaultTime }:
   );
 
   const addToast = useCallback(
-    (message: string, severity = 'info', details?: string, action?: ToastAction) => {
+    (message: string, severity = 'info', details?: string, action?: ToastAction, report?: string) => {
       const id = nextToastId();
-      const toast: Toast = { id, message, severity, details, timestamp: new Date(), exiting: false };
+      const toast: Toast = {
+        id,
+        message,
+        severity,
+        details,
+        timestamp: new Date(),
+        exiting: false,
+        ...(report ? { report } : {}),
+      };
       commit(withToast(list.current, action ? { ...toast, action } : toast));
       // The lifetime timer is never cancelled; firing after an early dismissal finds nothing to do.
       later(() => dismissToast(id), toastLifetimeMs(severity));
@@ -86,7 +94,7 @@ export function ToastProvider({ children, onOpenLog, formatTime = defaultTime }:
   const operations = useMemo<ToastOperations>(
     () => ({
       addToast,
-      error: (message, details, action) => addToast(message, 'error', details, action),
+      error: (message, details, action, report) => addToast(message, 'error', details, action, report),
       warning: (message, details, action) => addToast(message, 'warning', details, action),
       success: (message) => addToast(message, 'success'),
       info: (message, action) => addToast(message, 'info', undefined, action),

@@ -1,5 +1,6 @@
 import { Icon } from '../Icon/Icon';
-import { displaySeverity, toastLifetimeMs, type Toast } from './toastModel';
+import { CopyDetailsButton } from './CopyDetailsButton';
+import { displaySeverity, errorReport, toastLifetimeMs, type Toast } from './toastModel';
 import '../layers.css';
 import './toasts.css';
 
@@ -27,6 +28,7 @@ export function ToastStack({ toasts, onDismiss, onViewLog, formatTime }: ToastSt
 function ToastCard({ toast, onDismiss, onViewLog, formatTime }: { toast: Toast } & Omit<ToastStackProps, 'toasts'>) {
   const severity = displaySeverity(toast.severity);
   const offersLog = (toast.severity === 'error' || Boolean(toast.details)) && onViewLog !== undefined;
+  const offersCopy = toast.severity === 'error';
   const { action } = toast;
   return (
     <div
@@ -47,7 +49,7 @@ function ToastCard({ toast, onDismiss, onViewLog, formatTime }: { toast: Toast }
         <time className="toast__time" dateTime={toast.timestamp.toISOString()}>
           {formatTime(toast.timestamp)}
         </time>
-        {offersLog || action ? (
+        {offersLog || action || offersCopy ? (
           <div className="toast__actions">
             {action ? (
               <button
@@ -65,6 +67,20 @@ function ToastCard({ toast, onDismiss, onViewLog, formatTime }: { toast: Toast }
               <button type="button" className="toast__action" onClick={() => onViewLog?.(toast.id)}>
                 View Log
               </button>
+            ) : null}
+            {offersCopy ? (
+              <CopyDetailsButton
+                className="toast__action"
+                text={() =>
+                  errorReport({
+                    message: toast.message,
+                    details: toast.details,
+                    report: toast.report,
+                    when: toast.timestamp,
+                    formatTime,
+                  })
+                }
+              />
             ) : null}
           </div>
         ) : null}

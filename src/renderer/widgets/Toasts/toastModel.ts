@@ -12,14 +12,16 @@ export interface Toast {
   /** One of the four severities; any other text is drawn like "info". */
   readonly severity: string;
   readonly details?: string;
+  /** More for a bug report than the toast shows: the files and the server's answers. */
+  readonly report?: string;
   readonly action?: ToastAction;
   readonly timestamp: Date;
   readonly exiting: boolean;
 }
 
 export interface ToastOperations {
-  addToast(message: string, severity?: string, details?: string, action?: ToastAction): number;
-  error(message: string, details?: string, action?: ToastAction): number;
+  addToast(message: string, severity?: string, details?: string, action?: ToastAction, report?: string): number;
+  error(message: string, details?: string, action?: ToastAction, report?: string): number;
   warning(message: string, details?: string, action?: ToastAction): number;
   success(message: string): number;
   info(message: string, action?: ToastAction): number;
@@ -50,4 +52,22 @@ export function nextToastId(): number {
 export function withToast(list: readonly Toast[], toast: Toast): readonly Toast[] {
   const next = [...list, toast];
   return next.length > MAX_TOASTS ? next.slice(next.length - MAX_TOASTS) : next;
+}
+
+/**
+ * What "Copy details" puts on the clipboard for a bug report: the sentence the player read, what
+ * the toast or view showed below it, the files and answers behind it, and when it happened.
+ */
+export function errorReport(parts: {
+  message: string;
+  details?: string;
+  report?: string;
+  when: Date;
+  formatTime(when: Date): string;
+}): string {
+  const lines = [parts.message];
+  if (parts.details) lines.push(parts.details);
+  if (parts.report) lines.push(parts.report);
+  lines.push(`Time: ${parts.formatTime(parts.when)} (${parts.when.toISOString()})`);
+  return lines.join('\n');
 }

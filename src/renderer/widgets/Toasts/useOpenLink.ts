@@ -1,16 +1,11 @@
 import { useCallback } from 'react';
 import { api } from '../../lib/api';
 import { useToast } from './ToastProvider';
+import { copyText } from '../../lib/copyText';
 
 export const LINK_NOT_OPENED = 'The link could not be opened on this system.';
 export const LINK_COPIED = 'Link copied to clipboard!';
 export const LINK_NOT_COPIED = 'The link could not be copied.';
-
-async function copyText(text: string): Promise<void> {
-  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-  if (!clipboard || typeof clipboard.writeText !== 'function') throw new Error('The clipboard is not available');
-  await clipboard.writeText(text);
-}
 
 /**
  * Opens a link with the system; when the system cannot (no browser, no opener), a toast says so,

@@ -8,7 +8,7 @@ import { Launcher, RESULTS_DIR, type LauncherHome } from './support/launcher';
 import { screenshotWhenSettled, showMainScreen } from './support/page';
 import { startSiteOfItsOwn, type SiteOfItsOwn } from './support/siteOfItsOwn';
 
-// Pausing an install and the speed limit, from the progress view's own buttons.
+// The progress view's own controls: pausing an install, the speed limit, and copying what failed.
 
 // An archive large enough that a limited install is still running when the player reaches for the limit.
 const LARGE = { name: 'patch-Z.MPQ', size: 8 * 1024 * 1024 };
@@ -157,4 +157,43 @@ test('the progress view names the speed limit and lifts it for this install only
   for (const patch of ARCHIVES) expect(fs.statSync(path.join(data, patch.name)).size).toBe(patch.size);
   // The setting itself stays for the next install.
   expect(await page.evaluate(() => localStorage.getItem('thornvik-download-speed-limit'))).toBe('1');
+});
+
+test("Copy details puts each failed file, its reason, the server's answer and the time on the clipboard", async ({
+  home,
+  startLauncher,
+}) => {
+  const { folder } = gameFolder(home);
+  const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
+  const page = await launcher.window();
+  await showMainScreen(page, folder);
+  for (const permission of ['clipboard-read', 'clipboard-write']) {
+    await launcher.browser('Browser.setPermission', { permission: { name: permission }, setting: 'granted' });
+  }
+  const failing = SAMPLE_PATCHES[0]!.name;
+  own.site.faults.set({ status: 404 }, { path: `/Launcher/patches/${failing}` });
+  // The rest arrives slowly, so the view stays open with the failed file listed.
+  own.site.faults.set({ bytesPerSecond: 256 * 1024 }, { path: `/Launcher/patches/${SAMPLE_PATCHES[2]!.name}` });
+  await page.getByRole('button', { name: 'Install Now' }).click();
+  const view = installView(page);
+  const failed = view.getByRole('list', { name: 'Files not downloaded' });
+  await expect(failed).toContainText(`${failing} could not be downloaded`, { timeout: 30_000 });
+  await view.getByRole('button', { name: 'Copy details' }).click();
+  await expect(view.getByRole('button', { name: 'Copied' })).toBeVisible();
+  await screenshotWhenSettled(page, 'install-copy-details');
+  const fromView = await page.evaluate(() => navigator.clipboard.readText());
+  expect(fromView).toContain(`File: ${failing}`);
+  // A 404 has no player sentence of its own: the server's answer is the reason.
+  expect(fromView).toContain(`File: ${failing}\nReason: HTTP 404: Not Found`);
+  expect(fromView).toMatch(/\nTime: .+ \(\d{4}-\d\d-\d\dT[\d:.]+Z\)$/);
+
+  own.site.faults.clear();
+  const toast = page.getByRole('alert').filter({ hasText: `Failed to download ${failing}` });
+  await expect(toast).toBeVisible({ timeout: 30_000 });
+  await toast.getByRole('button', { name: 'Copy details' }).click();
+  await expect(toast.getByRole('button', { name: 'Copied' })).toBeVisible();
+  const fromToast = await page.evaluate(() => navigator.clipboard.readText());
+  expect(fromToast.split('\n')[0]).toMatch(new RegExp(`^Failed to download ${failing.replace('.', '\\.')}: `));
+  expect(fromToast).toContain('Reason: HTTP 404: Not Found');
+  await screenshotWhenSettled(page, 'toast-copy-details');
 });
