@@ -95,7 +95,8 @@ test.describe('the AddOns Manager', () => {
 
     await click(launcher, 'Install', 15_000, cardScope('EmberBars'));
     await waitForText(launcher, 'Installation in progress');
-    await settledScreenshot(launcher, 'addons-installing');
+    // Taken as it is: the install's bar moves until it is done.
+    await launcher.screenshot('addons-installing');
 
     await waitFor(
       'Raid Warden installed',
