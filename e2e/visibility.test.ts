@@ -61,8 +61,8 @@ test('the folder dialog answers with the picked folder, or null when cancelled',
   fs.writeFileSync(home.pickerAnswerFile, `${folder}\n`);
   await page.getByRole('button', { name: 'Browse for WoW Folder' }).click();
   await expect(mainScreen(page)).toBeVisible();
-  expect(home.messages()).toContain(
-    `[INFO] [FOLDER] Validating WoW folder | ${JSON.stringify({ folderPath: folder })}`,
-  );
+  // Written by the host as it validates; the log reaches the file a moment later.
+  const validated = `[INFO] [FOLDER] Validating WoW folder | ${JSON.stringify({ folderPath: folder })}`;
+  await expect.poll(() => home.messages()).toContain(validated);
   await screenshotWhenSettled(page, 'folder-picked');
 });
