@@ -125,6 +125,7 @@ export function AppShell() {
                       onUpdateDetected={updateDetected}
                       onStatusText={ignore}
                       onShowPatchList={ignore}
+                      realmOffline={status.serverStatus.realm === 'offline'}
                     />
                   ) : (
                     <SetupScreen

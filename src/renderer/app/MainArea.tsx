@@ -13,6 +13,8 @@ export interface MainScreenProps {
   /** Both ignored by the shell. */
   onStatusText(text: string): void;
   onShowPatchList(): void;
+  /** The status check found the realm offline; "Play Game" then asks first. */
+  realmOffline?: boolean;
 }
 
 export interface MainAreaProps extends MainScreenProps {
@@ -40,11 +42,11 @@ export function MainArea({ onChangeFolder, ...props }: MainAreaProps) {
   );
 }
 
-function PatchedLauncher({ wowPath, onUpdateDetected }: Omit<MainAreaProps, 'onChangeFolder'>) {
+function PatchedLauncher({ wowPath, onUpdateDetected, realmOffline }: Omit<MainAreaProps, 'onChangeFolder'>) {
   const folderGone = useFolderGone();
   return (
     <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected} onCheckFailed={folderGone}>
-      <MainScreen wowPath={wowPath} />
+      <MainScreen wowPath={wowPath} realmOffline={realmOffline} />
     </PatchProvider>
   );
 }

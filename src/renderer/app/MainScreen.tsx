@@ -6,14 +6,19 @@ import { AddonsManagerWindow } from '../windows/AddonsManager/AddonsManagerWindo
 import { RealmlistWindow } from '../windows/Realmlist/RealmlistWindow';
 
 /** The play panel with the two windows it opens: the realmlist window and the AddOns Manager. */
-export function MainScreen({ wowPath }: { wowPath: string }) {
+export function MainScreen({ wowPath, realmOffline = false }: { wowPath: string; realmOffline?: boolean }) {
   const { config } = useManifestConfig();
   const configured = typeof config.realmlist === 'string' ? config.realmlist : '';
   const realmlist = useRealmlist(wowPath, configured);
   const [addonsOpen, setAddonsOpen] = useState(false);
   return (
     <>
-      <GameLauncher wowPath={wowPath} realmlist={realmlist} onOpenAddons={() => setAddonsOpen(true)} />
+      <GameLauncher
+        wowPath={wowPath}
+        realmlist={realmlist}
+        onOpenAddons={() => setAddonsOpen(true)}
+        realmOffline={realmOffline}
+      />
       <RealmlistWindow
         open={realmlist.windowOpen}
         onClose={realmlist.closeWindow}

@@ -41,13 +41,14 @@ export function renderMain(
   wowPath = WOW,
   onUpdateDetected: (value: boolean) => void = () => undefined,
   storage: KeyValueStorage = memoryStorage(),
+  realmOffline = false,
 ) {
   return render(
     <SettingsProvider storage={storage}>
       <ManifestConfigProvider>
         <ToastProvider onOpenLog={() => undefined}>
           <PatchProvider wowPath={wowPath} onUpdateDetected={onUpdateDetected}>
-            <MainScreen wowPath={wowPath} />
+            <MainScreen wowPath={wowPath} realmOffline={realmOffline} />
           </PatchProvider>
         </ToastProvider>
       </ManifestConfigProvider>

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Swords } from 'lucide-react';
 import { SERVER_NAME, SERVER_TAGLINE } from '../../lib/brand';
 import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigProvider';
@@ -13,6 +13,7 @@ import { useAmbientReader } from '../../lib/useAmbientReader';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
 import { CheckButton } from './CheckButton';
 import { CommunityCard } from './CommunityCard';
+import { PlayFirstDialog, hasConcerns, type PlayConcerns } from './PlayFirstDialog';
 import { ProgressWindow } from './ProgressWindow';
 import { QuickActions, RealmlistPreview } from './QuickActions';
 import { UpdateNotice } from './UpdateNotice';
@@ -31,10 +32,12 @@ export interface GameLauncherProps {
   /** The realmlist flows, shared with the realmlist window that the app lays beside the panel. */
   realmlist: RealmlistFlows;
   onOpenAddons(): void;
+  /** The status check found the realm offline (not merely unknown). */
+  realmOffline?: boolean;
 }
 
 /** The play panel: updates, the play button and the quick actions. */
-export function GameLauncher({ wowPath, realmlist, onOpenAddons }: GameLauncherProps) {
+export function GameLauncher({ wowPath, realmlist, onOpenAddons, realmOffline = false }: GameLauncherProps) {
   const logo = useShownLogo();
   const floatRef = useAmbientReader<HTMLSpanElement>(['p5']);
   const nameRef = useAmbientReader<HTMLDivElement>(['r35', 'p4']);
@@ -42,12 +45,23 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons }: GameLauncherP
   const sweepRef = useAmbientReader<HTMLSpanElement>(['e3']);
   const { patchStatus, setPatchStatus, updateNotification, dismissNotification, clearAnimating } = usePatchContext();
   const { config } = useManifestConfig();
-  const { backgroundEffects } = useSettings();
+  const { backgroundEffects, askBeforePlay, setAskBeforePlay } = useSettings();
   const configured = typeof config.realmlist === 'string' ? config.realmlist : '';
 
   const [closeOnLaunch, setCloseOnLaunch] = useCloseOnLaunch();
   const { launching, play } = usePlayFlow(wowPath, closeOnLaunch);
   const flow = useInstallFlow(wowPath);
+  const [asking, setAsking] = useState<PlayConcerns | null>(null);
+  const updatesDue = patchStatus.needsUpdate
+    ? updateNotification.updateCount ||
+      patchStatus.missingFiles.length + (patchStatus.executableStatus.needsUpdate ? 1 : 0)
+    : 0;
+  // "Play Game" asks first while updates are due or the realm is offline, unless the player said not to.
+  const pressPlay = () => {
+    const concerns: PlayConcerns = { updates: updatesDue, realmOffline };
+    if (askBeforePlay && hasConcerns(concerns)) setAsking(concerns);
+    else void play();
+  };
   const { cooldown, check } = useManualCheck(wowPath);
   const cache = useGameCache(wowPath);
   const latest = useLatest({ patchStatus, setPatchStatus });
@@ -129,7 +143,7 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons }: GameLauncherP
 
         <div className="play-panel__play-frame">
           <span className="play-panel__play-glow" aria-hidden="true" ref={glowRef} />
-          <button ref={playRef} type="button" className="play-panel__play" onClick={() => void play()} disabled={busy}>
+          <button ref={playRef} type="button" className="play-panel__play" onClick={pressPlay} disabled={busy}>
             <span className="play-panel__play-sweep" aria-hidden="true" ref={sweepRef} />
             <Swords size={22} aria-hidden="true" />
             <span>{launching ? 'Launching...' : 'Play Game'}</span>
@@ -156,6 +170,14 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons }: GameLauncherP
       </div>
 
       <CommunityCard />
+
+      <PlayFirstDialog
+        concerns={asking}
+        onClose={() => setAsking(null)}
+        onInstall={() => void flow.install()}
+        onPlay={() => void play()}
+        onStopAsking={() => setAskBeforePlay(false)}
+      />
 
       <ProgressWindow
         open={installing}

@@ -19,6 +19,7 @@ export interface SettingsValue extends StoredSettings {
   setStatusRangeHours(value: number): void;
   setDownloadSpeedLimit(value: SpeedLimit | null): void;
   setBackgroundEffects(value: boolean): void;
+  setAskBeforePlay(value: boolean): void;
   setDevMode(value: boolean): void;
   toggleLogging(): void;
   toggleDateFormat(): void;
@@ -80,6 +81,11 @@ export function SettingsProvider({ children, storage: given }: SettingsProviderP
     [update],
   );
 
+  const setAskBeforePlay = useCallback(
+    (value: boolean) => update('askBeforePlay', value, SETTINGS_KEYS.askBeforePlay, value ? 'true' : 'false'),
+    [update],
+  );
+
   const value = useMemo<SettingsValue>(() => {
     const { loggingEnabled, dateFormat, hourFormat, backgroundEffects } = settings;
     return {
@@ -91,6 +97,7 @@ export function SettingsProvider({ children, storage: given }: SettingsProviderP
       setStatusRangeHours,
       setDownloadSpeedLimit,
       setBackgroundEffects,
+      setAskBeforePlay,
       setDevMode: () => undefined,
       toggleLogging: () => setLoggingEnabled(!loggingEnabled),
       toggleDateFormat: () => setDateFormat(dateFormat === 'EU' ? 'US' : 'EU'),
@@ -107,6 +114,7 @@ export function SettingsProvider({ children, storage: given }: SettingsProviderP
     setStatusRangeHours,
     setDownloadSpeedLimit,
     setBackgroundEffects,
+    setAskBeforePlay,
   ]);
 
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;

@@ -8,6 +8,7 @@ export const SETTINGS_KEYS = Object.freeze({
   statusRangeHours: 'thornvik-status-range-hours',
   downloadSpeedLimit: 'thornvik-download-speed-limit',
   backgroundEffects: 'thornvik-background-effects',
+  askBeforePlay: 'thornvik-ask-before-play',
   devMode: 'thornvik.devMode',
 });
 
@@ -22,6 +23,8 @@ export interface StoredSettings {
   downloadSpeedLimit: SpeedLimit | null;
   /** The moving canvases, the video and the clock-driven pulses; off shows them still. */
   backgroundEffects: boolean;
+  /** "Play Game" asks first while updates are due or the realm is offline; "Don't ask again" turns it off. */
+  askBeforePlay: boolean;
 }
 
 export interface KeyValueStorage {
@@ -41,6 +44,7 @@ function read(storage: KeyValueStorage, key: string): string | null {
 export function readSettings(storage: KeyValueStorage): StoredSettings {
   const logging = read(storage, SETTINGS_KEYS.loggingEnabled);
   const effects = read(storage, SETTINGS_KEYS.backgroundEffects);
+  const ask = read(storage, SETTINGS_KEYS.askBeforePlay);
   const range = Number.parseInt(read(storage, SETTINGS_KEYS.statusRangeHours) ?? '', 10);
   return {
     loggingEnabled: logging === null || logging === 'true',
@@ -49,6 +53,7 @@ export function readSettings(storage: KeyValueStorage): StoredSettings {
     statusRangeHours: (STATUS_RANGE_HOURS as readonly number[]).includes(range) ? range : 1,
     downloadSpeedLimit: storedSpeedLimit(read(storage, SETTINGS_KEYS.downloadSpeedLimit)),
     backgroundEffects: effects === null || effects === 'true',
+    askBeforePlay: ask !== 'false',
   };
 }
 

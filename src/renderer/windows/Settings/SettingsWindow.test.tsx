@@ -144,6 +144,18 @@ describe('SettingsWindow', () => {
     expect(screen.getByRole('tooltip')).toHaveTextContent('Logging is off');
   });
 
+  it('asks before playing by default, and turns that off and on again', () => {
+    localStorage.removeItem('thornvik-ask-before-play');
+    renderWindow();
+    const toggle = screen.getByRole('switch', { name: 'Ask before playing' });
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    fireEvent.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    expect(localStorage.getItem('thornvik-ask-before-play')).toBe('false');
+    fireEvent.click(toggle);
+    expect(localStorage.getItem('thornvik-ask-before-play')).toBe('true');
+  });
+
   it('hands "Change folder" to its owner and opens the folder itself with "Open in Explorer"', async () => {
     const { onChangeFolder } = renderWindow();
     fireEvent.click(screen.getByRole('button', { name: 'Change folder' }));

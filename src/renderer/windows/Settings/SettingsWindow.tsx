@@ -109,6 +109,22 @@ export function SettingsWindow({ open, onClose, wowPath, onChangeFolder }: Setti
           </div>
         </Section>
 
+        <Section label="Playing">
+          <Row
+            title="Ask before playing"
+            description="When updates are not installed yet or the realm is offline, Play Game first asks whether to install them or play anyway."
+          >
+            <Tooltip text={settings.askBeforePlay ? 'Play Game asks first' : 'Play Game starts the game at once'}>
+              <ToggleSwitch
+                size="md"
+                checked={settings.askBeforePlay}
+                onChange={() => settings.setAskBeforePlay(!settings.askBeforePlay)}
+                aria-label="Ask before playing"
+              />
+            </Tooltip>
+          </Row>
+        </Section>
+
         <Section label="Appearance">
           <Row
             title="Background effects"
