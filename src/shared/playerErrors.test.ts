@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LauncherError, writeFailed } from './launcherError';
 import { isPlayerSentence, playerClause, playerReason, playerSentence, systemFailureOf } from './playerErrors';
 
 const withCode = (message: string, code: string) => Object.assign(new Error(message), { code });
@@ -6,7 +7,7 @@ const withCode = (message: string, code: string) => Object.assign(new Error(mess
 describe('player sentences for system failures', () => {
   it.each([
     [withCode("EROFS: read-only file system, open '/g/realmlist.wtf'", 'EROFS'), 'EROFS'],
-    [new Error("Write failed: EACCES: permission denied, open '/g/Data/patch-4.MPQ.part'"), 'EACCES'],
+    [writeFailed(withCode("EACCES: permission denied, open '/g/Data/patch-4.MPQ.part'", 'EACCES')), 'EACCES'],
     [withCode('operation not permitted', 'EPERM'), 'EPERM'],
     [new Error('Write failed', { cause: withCode('no space left on device', 'ENOSPC') }), 'ENOSPC'],
     [withCode("EBUSY: resource busy or locked, rename 'Wow.exe'", 'EBUSY'), 'EBUSY'],
@@ -19,6 +20,7 @@ describe('player sentences for system failures', () => {
     ['Request timed out after 300000 ms of inactivity', 'ETIMEDOUT'],
     ['getaddrinfo ENOTFOUND cms.example.org', 'ENOTFOUND'],
     ['aborted', 'ABORTED'],
+    [new LauncherError('network', 'Connection refused', { code: 'ECONNREFUSED' }), 'ECONNREFUSED'],
   ] as const)('%s is %s', (error, failure) => {
     expect(systemFailureOf(error)).toBe(failure);
     const sentence = playerSentence(error);
@@ -33,6 +35,7 @@ describe('player sentences for system failures', () => {
     'No realmlist.wtf found',
     'Cancelled',
   ])('leaves the launcher’s own text as it is: %s', (text) => {
+    expect(playerSentence(new LauncherError('refused', text))).toBeNull();
     expect(playerSentence(new Error(text))).toBeNull();
     expect(playerReason(new Error(text))).toBe(text);
     expect(isPlayerSentence(text)).toBe(false);

@@ -1,3 +1,5 @@
+import { codeOf, LauncherError } from './launcherError';
+
 // What the player reads when the system refuses something: a sentence that says what to do. The
 // system's own text (codes, paths, socket errors) stays in the log.
 
@@ -25,6 +27,9 @@ export const DATA_FOLDER_NOT_FOUND = 'Data folder not found';
 
 export type SystemFailure = keyof typeof SENTENCES;
 
+// The add-on window and the install flow receive the host's answer as text over the channels, so
+// for a bare string only its text can be read: the code Node puts in its messages, or the wording of
+// a socket failure. An error object is never read by its text.
 const CODE_IN_TEXT = /\b(EROFS|EACCES|EPERM|ENOSPC|EBUSY|ENOENT|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENOTFOUND)\b/;
 const TEXT_RULES: ReadonlyArray<[RegExp, SystemFailure]> = [
   [/connection refused/i, 'ECONNREFUSED'],
@@ -35,24 +40,30 @@ const TEXT_RULES: ReadonlyArray<[RegExp, SystemFailure]> = [
   [/^aborted$|\baborted\b/i, 'ABORTED'],
 ];
 
-function failureOf(error: unknown, depth: number): SystemFailure | null {
-  if (depth > 4 || error === null || error === undefined) return null;
-  if (typeof error === 'object') {
-    const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && code in SENTENCES) return code as SystemFailure;
-    const fromCause = failureOf((error as { cause?: unknown }).cause, depth + 1);
-    if (fromCause) return fromCause;
-  }
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+function failureInText(text: string): SystemFailure | null {
   const code = CODE_IN_TEXT.exec(text)?.[1];
   if (code) return code as SystemFailure;
   for (const [pattern, failure] of TEXT_RULES) if (pattern.test(text)) return failure;
   return null;
 }
 
-/** The kind of system failure behind an error (its code, a cause's code, or its text), or null. */
+const isSystemFailure = (code: string | undefined): code is SystemFailure => code !== undefined && code in SENTENCES;
+
+function failureOf(error: unknown, depth: number): SystemFailure | null {
+  if (depth > 4 || typeof error !== 'object' || error === null) return null;
+  // The launcher's own failure says which code it stands for, or that it has none.
+  if (error instanceof LauncherError) return isSystemFailure(error.code) ? error.code : null;
+  const code = codeOf(error);
+  if (isSystemFailure(code)) return code;
+  return failureOf((error as { cause?: unknown }).cause, depth + 1);
+}
+
+/**
+ * The kind of system failure behind an error: a launcher error's code, else Node's code on the
+ * error or a cause; for text that crossed the channels, the code or wording in it. Null when none.
+ */
 export function systemFailureOf(error: unknown): SystemFailure | null {
-  return failureOf(error, 0);
+  return typeof error === 'string' ? failureInText(error) : failureOf(error, 0);
 }
 
 const KNOWN = new Set<string>(Object.values(SENTENCES));

@@ -6,6 +6,7 @@ import { isSafeExternalUrl } from '../../shared/externalUrl';
 import type { Logger } from '../log/logFile';
 import { cut } from '../log/logFormat';
 import { collectBodyText, MAX_SMALL_BODY_BYTES } from '../../node/cappedBody';
+import { LauncherError } from '../../shared/launcherError';
 
 export const MAX_REDIRECTS = 5;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
@@ -51,18 +52,18 @@ export function createMakeHttpsRequest(deps: HttpsRequestDeps): MakeHttpsRequest
       try {
         target = new URL(url);
       } catch {
-        reject(new Error(`Invalid URL: ${cut(url)}`));
+        reject(new LauncherError('refused', `Invalid URL: ${cut(url)}`));
         return;
       }
       if (!isSafeExternalUrl(target.href)) {
         deps.log.logError('NET', 'Refused request to a non-http(s) URL', { url: cut(url) });
-        reject(new Error('Refused: only http and https URLs are allowed'));
+        reject(new LauncherError('refused', 'Refused: only http and https URLs are allowed'));
         return;
       }
       const secure = target.protocol === 'https:';
       if (options.httpsOnly && !secure) {
         deps.log.logError('NET', 'Refused cleartext HTTP for a download that requires TLS', { url: cut(url) });
-        reject(new Error('Refused: this download requires https'));
+        reject(new LauncherError('refused', 'Refused: this download requires https'));
         return;
       }
 
@@ -103,7 +104,7 @@ export function createMakeHttpsRequest(deps: HttpsRequestDeps): MakeHttpsRequest
           request.destroy();
           return;
         }
-        const error = new Error(REQUEST_TIMED_OUT);
+        const error = new LauncherError('timeout', REQUEST_TIMED_OUT, { code: 'ETIMEDOUT' });
         countFailure();
         fail(error);
         response?.destroy(error);
@@ -126,7 +127,7 @@ export function createMakeHttpsRequest(deps: HttpsRequestDeps): MakeHttpsRequest
           res.resume();
           if (redirectsLeft <= 0) {
             deps.counters.fetchFailures += 1;
-            reject(new Error(`Too many redirects (>${MAX_REDIRECTS}) for ${url}`));
+            reject(new LauncherError('refused', `Too many redirects (>${MAX_REDIRECTS}) for ${url}`));
             return;
           }
           resolve(makeHttpsRequest(resolveLocation(location, target), options, redirectsLeft - 1));

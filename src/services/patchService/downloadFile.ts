@@ -12,6 +12,7 @@ import { replaceFile, type FileOps } from './replaceFile';
 import { TokenBucket } from './tokenBucket';
 import { attemptDelta, type DeltaAttemptHost, type DeltaSource } from './delta/deltaAttempt';
 import type { DeltaProgress } from './delta/deltaUpdate';
+import { cancelledError, LauncherError, launcherErrorIn, writeFailed } from '../../shared/launcherError';
 
 /** Called with the percentage, the bytes present and the file's total. */
 /**
@@ -88,14 +89,14 @@ export async function downloadFile(
   onProgress?: FileProgress,
   expectation: DownloadExpectation = {},
 ): Promise<DownloadFileResult> {
-  if (host.isCancelled) throw new Error('Cancelled');
+  if (host.isCancelled) throw cancelledError();
   await fsp.mkdir(path.dirname(dest), { recursive: true });
 
   const expectedSize = expectedSizeOf(expectation.size);
   const expectedHash = typeof expectation.hash === 'string' && expectation.hash.length > 0 ? expectation.hash : null;
   const part = `${dest}.part`;
   const release = await lockPartFile(part).catch((error: Error) => {
-    throw error.message === PART_FILE_BUSY ? error : new Error(`Write failed: ${error.message}`, { cause: error });
+    throw error.message === PART_FILE_BUSY ? error : writeFailed(error);
   });
   try {
     return await downloadLocked(host, url, dest, onProgress, {
@@ -152,7 +153,7 @@ async function downloadLocked(
     response = await host.httpRequest(url, host.downloadTimeout, start > 0 ? { Range: `bytes=${start}-` } : {});
   } catch (error) {
     // A 416 says the part file no longer fits the published file: it goes, and the file comes whole.
-    if (start === 0 || !/^HTTP 416\b/.test((error as Error).message)) throw error;
+    if (start === 0 || launcherErrorIn(error)?.status !== 416) throw error;
     host.print('[PatchService] Resume refused (416) - starting over');
     await fsp.rm(part, { force: true });
     start = 0;
@@ -232,7 +233,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     fd = await openFile(part, start > 0 ? O_RDWR | NO_FOLLOW : O_WRONLY | O_CREAT | O_EXCL);
   } catch (error) {
     response.destroy();
-    throw new Error(`Write failed: ${(error as Error).message}`, { cause: error });
+    throw writeFailed(error);
   }
 
   return new Promise<string | null>((resolve, reject) => {
@@ -251,7 +252,8 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     };
     const watch = () => {
       unwatch();
-      if (!settled) stallTimer = setTimeout(() => fail(new Error(CONNECTION_STALLED)), host.stallTimeout);
+      if (!settled)
+        stallTimer = setTimeout(() => fail(new LauncherError('stalled', CONNECTION_STALLED)), host.stallTimeout);
     };
     const resumeIfFree = () => {
       if (!settled && !waitingForDisk && heldUntilLimit === null) {
@@ -264,7 +266,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
       waitingForDisk = false;
       resumeIfFree();
     });
-    const onFailure = (error: Error) => fail(new Error(`Write failed: ${error.message}`), false);
+    const onFailure = (error: Error) => fail(writeFailed(error), false);
     const workers = host.transferWorkers();
     // Without worker threads the part file is written from here and hashed once it is complete.
     writer.attach(
@@ -296,13 +298,13 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
             () => writer.abandon(),
           )
         : writer.abandon();
-      void stop.then(closeFile).then(() => reject(host.isCancelled ? new Error('Cancelled') : error));
+      void stop.then(closeFile).then(() => reject(host.isCancelled ? cancelledError() : error));
     }
 
     response.on('data', (chunk: Buffer) => {
       if (settled) return;
       if (host.isCancelled) {
-        fail(new Error('Cancelled'));
+        fail(cancelledError());
         return;
       }
       watch();
@@ -331,7 +333,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
     watch();
     response.on('error', (error) => fail(error));
     response.on('close', () => {
-      if (!response.complete) fail(new Error('Connection lost during download'));
+      if (!response.complete) fail(new LauncherError('network', 'Connection lost during download'));
     });
     response.on('end', () => {
       if (settled) return;
@@ -343,7 +345,7 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
           await closeFile();
           resolve(digest);
         },
-        (error: Error) => fail(new Error(`Write failed: ${error.message}`), false),
+        (error: Error) => fail(writeFailed(error), false),
       );
     });
   });

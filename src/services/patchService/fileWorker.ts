@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import { MessageChannel, Worker, type MessagePort } from 'node:worker_threads';
 import type { AttributeBatch, WorkerReply, WorkerRequest } from './fileWorkerMessages';
+import { LauncherError } from '../../shared/launcherError';
 
 /** The compiled worker script's name, which the build writes beside this module. */
 export const WORKER_SCRIPT = 'fileWorkerThread.js';
@@ -150,7 +151,8 @@ export class FileWorker {
         state.resolve(null);
         return;
       case 'failed': {
-        const error = new Error(message.message);
+        // Only data crosses the thread: the failure comes back as a file failure with the system's code.
+        const error = new LauncherError('file', message.message, { code: message.code });
         if (!state.onFailure) {
           this.forget(message.job);
           state.reject(error);

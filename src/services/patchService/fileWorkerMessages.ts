@@ -39,4 +39,4 @@ export type WorkerReply =
   | { type: 'block'; job: number; buffer: ArrayBuffer }
   | { type: 'done'; job: number; hex: string | null }
   | { type: 'attributes'; job: number; batch: AttributeBatch }
-  | { type: 'failed'; job: number; message: string };
+  | { type: 'failed'; job: number; message: string; code?: string };

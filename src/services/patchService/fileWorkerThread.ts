@@ -15,6 +15,7 @@ import {
   type WorkerReply,
   type WorkerRequest,
 } from './fileWorkerMessages';
+import { codeOf, LauncherError } from '../../shared/launcherError';
 
 const READ_SIZE = 1024 * 1024;
 
@@ -88,7 +89,7 @@ function writeBlock(job: WriteJob, view: Uint8Array): void {
   let offset = 0;
   while (offset < view.length) {
     const written = fs.writeSync(job.fd, view, offset, Math.min(WRITE_SLICE, view.length - offset), job.position);
-    if (written === 0) throw new Error('No space left on device');
+    if (written === 0) throw new LauncherError('file', 'No space left on device', { code: 'ENOSPC' });
     offset += written;
     job.position += written;
   }
@@ -101,7 +102,7 @@ function onWriterMessage(job: WriteJob, message: HasherMessage): void {
         writeBlock(job, new Uint8Array(message.buffer, 0, message.length));
       } catch (error) {
         job.failed = true;
-        toHost({ type: 'failed', job: job.id, message: reason(error) });
+        toHost({ type: 'failed', job: job.id, message: reason(error), code: codeOf(error) });
       }
     }
     if (job.next && !job.failed) job.next.postMessage(message, [message.buffer]);
@@ -132,7 +133,7 @@ port.on('message', (message: WorkerRequest) => {
       try {
         toHost({ type: 'done', job: message.job, hex: hashFile(message.path, null).digest('hex') });
       } catch (error) {
-        toHost({ type: 'failed', job: message.job, message: reason(error) });
+        toHost({ type: 'failed', job: message.job, message: reason(error), code: codeOf(error) });
       }
       break;
     case 'statFiles': {
@@ -159,7 +160,7 @@ port.on('message', (message: WorkerRequest) => {
         state.hash =
           message.prefixLength > 0 ? hashFile(message.prefixPath, message.prefixLength) : createHash('sha256');
       } catch (error) {
-        toHost({ type: 'failed', job: message.job, message: reason(error) });
+        toHost({ type: 'failed', job: message.job, message: reason(error), code: codeOf(error) });
       }
       jobs.set(message.job, state);
       message.from.on('message', (next: HasherMessage) => onHasherMessage(state, next));

@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
+import { cancelledError, isPassingCode, LauncherError } from '../../shared/launcherError';
 
 export const MAX_REDIRECTS = 5;
 export const USER_AGENT = 'ThornvikLauncher/1.0';
@@ -30,16 +31,16 @@ export function openHttpRequest(
   headers: Record<string, string> = {},
   redirectsLeft = MAX_REDIRECTS,
 ): Promise<http.IncomingMessage> {
-  if (state.isCancelled) return Promise.reject(new Error('Cancelled'));
+  if (state.isCancelled) return Promise.reject(cancelledError());
   let target: URL;
   try {
     target = new URL(url);
   } catch {
-    return Promise.reject(new Error(`Invalid URL: ${url}`));
+    return Promise.reject(new LauncherError('refused', `Invalid URL: ${url}`));
   }
   if (target.protocol !== 'http:' && target.protocol !== 'https:') {
     state.print(`[PatchService] REFUSED non-http(s) URL: ${String(url).slice(0, 200)}`);
-    return Promise.reject(new Error('Refused: only http and https URLs are allowed'));
+    return Promise.reject(new LauncherError('refused', 'Refused: only http and https URLs are allowed'));
   }
 
   return new Promise((resolve, reject) => {
@@ -66,7 +67,7 @@ export function openHttpRequest(
     };
 
     request.on('timeout', () => {
-      const error = new Error('Request timed out');
+      const error = new LauncherError('timeout', 'Request timed out', { code: 'ETIMEDOUT' });
       // Once the response is handed over, its reader hears of the stall through the response.
       if (response) response.destroy(error);
       request.destroy(error);
@@ -85,14 +86,14 @@ export function openHttpRequest(
       if (status >= 300 && status <= 399 && location) {
         releaseResponse(res);
         if (redirectsLeft <= 0) {
-          fail(new Error(`Too many redirects for ${url}`));
+          fail(new LauncherError('refused', `Too many redirects for ${url}`));
           return;
         }
         let next: string;
         try {
           next = new URL(location, target).toString();
         } catch {
-          fail(new Error(`Invalid URL: ${location}`));
+          fail(new LauncherError('refused', `Invalid URL: ${location}`));
           return;
         }
         state.print(`[PatchService] Redirect to ${next}`);
@@ -102,7 +103,7 @@ export function openHttpRequest(
       }
       if (status !== 200 && status !== 206) {
         releaseResponse(res);
-        fail(new Error(`HTTP ${status}: ${res.statusMessage ?? ''}`));
+        fail(new LauncherError('http', `HTTP ${status}: ${res.statusMessage ?? ''}`, { status }));
         return;
       }
       settled = true;
@@ -113,19 +114,24 @@ export function openHttpRequest(
   });
 }
 
+// The cause is kept for the log; the player's sentence follows the code given here, so a name
+// not found and a connect time-out keep their own texts as the reason.
 function mapRequestError(error: NodeJS.ErrnoException, cancelled: boolean, host: string): Error {
-  if (cancelled) return new Error('Cancelled');
-  if (error.message === 'Request timed out') return error;
+  if (cancelled) return cancelledError(error);
+  if (error instanceof LauncherError) return error;
   switch (error.code) {
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
-      return new Error(`Server not found: ${host}`);
+      return new LauncherError('network', `Server not found: ${host}`, { cause: error });
     case 'ECONNREFUSED':
-      return new Error('Connection refused');
+      return new LauncherError('network', 'Connection refused', { code: 'ECONNREFUSED', cause: error });
     case 'ETIMEDOUT':
     case 'ESOCKETTIMEDOUT':
-      return new Error('Connection timed out');
+      return new LauncherError('timeout', 'Connection timed out', { cause: error });
     default:
-      return new Error(error.message || 'Network error');
+      return new LauncherError(isPassingCode(error.code) ? 'network' : 'protocol', error.message || 'Network error', {
+        code: error.code,
+        cause: error,
+      });
   }
 }

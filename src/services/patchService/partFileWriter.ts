@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import type { BlockSink } from './fileWorker';
+import { LauncherError } from '../../shared/launcherError';
 
 /** Bytes are gathered into blocks of this size before they are written and hashed. */
 export const WRITE_BLOCK_SIZE = 4 * 1024 * 1024;
@@ -163,7 +164,7 @@ export class LocalWriteSink implements BlockSink {
   private writeFully(view: Buffer, offset: number, done: (error: Error | null) => void): void {
     fs.write(this.fd, view, offset, view.length - offset, this.position, (error, written) => {
       if (error) return done(error);
-      if (written === 0) return done(new Error('No space left on device'));
+      if (written === 0) return done(new LauncherError('file', 'No space left on device', { code: 'ENOSPC' }));
       this.position += written;
       if (offset + written < view.length) return this.writeFully(view, offset + written, done);
       done(null);

@@ -8,7 +8,7 @@ import { useLauncherSite } from '../../../test/support/launcherSite';
 import { useTempDirs } from '../../../test/support/tempDir';
 import type { SiteFaults } from '../../../tools/site/faults';
 import { DOWNLOAD_TIMEOUT_MS, PatchService, STALL_TIMEOUT_MS, type PatchServiceOptions } from './patchService';
-import { isPassingFailure, RETRY_DELAYS_MS } from './transferRetry';
+import { RETRY_DELAYS_MS } from './transferRetry';
 
 const tempDir = useTempDirs();
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -115,21 +115,6 @@ describe('a dropped transfer is tried again', () => {
     });
     expect(result).toEqual({ success: false, error: 'Cancelled', filesDownloaded: 0 });
     expect(fs.statSync(path.join(data, `${NAME}.part`)).size).toBe(250_000);
-  });
-
-  it.each([
-    ['HTTP 502: Bad Gateway', true],
-    ['Connection lost during download', true],
-    ['Request timed out', true],
-    ['Connection stalled', true],
-    ['read ECONNRESET', true],
-    ['HTTP 404: Not Found', false],
-    ['Size mismatch: got 3, expected 4', false],
-    ['Hash mismatch — downloaded file is corrupt', false],
-    ['Write failed: ENOSPC: no space left on device', false],
-    ['Cancelled', false],
-  ])('%j is retried: %s', (message, retried) => {
-    expect(isPassingFailure(message)).toBe(retried);
   });
 });
 

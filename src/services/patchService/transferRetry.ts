@@ -1,5 +1,6 @@
 import type { RetryWait } from '../../shared/records/patch';
 import { errorMessage } from '../../shared/errorMessage';
+import { cancelledError, isPassingFailure } from '../../shared/launcherError';
 
 /**
  * Pauses before each retry of a dropped transfer: 110 s in all, enough to ride out a home router's
@@ -15,21 +16,6 @@ export interface RetryHost {
   print(line: string): void;
   /** Resolves after `ms`, or at once when the player cancels. */
   pauseUnlessCancelled(ms: number): Promise<void>;
-}
-
-// Failures that say nothing about the file or the request: the next attempt may well pass.
-const PASSING_FAILURES = [
-  /^HTTP 5\d\d\b/,
-  /^Connection (refused|timed out|lost during download|stalled)$/,
-  /^Request timed out$/,
-  /^Server not found: /,
-  /^Network error$/,
-  /ECONNRESET|EPIPE|ETIMEDOUT|ENETUNREACH|EHOSTUNREACH|ENETDOWN|socket hang up|aborted/i,
-];
-
-/** Whether a transfer failure is worth trying again: a network failure, a stall or a 5xx. */
-export function isPassingFailure(message: string): boolean {
-  return PASSING_FAILURES.some((pattern) => pattern.test(message));
 }
 
 /**
@@ -50,13 +36,13 @@ export async function withRetries<T>(
     } catch (error) {
       const message = errorMessage(error);
       const delay = delays[attempt - 1];
-      if (delay === undefined || host.isCancelled || !isPassingFailure(message)) throw error;
+      if (delay === undefined || host.isCancelled || !isPassingFailure(error)) throw error;
       host.print(`[PatchService] ${name}: ${message} - retry ${attempt} of ${delays.length} in ${delay / 1000}s`);
       for (let left = delay; left > 0 && !host.isCancelled; left -= 1000) {
         onWait({ attempt, of: delays.length, inSeconds: Math.ceil(left / 1000) });
         await host.pauseUnlessCancelled(Math.min(1000, left));
       }
-      if (host.isCancelled) throw new Error('Cancelled', { cause: error });
+      if (host.isCancelled) throw cancelledError(error);
     }
   }
 }

@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { cancelledError, LauncherError } from '../../../shared/launcherError';
 import { TokenBucket } from '../tokenBucket';
 import type { ByteRange } from './deltaPlan';
 import { ByterangesReader, byterangesBoundary, parseContentRange } from './multipart';
@@ -81,7 +82,7 @@ export class RangeFetcher {
 
   /** Stops fetching; what was received is dropped. */
   stop(): void {
-    this.failure ??= new Error('Cancelled');
+    this.failure ??= cancelledError();
     this.response?.destroy();
     if (this.heldForLimit) clearTimeout(this.heldForLimit);
     this.queue.length = 0;
@@ -106,7 +107,7 @@ export class RangeFetcher {
   private async run(): Promise<void> {
     while (this.wanted.length > 0) {
       if (this.failure) return;
-      if (this.host.isCancelled) throw new Error('Cancelled');
+      if (this.host.isCancelled) throw cancelledError();
       const batch = this.wanted.slice(0, this.perRequest);
       const header = `bytes=${batch.map((range) => `${range.start}-${range.end}`).join(',')}`;
       const response = await this.host.httpRequest(this.url, this.host.downloadTimeout, { Range: header });
@@ -191,7 +192,7 @@ export class RangeFetcher {
         this.heldForLimit = null;
         if (error) {
           response.destroy();
-          reject(this.host.isCancelled ? new Error('Cancelled') : error);
+          reject(this.host.isCancelled ? cancelledError() : error);
         } else resolve();
         this.signal();
       };
@@ -207,7 +208,7 @@ export class RangeFetcher {
       }
       response.on('data', (chunk: Buffer) => {
         if (settled) return;
-        if (this.host.isCancelled) return done(new Error('Cancelled'));
+        if (this.host.isCancelled) return done(cancelledError());
         try {
           if (reader) reader.push(chunk);
           else take(chunk);
@@ -231,7 +232,7 @@ export class RangeFetcher {
       });
       response.on('error', (error) => done(error));
       response.on('close', () => {
-        if (!response.complete) done(new Error('Connection lost during download'));
+        if (!response.complete) done(new LauncherError('network', 'Connection lost during download'));
       });
       response.on('end', () => {
         try {
