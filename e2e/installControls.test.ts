@@ -197,3 +197,27 @@ test("Copy details puts each failed file, its reason, the server's answer and th
   expect(fromToast).toContain('Reason: HTTP 404: Not Found');
   await screenshotWhenSettled(page, 'toast-copy-details');
 });
+
+test('the update notice lists what the install would download, new, changed and the executable, with sizes', async ({
+  home,
+  startLauncher,
+}) => {
+  const { folder, data } = gameFolder(home);
+  // An older copy of one archive: it is changed, the others are new.
+  fs.writeFileSync(path.join(data, SAMPLE_PATCHES[0]!.name), 'an older version');
+  const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
+  const page = await launcher.window();
+  await showMainScreen(page, folder);
+  const notice = page.getByTestId('update-notice');
+  await expect(notice).toContainText('5 Updates Available', { timeout: 30_000 });
+  await notice.getByRole('button', { name: 'Show files' }).click();
+  const list = notice.getByRole('list', { name: 'Files to download' });
+  await expect(list.getByRole('listitem')).toHaveCount(5);
+  await expect(list.getByRole('listitem').filter({ hasText: SAMPLE_PATCHES[0]!.name })).toContainText('Changed');
+  await expect(list.getByRole('listitem').filter({ hasText: LARGE.name })).toContainText('New');
+  await expect(list.getByRole('listitem').filter({ hasText: LARGE.name })).toContainText('8.0 MB');
+  await expect(list.getByRole('listitem').filter({ hasText: SAMPLE_EXECUTABLE })).toContainText('Executable');
+  await screenshotWhenSettled(page, 'update-notice-files');
+  await notice.getByRole('button', { name: 'Hide files' }).click();
+  await expect(list).toHaveCount(0);
+});

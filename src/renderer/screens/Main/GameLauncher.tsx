@@ -5,7 +5,7 @@ import { useManifestConfig } from '../../stores/manifestConfig/ManifestConfigPro
 import { useSettings } from '../../stores/settings/SettingsProvider';
 import { openGameFolder } from '../../stores/gameFolder/openGameFolder';
 import { usePatchContext } from '../../stores/patch/PatchProvider';
-import { patchFieldsFrom } from '../../stores/patch/patchState';
+import { dueFiles, patchFieldsFrom } from '../../stores/patch/patchState';
 import { EmberBackdrop } from '../../effects/ember/EmberBackdrop';
 import { VideoBackground } from '../../effects/video/VideoBackground';
 import { api } from '../../lib/api';
@@ -109,6 +109,7 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons, realmOffline = 
           onInstall={() => void flow.install()}
           onDismiss={dismissNotification}
           onHighlightEnd={clearAnimating}
+          files={dueFiles(patchStatus)}
         />
       ) : null}
 

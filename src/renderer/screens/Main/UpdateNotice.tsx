@@ -3,6 +3,8 @@ import { createPortal } from 'react-dom';
 import { useAmbientReader } from '../../lib/useAmbientReader';
 import { Icon } from '../../widgets/Icon/Icon';
 import { plural } from './failureText';
+import { formatBytes } from './progressFormat';
+import type { DueFile } from '../../stores/patch/patchState';
 import './updateNotice.css';
 
 export const HIGHLIGHT_MS = 3000;
@@ -15,7 +17,11 @@ export interface UpdateNoticeProps {
   onInstall(): void;
   onDismiss(): void;
   onHighlightEnd(): void;
+  /** What the install would download, for "Show files"; none offers no list. */
+  files?: readonly DueFile[];
 }
+
+const KIND_TEXT = { new: 'New', changed: 'Changed', executable: 'Executable' } as const;
 
 /** The bar across the top of the play panel that announces updates. */
 export function UpdateNotice({
@@ -26,7 +32,9 @@ export function UpdateNotice({
   onInstall,
   onDismiss,
   onHighlightEnd,
+  files = [],
 }: UpdateNoticeProps) {
+  const [listOpen, setListOpen] = useState(false);
   // The entrance plays once per appearance: a slide, or a pop when the notice is fresh. Each fresh
   // highlight pops it again; the end of a highlight plays nothing.
   const [entrance, setEntrance] = useState<'slide' | 'pop'>(animating ? 'pop' : 'slide');
@@ -68,12 +76,34 @@ export function UpdateNotice({
           </div>
           <div className="update-notice__subtitle">{sizeMB} MB total download size</div>
         </div>
+        {files.length > 0 ? (
+          <button
+            type="button"
+            className="update-notice__files"
+            aria-expanded={listOpen}
+            aria-controls="update-notice-files"
+            onClick={() => setListOpen((open) => !open)}
+          >
+            {listOpen ? 'Hide files' : 'Show files'}
+          </button>
+        ) : null}
         <button type="button" className="update-notice__install" onClick={onInstall} disabled={installing}>
           {installing ? 'Installing...' : 'Install Now'}
         </button>
         <button type="button" className="update-notice__dismiss" onClick={onDismiss}>
           Dismiss
         </button>
+        {listOpen && files.length > 0 ? (
+          <ul className="update-notice__list" id="update-notice-files" aria-label="Files to download">
+            {files.map((file) => (
+              <li key={`${file.kind}:${file.name}`} className="update-notice__file">
+                <span className="update-notice__file-name">{file.name}</span>
+                <span className={`update-notice__kind update-notice__kind--${file.kind}`}>{KIND_TEXT[file.kind]}</span>
+                <span className="update-notice__file-size">{file.size > 0 ? formatBytes(file.size) : '—'}</span>
+              </li>
+            ))}
+          </ul>
+        ) : null}
       </div>
       {createPortal(
         <div className="update-glow" data-on={animating ? 'true' : 'false'} aria-hidden="true" />,

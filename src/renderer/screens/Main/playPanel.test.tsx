@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MB, comparisonOf, executableDue, plannedPatch } from '../../test/patchFixtures';
 import type { ComparisonRecord } from '../../../shared/records/patch';
@@ -30,6 +30,25 @@ describe('update notice', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByTestId('update-notice')).not.toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Install 1 Update' })).toBeEnabled();
+  });
+
+  it('lists the files due with their sizes, new, changed and the executable, before the install', async () => {
+    installMainHost({
+      'compare-patches': () =>
+        comparisonOf([A, B], { localFiles: [{ name: 'PATCH-b.mpq', size: 10 }, { name: 'common.MPQ', size: 5 }] }),
+      'check-executable-update': () => executableDue('Thornvik.exe'),
+    });
+    renderMain();
+    expect(await screen.findByText('3 Updates Available')).toBeInTheDocument();
+    expect(screen.queryByRole('list', { name: 'Files to download' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Show files' }));
+    const rows = within(screen.getByRole('list', { name: 'Files to download' }))
+      .getAllByRole('listitem')
+      .map((row) => row.textContent);
+    expect(rows).toEqual(['patch-A.MPQNew3.0 MB', 'patch-B.MPQChanged2.0 MB', 'Thornvik.exeExecutable20.0 MB']);
+    expect(screen.getByRole('button', { name: 'Hide files' })).toHaveAttribute('aria-expanded', 'true');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide files' }));
+    expect(screen.queryByRole('list', { name: 'Files to download' })).toBeNull();
   });
 
   it('ends its entrance highlight three seconds after it appeared', async () => {

@@ -16,6 +16,8 @@ export interface PatchStatus {
   /** Whole megabytes of the missing archives and of a due executable whose size is published. */
   totalSizeMB: number;
   executableStatus: ExecutableStatus;
+  /** The archives the last comparison found in `Data`, in lower case: a missing one among them is changed, not new. */
+  localArchives?: readonly string[];
 }
 
 export interface UpdateNotification {
@@ -78,7 +80,37 @@ export function patchStatusFrom(comparison: ComparisonRecord, check: ExecutableC
     missingFiles: Array.isArray(comparison.missingFiles) ? comparison.missingFiles : [],
     totalSizeMB: downloadMegabytes(comparison, executableStatus),
     executableStatus,
+    localArchives: localArchivesOf(comparison),
   };
+}
+
+function localArchivesOf(comparison: ComparisonRecord): string[] {
+  return Array.isArray(comparison.localFiles)
+    ? comparison.localFiles.map((file) => String(file?.name ?? '').toLowerCase())
+    : [];
+}
+
+/** One line of the list of what an install downloads. */
+export interface DueFile {
+  name: string;
+  /** Bytes, 0 when not published. */
+  size: number;
+  kind: 'new' | 'changed' | 'executable';
+}
+
+/** What the next install downloads, archive by archive and then the executable, as the notice lists it. */
+export function dueFiles(status: PatchStatus): DueFile[] {
+  const local = new Set(status.localArchives ?? []);
+  const size = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
+  const files: DueFile[] = status.missingFiles.map((entry) => ({
+    name: String(entry.name),
+    size: size(entry.size),
+    kind: local.has(String(entry.name).toLowerCase()) ? 'changed' : 'new',
+  }));
+  const { needsUpdate, executable } = status.executableStatus;
+  if (needsUpdate && executable)
+    files.push({ name: executable.name, size: size(executable.remoteSize), kind: 'executable' });
+  return files;
 }
 
 /**
@@ -90,6 +122,7 @@ export function patchFieldsFrom(comparison: ComparisonRecord, current: PatchStat
     needsUpdate: Boolean(comparison.needsUpdate) || current.executableStatus.needsUpdate,
     missingFiles: Array.isArray(comparison.missingFiles) ? comparison.missingFiles : [],
     totalSizeMB: downloadMegabytes(comparison, current.executableStatus),
+    localArchives: localArchivesOf(comparison),
   };
 }
 
