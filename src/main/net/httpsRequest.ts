@@ -1,6 +1,6 @@
-import * as http from 'node:http';
-import * as https from 'node:https';
-import { urlToHttpOptions } from 'node:url';
+import type * as http from 'node:http';
+import type * as https from 'node:https';
+import { MAX_REDIRECTS, requestHops } from '../../node/httpHop';
 import type { DiagCountersRecord } from '../../shared/records/diagnostics';
 import { isSafeExternalUrl } from '../../shared/externalUrl';
 import type { Logger } from '../log/logFile';
@@ -8,7 +8,7 @@ import { cut } from '../log/logFormat';
 import { collectBodyText, MAX_SMALL_BODY_BYTES } from '../../node/cappedBody';
 import { LauncherError } from '../../shared/launcherError';
 
-export const MAX_REDIRECTS = 5;
+export { MAX_REDIRECTS };
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 export const REQUEST_TIMED_OUT = 'Request timed out';
 
@@ -46,108 +46,39 @@ export interface HttpsRequestDeps {
 
 /** Builds the host's one general function for remote requests. */
 export function createMakeHttpsRequest(deps: HttpsRequestDeps): MakeHttpsRequest {
-  const makeHttpsRequest: MakeHttpsRequest = (url, options = {}, redirectsLeft = MAX_REDIRECTS) =>
-    new Promise<http.IncomingMessage>((resolve, reject) => {
-      let target: URL;
-      try {
-        target = new URL(url);
-      } catch {
-        reject(new LauncherError('refused', `Invalid URL: ${cut(url)}`));
-        return;
-      }
-      if (!isSafeExternalUrl(target.href)) {
-        deps.log.logError('NET', 'Refused request to a non-http(s) URL', { url: cut(url) });
-        reject(new LauncherError('refused', 'Refused: only http and https URLs are allowed'));
-        return;
-      }
-      const secure = target.protocol === 'https:';
-      if (options.httpsOnly && !secure) {
-        deps.log.logError('NET', 'Refused cleartext HTTP for a download that requires TLS', { url: cut(url) });
-        reject(new LauncherError('refused', 'Refused: this download requires https'));
-        return;
-      }
-
-      // urlToHttpOptions leaves the fragment out and unwraps IPv6 literals.
-      const { protocol, hostname, port, path } = urlToHttpOptions(target);
-      const request = (secure ? https : http).request({
-        protocol,
-        hostname,
-        port: port || (secure ? 443 : 80),
-        path,
+  return (url, options = {}, redirectsLeft = MAX_REDIRECTS) =>
+    requestHops(
+      url,
+      {
         method: options.method ?? 'GET',
         headers: mergeHeaders(DEFAULT_REQUEST_HEADERS, options.headers),
-        agent: secure ? deps.agents?.https : deps.agents?.http,
-        // As an option (not `setTimeout` later) the idle timer also covers the connection attempt.
         timeout: options.timeout ?? DEFAULT_REQUEST_TIMEOUT_MS,
-      });
-
-      let settled = false;
-      let counted = false;
-      let response: http.IncomingMessage | null = null;
-      // Once a redirect is taken, this hop's connection no longer matters to the caller.
-      let passedOn = false;
-
-      const countFailure = (): void => {
-        if (counted) return;
-        counted = true;
-        deps.counters.fetchFailures += 1;
-      };
-      const fail = (error: Error): void => {
-        if (settled) return;
-        settled = true;
-        reject(error);
-      };
-
-      request.on('timeout', () => {
-        if (response?.complete) return;
-        if (passedOn) {
-          request.destroy();
-          return;
-        }
-        const error = new LauncherError('timeout', REQUEST_TIMED_OUT, { code: 'ETIMEDOUT' });
-        countFailure();
-        fail(error);
-        response?.destroy(error);
-        request.destroy(error);
-      });
-
-      request.on('error', (error) => {
-        if (passedOn) return;
-        countFailure();
-        fail(error);
-      });
-
-      request.on('response', (res) => {
-        response = res;
-        const status = res.statusCode ?? 0;
-        const location = res.headers.location;
-        if (status >= 300 && status <= 399 && location) {
-          passedOn = true;
-          settled = true;
-          res.resume();
-          if (redirectsLeft <= 0) {
-            deps.counters.fetchFailures += 1;
-            reject(new LauncherError('refused', `Too many redirects (>${MAX_REDIRECTS}) for ${url}`));
-            return;
+        agents: deps.agents,
+        maxRedirects: redirectsLeft,
+        release: 'drain',
+        refuse: (target) => {
+          if (!isSafeExternalUrl(target.href)) {
+            deps.log.logError('NET', 'Refused request to a non-http(s) URL', { url: cut(target.href) });
+            return new LauncherError('refused', 'Refused: only http and https URLs are allowed');
           }
-          resolve(makeHttpsRequest(resolveLocation(location, target), options, redirectsLeft - 1));
-          return;
-        }
-        settled = true;
-        resolve(res);
-      });
-
-      request.end();
-    });
-  return makeHttpsRequest;
-}
-
-function resolveLocation(location: string, base: URL): string {
-  try {
-    return new URL(location, base).href;
-  } catch {
-    return location;
-  }
+          if (options.httpsOnly && target.protocol !== 'https:') {
+            deps.log.logError('NET', 'Refused cleartext HTTP for a download that requires TLS', {
+              url: cut(target.href),
+            });
+            return new LauncherError('refused', 'Refused: this download requires https');
+          }
+          return null;
+        },
+        invalidUrl: (given) => new LauncherError('refused', `Invalid URL: ${cut(given)}`),
+        tooManyRedirects: (given) =>
+          new LauncherError('refused', `Too many redirects (>${MAX_REDIRECTS}) for ${given}`),
+        timedOut: () => new LauncherError('timeout', REQUEST_TIMED_OUT, { code: 'ETIMEDOUT' }),
+        onFailure: () => {
+          deps.counters.fetchFailures += 1;
+        },
+      },
+      redirectsLeft,
+    );
 }
 
 function mergeHeaders(

@@ -1,0 +1,155 @@
+import * as http from 'node:http';
+import * as https from 'node:https';
+import { urlToHttpOptions } from 'node:url';
+
+/** Redirects followed before a request fails. */
+export const MAX_REDIRECTS = 5;
+
+/** How one request and its redirects are made; each client gives its own. */
+export interface HopPolicy {
+  /** GET unless given. */
+  method?: string;
+  headers: Record<string, string>;
+  /** Inactivity limit in milliseconds; as a request option it also covers the connection attempt. */
+  timeout: number;
+  agents?: { http?: http.Agent; https?: https.Agent };
+  maxRedirects?: number;
+  /** Tested before every hop, the first and each redirect's target: an error refuses the hop. */
+  refuse(target: URL): Error | null;
+  /** The failure for a hop whose address does not parse. */
+  invalidUrl(url: string): Error;
+  /** The failure for a redirect past the cap. */
+  tooManyRedirects(url: string): Error;
+  /** The failure for a hop that was idle for `timeout`; it also ends a body that stalls later. */
+  timedOut(): Error;
+  /** What the caller's reader hears of a socket failure; the error as it is unless given. */
+  mapError?(error: NodeJS.ErrnoException, target: URL): Error;
+  /** Tested before every hop; the error it gives fails the request. */
+  stopped?(): Error | null;
+  /** A redirect's unread body: `destroy` drops its connection, `drain` reads it away into the pool. */
+  release: 'destroy' | 'drain';
+  /** Hears every request as it is made, before it is sent. */
+  onRequest?(request: http.ClientRequest, target: URL): void;
+  onRedirect?(next: string): void;
+  /** Hears a hop's socket failure or time-out (once per hop) and a redirect past the cap. */
+  onFailure?(error: Error): void;
+}
+
+/** Lets go of a response nobody will read: `drain` keeps its connection for the pool. */
+export function releaseBody(response: http.IncomingMessage, how: 'destroy' | 'drain'): void {
+  if (how === 'destroy') {
+    response.destroy();
+    return;
+  }
+  response.on('error', () => {});
+  response.resume();
+}
+
+function resolveLocation(location: string, base: URL): string {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    // The next hop fails it as an address that does not parse.
+    return location;
+  }
+}
+
+/**
+ * Requests `url` and answers the first response that is not a redirect, its body unread; each
+ * redirect's target is checked as the first address was, up to the policy's cap.
+ */
+export function requestHops(url: string, policy: HopPolicy, redirectsLeft = policy.maxRedirects ?? MAX_REDIRECTS) {
+  return new Promise<http.IncomingMessage>((resolve, reject) => {
+    const stop = policy.stopped?.();
+    if (stop) return reject(stop);
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch {
+      return reject(policy.invalidUrl(url));
+    }
+    const refusal = policy.refuse(target);
+    if (refusal) return reject(refusal);
+
+    const secure = target.protocol === 'https:';
+    // urlToHttpOptions leaves the fragment out and unwraps IPv6 literals.
+    const { protocol, hostname, port, path } = urlToHttpOptions(target);
+    const request = (secure ? https : http).request({
+      protocol,
+      hostname,
+      port: port || (secure ? 443 : 80),
+      path,
+      method: policy.method ?? 'GET',
+      headers: policy.headers,
+      agent: secure ? policy.agents?.https : policy.agents?.http,
+      timeout: policy.timeout,
+    });
+    policy.onRequest?.(request, target);
+
+    let settled = false;
+    let counted = false;
+    let response: http.IncomingMessage | null = null;
+    // Once a redirect is taken, this hop's connection no longer matters to the caller.
+    let passedOn = false;
+    const failed = (error: Error) => {
+      if (counted) return;
+      counted = true;
+      policy.onFailure?.(error);
+    };
+    const fail = (error: Error) => {
+      if (settled) return;
+      settled = true;
+      reject(error);
+    };
+
+    request.on('timeout', () => {
+      if (response?.complete) return;
+      if (passedOn) {
+        request.destroy();
+        return;
+      }
+      const error = policy.timedOut();
+      failed(error);
+      fail(error);
+      // Once the response is handed over, its reader hears of the stall through the response.
+      response?.destroy(error);
+      request.destroy(error);
+    });
+
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (passedOn) return;
+      if (settled) {
+        failed(error);
+        return;
+      }
+      const mapped = policy.mapError?.(error, target) ?? error;
+      failed(mapped);
+      fail(mapped);
+    });
+
+    request.on('response', (res) => {
+      response = res;
+      const status = res.statusCode ?? 0;
+      const location = res.headers.location;
+      if (status >= 300 && status <= 399 && location) {
+        passedOn = true;
+        settled = true;
+        releaseBody(res, policy.release);
+        if (redirectsLeft <= 0) {
+          const error = policy.tooManyRedirects(url);
+          policy.onFailure?.(error);
+          reject(error);
+          return;
+        }
+        const next = resolveLocation(location, target);
+        policy.onRedirect?.(next);
+        resolve(requestHops(next, policy, redirectsLeft - 1));
+        return;
+      }
+      settled = true;
+      resolve(res);
+    });
+
+    request.end();
+  });
+}
