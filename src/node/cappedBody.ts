@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import { cancelledError } from '../shared/launcherError';
 
 const MIB = 1024 * 1024;
 /** Bodies read whole into memory: manifest, status answers, news and the add-on catalogue. */
@@ -40,7 +41,7 @@ export function collectBodyText(res: IncomingMessage, options: CollectOptions): 
     }
     res.on('data', (chunk: Buffer) => {
       if (settled) return;
-      if (isCancelled?.()) return fail(new Error('Cancelled'));
+      if (isCancelled?.()) return fail(cancelledError());
       received += chunk.length;
       if (received > maxBytes) return fail(bodyTooLarge(maxBytes));
       chunks.push(chunk);
@@ -54,12 +55,12 @@ export function collectBodyText(res: IncomingMessage, options: CollectOptions): 
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
-    res.once('error', (error) => fail(isCancelled?.() ? new Error('Cancelled') : error));
+    res.once('error', (error) => fail(isCancelled?.() ? cancelledError() : error));
     res.once('close', () => {
       if (!settled && !res.complete) {
         fail(
           isCancelled?.()
-            ? new Error('Cancelled')
+            ? cancelledError()
             : (res.errored ?? new Error('The response ended before its body was complete')),
         );
       }

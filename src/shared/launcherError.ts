@@ -102,3 +102,8 @@ export function writeFailed(error: unknown): LauncherError {
   const message = error instanceof Error ? error.message : String(error);
   return new LauncherError('file', `Write failed: ${message}`, { code: codeOf(error), cause: error });
 }
+
+/** Whether the error, or a cause, is the player's cancel. */
+export function isCancellation(error: unknown): boolean {
+  return launcherErrorIn(error)?.kind === 'cancelled';
+}

@@ -6,6 +6,7 @@ import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 import { gameFolderOf, raceTimeout, type PatchHost } from './patchHost';
 import { playerClause, playerReason } from '../../shared/playerErrors';
+import { isCancellation } from '../../shared/launcherError';
 
 /** `check-executable-update`, `download-executable`, `restore-executable-backup`. */
 export function registerExecutableChannels(patch: PatchHost): void {
@@ -57,7 +58,7 @@ export function registerExecutableChannels(patch: PatchHost): void {
       return result;
     } catch (error) {
       const message = errorMessage(error);
-      if (message === 'Cancelled') {
+      if (isCancellation(error)) {
         log.logInfo('EXE', 'Executable download cancelled');
         return { success: false, error: 'Cancelled' };
       }

@@ -8,6 +8,7 @@ import { errorMessage } from '../../shared/errorMessage';
 import { comparisonOf, emptyComparison, listLocalArchives } from './comparison';
 import { dataFolderOf, raceTimeout, type PatchHost } from './patchHost';
 import { playerClause, playerReason } from '../../shared/playerErrors';
+import { launcherErrorIn } from '../../shared/launcherError';
 
 export const NOTHING_TO_PAUSE = 'There is no download to pause.';
 export const NOTHING_TO_RESUME = 'There is no paused download to resume.';
@@ -83,9 +84,10 @@ export function registerPatchChannels(patch: PatchHost): void {
         success: false,
         needsUpdate: false,
         patches: [],
-        error: message.includes('timed out')
-          ? 'The patch server did not respond within 30 seconds. Please check your internet connection or try again later.'
-          : `Failed to check for updates: ${playerReason(error)}`,
+        error:
+          launcherErrorIn(error)?.kind === 'timeout'
+            ? 'The patch server did not respond within 30 seconds. Please check your internet connection or try again later.'
+            : `Failed to check for updates: ${playerReason(error)}`,
       };
     }
   });

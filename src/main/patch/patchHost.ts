@@ -2,6 +2,7 @@ import * as path from 'node:path';
 import { PatchService } from '../../services/patchService/patchService';
 import type { HostContext } from '../hostContext';
 import { errorMessage } from '../../shared/errorMessage';
+import { LauncherError } from '../../shared/launcherError';
 
 /** The bound of the update checks. */
 export const CHECK_TIMEOUT_MS = 30000;
@@ -59,7 +60,7 @@ export function createPatchHost(ctx: PatchHostContext, options: PatchHostOptions
 /** Settles with the work, or fails with `message` once `ms` pass first; the work runs on regardless. */
 export function raceTimeout<T>(work: Promise<T>, ms: number, message: string): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(message)), ms);
+    const timer = setTimeout(() => reject(new LauncherError('timeout', message)), ms);
     work.then(
       (value) => {
         clearTimeout(timer);

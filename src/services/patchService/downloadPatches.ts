@@ -1,7 +1,8 @@
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { BatchFailure, BatchResult, DownloadingProgress, ProgressRecord } from '../../shared/records/patch';
 import { errorMessage } from '../../shared/errorMessage';
-import { isPlayerSentence, playerReason } from '../../shared/playerErrors';
+import { isPlayerSentence, playerReason, systemFailureOf } from '../../shared/playerErrors';
+import { isCancellation } from '../../shared/launcherError';
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { partBytes, spaceShortfall } from './diskSpace';
@@ -19,8 +20,9 @@ export const DOWNLOAD_BUSY = 'Another download is already running. Wait for it t
 export const DISK_FULL =
   'The disk is full. Free some space on the drive of the game folder, then install again: the download resumes where it stopped.';
 
-export function isDiskFull(message: string): boolean {
-  return /ENOSPC|no space left on device/i.test(message);
+/** Whether the error, by its code or a cause's, is a full disk. */
+export function isDiskFull(error: unknown): boolean {
+  return systemFailureOf(error) === 'ENOSPC';
 }
 
 /**
@@ -251,7 +253,7 @@ export async function downloadPatches(
       if (failure !== null) {
         const error = failure;
         const message = errorMessage(error);
-        if (message === 'Cancelled') return cancelled();
+        if (isCancellation(error)) return cancelled();
         host.print(`[PatchService] Failed to download ${name}: ${message}`);
         const reason = playerReason(error);
         failures.push(reason === message ? { name, error: reason } : { name, error: reason, detail: message });
@@ -271,7 +273,7 @@ export async function downloadPatches(
           ...(reason === message ? {} : { detail: message }),
         });
         // Every later file would fail the same way; the part files stay for the resume.
-        if (isDiskFull(message)) {
+        if (isDiskFull(error)) {
           host.print('[PatchService] Disk full - batch stopped');
           return { success: false, filesDownloaded, error: DISK_FULL, partial: filesDownloaded > 0, failures };
         }

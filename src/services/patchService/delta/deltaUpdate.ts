@@ -13,6 +13,7 @@ import { planDelta, remoteRanges, type DeltaPlan } from './deltaPlan';
 import { RangeAnswerError, RangeFetcher, type RangeHost } from './rangeFetcher';
 import type { ScanPool } from './scanPool';
 import { findShortLastBlock, scanOldFile } from './blockScan';
+import { cancelledError } from '../../../shared/launcherError';
 
 /** Below this share of the new file found in the old one, a delta costs more than it saves. */
 const MIN_REUSED_SHARE = 0.05;
@@ -73,7 +74,7 @@ async function fetchMap(host: DeltaHost, job: DeltaJob): Promise<BlockMap> {
   try {
     response = await host.httpRequest(job.mapUrl, host.downloadTimeout, {});
   } catch (error) {
-    if (host.isCancelled) throw new Error('Cancelled', { cause: error });
+    if (host.isCancelled) throw cancelledError(error);
     throw new DeltaFallback(`block map not available (${errorMessage(error)})`);
   }
   const bytes = await new Promise<Buffer>((resolve, reject) => {
@@ -81,7 +82,7 @@ async function fetchMap(host: DeltaHost, job: DeltaJob): Promise<BlockMap> {
     let received = 0;
     response.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      if (host.isCancelled) return response.destroy(new Error('Cancelled'));
+      if (host.isCancelled) return response.destroy(cancelledError());
       if (received > Math.min(job.map.size, MAX_BLOCK_MAP_BYTES)) {
         return response.destroy(bodyTooLarge(MAX_BLOCK_MAP_BYTES));
       }
@@ -93,7 +94,7 @@ async function fetchMap(host: DeltaHost, job: DeltaJob): Promise<BlockMap> {
       if (!response.complete) reject(new Error('Connection lost during download'));
     });
   }).catch((error: Error) => {
-    if (host.isCancelled) throw new Error('Cancelled', { cause: error });
+    if (host.isCancelled) throw cancelledError(error);
     throw new DeltaFallback(`block map not read (${error.message})`);
   });
   if (bytes.length !== job.map.size || createHash('sha256').update(bytes).digest('hex') !== job.map.hash) {
@@ -165,7 +166,7 @@ export async function assembleDelta(
   const found = await scanFor(host, job, map, (scanPercent) =>
     progress(start, job.expectedSize, { reusedBytes: 0, scanPercent }, true),
   );
-  if (host.isCancelled) throw new Error('Cancelled');
+  if (host.isCancelled) throw cancelledError();
   const plan = planDelta(found, map.blockSize, map.fileSize, start);
   const left = map.fileSize - start;
   if (left > 0 && plan.reusedBytes < left * MIN_REUSED_SHARE) {
@@ -227,7 +228,7 @@ export async function assembleDelta(
       return into.subarray(0, length);
     };
     for (const segment of plan.segments) {
-      if (host.isCancelled) throw new Error('Cancelled');
+      if (host.isCancelled) throw cancelledError();
       if (segment.kind === 'local') {
         // The next piece is read while the writer copies this one into its own blocks.
         let which = 0;
@@ -237,7 +238,7 @@ export async function assembleDelta(
           Math.min(COPY_BYTES, segment.length),
         );
         for (let done = 0; next !== null;) {
-          if (host.isCancelled) throw new Error('Cancelled');
+          if (host.isCancelled) throw cancelledError();
           const piece: Buffer = await next;
           done += piece.length;
           which ^= 1;
