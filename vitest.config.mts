@@ -8,7 +8,7 @@ const ELECTRON_ADAPTER_TESTS = ['src/main/shell/electron/**/*.test.ts', 'src/mai
  * Windows makes and removes files many times slower than Linux (under Wine slower still), so the
  * host tests that write thousands of files get longer before they count as hung there.
  */
-const TIME_SCALE = process.platform === 'win32' ? 6 : 1;
+const TIME_SCALE = process.platform === 'win32' ? 10 : 1;
 
 export default defineConfig({
   test: {
