@@ -118,7 +118,8 @@ export interface RequestChannels {
   'fetch-cms-changelog': (limit?: number) => ChangelogResult;
   'fetch-addons': () => AddonCatalogue;
   'fetch-addon-files': (addonName: string) => AddonDetail;
-  'download-addon': (wowPath: string, addonName: string) => AddonInstallResult;
+  /** `version`: the catalogue's version of the add-on, kept in its tracking record. */
+  'download-addon': (wowPath: string, addonName: string, version?: string) => AddonInstallResult;
   'check-installed-addons': (wowPath: string) => InstalledAddons;
   'delete-addon': (wowPath: string, addonName: string) => ResultRecord;
   'fetch-manifest-version': () => ManifestVersionResult;

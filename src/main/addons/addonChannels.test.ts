@@ -67,6 +67,7 @@ describe('installing a ZIP add-on', () => {
       installed: ['EmberBars'],
       allFolders: ['EmberBars', 'EmberBars_Options'],
       otherAddons: [],
+      versions: {},
     });
     expect(await b.call('delete-addon', b.wowPath, 'EmberBars')).toEqual({ success: true });
     expect(fs.readdirSync(b.addonsDir)).toEqual([TRACKING_FILE]);
@@ -85,6 +86,20 @@ describe('installing a ZIP add-on', () => {
       { text: 'Addon install failed', details: { addon: 'Broken', error: failed.error } },
       { text: 'Addon uninstalled', details: { addon: 'EmberBars' } },
     ]);
+  });
+
+  it('keeps the catalogue version in the tracking record, beside older records that have none', async () => {
+    const b = await bench();
+    expect((await b.call('download-addon', b.wowPath, 'EmberBars', '1.4.2')).success).toBe(true);
+    expect(readTracking(b.addonsDir).EmberBars).toMatchObject({ version: '1.4.2' });
+    // An older record, written before versions were kept, and a version no record may hold.
+    expect((await b.call('download-addon', b.wowPath, 'QuestLedger.zip', 'x'.repeat(65))).success).toBe(true);
+    expect(readTracking(b.addonsDir)['QuestLedger.zip']).not.toHaveProperty('version');
+    const answer = await b.call('check-installed-addons', b.wowPath);
+    expect(answer).toMatchObject({ installed: ['EmberBars', 'QuestLedger.zip'], versions: { EmberBars: '1.4.2' } });
+    // A reinstall at a later version replaces the version.
+    expect((await b.call('download-addon', b.wowPath, 'EmberBars', '1.5.0')).success).toBe(true);
+    expect((await b.call('check-installed-addons', b.wowPath)).versions).toEqual({ EmberBars: '1.5.0' });
   });
 
   it('replaces an earlier version whole', async () => {

@@ -1,7 +1,8 @@
 import type { Register } from '../bus/countingHandle';
 import type { HostContext } from '../hostContext';
 import { fetchAddonFiles, fetchAddons } from './addonCatalogue';
-import { TrackingStore, type Print } from './addonTracking';
+import * as path from 'node:path';
+import { keptVersion, TrackingStore, type Print } from './addonTracking';
 import { AddonWorkFolders } from './addonWorkFolders';
 import { downloadAddon, removeLeftoverArchives, type InstallDeps } from './downloadAddon';
 import { checkInstalledAddons, deleteAddon } from './installedAddons';
@@ -50,12 +51,21 @@ export function registerAddonChannels({ register, ...rest }: AddonChannelDeps): 
   const installing = new Set<string>();
   register('fetch-addons', () => fetchAddons(deps));
   register('fetch-addon-files', (addonName) => fetchAddonFiles(deps, addonName));
-  register('download-addon', async (wowPath, addonName) => {
+  register('download-addon', async (wowPath, addonName, version) => {
     const key = `${String(wowPath)}\n${String(addonName)}`;
     if (installing.has(key)) return { success: false, error: `"${String(addonName)}" is already being installed` };
     installing.add(key);
     try {
       const answer = await downloadAddon(deps, wowPath, addonName);
+      const kept = keptVersion(version);
+      if (answer.success && kept && typeof wowPath === 'string') {
+        // Beside the record the install wrote: a crash in between leaves a record without a version, as older ones are.
+        const name = String(addonName);
+        await tracking.update(path.join(wowPath, 'Interface', 'AddOns'), (records) => {
+          const record = Object.prototype.hasOwnProperty.call(records, name) ? records[name] : undefined;
+          if (record) record.version = kept;
+        });
+      }
       logOutcome(rest.log, 'install', addonName, answer);
       return answer;
     } catch (error) {

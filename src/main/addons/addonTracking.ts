@@ -11,6 +11,14 @@ const TEMPORARY_TRACKING = /^\.thornvik-addons\.json\.[0-9a-f]{12}\.tmp$/;
 export interface TrackingRecord {
   folders: string[];
   installedAt: string;
+  /** The catalogue's version at install; records written before it was kept have none. */
+  version?: string;
+}
+
+/** A catalogue version as the tracking file keeps it: a short line of text, or nothing. */
+export function keptVersion(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.length === 0 || value.length > 64) return undefined;
+  return [...value].every((char) => char >= ' ' && char !== '\u007f') ? value : undefined;
 }
 
 export type Tracking = Record<string, TrackingRecord>;
@@ -41,7 +49,12 @@ export async function readTracking(addonsDir: string, print: Print): Promise<Tra
       const folders = Array.isArray(value.folders)
         ? value.folders.filter((f): f is string => typeof f === 'string')
         : [];
-      tracking[name] = { folders, installedAt: typeof value.installedAt === 'string' ? value.installedAt : '' };
+      const version = keptVersion(value.version);
+      tracking[name] = {
+        folders,
+        installedAt: typeof value.installedAt === 'string' ? value.installedAt : '',
+        ...(version ? { version } : {}),
+      };
     }
     return tracking;
   } catch (error) {

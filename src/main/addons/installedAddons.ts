@@ -37,14 +37,16 @@ export async function checkInstalledAddons(deps: InstalledDeps, wowPath: unknown
     const present = new Set(allFolders);
     const tracking = await deps.tracking.read(addonsDir);
     const installed: string[] = [];
+    const versions: Record<string, string> = {};
     const tracked = new Set<string>();
     for (const [name, record] of Object.entries(tracking)) {
       if (record.folders.length === 0 || !record.folders.every((folder) => present.has(folder))) continue;
       installed.push(name);
+      if (record.version) versions[name] = record.version;
       for (const folder of record.folders) tracked.add(folder);
     }
     const otherAddons = allFolders.filter((folder) => !tracked.has(folder) && !folder.startsWith('.'));
-    return { success: true, installed, allFolders, otherAddons };
+    return { success: true, installed, allFolders, otherAddons, versions };
   } catch (error) {
     deps.print(`[Main] check-installed-addons error: ${errorMessage(error)}`);
     return { success: false, error: errorMessage(error), installed: [], allFolders: [], otherAddons: [] };

@@ -95,6 +95,8 @@ export interface InstalledAddons extends ResultRecord {
   installed: string[];
   allFolders: string[];
   otherAddons: string[];
+  /** The catalogue version each installed add-on was installed at, where its record says. */
+  versions?: Record<string, string>;
 }
 
 /** Bytes of the archive in the ZIP form, files in the file-list form. */

@@ -319,6 +319,7 @@ describe('AddOns Manager: installing and removing', () => {
     renderWindow();
     await flush();
     fireEvent.click(card('EmberBars').getByRole('button', { name: 'Uninstall' }));
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Yes, uninstall' }));
     await flush();
     expect(lastToast()).toMatchObject({ severity: 'error', message });
     expect(card('EmberBars').getByRole('button', { name: '✓ Installed' })).toBeInTheDocument();
@@ -330,10 +331,62 @@ describe('AddOns Manager: installing and removing', () => {
     await flush();
     host.handle('check-installed-addons', () => scan([], ['Recount'], ['Recount']));
     fireEvent.click(card('EmberBars').getByRole('button', { name: 'Uninstall' }));
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Yes, uninstall' }));
     await flush();
     expect(host.callsOf('delete-addon')).toEqual([[WOW, 'EmberBars']]);
     expect(lastToast()).toMatchObject({ severity: 'success', message: '"Ember Bars" uninstalled' });
     expect(card('EmberBars').getByRole('button', { name: 'Install' })).toBeInTheDocument();
     expect(screen.getByText('1 folder installed')).toBeInTheDocument();
+  });
+});
+
+describe('add-on updates', () => {
+  it('asks before it uninstalls, and Keep leaves the add-on as it is', async () => {
+    setup({ 'delete-addon': () => ({ success: true }) });
+    renderWindow();
+    await flush();
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Uninstall' }));
+    expect(card('EmberBars').getByRole('group', { name: 'Uninstall Ember Bars?' })).toBeInTheDocument();
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Keep' }));
+    await flush();
+    expect(host.callsOf('delete-addon')).toEqual([]);
+    expect(card('EmberBars').getByRole('button', { name: 'Uninstall' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['another version', { EmberBars: '2.3.0' }, 'Update', 1],
+    ['the same version', { EmberBars: '2.4.1' }, '✓ Installed', 0],
+    ['no version on record', {}, '✓ Installed', 0],
+  ])('marks an add-on installed at %s', async (_what, versions, label, updates) => {
+    setup({
+      'check-installed-addons': () => ({ ...scan(['EmberBars'], ['EmberBars'], []), versions }),
+      'download-addon': () => ({ success: true, folders: ['EmberBars'] }),
+    });
+    renderWindow();
+    await flush();
+    expect(card('EmberBars').getByRole('button', { name: label })).toBeInTheDocument();
+    expect(screen.queryAllByRole('button', { name: 'Update all' })).toHaveLength(updates);
+  });
+
+  it('updates every outdated add-on with Update all, and reinstalls any installed one, passing the catalogue version', async () => {
+    setup({
+      'check-installed-addons': () => ({ ...scan(['EmberBars'], ['EmberBars'], []), versions: { EmberBars: '2.0.0' } }),
+      'download-addon': () => ({ success: true, folders: ['EmberBars'] }),
+    });
+    renderWindow();
+    await flush();
+    expect(screen.getByText('1 installed add-on has an update')).toBeInTheDocument();
+    host.handle('check-installed-addons', () => ({
+      ...scan(['EmberBars'], ['EmberBars'], []),
+      versions: { EmberBars: '2.4.1' },
+    }));
+    fireEvent.click(screen.getByRole('button', { name: 'Update all' }));
+    await flush();
+    expect(host.callsOf('download-addon')).toEqual([[WOW, 'EmberBars', '2.4.1']]);
+    expect(card('EmberBars').getByRole('button', { name: '✓ Installed' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Update all' })).toBeNull();
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Reinstall Ember Bars' }));
+    await flush();
+    expect(host.callsOf('download-addon')).toHaveLength(2);
   });
 });

@@ -27,6 +27,8 @@ export interface AddonsManagerWindowProps {
 interface CardProps {
   addon: AddonRecord;
   installed: boolean;
+  /** Installed at another version than the catalogue's. */
+  outdated: boolean;
   installing: boolean;
   percent: number;
   selected: boolean;
@@ -35,8 +37,26 @@ interface CardProps {
   cardRef(element: HTMLElement | null): void;
 }
 
-function AddonCard({ addon, installed, installing, percent, selected, onInstall, onUninstall, cardRef }: CardProps) {
-  const label = installing ? `Installing... ${percent}%` : installed ? '✓ Installed' : 'Install';
+function AddonCard({
+  addon,
+  installed,
+  outdated,
+  installing,
+  percent,
+  selected,
+  onInstall,
+  onUninstall,
+  cardRef,
+}: CardProps) {
+  const [confirming, setConfirming] = useState(false);
+  const label = installing
+    ? `Installing... ${percent}%`
+    : installed
+      ? outdated
+        ? 'Update'
+        : '✓ Installed'
+      : 'Install';
+  const name = displayName(addon);
   return (
     <article
       ref={cardRef}
@@ -58,18 +78,46 @@ function AddonCard({ addon, installed, installing, percent, selected, onInstall,
         <button
           type="button"
           className="addon-card__install"
-          data-state={installing ? 'installing' : installed ? 'installed' : 'idle'}
+          data-state={installing ? 'installing' : installed && !outdated ? 'installed' : 'idle'}
           disabled={installing}
           onClick={() => {
-            if (!installed) onInstall();
+            if (!installed || outdated) onInstall();
           }}
         >
           {label}
         </button>
-        {installed ? (
-          <button type="button" className="addon-card__uninstall" onClick={onUninstall}>
-            Uninstall
-          </button>
+        {installed && !installing && !confirming ? (
+          <>
+            <button
+              type="button"
+              className="addon-card__uninstall"
+              onClick={onInstall}
+              aria-label={`Reinstall ${name}`}
+            >
+              Reinstall
+            </button>
+            <button type="button" className="addon-card__uninstall" onClick={() => setConfirming(true)}>
+              Uninstall
+            </button>
+          </>
+        ) : null}
+        {installed && confirming ? (
+          <span className="addon-card__confirm" role="group" aria-label={`Uninstall ${name}?`}>
+            <span>Uninstall?</span>
+            <button
+              type="button"
+              className="addon-card__uninstall"
+              onClick={() => {
+                setConfirming(false);
+                onUninstall();
+              }}
+            >
+              Yes, uninstall
+            </button>
+            <button type="button" className="addon-card__uninstall" onClick={() => setConfirming(false)}>
+              Keep
+            </button>
+          </span>
         ) : null}
       </div>
       {installing ? (
@@ -78,6 +126,16 @@ function AddonCard({ addon, installed, installing, percent, selected, onInstall,
         </div>
       ) : null}
     </article>
+  );
+}
+
+/** Installed at a version the catalogue no longer offers; an add-on whose record has no version is not judged. */
+function isOutdated(addon: AddonRecord, versions: Record<string, string>): boolean {
+  const recorded = Object.prototype.hasOwnProperty.call(versions, addon.folder_name)
+    ? versions[addon.folder_name]
+    : undefined;
+  return (
+    typeof addon.version === 'string' && addon.version !== '' && recorded !== undefined && recorded !== addon.version
   );
 }
 
@@ -143,14 +201,40 @@ export function AddonsManagerWindow({ open, onClose, wowPath }: AddonsManagerWin
       </div>
     );
   } else {
+    const outdated = catalogue.filter(
+      (addon) => isAddonInstalled(addon, installedNames, allFolders) && isOutdated(addon, manager.installedVersions),
+    );
     main = (
       <>
+        {outdated.length > 0 ? (
+          <div className="addons__updates" role="status">
+            <span>
+              {outdated.length === 1
+                ? '1 installed add-on has an update'
+                : `${outdated.length} installed add-ons have updates`}
+            </span>
+            <button
+              type="button"
+              className="addon-card__install"
+              disabled={installing !== null}
+              onClick={() => {
+                void (async () => {
+                  // One at a time, as the manager installs.
+                  for (const addon of outdated) await manager.install(addon);
+                })();
+              }}
+            >
+              Update all
+            </button>
+          </div>
+        ) : null}
         <div className="addons__grid">
           {catalogue.map((addon) => (
             <AddonCard
               key={String(addon.id ?? addon.folder_name)}
               addon={addon}
               installed={isAddonInstalled(addon, installedNames, allFolders)}
+              outdated={isOutdated(addon, manager.installedVersions)}
               installing={installing === addon.folder_name}
               percent={installPercent}
               selected={selected === addon.folder_name}

@@ -12,7 +12,7 @@ import {
   type AddonToast,
 } from './addonRules';
 
-type Scan = Pick<InstalledAddons, 'installed' | 'allFolders' | 'otherAddons'>;
+type Scan = Pick<InstalledAddons, 'installed' | 'allFolders' | 'otherAddons' | 'versions'>;
 
 const EMPTY_SCAN: InstalledAddons = { success: true, installed: [], allFolders: [], otherAddons: [] };
 
@@ -23,6 +23,8 @@ function messageOf(error: unknown): string {
 export interface AddonsManagerState {
   catalogue: AddonRecord[];
   installedNames: string[];
+  /** The catalogue version each installed add-on was installed at, where known. */
+  installedVersions: Record<string, string>;
   allFolders: string[];
   otherAddons: string[];
   loading: boolean;
@@ -62,6 +64,7 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
       installed: answer.installed ?? [],
       allFolders: answer.allFolders ?? [],
       otherAddons: answer.otherAddons ?? [],
+      versions: answer.versions ?? {},
     });
   }, []);
 
@@ -140,7 +143,8 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
       setInstalling(addon.folder_name);
       setInstallPercent(0);
       try {
-        const answer = await api.downloadAddon(wowPath, addon.folder_name);
+        const version = typeof addon.version === 'string' && addon.version ? [addon.version] : [];
+        const answer = await api.downloadAddon(wowPath, addon.folder_name, ...version);
         if (answer?.success) {
           toasts.success(`"${name}" installed successfully`);
           if (live.current) {
@@ -200,6 +204,7 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
   return {
     catalogue,
     installedNames: scan.installed,
+    installedVersions: scan.versions ?? {},
     allFolders: scan.allFolders,
     otherAddons: scan.otherAddons,
     loading,
