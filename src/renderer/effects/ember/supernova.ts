@@ -2,7 +2,7 @@
 import { between, TAU, type Random } from '../random';
 import { drawSprite } from '../sprites';
 import { CRACK } from './emberLook';
-import type { EmberWorld } from './emberParts';
+import type { EmberWorld } from './emberWorld';
 
 const MAX_PARTICLES = 250;
 const MAX_WAVES = 5;
