@@ -120,12 +120,20 @@ async function bareBrowserRound(): Promise<number> {
       if (!targetId) await new Promise((resolve) => setTimeout(resolve, 20));
     }
     const page = await TargetSession.attach(browser, targetId);
-    const { result } = await page.send<{ result: { value: number } }>('Runtime.evaluate', {
-      expression: FIRST_PAINT,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    return Math.round(result.value - spawnedAt);
+    // Attached early, the page may still be on its first blank document: the one-line page then
+    // replaces the context the question was asked in, and it is asked again.
+    for (;;) {
+      try {
+        const { result } = await page.send<{ result: { value: number } }>('Runtime.evaluate', {
+          expression: FIRST_PAINT,
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        return Math.round(result.value - spawnedAt);
+      } catch (error) {
+        if (!/Execution context was destroyed/.test((error as Error).message)) throw error;
+      }
+    }
   } finally {
     await Promise.race([browser.close(), new Promise((resolve) => setTimeout(resolve, 5000))]);
     browser.kill();

@@ -1,13 +1,12 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { startHost } from './host';
-import { handleResume } from './power/powerMonitor';
 import { findBrowser } from './shell/chromium/browserLocator';
 import { ChromiumShell } from './shell/chromium/chromiumShell';
 import { acquireInstanceLock, instanceSocketPath } from './shell/chromium/instanceLock';
 import { openTestControl, TEST_CONTROL_SETTING } from './shell/chromium/testControl';
 import { APP_DATA_NAME, conventionalUserDataPath } from './shell/userDataPath';
+import { MAIN_WINDOW_LOOK } from './window/windowLook';
 
 // The entry of our own shell: the host in Node, the interface in a Chromium app window.
 // The application root holds `package.json`, `assets` and `build`, both from `src/main` and `dist/main`.
@@ -79,11 +78,18 @@ async function main(): Promise<void> {
     debuggingPort: testRun,
     fileRoot: isPackaged ? path.join(appRoot, 'build') : undefined,
   });
-  shell.useInstanceLock(
-    await acquireInstanceLock(instanceSocketPath(userDataDir), () => shell.secondInstanceStarted()),
-  );
-
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shell.quit());
+
+  // The window's browser starts while the host loads its modules; a second copy, which only hands
+  // over to the first, starts none.
+  const lock = await acquireInstanceLock(instanceSocketPath(userDataDir), () => shell.secondInstanceStarted());
+  shell.useInstanceLock(lock);
+  if (lock.acquired) shell.startBrowserEarly(MAIN_WINDOW_LOOK);
+  // Loaded only now, so that the browser's start overlaps the loading of the host's modules.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { startHost } = require('./host') as typeof import('./host');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { handleResume } = require('./power/powerMonitor') as typeof import('./power/powerMonitor');
 
   // The test control exists only in our shell, in both of its run modes; the Electron release has none.
   const host = startHost({

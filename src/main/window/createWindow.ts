@@ -10,11 +10,16 @@ import { attachNavigationGuards } from './navigationGuards';
 import { attachPermissionGuard } from './pagePermissions';
 import { attachVisibilityForwarding } from './visibilityForwarding';
 
-export const WINDOW_WIDTH = 1400;
-export const WINDOW_HEIGHT = 900;
-export const WINDOW_MIN_WIDTH = 1200;
-export const WINDOW_MIN_HEIGHT = 700;
-export const WINDOW_BACKGROUND = '#1a1a1a';
+import {
+  MAIN_WINDOW_LOOK,
+  WINDOW_BACKGROUND,
+  WINDOW_HEIGHT,
+  WINDOW_MIN_HEIGHT,
+  WINDOW_MIN_WIDTH,
+  WINDOW_WIDTH,
+} from './windowLook';
+
+export { WINDOW_BACKGROUND, WINDOW_HEIGHT, WINDOW_MIN_HEIGHT, WINDOW_MIN_WIDTH, WINDOW_WIDTH };
 
 /** The packaged interface document in the application's `build` folder, as a file URL. */
 export function appDocumentUrl(buildDir: string): string {
@@ -33,15 +38,12 @@ export function appDocumentRule(ctx: Pick<HostContext, 'build' | 'devEntryUrl' |
 /** Creates the main window, loads the interface and shows it at its first paint. */
 export function createWindow(ctx: HostContext): ShellWindow {
   const win = ctx.shell.createWindow({
-    width: WINDOW_WIDTH,
-    height: WINDOW_HEIGHT,
+    ...MAIN_WINDOW_LOOK,
     minWidth: WINDOW_MIN_WIDTH,
     minHeight: WINDOW_MIN_HEIGHT,
     frame: false,
-    backgroundColor: WINDOW_BACKGROUND,
     show: false,
     iconPath: path.join(ctx.assetsDir, 'icon.png'),
-    backgroundThrottling: false,
     preloadPath: ctx.preloadPath,
   });
   ctx.setMainWindow(win);

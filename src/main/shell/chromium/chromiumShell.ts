@@ -60,6 +60,15 @@ interface RunningBrowser {
   session: ProtocolSession;
 }
 
+/** What of a window's options goes on the browser's command line: fixed once the browser runs. */
+export type BrowserWindowLook = Pick<WindowOptions, 'width' | 'height' | 'backgroundColor' | 'backgroundThrottling'>;
+
+const sameLook = (a: BrowserWindowLook, b: BrowserWindowLook) =>
+  a.width === b.width &&
+  a.height === b.height &&
+  a.backgroundColor === b.backgroundColor &&
+  a.backgroundThrottling === b.backgroundThrottling;
+
 async function waitForAppTarget(session: ProtocolSession): Promise<string> {
   const deadline = Date.now() + APP_TARGET_WAIT_MS;
   while (Date.now() < deadline) {
@@ -86,6 +95,8 @@ export class ChromiumShell implements DesktopShell {
   private readonly deliverName = `__thornvikDeliver_${randomBytes(6).toString('hex')}`;
   private readonly print: (line: string) => void;
   private lock: InstanceLock | null = null;
+  /** A browser started ahead of the first window, while the host loads. */
+  private early: { look: BrowserWindowLook; browser: Promise<BrowserPipe> } | null = null;
   private quitting = false;
   private nextWindowId = 1;
   readonly dialogs: ShellDialogs;
@@ -99,6 +110,17 @@ export class ChromiumShell implements DesktopShell {
   /** The lock taken before the host starts; `requestSingleInstanceLock` reports it. */
   useInstanceLock(lock: InstanceLock): void {
     this.lock = lock;
+  }
+
+  /**
+   * Starts the browser of the first window now, so that it starts while the host loads its modules;
+   * the first window whose options have this look takes it. A failed start is reported by that window.
+   */
+  startBrowserEarly(look: BrowserWindowLook): void {
+    if (this.early) return;
+    const browser = this.startBrowser(look);
+    browser.catch(() => undefined);
+    this.early = { look, browser };
   }
 
   /** Raised by the lock when a second copy asks this one to show itself. */
@@ -262,25 +284,40 @@ export class ChromiumShell implements DesktopShell {
     if (reason) this.print(`[Shell] The window keeps the desktop's frame: ${reason}`);
   }
 
-  private async launch(options: WindowOptions): Promise<AttachedPage> {
+  private startBrowser(look: BrowserWindowLook): Promise<BrowserPipe> {
     const profileDir = path.join(this.options.userDataDir, 'Browser');
     // The browser writes the file anew once it listens; one left from an earlier run must not be
     // mistaken for this run's port.
     if (this.options.debuggingPort) fs.rmSync(path.join(profileDir, DEVTOOLS_PORT_FILE), { force: true });
-    const browser = await BrowserPipe.launch({
+    return BrowserPipe.launch({
       executablePath: this.options.browserPath,
       args: browserFlags({
         profileDir,
-        startUrl: blankDocumentUrl(options.backgroundColor),
-        width: options.width,
-        height: options.height,
-        backgroundThrottling: options.backgroundThrottling,
+        startUrl: blankDocumentUrl(look.backgroundColor),
+        width: look.width,
+        height: look.height,
+        backgroundThrottling: look.backgroundThrottling,
         runningAsRoot: process.getuid?.() === 0,
         devTools: this.options.devTools,
         debuggingPort: this.options.debuggingPort === true,
       }),
       timeoutMs: LAUNCH_TIMEOUT_MS,
     });
+  }
+
+  /** The early browser when it was started for this look, else a browser started now. */
+  private async browserFor(look: BrowserWindowLook): Promise<BrowserPipe> {
+    const early = this.early;
+    this.early = null;
+    if (!early) return this.startBrowser(look);
+    if (sameLook(early.look, look)) return early.browser;
+    // Started for other options: its command line cannot change, so it makes way for a fresh one.
+    await early.browser.then((browser) => browser.kill()).catch(() => undefined);
+    return this.startBrowser(look);
+  }
+
+  private async launch(options: WindowOptions): Promise<AttachedPage> {
+    const browser = await this.browserFor(options);
     const running: RunningBrowser = { browser, session: browser };
     this.running.add(running);
     let windowClosed = false;
