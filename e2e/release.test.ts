@@ -1,20 +1,23 @@
 import { expect, test } from './support/fixtures';
-import { RELEASE_DOCUMENT_URL, waitFor, xdotool } from './support/launcher';
+import { RELEASE_DOCUMENT_URL, xdotool } from './support/launcher';
+import { invoke, screenshotWhenSettled } from './support/page';
 
 test('a release run shows the packaged document from file:, with its scripts, style sheet and fonts', async ({
   startLauncher,
 }) => {
   const launcher = await startLauncher({ build: 'release' });
-  expect(await launcher.evaluate('location.href')).toBe(RELEASE_DOCUMENT_URL);
+  const window = await launcher.window();
+  await expect(window).toHaveURL(RELEASE_DOCUMENT_URL);
   // The host answers the packaged document: the bridge works and the file: sender is the trusted one.
-  expect(await launcher.invoke('get-app-info')).toMatchObject({ success: true, packaged: true });
+  expect(await invoke(window, 'get-app-info')).toMatchObject({ success: true, packaged: true });
   // Our shell has no update client: the release run takes the unavailable path and shows no banner.
-  expect(await launcher.invoke('updater-get-state')).toMatchObject({ status: 'error', error: 'Updater unavailable' });
-  expect(await launcher.invoke('updater-check')).toEqual({ success: false, error: 'Updater unavailable' });
-  expect(await launcher.invoke('updater-restart')).toEqual({ success: false, error: 'No update staged' });
-  expect(await launcher.evaluate(`document.querySelector('.update-banner') === null`)).toBe(true);
+  expect(await invoke(window, 'updater-get-state')).toMatchObject({ status: 'error', error: 'Updater unavailable' });
+  expect(await invoke(window, 'updater-check')).toEqual({ success: false, error: 'Updater unavailable' });
+  expect(await invoke(window, 'updater-restart')).toEqual({ success: false, error: 'No update staged' });
+  await expect(window.getByRole('button', { name: 'Browse for WoW Folder' })).toBeVisible();
+  await expect(window.locator('[role="status"][data-status]')).toHaveCount(0);
 
-  const page = await launcher.evaluate<{ mounted: boolean; styled: boolean; fonts: string[] }>(`(async () => {
+  const page = await window.evaluate<{ mounted: boolean; styled: boolean; fonts: string[] }>(`(async () => {
     await document.fonts.ready;
     return {
       mounted: document.getElementById('root').childElementCount > 0,
@@ -25,12 +28,21 @@ test('a release run shows the packaged document from file:, with its scripts, st
   expect(page).toEqual({ mounted: true, styled: true, fonts: ['Inter', 'Rajdhani'] });
 
   // Serving the interface's own folder lets the document read nothing else on the disk.
-  expect(await launcher.evaluate(`fetch('file:///etc/hostname').then(() => 'read', () => 'refused')`)).toBe('refused');
+  expect(
+    await window.evaluate(() =>
+      fetch('file:///etc/hostname').then(
+        () => 'read',
+        () => 'refused',
+      ),
+    ),
+  ).toBe('refused');
 
-  await launcher.evaluate('(() => { location.href = "file:///etc/hostname"; return true; })()');
+  await window.evaluate(() => {
+    location.href = 'file:///etc/hostname';
+  });
   await launcher.waitForLog(/\[NAV\] Blocked navigation away from the app document/);
   await launcher.waitForInterface();
-  expect(await launcher.evaluate('location.href')).toBe(RELEASE_DOCUMENT_URL);
+  await expect(await launcher.window()).toHaveURL(RELEASE_DOCUMENT_URL);
 
   const messages = launcher.home.messages();
   expect(messages).toContain('[MAIN] Is packaged: true');
@@ -38,7 +50,7 @@ test('a release run shows the packaged document from file:, with its scripts, st
   expect(messages).toContain(
     '[Updater] Update client unavailable: our Chromium shell has none; the Electron release updates itself',
   );
-  await launcher.screenshot('release-document');
+  await screenshotWhenSettled(await launcher.window(), 'release-document');
 });
 
 test('a release run closes the developer tools that F12 or Ctrl+Shift+I open', async ({ startLauncher }) => {
@@ -49,11 +61,13 @@ test('a release run closes the developer tools that F12 or Ctrl+Shift+I open', a
     ).length;
   const closed = () => launcher.output.filter((line) => line.includes('Closed a developer tools window')).length;
   for (const [index, keys] of ['F12', 'ctrl+shift+i'].entries()) {
+    // The desktop's own key presses, which reach the browser's shortcuts and not only the page.
     xdotool('search', '--name', 'Thornvik Launcher', 'windowactivate', '--sync', 'key', keys);
-    await waitFor(`the developer tools opened by ${keys} to be closed`, () => closed() > index);
-    await waitFor('no developer tools to be left', async () => (await devTools()) === 0);
+    await expect.poll(closed).toBeGreaterThan(index);
+    await expect.poll(devTools).toBe(0);
   }
   expect(await devTools()).toBe(0);
-  expect(await launcher.evaluate('location.href')).toBe(RELEASE_DOCUMENT_URL);
-  await launcher.screenshot('release-no-devtools');
+  const page = await launcher.window();
+  await expect(page).toHaveURL(RELEASE_DOCUMENT_URL);
+  await screenshotWhenSettled(page, 'release-no-devtools');
 });

@@ -235,7 +235,8 @@ test.describe('server status', () => {
 
   test('two refresh clicks within 10 seconds run one check', async ({ home }) => {
     const page = await start(home);
-    await installPageClock(page);
+    // The cooldown's steps run only when the test takes them.
+    await installPageClock(page, { held: [COOLDOWN_STEP_MS] });
     await expect(statusChips(page)).not.toHaveText(/\.\.\./);
     const statusRequests = () =>
       own.site.requests.filter(
@@ -245,13 +246,14 @@ test.describe('server status', () => {
     await refresh(page).click();
     await expect.poll(statusRequests).toBe(before + 1);
     await expect(refresh(page)).toBeDisabled();
-    // A click on the refusing button, as the player's would land on it.
-    await refresh(page).click({ force: true });
+    // A click on the refusing button. Dispatched at once: the page clock lets the real cooldown run
+    // as well, so a slow press on a loaded machine could land after it has ended.
+    await refresh(page).dispatchEvent('click');
     // The cooldown is counted on the page's own clock: nine and a half seconds of it leave the
     // button refusing, the last half second frees it.
     await stepIntervals(page, COOLDOWN_STEP_MS, 95);
     await expect(refresh(page)).toBeDisabled();
-    await refresh(page).click({ force: true });
+    await refresh(page).dispatchEvent('click');
     expect(statusRequests()).toBe(before + 1);
     await stepIntervals(page, COOLDOWN_STEP_MS, 5);
     await expect(refresh(page)).toBeEnabled();

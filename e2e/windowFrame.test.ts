@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { expect, test } from './support/fixtures';
 import * as path from 'node:path';
 import { STOCK_OPENBOX_CONFIG, startVirtualDisplay } from './support/display';
-import { Launcher, RESULTS_DIR, screenPicture, waitFor, xdotool } from './support/launcher';
+import { Launcher, RESULTS_DIR, screenPicture, xdotool } from './support/launcher';
 
 interface Bounds {
   left: number;
@@ -25,7 +25,15 @@ async function xWindow(launcher: Launcher): Promise<string> {
     'SystemInfo.getProcessInfo',
   );
   const pid = processInfo.find((info) => info.type === 'browser')?.id;
-  return waitFor('the browser window', () => xdotool('search', '--onlyvisible', '--pid', String(pid)).split('\n')[0]);
+  const search = () => {
+    try {
+      return xdotool('search', '--onlyvisible', '--pid', String(pid)).split('\n')[0] ?? '';
+    } catch {
+      return '';
+    }
+  };
+  await expect.poll(search).not.toBe('');
+  return search();
 }
 
 function xprop(window: string, property: string): string {
@@ -37,7 +45,8 @@ const frameExtents = (window: string) => xprop(window, '_NET_FRAME_EXTENTS').rep
 
 /** A point of the title bar, on the screen, that belongs to the bar itself rather than to a control. */
 async function emptyBarPoint(launcher: Launcher): Promise<{ x: number; y: number }> {
-  const point = await launcher.evaluate<{ x: number; y: number; control: boolean }>(`(() => {
+  const page = await launcher.window();
+  const point = await page.evaluate<{ x: number; y: number; control: boolean }>(`(() => {
     const bar = document.querySelector('.titlebar').getBoundingClientRect();
     const leftEnd = document.querySelector('.titlebar__left').lastElementChild.getBoundingClientRect().right;
     const middle = document.querySelector('.titlebar__middle').getBoundingClientRect().left;
@@ -70,9 +79,11 @@ test('has no frame of the desktop under openbox as it ships, with the DevTools o
     const env = { ...process.env, DISPLAY: stock.display };
     const on = (tool: string, ...args: string[]) => spawnSync(tool, args, { encoding: 'utf8', env }).stdout.trim();
     const launcher = await startLauncher({ env: { DISPLAY: stock.display, THORNVIK_DEVTOOLS: '1' } });
-    const named = (pattern: string) => on('xdotool', 'search', '--onlyvisible', '--name', pattern).split('\n')[0];
-    const ours = await waitFor('the launcher window', () => named('^Thornvik Launcher$'));
-    const devTools = await waitFor('the DevTools window', () => named('^DevTools'));
+    const named = (pattern: string) => on('xdotool', 'search', '--onlyvisible', '--name', pattern).split('\n')[0] ?? '';
+    await expect.poll(() => named('^Thornvik Launcher$')).not.toBe('');
+    await expect.poll(() => named('^DevTools')).not.toBe('');
+    const ours = named('^Thornvik Launcher$');
+    const devTools = named('^DevTools');
     const extents = (window: string) => on('xprop', '-id', window, '_NET_FRAME_EXTENTS').replace(/^.*= /, '');
     await expect.poll(() => extents(ours)).toBe('0, 0, 0, 0');
     // DevTools keeps its frame, so that it can be moved and closed as any window.
@@ -94,27 +105,30 @@ test.describe("the shell's window and its title bar", () => {
     startLauncher,
   }) => {
     const launcher = await startLauncher();
+    const page = await launcher.window();
     const window = await xWindow(launcher);
-    await waitFor('the frame to be dropped', () => frameExtents(window) === '0, 0, 0, 0');
+    await expect.poll(() => frameExtents(window)).toBe('0, 0, 0, 0');
     expect(xprop(window, '_MOTIF_WM_HINTS')).toMatch(/= 0x2, 0x0, 0x0/);
-    expect(await launcher.evaluate('[outerWidth - innerWidth, outerHeight - innerHeight]')).toEqual([0, 0]);
-    await screenPicture('window-frame-one-title-bar');
+    expect(await page.evaluate(() => [outerWidth - innerWidth, outerHeight - innerHeight])).toEqual([0, 0]);
+    await screenPicture('window-frame-one-title-bar', page);
 
     const before = await bounds(launcher);
     const grip = await emptyBarPoint(launcher);
     drag(grip, { x: 150, y: 90 });
-    await waitFor('the window to follow the pointer', async () => {
-      const now = await bounds(launcher);
-      return now.left === before.left + 150 && now.top === before.top + 90;
-    });
+    await expect
+      .poll(async () => {
+        const now = await bounds(launcher);
+        return [now.left, now.top];
+      })
+      .toEqual([before.left + 150, before.top + 90]);
     expect(await bounds(launcher)).toMatchObject({ width: before.width, height: before.height, windowState: 'normal' });
-    await screenPicture('window-frame-dragged');
+    await screenPicture('window-frame-dragged', page);
 
     const moved = await emptyBarPoint(launcher);
     xdotool('mousemove', String(moved.x), String(moved.y), 'click', '--repeat', '2', '--delay', '80', '1');
-    await waitFor('the double click to maximise', async () => (await bounds(launcher)).windowState === 'maximized');
+    await expect.poll(async () => (await bounds(launcher)).windowState).toBe('maximized');
     expect(frameExtents(window)).toBe('0, 0, 0, 0');
-    await screenPicture('window-frame-maximised');
+    await screenPicture('window-frame-maximised', page);
   });
 
   test('opens again where it was closed, also against the top edge of the screen', async ({ home, startLauncher }) => {
@@ -123,21 +137,24 @@ test.describe("the shell's window and its title bar", () => {
     const start = await bounds(first);
     const grip = await emptyBarPoint(first);
     drag(grip, { x: 300 - start.left, y: -start.top });
-    await waitFor('the window at the top edge', async () => {
-      const now = await bounds(first);
-      return now.left === 300 && now.top === 0;
-    });
-    // The window closes before it can answer.
-    await first.invoke('close-window').catch(() => undefined);
+    const at = async (launcher: Launcher) => {
+      const now = await bounds(launcher);
+      return [now.left, now.top];
+    };
+    await expect.poll(() => at(first)).toEqual([300, 0]);
+    // The player closes the window; the click's own reply may not arrive, the window goes at once.
+    await (
+      await first.window()
+    )
+      .getByRole('button', { name: 'Close' })
+      .click({ noWaitAfter: true })
+      .catch(() => undefined);
     expect(await first.exited).toBe(0);
     expect(await first.kill()).toEqual([]);
-    await waitFor('the browser to let go of the profile', () => home.leftoverBrowsers().length === 0);
+    await expect.poll(() => home.leftoverBrowsers()).toEqual([]);
 
     const second = await startLauncher();
-    await waitFor('the window back at its place', async () => {
-      const now = await bounds(second);
-      return now.left === 300 && now.top === 0;
-    });
-    await screenPicture('window-frame-reopened');
+    await expect.poll(() => at(second)).toEqual([300, 0]);
+    await screenPicture('window-frame-reopened', await second.window());
   });
 });

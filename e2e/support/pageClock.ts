@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
  * through it, so a test can run the page's own pending timers of one delay now instead of waiting
  * them out. The timers still fire on their own as well; one that was run early is cancelled.
  */
-const PAGE_CLOCK = `(() => {
+const pageClock = (held: number[]) => `(() => {
+  const held = new Set(${JSON.stringify(held)});
   const setT = window.setTimeout, clearT = window.clearTimeout, setI = window.setInterval, clearI = window.clearInterval;
   const timeouts = new Map(), intervals = new Map();
   const call = (callback, args) => { if (typeof callback === 'function') callback(...args); };
@@ -16,7 +17,8 @@ const PAGE_CLOCK = `(() => {
   };
   window.clearTimeout = function (id) { timeouts.delete(id); return clearT.call(window, id); };
   window.setInterval = function (callback, ms, ...args) {
-    const id = setI.call(window, () => call(callback, args), ms);
+    // A held period runs only when the test steps it, never on its own.
+    const id = held.has(Number(ms)) ? setI.call(window, () => undefined, 2 ** 31 - 1) : setI.call(window, () => call(callback, args), ms);
     intervals.set(id, { ms: Number(ms) || 0, run: () => call(callback, args) });
     return id;
   };
@@ -59,9 +61,13 @@ declare global {
   }
 }
 
-/** Puts the page clock in place and loads the interface again under it. */
-export async function installPageClock(page: Page): Promise<void> {
-  await page.addInitScript(PAGE_CLOCK);
+/**
+ * Puts the page clock in place and loads the interface again under it. Intervals of a `held` period
+ * run only through `stepIntervals`, so that a loaded machine's slow test cannot let them run out by
+ * themselves.
+ */
+export async function installPageClock(page: Page, options: { held?: number[] } = {}): Promise<void> {
+  await page.addInitScript(pageClock(options.held ?? []));
   await page.reload();
   await page.waitForFunction(
     () =>
