@@ -60,7 +60,7 @@ beforeAll(async () => {
   return () => fs.rmSync(out, { recursive: true, force: true });
 });
 
-/** Runs the child's batch and kills it where it stopped itself: at the first progress record after its part file holds `killAt` bytes. */
+/** Runs the child's batch and kills it where it stopped itself: once its part file holds `killAt` bytes. */
 function runAndKill(data: string, entry: PatchEntry, killAt: number) {
   return new Promise<{ signal: NodeJS.Signals | null; lines: string[] }>((resolve, reject) => {
     const child = spawn(process.execPath, [childScript], {
