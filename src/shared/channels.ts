@@ -40,6 +40,8 @@ import type {
   ManifestVersionResult,
   PatchInfo,
   ProgressRecord,
+  VerifyProgress,
+  VerifyResult,
 } from './records/patch';
 import type { StatusApiRecord, StatusDetailsRecord } from './records/status';
 import type {
@@ -96,6 +98,8 @@ export interface RequestChannels {
   'resume-patch-download': () => MessageResult;
   /** Lets the running download go at full speed for the rest of this run. */
   'lift-speed-limit': () => MessageResult;
+  /** Reads every archive of the manifest afresh; `cancel-patch-operation` ends it. */
+  'verify-game-files': (wowPath: string) => VerifyResult;
   'check-for-updates': (wowPath: string) => CheckResult;
   /** `speedLimit`: MB/s, one of the offered limits; absent or null for none. */
   'download-patches': (wowPath: string, patches: PatchEntry[], speedLimit?: number | null) => BatchResult;
@@ -144,6 +148,7 @@ export interface EventChannels {
   'patch-progress': ProgressRecord;
   'file-complete': string;
   'executable-progress': ExecutableProgress;
+  'verify-progress': VerifyProgress;
   'addon-progress': AddonProgress;
   'updater-state': UpdateState;
   'debug:metrics:sample': MetricsSample;
@@ -200,6 +205,7 @@ const requestChannelSet: Record<RequestChannel, true> = {
   'pause-patch-download': true,
   'resume-patch-download': true,
   'lift-speed-limit': true,
+  'verify-game-files': true,
   'check-for-updates': true,
   'download-patches': true,
   'compare-patches': true,
@@ -241,6 +247,7 @@ const eventChannelSet: Record<EventChannel, true> = {
   'patch-progress': true,
   'file-complete': true,
   'executable-progress': true,
+  'verify-progress': true,
   'addon-progress': true,
   'updater-state': true,
   'debug:metrics:sample': true,

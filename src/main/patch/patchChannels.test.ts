@@ -366,6 +366,27 @@ describe('patch channels', () => {
     );
   });
 
+  it('verifies every archive afresh and names what needs repair, a file damaged in place or one gone', async () => {
+    const { call, wow, data, sent } = setup();
+    expect((await call('download-patches', wow, [MANIFEST.patches[0]])).success).toBe(true);
+    expect(await call('verify-game-files', wow)).toEqual({ success: true, checked: 1, damaged: [] });
+    // The same length and times, other bytes, as a failing disk leaves them.
+    const file = path.join(data, 'patch-4.MPQ');
+    const { atime, mtime } = fs.statSync(file);
+    const damaged = Buffer.from(ARCHIVE);
+    damaged[1000] = damaged[1000]! ^ 0xff;
+    fs.writeFileSync(file, damaged);
+    fs.utimesSync(file, atime, mtime);
+    const result = await call('verify-game-files', wow);
+    expect(result).toEqual({ success: true, checked: 1, damaged: [MANIFEST.patches[0]] });
+    const progress = sent('verify-progress') as { filesDone: number; bytesDone: number; totalBytes: number }[];
+    expect(progress.at(-1)).toMatchObject({ filesDone: 1, bytesDone: ARCHIVE.length, totalBytes: ARCHIVE.length });
+    // What it read is what the next check believes.
+    expect(await call('compare-patches', wow)).toMatchObject({ needsUpdate: true });
+    fs.rmSync(file);
+    expect((await call('verify-game-files', wow)).damaged).toEqual([MANIFEST.patches[0]]);
+  });
+
   it('reports an incomplete batch in the log and in its answer', async () => {
     const { call, wow, messages } = setup();
     server.faults.set('/Launcher/patches/patch-4.MPQ', { kind: 'status', status: 503 });

@@ -56,6 +56,26 @@ export function registerPatchChannels(patch: PatchHost): void {
     return { success: true, message: 'Speed limit lifted' };
   });
 
+  register('verify-game-files', async (wowPath) => {
+    const service = patch.getPatchService();
+    if (!service) return { success: false, error: 'PatchService not available', checked: 0, damaged: [] };
+    log.logInfo('PATCH', 'Verifying game files', { wowPath: cut(wowPath) });
+    try {
+      const result = await service.verifyFiles(dataFolderOf(wowPath), (progress) =>
+        ctx.sendToMain('verify-progress', progress),
+      );
+      log.logInfo('PATCH', 'Verification finished', {
+        success: result.success,
+        checked: result.checked,
+        damaged: result.damaged.length,
+      });
+      return result;
+    } catch (error) {
+      log.logError('PATCH', 'Verification failed', { error: errorMessage(error) });
+      return { success: false, error: playerReason(error), checked: 0, damaged: [] };
+    }
+  });
+
   register('check-for-updates', async (wowPath) => {
     log.logInfo('PATCH', 'Checking for updates', { wowPath: cut(wowPath) });
     const service = patch.getPatchService();

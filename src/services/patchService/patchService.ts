@@ -10,6 +10,8 @@ import type {
   ExecutableDownloadResult,
   ImagesResult,
   ProgressRecord,
+  VerifyProgress,
+  VerifyResult,
 } from '../../shared/records/patch';
 import { PRODUCTION_ENDPOINTS } from '../../shared/endpoints';
 import { errorMessage } from '../../shared/errorMessage';
@@ -21,8 +23,9 @@ import { ScanPool } from './delta/scanPool';
 import { readAttributes, STAT_CONCURRENCY, type AttributeAnswer } from './fileAttributes';
 import { ConcurrencyLimit } from './concurrencyLimit';
 import { downloadFile, type DownloadExpectation, type DownloadFileResult, type FileProgress } from './downloadFile';
-import { downloadPatches, type TransferLimit } from './downloadPatches';
+import { DOWNLOAD_BUSY, downloadPatches, type TransferLimit } from './downloadPatches';
 import { checkExecutable, downloadExecutable } from './executableUpdate';
+import { verifyFiles } from './verifyFiles';
 import { hashFileContents, memoisedFileHash, type HashMemoRecord, type StatLike } from './fileHash';
 import { MAX_REDIRECTS, openHttpRequest } from './httpClient';
 import { RETRY_DELAYS_MS } from './transferRetry';
@@ -363,6 +366,13 @@ export class PatchService {
     limit: TransferLimit = {},
   ): Promise<BatchResult> {
     return downloadPatches(this, dataPath, patches, onProgress, limit);
+  }
+
+  /** Reads every archive of the manifest afresh; refused while a download runs. */
+  async verifyFiles(dataPath: string, onProgress?: (progress: VerifyProgress) => void): Promise<VerifyResult> {
+    if (this.isDownloading) return { success: false, error: DOWNLOAD_BUSY, checked: 0, damaged: [] };
+    this.reset();
+    return verifyFiles(this, dataPath, onProgress);
   }
 
   checkExecutable(wowPath: string): Promise<ExecutableCheckResult> {

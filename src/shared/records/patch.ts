@@ -91,6 +91,25 @@ export interface FailedProgress {
 
 export type ProgressRecord = DownloadingProgress | CompletedProgress | FailedProgress;
 
+/** Progress of a verification of the game files, after each file begins and ends. */
+export interface VerifyProgress {
+  filesDone: number;
+  totalFiles: number;
+  bytesDone: number;
+  totalBytes: number;
+  /** Bytes read per second. */
+  speed: number;
+  fileName: string;
+}
+
+/** Answer of `verify-game-files`: how many archives were read and which need downloading again. */
+export interface VerifyResult {
+  success: boolean;
+  error?: string;
+  checked: number;
+  damaged: PatchEntry[];
+}
+
 export interface BatchFailure {
   name: string;
   error: string;

@@ -15,6 +15,7 @@ import { CheckButton } from './CheckButton';
 import { CommunityCard } from './CommunityCard';
 import { PlayFirstDialog, hasConcerns, type PlayConcerns } from './PlayFirstDialog';
 import { ProgressWindow } from './ProgressWindow';
+import { VerifyDialog } from './VerifyDialog';
 import { QuickActions, RealmlistPreview } from './QuickActions';
 import { UpdateNotice } from './UpdateNotice';
 import { useCloseOnLaunch } from './closeOnLaunch';
@@ -52,6 +53,7 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons, realmOffline = 
   const { launching, play } = usePlayFlow(wowPath, closeOnLaunch);
   const flow = useInstallFlow(wowPath);
   const [asking, setAsking] = useState<PlayConcerns | null>(null);
+  const [verifying, setVerifying] = useState(false);
   const updatesDue = patchStatus.needsUpdate
     ? updateNotification.updateCount ||
       patchStatus.missingFiles.length + (patchStatus.executableStatus.needsUpdate ? 1 : 0)
@@ -123,6 +125,14 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons, realmOffline = 
           onCheck={() => void check()}
           onInstall={() => void flow.install()}
         />
+        <button
+          type="button"
+          className="play-panel__check"
+          onClick={() => setVerifying(true)}
+          disabled={launching || installing}
+        >
+          Verify Files
+        </button>
         <div className="play-panel__close-on-launch">
           <span className="play-panel__close-label" onClick={() => setCloseOnLaunch(!closeOnLaunch)}>
             Close on Launch
@@ -171,6 +181,13 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons, realmOffline = 
       </div>
 
       <CommunityCard />
+
+      <VerifyDialog
+        open={verifying}
+        wowPath={wowPath}
+        onClose={() => setVerifying(false)}
+        onRepair={(files) => void flow.install(files)}
+      />
 
       <PlayFirstDialog
         concerns={asking}

@@ -35,7 +35,12 @@ describe('update notice', () => {
   it('lists the files due with their sizes, new, changed and the executable, before the install', async () => {
     installMainHost({
       'compare-patches': () =>
-        comparisonOf([A, B], { localFiles: [{ name: 'PATCH-b.mpq', size: 10 }, { name: 'common.MPQ', size: 5 }] }),
+        comparisonOf([A, B], {
+          localFiles: [
+            { name: 'PATCH-b.mpq', size: 10 },
+            { name: 'common.MPQ', size: 5 },
+          ],
+        }),
       'check-executable-update': () => executableDue('Thornvik.exe'),
     });
     renderMain();
