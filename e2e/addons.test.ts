@@ -120,6 +120,8 @@ test.describe('the AddOns Manager', () => {
     await settledScreenshot(launcher, 'addons-installed');
 
     await click(launcher, 'Uninstall', 15_000, cardScope('EmberBars'));
+    // The manager asks first.
+    await click(launcher, 'Yes, uninstall', 15_000, cardScope('EmberBars'));
     await waitForText(launcher, '"Ember Bars" uninstalled');
     await waitFor('both folders gone', () => !fs.existsSync(path.join(addonsDir, 'EmberBars')));
     expect(fs.existsSync(path.join(addonsDir, 'EmberBars_Options'))).toBe(false);

@@ -352,6 +352,8 @@ test.describe('the first journey', () => {
 
     fs.rmSync(clientDir, { recursive: true, force: true });
     await click(launcher, 'Play Game');
+    // Updates are due, so the launcher asks first; the player plays anyway.
+    await click(launcher, 'Play anyway');
     await waitForText(launcher, 'No game executable found in');
     await click(launcher, 'Check for Updates');
     await waitForText(launcher, 'Data folder not found');
@@ -363,6 +365,7 @@ test.describe('the first journey', () => {
     await click(launcher, 'Close', 15_000, '[role="dialog"]');
     await waitFor('the window to close', async () => !(await pageText(launcher)).includes('Realmlist Configuration'));
     await click(launcher, 'Play Game');
+    await click(launcher, 'Play anyway');
     await waitFor(
       'a second launch refusal',
       async () => (await pageText(launcher)).split('No game executable found in').length > 2,
