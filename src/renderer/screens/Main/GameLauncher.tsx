@@ -10,6 +10,7 @@ import { EmberBackdrop } from '../../effects/ember/EmberBackdrop';
 import { VideoBackground } from '../../effects/video/VideoBackground';
 import { api } from '../../lib/api';
 import { useAmbientReader } from '../../lib/useAmbientReader';
+import { Icon } from '../../widgets/Icon/Icon';
 import { ToggleSwitch } from '../../widgets/ToggleSwitch/ToggleSwitch';
 import { CheckButton } from './CheckButton';
 import { CommunityCard } from './CommunityCard';
@@ -131,6 +132,7 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons, realmOffline = 
           onClick={() => setVerifying(true)}
           disabled={launching || installing}
         >
+          <Icon name="shield" size={14} />
           Verify Files
         </button>
         <div className="play-panel__close-on-launch">
