@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolSession } from './targetSession';
+import { dispatchProtocolMessage, type PendingCommand } from './protocolMessage';
 
 /** What the browser's stderr keeps for a launch failure's message. */
 const STDERR_TAIL_BYTES = 4096;
@@ -15,14 +16,6 @@ export interface BrowserLaunch {
   env?: NodeJS.ProcessEnv;
 }
 
-interface Message {
-  id?: number;
-  method?: string;
-  params?: Record<string, unknown>;
-  result?: unknown;
-  error?: { message?: string };
-}
-
 /**
  * A browser started with `--remote-debugging-pipe`, spoken to over the DevTools protocol on its
  * file descriptors 3 (our commands) and 4 (its answers and events), each message JSON followed by
@@ -30,7 +23,7 @@ interface Message {
  */
 export class BrowserPipe implements ProtocolSession {
   private nextId = 0;
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<number, PendingCommand>();
   private readonly events = new EventEmitter();
   private readonly gone: Array<() => void> = [];
   private received: Buffer[] = [];
@@ -170,21 +163,7 @@ export class BrowserPipe implements ProtocolSession {
   }
 
   private dispatch(text: string): void {
-    let message: Message;
-    try {
-      message = JSON.parse(text) as Message;
-    } catch {
-      return;
-    }
-    if (typeof message.id === 'number') {
-      const waiting = this.pending.get(message.id);
-      if (!waiting) return;
-      this.pending.delete(message.id);
-      if (message.error) waiting.reject(new Error(message.error.message ?? 'Protocol error'));
-      else waiting.resolve(message.result ?? {});
-      return;
-    }
-    if (message.method) this.events.emit(message.method, message.params ?? {});
+    dispatchProtocolMessage(text, this.pending, this.events);
   }
 
   private disconnect(): void {

@@ -1,18 +1,11 @@
 import { EventEmitter } from 'node:events';
+import { dispatchProtocolMessage, type PendingCommand } from './protocolMessage';
 
 /** The part of a DevTools protocol session the shell uses: commands and events by name. */
 export interface ProtocolSession {
   send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>): Promise<T>;
   on(event: string, listener: (params: Record<string, unknown>) => void): void;
   off(event: string, listener: (params: Record<string, unknown>) => void): void;
-}
-
-interface Reply {
-  id?: number;
-  method?: string;
-  params?: Record<string, unknown>;
-  result?: unknown;
-  error?: { message?: string };
 }
 
 /**
@@ -22,7 +15,7 @@ interface Reply {
  */
 export class TargetSession implements ProtocolSession {
   private nextId = 0;
-  private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<number, PendingCommand>();
   private readonly events = new EventEmitter();
   private detached = false;
 
@@ -79,21 +72,7 @@ export class TargetSession implements ProtocolSession {
   }
 
   private receive(raw: string): void {
-    let message: Reply;
-    try {
-      message = JSON.parse(raw) as Reply;
-    } catch {
-      return;
-    }
-    if (typeof message.id === 'number') {
-      const waiting = this.pending.get(message.id);
-      if (!waiting) return;
-      this.pending.delete(message.id);
-      if (message.error) waiting.reject(new Error(message.error.message ?? 'Protocol error'));
-      else waiting.resolve(message.result ?? {});
-      return;
-    }
-    if (message.method) this.events.emit(message.method, message.params ?? {});
+    dispatchProtocolMessage(raw, this.pending, this.events);
   }
 
   private markDetached(): void {
