@@ -127,6 +127,24 @@ async function release() {
 }
 
 const last = (states: UpdateState[]) => states.at(-1)!;
+
+/**
+ * Waits for `promise` while moving the faked clock on, so that the library's own timers (its retry
+ * of a request that failed on a busy machine, say) still run; the service's schedule is not on
+ * that clock and stays where the test puts it.
+ */
+async function withLibraryTimers<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  void promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) {
+    await vi.advanceTimersByTimeAsync(50);
+    await sleep(5);
+  }
+  return promise;
+}
 const feedRequests = () => launcher.site.requests.map((request) => new URL(request.url, 'http://site').pathname);
 
 describe('electron-updater’s NsisUpdater against the published feed', () => {
@@ -269,8 +287,8 @@ describe('electron-updater’s NsisUpdater against the published feed', () => {
       const installerPath = `/Launcher/updates/${INSTALLER_NAME}`;
       launcher.site.faults.set({ stallAfterBytes: 1000 }, { path: installerPath });
       const { check, states, timeouts, pending, shell } = await release();
-      expect(await check()).toEqual({ success: true });
-      await eventually(() => feedRequests().includes(installerPath));
+      expect(await withLibraryTimers(check())).toEqual({ success: true });
+      await withLibraryTimers(eventually(() => feedRequests().includes(installerPath)));
       // The check's own time-out has gone with the check; what is left watches the download.
       expect(timeouts).toHaveLength(1);
       timeouts.at(-1)!();
@@ -286,8 +304,8 @@ describe('electron-updater’s NsisUpdater against the published feed', () => {
       expect(await shell.invoke('updater-restart')).toEqual({ success: false, error: 'No update staged' });
       launcher.site.faults.clear();
 
-      expect(await check()).toEqual({ success: true });
-      await eventually(() => last(states()).status === 'ready');
+      expect(await withLibraryTimers(check())).toEqual({ success: true });
+      await withLibraryTimers(eventually(() => last(states()).status === 'ready'));
       expect(fs.readFileSync(path.join(pending, INSTALLER_NAME)).equals(INSTALLER)).toBe(true);
       expect(states().filter((state) => state.status === 'error')).toHaveLength(1);
     },
