@@ -49,11 +49,11 @@ export const MAX_RANGES = 64;
 export function parseRanges(header: string, size: number): ByteRange[] | 'unsatisfiable' | null {
   const match = /^bytes=(.+)$/.exec(header.trim());
   if (!match) return null;
-  const specs = (match[1] as string).split(',').map((spec) => spec.trim());
-  if (specs.length > MAX_RANGES) return null;
+  const asked = (match[1] as string).split(',').map((part) => part.trim());
+  if (asked.length > MAX_RANGES) return null;
   const ranges: ByteRange[] = [];
-  for (const spec of specs) {
-    const range = parseRange(`bytes=${spec}`, size);
+  for (const part of asked) {
+    const range = parseRange(`bytes=${part}`, size);
     if (range === null) return null;
     if (range !== 'unsatisfiable') ranges.push(range);
   }

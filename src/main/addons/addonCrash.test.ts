@@ -1,9 +1,8 @@
 import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { build } from 'esbuild';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useChildBundle } from '../../../test/support/childBundle';
 import { filesBelow, useAddonBench, type AddonBench } from '../../../test/support/addonSite';
 import { bootHostWithWindow } from '../../../test/support/bootHost';
 import { eventually } from '../../../test/support/eventually';
@@ -50,22 +49,7 @@ function contents(addonsDir: string): Record<string, string> {
   );
 }
 
-let childScript: string;
-beforeAll(async () => {
-  // One bundle, so that each round starts a plain Node process in a few dozen milliseconds.
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-addon-child-'));
-  childScript = path.join(out, 'addonInstallChild.cjs');
-  await build({
-    entryPoints: [path.join(__dirname, '../../../test/support/addonInstallChild.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    outfile: childScript,
-    logLevel: 'silent',
-  });
-  return () => fs.rmSync(out, { recursive: true, force: true });
-});
+const childScript = useChildBundle('addonInstallChild');
 
 interface Round {
   wowPath: string;
@@ -92,7 +76,7 @@ function prepareRound(versions: Pack): Round {
 function runChild(b: AddonBench, round: Round, killAt: number, when: 'before' | 'after') {
   const stepsFile = path.join(round.temp, '..', `${path.basename(round.temp)}.steps`);
   return new Promise<{ steps: string[]; signal: NodeJS.Signals | null; code: number | null }>((resolve, reject) => {
-    const child = spawn(process.execPath, [childScript], {
+    const child = spawn(process.execPath, [childScript()], {
       env: {
         ...process.env,
         THORNVIK_CHILD_HANDLERS: `${b.site.baseUrl}/handlers`,

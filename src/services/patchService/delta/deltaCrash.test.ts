@@ -1,10 +1,9 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { build } from 'esbuild';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useChildBundle } from '../../../../test/support/childBundle';
 import type { PatchEntry } from '../../../shared/records/manifest';
 import { useLauncherSite } from '../../../../test/support/launcherSite';
 import { useTempDirs } from '../../../../test/support/tempDir';
@@ -44,26 +43,12 @@ function publish(): PatchEntry {
   };
 }
 
-let childScript: string;
-beforeAll(async () => {
-  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-delta-child-'));
-  childScript = path.join(out, 'deltaUpdateChild.cjs');
-  await build({
-    entryPoints: [path.join(__dirname, '../../../../test/support/deltaUpdateChild.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    outfile: childScript,
-    logLevel: 'silent',
-  });
-  return () => fs.rmSync(out, { recursive: true, force: true });
-});
+const childScript = useChildBundle('deltaUpdateChild');
 
 /** Runs the child's batch and kills it where it stopped itself: once its part file holds `killAt` bytes. */
 function runAndKill(data: string, entry: PatchEntry, killAt: number) {
   return new Promise<{ signal: NodeJS.Signals | null; lines: string[] }>((resolve, reject) => {
-    const child = spawn(process.execPath, [childScript], {
+    const child = spawn(process.execPath, [childScript()], {
       env: {
         ...process.env,
         THORNVIK_CHILD_BASE: `${launcher.site.baseUrl}/Launcher`,
@@ -127,7 +112,7 @@ describe('a delta update killed part way', () => {
       const asked = launcher.site.requests
         .filter((request) => request.url === `/Launcher/patches/${NAME}`)
         .flatMap((request) => String(request.headers.range).replace('bytes=', '').split(','))
-        .map((spec) => Number(spec.split('-')[0]));
+        .map((range) => Number(range.split('-')[0]));
       expect(asked.length).toBeGreaterThan(0);
       expect(Math.min(...asked)).toBeGreaterThanOrEqual(part.length);
     },

@@ -252,7 +252,7 @@ describe('delta updates', () => {
       String(request.headers.range)
         .replace('bytes=', '')
         .split(',')
-        .map((spec) => Number(spec.split('-')[0])),
+        .map((range) => Number(range.split('-')[0])),
     );
     expect(starts.length).toBeGreaterThan(0);
     expect(Math.min(...starts)).toBeGreaterThanOrEqual(150_003);
