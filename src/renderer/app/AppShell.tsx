@@ -88,7 +88,7 @@ export function AppShell() {
           {developmentBuild ? <DevRenderFailure /> : null}
           <div className="shell">
             <AmbientParticles still={!backgroundEffects} />
-            <div className="shell__pools" aria-hidden="true" ref={poolsRef} />
+            <div className="shell__pools" aria-hidden="true" ref={poolsRef} data-testid="ambient-pools" />
             <TitleBar
               onOpenLogs={overlays.openLogs}
               onOpenAbout={overlays.openAbout}

@@ -79,10 +79,10 @@ export function VideoBackground({
             aria-hidden="true"
             data-testid="video-background"
           />
-          <canvas ref={canvasRef} className="video-background__frame" aria-hidden="true" />
+          <canvas ref={canvasRef} className="video-background__frame" aria-hidden="true" data-testid="video-frame" />
         </>
       ) : null}
-      <div className="video-background__vignette" aria-hidden="true" />
+      <div className="video-background__vignette" aria-hidden="true" data-testid="video-vignette" />
     </>
   );
 }
