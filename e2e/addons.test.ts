@@ -1,11 +1,12 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import type { Locator, Page } from '@playwright/test';
 import { ADDON_FILES_MOUNT } from '../tools/site/addonRoutes';
 import type { ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
-import { waitFor, type Launcher } from './support/launcher';
-import { click, pageText, pressKey, settledScreenshot, waitForText } from './support/page';
+import { RESULTS_DIR } from './support/launcher';
+import { mainScreen, screenshotWhenSettled } from './support/page';
 import { startSiteOfItsOwn } from './support/siteOfItsOwn';
 
 interface Setup {
@@ -35,17 +36,13 @@ async function prepare(): Promise<Setup> {
   };
 }
 
-const WINDOW = '[role="dialog"][aria-label="AddOns Manager"]';
-const cardScope = (folder: string) => `[data-testid="addon-card-${folder}"]`;
+/** The percent an installing card's button reads ("Installing... 42%"); NaN once it reads anything else. */
+async function percentOf(installing: Locator): Promise<number> {
+  const [label = ''] = await installing.allTextContents();
+  return Number(/^Installing\.\.\. (\d+)%$/.exec(label)?.[1]);
+}
 
-/** The label of a card's install button. */
-const installLabel = (launcher: Launcher, folder: string) =>
-  launcher.evaluate<string>(
-    `document.querySelector(${JSON.stringify(`${cardScope(folder)} .addon-card__install`)})?.textContent ?? ''`,
-  );
-
-const sidebarRows = (launcher: Launcher) =>
-  launcher.evaluate<string[]>(`[...document.querySelectorAll('.addons__row')].map((row) => row.textContent)`);
+const toast = (page: Page, role: 'status' | 'alert', text: string) => page.getByRole(role).filter({ hasText: text });
 
 test.describe('the AddOns Manager', () => {
   let setup: Setup;
@@ -64,84 +61,75 @@ test.describe('the AddOns Manager', () => {
     const { site, clientDir, addonsDir } = setup;
     fs.writeFileSync(home.pickerAnswerFile, clientDir);
     const launcher = await startLauncher({ env: { THORNVIK_SITE: site.baseUrl } });
-    await click(launcher, 'Browse for WoW Folder');
-    await waitForText(launcher, 'Play Game', 30_000);
+    const page = await launcher.window();
+    await page.getByRole('button', { name: 'Browse for WoW Folder' }).click();
+    await expect(page.getByRole('button', { name: 'Play Game' })).toBeVisible({ timeout: 30_000 });
 
-    await click(launcher, 'AddOns', 15_000, '[role="toolbar"]');
-    await waitForText(launcher, 'AddOns Manager');
-    await waitForText(launcher, '4 available');
-    await waitForText(launcher, 'Other (1)');
-    // The path line keeps both ends of the game folder; the tooltip holds it whole.
-    const shownPath = await launcher.evaluate<string>(
-      `document.querySelector('.addons__path-value')?.textContent ?? ''`,
-    );
-    expect(shownPath.startsWith('/tmp/')).toBe(true);
-    expect(shownPath.endsWith('of Warcraft')).toBe(true);
+    await mainScreen(page).getByRole('button', { name: 'AddOns' }).click();
+    const manager = page.getByRole('dialog', { name: 'AddOns Manager' });
+    const card = (name: string) => manager.getByRole('article', { name });
+    const sidebar = manager.getByRole('complementary', { name: 'Installed add-on folders' });
+    await expect(manager.getByText('4 available')).toBeVisible();
+    await expect(sidebar.getByRole('list', { name: 'Other (1)' }).getByRole('listitem')).toHaveText(['Recount']);
+    // The path line keeps both ends of the game folder in 25 characters; the tooltip holds it whole.
+    const pathLine = sidebar.getByText(/^\/tmp\/.+….+of Warcraft$/);
+    await expect(pathLine).toHaveText(/^.{25}$/u);
+    await pathLine.hover();
+    await expect(page.getByRole('tooltip')).toHaveText(clientDir);
 
     // A slow archive, so that the percent can be watched while it moves.
     site.faults.set({ bytesPerSecond: 24 * 1024 }, { path: `${ADDON_FILES_MOUNT}/RaidWarden` });
-    await click(launcher, 'Install', 15_000, cardScope('RaidWarden'));
-    const percentOf = async () =>
-      Number(/Installing\.\.\. (\d+)%/.exec(await installLabel(launcher, 'RaidWarden'))?.[1]);
-    const first = await waitFor('the percent under way', async () => {
-      const percent = await percentOf();
-      return percent > 0 && percent < 60 ? percent : null;
-    });
-    const later = await waitFor('the percent moving on', async () => {
-      const percent = await percentOf();
-      return percent > first && percent <= 95 ? percent : null;
-    });
-    expect(later).toBeGreaterThan(first);
+    await card('Raid Warden').getByRole('button', { name: 'Install', exact: true }).click();
+    const installing = card('Raid Warden').getByRole('button', { name: /^Installing\.\.\. \d+%$/ });
+    await expect(installing).toBeDisabled();
+    let first = NaN;
+    await expect.poll(async () => (first = await percentOf(installing)), { intervals: [100] }).toBeGreaterThan(0);
+    expect(first).toBeLessThan(60);
 
-    await click(launcher, 'Install', 15_000, cardScope('EmberBars'));
-    await waitForText(launcher, 'Installation in progress');
+    // While it runs, a second install is refused and the first goes on.
+    await card('Ember Bars').getByRole('button', { name: 'Install', exact: true }).click();
+    await expect(toast(page, 'status', 'Installation in progress')).toContainText(
+      'Please wait for "RaidWarden" to finish before installing another addon.',
+    );
+    await expect(card('Ember Bars').getByRole('button', { name: 'Install', exact: true })).toBeEnabled();
+    let later = NaN;
+    await expect.poll(async () => (later = await percentOf(installing)), { intervals: [100] }).toBeGreaterThan(first);
+    expect(later).toBeLessThanOrEqual(95);
     // Taken as it is: the install's bar moves until it is done.
-    await launcher.screenshot('addons-installing');
+    await page.screenshot({ path: path.join(RESULTS_DIR, 'addons-installing.png') });
 
-    await waitFor(
-      'Raid Warden installed',
-      async () => (await installLabel(launcher, 'RaidWarden')) === '✓ Installed',
-      60_000,
-    );
-    await waitForText(launcher, '"Raid Warden" installed successfully');
+    await expect(card('Raid Warden').getByRole('button', { name: '✓ Installed' })).toBeVisible({ timeout: 30_000 });
+    await expect(toast(page, 'status', '"Raid Warden" installed successfully')).toBeVisible();
 
-    await click(launcher, 'Install', 15_000, cardScope('EmberBars'));
-    await waitFor('Ember Bars installed', async () => (await installLabel(launcher, 'EmberBars')) === '✓ Installed');
-    await waitFor('both in the sidebar', async () => (await sidebarRows(launcher)).includes('EmberBars'));
-    expect(await sidebarRows(launcher)).toEqual(['EmberBars', 'RaidWarden', 'Recount']);
-    expect(fs.readdirSync(addonsDir).sort()).toEqual([
-      '.thornvik-addons.json',
-      'EmberBars',
-      'EmberBars_Options',
-      'RaidWarden',
-      'Recount',
-    ]);
-    await waitForText(launcher, '4 folders installed');
-    await settledScreenshot(launcher, 'addons-installed');
+    await card('Ember Bars').getByRole('button', { name: 'Install', exact: true }).click();
+    await expect(card('Ember Bars').getByRole('button', { name: '✓ Installed' })).toBeVisible();
+    await expect(sidebar.getByRole('listitem')).toHaveText(['EmberBars', 'RaidWarden', 'Recount']);
+    await expect
+      .poll(() => fs.readdirSync(addonsDir).sort())
+      .toEqual(['.thornvik-addons.json', 'EmberBars', 'EmberBars_Options', 'RaidWarden', 'Recount']);
+    await expect(sidebar.getByText('4 folders installed')).toBeVisible();
+    await screenshotWhenSettled(page, 'addons-installed');
 
-    await click(launcher, 'Uninstall', 15_000, cardScope('EmberBars'));
+    await card('Ember Bars').getByRole('button', { name: 'Uninstall' }).click();
     // The manager asks first.
-    await click(launcher, 'Yes, uninstall', 15_000, cardScope('EmberBars'));
-    await waitForText(launcher, '"Ember Bars" uninstalled');
-    await waitFor('both folders gone', () => !fs.existsSync(path.join(addonsDir, 'EmberBars')));
-    expect(fs.existsSync(path.join(addonsDir, 'EmberBars_Options'))).toBe(false);
-    await waitFor(
-      'Ember Bars installable again',
-      async () => (await installLabel(launcher, 'EmberBars')) === 'Install',
-    );
-    expect(await sidebarRows(launcher)).toEqual(['RaidWarden', 'Recount']);
+    await card('Ember Bars')
+      .getByRole('group', { name: 'Uninstall Ember Bars?' })
+      .getByRole('button', { name: 'Yes, uninstall' })
+      .click();
+    await expect(toast(page, 'status', '"Ember Bars" uninstalled')).toBeVisible();
+    await expect.poll(() => fs.readdirSync(addonsDir).filter((name) => name.startsWith('EmberBars'))).toEqual([]);
+    await expect(card('Ember Bars').getByRole('button', { name: 'Install', exact: true })).toBeEnabled();
+    await expect(sidebar.getByRole('listitem')).toHaveText(['RaidWarden', 'Recount']);
 
     site.faults.set({ status: 404 }, { path: `${ADDON_FILES_MOUNT}/QuestLedger` });
-    await click(launcher, 'Install', 15_000, cardScope('QuestLedger.zip'));
-    await waitForText(launcher, '"Quest Ledger" not found on server');
+    await card('Quest Ledger').getByRole('button', { name: 'Install', exact: true }).click();
+    await expect(toast(page, 'alert', '"Quest Ledger" not found on server')).toBeVisible();
+    await expect(card('Quest Ledger').getByRole('button', { name: 'Install', exact: true })).toBeEnabled();
     expect(fs.existsSync(path.join(addonsDir, 'QuestLedger'))).toBe(false);
-    await settledScreenshot(launcher, 'addons-failed-archive');
+    await screenshotWhenSettled(page, 'addons-failed-archive');
 
-    await pressKey(launcher, 'Escape', 27);
-    await waitFor(
-      'the window closed',
-      async () => !(await launcher.evaluate<boolean>(`!!document.querySelector(${JSON.stringify(WINDOW)})`)),
-    );
-    expect(await pageText(launcher)).toContain('Play Game');
+    await page.keyboard.press('Escape');
+    await expect(manager).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Play Game' })).toBeVisible();
   });
 });

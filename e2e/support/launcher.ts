@@ -29,8 +29,15 @@ export class LauncherHome {
   /** The answer of the stand-in folder picker. */
   readonly pickerAnswerFile = path.join(this.root, 'picked.txt');
   readonly dataHome = path.join(this.root, 'data');
+  /**
+   * The temporary folder of this home's launchers. Every launcher clears the add-on archives that
+   * older installs left in its temporary folder when it starts; a shared one would lose the archive
+   * of an install running in another home (or another test run on the machine) at that moment.
+   */
+  readonly tempDir = path.join(this.root, 'tmp');
 
   constructor() {
+    fs.mkdirSync(this.tempDir);
     // The desktop's default browser and file manager of this home is a recorder, so that xdg-open
     // never starts a real program during the tests.
     const handler = 'thornvik-e2e-recorder.desktop';
@@ -356,6 +363,7 @@ export class Launcher {
         THORNVIK_DEV_PICKER: path.join(ROOT, 'e2e', 'support', 'picker.sh'),
         THORNVIK_E2E_PICKED: home.pickerAnswerFile,
         XDG_DATA_HOME: home.dataHome,
+        TMPDIR: home.tempDir,
         ...options.env,
       },
     });

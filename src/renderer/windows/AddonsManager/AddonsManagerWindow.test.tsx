@@ -107,14 +107,19 @@ describe('AddOns Manager: what it shows', () => {
     expect(card('RaidWarden').getByRole('button', { name: '✓ Installed' })).toBeInTheDocument();
 
     const sidebar = within(screen.getByRole('complementary', { name: 'Installed add-on folders' }));
-    expect(sidebar.getByText('Thornvik (3)')).toBeInTheDocument();
+    const rows = (group: string) =>
+      within(sidebar.getByRole('list', { name: group }))
+        .getAllByRole('listitem')
+        .map((row) => row.textContent);
+    expect(rows('Thornvik (3)')).toEqual(['EmberBars', 'QuestLedger', 'RaidWarden']);
     expect(sidebar.getAllByRole('button').map((row) => row.textContent)).toEqual([
       'EmberBars',
       'QuestLedger',
       'RaidWarden',
     ]);
-    expect(sidebar.getByText('Other (1)')).toBeInTheDocument();
-    expect(sidebar.getByText('Recount')).toBeInTheDocument();
+    expect(rows('Other (1)')).toEqual(['Recount']);
+    // Each card is named by its add-on, as a screen reader announces it.
+    expect(within(screen.getByRole('article', { name: 'Ember Bars' })).getByText('v2.4.1')).toBeInTheDocument();
     expect(sidebar.getByText('4 folders installed')).toBeInTheDocument();
     expect(sidebar.getByText('Interface\\AddOns')).toBeInTheDocument();
     // Folders named like a catalogue add-on never count as "other".

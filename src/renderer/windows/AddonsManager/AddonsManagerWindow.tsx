@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import type { AddonRecord } from '../../../shared/records/content';
 import { WindowHeader } from '../../frame/WindowHeader';
@@ -57,16 +57,20 @@ function AddonCard({
         : '✓ Installed'
       : 'Install';
   const name = displayName(addon);
+  const nameId = useId();
   return (
     <article
       ref={cardRef}
       className="addon-card"
+      aria-labelledby={nameId}
       data-selected={selected ? 'true' : undefined}
       data-installed={installed ? 'true' : undefined}
       data-testid={`addon-card-${addon.folder_name}`}
     >
       <div className="addon-card__head">
-        <h3 className="addon-card__name">{displayName(addon)}</h3>
+        <h3 className="addon-card__name" id={nameId}>
+          {name}
+        </h3>
         {addon.version ? <span className="addon-card__version">v{addon.version}</span> : null}
       </div>
       {addon.description ? <p className="addon-card__description">{addon.description}</p> : null}
@@ -136,6 +140,21 @@ function isOutdated(addon: AddonRecord, versions: Record<string, string>): boole
     : undefined;
   return (
     typeof addon.version === 'string' && addon.version !== '' && recorded !== undefined && recorded !== addon.version
+  );
+}
+
+/** One titled group of sidebar rows, a list named by its title. */
+function SidebarGroup({ title, children }: { title: string; children: ReactNode }) {
+  const titleId = useId();
+  return (
+    <>
+      <div className="addons__group-title" id={titleId}>
+        {title}
+      </div>
+      <div className="addons__group" role="list" aria-labelledby={titleId}>
+        {children}
+      </div>
+    </>
   );
 }
 
@@ -294,27 +313,32 @@ export function AddonsManagerWindow({ open, onClose, wowPath }: AddonsManagerWin
           ) : (
             <FadeScrollArea className="addons__sidebar-list" padding="6px 10px" gap="2px">
               {catalogueRows.length > 0 ? (
-                <div className="addons__group-title">Thornvik ({catalogueRows.length})</div>
+                <SidebarGroup title={`Thornvik (${catalogueRows.length})`}>
+                  {catalogueRows.map(({ addon, shownName }) => (
+                    <div key={addon.folder_name} role="listitem">
+                      <button
+                        type="button"
+                        className="addons__row"
+                        data-selected={selected === addon.folder_name ? 'true' : undefined}
+                        onClick={() => select(addon.folder_name)}
+                      >
+                        <span className="addons__dot addons__dot--bright" aria-hidden="true" />
+                        {shownName}
+                      </button>
+                    </div>
+                  ))}
+                </SidebarGroup>
               ) : null}
-              {catalogueRows.map(({ addon, shownName }) => (
-                <button
-                  key={addon.folder_name}
-                  type="button"
-                  className="addons__row"
-                  data-selected={selected === addon.folder_name ? 'true' : undefined}
-                  onClick={() => select(addon.folder_name)}
-                >
-                  <span className="addons__dot addons__dot--bright" aria-hidden="true" />
-                  {shownName}
-                </button>
-              ))}
-              {otherRows.length > 0 ? <div className="addons__group-title">Other ({otherRows.length})</div> : null}
-              {otherRows.map((folder) => (
-                <div key={folder} className="addons__row addons__row--other">
-                  <span className="addons__dot" aria-hidden="true" />
-                  {folder}
-                </div>
-              ))}
+              {otherRows.length > 0 ? (
+                <SidebarGroup title={`Other (${otherRows.length})`}>
+                  {otherRows.map((folder) => (
+                    <div key={folder} role="listitem" className="addons__row addons__row--other">
+                      <span className="addons__dot" aria-hidden="true" />
+                      {folder}
+                    </div>
+                  ))}
+                </SidebarGroup>
+              ) : null}
               {catalogueRows.length === 0 && otherRows.length === 0 ? (
                 <div className="addons__empty">No addons installed</div>
               ) : null}
