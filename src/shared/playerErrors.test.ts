@@ -12,15 +12,17 @@ describe('player sentences for system failures', () => {
     [new Error('Write failed', { cause: withCode('no space left on device', 'ENOSPC') }), 'ENOSPC'],
     [withCode("EBUSY: resource busy or locked, rename 'Wow.exe'", 'EBUSY'), 'EBUSY'],
     [withCode("ENOENT: no such file or directory, stat '/g/Data'", 'ENOENT'), 'ENOENT'],
-    ['connect ECONNREFUSED 127.0.0.1:8087', 'ECONNREFUSED'],
-    ['Connection refused', 'ECONNREFUSED'],
+    [withCode('connect ECONNREFUSED 127.0.0.1:8087', 'ECONNREFUSED'), 'ECONNREFUSED'],
     [withCode('socket hang up', 'ECONNRESET'), 'ECONNRESET'],
-    ['read ECONNRESET', 'ECONNRESET'],
-    ['connect ETIMEDOUT 10.0.0.1:443', 'ETIMEDOUT'],
-    ['Request timed out after 300000 ms of inactivity', 'ETIMEDOUT'],
-    ['getaddrinfo ENOTFOUND cms.example.org', 'ENOTFOUND'],
-    ['aborted', 'ABORTED'],
+    [withCode('aborted', 'ECONNABORTED'), 'ECONNABORTED'],
+    [
+      new LauncherError('timeout', 'Request timed out after 300000 ms of inactivity', { code: 'ETIMEDOUT' }),
+      'ETIMEDOUT',
+    ],
     [new LauncherError('network', 'Connection refused', { code: 'ECONNREFUSED' }), 'ECONNREFUSED'],
+    // An answer's failure record, as it crosses the channels.
+    [{ kind: 'network', code: 'ENOTFOUND' }, 'ENOTFOUND'],
+    [{ kind: 'file', code: 'EBUSY' }, 'EBUSY'],
   ] as const)('%s is %s', (error, failure) => {
     expect(systemFailureOf(error)).toBe(failure);
     const sentence = playerSentence(error);
@@ -39,6 +41,20 @@ describe('player sentences for system failures', () => {
     expect(playerSentence(new Error(text))).toBeNull();
     expect(playerReason(new Error(text))).toBe(text);
     expect(isPlayerSentence(text)).toBe(false);
+  });
+
+  it.each([
+    'connect ECONNREFUSED 127.0.0.1:8087',
+    'read ECONNRESET',
+    'getaddrinfo ENOTFOUND cms.example.org',
+    'ENOSPC: no space left on device, write',
+    'Request timed out after 300000 ms of inactivity',
+  ])('never reads a bare text, whatever it says: %s', (text) => {
+    expect(systemFailureOf(text)).toBeNull();
+    expect(playerSentence(text)).toBeNull();
+    expect(playerReason(text)).toBe(text);
+    // The same text as the message of an error without a code is not read either.
+    expect(playerSentence(new Error(text))).toBeNull();
   });
 
   it('gives the read-only sentence the player is told, and a clause for longer sentences', () => {

@@ -16,7 +16,7 @@ const SENTENCES = {
   ECONNRESET: 'The connection to the server was lost. Check your internet connection and try again.',
   ETIMEDOUT: 'The server took too long to answer. Check your internet connection and try again.',
   ENOTFOUND: 'The server could not be found. Check your internet connection and try again.',
-  ABORTED: 'The connection to the server was interrupted. Check your internet connection and try again.',
+  ECONNABORTED: 'The connection to the server was interrupted. Check your internet connection and try again.',
 } as const;
 
 /** The answer when the stored game folder (or its `Data`) no longer exists; the interface offers to choose again. */
@@ -26,26 +26,6 @@ export const GAME_FOLDER_GONE = 'The game folder is gone: it was moved or delete
 export const DATA_FOLDER_NOT_FOUND = 'Data folder not found';
 
 export type SystemFailure = keyof typeof SENTENCES;
-
-// The add-on window and the install flow receive the host's answer as text over the channels, so
-// for a bare string only its text can be read: the code Node puts in its messages, or the wording of
-// a socket failure. An error object is never read by its text.
-const CODE_IN_TEXT = /\b(EROFS|EACCES|EPERM|ENOSPC|EBUSY|ENOENT|ECONNREFUSED|ECONNRESET|ETIMEDOUT|ENOTFOUND)\b/;
-const TEXT_RULES: ReadonlyArray<[RegExp, SystemFailure]> = [
-  [/connection refused/i, 'ECONNREFUSED'],
-  [/socket hang up|connection reset/i, 'ECONNRESET'],
-  // The launcher's own time-out texts ("Connection timed out after 30s") are sentences already.
-  [/request timed out|socket time-?out|ESOCKETTIMEDOUT/i, 'ETIMEDOUT'],
-  [/getaddrinfo|could not resolve/i, 'ENOTFOUND'],
-  [/^aborted$|\baborted\b/i, 'ABORTED'],
-];
-
-function failureInText(text: string): SystemFailure | null {
-  const code = CODE_IN_TEXT.exec(text)?.[1];
-  if (code) return code as SystemFailure;
-  for (const [pattern, failure] of TEXT_RULES) if (pattern.test(text)) return failure;
-  return null;
-}
 
 const isSystemFailure = (code: string | undefined): code is SystemFailure => code !== undefined && code in SENTENCES;
 
@@ -59,11 +39,11 @@ function failureOf(error: unknown, depth: number): SystemFailure | null {
 }
 
 /**
- * The kind of system failure behind an error: a launcher error's code, else Node's code on the
- * error or a cause; for text that crossed the channels, the code or wording in it. Null when none.
+ * The kind of system failure behind an error or an answer's failure record: a launcher error's
+ * code, else the code on it or a cause. Never read from text: null for a bare string or no code.
  */
 export function systemFailureOf(error: unknown): SystemFailure | null {
-  return typeof error === 'string' ? failureInText(error) : failureOf(error, 0);
+  return failureOf(error, 0);
 }
 
 const KNOWN = new Set<string>(Object.values(SENTENCES));

@@ -1,5 +1,6 @@
 import type { AddonCatalogue, AddonDetail } from '../../shared/records/content';
 import { errorMessage } from '../../shared/errorMessage';
+import { answerFailureOf, type AnswerFailure } from '../../shared/answerFailure';
 import { MAX_DOCUMENT_BYTES } from '../../node/cappedBody';
 import { drainResponse, readBodyText, type MakeHttpsRequest } from '../net/httpsRequest';
 import type { Print } from './addonTracking';
@@ -14,7 +15,7 @@ export interface CatalogueDeps {
 /** What came back for a JSON request that was answered at all. */
 export type JsonReply =
   | { kind: 'status'; status: number }
-  | { kind: 'stream'; message: string }
+  | { kind: 'stream'; message: string; failure: AnswerFailure }
   | { kind: 'invalid' }
   | { kind: 'json'; body: unknown };
 
@@ -29,7 +30,7 @@ export async function requestJson(deps: CatalogueDeps, url: string): Promise<Jso
   try {
     text = await readBodyText(res, MAX_DOCUMENT_BYTES);
   } catch (error) {
-    return { kind: 'stream', message: errorMessage(error) };
+    return { kind: 'stream', message: errorMessage(error), failure: answerFailureOf(error) };
   }
   try {
     return { kind: 'json', body: JSON.parse(text) };
@@ -46,32 +47,33 @@ export function detailUrl(deps: CatalogueDeps, addonName: string): string {
   return `${catalogueUrl(deps)}?addon=${encodeURIComponent(addonName)}`;
 }
 
-async function fetchAnswer(
-  deps: CatalogueDeps,
-  url: string,
-): Promise<{ success: false; error: string } | { success: true; body: unknown }> {
+type Failed = { success: false; error: string; failure: AnswerFailure };
+
+async function fetchAnswer(deps: CatalogueDeps, url: string): Promise<Failed | { success: true; body: unknown }> {
   try {
     const reply = await requestJson(deps, url);
-    if (reply.kind === 'status') return { success: false, error: `HTTP ${reply.status}` };
-    if (reply.kind === 'stream') return { success: false, error: reply.message };
-    if (reply.kind === 'invalid') return { success: false, error: 'Invalid JSON' };
+    if (reply.kind === 'status') {
+      return { success: false, error: `HTTP ${reply.status}`, failure: { kind: 'http', status: reply.status } };
+    }
+    if (reply.kind === 'stream') return { success: false, error: reply.message, failure: reply.failure };
+    if (reply.kind === 'invalid') return { success: false, error: 'Invalid JSON', failure: { kind: 'protocol' } };
     return { success: true, body: reply.body };
   } catch (error) {
     deps.print(`[Main] fetch-addons error: ${errorMessage(error)}`);
-    return { success: false, error: errorMessage(error) };
+    return { success: false, error: errorMessage(error), failure: answerFailureOf(error) };
   }
 }
 
 /** The site's catalogue, passed on as it came. */
 export async function fetchAddons(deps: CatalogueDeps): Promise<AddonCatalogue> {
   const answer = await fetchAnswer(deps, catalogueUrl(deps));
-  if (!answer.success) return { success: false, error: answer.error, data: [] };
+  if (!answer.success) return { success: false, error: answer.error, failure: answer.failure, data: [] };
   return answer.body as AddonCatalogue;
 }
 
 /** One add-on's detail, passed on as it came. */
 export async function fetchAddonFiles(deps: CatalogueDeps, addonName: unknown): Promise<AddonDetail> {
   const answer = await fetchAnswer(deps, detailUrl(deps, String(addonName ?? '')));
-  if (!answer.success) return { success: false, error: answer.error };
+  if (!answer.success) return { success: false, error: answer.error, failure: answer.failure };
   return answer.body as AddonDetail;
 }

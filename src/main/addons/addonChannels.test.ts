@@ -4,15 +4,18 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { filesBelow, useAddonBench } from '../../../test/support/addonSite';
+import { closedPort } from '../../../test/support/closedPort';
 import { rawZip, type RawZipEntry } from '../../../test/support/rawZip';
 import { onWindows } from '../../../test/support/platform';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { SAMPLE_ADDONS } from '../../../tools/sample/sampleAddons';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
+import { FOLDER_GONE, ZIP_UNAVAILABLE, type AnswerFailure } from '../../shared/answerFailure';
 import { ADDON_NAME_REFUSED } from './addonName';
 import { TRACKING_FILE } from './addonTracking';
 
 const bench = useAddonBench();
+const REFUSED_NAME = { success: false, error: ADDON_NAME_REFUSED, failure: { kind: 'refused' } };
 const tempDir = useTempDirs();
 
 const readTracking = (addonsDir: string) =>
@@ -36,14 +39,21 @@ describe('add-on catalogue', () => {
     expect(detail.download_url).toBe(`${b.site.baseUrl}/handlers/addons/QuestLedger.zip`);
   });
 
-  it.each([
-    [{ status: 500 }, 'HTTP 500'],
-    [{ bodyText: '<html>Maintenance</html>' }, 'Invalid JSON'],
-  ])('a catalogue answer with %j fails with "%s" and an empty list', async (fault, error) => {
+  it.each<[Record<string, unknown>, string, AnswerFailure]>([
+    [{ status: 500 }, 'HTTP 500', { kind: 'http', status: 500 }],
+    [{ bodyText: '<html>Maintenance</html>' }, 'Invalid JSON', { kind: 'protocol' }],
+  ])('a catalogue answer with %j fails with "%s" and an empty list', async (fault, error, failure) => {
     const b = await bench();
     b.site.faults.set(fault, { path: '/handlers/fetch-addons.php' });
-    expect(await b.call('fetch-addons')).toEqual({ success: false, error, data: [] });
-    expect(await b.call('fetch-addon-files', 'EmberBars')).toEqual({ success: false, error });
+    expect(await b.call('fetch-addons')).toEqual({ success: false, error, failure, data: [] });
+    expect(await b.call('fetch-addon-files', 'EmberBars')).toEqual({ success: false, error, failure });
+  });
+
+  it('says a catalogue server that is not there by its connection code', async () => {
+    const port = await closedPort();
+    const b = await bench({ contentBaseUrl: () => `http://127.0.0.1:${port}/handlers` });
+    const answer = await b.call('fetch-addons');
+    expect(answer).toMatchObject({ success: false, failure: { kind: 'network', code: 'ECONNREFUSED' }, data: [] });
   });
 });
 
@@ -212,6 +222,7 @@ describe('installing a ZIP add-on', () => {
     expect(await b.call('download-addon', b.wowPath, 'EmberBars')).toEqual({
       success: false,
       error: GAME_FOLDER_GONE,
+      failure: { kind: 'unavailable', code: FOLDER_GONE },
     });
     expect(fs.existsSync(b.wowPath)).toBe(false);
   });
@@ -221,29 +232,42 @@ describe('installing a ZIP add-on', () => {
     expect(await b.call('download-addon', b.wowPath, 'EmberBars')).toEqual({
       success: false,
       error: 'Zip extraction unavailable (yauzl is not installed)',
+      failure: { kind: 'unavailable', code: ZIP_UNAVAILABLE, subject: 'yauzl' },
     });
   });
 });
 
 describe('the detail answer', () => {
-  it.each<[string, Record<string, unknown>, string]>([
-    ['a 500', { status: 500 }, 'HTTP 500 — Server returned an error while fetching addon info'],
-    ['a page that is not JSON', { bodyText: '<html>' }, 'Invalid response from addon server (malformed JSON)'],
-    ['an unknown add-on', { bodyText: '{"success":false}' }, 'Addon not found on server'],
+  it.each<[string, Record<string, unknown>, string, AnswerFailure]>([
+    [
+      'a 500',
+      { status: 500 },
+      'HTTP 500 — Server returned an error while fetching addon info',
+      { kind: 'http', status: 500 },
+    ],
+    [
+      'a page that is not JSON',
+      { bodyText: '<html>' },
+      'Invalid response from addon server (malformed JSON)',
+      { kind: 'protocol' },
+    ],
+    ['an unknown add-on', { bodyText: '{"success":false}' }, 'Addon not found on server', { kind: 'unavailable' }],
     [
       'an unknown form',
       { bodyText: '{"success":true,"type":"rar"}' },
       'Unknown addon format — the server returned unexpected data. The addon may need to be re-uploaded.',
+      { kind: 'protocol' },
     ],
     [
       'a download URL of another scheme',
       { bodyText: '{"success":true,"type":"zip","download_url":"file:///etc/passwd"}' },
       'Refused: addon download URL is not a valid http(s) URL',
+      { kind: 'refused' },
     ],
-  ])('with %s fails with its message', async (_what, fault, error) => {
+  ])('with %s fails with its message', async (_what, fault, error, failure) => {
     const b = await bench();
     b.site.faults.set(fault, { path: '/handlers/fetch-addons.php' });
-    expect(await b.call('download-addon', b.wowPath, 'EmberBars')).toEqual({ success: false, error });
+    expect(await b.call('download-addon', b.wowPath, 'EmberBars')).toEqual({ success: false, error, failure });
   });
 
   it.each(['', '.', '..'])('refuses the add-on name %j before asking the site', async (name) => {
@@ -252,6 +276,7 @@ describe('the detail answer', () => {
     expect(await b.call('download-addon', b.wowPath, name)).toEqual({
       success: false,
       error: 'Refused: addon name resolves outside the AddOns folder',
+      failure: { kind: 'refused' },
     });
     expect(b.site.requests.length).toBe(asked);
     expect(b.logged.map((entry) => entry.text)).toEqual(['Refused addon directory outside Interface/AddOns']);
@@ -348,7 +373,7 @@ describe('installed add-ons and removal', () => {
     const left = onWindows ? ['Other'] : ['Other', 'QuestLedger.zip'];
     expect(fs.readdirSync(b.addonsDir).sort()).toEqual(left);
     for (const name of ['', '.', '..', '../..', 'Interface/..']) {
-      expect(await b.call('delete-addon', b.wowPath, name)).toEqual({ success: false, error: ADDON_NAME_REFUSED });
+      expect(await b.call('delete-addon', b.wowPath, name)).toEqual(REFUSED_NAME);
     }
     expect(fs.existsSync(b.addonsDir)).toBe(true);
     expect(fs.readdirSync(b.addonsDir).sort()).toEqual(left);

@@ -53,7 +53,13 @@ export function registerAddonChannels({ register, ...rest }: AddonChannelDeps): 
   register('fetch-addon-files', (addonName) => fetchAddonFiles(deps, addonName));
   register('download-addon', async (wowPath, addonName, version) => {
     const key = `${String(wowPath)}\n${String(addonName)}`;
-    if (installing.has(key)) return { success: false, error: `"${String(addonName)}" is already being installed` };
+    if (installing.has(key)) {
+      return {
+        success: false,
+        error: `"${String(addonName)}" is already being installed`,
+        failure: { kind: 'refused' },
+      };
+    }
     installing.add(key);
     try {
       const answer = await downloadAddon(deps, wowPath, addonName);

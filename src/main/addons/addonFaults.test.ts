@@ -35,9 +35,17 @@ describe('a catalogue name names one folder, for install and removal alike', () 
       playerFolder(b, 'Pack');
       const asked = b.site.requests.length;
       serveFileList(b);
-      expect(await b.call('download-addon', b.wowPath, name)).toEqual({ success: false, error: ADDON_NAME_REFUSED });
+      expect(await b.call('download-addon', b.wowPath, name)).toEqual({
+        success: false,
+        error: ADDON_NAME_REFUSED,
+        failure: { kind: 'refused' },
+      });
       expect(b.site.requests.length).toBe(asked);
-      expect(await b.call('delete-addon', b.wowPath, name)).toEqual({ success: false, error: ADDON_NAME_REFUSED });
+      expect(await b.call('delete-addon', b.wowPath, name)).toEqual({
+        success: false,
+        error: ADDON_NAME_REFUSED,
+        failure: { kind: 'refused' },
+      });
       expect(filesBelow(b.addonsDir)).toEqual(['Bags/Mine.lua', 'Pack/Mine.lua']);
     },
   );
@@ -45,7 +53,11 @@ describe('a catalogue name names one folder, for install and removal alike', () 
   it.each(['', '.', '..', 'CON', 'Bags.', 'what?'])('refuses to remove %j and removes nothing', async (name) => {
     const b = await bench();
     playerFolder(b, 'Bags');
-    expect(await b.call('delete-addon', b.wowPath, name)).toEqual({ success: false, error: ADDON_NAME_REFUSED });
+    expect(await b.call('delete-addon', b.wowPath, name)).toEqual({
+      success: false,
+      error: ADDON_NAME_REFUSED,
+      failure: { kind: 'refused' },
+    });
     expect(filesBelow(b.addonsDir)).toEqual(['Bags/Mine.lua']);
   });
 });
@@ -56,11 +68,19 @@ describe("the launcher's own names", () => {
     async (name) => {
       const b = await bench();
       serveFileList(b);
-      expect(await b.call('download-addon', b.wowPath, name)).toEqual({ success: false, error: ADDON_NAME_REFUSED });
+      expect(await b.call('download-addon', b.wowPath, name)).toEqual({
+        success: false,
+        error: ADDON_NAME_REFUSED,
+        failure: { kind: 'refused' },
+      });
       expect((await b.call('download-addon', b.wowPath, 'QuestLedger.zip')).success).toBe(true);
       expect(fs.statSync(path.join(b.addonsDir, TRACKING_FILE)).isFile()).toBe(true);
       expect((await b.call('check-installed-addons', b.wowPath)).installed).toEqual(['QuestLedger.zip']);
-      expect(await b.call('delete-addon', b.wowPath, name)).toEqual({ success: false, error: ADDON_NAME_REFUSED });
+      expect(await b.call('delete-addon', b.wowPath, name)).toEqual({
+        success: false,
+        error: ADDON_NAME_REFUSED,
+        failure: { kind: 'refused' },
+      });
       expect(fs.statSync(path.join(b.addonsDir, TRACKING_FILE)).isFile()).toBe(true);
     },
   );
@@ -85,7 +105,11 @@ describe('installs that overlap or fail', () => {
   it('refuses an archive without entries with a sentence, and writes nothing', async () => {
     const b = await bench();
     b.publishZip('Hollow', rawZip([]));
-    expect(await b.call('download-addon', b.wowPath, 'Hollow')).toEqual({ success: false, error: EMPTY_ARCHIVE });
+    expect(await b.call('download-addon', b.wowPath, 'Hollow')).toEqual({
+      success: false,
+      error: EMPTY_ARCHIVE,
+      failure: { kind: 'refused' },
+    });
     expect(await b.call('check-installed-addons', b.wowPath)).toMatchObject({ installed: [], allFolders: [] });
     expect(fs.readdirSync(b.addonsDir)).toEqual([]);
   });
@@ -145,8 +169,13 @@ describe('leftovers of a crash', () => {
     expect(await b.call('download-addon', b.wowPath, 'EmberBars')).toEqual({
       success: false,
       error: INTERRUPTED_INSTALL,
+      failure: { kind: 'file' },
     });
-    expect(await b.call('delete-addon', b.wowPath, 'Bags')).toEqual({ success: false, error: INTERRUPTED_INSTALL });
+    expect(await b.call('delete-addon', b.wowPath, 'Bags')).toEqual({
+      success: false,
+      error: INTERRUPTED_INSTALL,
+      failure: { kind: 'file' },
+    });
     expect(filesBelow(b.addonsDir)).toEqual(before);
     expect(b.printed.some((line) => line.startsWith(`[Main] Could not recover ${work}: `))).toBe(true);
   });

@@ -14,6 +14,8 @@ import { cut } from '../log/logFormat';
 import { isGameFolderGone } from '../gameFolder/validation';
 import { drainResponse } from '../net/httpsRequest';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
+import { LauncherError } from '../../shared/launcherError';
+import { answerFailureOf, FOLDER_GONE, ZIP_UNAVAILABLE, type AnswerFailure } from '../../shared/answerFailure';
 import { detailUrl, requestJson, type CatalogueDeps } from './addonCatalogue';
 import { ADDON_NAME_REFUSED, addonNameProblem } from './addonName';
 import type { TrackingStore } from './addonTracking';
@@ -56,9 +58,11 @@ function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function fail(error: string): AddonInstallResult {
-  return { success: false, error };
+function fail(error: string, failure: AnswerFailure): AddonInstallResult {
+  return { success: false, error, failure };
 }
+
+const REFUSED: AnswerFailure = { kind: 'refused' };
 
 /**
  * Counts the bytes that pass and stops the transfer once more arrive than may be kept; the
@@ -70,7 +74,7 @@ function byteCounter(maxBytes: number, onBytes: (total: number) => void, shownLi
     transform(chunk: Buffer, _encoding, callback) {
       total += chunk.length;
       if (total > maxBytes) {
-        callback(new Error(tooLarge('download is', shownLimit)));
+        callback(new LauncherError('refused', tooLarge('download is', shownLimit)));
         return;
       }
       onBytes(total);
@@ -90,11 +94,17 @@ async function installZip(
   detail: JsonRecord,
   addonsDir: string,
 ): Promise<AddonInstallResult> {
-  if ('missing' in deps.zip) return fail(`Zip extraction unavailable (${deps.zip.missing} is not installed)`);
+  if ('missing' in deps.zip) {
+    return fail(`Zip extraction unavailable (${deps.zip.missing} is not installed)`, {
+      kind: 'unavailable',
+      code: ZIP_UNAVAILABLE,
+      subject: deps.zip.missing,
+    });
+  }
   const url = detail.download_url;
   if (!isSafeExternalUrl(url)) {
     deps.log.logError('ADDON', 'Refused addon download from a non-http(s) URL', { addon: addonName, url: cut(url) });
-    return fail('Refused: addon download URL is not a valid http(s) URL');
+    return fail('Refused: addon download URL is not a valid http(s) URL', REFUSED);
   }
   const limits = deps.zipLimits ?? DEFAULT_ZIP_LIMITS;
   const archive = path.join(deps.tempDir(), temporaryArchiveName(deps.now?.() ?? new Date()));
@@ -107,7 +117,7 @@ async function installZip(
       drainResponse(res);
       const status = res.statusCode ?? 0;
       const suffix = status === 404 ? ' — File not found on server' : status >= 500 ? ' — Server error' : '';
-      return fail(`Download failed: HTTP ${status}${suffix}`);
+      return fail(`Download failed: HTTP ${status}${suffix}`, { kind: 'http', status });
     }
     const announced = Number(res.headers['content-length']);
     const size = Number(detail.size);
@@ -144,7 +154,7 @@ async function installZip(
 
 function refuseName(deps: InstallDeps, addonName: string, reason: string): AddonInstallResult {
   deps.log.logError('ADDON', 'Refused addon directory outside Interface/AddOns', { addon: cut(addonName), reason });
-  return fail(ADDON_NAME_REFUSED);
+  return fail(ADDON_NAME_REFUSED, REFUSED);
 }
 
 /** Temporary archives: the time tells their age, the random part keeps two of the same instant apart. */
@@ -191,7 +201,7 @@ async function installFileList(
   const baseUrl = detail.base_url;
   if (!isSafeExternalUrl(baseUrl)) {
     deps.log.logError('ADDON', 'Refused addon base_url that is not http(s)', { addon: addonName, url: cut(baseUrl) });
-    return fail('Refused: addon base URL is not a valid http(s) URL');
+    return fail('Refused: addon base URL is not a valid http(s) URL', REFUSED);
   }
   let addonDir: string;
   try {
@@ -285,34 +295,38 @@ async function downloadFiles(
 export async function downloadAddon(deps: InstallDeps, wowPath: unknown, addonName: unknown) {
   try {
     const name = String(addonName ?? '');
-    if (typeof wowPath !== 'string' || wowPath === '') return fail('No game folder given');
+    if (typeof wowPath !== 'string' || wowPath === '') return fail('No game folder given', REFUSED);
     const problem = addonNameProblem(name);
     if (problem) return refuseName(deps, name, problem);
     let reply;
     try {
       reply = await requestJson(deps, detailUrl(deps, name));
     } catch (error) {
-      return fail(`Network error: ${errorMessage(error)}`);
+      return fail(`Network error: ${errorMessage(error)}`, answerFailureOf(error));
     }
     if (reply.kind === 'status') {
-      return fail(`HTTP ${reply.status} — Server returned an error while fetching addon info`);
+      return fail(`HTTP ${reply.status} — Server returned an error while fetching addon info`, {
+        kind: 'http',
+        status: reply.status,
+      });
     }
-    if (reply.kind === 'stream') return fail(`Network error: ${reply.message}`);
+    if (reply.kind === 'stream') return fail(`Network error: ${reply.message}`, reply.failure);
     if (reply.kind === 'invalid' || !isRecord(reply.body)) {
-      return fail('Invalid response from addon server (malformed JSON)');
+      return fail('Invalid response from addon server (malformed JSON)', { kind: 'protocol' });
     }
     const detail = reply.body;
     if (detail.success !== true) {
-      return fail(typeof detail.error === 'string' && detail.error ? detail.error : 'Addon not found on server');
+      const reason = typeof detail.error === 'string' && detail.error ? detail.error : 'Addon not found on server';
+      return fail(reason, { kind: 'unavailable' });
     }
     // Creating Interface/AddOns would otherwise bring back a deleted game folder holding only add-ons.
     if (isGameFolderGone(wowPath)) {
       deps.log.logWarn('ADDON', 'Game folder is gone', { wowPath: cut(wowPath) });
-      return fail(GAME_FOLDER_GONE);
+      return fail(GAME_FOLDER_GONE, { kind: 'unavailable', code: FOLDER_GONE });
     }
     const addonsDir = path.join(wowPath, 'Interface', 'AddOns');
     await fsp.mkdir(addonsDir, { recursive: true });
-    if (!(await deps.workFolders.recover(addonsDir))) return fail(INTERRUPTED_INSTALL);
+    if (!(await deps.workFolders.recover(addonsDir))) return fail(INTERRUPTED_INSTALL, { kind: 'file' });
     if (detail.type === 'zip') return await installZip(deps, name, detail, addonsDir);
     if (Array.isArray(detail.files) && detail.base_url !== undefined) {
       return await installFileList(
@@ -322,9 +336,11 @@ export async function downloadAddon(deps: InstallDeps, wowPath: unknown, addonNa
         addonsDir,
       );
     }
-    return fail('Unknown addon format — the server returned unexpected data. The addon may need to be re-uploaded.');
+    return fail('Unknown addon format — the server returned unexpected data. The addon may need to be re-uploaded.', {
+      kind: 'protocol',
+    });
   } catch (error) {
     deps.print(`[Main] download-addon error: ${errorMessage(error)}`);
-    return fail(errorMessage(error));
+    return fail(errorMessage(error), error instanceof ZipRefusedError ? REFUSED : answerFailureOf(error));
   }
 }

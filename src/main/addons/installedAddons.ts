@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import type { InstalledAddons } from '../../shared/records/content';
 import type { ResultRecord } from '../../shared/records/result';
 import { errorMessage } from '../../shared/errorMessage';
+import { answerFailureOf } from '../../shared/answerFailure';
 import { ADDON_NAME_REFUSED, addonNameProblem } from './addonName';
 import type { Print, TrackingStore } from './addonTracking';
 import { INTERRUPTED_INSTALL, type AddonWorkFolders } from './addonWorkFolders';
@@ -49,7 +50,14 @@ export async function checkInstalledAddons(deps: InstalledDeps, wowPath: unknown
     return { success: true, installed, allFolders, otherAddons, versions };
   } catch (error) {
     deps.print(`[Main] check-installed-addons error: ${errorMessage(error)}`);
-    return { success: false, error: errorMessage(error), installed: [], allFolders: [], otherAddons: [] };
+    return {
+      success: false,
+      error: errorMessage(error),
+      failure: answerFailureOf(error),
+      installed: [],
+      allFolders: [],
+      otherAddons: [],
+    };
   }
 }
 
@@ -96,9 +104,11 @@ export async function deleteAddon(deps: InstalledDeps, wowPath: unknown, addonNa
     const problem = addonNameProblem(name);
     if (problem) {
       deps.print(`[Main] Refused to delete addon "${name.slice(0, 200)}": the name ${problem}`);
-      return { success: false, error: ADDON_NAME_REFUSED };
+      return { success: false, error: ADDON_NAME_REFUSED, failure: { kind: 'refused' } };
     }
-    if (!(await deps.workFolders.recover(addonsDir))) return { success: false, error: INTERRUPTED_INSTALL };
+    if (!(await deps.workFolders.recover(addonsDir))) {
+      return { success: false, error: INTERRUPTED_INSTALL, failure: { kind: 'file' } };
+    }
     const tracking = await deps.tracking.read(addonsDir);
     const record = Object.prototype.hasOwnProperty.call(tracking, name) ? tracking[name] : undefined;
     if (record && record.folders.length > 0) {
@@ -121,6 +131,6 @@ export async function deleteAddon(deps: InstalledDeps, wowPath: unknown, addonNa
     return { success: true };
   } catch (error) {
     deps.print(`[Main] delete-addon error: ${errorMessage(error)}`);
-    return { success: false, error: errorMessage(error) };
+    return { success: false, error: errorMessage(error), failure: answerFailureOf(error) };
   }
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddonRecord, InstalledAddons } from '../../../shared/records/content';
 import { GAME_FOLDER_GONE } from '../../../shared/playerErrors';
+import { ZIP_UNAVAILABLE, type AnswerFailure } from '../../../shared/answerFailure';
 import { FolderGoneProvider } from '../../stores/gameFolder/folderGone';
 import { installFakeHost, type FakeHandlers, type FakeHost } from '../../test/fakeHost';
 import { ToastProvider, useToast } from '../../widgets/Toasts/ToastProvider';
@@ -191,6 +192,23 @@ describe('AddOns Manager: what it shows', () => {
     expect(screen.queryByText(/Failed to load addons/)).toBeNull();
   });
 
+  it('says a catalogue that could not be reached by its failure record, not by its text', async () => {
+    setup({
+      'fetch-addons': () => ({
+        success: false,
+        error: 'connect ECONNREFUSED 127.0.0.1:8087',
+        failure: { kind: 'network', code: 'ECONNREFUSED' },
+        data: [],
+      }),
+    });
+    renderWindow();
+    await flush();
+    expect(lastToast()).toMatchObject({
+      message: 'Could not load addon list',
+      details: 'The server refused the connection. It may be down for maintenance: try again in a few minutes.',
+    });
+  });
+
   it('closes on Escape but not on the backdrop, and loads again when opened again', async () => {
     vi.useFakeTimers();
     setup();
@@ -239,44 +257,86 @@ describe('AddOns Manager: installing and removing', () => {
     expect(screen.getByText('Thornvik (1)')).toBeInTheDocument();
   });
 
-  it.each([
+  // The answers as the host gives them: its sentence, and beside it what went wrong as data.
+  it.each<[string, AnswerFailure | undefined, string, string]>([
     [
       'Download failed: HTTP 404 — File not found on server',
+      { kind: 'http', status: 404 },
+      '"Ember Bars" not found on server',
+      'The addon file may have been removed or renamed. Try refreshing the addon list.',
+    ],
+    [
+      'HTTP 404 — Server returned an error while fetching addon info',
+      { kind: 'http', status: 404 },
       '"Ember Bars" not found on server',
       'The addon file may have been removed or renamed. Try refreshing the addon list.',
     ],
     [
       'Download failed: HTTP 503 — Server error',
+      { kind: 'http', status: 503 },
       'Server error while downloading "Ember Bars"',
       'The addon server is experiencing issues. Please try again later.',
     ],
     [
+      'Download failed: HTTP 403',
+      { kind: 'http', status: 403 },
+      'Failed to install "Ember Bars"',
+      'Download failed: HTTP 403',
+    ],
+    [
       'Zip extraction unavailable (yauzl is not installed)',
+      { kind: 'unavailable', code: ZIP_UNAVAILABLE, subject: 'yauzl' },
       'Zip extraction not available',
       'The launcher is missing a required dependency (yauzl). Please reinstall the launcher.',
     ],
     [
       'ENOSPC: no space left on device, write',
+      { kind: 'file', code: 'ENOSPC' },
       'Not enough disk space',
       'There isn\'t enough free space to install "Ember Bars". Free up some disk space and try again.',
     ],
     [
       'EPERM: operation not permitted, mkdtemp',
+      { kind: 'file', code: 'EPERM' },
       'Permission denied',
       `Cannot write to the AddOns folder. Try running the launcher as administrator, or check folder permissions at: ${WOW}\\Interface\\AddOns`,
     ],
     [
-      'read ECONNRESET',
+      "EACCES: permission denied, open 'x'",
+      { kind: 'file', code: 'EACCES' },
+      'Permission denied',
+      `Cannot write to the AddOns folder. Try running the launcher as administrator, or check folder permissions at: ${WOW}\\Interface\\AddOns`,
+    ],
+    [
+      'Network error: read ECONNRESET',
+      { kind: 'network', code: 'ECONNRESET' },
       'Failed to install "Ember Bars"',
       'The connection to the server was lost. Check your internet connection and try again.',
     ],
     [
       'Refused archive entry "../x": entry name climbs out of its folder',
+      { kind: 'refused' },
       'Failed to install "Ember Bars"',
       'Refused archive entry "../x": entry name climbs out of its folder',
     ],
-  ])('maps the install answer %j to its message', async (error, message, details) => {
-    setup({ 'check-installed-addons': () => scan([], [], []), 'download-addon': () => ({ success: false, error }) });
+    // An answer without a record (an older host, a stand-in) gets the general toast with its own sentence.
+    [
+      'Download failed: HTTP 404 — File not found on server',
+      undefined,
+      'Failed to install "Ember Bars"',
+      'Download failed: HTTP 404 — File not found on server',
+    ],
+    [
+      'ENOSPC: no space left on device, write',
+      undefined,
+      'Failed to install "Ember Bars"',
+      'ENOSPC: no space left on device, write',
+    ],
+  ])('maps the install answer %j (%j) to its message', async (error, failure, message, details) => {
+    setup({
+      'check-installed-addons': () => scan([], [], []),
+      'download-addon': () => ({ success: false, error, ...(failure ? { failure } : {}) }),
+    });
     renderWindow();
     await flush();
     fireEvent.click(card('EmberBars').getByRole('button', { name: 'Install' }));
@@ -299,14 +359,16 @@ describe('AddOns Manager: installing and removing', () => {
     expect(toasts.map((toast) => toast.message)).toEqual([GAME_FOLDER_GONE]);
   });
 
-  it.each([
-    ['getaddrinfo ENOTFOUND thornvik.example', 'No internet connection'],
-    ['connect ETIMEDOUT 10.0.0.1:443', 'Download timed out'],
-    ['Channel closed', 'Error installing "Ember Bars"'],
-  ])('maps a failed install request %j to its message', async (reason, message) => {
+  it.each<[string, string | undefined, string]>([
+    ['getaddrinfo ENOTFOUND thornvik.example', 'ENOTFOUND', 'No internet connection'],
+    ['connect ETIMEDOUT 10.0.0.1:443', 'ETIMEDOUT', 'Download timed out'],
+    // Without a code the text is not read.
+    ['getaddrinfo ENOTFOUND thornvik.example', undefined, 'Error installing "Ember Bars"'],
+    ['Channel closed', undefined, 'Error installing "Ember Bars"'],
+  ])('maps a failed install request %j (code %j) to its message', async (reason, code, message) => {
     setup({
       'check-installed-addons': () => scan([], [], []),
-      'download-addon': () => Promise.reject(new Error(reason)),
+      'download-addon': () => Promise.reject(Object.assign(new Error(reason), code ? { code } : {})),
     });
     renderWindow();
     await flush();
@@ -315,12 +377,14 @@ describe('AddOns Manager: installing and removing', () => {
     expect(lastToast()).toMatchObject({ severity: 'error', message });
   });
 
-  it.each([
-    ['EPERM: operation not permitted, unlink', 'Cannot uninstall "Ember Bars"'],
-    ['EBUSY: resource busy or locked, rmdir', 'Files are in use'],
-    ['Something else', 'Failed to uninstall "Ember Bars"'],
-  ])('maps the uninstall answer %j to its message', async (error, message) => {
-    setup({ 'delete-addon': () => ({ success: false, error }) });
+  it.each<[string, AnswerFailure | undefined, string]>([
+    ['EPERM: operation not permitted, unlink', { kind: 'file', code: 'EPERM' }, 'Cannot uninstall "Ember Bars"'],
+    ['EACCES: permission denied, rmdir', { kind: 'file', code: 'EACCES' }, 'Cannot uninstall "Ember Bars"'],
+    ['EBUSY: resource busy or locked, rmdir', { kind: 'file', code: 'EBUSY' }, 'Files are in use'],
+    ['EBUSY: resource busy or locked, rmdir', undefined, 'Failed to uninstall "Ember Bars"'],
+    ['Something else', { kind: 'unexpected' }, 'Failed to uninstall "Ember Bars"'],
+  ])('maps the uninstall answer %j (%j) to its message', async (error, failure, message) => {
+    setup({ 'delete-addon': () => ({ success: false, error, ...(failure ? { failure } : {}) }) });
     renderWindow();
     await flush();
     fireEvent.click(card('EmberBars').getByRole('button', { name: 'Uninstall' }));

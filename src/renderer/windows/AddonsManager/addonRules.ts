@@ -1,5 +1,6 @@
 import type { AddonRecord } from '../../../shared/records/content';
-import { playerSentence } from '../../../shared/playerErrors';
+import { failureIn, ZIP_UNAVAILABLE } from '../../../shared/answerFailure';
+import { playerSentence, systemFailureOf } from '../../../shared/playerErrors';
 
 /** A toast the window raises: its severity, message and details. */
 export interface AddonToast {
@@ -51,83 +52,113 @@ export function displayName(addon: AddonRecord): string {
   return typeof addon.display_name === 'string' && addon.display_name ? addon.display_name : addon.folder_name;
 }
 
-/** The toast for an install answer that failed, by the first matching text of its error. */
-export function installFailureToast(error: string, name: string, wowPath: string): AddonToast {
-  const toast = (message: string, details: string): AddonToast => ({ severity: 'error', message, details });
-  if (error.includes('HTTP 404')) {
-    return toast(
+/** A failed answer of the host: its sentence and, from a current host, what went wrong as data. */
+export interface FailedAnswer {
+  error?: string;
+  failure?: unknown;
+}
+
+const failedToast = (message: string, details: string): AddonToast => ({ severity: 'error', message, details });
+
+/**
+ * The toast for an install answer that failed, by its failure record. An answer without one (an
+ * older host, a stand-in) gets the general toast with the host's own sentence.
+ */
+export function installFailureToast(
+  answer: FailedAnswer | null | undefined,
+  name: string,
+  wowPath: string,
+): AddonToast {
+  const error = answer?.error || 'Unknown error';
+  const failure = failureIn(answer);
+  const status = failure?.kind === 'http' ? failure.status : undefined;
+  if (status === 404) {
+    return failedToast(
       `"${name}" not found on server`,
       'The addon file may have been removed or renamed. Try refreshing the addon list.',
     );
   }
-  if (error.includes('HTTP 5')) {
-    return toast(
+  if (status !== undefined && status >= 500 && status <= 599) {
+    return failedToast(
       `Server error while downloading "${name}"`,
       'The addon server is experiencing issues. Please try again later.',
     );
   }
-  if (error.includes('Zip extraction unavailable')) {
-    const component = /\(([^)\s]*)/.exec(error)?.[1] ?? '';
-    return toast(
+  if (failure?.code === ZIP_UNAVAILABLE) {
+    return failedToast(
       'Zip extraction not available',
-      `The launcher is missing a required dependency (${component}). Please reinstall the launcher.`,
+      `The launcher is missing a required dependency (${failure.subject ?? ''}). Please reinstall the launcher.`,
     );
   }
-  if (error.includes('ENOSPC') || error.includes('no space')) {
-    return toast(
+  const system = systemFailureOf(failure);
+  if (system === 'ENOSPC') {
+    return failedToast(
       'Not enough disk space',
       `There isn't enough free space to install "${name}". Free up some disk space and try again.`,
     );
   }
-  if (error.includes('EACCES') || error.includes('EPERM')) {
-    return toast(
+  if (system === 'EACCES' || system === 'EPERM') {
+    return failedToast(
       'Permission denied',
       `Cannot write to the AddOns folder. Try running the launcher as administrator, or check folder permissions at: ${wowPath}\\Interface\\AddOns`,
     );
   }
   // A system failure the launcher knows gets its sentence; the system's own text is in the log.
-  return toast(`Failed to install "${name}"`, playerSentence(error) ?? error);
+  return failedToast(`Failed to install "${name}"`, playerSentence(failure) ?? error);
 }
 
-/** The toast for an install request that failed outright. */
-export function installErrorToast(message: string, name: string): AddonToast {
-  if (message.includes('ENOTFOUND')) {
-    return {
-      severity: 'error',
-      message: 'No internet connection',
-      details: 'Could not reach the addon server. Check your internet connection and try again.',
-    };
+/** The toast for an install request that failed outright, by the code the failure carries. */
+export function installErrorToast(error: unknown, name: string): AddonToast {
+  const system = systemFailureOf(error);
+  if (system === 'ENOTFOUND') {
+    return failedToast(
+      'No internet connection',
+      'Could not reach the addon server. Check your internet connection and try again.',
+    );
   }
-  if (message.includes('ETIMEDOUT')) {
-    return {
-      severity: 'error',
-      message: 'Download timed out',
-      details: `The download for "${name}" took too long. Check your connection and try again.`,
-    };
+  if (system === 'ETIMEDOUT') {
+    return failedToast(
+      'Download timed out',
+      `The download for "${name}" took too long. Check your connection and try again.`,
+    );
   }
-  return {
-    severity: 'error',
-    message: `Error installing "${name}"`,
-    details: message || 'An unexpected error occurred. Check the log for details.',
-  };
+  return failedToast(
+    `Error installing "${name}"`,
+    errorText(error) || 'An unexpected error occurred. Check the log for details.',
+  );
 }
 
-/** The toast for an uninstall answer that failed. */
-export function uninstallFailureToast(error: string, name: string): AddonToast {
-  if (error.includes('EACCES') || error.includes('EPERM')) {
-    return {
-      severity: 'error',
-      message: `Cannot uninstall "${name}"`,
-      details:
-        'Permission denied. The game client may be using the files. Close WoW and try again, or run the launcher as administrator.',
-    };
+/** The toast for an uninstall answer that failed, by its failure record. */
+export function uninstallFailureToast(answer: FailedAnswer | null | undefined, name: string): AddonToast {
+  const system = systemFailureOf(failureIn(answer));
+  if (system === 'EACCES' || system === 'EPERM') {
+    return failedToast(
+      `Cannot uninstall "${name}"`,
+      'Permission denied. The game client may be using the files. Close WoW and try again, or run the launcher as administrator.',
+    );
   }
-  if (error.includes('EBUSY')) {
-    return {
-      severity: 'error',
-      message: 'Files are in use',
-      details: `"${name}" files are being used by another process. Close WoW and try again.`,
-    };
+  if (system === 'EBUSY') {
+    return failedToast(
+      'Files are in use',
+      `"${name}" files are being used by another process. Close WoW and try again.`,
+    );
   }
-  return { severity: 'error', message: `Failed to uninstall "${name}"`, details: error };
+  return failedToast(`Failed to uninstall "${name}"`, answer?.error || 'Unknown error');
+}
+
+/**
+ * The details of the toast when the catalogue could not be loaded: a failure that never reached the
+ * server is said as the player's connection, not as the server's answer.
+ */
+export function catalogueFailureDetails(answer: FailedAnswer | null | undefined): string {
+  const error = answer?.error || 'Unknown error';
+  return (
+    playerSentence(failureIn(answer)) ??
+    `Server responded with: ${error}. Check your internet connection and try again.`
+  );
+}
+
+/** The message of a failed request, or empty. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
 }

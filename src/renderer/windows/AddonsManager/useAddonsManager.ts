@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AddonRecord, InstalledAddons } from '../../../shared/records/content';
 import { api } from '../../lib/api';
-import { playerSentence } from '../../../shared/playerErrors';
 import { useFolderGone } from '../../stores/gameFolder/folderGone';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
 import {
+  catalogueFailureDetails,
   displayName,
+  errorText,
   installErrorToast,
   installFailureToast,
   uninstallFailureToast,
@@ -15,10 +16,6 @@ import {
 type Scan = Pick<InstalledAddons, 'installed' | 'allFolders' | 'otherAddons' | 'versions'>;
 
 const EMPTY_SCAN: InstalledAddons = { success: true, installed: [], allFolders: [], otherAddons: [] };
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-}
 
 export interface AddonsManagerState {
   catalogue: AddonRecord[];
@@ -101,11 +98,7 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
         const error = list?.error || 'Unknown error';
         setLoadError(error);
         console.error('[AddOns] Failed to fetch addon list:', error);
-        toasts.error(
-          'Could not load addon list',
-          // A failure that never reached the server is said as the player's connection, not the server's answer.
-          playerSentence(error) ?? `Server responded with: ${error}. Check your internet connection and try again.`,
-        );
+        toasts.error('Could not load addon list', catalogueFailureDetails(list));
       }
       if (found?.success) {
         takeScan(found);
@@ -118,7 +111,7 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
       }
     } catch (error) {
       console.error('[AddOns] Failed to fetch addons:', error);
-      if (live.current) setLoadError(messageOf(error) || 'Connection failed');
+      if (live.current) setLoadError(errorText(error) || 'Connection failed');
       toasts.error('Could not connect to addon server', 'Please check your internet connection and try again.');
     } finally {
       if (live.current) setLoading(false);
@@ -152,13 +145,12 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
           }
           await rescan();
         } else if (!folderGone(answer)) {
-          const error = answer?.error || 'Unknown error';
-          console.error('[AddOns] Install failed:', error);
-          raise(installFailureToast(error, name, wowPath));
+          console.error('[AddOns] Install failed:', answer?.error || 'Unknown error');
+          raise(installFailureToast(answer, name, wowPath));
         }
       } catch (error) {
         console.error('[AddOns] Install error:', error);
-        raise(installErrorToast(messageOf(error), name));
+        raise(installErrorToast(error, name));
       } finally {
         installingRef.current = null;
         if (live.current) {
@@ -189,13 +181,12 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
           }
           await rescan();
         } else {
-          const error = answer?.error || 'Unknown error';
-          console.error('[AddOns] Uninstall failed:', error);
-          raise(uninstallFailureToast(error, name));
+          console.error('[AddOns] Uninstall failed:', answer?.error || 'Unknown error');
+          raise(uninstallFailureToast(answer, name));
         }
       } catch (error) {
         console.error('[AddOns] Uninstall error:', error);
-        toasts.error(`Error uninstalling "${name}"`, messageOf(error) || 'An unexpected error occurred.');
+        toasts.error(`Error uninstalling "${name}"`, errorText(error) || 'An unexpected error occurred.');
       }
     },
     [raise, rescan, toasts, wowPath],
