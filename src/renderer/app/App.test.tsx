@@ -237,7 +237,11 @@ describe('windows over windows', () => {
         data: [{ id: 1, folder_name: 'ShadowMeter', display_name: 'Shadow Meter' }],
       }),
       'check-installed-addons': () => ({ success: true, installed: [], allFolders: [], otherAddons: [] }),
-      'download-addon': () => ({ success: false, error: 'read ECONNRESET' }),
+      'download-addon': () => ({
+        success: false,
+        error: 'Network error: read ECONNRESET',
+        failure: { kind: 'network', code: 'ECONNRESET' },
+      }),
       'get-debug-log-incremental': () => ({ content: '', fileSize: 0, reset: false }),
     });
     render(<App />);
