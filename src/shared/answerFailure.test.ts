@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { answerFailureOf, failureIn, saysCancelled, type AnswerFailure } from './answerFailure';
+import {
+  answerFailureOf,
+  failureIn,
+  FOLDER_GONE_FAILURE,
+  saysCancelled,
+  saysFolderGone,
+  type AnswerFailure,
+} from './answerFailure';
+import { DATA_FOLDER_NOT_FOUND, GAME_FOLDER_GONE } from './playerErrors';
 import { cancelledError, LauncherError, writeFailed } from './launcherError';
 
 const withCode = (message: string, code: string) => Object.assign(new Error(message), { code });
@@ -64,5 +72,16 @@ describe('the failure record of an answer that crossed the channels', () => {
     expect(saysCancelled({ success: false, error: 'Stopped by the player', failure: { kind: 'cancelled' } })).toBe(
       true,
     );
+  });
+
+  it.each([
+    [{ success: false, error: GAME_FOLDER_GONE, failure: FOLDER_GONE_FAILURE }, true],
+    [{ success: false, error: DATA_FOLDER_NOT_FOUND, failure: FOLDER_GONE_FAILURE }, true],
+    [{ success: false, error: 'Worded some other way', failure: FOLDER_GONE_FAILURE }, true],
+    // The sentence alone says nothing: the interface shows it as any other failure.
+    [{ success: false, error: GAME_FOLDER_GONE }, false],
+    [{ success: false, error: DATA_FOLDER_NOT_FOUND, failure: { kind: 'file', code: 'ENOENT' } }, false],
+  ])('says a game folder gone by its code: %j', (answer, gone) => {
+    expect(saysFolderGone(answer)).toBe(gone);
   });
 });

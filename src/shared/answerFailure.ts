@@ -25,6 +25,11 @@ export const FOLDER_GONE = 'FOLDER_GONE';
 /** The host has no ZIP reader; `subject` names the component that could not be loaded. */
 export const ZIP_UNAVAILABLE = 'ZIP_UNAVAILABLE';
 
+/** The record of an answer that says the game folder is gone. */
+export const FOLDER_GONE_FAILURE: AnswerFailure = Object.freeze({ kind: 'unavailable', code: FOLDER_GONE });
+/** The record of an answer that says the player cancelled. */
+export const CANCELLED_FAILURE: AnswerFailure = Object.freeze({ kind: 'cancelled' });
+
 const FILE_CODES = new Set(['EROFS', 'EACCES', 'EPERM', 'ENOSPC', 'EBUSY', 'ENOENT', 'ENOTDIR', 'EISDIR', 'EMFILE']);
 const TIMEOUT_CODES = new Set(['ETIMEDOUT', 'ESOCKETTIMEDOUT']);
 const NETWORK_CODES = new Set([
@@ -94,3 +99,6 @@ export function failureIn(answer: unknown): AnswerFailure | null {
 
 /** Whether an answer's failure record says the player cancelled. */
 export const saysCancelled = (answer: unknown): boolean => failureIn(answer)?.kind === 'cancelled';
+
+/** Whether an answer's failure record says the game folder (or its `Data`) was moved or deleted. */
+export const saysFolderGone = (answer: unknown): boolean => failureIn(answer)?.code === FOLDER_GONE;

@@ -15,7 +15,7 @@ import { isGameFolderGone } from '../gameFolder/validation';
 import { drainResponse } from '../net/httpsRequest';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 import { LauncherError } from '../../shared/launcherError';
-import { answerFailureOf, FOLDER_GONE, ZIP_UNAVAILABLE, type AnswerFailure } from '../../shared/answerFailure';
+import { answerFailureOf, FOLDER_GONE_FAILURE, ZIP_UNAVAILABLE, type AnswerFailure } from '../../shared/answerFailure';
 import { detailUrl, requestJson, type CatalogueDeps } from './addonCatalogue';
 import { ADDON_NAME_REFUSED, addonNameProblem } from './addonName';
 import type { TrackingStore } from './addonTracking';
@@ -322,7 +322,7 @@ export async function downloadAddon(deps: InstallDeps, wowPath: unknown, addonNa
     // Creating Interface/AddOns would otherwise bring back a deleted game folder holding only add-ons.
     if (isGameFolderGone(wowPath)) {
       deps.log.logWarn('ADDON', 'Game folder is gone', { wowPath: cut(wowPath) });
-      return fail(GAME_FOLDER_GONE, { kind: 'unavailable', code: FOLDER_GONE });
+      return fail(GAME_FOLDER_GONE, FOLDER_GONE_FAILURE);
     }
     const addonsDir = path.join(wowPath, 'Interface', 'AddOns');
     await fsp.mkdir(addonsDir, { recursive: true });

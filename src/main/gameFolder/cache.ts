@@ -6,6 +6,7 @@ import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import { isGameFolderGone, requireFolderPath } from './validation';
 import { GAME_FOLDER_GONE, playerClause } from '../../shared/playerErrors';
+import { FOLDER_GONE_FAILURE } from '../../shared/answerFailure';
 
 export async function clearCache(log: Logger, wowPath: unknown): Promise<ClearCacheResult> {
   log.logInfo('CACHE', 'Clearing game cache', { wowPath });
@@ -14,7 +15,7 @@ export async function clearCache(log: Logger, wowPath: unknown): Promise<ClearCa
     // "Already empty" would be a success reported for a game that is no longer there.
     if (isGameFolderGone(folder)) {
       log.logWarn('CACHE', 'Game folder is gone', { wowPath: folder });
-      return { success: false, error: GAME_FOLDER_GONE };
+      return { success: false, error: GAME_FOLDER_GONE, failure: FOLDER_GONE_FAILURE };
     }
     const cachePath = path.join(folder, 'Cache');
     if (fs.existsSync(cachePath)) {

@@ -11,6 +11,7 @@ import { launchGame } from './launch';
 import { MAX_SCAN_NODES, scanFolderStructure } from './scan';
 import { validateWowFolder } from './validation';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
+import { FOLDER_GONE_FAILURE } from '../../shared/answerFailure';
 import type { TreeNode } from '../../shared/records/game';
 import { eventually } from '../../../test/support/eventually';
 import { onWindows, POSIX_ONLY, posixOnly, WINDOWS_ONLY, windowsOnly } from '../../../test/support/platform';
@@ -229,7 +230,11 @@ describe('cache', () => {
     const dir = gameFolder({ data: 'folder' });
     remove(dir);
     const { log, lines } = recordingLog();
-    expect(await clearCache(log, dir)).toEqual({ success: false, error: GAME_FOLDER_GONE });
+    expect(await clearCache(log, dir)).toEqual({
+      success: false,
+      error: GAME_FOLDER_GONE,
+      failure: FOLDER_GONE_FAILURE,
+    });
     expect(lines.some((line) => line.startsWith('[WARN] [CACHE] Game folder is gone'))).toBe(true);
   });
 

@@ -4,6 +4,7 @@ import type { SeenAttributes } from '../../services/patchService/checkForUpdates
 import { Turns } from '../../services/patchService/turns';
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { CheckResult, ComparisonRecord, LocalFileRecord } from '../../shared/records/patch';
+import type { AnswerFailure } from '../../shared/answerFailure';
 
 const sizeOf = (entry: { size?: unknown }) =>
   typeof entry.size === 'number' && Number.isFinite(entry.size) ? entry.size : 0;
@@ -43,8 +44,9 @@ export async function listLocalArchives(dataPath: string, seen?: SeenAttributes)
   return files;
 }
 
-export function emptyComparison(error: string): ComparisonRecord {
+export function emptyComparison(error: string, failure?: AnswerFailure): ComparisonRecord {
   return {
+    ...(failure && { failure }),
     success: false,
     needsUpdate: false,
     missingFiles: [],
@@ -75,5 +77,6 @@ export function comparisonOf(check: CheckResult, localFiles: LocalFileRecord[]):
     totalRemoteSize: totalMissingSize,
     totalLocalSize: localFiles.reduce((sum, file) => sum + file.size, 0),
     error: check.error ?? null,
+    ...(check.failure && { failure: check.failure }),
   };
 }

@@ -6,6 +6,7 @@ import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 import { gameFolderOf, raceTimeout, type PatchHost } from './patchHost';
 import { playerClause, playerReason } from '../../shared/playerErrors';
+import { CANCELLED_FAILURE } from '../../shared/answerFailure';
 import { isCancellation } from '../../shared/launcherError';
 
 /** `check-executable-update`, `download-executable`, `restore-executable-backup`. */
@@ -43,7 +44,7 @@ export function registerExecutableChannels(patch: PatchHost): void {
     // No reset here: a cancel during the patch phase of the same install ends this phase too.
     if (service.isCancelled) {
       log.logInfo('EXE', 'Executable download skipped - operation was cancelled');
-      return { success: false, error: 'Cancelled' };
+      return { success: false, error: 'Cancelled', failure: CANCELLED_FAILURE };
     }
     try {
       const result = await service.downloadExecutable(
@@ -60,7 +61,7 @@ export function registerExecutableChannels(patch: PatchHost): void {
       const message = errorMessage(error);
       if (isCancellation(error)) {
         log.logInfo('EXE', 'Executable download cancelled');
-        return { success: false, error: 'Cancelled' };
+        return { success: false, error: 'Cancelled', failure: CANCELLED_FAILURE };
       }
       log.logError('EXE', 'Executable download failed', { error: message });
       return {

@@ -5,6 +5,7 @@ import { syncBuiltinESMExports } from 'node:module';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SPEED_LIMIT_REFUSED } from '../../shared/speedLimit';
+import { CANCELLED_FAILURE } from '../../shared/answerFailure';
 import { PatchService } from '../../services/patchService/patchService';
 import { FaultServer } from '../../../test/support/faultServer';
 import { eventually } from '../../../test/support/eventually';
@@ -249,6 +250,7 @@ describe('patch channels', () => {
     expect(record).toMatchObject({
       success: false,
       error: 'Data folder not found',
+      failure: { kind: 'unavailable', code: 'FOLDER_GONE' },
       missingFiles: [],
       localFiles: [],
       totalLocalSize: 0,
@@ -329,7 +331,7 @@ describe('patch channels', () => {
     ctx.events.emit('resume');
     expect(await call('compare-patches', wow)).toMatchObject({ success: true });
     expect(await call('cancel-patch-operation')).toEqual({ success: true, message: 'Cancelled' });
-    expect(await batch).toEqual({ success: false, error: 'Cancelled', filesDownloaded: 0 });
+    expect(await batch).toEqual({ success: false, error: 'Cancelled', failure: CANCELLED_FAILURE, filesDownloaded: 0 });
     await server.allConnectionsClosed();
   });
 
@@ -443,7 +445,11 @@ describe('executable channels', () => {
     const check = await call('check-executable-update', wow);
     await call('cancel-patch-operation');
     server.requests.length = 0;
-    expect(await call('download-executable', wow, check.executable)).toEqual({ success: false, error: 'Cancelled' });
+    expect(await call('download-executable', wow, check.executable)).toEqual({
+      success: false,
+      error: 'Cancelled',
+      failure: CANCELLED_FAILURE,
+    });
     expect(server.requests).toHaveLength(0);
     expect(messages()).toContain('[INFO] [EXE] Executable download skipped - operation was cancelled');
   });

@@ -9,6 +9,7 @@ import { comparisonOf, emptyComparison, listLocalArchives } from './comparison';
 import { dataFolderOf, raceTimeout, type PatchHost } from './patchHost';
 import { playerClause, playerReason } from '../../shared/playerErrors';
 import { launcherErrorIn } from '../../shared/launcherError';
+import { answerFailureOf } from '../../shared/answerFailure';
 
 export const NOTHING_TO_PAUSE = 'There is no download to pause.';
 export const NOTHING_TO_RESUME = 'There is no paused download to resume.';
@@ -142,7 +143,14 @@ export function registerPatchChannels(patch: PatchHost): void {
       let list: readonly PatchEntry[] = Array.isArray(patches) ? patches : [];
       if (list.length === 0) {
         const check: CheckResult = await service.checkForUpdates(dataPath);
-        if (!check.success) return { success: false, error: check.error, filesDownloaded: 0 };
+        if (!check.success) {
+          return {
+            success: false,
+            error: check.error,
+            ...(check.failure && { failure: check.failure }),
+            filesDownloaded: 0,
+          };
+        }
         if (!check.needsUpdate) return { success: true, message: 'No updates needed', filesDownloaded: 0 };
         list = check.patches;
       }
@@ -212,7 +220,7 @@ export function registerPatchChannels(patch: PatchHost): void {
     } catch (error) {
       const message = errorMessage(error);
       patch.print(`[Main] compare-patches error: ${message}`);
-      return emptyComparison(message);
+      return emptyComparison(message, answerFailureOf(error));
     }
   });
 

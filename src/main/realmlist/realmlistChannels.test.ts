@@ -8,6 +8,7 @@ import { LogFile } from '../log/logFile';
 import { FakeShell } from '../../../test/support/fakeShell';
 import { registerRealmlistChannels } from './realmlistChannels';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
+import { FOLDER_GONE_FAILURE } from '../../shared/answerFailure';
 import { POSIX_ONLY, posixOnly, WINDOWS_ONLY, windowsOnly } from '../../../test/support/platform';
 
 const tempDir = useTempDirs();
@@ -177,8 +178,13 @@ describe('apply-realmlist', () => {
       success: false,
       backedUp: false,
       error: GAME_FOLDER_GONE,
+      failure: FOLDER_GONE_FAILURE,
     });
-    expect(await call('restore-realmlist', target)).toEqual({ success: false, error: GAME_FOLDER_GONE });
+    expect(await call('restore-realmlist', target)).toEqual({
+      success: false,
+      error: GAME_FOLDER_GONE,
+      failure: FOLDER_GONE_FAILURE,
+    });
     expect(fs.readdirSync(root).sort()).toEqual(before);
     expect(messages().at(-1)).toContain('[WARN] [REALMLIST] Game folder is gone');
   });
@@ -452,7 +458,11 @@ describe('a game folder that does not exist or is a file', () => {
       content: '',
       message: 'No realmlist found to backup',
     });
-    expect(await call('restore-realmlist', target)).toEqual({ success: false, error: GAME_FOLDER_GONE });
+    expect(await call('restore-realmlist', target)).toEqual({
+      success: false,
+      error: GAME_FOLDER_GONE,
+      failure: FOLDER_GONE_FAILURE,
+    });
     expect(fs.readdirSync(root).sort()).toEqual(before);
   });
 });

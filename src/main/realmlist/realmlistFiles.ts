@@ -14,6 +14,7 @@ import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import { realmlistLocations, type RealmlistLocation } from './realmlistLocations';
 import { GAME_FOLDER_GONE, playerReason } from '../../shared/playerErrors';
+import { FOLDER_GONE_FAILURE, type AnswerFailure } from '../../shared/answerFailure';
 
 // Synchronous on purpose: one realmlist call finishes before the next one starts.
 
@@ -62,10 +63,13 @@ function locationsOf(wowPath: unknown): RealmlistLocation[] {
 }
 
 /** Writing would re-create a deleted game folder holding nothing but a realmlist. */
-function refuseGoneFolder(log: Logger, wowPath: unknown): { success: false; error: string } | null {
+function refuseGoneFolder(
+  log: Logger,
+  wowPath: unknown,
+): { success: false; error: string; failure: AnswerFailure } | null {
   if (typeof wowPath !== 'string' || !path.isAbsolute(wowPath) || !isGameFolderGone(wowPath)) return null;
   log.logWarn('REALMLIST', 'Game folder is gone', { wowPath: cut(wowPath) });
-  return { success: false, error: GAME_FOLDER_GONE };
+  return { success: false, error: GAME_FOLDER_GONE, failure: FOLDER_GONE_FAILURE };
 }
 
 export function applyRealmlist(

@@ -7,6 +7,7 @@ import { WOW_PATH_KEY } from '../stores/gameFolder/gameFolder';
 import { SETTINGS_KEYS } from '../stores/settings/settingsStorage';
 import { RECENT_FOLDERS_KEY } from '../screens/Setup/recentFolders';
 import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
+import { FOLDER_GONE_FAILURE } from '../../shared/answerFailure';
 import type { ValidationRecord } from '../../shared/records/game';
 import { comparisonOf, MB, plannedPatch } from '../test/patchFixtures';
 
@@ -148,12 +149,22 @@ describe('choosing a folder', () => {
   it.each([
     [
       'the background check',
-      { 'compare-patches': () => ({ ...comparisonOf([]), success: false, error: 'Data folder not found' }) },
+      {
+        'compare-patches': () => ({
+          ...comparisonOf([]),
+          success: false,
+          error: 'Data folder not found',
+          failure: FOLDER_GONE_FAILURE,
+        }),
+      },
       null,
     ],
     [
       'Clear Cache',
-      { 'check-cache-exists': () => true, 'clear-cache': () => ({ success: false as const, error: GAME_FOLDER_GONE }) },
+      {
+        'check-cache-exists': () => true,
+        'clear-cache': () => ({ success: false as const, error: GAME_FOLDER_GONE, failure: FOLDER_GONE_FAILURE }),
+      },
       'Clear Cache',
     ],
   ] as const)(

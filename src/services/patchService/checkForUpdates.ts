@@ -10,6 +10,7 @@ import { Turns } from './turns';
 import { publishedSize } from './manifestRules';
 import { safeJoinFile } from '../../node/safeJoin';
 import { DATA_FOLDER_NOT_FOUND } from '../../shared/playerErrors';
+import { CANCELLED_FAILURE, FOLDER_GONE_FAILURE, type AnswerFailure } from '../../shared/answerFailure';
 
 /** Destinations per attribute read: sending one batch holds the host's thread well under a millisecond. */
 export const ATTRIBUTE_BATCH = 2048;
@@ -92,9 +93,15 @@ function readLater(host: CheckHost, paths: string[]): Promise<AttributeAnswer[]>
  */
 export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: SeenAttributes): Promise<CheckResult> {
   host.reset();
-  const failed = (error: string): CheckResult => ({ success: false, error, needsUpdate: false, patches: [] });
+  const failed = (error: string, failure?: AnswerFailure): CheckResult => ({
+    success: false,
+    error,
+    ...(failure && { failure }),
+    needsUpdate: false,
+    patches: [],
+  });
   const folder = await statOrNull(dataPath).catch(() => null);
-  if (!folder || !folder.isDirectory()) return failed(DATA_FOLDER_NOT_FOUND);
+  if (!folder || !folder.isDirectory()) return failed(DATA_FOLDER_NOT_FOUND, FOLDER_GONE_FAILURE);
 
   const answer = await host.getManifest();
   if (!answer.success) return failed(answer.error);
@@ -129,7 +136,7 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
   let next = 0;
   for (const [index, entry] of entries.entries()) {
     await turns.maybe();
-    if (host.isCancelled) return failed('Cancelled');
+    if (host.isCancelled) return failed('Cancelled', CANCELLED_FAILURE);
     const target = destinations[index] as { path: string } | { refusal: string };
     if ('refusal' in target) {
       host.print(`[PatchService] REFUSED manifest patch entry - ${target.refusal}`);

@@ -225,7 +225,7 @@ describe('downloadPatches', () => {
       records.push(record);
       if (record.fileName === 'patch-3.MPQ') service.cancel();
     });
-    expect(result).toEqual({ success: false, error: 'Cancelled', filesDownloaded: 2 });
+    expect(result).toEqual({ success: false, error: 'Cancelled', failure: { kind: 'cancelled' }, filesDownloaded: 2 });
     expect(fs.existsSync(path.join(data, 'patch-3.MPQ.part'))).toBe(true);
     expect(fs.existsSync(path.join(data, 'patch-4.MPQ'))).toBe(false);
     expect(service.isDownloading).toBe(false);

@@ -3,6 +3,7 @@ import type { BatchFailure, BatchResult, DownloadingProgress, ProgressRecord } f
 import { errorMessage } from '../../shared/errorMessage';
 import { isPlayerSentence, playerReason, systemFailureOf } from '../../shared/playerErrors';
 import { isCancellation } from '../../shared/launcherError';
+import { CANCELLED_FAILURE } from '../../shared/answerFailure';
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { partBytes, spaceShortfall } from './diskSpace';
@@ -135,7 +136,7 @@ export async function downloadPatches(
     const failures: BatchFailure[] = [];
     const cancelled = (): BatchResult => {
       host.print('[PatchService] Download cancelled');
-      return { success: false, error: 'Cancelled', filesDownloaded };
+      return { success: false, error: 'Cancelled', failure: CANCELLED_FAILURE, filesDownloaded };
     };
 
     for (let index = 0; index < patches.length; index += 1) {

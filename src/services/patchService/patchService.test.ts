@@ -257,6 +257,7 @@ describe('checkForUpdates', () => {
     expect(await service.checkForUpdates(path.join(wow, 'Missing'))).toEqual({
       success: false,
       error: 'Data folder not found',
+      failure: { kind: 'unavailable', code: 'FOLDER_GONE' },
       needsUpdate: false,
       patches: [],
     });
@@ -293,6 +294,7 @@ describe('checkForUpdates', () => {
     expect(await service.checkForUpdates(data)).toEqual({
       success: false,
       error: 'Cancelled',
+      failure: { kind: 'cancelled' },
       needsUpdate: false,
       patches: [],
     });

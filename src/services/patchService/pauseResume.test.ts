@@ -115,7 +115,12 @@ describe('pausing a batch', () => {
       await eventually(() => records.some((r) => r.status === 'downloading' && r.paused));
     }
     service.cancel();
-    expect(await batch).toEqual({ success: false, error: 'Cancelled', filesDownloaded: 0 });
+    expect(await batch).toEqual({
+      success: false,
+      error: 'Cancelled',
+      failure: { kind: 'cancelled' },
+      filesDownloaded: 0,
+    });
     expect(fs.statSync(path.join(data, `${FIRST}.part`)).size).toBeGreaterThan(0);
     expect(service.isPaused).toBe(false);
   });

@@ -113,7 +113,7 @@ describe('a dropped transfer is tried again', () => {
     const result = await service.downloadPatches(data, [entry], (record) => {
       if (record.status === 'downloading' && record.retry) service.cancel();
     });
-    expect(result).toEqual({ success: false, error: 'Cancelled', filesDownloaded: 0 });
+    expect(result).toEqual({ success: false, error: 'Cancelled', failure: { kind: 'cancelled' }, filesDownloaded: 0 });
     expect(fs.statSync(path.join(data, `${NAME}.part`)).size).toBe(250_000);
   });
 });

@@ -2,6 +2,7 @@ import * as fsp from 'node:fs/promises';
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { VerifyProgress, VerifyResult } from '../../shared/records/patch';
 import { errorMessage } from '../../shared/errorMessage';
+import { CANCELLED_FAILURE } from '../../shared/answerFailure';
 import { safeJoinFile } from '../../node/safeJoin';
 import { rememberFileHash, type HashMemoRecord } from './fileHash';
 import { publishedSize } from './manifestRules';
@@ -50,7 +51,7 @@ export async function verifyFiles(
   };
   host.print(`[PatchService] Verifying ${entries.length} archives`);
   for (const entry of entries) {
-    if (host.isCancelled) return { success: false, error: 'Cancelled', checked, damaged };
+    if (host.isCancelled) return { success: false, error: 'Cancelled', failure: CANCELLED_FAILURE, checked, damaged };
     const size = publishedSize(entry?.size) ?? 0;
     let file: string;
     try {

@@ -1,5 +1,6 @@
 import type { ResultRecord, MessageResult } from './result';
 import type { Manifest, PatchEntry } from './manifest';
+import type { AnswerFailure } from '../answerFailure';
 
 /** A patch entry that must be downloaded, with the absolute path it goes to. */
 export interface PlannedPatch extends PatchEntry {
@@ -34,6 +35,8 @@ export interface ComparisonRecord {
   totalRemoteSize: number;
   totalLocalSize: number;
   error: string | null;
+  /** Beside `error`: what went wrong as data. */
+  failure?: AnswerFailure;
 }
 
 export interface DownloadingProgress {
@@ -106,6 +109,7 @@ export interface VerifyProgress {
 export interface VerifyResult {
   success: boolean;
   error?: string;
+  failure?: AnswerFailure;
   checked: number;
   damaged: PatchEntry[];
 }

@@ -7,6 +7,7 @@ import { useModalPresence } from '../../widgets/Modal/useModalPresence';
 import type { PatchEntry } from '../../../shared/records/manifest';
 import type { VerifyProgress, VerifyResult } from '../../../shared/records/patch';
 import { failureText } from './failureText';
+import { saysCancelled } from '../../../shared/answerFailure';
 import { formatBytes, formatSpeed, wholePercent } from './progressFormat';
 import './playFirstDialog.css';
 
@@ -18,7 +19,8 @@ export interface VerifyDialogProps {
   onRepair(files: readonly PatchEntry[]): void;
 }
 
-type Outcome = { kind: 'running' } | { kind: 'done'; result: VerifyResult } | { kind: 'failed'; error: string };
+type Outcome =
+  { kind: 'running' } | { kind: 'done'; result: VerifyResult } | { kind: 'failed'; error: string; cancelled: boolean };
 
 /** "Verify Files": reads every archive of the manifest afresh, then offers to download what is wrong. */
 export function VerifyDialog({ open, wowPath, onClose, onRepair }: VerifyDialogProps) {
@@ -39,10 +41,13 @@ export function VerifyDialog({ open, wowPath, onClose, onRepair }: VerifyDialogP
       (result) => {
         if (run.current !== mine) return;
         if (result?.success) setOutcome({ kind: 'done', result });
-        else setOutcome({ kind: 'failed', error: result?.error || 'The files could not be verified' });
+        else {
+          const error = result?.error || 'The files could not be verified';
+          setOutcome({ kind: 'failed', error, cancelled: saysCancelled(result) });
+        }
       },
       (error: unknown) => {
-        if (run.current === mine) setOutcome({ kind: 'failed', error: failureText(error) });
+        if (run.current === mine) setOutcome({ kind: 'failed', error: failureText(error), cancelled: false });
       },
     );
     return () => {
@@ -88,7 +93,7 @@ export function VerifyDialog({ open, wowPath, onClose, onRepair }: VerifyDialogP
   } else if (outcome.kind === 'failed') {
     body = (
       <>
-        <p role="alert">{outcome.error === 'Cancelled' ? 'Verification stopped.' : outcome.error}</p>
+        <p role="alert">{outcome.cancelled ? 'Verification stopped.' : outcome.error}</p>
         <div className="play-first__buttons">
           <button type="button" className="play-first__play" onClick={requestClose}>
             Done

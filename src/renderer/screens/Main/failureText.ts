@@ -5,9 +5,4 @@ export function failureText(error: unknown): string {
   return String(error);
 }
 
-/** Whether an answer's error says the player cancelled ("Cancelled", in any letter case). */
-export function saysCancelled(error: unknown): boolean {
-  return typeof error === 'string' && error.toLowerCase().includes('cancelled');
-}
-
 export const plural = (count: number) => (count === 1 ? '' : 's');

@@ -208,7 +208,7 @@ describe('install flow', () => {
   it.each([
     [
       'during a transfer',
-      { success: false, error: 'Cancelled', filesDownloaded: 1 },
+      { success: false, error: 'Cancelled', failure: { kind: 'cancelled' }, filesDownloaded: 1 },
       'Download stopped. 1 file(s) finished — the rest resumes next time.',
     ],
     [
@@ -217,8 +217,13 @@ describe('install flow', () => {
       'Download stopped. 2 file(s) finished — the rest resumes next time.',
     ],
     [
-      'before any file finished',
-      { success: false, error: 'cancelled', filesDownloaded: 0 },
+      'before any file finished, whatever the answer’s words',
+      { success: false, error: 'Stopped on request', failure: { kind: 'cancelled' }, filesDownloaded: 0 },
+      'Download stopped. Your progress is saved and resumes next time.',
+    ],
+    [
+      'answered by a host that sends no failure record',
+      { success: false, error: 'Cancelled', filesDownloaded: 0 },
       'Download stopped. Your progress is saved and resumes next time.',
     ],
   ])('a cancel %s skips the executable and reports the run as stopped', async (_when, answer: BatchResult, message) => {
@@ -411,7 +416,9 @@ describe('install flow', () => {
     await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(view.queryByText('150 KB/s')).not.toBeInTheDocument();
     expect(view.queryByText(/ETA/)).not.toBeInTheDocument();
-    await act(async () => batch.resolve({ success: false, error: 'Cancelled', filesDownloaded: 0 }));
+    await act(async () =>
+      batch.resolve({ success: false, error: 'Cancelled', failure: { kind: 'cancelled' }, filesDownloaded: 0 }),
+    );
   });
 
   it('refuses to start twice', async () => {
@@ -491,7 +498,9 @@ describe('pause, resume and the speed limit in the progress view', () => {
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(host.callsOf('cancel-patch-operation')).toHaveLength(1);
     expect(view.getByRole('button', { name: /^(Pause|Resume)$/ })).toBeDisabled();
-    await act(async () => batch.resolve({ success: false, error: 'Cancelled', filesDownloaded: 0 }));
+    await act(async () =>
+      batch.resolve({ success: false, error: 'Cancelled', failure: { kind: 'cancelled' }, filesDownloaded: 0 }),
+    );
     await act(() => vi.advanceTimersByTimeAsync(0));
     expect(screen.getByText('Download stopped. Your progress is saved and resumes next time.')).toBeInTheDocument();
   });

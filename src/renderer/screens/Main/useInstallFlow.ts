@@ -4,7 +4,8 @@ import { usePatchContext } from '../../stores/patch/PatchProvider';
 import { useSettings } from '../../stores/settings/SettingsProvider';
 import { fetchPatchStatus } from '../../stores/patch/fetchPatchStatus';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
-import { failureText, saysCancelled } from './failureText';
+import { failureText } from './failureText';
+import { failureIn, saysCancelled } from '../../../shared/answerFailure';
 import {
   IDLE_PROGRESS,
   createProgressStore,
@@ -108,6 +109,9 @@ export function useInstallFlow(wowPath: string): InstallFlow {
       // Passed only when set, so a host that knows no limit sees the same call as before; a limit
       // the player lifted during the patches is not put back for the executable.
       const limitArgs = () => (limit === null || limitLifted.current ? [] : ([limit] as const));
+      // A host that sends no failure record still ended on the player's cancel when one was asked for.
+      const endedByCancel = (answer: unknown) =>
+        saysCancelled(answer) || (cancelRequested.current && failureIn(answer) === null);
       let finished = 0;
       let stopped = false;
       let patchesOk = true;
@@ -118,7 +122,7 @@ export function useInstallFlow(wowPath: string): InstallFlow {
           const result = await api.downloadPatches(folder, files, ...limitArgs());
           if (result?.success) {
             finished += count(result.filesDownloaded);
-          } else if (saysCancelled(result?.error)) {
+          } else if (endedByCancel(result)) {
             finished += count(result?.filesDownloaded);
             stopped = true;
             patchesOk = false;
@@ -144,7 +148,7 @@ export function useInstallFlow(wowPath: string): InstallFlow {
           const result = await api.downloadExecutable(folder, executable, ...limitArgs());
           if (result?.success) {
             finished += 1;
-          } else if (saysCancelled(result?.error)) {
+          } else if (endedByCancel(result)) {
             stopped = true;
           } else {
             executableOk = false;

@@ -68,12 +68,34 @@ describe('Verify Files', () => {
     );
     await flush();
     expect(host.callsOf('cancel-patch-operation')).toHaveLength(1);
-    await act(async () => answer.resolve({ success: false, error: 'Cancelled', checked: 0, damaged: [] }));
+    await act(async () =>
+      answer.resolve({ success: false, error: 'Cancelled', failure: { kind: 'cancelled' }, checked: 0, damaged: [] }),
+    );
 
     host.handle('verify-game-files', () => ({ success: true, checked: 3, damaged: [] }));
     fireEvent.click(screen.getByRole('button', { name: 'Done' }));
     await waitForElementToBeRemoved(() => screen.queryByRole('dialog', { name: 'Verify game files' }));
     fireEvent.click(screen.getByRole('button', { name: 'Verify Files' }));
     expect(await screen.findByText('All 3 game files are intact.')).toBeInTheDocument();
+  });
+
+  it.each<[string, VerifyResult, string]>([
+    [
+      'says a verification the player stopped elsewhere by its failure record',
+      { success: false, error: 'Cancelled', failure: { kind: 'cancelled' }, checked: 0, damaged: [] },
+      'Verification stopped.',
+    ],
+    [
+      'shows the host’s own sentence for an answer without one',
+      { success: false, error: 'Cancelled', checked: 0, damaged: [] },
+      'Cancelled',
+    ],
+  ])('%s', async (_what, result, shown) => {
+    installMainHost({ 'verify-game-files': () => result });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Verify Files' }));
+    await flush();
+    const dialog = within(screen.getByRole('dialog', { name: 'Verify game files' }));
+    expect(dialog.getByRole('alert')).toHaveTextContent(shown);
   });
 });

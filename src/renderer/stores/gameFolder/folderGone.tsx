@@ -1,11 +1,5 @@
 import { createContext, useCallback, useContext, type ReactNode } from 'react';
-import { DATA_FOLDER_NOT_FOUND, GAME_FOLDER_GONE } from '../../../shared/playerErrors';
-
-/** The host's answer says the game folder was moved or deleted. */
-export function saysFolderGone(answer: unknown): boolean {
-  const error = (answer as { error?: unknown } | null | undefined)?.error;
-  return error === GAME_FOLDER_GONE || error === DATA_FOLDER_NOT_FOUND;
-}
+import { saysFolderGone } from '../../../shared/answerFailure';
 
 /** Takes an answer; true when it said the folder is gone, which has then been dealt with. */
 type FolderGoneCheck = (answer: unknown) => boolean;

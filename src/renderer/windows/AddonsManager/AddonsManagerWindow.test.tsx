@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddonRecord, InstalledAddons } from '../../../shared/records/content';
 import { GAME_FOLDER_GONE } from '../../../shared/playerErrors';
-import { ZIP_UNAVAILABLE, type AnswerFailure } from '../../../shared/answerFailure';
+import { FOLDER_GONE_FAILURE, ZIP_UNAVAILABLE, type AnswerFailure } from '../../../shared/answerFailure';
 import { FolderGoneProvider } from '../../stores/gameFolder/folderGone';
 import { installFakeHost, type FakeHandlers, type FakeHost } from '../../test/fakeHost';
 import { ToastProvider, useToast } from '../../widgets/Toasts/ToastProvider';
@@ -349,7 +349,7 @@ describe('AddOns Manager: installing and removing', () => {
     const onGone = vi.fn();
     setup({
       'check-installed-addons': () => scan([], [], []),
-      'download-addon': () => ({ success: false, error: GAME_FOLDER_GONE }),
+      'download-addon': () => ({ success: false, error: GAME_FOLDER_GONE, failure: FOLDER_GONE_FAILURE }),
     });
     renderWindow(WOW, onGone);
     await flush();
