@@ -205,7 +205,7 @@ describe('install flow', () => {
     expect(host.callsOf('download-executable')).toHaveLength(1);
   });
 
-  it.each([
+  it.each<[string, BatchResult, string]>([
     [
       'during a transfer',
       { success: false, error: 'Cancelled', failure: { kind: 'cancelled' }, filesDownloaded: 1 },
