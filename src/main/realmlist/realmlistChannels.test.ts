@@ -477,7 +477,10 @@ describe('a game folder argument that is not a folder path', () => {
   ])('$channel answers an error record', async ({ channel, args, answer }) => {
     const { call } = setup();
     for (const wowPath of ['', 7, null, 'C:\\Games\0WoW']) {
-      expect(await call(channel, wowPath, ...args)).toEqual({ ...answer, error: expect.any(String) });
+      const { failure, ...rest } = (await call(channel, wowPath, ...args)) as { failure?: unknown };
+      expect(rest).toEqual({ ...answer, error: expect.any(String) });
+      // Windows reads the last as an absolute path to a folder that is not there, which is said as gone.
+      if (failure !== undefined) expect(failure).toEqual(FOLDER_GONE_FAILURE);
     }
   });
 });
