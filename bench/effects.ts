@@ -1,13 +1,18 @@
 /**
  * What the launcher costs while it sits open, beside a blank page of the same browser in the same run:
  *
- *   npx tsx bench/effects.ts [--sample-s N] [--settle-s N] [--heap-s N] [--screen setup|main|both] [--experiments]
- *                            [--timeline] [--save-timeline FILE]
+ *   npx tsx bench/effects.ts [--build development|release|both] [--sample-s N] [--settle-s N] [--heap-s N]
+ *                            [--screen setup|main|both] [--experiments] [--trace-experiments] [--rows TEXT]
+ *                            [--timeline] [--save-timeline FILE] [--layers] [--screenshot PREFIX]
  *
- * On a private X display it starts the reference site, the packaged interface on loopback and one
- * launcher (our Chromium shell, window 1400 × 900, software rendering), and a plain Chromium with
- * the same flags and window size showing a blank page. For each screen it prints, per state
- * (visible and focused, visible behind another window, minimised):
+ * On a private X display it starts the reference site, the packaged interface on loopback and a
+ * plain Chromium with the launcher's flags and window size showing a blank page; then, one after
+ * the other, the launcher of each build (our Chromium shell, window 1400 × 900, software
+ * rendering): the development host, which loads the packaged interface from loopback and talks to
+ * the reference site, and the release run (`--release`: the `file:` document from `build/` and the
+ * release host), in a network namespace with only loopback, so that its requests to the production
+ * server fail at once as they do offline. For each screen it prints, per state (visible and
+ * focused, visible behind another window, minimised):
  *
  * - CPU time of all processes as a percentage of one core, for the launcher (host and browser) and
  *   for the blank page;
@@ -19,10 +24,14 @@
  * - the JavaScript heap sampled over a spell with the canvases running, after a collection, and the
  *   bytes allocated per frame (garbage included), with the canvases running and still;
  * - with `--experiments`, where the main screen's cost goes: the launcher's CPU with one thing
- *   taken away at a time, in spells alternating with the screen as shipped;
+ *   taken away at a time, in spells alternating with the screen as shipped; `--trace-experiments`
+ *   gives the renderer main thread per frame of each row instead, from short alternating traces,
+ *   and `--rows` keeps only the rows whose label holds its text;
  * - with `--timeline`, the browser's own timeline of 5 s visible and focused, summed by self time
  *   per process, thread and event (`--save-timeline` keeps the trace for a trace viewer);
- * - first and last, how fast the machine is just now: figures of two runs compare only when it agrees.
+ * - with `--screenshot`, a picture of each screen once it has settled;
+ * - first and last, how fast the machine is just now: figures of two runs compare only when it agrees;
+ * - at the end, each row of the budget for each build.
  *
  * Needs `npm run build` first. Figures only; nothing here passes or fails.
  */
@@ -58,10 +67,18 @@ interface Options {
   settleS: number;
   heapS: number;
   screens: ('setup' | 'main')[];
+  /** The builds measured, one after the other in the same run. */
+  builds: BuildKind[];
   experiments: boolean;
   timeline: boolean;
   saveTimeline: string | undefined;
   layers: boolean;
+  /** With `--experiments`, a short trace of each row as well. */
+  traceExperiments: boolean;
+  /** Only the experiment rows whose label holds this text. */
+  rows: string;
+  /** Where to keep a picture of each screen once it has settled (the screen's name is added). */
+  screenshot: string | undefined;
 }
 
 /**
@@ -85,6 +102,21 @@ const STILL_LAYERS =
  * or a call in the page) and measures against the screen as shipped. For finding costs, not a look
  * to ship.
  */
+/**
+ * Skips the calls of one canvas's context that `skip` picks (given the call's arguments), until
+ * the row ends: what those drawings cost the canvas's raster.
+ */
+const skipCalls = (canvasClass: string, method: string, skip: string) => `(() => {
+  const proto = CanvasRenderingContext2D.prototype;
+  const original = proto.${method};
+  window.__benchUndo = () => { proto.${method} = original; };
+  proto.${method} = function (...args) {
+    if (this.canvas.classList.contains('${canvasClass}') && (${skip})) return undefined;
+    return original.apply(this, args);
+  };
+  return true;
+})()`;
+
 const EXPERIMENTS: { label: string; css?: string; script?: string; screen?: Screen }[] = [
   // What the card's backdrop blur, which it no longer has, would cost over the moving ambient layer.
   { label: "setup card's backdrop blur", css: '.setup__card { backdrop-filter: blur(6px); }', screen: 'setup' },
@@ -98,6 +130,16 @@ const EXPERIMENTS: { label: string; css?: string; script?: string; screen?: Scre
   // Nearest-neighbour stretching instead of smoothing: what the stretch itself costs.
   { label: 'ambient canvas stretched unsmoothed', css: '.ambient-particles { image-rendering: pixelated; }' },
   { label: 'no ember canvas', css: '.ember-backdrop { display: none !important; }' },
+  { label: "ember canvas's sprites not drawn", script: skipCalls('ember-backdrop', 'drawImage', 'true') },
+  {
+    label: "ember canvas's focus glow not drawn",
+    script: skipCalls('ember-backdrop', 'drawImage', 'args.length === 5 && args[3] >= 400'),
+  },
+  { label: "ember canvas's lines not drawn", script: skipCalls('ember-backdrop', 'stroke', 'true') },
+  {
+    label: "ambient canvas's sprites not drawn",
+    script: skipCalls('ambient-particles', 'drawImage', 'args.length === 5'),
+  },
   // The element still decodes and the presenter still copies its pictures.
   { label: 'no video on screen', css: '.video-background, .video-background__frame { display: none !important; }' },
   { label: 'no filters', css: '* { filter: none !important; }' },
@@ -116,30 +158,79 @@ const EXPERIMENTS: { label: string; css?: string; script?: string; screen?: Scre
  */
 const EXPERIMENT_SPELL_S = 5;
 
-async function runExperiments(live: Launcher, launcher: Group, sampleS: number, screen: Screen): Promise<void> {
+async function runExperiments(
+  live: Launcher,
+  launcher: Group,
+  sampleS: number,
+  screen: Screen,
+  traced: boolean,
+  rows: (label: string) => boolean = () => true,
+): Promise<void> {
+  if (traced) {
+    await traceExperiments(live, screen, rows);
+    return;
+  }
   const rounds = Math.max(2, Math.round(sampleS / EXPERIMENT_SPELL_S));
   const cpu = async () => ((await sampleGroups([launcher], EXPERIMENT_SPELL_S)) as [Sample])[0].cpuPercent;
   const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
   console.log(`  launcher's CPU as shipped and with each row, alternating ${rounds} × ${EXPERIMENT_SPELL_S} s:`);
-  for (const experiment of EXPERIMENTS.filter((row) => (row.screen ?? 'main') === screen)) {
+  for (const experiment of EXPERIMENTS.filter((row) => (row.screen ?? 'main') === screen && rows(row.label))) {
     const shipped: number[] = [];
     const changed: number[] = [];
     for (let round = 0; round < rounds; round++) {
       await sleep(500);
       shipped.push(await cpu());
-      await live.evaluate(
-        `(() => { const style = document.createElement('style'); style.id = 'bench-experiment'; style.textContent = ${JSON.stringify(experiment.css ?? '')}; document.head.append(style); return true; })()`,
-      );
-      if (experiment.script) await live.evaluate(experiment.script);
+      await applyExperiment(live, experiment);
       await sleep(500);
       changed.push(await cpu());
-      await live.evaluate(`(() => { document.getElementById('bench-experiment')?.remove(); return true; })()`);
+      await removeExperiment(live);
     }
     const difference = mean(changed) - mean(shipped);
     console.log(
       `    ${experiment.label.padEnd(36)} ${mean(changed).toFixed(1).padStart(5)} % against ${mean(shipped).toFixed(1).padStart(5)} %: ${difference >= 0 ? '+' : ''}${difference.toFixed(1)}`,
     );
   }
+}
+
+/** Seconds of trace per row of `--trace-experiments`. */
+const EXPERIMENT_TRACE_S = 3;
+
+/** The renderer main thread per frame as shipped and with each row, from a short trace of each. */
+async function traceExperiments(live: Launcher, screen: Screen, rows: (label: string) => boolean): Promise<void> {
+  const perFrame = async () => {
+    const summary = summariseFrames(await recordTimeline(live, EXPERIMENT_TRACE_S), EXPERIMENT_TRACE_S, WIDTH * HEIGHT);
+    const work = summary.mainThreadMsPerFrame;
+    const named = work.script + work.style + work.layout + work.paint + work.layers;
+    const text = `${named.toFixed(2).padStart(5)} ms (script ${work.script.toFixed(2)}, style ${work.style.toFixed(2)}, paint ${work.paint.toFixed(2)}, layers ${work.layers.toFixed(2)}), ${summary.quadsPerFrame.toFixed(1)} quads, ${(summary.damagedShare * 100).toFixed(0)} % redrawn`;
+    return { ms: named, text };
+  };
+  console.log(
+    `  renderer main thread per frame as shipped and with each row, alternating ${EXPERIMENT_TRACE_S} s traces:`,
+  );
+  for (const experiment of EXPERIMENTS.filter((row) => (row.screen ?? 'main') === screen && rows(row.label))) {
+    const shipped = await perFrame();
+    await applyExperiment(live, experiment);
+    await sleep(500);
+    const changed = await perFrame();
+    await removeExperiment(live);
+    console.log(`    ${experiment.label.padEnd(36)} ${changed.text}`);
+    console.log(
+      `    ${'  as shipped, just before'.padEnd(36)} ${shipped.text}: ${(changed.ms - shipped.ms >= 0 ? '+' : '') + (changed.ms - shipped.ms).toFixed(2)} ms`,
+    );
+  }
+}
+
+async function applyExperiment(live: Launcher, experiment: { css?: string; script?: string }): Promise<void> {
+  await live.evaluate(
+    `(() => { const style = document.createElement('style'); style.id = 'bench-experiment'; style.textContent = ${JSON.stringify(experiment.css ?? '')}; document.head.append(style); return true; })()`,
+  );
+  if (experiment.script) await live.evaluate(experiment.script);
+}
+
+async function removeExperiment(live: Launcher): Promise<void> {
+  await live.evaluate(
+    `(() => { document.getElementById('bench-experiment')?.remove(); window.__benchUndo?.(); delete window.__benchUndo; return true; })()`,
+  );
 }
 
 interface CompositedLayer {
@@ -204,23 +295,33 @@ function parseCommandLine(argv: string[]): Options {
       'settle-s': { type: 'string', default: '20' },
       'heap-s': { type: 'string', default: '60' },
       screen: { type: 'string', default: 'both' },
+      build: { type: 'string', default: 'both' },
       experiments: { type: 'boolean', default: false },
       timeline: { type: 'boolean', default: false },
       'save-timeline': { type: 'string' },
       layers: { type: 'boolean', default: false },
+      'trace-experiments': { type: 'boolean', default: false },
+      rows: { type: 'string', default: '' },
+      screenshot: { type: 'string' },
     },
   });
   const screen = values.screen;
   if (screen !== 'both' && screen !== 'setup' && screen !== 'main') throw new Error(`Unknown screen: ${screen}`);
+  const build = values.build;
+  if (build !== 'both' && build !== 'development' && build !== 'release') throw new Error(`Unknown build: ${build}`);
   return {
     sampleS: Number(values['sample-s']),
     settleS: Number(values['settle-s']),
     heapS: Number(values['heap-s']),
     screens: screen === 'both' ? ['setup', 'main'] : [screen],
-    experiments: values.experiments,
+    builds: build === 'both' ? ['development', 'release'] : [build],
+    experiments: values.experiments || values['trace-experiments'],
     timeline: values.timeline || values['save-timeline'] !== undefined,
     saveTimeline: values['save-timeline'],
     layers: values.layers,
+    traceExperiments: values['trace-experiments'],
+    rows: values.rows,
+    screenshot: values.screenshot,
   };
 }
 
@@ -480,59 +581,87 @@ async function withEffectsOff<T>(launcher: Launcher, settleS: number, measure: (
   }
 }
 
-/** Each row of the budget beside the blank page of the same spell, and the machine's speed. */
-function printGoals(goals: Goals, startSpeed: number, endSpeed: number): void {
+/** Each row of the budget for each build, beside the blank page of the same spell, and the machine's speed. */
+function printGoals(results: Map<BuildKind, Goals>, startSpeed: number, endSpeed: number): void {
   const cpu = (pair: [Sample, Sample] | null | undefined) =>
-    pair ? `${pair[0].cpuPercent.toFixed(1)} % (blank page ${pair[1].cpuPercent.toFixed(1)} %)` : 'not measured';
-  const main = goals.frames.main?.mainThreadMsPerFrame;
-  const rows: [string, string, string][] = [
-    ['main screen focused, all effects', cpu(goals.focused.main), '≤ 45 %'],
-    ['main screen unfocused', cpu(goals.unfocused.main), '≤ 25 %'],
-    ['setup screen focused', cpu(goals.focused.setup), '≤ 30 %'],
-    ['main screen, effects switched off', cpu(goals.effectsOff), '≤ 5 %'],
-    [
-      'PSS, main screen visible',
-      goals.focused.main
-        ? `${goals.focused.main[0].pssMiB.toFixed(0)} MiB (blank page ${goals.focused.main[1].pssMiB.toFixed(0)} MiB)`
-        : 'not measured',
-      '≤ 300 MiB',
-    ],
-    [
-      'renderer main thread per frame, main focused',
-      main
-        ? `${(main.script + main.style + main.layout + main.paint + main.layers).toFixed(2)} ms`
-        : 'needs --timeline',
-      '≤ 5 ms',
-    ],
+    pair ? `${pair[0].cpuPercent.toFixed(1)} % (blank ${pair[1].cpuPercent.toFixed(1)} %)` : 'not measured';
+  const pss = (pair: [Sample, Sample] | undefined) =>
+    pair ? `${pair[0].pssMiB.toFixed(0)} MiB (blank ${pair[1].pssMiB.toFixed(0)} MiB)` : 'not measured';
+  const mainThread = (frames: FrameSummary | undefined) => {
+    const work = frames?.mainThreadMsPerFrame;
+    return work
+      ? `${(work.script + work.style + work.layout + work.paint + work.layers).toFixed(2)} ms`
+      : 'needs --timeline';
+  };
+  const rows: [string, (goals: Goals) => string, string][] = [
+    ['main screen focused, all effects', (goals) => cpu(goals.focused.main), '≤ 45 %'],
+    ['main screen unfocused', (goals) => cpu(goals.unfocused.main), '≤ 25 %'],
+    ['setup screen focused', (goals) => cpu(goals.focused.setup), '≤ 30 %'],
+    ['main screen, effects switched off', (goals) => cpu(goals.effectsOff), '≤ 5 %'],
+    ['PSS, main screen visible', (goals) => pss(goals.focused.main), '≤ 300 MiB'],
+    ['renderer main thread per frame, main focused', (goals) => mainThread(goals.frames.main), '≤ 5 ms'],
   ];
+  const kinds = [...results.keys()];
   console.log(`budget, machine speed ${startSpeed.toFixed(0)} → ${endSpeed.toFixed(0)} ms:`);
-  for (const [label, now, goal] of rows) console.log(`  ${label.padEnd(46)} ${now.padEnd(36)} goal ${goal}`);
+  console.log(`  ${''.padEnd(46)} ${kinds.map((kind) => kind.padEnd(30)).join(' ')} goal`);
+  for (const [label, value, goal] of rows) {
+    const values = kinds.map((kind) => value(results.get(kind) as Goals).padEnd(30));
+    console.log(`  ${label.padEnd(46)} ${values.join(' ')} ${goal}`);
+  }
 }
 
-async function main(): Promise<void> {
-  const options = parseCommandLine(process.argv.slice(2));
-  const startSpeed = machineSpeedMs();
-  console.log(`machine speed: a fixed workload (sorting 600,000 numbers) takes ${startSpeed.toFixed(0)} ms`);
-  const goals: Goals = { focused: {}, unfocused: {}, frames: {}, effectsOff: null };
-  const display = await startVirtualDisplay();
-  process.env.DISPLAY = display.display;
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-bench-effects-'));
-  const site = await startReferenceSite({ contentDir: path.join(root, 'site') });
-  await createSampleContent({ dir: path.join(root, 'site'), siteBaseUrl: site.baseUrl });
-  const ui = await startInterfaceServer(site.baseUrl);
-  const home = new LauncherHome();
-  const blankProfile = path.join(root, 'blank-profile');
-  const blank = startBlankPage(blankProfile);
-  let launcher: Launcher | null = null;
-  try {
-    // The recorder's file outside the end-to-end runs' temporary names, so that the clean-up of a
-    // test run on the same machine does not take this launcher for one of its own.
-    launcher = await Launcher.start(home, {
-      entryUrl: ui.url,
-      env: { THORNVIK_SITE: site.baseUrl, THORNVIK_E2E_OPENED: path.join(root, 'opened.txt') },
+type BuildKind = 'development' | 'release';
+
+/** What is shared by the launchers of one run: the blank page beside them, and the sites. */
+interface Bench {
+  options: Options;
+  root: string;
+  site: { baseUrl: string };
+  ui: { url: string };
+  blank: ChildProcess;
+  blankProfile: string;
+}
+
+/**
+ * Starts the launcher of one build. The development host loads the packaged interface from a
+ * loopback server and talks to the reference site. The release run is our shell's `--release`:
+ * the `file:` document from `build/`, the release host (production endpoints, no development
+ * channels, no metrics sampler). It runs in a network namespace of its own with only loopback,
+ * so its requests to the production server fail at once, as on a machine that is offline, and
+ * nothing it sends leaves the machine.
+ */
+async function startLauncher(kind: BuildKind, bench: Bench, home: LauncherHome): Promise<Launcher> {
+  // The recorder's file outside the end-to-end runs' temporary names, so that the clean-up of a
+  // test run on the same machine does not take this launcher for one of its own.
+  const env = { THORNVIK_E2E_OPENED: path.join(bench.root, 'opened.txt') };
+  if (kind === 'release') {
+    const launcher = Launcher.spawn(home, {
+      build: 'release',
+      env,
+      wrapper: ['unshare', '--net', '--', 'sh', '-c', 'ip link set lo up && exec "$0" "$@"'],
     });
-    // Launcher.start waits through a Playwright page; nothing here uses it past this point.
-    await launcher.detach();
+    // Its DevTools port lies in its own namespace: it is driven through the shell's pipe alone.
+    await interfaceShown(launcher);
+    return launcher;
+  }
+  const launcher = await Launcher.start(home, {
+    entryUrl: bench.ui.url,
+    env: { ...env, THORNVIK_SITE: bench.site.baseUrl },
+  });
+  // Launcher.start waits through a Playwright page; nothing here uses it past this point.
+  await launcher.detach();
+  return launcher;
+}
+
+/** Every state of every screen of one build's launcher, beside the blank page. */
+async function measureBuild(kind: BuildKind, bench: Bench): Promise<Goals> {
+  const { options, blank, blankProfile } = bench;
+  const goals: Goals = { focused: {}, unfocused: {}, frames: {}, effectsOff: null };
+  const home = new LauncherHome();
+  let launcher: Launcher | null = null;
+  console.log(`${kind} build`);
+  try {
+    launcher = await startLauncher(kind, bench, home);
     const live = launcher;
     await live.page('Page.addScriptToEvaluateOnNewDocument', { source: FRAME_PROBE });
     const groups: Group[] = [
@@ -556,6 +685,10 @@ async function main(): Promise<void> {
         return live.evaluate<boolean>('document.hasFocus()');
       });
       await sleep(options.settleS * 1000);
+      if (options.screenshot) {
+        const { data } = await live.page<{ data: string }>('Page.captureScreenshot', { format: 'png' });
+        fs.writeFileSync(`${options.screenshot}-${kind}-${screen}.png`, Buffer.from(data, 'base64'));
+      }
       console.log(`${screen} screen, ${WIDTH} × ${HEIGHT}, ${options.sampleS} s per state`);
       const [visible, blankVisible] = (await sampleGroups(groups, options.sampleS)) as [Sample, Sample];
       console.log(row('visible, focused', visible, blankVisible));
@@ -572,7 +705,9 @@ async function main(): Promise<void> {
       }
       if (options.layers) await printLayers(live, 3);
       if (screen === 'setup' && options.experiments)
-        await runExperiments(live, groups[0] as Group, options.sampleS, screen);
+        await runExperiments(live, groups[0] as Group, options.sampleS, screen, options.traceExperiments, (label) =>
+          label.includes(options.rows),
+        );
       if (screen === 'main') {
         const [moving, still] = await movingAndStill(live, () => taskMsPerFrame(live, options.sampleS));
         console.log(
@@ -593,7 +728,10 @@ async function main(): Promise<void> {
         console.log(
           `  JS allocated               ${allocatedMoving.toFixed(0)} bytes/frame with both canvases, ${allocatedStill.toFixed(0)} with them still: canvases ${(allocatedMoving - allocatedStill).toFixed(0)} bytes/frame`,
         );
-        if (options.experiments) await runExperiments(live, groups[0] as Group, options.sampleS, screen);
+        if (options.experiments)
+          await runExperiments(live, groups[0] as Group, options.sampleS, screen, options.traceExperiments, (label) =>
+            label.includes(options.rows),
+          );
         goals.effectsOff = await withEffectsOff(
           live,
           options.settleS,
@@ -625,15 +763,36 @@ async function main(): Promise<void> {
       activateLauncher();
       await waitFor('the launcher to be shown', () => live.evaluate<boolean>(`document.visibilityState === 'visible'`));
     }
-    const endSpeed = machineSpeedMs();
-    console.log(`machine speed at the end: ${endSpeed.toFixed(0)} ms`);
-    printGoals(goals, startSpeed, endSpeed);
+    return goals;
   } finally {
     await launcher?.kill();
+    home.remove();
+  }
+}
+
+async function main(): Promise<void> {
+  const options = parseCommandLine(process.argv.slice(2));
+  const startSpeed = machineSpeedMs();
+  console.log(`machine speed: a fixed workload (sorting 600,000 numbers) takes ${startSpeed.toFixed(0)} ms`);
+  const display = await startVirtualDisplay();
+  process.env.DISPLAY = display.display;
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-bench-effects-'));
+  const site = await startReferenceSite({ contentDir: path.join(root, 'site') });
+  await createSampleContent({ dir: path.join(root, 'site'), siteBaseUrl: site.baseUrl });
+  const ui = await startInterfaceServer(site.baseUrl);
+  const blankProfile = path.join(root, 'blank-profile');
+  const blank = startBlankPage(blankProfile);
+  const bench: Bench = { options, root, site, ui, blank, blankProfile };
+  try {
+    const results = new Map<BuildKind, Goals>();
+    for (const kind of options.builds) results.set(kind, await measureBuild(kind, bench));
+    const endSpeed = machineSpeedMs();
+    console.log(`machine speed at the end: ${endSpeed.toFixed(0)} ms`);
+    printGoals(results, startSpeed, endSpeed);
+  } finally {
     blank.kill('SIGTERM');
     ui.server.kill('SIGTERM');
     await site.close();
-    home.remove();
     await display.stop();
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -314,6 +314,8 @@ export interface StartOptions {
   build?: 'development' | 'release';
   /** Where a development run finds the interface, when not where this test run serves it. */
   entryUrl?: string;
+  /** A command and its arguments that the launcher's Node runs under, such as a namespace of its own. */
+  wrapper?: string[];
 }
 
 /** The packaged interface document, as a release run loads it. */
@@ -349,7 +351,8 @@ export class Launcher {
     const release = options.build === 'release';
     const entryUrl = options.entryUrl ?? APP_URL;
     const args = [path.join(ROOT, 'dist', 'main', 'chromiumMain.js'), ...(release ? ['--release'] : [])];
-    const child = spawn(process.execPath, args, {
+    const [program, ...programArgs] = [...(options.wrapper ?? []), process.execPath, ...args] as [string, ...string[]];
+    const child = spawn(program, programArgs, {
       cwd: ROOT,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {

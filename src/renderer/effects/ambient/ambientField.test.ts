@@ -84,8 +84,10 @@ describe('ambient particle layer', () => {
 
   it('makes fewer than fifty sprites however many particles respawn, and reuses them', () => {
     const made: (readonly GradientStop[])[] = [];
-    const cache = new SpriteCache((stops) => {
-      made.push(stops);
+    const sized: number[] = [];
+    const cache = new SpriteCache((stops, side) => {
+      if (side === undefined) made.push(stops);
+      else sized.push(side);
       return {} as CanvasImageSource;
     });
     const field = new AmbientField({ random: seededRandom(11), sprites: cache });
@@ -95,5 +97,36 @@ describe('ambient particle layer', () => {
     }
     expect(cache.size).toBeLessThan(50);
     expect(made).toHaveLength(cache.size);
+    // Orbs only wrap round the edges: their glows are painted when they spawn, at each start.
+    expect(sized).toHaveLength(5 * ORBS);
+  });
+
+  it("copies each orb's glow as painted, at its own radius and at whole pixels", () => {
+    const images: { side: number }[] = [];
+    const cache = new SpriteCache((_stops, side) => {
+      const image = { side: side ?? 96 };
+      images.push(image);
+      return image as unknown as CanvasImageSource;
+    });
+    const field = new AmbientField({ random: seededRandom(5), sprites: cache });
+    field.start(1400, 900);
+    const draws: { image: { side: number }; args: number[] }[] = [];
+    const context = {
+      globalAlpha: 1,
+      clearRect: () => undefined,
+      drawImage: (image: { side: number }, ...args: number[]) => draws.push({ image, args }),
+    };
+    field.frame(0, context as unknown as CanvasRenderingContext2D);
+    const orbDraws = draws.filter((draw) => draw.image.side !== 96);
+    expect(orbDraws).toHaveLength(ORBS);
+    field.orbs.forEach((orb, i) => {
+      const draw = orbDraws[i]!;
+      expect(draw.image.side).toBe(2 * Math.round(orb.radius));
+      // Unscaled: a place and no size, in whole pixels, centred on the orb to within half a pixel.
+      expect(draw.args).toHaveLength(2);
+      draw.args.forEach((value) => expect(Number.isInteger(value)).toBe(true));
+      expect(Math.abs(draw.args[0]! + Math.round(orb.radius) - orb.x)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(draw.args[1]! + Math.round(orb.radius) - orb.y)).toBeLessThanOrEqual(0.5);
+    });
   });
 });

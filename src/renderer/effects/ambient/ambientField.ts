@@ -6,7 +6,15 @@
  */
 import { distance } from '../distance';
 import { between, spread, TAU, type Random } from '../random';
-import { drawSprite, sharedSprites, type GradientStop, type SpriteCache, type SpriteImage } from '../sprites';
+import {
+  drawSizedGlow,
+  drawSprite,
+  sharedSprites,
+  type GradientStop,
+  type SizedGlow,
+  type SpriteCache,
+  type SpriteImage,
+} from '../sprites';
 
 export const SURFACE_SCALE = 0.75;
 export const EMBERS = 50;
@@ -67,10 +75,15 @@ function sparkTrailSprite(cache: SpriteCache, hue: number): SpriteImage {
   );
 }
 
-function orbSprite(cache: SpriteCache, hue: number): SpriteImage {
+/**
+ * An orb's glow at its own radius: orbs are the largest particles and keep their size, so each is
+ * painted once when it spawns and then only copied.
+ */
+function orbGlow(cache: SpriteCache, hue: number, radius: number): SizedGlow {
   const h = round5(hue);
-  return cache.get(400_000 + h * 100, () =>
+  return cache.sized(
     stops([0, `hsla(${h}, 80%, 50%, 1)`], [0.4, `hsla(${h + 10}, 70%, 40%, 0.5)`], [1, `hsla(${h + 20}, 60%, 30%, 0)`]),
+    radius,
   );
 }
 
@@ -118,7 +131,7 @@ export class AmbientOrb {
   hue = 0;
   dx = 0;
   dy = 0;
-  sprite: SpriteImage | null = null;
+  glow: SizedGlow | null = null;
 }
 
 export interface AmbientFieldOptions {
@@ -209,7 +222,7 @@ export class AmbientField {
     o.hue = between(r, 10, 50);
     o.dx = spread(r, 0.1);
     o.dy = spread(r, 0.1);
-    o.sprite = this.cache ? orbSprite(this.cache, o.hue) : null;
+    o.glow = this.cache ? orbGlow(this.cache, o.hue, o.radius) : null;
   }
 
   /** One frame at `now` (milliseconds); draws when a context is given. Answers the step factor. */
@@ -245,9 +258,9 @@ export class AmbientField {
     else if (o.x > this.width + o.radius) o.x = -o.radius;
     if (o.y < -o.radius) o.y = this.height + o.radius;
     else if (o.y > this.height + o.radius) o.y = -o.radius;
-    if (!context || !o.sprite) return;
+    if (!context || !o.glow) return;
     const pulse = 0.5 * Math.sin(this.clock * o.pulseSpeed + o.pulseOffset) + 0.5;
-    drawSprite(context, o.sprite, o.x, o.y, o.radius, o.opacity * (0.5 + 0.5 * pulse));
+    drawSizedGlow(context, o.glow, o.x, o.y, o.opacity * (0.5 + 0.5 * pulse));
   }
 
   private stepEmber(e: AmbientEmber, k: number, context: CanvasRenderingContext2D | null): void {

@@ -216,4 +216,45 @@ describe('ember field', () => {
     expect(f.trail.count).toBe(0);
     expect(f.pendingRings.count).toBe(0);
   });
+
+  it('copies the focus glow as painted at its resting radius, and scales it only while a charge grows it', () => {
+    const images: { side: number }[] = [];
+    const sprites = new SpriteCache((_stops, side) => {
+      const image = { side: side ?? 96 };
+      images.push(image);
+      return image as unknown as CanvasImageSource;
+    });
+    const f = new EmberField(() => BUTTON, { random: seededRandom(3), sprites });
+    f.start(W, H);
+    const draws: { image: unknown; args: number[] }[] = [];
+    const recorded: Record<string | symbol, unknown> = {
+      drawImage: (image: unknown, ...args: number[]) => draws.push({ image, args }),
+      createRadialGradient: () => ({ addColorStop: () => undefined }),
+      createLinearGradient: () => ({ addColorStop: () => undefined }),
+    };
+    // Every other call of the context does nothing; its settings are kept.
+    const context = new Proxy(recorded, {
+      get: (target, key) => (key in target ? target[key] : () => undefined),
+      set: (target, key, value) => ((target[key] = value), true),
+    }) as unknown as CanvasRenderingContext2D;
+    const focusDraws = () => draws.filter((draw) => (draw.image as { side: number }).side !== 96);
+    const centreX = BUTTON.x + BUTTON.width / 2;
+    const centreY = BUTTON.y + BUTTON.height / 2;
+
+    f.frame(0, context);
+    expect(focusDraws()).toEqual([
+      { image: { side: 500 }, args: [Math.round(centreX) - 250, Math.round(centreY) - 250] },
+    ]);
+
+    draws.length = 0;
+    f.pointerEnter();
+    f.pointerMove(100, 300);
+    f.press(100, 300, 0);
+    f.frame(5_000, context);
+    // At half a charge the sprite is drawn at 1.15 times the radius.
+    const scaled = draws.filter((draw) => draw.args.length === 4 && Math.abs(draw.args[2]! - 575) < 1e-6);
+    expect(scaled).toHaveLength(1);
+    expect(scaled[0]!.args[0]).toBeCloseTo(centreX - 287.5, 6);
+    expect(focusDraws()).toEqual([]);
+  });
 });

@@ -7,8 +7,8 @@
 import { distance } from '../distance';
 import { Pool } from '../pool';
 import { spread, TAU, type Random } from '../random';
-import { drawSprite, sharedSprites, type SpriteCache } from '../sprites';
-import { EmberSprites, LINK } from './emberLook';
+import { drawSizedGlow, drawSprite, sharedSprites, type SpriteCache } from '../sprites';
+import { EmberSprites, FOCUS_RADIUS, LINK } from './emberLook';
 import { Debris } from './debris';
 import { CLEAR_MARGIN, type EmberWorld } from './emberWorld';
 import { Arc, SkyBolt } from './lightning';
@@ -247,7 +247,10 @@ export class EmberField implements EmberWorld {
 
     if (context) {
       const p = 0.8 + 0.2 * Math.sin(this.fast);
-      drawSprite(context, this.sprites.focus, this.focusX, this.focusY, 250 * (1 + 0.3 * c), (0.06 + 0.1 * c) * p);
+      const alpha = (0.06 + 0.1 * c) * p;
+      // Only a charge grows it; at rest it is copied as painted.
+      if (c > 0) drawSprite(context, this.sprites.focus, this.focusX, this.focusY, FOCUS_RADIUS * (1 + 0.3 * c), alpha);
+      else drawSizedGlow(context, this.sprites.focusAtRest, this.focusX, this.focusY, alpha);
     }
     if (r() < 0.04 + 0.1 * c) this.arcs.acquire()?.spawnToward(this, this.focusX, this.focusY, 80, 140);
     if (this.pointerInside && this.velocity > 5 && r() < 0.1)

@@ -3,7 +3,7 @@
  * come from cached sprites; strokes use fixed colours and vary only their opacity, so a steady
  * frame builds neither gradients nor colour texts.
  */
-import { SpriteCache, type GradientStop, type SpriteImage } from '../sprites';
+import { SpriteCache, type GradientStop, type SizedGlow, type SpriteImage } from '../sprites';
 
 export const ARC_OUTER = 'rgb(170, 210, 255)';
 export const ARC_HALO = 'rgb(80, 140, 255)';
@@ -34,6 +34,8 @@ const FOCUS = stops(
   [0.73, 'rgba(150, 60, 220, 0.65)'],
   [1, 'rgba(120, 40, 200, 0)'],
 );
+/** The focus glow's radius while nothing is charging. */
+export const FOCUS_RADIUS = 250;
 const POINTER_FIRE = stops(
   [0, 'rgba(255, 140, 50, 1)'],
   [0.4, 'rgba(255, 120, 40, 0.5)'],
@@ -62,6 +64,8 @@ export class EmberSprites {
   readonly fire: SpriteImage;
   readonly electric: SpriteImage;
   readonly focus: SpriteImage;
+  /** The focus glow at its resting radius, the largest thing the field draws on every frame. */
+  readonly focusAtRest: SizedGlow;
   readonly pointerFire: SpriteImage;
   readonly pointerCold: SpriteImage;
   readonly whiteHot: SpriteImage;
@@ -71,6 +75,7 @@ export class EmberSprites {
     this.fire = cache.get(2, FIRE);
     this.electric = cache.get(3, ELECTRIC);
     this.focus = cache.get(4, FOCUS);
+    this.focusAtRest = cache.sized(FOCUS, FOCUS_RADIUS);
     this.pointerFire = cache.get(5, POINTER_FIRE);
     this.pointerCold = cache.get(6, POINTER_COLD);
     this.whiteHot = cache.get(7, WHITE_HOT);
