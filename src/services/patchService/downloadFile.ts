@@ -5,14 +5,14 @@ import * as path from 'node:path';
 import { startTransfer, type FileWorker } from './fileWorker';
 import { rememberFileHash, type HashMemoRecord } from './fileHash';
 import { formatSize } from './manifestRules';
-import { lockPartFile, PART_FILE_BUSY } from './partFileLock';
+import { lockPartFile, PART_FILE_BUSY_CODE } from './partFileLock';
 import { clearWorkingFile, NO_FOLLOW } from '../../node/realPath';
 import { LocalWriteSink, PartFileWriter } from './partFileWriter';
 import { replaceFile, type FileOps } from './replaceFile';
 import { TokenBucket } from './tokenBucket';
 import { attemptDelta, type DeltaAttemptHost, type DeltaSource } from './delta/deltaAttempt';
 import type { DeltaProgress } from './delta/deltaUpdate';
-import { cancelledError, LauncherError, launcherErrorIn, writeFailed } from '../../shared/launcherError';
+import { cancelledError, codeOf, LauncherError, launcherErrorIn, writeFailed } from '../../shared/launcherError';
 
 /** Called with the percentage, the bytes present and the file's total. */
 /**
@@ -96,7 +96,7 @@ export async function downloadFile(
   const expectedHash = typeof expectation.hash === 'string' && expectation.hash.length > 0 ? expectation.hash : null;
   const part = `${dest}.part`;
   const release = await lockPartFile(part).catch((error: Error) => {
-    throw error.message === PART_FILE_BUSY ? error : writeFailed(error);
+    throw codeOf(error) === PART_FILE_BUSY_CODE ? error : writeFailed(error);
   });
   try {
     return await downloadLocked(host, url, dest, onProgress, {

@@ -1,7 +1,7 @@
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { BatchFailure, BatchResult, DownloadingProgress, ProgressRecord } from '../../shared/records/patch';
 import { errorMessage } from '../../shared/errorMessage';
-import { isPlayerSentence, playerReason, systemFailureOf } from '../../shared/playerErrors';
+import { playerReason, playerSentence, systemFailureOf } from '../../shared/playerErrors';
 import { isCancellation } from '../../shared/launcherError';
 import { CANCELLED_FAILURE } from '../../shared/answerFailure';
 import { STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
@@ -55,11 +55,14 @@ export interface TransferLimit {
   bytesPerSecond?: number | null;
 }
 
-/** When every failure of a batch has one system cause, the player learns it after the count. */
-function commonCause(failures: readonly BatchFailure[]): string {
-  const [first] = failures;
-  if (!first || !isPlayerSentence(first.error) || failures.some((f) => f.error !== first.error)) return '';
-  return `. ${first.error}`;
+/**
+ * When every failure of a batch has one system cause, the player learns it after the count. `causes`
+ * holds, per failure, the player's sentence of its code, or null for a failure without one.
+ */
+function commonCause(causes: readonly (string | null)[]): string {
+  const [first] = causes;
+  if (!first || causes.some((cause) => cause !== first)) return '';
+  return `. ${first}`;
 }
 
 /** What a batch needs of the patch service. */
@@ -134,6 +137,7 @@ export async function downloadPatches(
     let reusedInFile = 0;
     const batchTotal = () => totalBytes - reusedBefore - reusedInFile;
     const failures: BatchFailure[] = [];
+    const causes: (string | null)[] = [];
     const cancelled = (): BatchResult => {
       host.print('[PatchService] Download cancelled');
       return { success: false, error: 'Cancelled', failure: CANCELLED_FAILURE, filesDownloaded };
@@ -156,6 +160,7 @@ export async function downloadPatches(
       } catch (error) {
         host.print(`[PatchService] REFUSED manifest patch entry - ${errorMessage(error)}`);
         failures.push({ name, error: 'Refused: destination outside the game folder' });
+        causes.push(null);
         finishedBytes += entrySize;
         continue;
       }
@@ -258,6 +263,7 @@ export async function downloadPatches(
         host.print(`[PatchService] Failed to download ${name}: ${message}`);
         const reason = playerReason(error);
         failures.push(reason === message ? { name, error: reason } : { name, error: reason, detail: message });
+        causes.push(playerSentence(error));
         finishedBytes += entrySize - reusedInFile;
         reusedBefore += reusedInFile;
         reusedInFile = 0;
@@ -308,7 +314,7 @@ export async function downloadPatches(
       error:
         failures.length === 1 && only
           ? `Failed to download ${only.name}: ${only.error}`
-          : `${failures.length} patches failed to download${commonCause(failures)}`,
+          : `${failures.length} patches failed to download${commonCause(causes)}`,
       partial: filesDownloaded > 0,
       failures,
     };

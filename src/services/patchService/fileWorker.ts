@@ -47,6 +47,14 @@ interface Job {
   state: Pending;
 }
 
+/** The thread was closed or exited: its open jobs, and the blocks they held, are lost. */
+export class FileWorkerGoneError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FileWorkerGoneError';
+  }
+}
+
 /**
  * One worker thread for file work off the host's thread: digesting whole files, or one stage
  * (writing or hashing) of a download. Started on first use, referenced only while it has work,
@@ -81,7 +89,7 @@ export class FileWorker {
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = null;
-    this.failAll(new Error('File worker closed'));
+    this.failAll(new FileWorkerGoneError('File worker closed'));
     if (worker) await worker.terminate();
   }
 
@@ -129,7 +137,7 @@ export class FileWorker {
       this.failAll(error);
     };
     worker.on('error', gone);
-    worker.on('exit', (code) => gone(new Error(`File worker exited with code ${code}`)));
+    worker.on('exit', (code) => gone(new FileWorkerGoneError(`File worker exited with code ${code}`)));
     this.worker = worker;
     return worker;
   }
@@ -220,7 +228,7 @@ export function startTransfer(writer: FileWorker, options: TransferOptions): Blo
       [channel.port2],
     );
     hashJob.result.catch((error: Error) => {
-      if (/exited|closed/.test(error.message)) options.onFailure(error);
+      if (error instanceof FileWorkerGoneError) options.onFailure(error);
     });
   }
   writer.post(

@@ -1,7 +1,10 @@
 import * as fsp from 'node:fs/promises';
+import { LauncherError } from '../../shared/launcherError';
 
 /** Answered when a download of the same file already holds its part file. */
 export const PART_FILE_BUSY = 'Another download is writing this file';
+/** The code of that refusal. */
+export const PART_FILE_BUSY_CODE = 'PART_FILE_BUSY';
 
 function isRunning(pid: number): boolean {
   try {
@@ -41,5 +44,5 @@ export async function lockPartFile(part: string): Promise<() => Promise<void>> {
     if ((await holderOf(lockPath)) === 'held') break;
     await fsp.rm(lockPath, { force: true });
   }
-  throw new Error(PART_FILE_BUSY);
+  throw new LauncherError('refused', PART_FILE_BUSY, { code: PART_FILE_BUSY_CODE });
 }
