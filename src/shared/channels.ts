@@ -54,6 +54,7 @@ import type {
   InstalledAddons,
 } from './records/content';
 import type { UpdateState } from './records/updater';
+import type { BackgroundUpdatePrefs } from './backgroundUpdates';
 import type {
   DebugInfoRecord,
   FileInfoResult,
@@ -113,6 +114,8 @@ export interface RequestChannels {
     speedLimit?: number | null,
   ) => ExecutableDownloadResult;
   'restore-executable-backup': (wowPath: string, executableName: string) => MessageResult;
+  /** The player's "Download updates automatically" with the game folder and speed limit it applies to. */
+  'set-background-updates': (prefs: BackgroundUpdatePrefs) => ResultRecord;
   'select-patch-file': () => SelectFileResult;
   'calculate-file-info': (filePath: string) => FileInfoResult;
   'fetch-remote-file-info': (url: string) => RemoteFileInfoResult;
@@ -214,6 +217,7 @@ const requestChannelSet: Record<RequestChannel, true> = {
   'check-executable-update': true,
   'download-executable': true,
   'restore-executable-backup': true,
+  'set-background-updates': true,
   'select-patch-file': true,
   'calculate-file-info': true,
   'fetch-remote-file-info': true,

@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import type {
   AppEvent,
   ChildProcessGone,
+  DesktopNote,
   DesktopShell,
   LoadFailure,
   NavigationAttempt,
@@ -163,6 +164,8 @@ export interface FakeShellOptions {
   version?: string;
   withPower?: boolean;
   withTray?: boolean;
+  /** Whether the desktop shows notifications (default true). */
+  withNotifications?: boolean;
   /** The self-update client the shell loads; none (loading throws) unless given. */
   updateClient?: () => UpdateClient;
 }
@@ -264,6 +267,12 @@ export class FakeShell implements DesktopShell {
     },
     unregisterAll: () => this.shortcutsRegistered.clear(),
   };
+  /** Every notification shown, in order; `click` plays the player clicking it. */
+  readonly notified: (DesktopNote & { click: () => void })[] = [];
+  notifications = () =>
+    this.options.withNotifications === false
+      ? null
+      : { show: (note: DesktopNote, onClick: () => void) => void this.notified.push({ ...note, click: onClick }) };
   writeClipboard = (text: string) => void this.clipboard.push(text);
   /** What the next metrics readings answer; a thrown error stands for a failed read. */
   metrics: () => ProcessMetric[] | Promise<ProcessMetric[]> = () => [];

@@ -7,6 +7,7 @@ import { useTempDirs } from '../../../test/support/tempDir';
 import type { Logger } from '../log/logFile';
 import { checkCacheExists, clearCache } from './cache';
 import { backupFile, hashFile } from './fileUtils';
+import { GameRuns } from './gameRuns';
 import { launchGame } from './launch';
 import { MAX_SCAN_NODES, scanFolderStructure } from './scan';
 import { validateWowFolder } from './validation';
@@ -134,6 +135,21 @@ describe('launch-game', () => {
     expect(lines.at(-1)).toBe(
       `[INFO] [GAME] Game process spawned | ${JSON.stringify({ exePath: path.join(dir, 'Thornvik.exe') })}`,
     );
+  });
+
+  shellScripts.it('counts the started client as running until it exits', async () => {
+    const dir = gameFolder({ data: 'folder' });
+    const release = path.join(tempDir(), 'quit-now');
+    fs.writeFileSync(path.join(dir, 'Wow.exe'), `#!/bin/sh\nwhile [ ! -e "${release}" ]; do sleep 0.05; done\n`);
+    fs.chmodSync(path.join(dir, 'Wow.exe'), 0o755);
+    const runs = new GameRuns();
+    let starts = 0;
+    runs.onStart(() => (starts += 1));
+    expect(await launchGame(recordingLog().log, dir, undefined, runs)).toEqual({ success: true });
+    expect(runs.isRunning).toBe(true);
+    expect(starts).toBe(1);
+    fs.writeFileSync(release, '');
+    await eventually(() => !runs.isRunning);
   });
 
   shellScripts.it('falls back to Wow.exe, and reports a folder without either', async () => {

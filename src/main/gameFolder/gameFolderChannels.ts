@@ -3,6 +3,7 @@ import type { Logger } from '../log/logFile';
 import type { DesktopShell, ShellWindow } from '../shell/desktopShell';
 import { checkCacheExists, clearCache } from './cache';
 import { backupFile, hashFile } from './fileUtils';
+import type { GameRuns } from './gameRuns';
 import { launchGame } from './launch';
 import { scanFolderStructure } from './scan';
 import { validateWowFolder } from './validation';
@@ -28,8 +29,12 @@ export function registerFolderChannels({ register, log, shell, mainWindow }: Gam
   register('backup-file', (filePath) => backupFile(filePath));
 }
 
-export function registerGameChannels({ register, log }: Pick<GameFolderDeps, 'register' | 'log'>): void {
-  register('launch-game', (wowPath) => launchGame(log, wowPath));
+export function registerGameChannels({
+  register,
+  log,
+  gameRuns,
+}: Pick<GameFolderDeps, 'register' | 'log'> & { gameRuns: GameRuns }): void {
+  register('launch-game', (wowPath) => launchGame(log, wowPath, undefined, gameRuns));
   register('clear-cache', (wowPath) => clearCache(log, wowPath));
   register('check-cache-exists', (wowPath) => checkCacheExists(wowPath));
 }

@@ -5,11 +5,17 @@ import { errorMessage } from '../../shared/errorMessage';
 import type { Logger } from '../log/logFile';
 import { entryExists, requireFolderPath } from './validation';
 import { playerClause } from '../../shared/playerErrors';
+import type { GameRuns } from './gameRuns';
 
 export type Spawner = typeof spawn;
 
-/** Starts the game client detached, with the game folder as its working folder. */
-export function launchGame(log: Logger, wowPath: unknown, spawner: Spawner = spawn): Promise<LaunchResult> {
+/** Starts the game client detached, with the game folder as its working folder; `runs` counts it while it runs. */
+export function launchGame(
+  log: Logger,
+  wowPath: unknown,
+  spawner: Spawner = spawn,
+  runs?: GameRuns,
+): Promise<LaunchResult> {
   log.logInfo('GAME', 'Launch requested', { wowPath });
   const failed = (error: unknown): LaunchResult => {
     const message = errorMessage(error);
@@ -48,6 +54,7 @@ export function launchGame(log: Logger, wowPath: unknown, spawner: Spawner = spa
       child.once('error', (error) => resolve(failed(error)));
       child.once('spawn', () => {
         child.unref();
+        runs?.track(child);
         log.logInfo('GAME', 'Game process spawned', { exePath });
         resolve({ success: true });
       });

@@ -4,15 +4,23 @@ import { restoreExecutableBackup } from '../../services/patchService/executableU
 import { nodeFileOps } from '../../services/patchService/replaceFile';
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
-import { gameFolderOf, raceTimeout, type PatchHost } from './patchHost';
+import {
+  gameFolderOf,
+  raceTimeout,
+  yieldingToPlayer,
+  directly,
+  type PatchHost,
+  type PlayerOperations,
+} from './patchHost';
 import { playerClause, playerReason } from '../../shared/playerErrors';
 import { CANCELLED_FAILURE } from '../../shared/answerFailure';
 import { isCancellation } from '../../shared/launcherError';
 
 /** `check-executable-update`, `download-executable`, `restore-executable-backup`. */
-export function registerExecutableChannels(patch: PatchHost): void {
+export function registerExecutableChannels(patch: PatchHost, forPlayer: PlayerOperations = directly): void {
   const { ctx } = patch;
-  const { register, log } = ctx;
+  const { log } = ctx;
+  const register = yieldingToPlayer(ctx.register, forPlayer);
 
   register('check-executable-update', async (wowPath) => {
     const service = patch.getPatchService();

@@ -6,7 +6,14 @@ import type { CheckResult } from '../../shared/records/patch';
 import { cut } from '../log/logFormat';
 import { errorMessage } from '../../shared/errorMessage';
 import { comparisonOf, emptyComparison, listLocalArchives } from './comparison';
-import { dataFolderOf, raceTimeout, type PatchHost } from './patchHost';
+import {
+  dataFolderOf,
+  raceTimeout,
+  yieldingToPlayer,
+  directly,
+  type PatchHost,
+  type PlayerOperations,
+} from './patchHost';
 import { playerClause, playerReason } from '../../shared/playerErrors';
 import { launcherErrorIn } from '../../shared/launcherError';
 import { answerFailureOf } from '../../shared/answerFailure';
@@ -17,9 +24,10 @@ export const NOTHING_TO_RESUME = 'There is no paused download to resume.';
 const sizeOf = (entry: PatchEntry) => (typeof entry?.size === 'number' && Number.isFinite(entry.size) ? entry.size : 0);
 
 /** `cancel-patch-operation`, pause, resume and lifting the speed limit, `check-for-updates`, `download-patches`, `compare-patches`, `get-patch-info`. */
-export function registerPatchChannels(patch: PatchHost): void {
+export function registerPatchChannels(patch: PatchHost, forPlayer: PlayerOperations = directly): void {
   const { ctx } = patch;
-  const { register, log } = ctx;
+  const { log } = ctx;
+  const register = yieldingToPlayer(ctx.register, forPlayer);
 
   register('cancel-patch-operation', () => {
     patch.print('[Main] Cancel patch operation requested');

@@ -1,6 +1,8 @@
 import * as path from 'node:path';
 import { PatchService } from '../../services/patchService/patchService';
 import type { HostContext } from '../hostContext';
+import type { ChannelHandler, Register } from '../bus/countingHandle';
+import type { ChannelArgs, RequestChannel } from '../../shared/channels';
 import { errorMessage } from '../../shared/errorMessage';
 import { LauncherError } from '../../shared/launcherError';
 
@@ -54,6 +56,30 @@ export function createPatchHost(ctx: PatchHostContext, options: PatchHostOptions
       return service;
     },
     existingService: () => service,
+  };
+}
+
+/** Runs an operation the player started; a background download gives way to it first. */
+export type PlayerOperations = <T>(work: () => Promise<T>) => Promise<T>;
+
+/** Where no background download exists, the player's operations simply run. */
+export const directly: PlayerOperations = (work) => work();
+
+/** The channels through which the player starts a download or a file check. */
+export const PLAYER_OPERATIONS: ReadonlySet<RequestChannel> = new Set([
+  'download-patches',
+  'download-executable',
+  'verify-game-files',
+]);
+
+/** A registration that runs the handlers of the player's operations through `forPlayer`. */
+export function yieldingToPlayer(register: Register, forPlayer: PlayerOperations): Register {
+  if (forPlayer === directly) return register;
+  return <C extends RequestChannel>(channel: C, handler: ChannelHandler<C>) => {
+    if (!PLAYER_OPERATIONS.has(channel)) return register(channel, handler);
+    // The answer is the handler's own, only later.
+    const yielding = ((...args: ChannelArgs<C>) => forPlayer(async () => handler(...args))) as ChannelHandler<C>;
+    register(channel, yielding);
   };
 }
 

@@ -164,6 +164,20 @@ export interface ShellPower {
   on(event: 'suspend' | 'resume', listener: () => void): void;
 }
 
+/** One desktop notification: a short title and a sentence. */
+export interface DesktopNote {
+  title: string;
+  body: string;
+}
+
+export interface ShellNotifications {
+  /**
+   * Shows a notification; `onClick` runs when the player clicks it, where the desktop reports
+   * clicks. Failing to show one is no fault of the caller's: it is reported, never thrown.
+   */
+  show(note: DesktopNote, onClick: () => void): void;
+}
+
 export interface ShellShortcuts {
   register(accelerator: string, callback: () => void): boolean;
   unregisterAll(): void;
@@ -257,6 +271,8 @@ export interface DesktopShell {
   openPath(target: string): Promise<string>;
   /** The system's power notices; null where the shell has none. */
   power(): ShellPower | null;
+  /** Desktop notifications; null where the desktop shows none. */
+  notifications(): ShellNotifications | null;
   readonly shortcuts: ShellShortcuts;
   writeClipboard(text: string): void;
   /** One reading of every process of the launcher; a shell that asks its browser answers later. */

@@ -9,7 +9,9 @@ import type { HostContext } from '../hostContext';
 import { registerLogChannels } from '../log/logChannels';
 import { registerExecutableChannels } from '../patch/executableChannels';
 import { registerPatchChannels, registerServerImagesChannel } from '../patch/patchChannels';
-import { createPatchHost } from '../patch/patchHost';
+import { createPatchHost, type PlayerOperations } from '../patch/patchHost';
+import { BackgroundUpdates, registerBackgroundUpdateChannel } from '../patch/backgroundUpdates';
+import { GameRuns } from '../gameFolder/gameRuns';
 import { registerFetchManifestChannel, registerManifestVersionChannel } from '../net/manifestChannels';
 import { registerRealmlistChannels } from '../realmlist/realmlistChannels';
 import { registerStatusChannels } from '../status/statusChannels';
@@ -37,7 +39,8 @@ export function registerAllChannels(ctx: HostContext): void {
   registerAppPathChannel(app);
   registerLogChannels({ register, log, shell, mainWindow: ctx.mainWindow });
   registerFolderChannels({ register, log, shell, mainWindow: ctx.mainWindow });
-  registerGameChannels({ register, log });
+  const gameRuns = new GameRuns();
+  registerGameChannels({ register, log, gameRuns });
   registerRealmlistChannels({ register, log });
 
   log.logToFile('[Main] Registering server status handlers...');
@@ -49,11 +52,21 @@ export function registerAllChannels(ctx: HostContext): void {
   });
 
   const patch = createPatchHost(ctx);
-  registerPatchChannels(patch);
+  const background = new BackgroundUpdates({
+    patch,
+    log,
+    mainWindow: ctx.mainWindow,
+    notifications: () => shell.notifications(),
+    games: gameRuns,
+  });
+  ctx.events.on('window-created', (win) => background.watchWindow(win));
+  const forPlayer: PlayerOperations = (work) => background.forPlayer(work);
+  registerPatchChannels(patch, forPlayer);
   registerFetchManifestChannel(manifestChannels);
 
   log.logToFile('[Main] Registering executable handlers...');
-  registerExecutableChannels(patch);
+  registerExecutableChannels(patch, forPlayer);
+  registerBackgroundUpdateChannel(register, background, log);
 
   if (ctx.build.IS_DEV_BUILD) {
     registerPanelChannels({ register, shell, mainWindow: ctx.mainWindow, makeHttpsRequest: ctx.makeHttpsRequest });

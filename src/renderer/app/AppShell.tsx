@@ -18,6 +18,7 @@ import { DevRenderFailure } from './DevRenderFailure';
 import { MainArea } from './MainArea';
 import { useManifestConfig } from '../stores/manifestConfig/ManifestConfigProvider';
 import { useSettings } from '../stores/settings/SettingsProvider';
+import { useBackgroundUpdates } from '../stores/settings/useBackgroundUpdates';
 import { NO_CONNECTION_MESSAGE } from '../../shared/playerErrors';
 import { readStoredFolder, useGameFolder } from '../stores/gameFolder/gameFolder';
 import { LogoContext } from '../stores/logo/logoContext';
@@ -80,6 +81,7 @@ export function AppShell() {
   }, [clearFolder, closeSettings]);
 
   const shownFolder = folder.folderValid ? folder.wowPath : '';
+  useBackgroundUpdates(shownFolder);
 
   return (
     <ToastProvider onOpenLog={overlays.openLogs} formatTime={toastTime}>

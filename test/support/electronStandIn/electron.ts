@@ -225,6 +225,22 @@ export const shell = {
 
 export const powerMonitor = new EventEmitter();
 
+/** Electron's notification: records what was shown and lets a test click or close it. */
+export class StandInNotification extends EventEmitter {
+  static all: StandInNotification[] = [];
+  static supported = true;
+  static isSupported = () => StandInNotification.supported;
+  shown = 0;
+  constructor(readonly options: { title?: string; body?: string }) {
+    super();
+    StandInNotification.all.push(this);
+  }
+  show = () => void (this.shown += 1);
+  /** The player clicks it, as Electron reports it. */
+  click = () => void this.emit('click', preventableEvent());
+}
+export { StandInNotification as Notification };
+
 export { net, session } from './net';
 
 /** Electron's own auto-updater, which electron-updater only tells that a quit for an update begins. */
@@ -288,6 +304,8 @@ export function resetStandIn(): void {
   app.exitCode = null;
   app.paths.set('userData', '/stand-in/AppData/Roaming/Thornvik Launcher');
   powerMonitor.removeAllListeners();
+  StandInNotification.all = [];
+  StandInNotification.supported = true;
   ipcMain.handlers.clear();
   shell.opened.length = 0;
   globalShortcut.registered.clear();

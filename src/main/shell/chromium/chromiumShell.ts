@@ -23,6 +23,7 @@ import type {
 } from '../desktopShell';
 import { type AttachedPage, ChromiumWindow, type WindowTiming } from './chromiumWindow';
 import { createDesktopDialogs } from './desktopDialogs';
+import { createNotifySend, type NotifySend } from './desktopNotifications';
 import type { InstanceLock } from './instanceLock';
 import { blankDocumentUrl, browserFlags, DEVTOOLS_PORT_FILE, WINDOW_TITLE } from './launchFlags';
 import { ProcessMetrics } from './processMetrics';
@@ -99,6 +100,8 @@ export class ChromiumShell implements DesktopShell {
   private early: { look: BrowserWindowLook; browser: Promise<BrowserPipe> } | null = null;
   private quitting = false;
   private nextWindowId = 1;
+  /** Created on first use; null where notify-send is not installed. */
+  private notifier: NotifySend | null | undefined;
   readonly dialogs: ShellDialogs;
 
   constructor(private readonly options: ChromiumShellOptions) {
@@ -166,6 +169,7 @@ export class ChromiumShell implements DesktopShell {
   };
 
   exit = (code: number): void => {
+    this.notifier?.closeAll();
     if (this.lock?.acquired) this.lock.release();
     (this.options.exitProcess ?? ((c: number) => process.exit(c)))(code);
   };
@@ -228,6 +232,15 @@ export class ChromiumShell implements DesktopShell {
 
   /** The browser reports no suspend or resume; the host watches the wall clock instead. */
   power = (): null => null;
+
+  notifications = (): NotifySend | null => {
+    if (this.notifier === undefined) {
+      this.notifier = createNotifySend({ env: this.options.env, print: this.print });
+      if (!this.notifier)
+        this.print('[Shell] notify-send is not installed; the launcher shows no desktop notifications');
+    }
+    return this.notifier;
+  };
 
   /** System-wide shortcuts are not the browser's to give; F12 works inside the window itself. */
   readonly shortcuts = {

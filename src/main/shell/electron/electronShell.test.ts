@@ -9,6 +9,7 @@ import {
   app,
   BrowserWindow,
   ipcMain,
+  Notification,
   powerMonitor,
   preventableEvent,
   resetStandIn,
@@ -283,6 +284,29 @@ describe('Electron adapter: application', () => {
     powerMonitor.emit('suspend');
     powerMonitor.emit('resume');
     expect(sentOn(win!.webContents, 'system-resumed')).toHaveLength(1);
+  });
+});
+
+describe('Electron adapter: notifications', () => {
+  const note = { title: 'Game updates downloaded', body: 'Thornvik is up to date and ready to play.' };
+
+  it("shows Electron's notification with the title and text, and runs the click's action when the player clicks it", () => {
+    const shell = createElectronShell('/app/dist/main/electronMain.js');
+    let clicks = 0;
+    shell.notifications()!.show(note, () => (clicks += 1));
+    expect(Notification.all).toHaveLength(1);
+    const [shown] = Notification.all;
+    expect(shown!.options).toEqual(note);
+    expect(shown!.shown).toBe(1);
+    expect(clicks).toBe(0);
+    shown!.click();
+    expect(clicks).toBe(1);
+  });
+
+  it('offers none where the system shows no notifications', () => {
+    Notification.supported = false;
+    expect(createElectronShell('/app/dist/main/electronMain.js').notifications()).toBeNull();
+    expect(Notification.all).toEqual([]);
   });
 });
 

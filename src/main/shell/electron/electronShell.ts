@@ -11,6 +11,7 @@ import type {
   DesktopShell,
   RawHandler,
   RequestSender,
+  ShellNotifications,
   ShellWindow,
   TrayMenuItem,
   WindowEvent,
@@ -20,8 +21,43 @@ import type { EventChannel, EventPayload } from '../../../shared/channels';
 import { pinAppIdentity } from './appIdentity';
 import { namesPublisher, wrapElectronUpdater } from './electronUpdateClient';
 
-const { app, BrowserWindow, Tray, Menu, nativeImage, dialog, shell, powerMonitor, globalShortcut, clipboard, ipcMain } =
-  electron;
+const {
+  app,
+  BrowserWindow,
+  Tray,
+  Menu,
+  Notification,
+  nativeImage,
+  dialog,
+  shell,
+  powerMonitor,
+  globalShortcut,
+  clipboard,
+  ipcMain,
+} = electron;
+
+/** How many shown notifications are held, so that a click on one still in the system's list reaches us. */
+export const HELD_NOTIFICATIONS = 5;
+
+/** Electron's notifications; each is held until it closes, or until newer ones push it out. */
+function electronNotifications(): ShellNotifications {
+  const held: electron.Notification[] = [];
+  const release = (note: electron.Notification) => {
+    const index = held.indexOf(note);
+    if (index !== -1) held.splice(index, 1);
+  };
+  return {
+    show: ({ title, body }, onClick) => {
+      const note = new Notification({ title, body });
+      note.on('click', () => onClick());
+      note.on('close', () => release(note));
+      note.on('failed', () => release(note));
+      held.push(note);
+      if (held.length > HELD_NOTIFICATIONS) held.shift();
+      note.show();
+    },
+  };
+}
 
 function senderOf(event: IpcMainInvokeEvent): RequestSender {
   const owner = BrowserWindow.fromWebContents(event.sender);
@@ -113,6 +149,7 @@ function wrapWindow(win: electron.BrowserWindow): ShellWindow {
 
 export function createElectronShell(entryScript: string): DesktopShell {
   pinAppIdentity(app, process.platform);
+  let notifications: ShellNotifications | null = null;
   const wrapped = new Map<number, ShellWindow>();
   // Windows reports the end of the session on each window, the other systems on the power monitor.
   const sessionEndListeners: (() => void)[] = [];
@@ -221,6 +258,11 @@ export function createElectronShell(entryScript: string): DesktopShell {
     openExternal: (url) => shell.openExternal(url),
     openPath: (target) => shell.openPath(target),
     power: () => powerMonitor,
+    notifications: () => {
+      if (!Notification.isSupported()) return null;
+      notifications ??= electronNotifications();
+      return notifications;
+    },
     shortcuts: {
       register: (accelerator, callback) => globalShortcut.register(accelerator, callback),
       unregisterAll: () => globalShortcut.unregisterAll(),

@@ -20,6 +20,7 @@ export interface SettingsValue extends StoredSettings {
   setDownloadSpeedLimit(value: SpeedLimit | null): void;
   setBackgroundEffects(value: boolean): void;
   setAskBeforePlay(value: boolean): void;
+  setAutoDownloadUpdates(value: boolean): void;
   setDevMode(value: boolean): void;
   toggleLogging(): void;
   toggleDateFormat(): void;
@@ -86,6 +87,12 @@ export function SettingsProvider({ children, storage: given }: SettingsProviderP
     [update],
   );
 
+  const setAutoDownloadUpdates = useCallback(
+    (value: boolean) =>
+      update('autoDownloadUpdates', value, SETTINGS_KEYS.autoDownloadUpdates, value ? 'true' : 'false'),
+    [update],
+  );
+
   const value = useMemo<SettingsValue>(() => {
     const { loggingEnabled, dateFormat, hourFormat, backgroundEffects } = settings;
     return {
@@ -98,6 +105,7 @@ export function SettingsProvider({ children, storage: given }: SettingsProviderP
       setDownloadSpeedLimit,
       setBackgroundEffects,
       setAskBeforePlay,
+      setAutoDownloadUpdates,
       setDevMode: () => undefined,
       toggleLogging: () => setLoggingEnabled(!loggingEnabled),
       toggleDateFormat: () => setDateFormat(dateFormat === 'EU' ? 'US' : 'EU'),
@@ -115,6 +123,7 @@ export function SettingsProvider({ children, storage: given }: SettingsProviderP
     setDownloadSpeedLimit,
     setBackgroundEffects,
     setAskBeforePlay,
+    setAutoDownloadUpdates,
   ]);
 
   return <SettingsContext.Provider value={value}>{children}</SettingsContext.Provider>;

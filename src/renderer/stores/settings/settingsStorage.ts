@@ -9,6 +9,7 @@ export const SETTINGS_KEYS = Object.freeze({
   downloadSpeedLimit: 'thornvik-download-speed-limit',
   backgroundEffects: 'thornvik-background-effects',
   askBeforePlay: 'thornvik-ask-before-play',
+  autoDownloadUpdates: 'thornvik-auto-download-updates',
   devMode: 'thornvik.devMode',
 });
 
@@ -25,6 +26,8 @@ export interface StoredSettings {
   backgroundEffects: boolean;
   /** "Play Game" asks first while updates are due or the realm is offline; "Don't ask again" turns it off. */
   askBeforePlay: boolean;
+  /** "Download updates automatically" while the window is hidden or minimised; off unless turned on. */
+  autoDownloadUpdates: boolean;
 }
 
 export interface KeyValueStorage {
@@ -54,6 +57,7 @@ export function readSettings(storage: KeyValueStorage): StoredSettings {
     downloadSpeedLimit: storedSpeedLimit(read(storage, SETTINGS_KEYS.downloadSpeedLimit)),
     backgroundEffects: effects === null || effects === 'true',
     askBeforePlay: ask !== 'false',
+    autoDownloadUpdates: read(storage, SETTINGS_KEYS.autoDownloadUpdates) === 'true',
   };
 }
 

@@ -156,6 +156,21 @@ describe('SettingsWindow', () => {
     expect(localStorage.getItem('thornvik-ask-before-play')).toBe('true');
   });
 
+  it('offers "Download updates automatically" off by default beside the speed limit, and keeps the choice', () => {
+    localStorage.removeItem('thornvik-auto-download-updates');
+    renderWindow();
+    const downloads = screen.getByRole('region', { name: 'Downloads' });
+    expect(within(downloads).getByRole('group', { name: 'Limit download speed' })).toBeInTheDocument();
+    const toggle = within(downloads).getByRole('switch', { name: 'Download updates automatically' });
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'true');
+    expect(localStorage.getItem('thornvik-auto-download-updates')).toBe('true');
+    fireEvent.click(toggle);
+    expect(toggle).toHaveAttribute('aria-checked', 'false');
+    expect(localStorage.getItem('thornvik-auto-download-updates')).toBe('false');
+  });
+
   it('hands "Change folder" to its owner and opens the folder itself with "Open in Explorer"', async () => {
     const { onChangeFolder } = renderWindow();
     fireEvent.click(screen.getByRole('button', { name: 'Change folder' }));

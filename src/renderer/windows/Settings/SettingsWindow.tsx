@@ -107,6 +107,21 @@ export function SettingsWindow({ open, onClose, wowPath, onChangeFolder }: Setti
               label="Limit download speed"
             />
           </div>
+          <Row
+            title="Download updates automatically"
+            description="While the launcher is hidden or minimised, updates it finds download by themselves within the limit above, and a notification says when they are done. Never while you play."
+          >
+            <Tooltip
+              text={settings.autoDownloadUpdates ? 'Updates download by themselves' : 'Updates wait for Install Now'}
+            >
+              <ToggleSwitch
+                size="md"
+                checked={settings.autoDownloadUpdates}
+                onChange={() => settings.setAutoDownloadUpdates(!settings.autoDownloadUpdates)}
+                aria-label="Download updates automatically"
+              />
+            </Tooltip>
+          </Row>
         </Section>
 
         <Section label="Playing">
