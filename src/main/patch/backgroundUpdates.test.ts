@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PatchService } from '../../services/patchService/patchService';
+import { WRITE_BLOCK_SIZE } from '../../services/patchService/partFileWriter';
 import { BYTES_PER_MB, SPEED_LIMIT_REFUSED } from '../../shared/speedLimit';
 import type { EventChannel, EventPayload } from '../../shared/channels';
 import { eventually } from '../../../test/support/eventually';
@@ -22,7 +23,9 @@ import { createPatchHost, type PatchHostContext, type PlayerOperations } from '.
 
 const tempDir = useTempDirs();
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
-const ARCHIVE = randomBytes(400_000);
+// Larger than one write block of the download, so that a stalled transfer has bytes on disk to resume from.
+const ARCHIVE = randomBytes(WRITE_BLOCK_SIZE + 1024 * 1024);
+const STALL = { kind: 'stall', afterBytes: WRITE_BLOCK_SIZE + 512 * 1024 } as const;
 const EXE = randomBytes(50_000);
 const PATCH_PATH = '/Launcher/patches/patch-4.MPQ';
 const MANIFEST = {
@@ -123,9 +126,12 @@ function setup(options: { notifications?: boolean } = {}) {
   return { shell, win, patch, games, background, call, turnOn, wow, data, archive, messages };
 }
 
-/** Resolves once a download holds the archive's stalled transfer open. */
-const transferring = (patch: { existingService(): PatchService | null }) =>
-  eventually(() => patch.existingService()?.isDownloading && server.requestsFor(PATCH_PATH).length > 0);
+/** Resolves once a download holds the archive's stalled transfer open, with its first block on disk. */
+const transferring = (patch: { existingService(): PatchService | null }, archive: string) =>
+  eventually(() => {
+    const part = `${archive}.part`;
+    return patch.existingService()?.isDownloading && fs.existsSync(part) && fs.statSync(part).size >= WRITE_BLOCK_SIZE;
+  });
 
 const manifestRequests = () => server.requestsFor('/Launcher/manifest.json').length;
 
@@ -164,7 +170,7 @@ describe('background updates', () => {
       });
       expect(await background.tick()).toEqual({ action: 'download' });
       await watching;
-      expect(fs.readFileSync(archive())).toEqual(ARCHIVE);
+      expect(sha(fs.readFileSync(archive()))).toBe(MANIFEST.patches[0]!.hash);
       expect(fs.readFileSync(path.join(wow, 'Thornvik.exe'))).toEqual(EXE);
       expect(new Set(limits)).toEqual(new Set([5 * BYTES_PER_MB]));
       expect(shell.notified.map(({ title, body }) => ({ title, body }))).toEqual([DOWNLOADED_NOTE]);
@@ -188,7 +194,7 @@ describe('background updates', () => {
     await turnOn();
     win.hide();
     await eventually(() => shell.notified.length === 1);
-    expect(fs.readFileSync(archive())).toEqual(ARCHIVE);
+    expect(sha(fs.readFileSync(archive()))).toBe(MANIFEST.patches[0]!.hash);
   });
 
   it('tells the player in a notification when the download failed', async () => {
@@ -215,9 +221,9 @@ describe('background updates', () => {
     expect(manifestRequests()).toBe(0);
     first.exit();
 
-    server.faults.set(PATCH_PATH, { kind: 'stall', afterBytes: 100_000 });
+    server.faults.set(PATCH_PATH, STALL);
     const running = background.tick();
-    await transferring(patch);
+    await transferring(patch, archive());
     games.track(new FakeGame());
     expect(await running).toEqual({ action: 'download' });
     expect(background.downloading).toBe(false);
@@ -231,15 +237,15 @@ describe('background updates', () => {
     const { shell, win, patch, background, turnOn, call, wow, archive, messages } = setup();
     await turnOn();
     win.hide();
-    server.faults.set(PATCH_PATH, { kind: 'stall', afterBytes: 100_000 });
+    server.faults.set(PATCH_PATH, STALL);
     const running = background.tick();
-    await transferring(patch);
+    await transferring(patch, archive());
     server.faults.clear();
 
     const player = await call('download-patches', wow, MANIFEST.patches);
     expect(player).toMatchObject({ success: true, filesDownloaded: 1 });
     await running;
-    expect(fs.readFileSync(archive())).toEqual(ARCHIVE);
+    expect(sha(fs.readFileSync(archive()))).toBe(MANIFEST.patches[0]!.hash);
     const ranges = server.requestsFor(PATCH_PATH).map((request) => request.range);
     expect(ranges).toHaveLength(2);
     expect(ranges[0]).toBeUndefined();
@@ -257,12 +263,12 @@ describe('background updates', () => {
   });
 
   it('lets the player update the executable alone after taking over, without reading the stop as a cancel', async () => {
-    const { win, patch, background, turnOn, call, wow } = setup();
+    const { win, patch, background, turnOn, call, wow, archive } = setup();
     await turnOn();
     win.hide();
-    server.faults.set(PATCH_PATH, { kind: 'stall', afterBytes: 100_000 });
+    server.faults.set(PATCH_PATH, STALL);
     const running = background.tick();
-    await transferring(patch);
+    await transferring(patch, archive());
     const check = await call('check-executable-update', wow);
     const answer = await call('download-executable', wow, check.executable);
     await running;
@@ -271,11 +277,11 @@ describe('background updates', () => {
   });
 
   it('starts nothing while a download the player started runs', async () => {
-    const { win, patch, background, turnOn, call, wow } = setup();
+    const { win, patch, background, turnOn, call, wow, archive } = setup();
     await turnOn();
-    server.faults.set(PATCH_PATH, { kind: 'stall', afterBytes: 100_000 });
+    server.faults.set(PATCH_PATH, STALL);
     const player = call('download-patches', wow, MANIFEST.patches);
-    await transferring(patch);
+    await transferring(patch, archive());
     win.hide();
     expect(await background.tick()).toEqual({ action: 'idle', reason: 'player-busy' });
     await call('cancel-patch-operation');
@@ -284,12 +290,12 @@ describe('background updates', () => {
   });
 
   it('stops a running background download when the player turns the setting off', async () => {
-    const { shell, win, patch, background, turnOn, call, wow, messages } = setup();
+    const { shell, win, patch, background, turnOn, call, wow, archive, messages } = setup();
     await turnOn();
     win.hide();
-    server.faults.set(PATCH_PATH, { kind: 'stall', afterBytes: 100_000 });
+    server.faults.set(PATCH_PATH, STALL);
     const running = background.tick();
-    await transferring(patch);
+    await transferring(patch, archive());
     await call('set-background-updates', { enabled: false, wowPath: wow, speedLimit: null });
     await running;
     expect(background.downloading).toBe(false);
@@ -302,7 +308,7 @@ describe('background updates', () => {
     await turnOn();
     win.hide();
     await background.tick();
-    expect(fs.readFileSync(archive())).toEqual(ARCHIVE);
+    expect(sha(fs.readFileSync(archive()))).toBe(MANIFEST.patches[0]!.hash);
     expect(messages()).toMatch(/No desktop notifications here/);
   });
 
