@@ -7,6 +7,7 @@ import { findNginx, startNginx, type NginxServer } from '../../../test/support/n
 import { mountTmpfs, type TmpfsMount } from '../../../test/support/tmpfs';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { PatchService, type PatchServiceOptions } from './patchService';
+import { READ_BUFFER_BYTES } from '../../node/directGet';
 import { POSIX_ONLY, posixOnly } from '../../../test/support/platform';
 
 const tempDir = useTempDirs();
@@ -89,9 +90,11 @@ describe('downloadFile against a plain server', () => {
     const service = makeService();
     const { dest, part } = destination();
     fs.writeFileSync(part, Buffer.alloc(5000, 1));
-    const reports: number[] = [];
-    await service.downloadFile(url(), dest, (_p, bytes) => reports.push(bytes), expectation);
-    expect(reports[0]).toBeLessThan(5000 + 65536);
+    const reports: Array<[bytes: number, resumedFrom: number]> = [];
+    await service.downloadFile(url(), dest, (_p, bytes, _t, from) => reports.push([bytes, from]), expectation);
+    // Counted from zero: the first report holds no more than the first read.
+    expect(reports[0]?.[0]).toBeLessThanOrEqual(READ_BUFFER_BYTES);
+    expect(reports.every(([, from]) => from === 0)).toBe(true);
     expect(fs.readFileSync(dest).equals(ARCHIVE)).toBe(true);
   });
 

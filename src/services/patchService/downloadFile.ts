@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
+import type { DirectResponse } from '../../node/directGet';
 import * as path from 'node:path';
 import { startTransfer, type FileWorker } from './fileWorker';
 import { rememberFileHash, type HashMemoRecord } from './fileHash';
@@ -57,6 +58,7 @@ export interface DownloadHost extends DeltaAttemptHost {
   transferWorkers(): { writer: FileWorker; hasher: FileWorker } | null;
   hashWholeFile(filePath: string): Promise<string>;
   httpRequest(url: string, timeout?: number, headers?: Record<string, string>): Promise<IncomingMessage>;
+  openBody(url: string, timeout?: number, headers?: Record<string, string>): Promise<DirectResponse>;
 }
 
 /** The failure of a body that sent nothing for the stall time-out; it is retried like a dropped connection. */
@@ -148,16 +150,16 @@ async function downloadLocked(
   // A delta that gave way removed the part file it wrote; one it did not touch is resumed.
   if (start > 0 && (await partSizeOrNull(part)) !== start) start = 0;
 
-  let response: IncomingMessage;
+  let response: DirectResponse;
   try {
-    response = await host.httpRequest(url, host.downloadTimeout, start > 0 ? { Range: `bytes=${start}-` } : {});
+    response = await host.openBody(url, host.downloadTimeout, start > 0 ? { Range: `bytes=${start}-` } : {});
   } catch (error) {
     // A 416 says the part file no longer fits the published file: it goes, and the file comes whole.
     if (start === 0 || launcherErrorIn(error)?.status !== 416) throw error;
     host.print('[PatchService] Resume refused (416) - starting over');
     await fsp.rm(part, { force: true });
     start = 0;
-    response = await host.httpRequest(url, host.downloadTimeout, {});
+    response = await host.openBody(url, host.downloadTimeout, {});
   }
   if (!(start > 0 && response.statusCode === 206)) start = 0;
   const contentLength = Number.parseInt(String(response.headers['content-length'] ?? ''), 10);
@@ -222,7 +224,7 @@ interface BodyTarget {
  * Streams the body into the part file; answers the digest of the whole part file when one
  * was wanted and the worker produced it, else null. The part file stays on every failure.
  */
-async function receiveBody(host: DownloadHost, response: IncomingMessage, target: BodyTarget): Promise<string | null> {
+async function receiveBody(host: DownloadHost, response: DirectResponse, target: BodyTarget): Promise<string | null> {
   const { part, start, total, onProgress } = target;
   let fd: number;
   try {
@@ -348,5 +350,6 @@ async function receiveBody(host: DownloadHost, response: IncomingMessage, target
         (error: Error) => fail(writeFailed(error), false),
       );
     });
+    response.resume();
   });
 }

@@ -160,7 +160,8 @@ describe('downloadPatches', () => {
     const data = path.join(tempDir('thornvik-batch-'), 'Data');
     fs.mkdirSync(data);
     const [archive] = ARCHIVES;
-    const held = 200_000;
+    // Less than one read's worth held, so the rest comes in more than one read.
+    const held = 20_000;
     fs.writeFileSync(path.join(data, `${archive!.name}.part`), archive!.bytes.subarray(0, held));
     const speeds: number[] = [];
     const result = await service.downloadPatches(data, entries().slice(0, 1), (record) => {

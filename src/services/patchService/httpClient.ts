@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import type * as https from 'node:https';
+import { directGet, type DirectHopPolicy, type DirectResponse } from '../../node/directGet';
 import { MAX_REDIRECTS, requestHops } from '../../node/httpHop';
 import { cancelledError, isPassingCode, LauncherError } from '../../shared/launcherError';
 
@@ -10,7 +11,7 @@ export const USER_AGENT = 'ThornvikLauncher/1.0';
 export interface HttpClientState {
   isCancelled: boolean;
   /** Every request not yet closed, so that a cancel can end them all, whichever began last. */
-  readonly openRequests: Set<http.ClientRequest>;
+  readonly openRequests: Set<{ destroy(): unknown }>;
   readonly agents: { http: http.Agent; https: https.Agent };
   print(line: string): void;
 }
@@ -35,41 +36,75 @@ export async function openHttpRequest(
   const response = await requestHops(
     url,
     {
-      headers: { 'User-Agent': USER_AGENT, Accept: '*/*', ...headers },
-      timeout,
+      ...hopPolicy(state, timeout, headers, redirectsLeft),
       agents: state.agents,
-      maxRedirects: redirectsLeft,
       release: 'destroy',
-      stopped: () => (state.isCancelled ? cancelledError() : null),
-      refuse: (target) => {
-        if (target.protocol === 'http:' || target.protocol === 'https:') return null;
-        state.print(`[PatchService] REFUSED non-http(s) URL: ${target.href.slice(0, 200)}`);
-        return new LauncherError('refused', 'Refused: only http and https URLs are allowed');
-      },
-      invalidUrl: (given) => new LauncherError('refused', `Invalid URL: ${given}`),
-      tooManyRedirects: (given) => new LauncherError('refused', `Too many redirects for ${given}`),
-      timedOut: () => new LauncherError('timeout', 'Request timed out', { code: 'ETIMEDOUT' }),
-      mapError: (error, target) => {
-        if (!(error instanceof LauncherError)) {
-          state.print(`[PatchService] Request error: ${error.code ?? ''} - ${error.message}`);
-        }
-        return mapRequestError(error, state.isCancelled, target.hostname);
-      },
-      onRequest: (request, target) => {
-        state.print(`[PatchService] GET ${target.href}`);
-        state.openRequests.add(request);
-        request.on('close', () => state.openRequests.delete(request));
-      },
-      onRedirect: (next) => state.print(`[PatchService] Redirect to ${next}`),
+      onRequest: (request, target) => track(state, request, target),
     },
     redirectsLeft,
   );
-  const status = response.statusCode ?? 0;
-  if (status !== 200 && status !== 206) {
-    releaseResponse(response);
-    throw new LauncherError('http', `HTTP ${status}: ${response.statusMessage ?? ''}`, { status });
-  }
+  refuseUnlessBody(response.statusCode ?? 0, response.statusMessage, () => releaseResponse(response));
   return response;
+}
+
+/**
+ * As `openHttpRequest`, for a large body: the response is read straight from its connection
+ * into one reused buffer (see `directGet`), and its body waits for the caller's `resume`.
+ */
+export async function openBodyRequest(
+  state: HttpClientState,
+  url: string,
+  timeout: number,
+  headers: Record<string, string> = {},
+): Promise<DirectResponse> {
+  const response = await directGet(url, {
+    ...hopPolicy(state, timeout, headers, MAX_REDIRECTS),
+    onRequest: (exchange, target) => track(state, exchange, target),
+  });
+  refuseUnlessBody(response.statusCode, response.statusMessage, () => response.destroy());
+  return response;
+}
+
+function refuseUnlessBody(status: number, statusText: string | undefined, release: () => void): void {
+  if (status === 200 || status === 206) return;
+  release();
+  throw new LauncherError('http', `HTTP ${status}: ${statusText ?? ''}`, { status });
+}
+
+/** Every request is logged, and kept where a cancel finds it until it closes. */
+function track(state: HttpClientState, request: http.ClientRequest | DirectResponse, target: URL): void {
+  state.print(`[PatchService] GET ${target.href}`);
+  state.openRequests.add(request);
+  request.on('close', () => state.openRequests.delete(request));
+}
+
+function hopPolicy(
+  state: HttpClientState,
+  timeout: number,
+  headers: Record<string, string>,
+  redirectsLeft: number,
+): Omit<DirectHopPolicy, 'onRequest'> {
+  return {
+    headers: { 'User-Agent': USER_AGENT, Accept: '*/*', ...headers },
+    timeout,
+    maxRedirects: redirectsLeft,
+    stopped: () => (state.isCancelled ? cancelledError() : null),
+    refuse: (target) => {
+      if (target.protocol === 'http:' || target.protocol === 'https:') return null;
+      state.print(`[PatchService] REFUSED non-http(s) URL: ${target.href.slice(0, 200)}`);
+      return new LauncherError('refused', 'Refused: only http and https URLs are allowed');
+    },
+    invalidUrl: (given) => new LauncherError('refused', `Invalid URL: ${given}`),
+    tooManyRedirects: (given) => new LauncherError('refused', `Too many redirects for ${given}`),
+    timedOut: () => new LauncherError('timeout', 'Request timed out', { code: 'ETIMEDOUT' }),
+    mapError: (error, target) => {
+      if (!(error instanceof LauncherError)) {
+        state.print(`[PatchService] Request error: ${error.code ?? ''} - ${error.message}`);
+      }
+      return mapRequestError(error, state.isCancelled, target.hostname);
+    },
+    onRedirect: (next) => state.print(`[PatchService] Redirect to ${next}`),
+  };
 }
 
 // The cause is kept for the log; the player's sentence follows the code given here, so a name

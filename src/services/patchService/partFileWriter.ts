@@ -2,13 +2,13 @@ import * as fs from 'node:fs';
 import type { BlockSink } from './fileWorker';
 import { LauncherError } from '../../shared/launcherError';
 
-/** Bytes are gathered into blocks of this size before they are written and hashed. */
-export const WRITE_BLOCK_SIZE = 4 * 1024 * 1024;
 /**
- * Blocks that may wait for the disk or the digest before the transfer is paused. Four keep both
- * threads busy at loopback speed; more only add memory, since the socket chunks the blocks are
- * copied from already weigh tens of megabytes until the collector frees them.
+ * Bytes are gathered into blocks of this size before they are written and hashed: large enough
+ * that handing a block to the writer thread costs little beside its bytes, small enough that the
+ * blocks in flight are most of what a download holds in memory.
  */
+export const WRITE_BLOCK_SIZE = 2 * 1024 * 1024;
+/** Blocks that may wait for the disk or the digest before the transfer is paused; four keep both threads busy. */
 export const MAX_BLOCKS_IN_FLIGHT = 4;
 
 /**

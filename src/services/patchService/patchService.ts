@@ -1,4 +1,4 @@
-import type { ClientRequest, IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Manifest, PatchEntry } from '../../shared/records/manifest';
@@ -27,7 +27,8 @@ import { DOWNLOAD_BUSY, downloadPatches, type TransferLimit } from './downloadPa
 import { checkExecutable, downloadExecutable } from './executableUpdate';
 import { verifyFiles } from './verifyFiles';
 import { hashFileContents, memoisedFileHash, type HashMemoRecord, type StatLike } from './fileHash';
-import { MAX_REDIRECTS, openHttpRequest } from './httpClient';
+import { MAX_REDIRECTS, openBodyRequest, openHttpRequest } from './httpClient';
+import type { DirectResponse } from '../../node/directGet';
 import { RETRY_DELAYS_MS } from './transferRetry';
 import {
   defaultImageTitle,
@@ -75,7 +76,7 @@ export class PatchService {
   readonly imagesPath = '/images';
   /** Set by a batch of archives while it runs: only such a batch can be paused. */
   pausable = false;
-  readonly openRequests = new Set<ClientRequest>();
+  readonly openRequests = new Set<{ destroy(): unknown }>();
   connectionTimeout: number;
   downloadTimeout: number;
   stallTimeout: number;
@@ -238,6 +239,11 @@ export class PatchService {
     redirectsLeft = MAX_REDIRECTS,
   ): Promise<IncomingMessage> {
     return openHttpRequest(this, url, timeout, headers, redirectsLeft);
+  }
+
+  /** A download's body, read from its connection into one reused buffer; it flows at `resume`. */
+  openBody(url: string, timeout = this.downloadTimeout, headers: Record<string, string> = {}): Promise<DirectResponse> {
+    return openBodyRequest(this, url, timeout, headers);
   }
 
   async fetchJson(url: string): Promise<unknown> {
