@@ -212,6 +212,7 @@ async function benchDownload(
       `   curl -o: peak resident set                                         ${(median(curlPeaks) / MiB).toFixed(1)} MiB`,
     );
     console.log(`   ratio download growth / bare http.get growth   ${(median(probes) / median(floors)).toFixed(2)}`);
+    console.log(`   ratio download growth / curl -o peak           ${(median(probes) / median(curlPeaks)).toFixed(2)}`);
   }
 }
 
