@@ -1,18 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   catalogueFailureDetails,
   installFailureToast,
+  uninstallFailureToast,
   type AddonToast,
   type FailedAnswer,
 } from '../src/renderer/windows/AddonsManager/addonRules';
 import type { AddonChannelDeps } from '../src/main/addons/addonChannels';
 import { useAddonBench, type AddonBench } from './support/addonSite';
 import { closedPort } from './support/closedPort';
+import { useTempDirs } from './support/tempDir';
 
 // The host's real answers, from the add-on channels on a loopback site, read by the AddOns Manager's
 // rules: the toast comes from what went wrong, so a reworded sentence of the host changes no toast.
 
 const bench = useAddonBench();
+const tempDir = useTempDirs();
 const WOW = 'C:\\Games\\WoW';
 
 interface Case {
@@ -92,5 +98,60 @@ describe('the host’s add-on answers as the player reads them', () => {
     const sentence = 'The server refused the connection. It may be down for maintenance: try again in a few minutes.';
     expect(catalogueFailureDetails(answer)).toBe(sentence);
     expect(catalogueFailureDetails(reworded(answer))).toBe(sentence);
+  });
+});
+
+// Root ignores permission bits, so an immutable folder stands in for one the running game holds,
+// and a tiny memory file system for a full disk.
+describe.runIf(process.getuid?.() === 0)('the host’s file failures as the player reads them', () => {
+  const immutable: string[] = [];
+  const mounted: string[] = [];
+  afterEach(() => {
+    for (const dir of immutable.splice(0)) spawnSync('chattr', ['-i', dir]);
+    for (const dir of mounted.splice(0)) spawnSync('umount', [dir]);
+  });
+
+  it('a folder the system will not change, on install and on removal', async () => {
+    const b = await bench();
+    expect((await b.call('download-addon', b.wowPath, 'EmberBars')).success).toBe(true);
+    const held = path.join(b.addonsDir, 'EmberBars');
+    expect(spawnSync('chattr', ['+i', held]).status).toBe(0);
+    immutable.push(held);
+    const removal = await b.call('delete-addon', b.wowPath, 'EmberBars');
+    const cannot = {
+      severity: 'error',
+      message: 'Cannot uninstall "Ember Bars"',
+      details:
+        'Permission denied. The game client may be using the files. Close WoW and try again, or run the launcher as administrator.',
+    };
+    expect(uninstallFailureToast(removal, 'Ember Bars')).toEqual(cannot);
+    expect(uninstallFailureToast(reworded(removal), 'Ember Bars')).toEqual(cannot);
+
+    expect(spawnSync('chattr', ['+i', b.addonsDir]).status).toBe(0);
+    immutable.unshift(b.addonsDir);
+    const install = await b.call('download-addon', b.wowPath, 'EmberBars');
+    const denied = {
+      severity: 'error',
+      message: 'Permission denied',
+      details: `Cannot write to the AddOns folder. Try running the launcher as administrator, or check folder permissions at: ${WOW}\\Interface\\AddOns`,
+    };
+    expect(installFailureToast(install, 'Ember Bars', WOW)).toEqual(denied);
+    expect(installFailureToast(reworded(install), 'Ember Bars', WOW)).toEqual(denied);
+  });
+
+  it('a full disk on install', async () => {
+    const b = await bench();
+    const game = tempDir('thornvik-addon-tmpfs-');
+    expect(spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', game]).status).toBe(0);
+    mounted.push(game);
+    fs.mkdirSync(path.join(game, 'Data'));
+    const answer = await b.call('download-addon', game, 'RaidWarden');
+    const full = {
+      severity: 'error',
+      message: 'Not enough disk space',
+      details: 'There isn\'t enough free space to install "Raid Warden". Free up some disk space and try again.',
+    };
+    expect(installFailureToast(answer, 'Raid Warden', WOW)).toEqual(full);
+    expect(installFailureToast(reworded(answer), 'Raid Warden', WOW)).toEqual(full);
   });
 });

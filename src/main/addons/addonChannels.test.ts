@@ -416,12 +416,14 @@ describe.runIf(asRoot)('a folder in use and a full disk', () => {
     const removal = await b.call('delete-addon', b.wowPath, 'EmberBars');
     expect(removal.success).toBe(false);
     expect(removal.error).toMatch(/EPERM/);
+    expect(removal.failure).toEqual({ kind: 'file', code: 'EPERM' });
     expect(b.printed.some((line) => line.startsWith('[Main] delete-addon error: '))).toBe(true);
 
     expect(spawnSync('chattr', ['+i', b.addonsDir]).status).toBe(0);
     immutable.unshift(b.addonsDir);
     const install = await b.call('download-addon', b.wowPath, 'EmberBars');
     expect(install.error).toMatch(/EPERM/);
+    expect(install.failure).toEqual({ kind: 'file', code: 'EPERM' });
     expect(filesBelow(held)).toEqual(
       sampleFiles('EmberBars')
         .filter((f) => f.startsWith('EmberBars/'))
@@ -438,6 +440,7 @@ describe.runIf(asRoot)('a folder in use and a full disk', () => {
     const answer = await b.call('download-addon', game, 'RaidWarden');
     expect(answer.success).toBe(false);
     expect(answer.error).toMatch(/ENOSPC/);
+    expect(answer.failure).toEqual({ kind: 'file', code: 'ENOSPC' });
     expect(fs.readdirSync(path.join(game, 'Interface', 'AddOns'))).toEqual([]);
   });
 });
