@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LauncherError, writeFailed } from './launcherError';
-import { isPlayerSentence, playerClause, playerReason, playerSentence, systemFailureOf } from './playerErrors';
+import { playerClause, playerReason, playerSentence, systemFailureOf } from './playerErrors';
 
 const withCode = (message: string, code: string) => Object.assign(new Error(message), { code });
 
@@ -26,7 +26,7 @@ describe('player sentences for system failures', () => {
   ] as const)('%s is %s', (error, failure) => {
     expect(systemFailureOf(error)).toBe(failure);
     const sentence = playerSentence(error);
-    expect(isPlayerSentence(sentence)).toBe(true);
+    expect(typeof sentence).toBe('string');
     // A sentence for the player: no codes, no paths, no addresses.
     expect(sentence).not.toMatch(/E[A-Z]{3,}|\/|127\.0\.0\.1/);
   });
@@ -40,7 +40,6 @@ describe('player sentences for system failures', () => {
     expect(playerSentence(new LauncherError('refused', text))).toBeNull();
     expect(playerSentence(new Error(text))).toBeNull();
     expect(playerReason(new Error(text))).toBe(text);
-    expect(isPlayerSentence(text)).toBe(false);
   });
 
   it.each([

@@ -46,13 +46,6 @@ export function systemFailureOf(error: unknown): SystemFailure | null {
   return failureOf(error, 0);
 }
 
-const KNOWN = new Set<string>(Object.values(SENTENCES));
-
-/** The text is one of the player's sentences for a system failure. */
-export function isPlayerSentence(text: unknown): boolean {
-  return typeof text === 'string' && KNOWN.has(text);
-}
-
 /** The player's sentence for a system failure, or null when the error is not one the launcher knows. */
 export function playerSentence(error: unknown): string | null {
   const failure = systemFailureOf(error);
