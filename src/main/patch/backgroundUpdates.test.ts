@@ -289,6 +289,21 @@ describe('background updates', () => {
     expect(server.requestsFor(PATCH_PATH)).toHaveLength(1);
   });
 
+  it('takes a cancel during a background download as the player’s, with no notification', async () => {
+    const { shell, win, patch, background, turnOn, call, archive, messages } = setup();
+    await turnOn();
+    win.hide();
+    server.faults.set(PATCH_PATH, STALL);
+    const running = background.tick();
+    await transferring(patch, archive());
+    await call('cancel-patch-operation');
+    await running;
+    expect(background.downloading).toBe(false);
+    expect(shell.notified).toEqual([]);
+    expect(messages()).toMatch(/Background download stopped \| \{"reason":"cancelled","filesDownloaded":0\}/);
+    expect(messages()).not.toMatch(/Background download failed/);
+  });
+
   it('stops a running background download when the player turns the setting off', async () => {
     const { shell, win, patch, background, turnOn, call, wow, archive, messages } = setup();
     await turnOn();

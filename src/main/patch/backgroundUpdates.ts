@@ -13,6 +13,7 @@ import { BYTES_PER_MB, parseSpeedLimit, SPEED_LIMIT_REFUSED } from '../../shared
 import type { Register } from '../bus/countingHandle';
 import { errorMessage } from '../../shared/errorMessage';
 import { isCancellation } from '../../shared/launcherError';
+import { saysCancelled } from '../../shared/answerFailure';
 import { playerClause } from '../../shared/playerErrors';
 import type { Logger } from '../log/logFile';
 import type { DesktopNote, ShellNotifications, ShellWindow } from '../shell/desktopShell';
@@ -209,36 +210,38 @@ export class BackgroundUpdates {
     });
     job.done = (async () => {
       let failure: string | null = null;
+      let cancelled = false;
       let files = 0;
       try {
         if (found.patches.length > 0) {
           const batch = await service.downloadPatches(path.join(folder, 'Data'), found.patches, () => undefined, limit);
           files += batch.filesDownloaded;
-          if (!batch.success) failure = batch.error ?? 'The download did not finish';
+          if (saysCancelled(batch)) cancelled = true;
+          else if (!batch.success) failure = batch.error ?? 'The download did not finish';
         }
-        if (!failure && !job.stopped && found.executable) {
+        if (!failure && !cancelled && !job.stopped && found.executable) {
           const exe = await service.downloadExecutable(folder, found.executable, undefined, limit);
           if (exe.success) files += 1;
+          else if (saysCancelled(exe)) cancelled = true;
           else failure = exe.error ?? 'The download did not finish';
         }
       } catch (error) {
-        failure = isCancellation(error)
-          ? 'Cancelled'
-          : `Failed to update ${found.executable?.name ?? 'the game'}: ${playerClause(error)}`;
-        if (!isCancellation(error)) {
+        if (isCancellation(error)) cancelled = true;
+        else {
+          failure = `Failed to update ${found.executable?.name ?? 'the game'}: ${playerClause(error)}`;
           this.deps.log.logError('PATCH', 'Background download error', { error: errorMessage(error) });
         }
       } finally {
         if (this.job === job) this.job = null;
       }
-      this.finish(job, files, failure);
+      this.finish(job, files, failure, cancelled);
     })();
     return job.done;
   }
 
-  private finish(job: RunningJob, files: number, failure: string | null): void {
+  private finish(job: RunningJob, files: number, failure: string | null, cancelled: boolean): void {
     const { log } = this.deps;
-    if (job.stopped || failure === 'Cancelled') {
+    if (job.stopped || cancelled) {
       // A stop the player caused needs no notification: the player is there, or asked for it.
       log.logInfo('PATCH', 'Background download stopped', {
         reason: job.stopped ?? 'cancelled',
