@@ -95,10 +95,21 @@ export function EmberBackdrop({ containerRef, buttonRef, still = false }: EmberB
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(onResize) : null;
     // The border box, since the card grows by its padding when the update notice shows.
     observer?.observe(container, { box: 'border-box' });
+    // The button and what holds it inside the card: when one of them changes size the button may
+    // have moved, and the field measures it again.
+    const moved =
+      typeof ResizeObserver === 'function'
+        ? new ResizeObserver(() => {
+            field.relocateFocus();
+            loop.redraw();
+          })
+        : null;
+    for (let node = buttonRef.current; node && node !== container; node = node.parentElement) moved?.observe(node);
     return () => {
       loop.stop();
       loopRef.current = null;
       observer?.disconnect();
+      moved?.disconnect();
       for (const [target, type, listener] of listeners) target.removeEventListener(type, listener);
     };
   }, [containerRef, buttonRef]);

@@ -70,6 +70,29 @@ describe('ember field', () => {
     expect(f.motes.filter((m) => !m.electric).every((m) => m.y >= -20 && m.life > 0)).toBe(true);
   });
 
+  it('measures the button once, and again only on the first frame after it may have moved', () => {
+    let box: FocusBox = BUTTON;
+    let measured = 0;
+    const f = new EmberField(
+      () => {
+        measured += 1;
+        return box;
+      },
+      { random: seededRandom(1), sprites: new SpriteCache(() => ({}) as CanvasImageSource) },
+    );
+    f.start(W, H);
+    run(f, 0, 1000);
+    expect(measured).toBe(1);
+    box = { ...BUTTON, y: BUTTON.y + 40 };
+    f.relocateFocus();
+    expect(measured).toBe(1);
+    run(f, 1000, 1000);
+    expect(measured).toBe(2);
+    expect(f.focusY).toBe(BUTTON.y + 40 + BUTTON.height / 2);
+    f.resize(W, H + 60);
+    expect(measured).toBe(3);
+  });
+
   it('centres on the play button, or on the middle of the card without one', () => {
     expect([field().focusX, field().focusY]).toEqual([BUTTON.x + BUTTON.width / 2, BUTTON.y + BUTTON.height / 2]);
     expect([field(null).focusX, field(null).focusY]).toEqual([W / 2, H / 2]);

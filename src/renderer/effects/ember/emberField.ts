@@ -105,6 +105,15 @@ export class EmberField implements EmberWorld {
     this.locateFocus();
   }
 
+  /**
+   * The button may have moved: it is measured again on the next frame. Measuring it on every frame
+   * reads the layout of the page in the middle of the frame, which costs more than all the rest of
+   * the field's script; the card's owner says when the layout changed instead.
+   */
+  relocateFocus(): void {
+    this.focusKnown = false;
+  }
+
   private locateFocus(): void {
     if (this.focusKnown) return;
     const box = this.measureFocus();
@@ -222,7 +231,6 @@ export class EmberField implements EmberWorld {
     this.now = now;
     this.context = context;
     const r = this.random;
-    this.focusKnown = false;
     this.slow += 0.016;
     this.fast += 0.05;
     this.locateFocus();
