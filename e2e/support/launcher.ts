@@ -28,6 +28,8 @@ export class LauncherHome {
   readonly openedFile = path.join(this.root, 'opened.txt');
   /** The answer of the stand-in folder picker. */
   readonly pickerAnswerFile = path.join(this.root, 'picked.txt');
+  /** The desktop notifications the stand-in notify-send was asked for, one line each. */
+  readonly notifiedFile = path.join(this.root, 'notified.txt');
   readonly dataHome = path.join(this.root, 'data');
   /**
    * The temporary folder of this home's launchers. Every launcher clears the add-on archives that
@@ -78,6 +80,25 @@ export class LauncherHome {
       .split('\n')
       .filter((line) => line.startsWith('['))
       .map((line) => line.replace(/^\[[^\]]+\] /, ''));
+  }
+
+  /** Each notification as the title and the text, in order. */
+  notified(): { title: string; body: string }[] {
+    if (!fs.existsSync(this.notifiedFile)) return [];
+    return fs
+      .readFileSync(this.notifiedFile, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => {
+        const args = line.split('\t').slice(0, -1);
+        const [title = '', body = ''] = args.slice(args.indexOf('--') + 1);
+        return { title, body };
+      });
+  }
+
+  /** The player clicks the notification the stand-in notify-send waits on. */
+  clickNotification(): void {
+    fs.writeFileSync(`${this.notifiedFile}.click`, '');
   }
 
   opened(): string[] {
@@ -367,6 +388,9 @@ export class Launcher {
         THORNVIK_E2E_PICKED: home.pickerAnswerFile,
         XDG_DATA_HOME: home.dataHome,
         TMPDIR: home.tempDir,
+        // The desktop's notify-send is a recorder, so that no test shows a real notification.
+        PATH: `${path.join(ROOT, 'e2e', 'support', 'bin')}${path.delimiter}${process.env.PATH ?? ''}`,
+        THORNVIK_E2E_NOTIFIED: home.notifiedFile,
         ...options.env,
       },
     });

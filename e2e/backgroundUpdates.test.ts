@@ -1,0 +1,75 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { publishManifest } from '../tools/publish/publishManifest';
+import { SAMPLE_EXECUTABLE, SAMPLE_PATCHES } from '../tools/sample/sampleContent';
+import { expect, test } from './support/fixtures';
+import { screenshotWhenSettled, showMainScreen } from './support/page';
+import { startSiteOfItsOwn, type SiteOfItsOwn } from './support/siteOfItsOwn';
+
+// "Download updates automatically": the launcher downloads while it sits in the tray and says so in a
+// desktop notification (the stand-in notify-send of e2e/support/bin records it and plays the click).
+
+let own: SiteOfItsOwn;
+test.beforeAll(async () => {
+  own = await startSiteOfItsOwn();
+  await publishManifest({
+    folder: own.contentDir,
+    executable: path.join(own.contentDir, 'executable', SAMPLE_EXECUTABLE),
+  });
+});
+test.afterAll(() => own.close());
+
+test('with "Download updates automatically" on, hiding the launcher to the tray downloads the updates under the limit, a notification says so and its click brings the window back', async ({
+  home,
+  startLauncher,
+}) => {
+  const folder = path.join(home.root, 'World of Warcraft');
+  const data = path.join(folder, 'Data');
+  fs.mkdirSync(data, { recursive: true });
+  fs.writeFileSync(path.join(folder, SAMPLE_EXECUTABLE), 'MZ old client');
+  const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
+  let page = await launcher.window();
+  await showMainScreen(page, folder);
+  await expect(page.getByText('4 Updates Available')).toBeVisible({ timeout: 30_000 });
+
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  const settings = page.getByRole('dialog', { name: 'Settings' });
+  const downloads = settings.getByRole('region', { name: 'Downloads' });
+  await downloads.getByRole('button', { name: '5 MB/s' }).click();
+  const automatic = downloads.getByRole('switch', { name: 'Download updates automatically' });
+  await expect(automatic).toHaveAttribute('aria-checked', 'false');
+  await automatic.click();
+  await expect(automatic).toHaveAttribute('aria-checked', 'true');
+  // The whole row in view, without the switch's tooltip over it.
+  await page.mouse.move(0, 0);
+  await downloads.getByText(/Never while you play\./).scrollIntoViewIfNeeded();
+  await screenshotWhenSettled(page, 'settings-download-automatically');
+  await launcher.waitForLog(/\[PATCH\] Background downloads turned on/);
+  await settings.getByRole('button', { name: 'Close' }).click();
+  await expect(settings).toBeHidden();
+  // Nothing moves while the window is in view.
+  expect(fs.readdirSync(data)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Minimize to system tray' }).click();
+  await launcher.detach();
+  await expect
+    .poll(() => home.notified(), { timeout: 60_000 })
+    .toEqual([{ title: 'Game updates downloaded', body: 'Thornvik is up to date and ready to play.' }]);
+  const started = await launcher.waitForLog(/\[PATCH\] Background download started/);
+  expect(started[0]).toContain('"speedLimit":5');
+  await launcher.waitForLog(/\[PATCH\] Background download finished \| \{"filesDownloaded":4\}/);
+  for (const patch of SAMPLE_PATCHES) expect(fs.statSync(path.join(data, patch.name)).size).toBe(patch.size);
+  expect(fs.readFileSync(path.join(folder, SAMPLE_EXECUTABLE))).toEqual(
+    fs.readFileSync(path.join(own.contentDir, 'executable', SAMPLE_EXECUTABLE)),
+  );
+  expect(fs.readdirSync(data).filter((name) => name.endsWith('.part'))).toEqual([]);
+  expect(await launcher.windowState()).toBe('minimized');
+
+  home.clickNotification();
+  await expect.poll(() => launcher.windowState(), { timeout: 30_000 }).toBe('normal');
+  page = await launcher.window();
+  // Back in view, the launcher checks at once and finds nothing left to do.
+  await expect(page.getByText('4 Updates Available')).toBeHidden({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: 'Check for Updates' })).toBeVisible();
+  await screenshotWhenSettled(page, 'background-download-done');
+});
