@@ -1,10 +1,11 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { type EarlyBrowser, startEarlyBrowser } from './shell/chromium/appBrowser';
 import { findBrowser } from './shell/chromium/browserLocator';
-import { ChromiumShell } from './shell/chromium/chromiumShell';
+import type { ChromiumShell } from './shell/chromium/chromiumShell';
 import { acquireInstanceLock, instanceSocketPath } from './shell/chromium/instanceLock';
-import { openTestControl, TEST_CONTROL_SETTING } from './shell/chromium/testControl';
+import { TEST_CONTROL_SETTING } from './shell/chromium/testControl';
 import { APP_DATA_NAME, conventionalUserDataPath } from './shell/userDataPath';
 import { MAIN_WINDOW_LOOK } from './window/windowLook';
 
@@ -61,7 +62,43 @@ async function main(): Promise<void> {
   // starts the process can set; nothing the page or another process does later can make one.
   const controlSocket = env[TEST_CONTROL_SETTING];
   const testRun = Boolean(controlSocket);
-  const shell = new ChromiumShell({
+  const browserSettings = {
+    browserPath,
+    userDataDir,
+    devTools: !isPackaged && env[DEV_TOOLS_SETTING] !== '0',
+    // The tests attach Playwright to the window through it; no other run has the port.
+    debuggingPort: testRun,
+  };
+
+  // The window's browser starts first, while the shell and then the host load their modules; a
+  // second copy, which only hands over to the first, starts none.
+  let shell: ChromiumShell | null = null;
+  let shownAgain = false;
+  let quitAsked = false;
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.on(signal, () => {
+      if (shell) shell.quit();
+      else quitAsked = true;
+    });
+  }
+  const lock = await acquireInstanceLock(instanceSocketPath(userDataDir), () => {
+    if (shell) shell.secondInstanceStarted();
+    else shownAgain = true;
+  });
+  const earlyBrowser: EarlyBrowser | undefined = lock.acquired
+    ? startEarlyBrowser(browserSettings, MAIN_WINDOW_LOOK)
+    : undefined;
+
+  // Loaded only now, so that the browser's start overlaps the loading of the shell and the host.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { ChromiumShell: Shell } =
+    require('./shell/chromium/chromiumShell') as typeof import('./shell/chromium/chromiumShell');
+  const { openTestControl } = require('./shell/chromium/testControl') as typeof import('./shell/chromium/testControl');
+  const { startHost } = require('./host') as typeof import('./host');
+  const { handleResume } = require('./power/powerMonitor') as typeof import('./power/powerMonitor');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  const started = new Shell({
     app: {
       name: pkg.name,
       version: pkg.version,
@@ -70,36 +107,25 @@ async function main(): Promise<void> {
       entryScript: __filename,
       platform: process.platform,
     },
-    userDataDir,
-    browserPath,
+    ...browserSettings,
     env,
-    devTools: !isPackaged && env[DEV_TOOLS_SETTING] !== '0',
-    // The tests attach Playwright to the window through it; no other run has the port.
-    debuggingPort: testRun,
     fileRoot: isPackaged ? path.join(appRoot, 'build') : undefined,
+    earlyBrowser,
   });
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => shell.quit());
-
-  // The window's browser starts while the host loads its modules; a second copy, which only hands
-  // over to the first, starts none.
-  const lock = await acquireInstanceLock(instanceSocketPath(userDataDir), () => shell.secondInstanceStarted());
-  shell.useInstanceLock(lock);
-  if (lock.acquired) shell.startBrowserEarly(MAIN_WINDOW_LOOK);
-  // Loaded only now, so that the browser's start overlaps the loading of the host's modules.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { startHost } = require('./host') as typeof import('./host');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { handleResume } = require('./power/powerMonitor') as typeof import('./power/powerMonitor');
+  shell = started;
+  started.useInstanceLock(lock);
+  if (quitAsked) started.quit();
+  if (shownAgain) started.secondInstanceStarted();
 
   // The test control exists only in our shell, in both of its run modes; the Electron release has none.
   const host = startHost({
-    shell,
+    shell: started,
     appRoot,
     devEntryUrl: isPackaged ? undefined : devEntryUrl(env[DEV_ENTRY_SETTING]),
   });
   if (host.gotLock && controlSocket) {
     const { ctx } = host;
-    await openTestControl(controlSocket, () => shell.mainWindowProtocol(), shell.bridgeNames(), {
+    await openTestControl(controlSocket, () => started.mainWindowProtocol(), started.bridgeNames(), {
       resume: () => handleResume({ log: ctx.log, events: ctx.events, sendToMain: ctx.sendToMain }),
     });
   }

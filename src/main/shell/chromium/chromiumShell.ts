@@ -6,7 +6,6 @@
  */
 import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { chromiumBridgeScript } from '../../../preload/chromiumBridge';
@@ -25,15 +24,15 @@ import { type AttachedPage, ChromiumWindow, type WindowTiming } from './chromium
 import { createDesktopDialogs } from './desktopDialogs';
 import { createNotifySend, type NotifySend } from './desktopNotifications';
 import type { InstanceLock } from './instanceLock';
-import { blankDocumentUrl, browserFlags, DEVTOOLS_PORT_FILE, WINDOW_TITLE } from './launchFlags';
+import { WINDOW_TITLE } from './launchFlags';
 import { ProcessMetrics } from './processMetrics';
 import { removeWindowFrame } from './windowFrame';
 import { WindowPlace } from './windowPlace';
 import { openWithSystem, writeClipboardText } from './systemOpen';
-import { BrowserPipe } from './browserPipe';
+import type { BrowserPipe } from './browserPipe';
+import { type BrowserWindowLook, type EarlyBrowser, launchAppBrowser, sameLook } from './appBrowser';
 import { type ProtocolSession, TargetSession } from './targetSession';
 
-const LAUNCH_TIMEOUT_MS = 30_000;
 const CLOSE_TIMEOUT_MS = 5000;
 const APP_TARGET_WAIT_MS = 10_000;
 
@@ -51,6 +50,8 @@ export interface ChromiumShellOptions {
   debuggingPort?: boolean;
   /** The packaged interface's folder, served to the window when it shows the `file:` document. */
   fileRoot?: string;
+  /** The browser of the first window, when the entry started it before loading the shell. */
+  earlyBrowser?: EarlyBrowser;
   print?: (line: string) => void;
   exitProcess?: (code: number) => void;
   timing?: WindowTiming;
@@ -60,15 +61,6 @@ interface RunningBrowser {
   browser: BrowserPipe;
   session: ProtocolSession;
 }
-
-/** What of a window's options goes on the browser's command line: fixed once the browser runs. */
-export type BrowserWindowLook = Pick<WindowOptions, 'width' | 'height' | 'backgroundColor' | 'backgroundThrottling'>;
-
-const sameLook = (a: BrowserWindowLook, b: BrowserWindowLook) =>
-  a.width === b.width &&
-  a.height === b.height &&
-  a.backgroundColor === b.backgroundColor &&
-  a.backgroundThrottling === b.backgroundThrottling;
 
 async function waitForAppTarget(session: ProtocolSession): Promise<string> {
   const deadline = Date.now() + APP_TARGET_WAIT_MS;
@@ -97,7 +89,7 @@ export class ChromiumShell implements DesktopShell {
   private readonly print: (line: string) => void;
   private lock: InstanceLock | null = null;
   /** A browser started ahead of the first window, while the host loads. */
-  private early: { look: BrowserWindowLook; browser: Promise<BrowserPipe> } | null = null;
+  private early: EarlyBrowser | null;
   private quitting = false;
   private nextWindowId = 1;
   /** Created on first use; null where notify-send is not installed. */
@@ -107,23 +99,13 @@ export class ChromiumShell implements DesktopShell {
   constructor(private readonly options: ChromiumShellOptions) {
     this.app = options.app;
     this.print = options.print ?? ((line) => console.log(line));
+    this.early = options.earlyBrowser ?? null;
     this.dialogs = createDesktopDialogs({ env: options.env, isDevBuild: options.app.isPackaged !== true });
   }
 
   /** The lock taken before the host starts; `requestSingleInstanceLock` reports it. */
   useInstanceLock(lock: InstanceLock): void {
     this.lock = lock;
-  }
-
-  /**
-   * Starts the browser of the first window now, so that it starts while the host loads its modules;
-   * the first window whose options have this look takes it. A failed start is reported by that window.
-   */
-  startBrowserEarly(look: BrowserWindowLook): void {
-    if (this.early) return;
-    const browser = this.startBrowser(look);
-    browser.catch(() => undefined);
-    this.early = { look, browser };
   }
 
   /** Raised by the lock when a second copy asks this one to show itself. */
@@ -298,24 +280,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private startBrowser(look: BrowserWindowLook): Promise<BrowserPipe> {
-    const profileDir = path.join(this.options.userDataDir, 'Browser');
-    // The browser writes the file anew once it listens; one left from an earlier run must not be
-    // mistaken for this run's port.
-    if (this.options.debuggingPort) fs.rmSync(path.join(profileDir, DEVTOOLS_PORT_FILE), { force: true });
-    return BrowserPipe.launch({
-      executablePath: this.options.browserPath,
-      args: browserFlags({
-        profileDir,
-        startUrl: blankDocumentUrl(look.backgroundColor),
-        width: look.width,
-        height: look.height,
-        backgroundThrottling: look.backgroundThrottling,
-        runningAsRoot: process.getuid?.() === 0,
-        devTools: this.options.devTools,
-        debuggingPort: this.options.debuggingPort === true,
-      }),
-      timeoutMs: LAUNCH_TIMEOUT_MS,
-    });
+    return launchAppBrowser(this.options, look);
   }
 
   /** The early browser when it was started for this look, else a browser started now. */
@@ -345,15 +310,24 @@ export class ChromiumShell implements DesktopShell {
     });
     try {
       const { session } = running;
-      await session.send('Target.setDiscoverTargets', { discover: true });
-      const targetId = await waitForAppTarget(session);
+      // The frame is dropped by the window's title, which the blank first document already has, so
+      // the window manager is asked while the window is set up and its first document loads; the
+      // window is placed once that is done. The browser answers over the pipe in order, so the
+      // target list already reflects the discovery setting.
+      const frameDropped = options.frame ? Promise.resolve() : this.dropFrame(session);
+      const [, targetId] = await Promise.all([
+        session.send('Target.setDiscoverTargets', { discover: true }),
+        waitForAppTarget(session),
+      ]);
       session.on('Target.targetDestroyed', (params) => {
         if (params.targetId === targetId) windowClosed = true;
       });
-      const page = await TargetSession.attach(session, targetId);
-      const { windowId } = await session.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
-      if (!options.frame) await this.dropFrame(session);
+      const [page, { windowId }] = await Promise.all([
+        TargetSession.attach(session, targetId),
+        session.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
+      ]);
       return {
+        framed: frameDropped,
         browser: session,
         page,
         targetId,

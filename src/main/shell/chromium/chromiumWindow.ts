@@ -60,6 +60,9 @@ type HostLoad = 'none' | 'started' | 'ready-to-show';
 export class ChromiumWindow implements ShellWindow {
   readonly id: number;
   private readonly emitter = new EventEmitter();
+  /** The sessions, guards and bus are in place: a document may load. */
+  private readonly loadable: Promise<AttachedPage | null>;
+  /** Also placed and watched: the window is fully open. */
   private readonly ready: Promise<AttachedPage | null>;
   private attached: AttachedPage | null = null;
   private lifecycle: Lifecycle = 'opening';
@@ -88,17 +91,25 @@ export class ChromiumWindow implements ShellWindow {
     this.guard = new DocumentGuard(core, deps.fileRoot);
     this.content = new ContentWatch(core, () => this.bus.forgetContexts());
     this.loadFailures = new LoadFailureReports(core);
-    this.ready = deps
+    const failed = (error: unknown): null => {
+      this.markClosed();
+      deps.onOpenFailed(error instanceof Error ? error : new Error(String(error)));
+      return null;
+    };
+    this.loadable = deps
       .attach()
       .then(async (attached) => {
         await this.setUp(attached);
         return attached;
       })
-      .catch((error: unknown) => {
-        this.markClosed();
-        deps.onOpenFailed(error instanceof Error ? error : new Error(String(error)));
-        return null;
-      });
+      .catch(failed);
+    // Placing the window waits for the window manager, which the first document need not wait for.
+    this.ready = this.loadable
+      .then(async (attached) => {
+        if (attached) await this.settle(attached);
+        return attached;
+      })
+      .catch(failed);
   }
 
   /** The protocol sessions of this window, once it is open. */
@@ -119,7 +130,7 @@ export class ChromiumWindow implements ShellWindow {
   isVisible = (): boolean => this.geometry.isVisible();
 
   async loadURL(url: string): Promise<void> {
-    const attached = await this.ready;
+    const attached = await this.loadable;
     if (!attached || this.lifecycle === 'closed') throw new Error('The window is gone');
     this.guard.hostLoads(url);
     if (this.hostLoad === 'none') this.hostLoad = 'started';
@@ -238,14 +249,12 @@ export class ChromiumWindow implements ShellWindow {
       if (params.targetId === targetId) this.markClosed();
     });
     // The launcher never opens a second window: whatever the page opened is closed at once.
-    this.stoppers.push(
-      await guardNewTargets({
-        browser,
-        appTargetId: targetId,
-        devToolsAllowed: this.deps.devTools === true,
-        print: this.deps.print,
-      }),
-    );
+    const targetGuard = guardNewTargets({
+      browser,
+      appTargetId: targetId,
+      devToolsAllowed: this.deps.devTools === true,
+      print: this.deps.print,
+    }).then((stop) => void this.stoppers.push(stop));
     attached.onDisconnected(() => this.markClosed());
     this.guard.listen(attached);
     this.bus.listen(page);
@@ -266,7 +275,9 @@ export class ChromiumWindow implements ShellWindow {
       }
     });
 
-    await Promise.all([
+    // Sent together: each session answers in order, so the frame tree is read with the domains on.
+    const enabled = Promise.all([
+      targetGuard,
       page.send('Page.enable'),
       page.send('Runtime.enable'),
       page.send('Network.enable'),
@@ -274,10 +285,15 @@ export class ChromiumWindow implements ShellWindow {
       ...this.bus.install(page),
       page.send('Fetch.enable', { patterns: this.guard.fetchPatterns() }),
     ]);
-    const tree = await page.send<{ frameTree: { frame: FrameInfo } }>('Page.getFrameTree');
+    const [, tree] = await Promise.all([enabled, page.send<{ frameTree: { frame: FrameInfo } }>('Page.getFrameTree')]);
     this.mainFrameId = tree.frameTree.frame.id;
     this.url = tree.frameTree.frame.url;
     this.bus.frameAt(this.mainFrameId, this.url);
+  }
+
+  private async settle(attached: AttachedPage): Promise<void> {
+    const { page } = attached;
+    await attached.framed;
     await this.geometry.poll(attached);
     const place = this.deps.place?.read();
     if (place) await this.geometry.moveTo(attached, place).catch(() => undefined);

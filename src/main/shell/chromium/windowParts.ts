@@ -6,6 +6,8 @@ export interface AttachedPage {
   page: ProtocolSession;
   targetId: string;
   windowId: number;
+  /** Settles once the window manager has been asked to leave the desktop's frame off, if it was. */
+  framed?: Promise<void>;
   /** Called once when the browser process is gone. */
   onDisconnected(listener: () => void): void;
 }

@@ -1,0 +1,62 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { WindowOptions } from '../desktopShell';
+import { BrowserPipe } from './browserPipe';
+import { blankDocumentUrl, browserFlags, DEVTOOLS_PORT_FILE } from './launchFlags';
+
+const LAUNCH_TIMEOUT_MS = 30_000;
+
+/** What of a window's options goes on the browser's command line: fixed once the browser runs. */
+export type BrowserWindowLook = Pick<WindowOptions, 'width' | 'height' | 'backgroundColor' | 'backgroundThrottling'>;
+
+export const sameLook = (a: BrowserWindowLook, b: BrowserWindowLook): boolean =>
+  a.width === b.width &&
+  a.height === b.height &&
+  a.backgroundColor === b.backgroundColor &&
+  a.backgroundThrottling === b.backgroundThrottling;
+
+/** The shell's settings that shape the browser's command line. */
+export interface AppBrowserSettings {
+  browserPath: string;
+  userDataDir: string;
+  devTools: boolean;
+  debuggingPort?: boolean;
+}
+
+/** A browser started for a window of a given look, before the window asks for it. */
+export interface EarlyBrowser {
+  look: BrowserWindowLook;
+  browser: Promise<BrowserPipe>;
+}
+
+/**
+ * Starts the browser of an app window with the given look. A module of its own, with few imports,
+ * so that the shell's entry can start the browser before it loads the shell itself.
+ */
+export function launchAppBrowser(settings: AppBrowserSettings, look: BrowserWindowLook): Promise<BrowserPipe> {
+  const profileDir = path.join(settings.userDataDir, 'Browser');
+  // The browser writes the file anew once it listens; one left from an earlier run must not be
+  // mistaken for this run's port.
+  if (settings.debuggingPort) fs.rmSync(path.join(profileDir, DEVTOOLS_PORT_FILE), { force: true });
+  return BrowserPipe.launch({
+    executablePath: settings.browserPath,
+    args: browserFlags({
+      profileDir,
+      startUrl: blankDocumentUrl(look.backgroundColor),
+      width: look.width,
+      height: look.height,
+      backgroundThrottling: look.backgroundThrottling,
+      runningAsRoot: process.getuid?.() === 0,
+      devTools: settings.devTools,
+      debuggingPort: settings.debuggingPort === true,
+    }),
+    timeoutMs: LAUNCH_TIMEOUT_MS,
+  });
+}
+
+/** Starts the browser of the first window now; a failed start is reported by the window that takes it. */
+export function startEarlyBrowser(settings: AppBrowserSettings, look: BrowserWindowLook): EarlyBrowser {
+  const browser = launchAppBrowser(settings, look);
+  browser.catch(() => undefined);
+  return { look, browser };
+}
