@@ -62,12 +62,14 @@ async function main(): Promise<void> {
   // starts the process can set; nothing the page or another process does later can make one.
   const controlSocket = env[TEST_CONTROL_SETTING];
   const testRun = Boolean(controlSocket);
+  const fileRoot = isPackaged ? path.join(appRoot, 'build') : undefined;
   const browserSettings = {
     browserPath,
     userDataDir,
     devTools: !isPackaged && env[DEV_TOOLS_SETTING] !== '0',
     // The tests attach Playwright to the window through it; no other run has the port.
     debuggingPort: testRun,
+    fileDocument: fileRoot !== undefined,
   };
 
   // The window's browser starts first, while the shell and then the host load their modules; a
@@ -109,7 +111,7 @@ async function main(): Promise<void> {
     },
     ...browserSettings,
     env,
-    fileRoot: isPackaged ? path.join(appRoot, 'build') : undefined,
+    fileRoot,
     earlyBrowser,
   });
   shell = started;

@@ -1,8 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { WindowOptions } from '../desktopShell';
 import { BrowserPipe } from './browserPipe';
-import { blankDocumentUrl, browserFlags, DEVTOOLS_PORT_FILE } from './launchFlags';
+import { blankDocument, blankDocumentUrl, browserFlags, DEVTOOLS_PORT_FILE } from './launchFlags';
 
 const LAUNCH_TIMEOUT_MS = 30_000;
 
@@ -21,6 +22,41 @@ export interface AppBrowserSettings {
   userDataDir: string;
   devTools: boolean;
   debuggingPort?: boolean;
+  /**
+   * The window will show a `file:` document. It then starts on a blank page from a file as well,
+   * so that the browser loads the interface in the content process the window started with instead
+   * of starting a fresh one for another site.
+   */
+  fileDocument?: boolean;
+}
+
+/** The blank first document's file, beside the browser's profile in the launcher's data folder. */
+export const FIRST_DOCUMENT_FILE = 'first-document.html';
+
+/**
+ * Writes the blank first document afresh: into a new file of this process's own, renamed over the
+ * old one, so that a link left in its place is replaced rather than written through.
+ */
+function writeFirstDocument(userDataDir: string, backgroundColor: string): string {
+  const file = path.join(userDataDir, FIRST_DOCUMENT_FILE);
+  const fresh = `${file}.${process.pid}.tmp`;
+  fs.mkdirSync(userDataDir, { recursive: true });
+  fs.rmSync(fresh, { force: true });
+  fs.writeFileSync(fresh, blankDocument(backgroundColor), { flag: 'wx' });
+  fs.renameSync(fresh, file);
+  return file;
+}
+
+/** The document the window shows until the interface loads: a dark page in the window's colour. */
+export function firstDocumentUrl(settings: AppBrowserSettings, backgroundColor: string): string {
+  if (settings.fileDocument) {
+    try {
+      return pathToFileURL(writeFirstDocument(settings.userDataDir, backgroundColor)).href;
+    } catch {
+      // A data folder that takes no file costs the window only the quicker start.
+    }
+  }
+  return blankDocumentUrl(backgroundColor);
 }
 
 /** A browser started for a window of a given look, before the window asks for it. */
@@ -42,7 +78,7 @@ export function launchAppBrowser(settings: AppBrowserSettings, look: BrowserWind
     executablePath: settings.browserPath,
     args: browserFlags({
       profileDir,
-      startUrl: blankDocumentUrl(look.backgroundColor),
+      startUrl: firstDocumentUrl(settings, look.backgroundColor),
       width: look.width,
       height: look.height,
       backgroundThrottling: look.backgroundThrottling,

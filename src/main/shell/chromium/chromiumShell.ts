@@ -280,7 +280,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   private startBrowser(look: BrowserWindowLook): Promise<BrowserPipe> {
-    return launchAppBrowser(this.options, look);
+    return launchAppBrowser({ ...this.options, fileDocument: this.options.fileRoot !== undefined }, look);
   }
 
   /** The early browser when it was started for this look, else a browser started now. */

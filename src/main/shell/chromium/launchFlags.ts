@@ -23,9 +23,12 @@ export const DEVTOOLS_PORT_FILE = 'DevToolsActivePort';
 /** The window's title from its first document on: how the desktop's window list names it. */
 export const WINDOW_TITLE = 'Thornvik Launcher';
 
+export function blankDocument(backgroundColor: string): string {
+  return `<!doctype html><title>${WINDOW_TITLE}</title><style>html{background:${backgroundColor};height:100%}</style>`;
+}
+
 export function blankDocumentUrl(backgroundColor: string): string {
-  const html = `<!doctype html><title>${WINDOW_TITLE}</title><style>html{background:${backgroundColor};height:100%}</style>`;
-  return `data:text/html,${encodeURIComponent(html)}`;
+  return `data:text/html,${encodeURIComponent(blankDocument(backgroundColor))}`;
 }
 
 /**
