@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { App } from './App';
+import { loadLazyParts } from './lazyParts';
 import { ambientClock } from '../lib/ambientClock';
 import { installShellHost } from '../test/testHost';
 import { WOW_PATH_KEY } from '../stores/gameFolder/gameFolder';
@@ -29,6 +30,9 @@ async function flush() {
     for (let i = 0; i < 5; i += 1) await Promise.resolve();
   });
 }
+
+// Loaded once up front, so that no test waits on the first compile of the shell's lazy parts.
+beforeAll(loadLazyParts);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -8,14 +8,10 @@ import { UpdateBanner } from '../frame/UpdateBanner';
 import { AnnouncementsPanel } from '../panels/News/AnnouncementsPanel';
 import { ChangelogPanel } from '../panels/News/ChangelogPanel';
 import { SetupScreen } from '../screens/Setup/SetupScreen';
-import { AboutWindow } from '../windows/About/AboutWindow';
-import { LogViewer } from '../windows/LogViewer/LogViewer';
-import { ServerStatusWindow } from '../windows/ServerStatus/ServerStatusWindow';
-import { SettingsWindow } from '../windows/Settings/SettingsWindow';
 import { ToastProvider } from '../widgets/Toasts/ToastProvider';
 import { CMSContentProvider } from '../stores/content/CMSContentProvider';
 import { DevRenderFailure } from './DevRenderFailure';
-import { MainArea } from './MainArea';
+import { AboutWindow, loadMainArea, LogViewer, MainArea, ServerStatusWindow, SettingsWindow } from './lazyParts';
 import { useManifestConfig } from '../stores/manifestConfig/ManifestConfigProvider';
 import { useSettings } from '../stores/settings/SettingsProvider';
 import { useBackgroundUpdates } from '../stores/settings/useBackgroundUpdates';
@@ -56,7 +52,10 @@ export function AppShell() {
   }, [backgroundEffects]);
   useEffect(() => {
     const stored = readStoredFolder(window.localStorage);
-    if (stored) void validateFolder(stored);
+    if (!stored) return;
+    // The main screen follows the answer; its code loads meanwhile.
+    void loadMainArea();
+    void validateFolder(stored);
   }, [validateFolder]);
 
   const poolsRef = useAmbientReader<HTMLDivElement>(['p34']);
@@ -121,14 +120,16 @@ export function AppShell() {
                 </aside>
                 <main className="shell__column shell__column--centre">
                   {folder.folderValid ? (
-                    <MainArea
-                      wowPath={folder.wowPath}
-                      onChangeFolder={changeFolder}
-                      onUpdateDetected={updateDetected}
-                      onStatusText={ignore}
-                      onShowPatchList={ignore}
-                      realmOffline={status.serverStatus.realm === 'offline'}
-                    />
+                    <Suspense fallback={null}>
+                      <MainArea
+                        wowPath={folder.wowPath}
+                        onChangeFolder={changeFolder}
+                        onUpdateDetected={updateDetected}
+                        onStatusText={ignore}
+                        onShowPatchList={ignore}
+                        realmOffline={status.serverStatus.realm === 'offline'}
+                      />
+                    </Suspense>
                   ) : (
                     <SetupScreen
                       onFolderSelected={(chosen) => void validateFolder(chosen)}
@@ -144,19 +145,27 @@ export function AppShell() {
             <footer className="shell__footer" aria-hidden="true" />
           </div>
 
-          <LogViewer isOpen={overlays.logsOpen} onClose={overlays.closeLogs} />
-          <AboutWindow open={overlays.aboutOpen} onClose={overlays.closeAbout} />
-          <ServerStatusWindow
-            isOpen={overlays.statusOpen}
-            onClose={overlays.closeStatus}
-            serverStatus={status.serverStatus}
-          />
-          <SettingsWindow
-            open={overlays.settingsOpen}
-            onClose={overlays.closeSettings}
-            wowPath={shownFolder}
-            onChangeFolder={changeFolder}
-          />
+          <Suspense fallback={null}>
+            <LogViewer isOpen={overlays.logsOpen} onClose={overlays.closeLogs} />
+          </Suspense>
+          <Suspense fallback={null}>
+            <AboutWindow open={overlays.aboutOpen} onClose={overlays.closeAbout} />
+          </Suspense>
+          <Suspense fallback={null}>
+            <ServerStatusWindow
+              isOpen={overlays.statusOpen}
+              onClose={overlays.closeStatus}
+              serverStatus={status.serverStatus}
+            />
+          </Suspense>
+          <Suspense fallback={null}>
+            <SettingsWindow
+              open={overlays.settingsOpen}
+              onClose={overlays.closeSettings}
+              wowPath={shownFolder}
+              onChangeFolder={changeFolder}
+            />
+          </Suspense>
           <UpdateBanner />
           {DevPanelHost ? (
             <Suspense fallback={null}>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
+import { loadLazyParts } from './lazyParts';
 import { ambientClock } from '../lib/ambientClock';
 import { installShellHost } from '../test/testHost';
 import { WOW_PATH_KEY } from '../stores/gameFolder/gameFolder';
@@ -13,6 +14,9 @@ const written = (element: Element) => {
     .filter((name) => name.startsWith('--fx-'))
     .sort();
 };
+
+// Loaded once up front, so that no test waits on the first compile of the main screen.
+beforeAll(loadLazyParts);
 
 async function mainScreen() {
   localStorage.setItem(WOW_PATH_KEY, 'C:\\Games\\WoW');
