@@ -156,7 +156,15 @@ export function ProgressWindow({
           <span className="install-view__file-name">{details.fileName || 'Preparing download...'}</span>
           <span className={`install-view__badge install-view__badge--${phase}`}>{text.badge}</span>
         </div>
-        <div className="install-view__file-meta">
+        <div
+          className="install-view__file-meta"
+          role="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={filePercent}
+          aria-label="File progress"
+          aria-valuetext={`${details.fileName || 'Preparing download...'}: ${filePercent}%`}
+        >
           <span>
             File {details.currentFile} of {details.totalFiles}
           </span>

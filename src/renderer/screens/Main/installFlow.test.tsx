@@ -79,6 +79,9 @@ describe('install flow', () => {
     expect(view.getByText('File 2 of 2')).toBeInTheDocument();
     expect(view.getByText('25%')).toBeInTheDocument();
     expect(view.getByRole('progressbar', { name: 'Overall progress' })).toHaveAttribute('aria-valuenow', '75');
+    const file = view.getByRole('progressbar', { name: 'File progress' });
+    expect(file).toHaveAttribute('aria-valuenow', '25');
+    expect(file).toHaveAttribute('aria-valuetext', 'patch-B.MPQ: 25%');
 
     act(() =>
       host.emit('patch-progress', {
