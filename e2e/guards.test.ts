@@ -2,7 +2,6 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from './support/fixtures';
 import type { Page } from '@playwright/test';
-import { LOAD_FAILED_RELOAD_DELAY_MS } from '../src/main/window/crashRecovery';
 import { APP_URL, type Launcher } from './support/launcher';
 import { invoke, screenshotWhenSettled } from './support/page';
 
@@ -125,9 +124,8 @@ test.describe('navigation guards', () => {
     await expect
       .poll(() => launcher.output.some((line) => /Main-frame load failed: ERR_ABORTED \(-3\)/.test(line)))
       .toBe(true);
-    // The host reloads a failed load only after its delay; this test lets that time pass (the host's
-    // timer is not the test's to drive), so that a reload that should not come had its chance.
-    await new Promise((resolve) => setTimeout(resolve, LOAD_FAILED_RELOAD_DELAY_MS + 1000));
+    // The host decides at once whether a failed load is reloaded and logs that decision before it
+    // waits out its delay; the marker after the shell's report shows that no decision was logged.
     await logMarker(launcher, page, 'e2e: after the aborted load');
     expect(launcher.home.messages().filter((line) => line.includes('[RECOVER]'))).toEqual([]);
     await expect(page).toHaveURL(APP_URL);
@@ -135,36 +133,44 @@ test.describe('navigation guards', () => {
 
   test('calls from any document other than the launcher main document are refused', async ({ startLauncher }) => {
     const launcher = await startLauncher();
+    const page = await launcher.window();
     const { binding, deliver } = await launcher.bridgeNames();
-    // A same-origin frame inside the window. The bridge took the raw binding away from every frame;
-    // the test installs it anew through the protocol to call the host the way a stray document could.
-    await launcher.evaluate(`new Promise((resolve) => {
-      const frame = document.createElement('iframe');
-      frame.srcdoc = '<p>embedded</p>';
-      frame.onload = () => resolve(true);
-      document.body.append(frame);
-    })`);
-    expect(await launcher.evaluate(`typeof document.querySelector('iframe').contentWindow.thornvik`)).toBe('undefined');
-    expect(
-      await launcher.evaluate(`typeof document.querySelector('iframe').contentWindow[${JSON.stringify(binding)}]`),
-    ).toBe('undefined');
+    // A same-origin frame inside the window. The bridge took the raw binding away from every frame.
+    await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.srcdoc = '<p>embedded</p>';
+          frame.onload = () => resolve(true);
+          document.body.append(frame);
+        }),
+    );
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    if (!frame) throw new Error('The embedded frame did not load');
+    expect(await frame.evaluate(() => typeof window.thornvik)).toBe('undefined');
+    expect(await frame.evaluate((name) => typeof (window as unknown as Record<string, unknown>)[name], binding)).toBe(
+      'undefined',
+    );
+    // The test installs the binding anew on the shell's own page session (only its calls reach the
+    // host), to call the host the way a stray document could.
     await launcher.page('Runtime.removeBinding', { name: binding });
     await launcher.page('Runtime.addBinding', { name: binding });
     const fromFrame = (channel: string, args: unknown[]) =>
-      launcher.evaluate(`new Promise((resolve) => {
-        const inner = document.querySelector('iframe').contentWindow;
-        inner[${JSON.stringify(deliver)}] = resolve;
-        inner[${JSON.stringify(binding)}](JSON.stringify({ type: 'invoke', id: 1, channel: ${JSON.stringify(channel)}, args: ${JSON.stringify(args)} }));
-      })`);
+      frame.evaluate(
+        ([names, message]) =>
+          new Promise((resolve) => {
+            const inner = window as unknown as Record<string, unknown>;
+            inner[names.deliver] = resolve;
+            (inner[names.binding] as (text: string) => void)(message);
+          }),
+        [{ binding, deliver }, JSON.stringify({ type: 'invoke', id: 1, channel, args })] as const,
+      );
     const refused = { type: 'reply', id: 1, ok: false, message: 'Refused: request from outside the launcher window' };
     expect(await fromFrame('get-app-info', [])).toEqual(refused);
-    const { windowId } = await launcher.browser<{ windowId: number }>('Browser.getWindowForTarget', {
-      targetId: await launcher.targetId(),
-    });
+    const session = await page.context().newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
     const place = async () => {
-      const { bounds } = await launcher.browser<{ bounds: { left: number; top: number } }>('Browser.getWindowBounds', {
-        windowId,
-      });
+      const { bounds } = await session.send('Browser.getWindowBounds', { windowId });
       return [bounds.left, bounds.top];
     };
     const before = await place();
@@ -176,7 +182,8 @@ test.describe('navigation guards', () => {
       expect(await fromFrame('shell:drag-window', [{ phase, screenX: at, screenY: at }])).toEqual(refused);
     }
     expect(await place()).toEqual(before);
+    await session.detach();
     // The launcher's own document is still answered.
-    expect(await launcher.invoke('get-app-info')).toMatchObject({ success: true });
+    expect(await invoke(page, 'get-app-info')).toMatchObject({ success: true });
   });
 });
