@@ -4,6 +4,7 @@ import type {
   ExecutableDownloadResult,
 } from '../../shared/records/patch';
 import { errorMessage } from '../../shared/errorMessage';
+import { cancelledError } from '../../shared/launcherError';
 import { matchesPublished, type CheckHost } from './checkForUpdates';
 import * as fsp from 'node:fs/promises';
 import { spaceShortfall } from './diskSpace';
@@ -30,6 +31,11 @@ export interface ExecutableHost extends CheckHost {
     onProgress?: FileProgress,
     expectation?: DownloadExpectation,
   ): Promise<DownloadFileResult>;
+  /** Set while a download can be paused; a pause ends the transfer as a cancel does. */
+  pausable?: boolean;
+  readonly isPaused?: boolean;
+  whilePaused?(): Promise<void>;
+  clearPause?(): void;
 }
 
 /** UTC time as `2024-05-01T12-30-45`, for the names of history copies. */
@@ -98,6 +104,8 @@ export async function downloadExecutable(
   if (host.isDownloading) return { success: false, error: DOWNLOAD_BUSY };
   host.isDownloading = true;
   host.bytesPerSecond = limit.bytesPerSecond || null;
+  host.clearPause?.();
+  host.pausable = true;
   try {
     const name = typeof info?.name === 'string' && info.name ? info.name : DEFAULT_EXECUTABLE_NAME;
     let exePath: string;
@@ -131,17 +139,27 @@ export async function downloadExecutable(
       exePath,
       url: url as string,
       remoteHash: info?.remoteHash,
+      size: publishedSize(info?.remoteSize),
       onProgress,
     });
   } finally {
     host.isDownloading = false;
     host.bytesPerSecond = null;
+    host.pausable = false;
+    host.clearPause?.();
   }
 }
 
 async function replaceExecutable(
   host: ExecutableHost,
-  job: { name: string; exePath: string; url: string; remoteHash: unknown; onProgress?: FileProgress },
+  job: {
+    name: string;
+    exePath: string;
+    url: string;
+    remoteHash: unknown;
+    size: number | null | undefined;
+    onProgress?: FileProgress;
+  },
 ): Promise<ExecutableDownloadResult> {
   const { name, exePath } = job;
   const ops = host.fileOps;
@@ -152,7 +170,9 @@ async function replaceExecutable(
   try {
     // Working files are made afresh: whatever stands at their names (a link included) goes first.
     await ops.rm(downloading, { force: true });
-    await host.downloadFile(job.url, downloading, job.onProgress, {});
+    // A part left by an earlier run may be of another version; only this run's pauses resume.
+    await ops.rm(`${downloading}.part`, { force: true });
+    await transferPausably(host, () => host.downloadFile(job.url, downloading, job.onProgress, { size: job.size }));
     if (typeof job.remoteHash === 'string' && job.remoteHash) {
       const actual = await host.hashWholeFile(downloading);
       if (actual.toLowerCase() !== job.remoteHash.toLowerCase()) {
@@ -195,6 +215,25 @@ async function replaceExecutable(
       }
     }
     throw error;
+  }
+}
+
+/**
+ * Runs the transfer again after each pause, resuming its part file with Range once the player
+ * resumes; a cancel, during the pause or not, ends it.
+ */
+async function transferPausably(host: ExecutableHost, transfer: () => Promise<unknown>): Promise<void> {
+  for (;;) {
+    try {
+      await transfer();
+      return;
+    } catch (error) {
+      if (!host.isPaused) throw error;
+      host.print('[PatchService] Executable download paused');
+      await host.whilePaused?.();
+      if (host.isCancelled) throw cancelledError();
+      host.print('[PatchService] Executable download resumed');
+    }
   }
 }
 

@@ -155,3 +155,77 @@ describe('lifting the speed limit', () => {
     expect(downloading().at(-1)!.speed).toBeGreaterThan(2 * limit);
   });
 });
+
+describe('pausing the executable download', () => {
+  const EXE = randomBytes(700_000);
+  const exePath = '/Launcher/executable/Thornvik.exe';
+  beforeAll(() => {
+    fs.mkdirSync(path.join(origin.contentDir, 'executable'), { recursive: true });
+    fs.writeFileSync(path.join(origin.contentDir, 'executable', 'Thornvik.exe'), EXE);
+  });
+
+  function exeSetup() {
+    const printed: string[] = [];
+    const { service } = setup({ print: (line) => printed.push(line) });
+    const wow = tempDir('thornvik-pause-exe-');
+    fs.writeFileSync(path.join(wow, 'Thornvik.exe'), 'MZ old');
+    const record = {
+      name: 'Thornvik.exe',
+      url: `${origin.site.baseUrl}${exePath}`,
+      remoteSize: EXE.length,
+      remoteHash: sha(EXE),
+      localExists: true,
+      localSize: 6,
+      localHash: null,
+    };
+    const progress: number[] = [];
+    const ranges = () =>
+      origin.site.requests.filter((r) => r.url.split('?')[0] === exePath).map((r) => r.headers.range);
+    const part = path.join(wow, 'Thornvik.exe.downloading.part');
+    const start = () => service.downloadExecutable(wow, record, (_percent, bytes) => progress.push(bytes));
+    const pauseMidway = async () => {
+      origin.site.faults.set({ bytesPerSecond: 400_000 }, { path: exePath, times: 1 });
+      const download = start();
+      await eventually(() => progress.some((bytes) => bytes >= 100_000));
+      expect(service.pause()).toBe(true);
+      await eventually(() => printed.includes('[PatchService] Executable download paused'));
+      expect(service.openRequests.size).toBe(0);
+      const kept = fs.statSync(part).size;
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThan(EXE.length);
+      return { download, kept };
+    };
+    return { service, wow, ranges, part, start, pauseMidway };
+  }
+
+  it('ends the transfer at once, keeps its part file, and resumes it with Range', async () => {
+    const { service, wow, ranges, part, pauseMidway } = exeSetup();
+    const { download, kept } = await pauseMidway();
+    // The old client stays in place while the download waits.
+    expect(fs.readFileSync(path.join(wow, 'Thornvik.exe'), 'utf8')).toBe('MZ old');
+    expect(service.resume()).toBe(true);
+    expect(await download).toEqual({ success: true, backedUp: true });
+    expect(ranges()).toEqual([undefined, `bytes=${kept}-`]);
+    expect(sha(fs.readFileSync(path.join(wow, 'Thornvik.exe')))).toBe(sha(EXE));
+    expect(fs.existsSync(part)).toBe(false);
+    // The next download can be paused again, and nothing is left paused.
+    expect(service.isPaused).toBe(false);
+    expect(service.pause()).toBe(false);
+  });
+
+  it('a cancel while paused ends it as cancelled and leaves the old client', async () => {
+    const { service, wow, pauseMidway } = exeSetup();
+    const { download } = await pauseMidway();
+    service.cancel();
+    await expect(download).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(fs.readFileSync(path.join(wow, 'Thornvik.exe'), 'utf8')).toBe('MZ old');
+  });
+
+  it('starts afresh, without Range, over a part left by an earlier run', async () => {
+    const { wow, ranges, part, start } = exeSetup();
+    fs.writeFileSync(part, EXE.subarray(0, 1000));
+    expect(await start()).toEqual({ success: true, backedUp: true });
+    expect(ranges()).toEqual([undefined]);
+    expect(sha(fs.readFileSync(path.join(wow, 'Thornvik.exe')))).toBe(sha(EXE));
+  });
+});

@@ -36,7 +36,7 @@ export interface ProgressWindowProps {
   progress: ProgressStore;
   cancelling: boolean;
   onCancel(): void;
-  /** The patches' transfer is paused; their part files wait for the resume. */
+  /** The transfer is paused (the patches' or the executable's); its part file waits for the resume. */
   paused?: boolean;
   onPause?(): void;
   onResume?(): void;
@@ -91,7 +91,7 @@ export function ProgressWindow({
   // Without bytes arriving the last speed and ETA would be made up: while the transfer is quiet,
   // waits for a retry, or is being cancelled.
   const bytesArriving = !cancelling && !paused && !details.retry && quietFor * 1000 < SPEED_STALE_AFTER_MS;
-  const canPause = phase === 'patches' && onPause !== undefined && onResume !== undefined;
+  const canPause = onPause !== undefined && onResume !== undefined;
   const speed = bytesArriving ? formatSpeed(details.speed) : '';
   const eta = bytesArriving ? formatEta(details.eta) : '';
   const filePercent = wholePercent(details.fileProgress);

@@ -508,6 +508,34 @@ describe('pause, resume and the speed limit in the progress view', () => {
     expect(screen.getByText('Download stopped. Your progress is saved and resumes next time.')).toBeInTheDocument();
   });
 
+  it('pauses and resumes the executable download as it does the patches', async () => {
+    const exe = deferred<{ success: true; backedUp: boolean }>();
+    const { host } = hostWith(comparisonOf([]), {
+      'check-executable-update': () => executableDue('Thornvik.exe'),
+      'download-executable': () => exe.promise,
+      'pause-patch-download': () => ({ success: true, message: 'Paused' }),
+      'resume-patch-download': () => ({ success: true, message: 'Resumed' }),
+    });
+    renderMain();
+    fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
+    await flush();
+    const view = within(screen.getByRole('dialog', { name: 'Updating Game Client' }));
+    act(() =>
+      host.emit('executable-progress', { progress: 40, downloaded: 4 * MB, total: 10 * MB, fileName: 'Thornvik.exe' }),
+    );
+    fireEvent.click(view.getByRole('button', { name: 'Pause' }));
+    await flush();
+    expect(host.callsOf('pause-patch-download')).toHaveLength(1);
+    expect(view.getByRole('status')).toHaveTextContent('Paused');
+    expect(view.getByText('4.0 MB / 10.0 MB')).toBeInTheDocument();
+    fireEvent.click(view.getByRole('button', { name: 'Resume' }));
+    await flush();
+    expect(host.callsOf('resume-patch-download')).toHaveLength(1);
+    expect(view.queryByText('Paused')).not.toBeInTheDocument();
+    await act(async () => exe.resolve({ success: true, backedUp: true }));
+    expect(await screen.findByText('Updates installed successfully! 1 file(s) downloaded.')).toBeInTheDocument();
+  });
+
   it('keeps running and says why when the host refuses the pause', async () => {
     const batch = deferred<BatchResult>();
     hostWith(comparisonOf([A]), {
