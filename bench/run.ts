@@ -297,7 +297,10 @@ async function benchCheck(origin: PatchOrigin, contentDir: string, work: string)
     const warm = await timed(async () => {
       const seen = new Map();
       const check = await service.checkForUpdates(data, seen);
-      return comparisonOf(check, await listLocalArchives(data, seen));
+      return comparisonOf(
+        check,
+        await listLocalArchives(data, seen, (folder) => service.listFolder(folder, seen.size)),
+      );
     });
     if (!warm.value.success || warm.value.needsUpdate || warm.value.localFiles.length !== count)
       throw new Error('warm comparison failed');
@@ -331,7 +334,7 @@ async function benchCheck(origin: PatchOrigin, contentDir: string, work: string)
 async function compareAsChannel(service: PatchService, data: string) {
   const seen = new Map();
   const check = await service.checkForUpdates(data, seen);
-  return comparisonOf(check, await listLocalArchives(data, seen));
+  return comparisonOf(check, await listLocalArchives(data, seen, (folder) => service.listFolder(folder, seen.size)));
 }
 
 /** A manifest of `count` small archives: the warm comparison against its anchors, and the answer's size. */

@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { notUnderWine, WINDOWS_ONLY, WINE_GAPS, windowsOnly } from '../../test/support/platform';
 import { useTempDirs } from '../../test/support/tempDir';
-import { safeJoin, safeJoinFile } from './safeJoin';
+import { fileJoiner, safeJoin, safeJoinFile } from './safeJoin';
 
 const win = path.win32;
 const posix = path.posix;
@@ -65,6 +65,53 @@ describe('safeJoinFile, for the files the service writes', () => {
   it('refuses names outside the base with the containment message', () => {
     expect(() => safeJoinFile('/srv/wow/Data', '../Wow.exe', posix)).toThrow(outside('../Wow.exe', '/srv/wow/Data'));
   });
+});
+
+describe('fileJoiner, for many names below one base', () => {
+  /** What a call answers: the path, or the refusal's message. */
+  const outcome = (join: () => string) => {
+    try {
+      return join();
+    } catch (error) {
+      return `refused: ${(error as Error).message}`;
+    }
+  };
+  const NAMES: unknown[] = [
+    'patch-4.MPQ',
+    'enUS/patch-enUS-4.MPQ',
+    '../Wow.exe',
+    '.',
+    'x/..',
+    '',
+    undefined,
+    42,
+    'CON',
+    'a.mpq:evil',
+    'patch.MPQ.',
+    'D:patch.MPQ',
+    '\\\\nas\\x.MPQ',
+    'patch-5.MPQ',
+  ];
+
+  it.each([
+    ['posix', '/srv/wow/Data/'],
+    ['posix', '/'],
+    ['win32', 'C:\\Games\\WoW\\Data'],
+    ['win32', 'D:\\'],
+    ['posix', ''],
+  ] as const)(
+    '%s: below %j answers and refuses each name as safeJoinFile does, whatever came first',
+    (flavourName, base) => {
+      const flavour = flavourName === 'win32' ? win : posix;
+      // Refused names first and later, so the base's own resolving is met both before and after a good name.
+      for (const order of [NAMES, [...NAMES].reverse()]) {
+        const join = fileJoiner(base, flavour);
+        for (const name of order) {
+          expect(outcome(() => join(name))).toBe(outcome(() => safeJoinFile(base, name, flavour)));
+        }
+      }
+    },
+  );
 });
 
 describe('safeJoinFile refuses server names no file system takes, in both flavours', () => {

@@ -39,7 +39,26 @@ function contained(root: string, name: string, flavour: path.PlatformPath): stri
  * land in the folder above; and it must be a name every file system takes.
  */
 export function safeJoinFile(base: unknown, name: unknown, flavour: path.PlatformPath = path): string {
-  const root = rootOf(base, name, flavour);
+  return joinFile(rootOf(base, name, flavour), name, flavour);
+}
+
+/**
+ * `safeJoinFile` for many names below one base, which is resolved once: the same answers and
+ * refusals as calling `safeJoinFile(base, name)` for each.
+ */
+export function fileJoiner(base: unknown, flavour: path.PlatformPath = path): (name: unknown) => string {
+  let root: string | null = null;
+  return (name) => {
+    if (root === null || typeof name !== 'string' || name.length === 0) {
+      // The first call, and any bad name, meet the base's own checks (and messages) in their order.
+      const resolved = rootOf(base, name, flavour);
+      root ??= resolved;
+    }
+    return joinFile(root, name, flavour);
+  };
+}
+
+function joinFile(root: string, name: unknown, flavour: path.PlatformPath): string {
   const resolved = contained(root, name as string, flavour);
   if (resolved === root)
     throw new Error(`Refused: "${name as string}" names the folder ${root} itself, not a file in it`);

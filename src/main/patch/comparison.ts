@@ -9,26 +9,41 @@ import type { AnswerFailure } from '../../shared/answerFailure';
 const sizeOf = (entry: { size?: unknown }) =>
   typeof entry.size === 'number' && Number.isFinite(entry.size) ? entry.size : 0;
 
+/** A folder's entry names, each followed by NUL, in `fs.readdir`'s order. */
+export type FolderLister = (folder: string) => Promise<string>;
+
+const readNames: FolderLister = async (folder) => {
+  const names = await fsp.readdir(folder);
+  return names.length > 0 ? `${names.join('\0')}\0` : '';
+};
+
 /**
  * The archives directly in `Data` (".mpq" in any letter case) with their lengths. Attributes the
  * check has just read (`seen`) are taken as they are, so a background check reads each once.
+ * `list` reads the names; the patch service's reads them off the host's thread.
  */
-export async function listLocalArchives(dataPath: string, seen?: SeenAttributes): Promise<LocalFileRecord[]> {
-  // Started before the listing, so the time spent taking its names in counts toward the first turn.
-  const turns = new Turns();
-  let names: string[];
+export async function listLocalArchives(
+  dataPath: string,
+  seen?: SeenAttributes,
+  list: FolderLister = readNames,
+): Promise<LocalFileRecord[]> {
+  let names: string;
   try {
-    names = await fsp.readdir(dataPath);
+    names = await list(dataPath);
   } catch {
     return [];
   }
+  // Started once the names are in, and taken out of their text one at a time, so that thousands
+  // of them never hold the event loop at once.
+  const turns = new Turns();
   const files: LocalFileRecord[] = [];
   // The check keys what it read by resolved path: the same key, without normalising each name again.
   const root = path.resolve(dataPath);
   const prefix = root.endsWith(path.sep) ? root : root + path.sep;
-  for (const name of names) {
-    if (!name.toLowerCase().endsWith('.mpq')) continue;
+  for (let at = 0, end = names.indexOf('\0'); end >= 0; at = end + 1, end = names.indexOf('\0', at)) {
+    if (!endsWithMpq(names, end)) continue;
     await turns.maybe();
+    const name = names.slice(at, end);
     try {
       const file = prefix + name;
       let stat = seen?.get(file);
@@ -42,6 +57,11 @@ export async function listLocalArchives(dataPath: string, seen?: SeenAttributes)
     }
   }
   return files;
+}
+
+/** Whether the name that ends at `end` in `names` ends in ".mpq", in any letter case. */
+function endsWithMpq(names: string, end: number): boolean {
+  return end >= 4 && names.slice(end - 4, end).toLowerCase() === '.mpq';
 }
 
 export function emptyComparison(error: string, failure?: AnswerFailure): ComparisonRecord {

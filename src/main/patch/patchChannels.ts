@@ -224,7 +224,9 @@ export function registerPatchChannels(patch: PatchHost, forPlayer: PlayerOperati
         patch.checkTimeoutMs,
         'Connection timed out',
       );
-      return comparisonOf(check, await listLocalArchives(dataPath, seen));
+      // As many entries in Data as the check found there, at least.
+      const list = (folder: string) => service.listFolder(folder, seen.size);
+      return comparisonOf(check, await listLocalArchives(dataPath, seen, list));
     } catch (error) {
       const message = errorMessage(error);
       patch.print(`[Main] compare-patches error: ${message}`);

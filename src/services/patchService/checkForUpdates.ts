@@ -5,10 +5,10 @@ import type { CheckResult, PlannedPatch } from '../../shared/records/patch';
 import { errorMessage } from '../../shared/errorMessage';
 import type { ManifestAnswer } from './patchServiceTypes';
 import type { StatLike } from './fileHash';
-import type { AttributeAnswer, LocalAttributes } from './fileAttributes';
+import type { AttributeAnswers, LocalAttributes } from './fileAttributes';
 import { Turns } from './turns';
 import { publishedSize } from './manifestRules';
-import { safeJoinFile } from '../../node/safeJoin';
+import { fileJoiner } from '../../node/safeJoin';
 import { DATA_FOLDER_NOT_FOUND } from '../../shared/playerErrors';
 import { CANCELLED_FAILURE, FOLDER_GONE_FAILURE, type AnswerFailure } from '../../shared/answerFailure';
 
@@ -22,7 +22,7 @@ export interface CheckHost {
   getManifest(): Promise<ManifestAnswer>;
   getFileHash(filePath: string, knownStat?: StatLike): Promise<string>;
   /** The attributes of many files, by position. */
-  readAttributes(paths: readonly string[]): Promise<AttributeAnswer[]>;
+  readAttributes(paths: readonly string[]): Promise<AttributeAnswers>;
 }
 
 /** The attributes a check read, by absolute path, for a caller that lists the same folder next. */
@@ -81,7 +81,7 @@ async function judgeLocalFile(
 }
 
 /** A read whose failure is taken up once every batch is sent, not reported as unhandled before. */
-function readLater(host: CheckHost, paths: string[]): Promise<AttributeAnswer[]> {
+function readLater(host: CheckHost, paths: string[]): Promise<AttributeAnswers> {
   const read = host.readAttributes(paths);
   read.catch(() => undefined);
   return read;
@@ -109,19 +109,24 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
 
   const entries = (manifest.patches ?? []) as PatchEntry[];
   // Every destination first, their attributes read a batch at a time while the next batch is
-  // resolved. A long manifest gives the event loop a turn now and then, here and below.
+  // resolved. A long manifest gives the event loop a turn now and then, here and below. What lives
+  // through the whole check is kept lean (texts, not a record per entry), since every young object
+  // that survives lengthens the collector's pauses.
   const turns = new Turns();
-  const destinations: Array<{ path: string } | { refusal: string }> = [];
-  const reads: Promise<AttributeAnswer[]>[] = [];
+  const join = fileJoiner(dataPath);
+  const destinations: Array<string | null> = [];
+  const refusals = new Map<number, string>();
+  const reads: Promise<AttributeAnswers>[] = [];
   let batch: string[] = [];
-  for (const entry of entries) {
+  for (const [index, entry] of entries.entries()) {
     await turns.maybe();
     try {
-      const destination = safeJoinFile(dataPath, entry?.name);
-      destinations.push({ path: destination });
+      const destination = join(entry?.name);
+      destinations.push(destination);
       batch.push(destination);
     } catch (error) {
-      destinations.push({ refusal: errorMessage(error) });
+      destinations.push(null);
+      refusals.set(index, errorMessage(error));
     }
     if (batch.length === ATTRIBUTE_BATCH) {
       reads.push(readLater(host, batch));
@@ -129,7 +134,7 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
     }
   }
   if (batch.length > 0) reads.push(readLater(host, batch));
-  const attributes = (await Promise.all(reads)).flat();
+  const answers = await Promise.all(reads);
 
   const patches: PlannedPatch[] = [];
   let totalSize = 0;
@@ -137,13 +142,13 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
   for (const [index, entry] of entries.entries()) {
     await turns.maybe();
     if (host.isCancelled) return failed('Cancelled', CANCELLED_FAILURE);
-    const target = destinations[index] as { path: string } | { refusal: string };
-    if ('refusal' in target) {
-      host.print(`[PatchService] REFUSED manifest patch entry - ${target.refusal}`);
+    const localPath = destinations[index];
+    if (localPath === null || localPath === undefined) {
+      host.print(`[PatchService] REFUSED manifest patch entry - ${refusals.get(index) ?? ''}`);
       continue;
     }
-    const localPath = target.path;
-    const stat = attributes[next++] ?? null;
+    const stat = answers[Math.floor(next / ATTRIBUTE_BATCH)]?.at(next % ATTRIBUTE_BATCH) ?? null;
+    next += 1;
     if (stat instanceof Error) throw stat;
     const { current } = await judgeLocalFile(host, localPath, stat, entry.size, entry.hash, seen);
     if (current) {

@@ -13,6 +13,12 @@ export interface LocalAttributes {
 /** One path's answer: its attributes, null when nothing is there, or why they could not be read. */
 export type AttributeAnswer = LocalAttributes | null | Error;
 
+/** The answers of a read by position; an array is one. */
+export interface AttributeAnswers {
+  readonly length: number;
+  at(index: number): AttributeAnswer | undefined;
+}
+
 /** Attribute reads in flight at once through the thread pool, enough to keep it busy. */
 export const STAT_CONCURRENCY = 16;
 /** Fewer paths than this are read through the thread pool: a trip to the worker pays only for many. */
@@ -32,15 +38,24 @@ async function statOne(file: string): Promise<AttributeAnswer> {
   }
 }
 
-function decode(batch: AttributeBatch, into: AttributeAnswer[], offset: number): void {
-  for (let i = 0; i < batch.kinds.length; i += 1) {
-    const kind = batch.kinds[i];
-    into[offset + i] =
-      kind === FileKind.Absent
-        ? null
-        : kind === FileKind.Unreadable
-          ? new Error(batch.errors[i] ?? 'Unreadable file')
-          : { size: batch.sizes[i] as number, mtimeMs: batch.mtimes[i] as number, isFile: kind === FileKind.File };
+/**
+ * A worker's answer as it came, each record made only when asked for: a check of thousands of
+ * files then keeps no record alive past its own step, and taking the answer in costs nothing.
+ */
+class BatchAnswers implements AttributeAnswers {
+  constructor(private readonly batch: AttributeBatch) {}
+
+  get length(): number {
+    return this.batch.kinds.length;
+  }
+
+  at(index: number): AttributeAnswer | undefined {
+    const { kinds, sizes, mtimes, errors } = this.batch;
+    const kind = kinds[index];
+    if (kind === undefined) return undefined;
+    if (kind === FileKind.Absent) return null;
+    if (kind === FileKind.Unreadable) return new Error(errors[index] ?? 'Unreadable file');
+    return { size: sizes[index] as number, mtimeMs: mtimes[index] as number, isFile: kind === FileKind.File };
   }
 }
 
@@ -53,10 +68,8 @@ export async function readAttributes(
   paths: readonly string[],
   worker: FileWorker | null,
   limit: ConcurrencyLimit,
-): Promise<AttributeAnswer[]> {
+): Promise<AttributeAnswers> {
   if (!worker || paths.length < WORKER_STAT_MIN)
     return Promise.all(paths.map((file) => limit.run(() => statOne(file))));
-  const answers = new Array<AttributeAnswer>(paths.length);
-  decode(await worker.statFiles(paths), answers, 0);
-  return answers;
+  return new BatchAnswers(await worker.statFiles(paths));
 }

@@ -35,6 +35,7 @@ function startWorkerThread(): Worker {
 interface Pending {
   onBlock?: (buffer: ArrayBuffer) => void;
   onAttributes?: (batch: AttributeBatch) => void;
+  onNames?: (names: string) => void;
   onFailure?: (error: Error) => void;
   resolve: (hex: string | null) => void;
   reject: (error: Error) => void;
@@ -80,6 +81,17 @@ export class FileWorker {
     return job.result.then(() => answer as AttributeBatch);
   }
 
+  /**
+   * A folder's entry names, read on the thread, each followed by NUL: one text crosses to the
+   * host, which takes the names out of it a few at a time instead of all at once.
+   */
+  listFolder(folder: string): Promise<string> {
+    let answer = '';
+    const job = this.open({ onNames: (names) => (answer = names) });
+    this.post({ type: 'listFolder', job: job.id, path: folder });
+    return job.result.then(() => answer);
+  }
+
   /** Starts the thread ahead of its first job; it keeps no process alive while it waits. */
   start(): void {
     this.ensureWorker();
@@ -94,7 +106,7 @@ export class FileWorker {
   }
 
   /** @internal A job of this worker; its blocks and its end are reported to the given callbacks. */
-  open(callbacks: Pick<Pending, 'onBlock' | 'onFailure' | 'onAttributes'>): Job {
+  open(callbacks: Pick<Pending, 'onBlock' | 'onFailure' | 'onAttributes' | 'onNames'>): Job {
     const worker = this.ensureWorker();
     const id = this.nextJob++;
     let settle!: Pick<Pending, 'resolve' | 'reject'>;
@@ -156,6 +168,11 @@ export class FileWorker {
       case 'attributes':
         this.forget(message.job);
         state.onAttributes?.(message.batch);
+        state.resolve(null);
+        return;
+      case 'names':
+        this.forget(message.job);
+        state.onNames?.(message.names);
         state.resolve(null);
         return;
       case 'failed': {

@@ -29,6 +29,7 @@ export interface AttributeBatch {
 export type WorkerRequest =
   | { type: 'hashFile'; job: number; path: string }
   | { type: 'statFiles'; job: number; paths: string[] }
+  | { type: 'listFolder'; job: number; path: string }
   | { type: 'openWrite'; job: number; fd: number; position: number; next?: MessagePort }
   | { type: 'openHash'; job: number; from: MessagePort; prefixPath: string; prefixLength: number }
   | { type: 'block'; job: number; buffer: ArrayBuffer; length: number }
@@ -39,4 +40,6 @@ export type WorkerReply =
   | { type: 'block'; job: number; buffer: ArrayBuffer }
   | { type: 'done'; job: number; hex: string | null }
   | { type: 'attributes'; job: number; batch: AttributeBatch }
+  /** A folder's entry names, each followed by NUL (which no name holds), in the order `fs.readdir` gives. */
+  | { type: 'names'; job: number; names: string }
   | { type: 'failed'; job: number; message: string; code?: string };

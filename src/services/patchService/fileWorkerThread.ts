@@ -145,6 +145,14 @@ port.on('message', (message: WorkerRequest) => {
       ]);
       break;
     }
+    case 'listFolder':
+      try {
+        const names = fs.readdirSync(message.path);
+        toHost({ type: 'names', job: message.job, names: names.length > 0 ? `${names.join('\0')}\0` : '' });
+      } catch (error) {
+        toHost({ type: 'failed', job: message.job, message: reason(error), code: codeOf(error) });
+      }
+      break;
     case 'openWrite':
       jobs.set(message.job, {
         id: message.job,

@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
 import * as http from 'node:http';
 import * as https from 'node:https';
+import * as fsp from 'node:fs/promises';
 import type { Manifest, PatchEntry } from '../../shared/records/manifest';
 import type {
   BatchResult,
@@ -20,7 +21,7 @@ import { checkForUpdates, type SeenAttributes } from './checkForUpdates';
 import { cleanupStaleArtifacts, STALE_ARTIFACT_AGE_MS } from './cleanupStaleArtifacts';
 import { FileWorker } from './fileWorker';
 import { ScanPool } from './delta/scanPool';
-import { readAttributes, STAT_CONCURRENCY, type AttributeAnswer } from './fileAttributes';
+import { readAttributes, STAT_CONCURRENCY, WORKER_STAT_MIN, type AttributeAnswers } from './fileAttributes';
 import { ConcurrencyLimit } from './concurrencyLimit';
 import { downloadFile, type DownloadExpectation, type DownloadFileResult, type FileProgress } from './downloadFile';
 import { DOWNLOAD_BUSY, downloadPatches, type TransferLimit } from './downloadPatches';
@@ -319,8 +320,20 @@ export class PatchService {
   }
 
   /** The attributes of many files, read on the file thread in a few trips, or here where there is none. */
-  readAttributes(paths: readonly string[]): Promise<AttributeAnswer[]> {
+  readAttributes(paths: readonly string[]): Promise<AttributeAnswers> {
     return readAttributes(paths, this.threads()?.files ?? null, this.attributeReads);
+  }
+
+  /**
+   * A folder's entry names, each followed by NUL, in `fs.readdir`'s order. A folder expected to
+   * hold at least `WORKER_STAT_MIN` entries is read on the file thread, so that thousands of names
+   * never arrive on the host's thread at once; a small one through the thread pool, at once.
+   */
+  async listFolder(folder: string, expectedEntries = 0): Promise<string> {
+    const files = expectedEntries >= WORKER_STAT_MIN ? this.threads()?.files : null;
+    if (files) return files.listFolder(folder);
+    const names = await fsp.readdir(folder);
+    return names.length > 0 ? `${names.join('\0')}\0` : '';
   }
 
   /** A file's digest without the memo: on the hashing thread, or here where there is none. */
