@@ -91,6 +91,15 @@ describe('fileJoiner, for many names below one base', () => {
     'D:patch.MPQ',
     '\\\\nas\\x.MPQ',
     'patch-5.MPQ',
+    '...',
+    'ab ',
+    'CON\0',
+    'nul.MPQ\0',
+    'patch\0.MPQ',
+    'a'.repeat(256),
+    'é'.repeat(128),
+    'ünïcode archive.MpQ',
+    'Patch-6.MPQ.part',
   ];
 
   it.each([

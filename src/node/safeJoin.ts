@@ -48,15 +48,31 @@ export function safeJoinFile(base: unknown, name: unknown, flavour: path.Platfor
  */
 export function fileJoiner(base: unknown, flavour: path.PlatformPath = path): (name: unknown) => string {
   let root: string | null = null;
+  let prefix = '';
   return (name) => {
     if (root === null || typeof name !== 'string' || name.length === 0) {
       // The first call, and any bad name, meet the base's own checks (and messages) in their order.
       const resolved = rootOf(base, name, flavour);
-      root ??= resolved;
+      if (root === null) {
+        root = resolved;
+        prefix = root.endsWith(flavour.sep) ? root : root + flavour.sep;
+      }
     }
-    return joinFile(root, name, flavour);
+    const text = name as string;
+    // A plain name (no separator, no drive or stream colon, no dot step) resolves to the prefix and
+    // itself: the same answer without resolving, which for thousands of names is most of the work.
+    if (!PLAIN_NAME.test(text) || text === '.' || text === '..') return joinFile(root, name, flavour);
+    if (flavour.sep === '\\') {
+      const problem = windowsNameProblem(text);
+      if (problem) throw new Error(`Refused: "${text.slice(0, 200)}" ${problem}`);
+    }
+    const problem = fileNameProblem(text, [text]) ?? windowsNameProblem(text);
+    if (problem) throw new Error(`Refused: "${text.replace(/\0/g, '\\0').slice(0, 200)}" ${problem}`);
+    return prefix + text;
   };
 }
+
+const PLAIN_NAME = /^[^\\/:]+$/;
 
 function joinFile(root: string, name: unknown, flavour: path.PlatformPath): string {
   const resolved = contained(root, name as string, flavour);

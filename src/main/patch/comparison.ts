@@ -42,7 +42,7 @@ export async function listLocalArchives(
   const prefix = root.endsWith(path.sep) ? root : root + path.sep;
   for (let at = 0, end = names.indexOf('\0'); end >= 0; at = end + 1, end = names.indexOf('\0', at)) {
     if (!endsWithMpq(names, end)) continue;
-    await turns.maybe();
+    if (turns.due()) await turns.take();
     const name = names.slice(at, end);
     try {
       const file = prefix + name;

@@ -21,6 +21,8 @@ export interface CheckHost {
   reset(): void;
   getManifest(): Promise<ManifestAnswer>;
   getFileHash(filePath: string, knownStat?: StatLike): Promise<string>;
+  /** The remembered digest of a file with these attributes, or null when it must be read. */
+  rememberedHash?(filePath: string, stat: StatLike): string | null;
   /** The attributes of many files, by position. */
   readAttributes(paths: readonly string[]): Promise<AttributeAnswers>;
 }
@@ -60,15 +62,37 @@ export async function matchesPublished(
   );
 }
 
+type Judgement = { exists: boolean; localSize: number; localHash: string | null; current: boolean };
+
 /** `matchesPublished` for attributes already read. */
 async function judgeLocalFile(
-  host: Pick<CheckHost, 'getFileHash'>,
+  host: Pick<CheckHost, 'getFileHash' | 'rememberedHash'>,
   file: string,
   stat: LocalAttributes | null,
   size: unknown,
   hash: unknown,
   seen?: SeenAttributes,
-): Promise<{ exists: boolean; localSize: number; localHash: string | null; current: boolean }> {
+): Promise<Judgement> {
+  const known = judgeFromMemo(host, file, stat, size, hash, seen);
+  if (known) return known;
+  const localSize = (stat as LocalAttributes).size;
+  const localHash = await host.getFileHash(file, stat as LocalAttributes);
+  return { exists: true, localSize, localHash, current: localHash.toLowerCase() === (hash as string).toLowerCase() };
+}
+
+/**
+ * The judgement when it needs no read: no file, another length, no digest published, or a
+ * remembered digest; null when the file must be hashed. A long check takes most entries here,
+ * without a promise each.
+ */
+function judgeFromMemo(
+  host: Pick<CheckHost, 'rememberedHash'>,
+  file: string,
+  stat: LocalAttributes | null,
+  size: unknown,
+  hash: unknown,
+  seen?: SeenAttributes,
+): Judgement | null {
   if (stat) seen?.set(file, { size: stat.size, isFile: stat.isFile });
   if (!stat || !stat.isFile) return { exists: false, localSize: 0, localHash: null, current: false };
   const expected = publishedSize(size);
@@ -76,7 +100,8 @@ async function judgeLocalFile(
     return { exists: true, localSize: stat.size, localHash: null, current: false };
   if (typeof hash !== 'string' || hash.length === 0)
     return { exists: true, localSize: stat.size, localHash: null, current: true };
-  const localHash = await host.getFileHash(file, stat);
+  const localHash = host.rememberedHash?.(file, stat) ?? null;
+  if (localHash === null) return null;
   return { exists: true, localSize: stat.size, localHash, current: localHash.toLowerCase() === hash.toLowerCase() };
 }
 
@@ -119,7 +144,7 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
   const reads: Promise<AttributeAnswers>[] = [];
   let batch: string[] = [];
   for (const [index, entry] of entries.entries()) {
-    await turns.maybe();
+    if (turns.due()) await turns.take();
     try {
       const destination = join(entry?.name);
       destinations.push(destination);
@@ -140,7 +165,7 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
   let totalSize = 0;
   let next = 0;
   for (const [index, entry] of entries.entries()) {
-    await turns.maybe();
+    if (turns.due()) await turns.take();
     if (host.isCancelled) return failed('Cancelled', CANCELLED_FAILURE);
     const localPath = destinations[index];
     if (localPath === null || localPath === undefined) {
@@ -150,7 +175,10 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
     const stat = answers[Math.floor(next / ATTRIBUTE_BATCH)]?.at(next % ATTRIBUTE_BATCH) ?? null;
     next += 1;
     if (stat instanceof Error) throw stat;
-    const { current } = await judgeLocalFile(host, localPath, stat, entry.size, entry.hash, seen);
+    const judged =
+      judgeFromMemo(host, localPath, stat, entry.size, entry.hash, seen) ??
+      (await judgeLocalFile(host, localPath, stat, entry.size, entry.hash));
+    const { current } = judged;
     if (current) {
       host.print(`[PatchService] ${entry.name} - OK (up to date)`);
       continue;

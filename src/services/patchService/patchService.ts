@@ -319,6 +319,12 @@ export class PatchService {
     return memoisedFileHash(this._hashCache, filePath, (file) => this.hashWholeFile(file), knownStat);
   }
 
+  /** The memo's digest of a file with these attributes, or null when it must be read. */
+  rememberedHash(filePath: string, stat: StatLike): string | null {
+    const known = this._hashCache.get(filePath);
+    return known && known.size === stat.size && known.mtimeMs === stat.mtimeMs ? known.hash : null;
+  }
+
   /** The attributes of many files, read on the file thread in a few trips, or here where there is none. */
   readAttributes(paths: readonly string[]): Promise<AttributeAnswers> {
     return readAttributes(paths, this.threads()?.files ?? null, this.attributeReads);

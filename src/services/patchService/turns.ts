@@ -8,7 +8,19 @@ export class Turns {
   private started = performance.now();
 
   async maybe(): Promise<void> {
-    if (performance.now() - this.started <= TURN_MS) return;
+    if (this.due()) await this.take();
+  }
+
+  /**
+   * Whether the work has held the event loop long enough to give it a turn. A loop over thousands
+   * of entries tests this before it awaits `take`, so an entry that needs no turn costs no promise.
+   */
+  due(): boolean {
+    return performance.now() - this.started > TURN_MS;
+  }
+
+  /** Gives the event loop a turn now. */
+  async take(): Promise<void> {
     await nextTurn();
     this.started = performance.now();
   }
