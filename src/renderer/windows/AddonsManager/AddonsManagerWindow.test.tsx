@@ -459,3 +459,55 @@ describe('add-on updates', () => {
     expect(host.callsOf('download-addon')).toHaveLength(2);
   });
 });
+
+describe('Update all after the manager closes', () => {
+  const VERSIONED: AddonRecord[] = [
+    { id: 1, folder_name: 'EmberBars', display_name: 'Ember Bars', version: '2.4.1' },
+    { id: 3, folder_name: 'RaidWarden', display_name: 'Raid Warden', version: '1.2.0' },
+  ];
+
+  it('goes on with every outdated add-on when the window closes mid-way, and tells each result in a toast', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const pending = new Map<string, (answer: { success: true; folders: string[] }) => void>();
+    setup({
+      'fetch-addons': () => ({ success: true, data: VERSIONED }),
+      'check-installed-addons': () => ({
+        ...scan(['EmberBars', 'RaidWarden'], ['EmberBars', 'RaidWarden'], []),
+        versions: { EmberBars: '2.0.0', RaidWarden: '1.0.0' },
+      }),
+      'download-addon': (_wow, name) => new Promise((resolve) => pending.set(name, resolve)),
+    });
+    const { shut, reopen } = renderWindow();
+    await flush();
+    expect(screen.getByText('2 installed add-ons have updates')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Update all' }));
+    await flush();
+    expect(host.callsOf('download-addon')).toEqual([[WOW, 'EmberBars', '2.4.1']]);
+
+    shut();
+    await act(() => vi.advanceTimersByTimeAsync(300));
+    expect(screen.queryByRole('dialog', { name: 'AddOns Manager' })).toBeNull();
+    pending.get('EmberBars')!({ success: true, folders: ['EmberBars'] });
+    await flush();
+    expect(host.callsOf('download-addon')).toEqual([
+      [WOW, 'EmberBars', '2.4.1'],
+      [WOW, 'RaidWarden', '1.2.0'],
+    ]);
+    pending.get('RaidWarden')!({ success: true, folders: ['RaidWarden'] });
+    await flush();
+    expect(toasts.map((toast) => toast.message)).toEqual([
+      '"Ember Bars" installed successfully',
+      '"Raid Warden" installed successfully',
+    ]);
+
+    // Opened again, the manager shows both at the catalogue's version.
+    host.handle('check-installed-addons', () => ({
+      ...scan(['EmberBars', 'RaidWarden'], ['EmberBars', 'RaidWarden'], []),
+      versions: { EmberBars: '2.4.1', RaidWarden: '1.2.0' },
+    }));
+    reopen();
+    await flush();
+    expect(screen.queryByRole('button', { name: 'Update all' })).toBeNull();
+    expect(host.callsOf('download-addon')).toHaveLength(2);
+  });
+});
