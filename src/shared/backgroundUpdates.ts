@@ -13,6 +13,10 @@ export interface BackgroundUpdatePrefs {
   speedLimit: number | null;
 }
 
+export interface BackgroundDownloadState {
+  running: boolean;
+}
+
 export type WindowShown = 'visible' | 'minimised' | 'hidden';
 
 /** What a check found: not asked yet, nothing to do, or files to download. */

@@ -54,7 +54,7 @@ import type {
   InstalledAddons,
 } from './records/content';
 import type { UpdateState } from './records/updater';
-import type { BackgroundUpdatePrefs } from './backgroundUpdates';
+import type { BackgroundDownloadState, BackgroundUpdatePrefs } from './backgroundUpdates';
 import type {
   DebugInfoRecord,
   FileInfoResult,
@@ -152,6 +152,8 @@ export interface EventChannels {
   'file-complete': string;
   'executable-progress': ExecutableProgress;
   'verify-progress': VerifyProgress;
+  /** A download the launcher started by itself began or ended. */
+  'background-download': BackgroundDownloadState;
   'addon-progress': AddonProgress;
   'updater-state': UpdateState;
   'debug:metrics:sample': MetricsSample;
@@ -252,6 +254,7 @@ const eventChannelSet: Record<EventChannel, true> = {
   'file-complete': true,
   'executable-progress': true,
   'verify-progress': true,
+  'background-download': true,
   'addon-progress': true,
   'updater-state': true,
   'debug:metrics:sample': true,

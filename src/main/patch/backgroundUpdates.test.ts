@@ -7,6 +7,7 @@ import { PatchService } from '../../services/patchService/patchService';
 import { WRITE_BLOCK_SIZE } from '../../services/patchService/partFileWriter';
 import { BYTES_PER_MB, SPEED_LIMIT_REFUSED } from '../../shared/speedLimit';
 import type { EventChannel, EventPayload } from '../../shared/channels';
+import type { BackgroundDownloadState } from '../../shared/backgroundUpdates';
 import { eventually } from '../../../test/support/eventually';
 import { FaultServer } from '../../../test/support/faultServer';
 import { FakeShell, type FakeWindow } from '../../../test/support/fakeShell';
@@ -97,12 +98,14 @@ function setup(options: { notifications?: boolean } = {}) {
     },
   });
   const games = new GameRuns();
+  const announced: BackgroundDownloadState[] = [];
   const background = new BackgroundUpdates({
     patch,
     log,
     mainWindow: ctx.mainWindow,
     notifications: () => shell.notifications(),
     games,
+    announce: (state) => void announced.push(state),
   });
   updaters.push(background);
   const forPlayer: PlayerOperations = (work) => background.forPlayer(work);
@@ -123,7 +126,7 @@ function setup(options: { notifications?: boolean } = {}) {
     return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '';
   };
   const archive = () => path.join(data, 'patch-4.MPQ');
-  return { shell, win, patch, games, background, call, turnOn, wow, data, archive, messages };
+  return { shell, win, patch, games, background, announced, call, turnOn, wow, data, archive, messages };
 }
 
 /** Resolves once a download holds the archive's stalled transfer open, with its first block on disk. */
@@ -159,7 +162,7 @@ describe('background updates', () => {
   ])(
     'downloads what is due while the window is %s, under the speed limit, and says so in a notification that brings the window back',
     async (_case, away) => {
-      const { shell, win, patch, background, turnOn, wow, archive, messages } = setup();
+      const { shell, win, patch, background, announced, turnOn, wow, archive, messages } = setup();
       expect(await turnOn(5)).toEqual({ success: true });
       away(win);
       const limits: (number | null)[] = [];
@@ -175,6 +178,7 @@ describe('background updates', () => {
       expect(new Set(limits)).toEqual(new Set([5 * BYTES_PER_MB]));
       expect(shell.notified.map(({ title, body }) => ({ title, body }))).toEqual([DOWNLOADED_NOTE]);
       expect(messages()).toMatch(/Background download finished \| \{"filesDownloaded":2\}/);
+      expect(announced).toEqual([{ running: true }, { running: false }]);
 
       shell.notified[0]!.click();
       expect(win.isVisible()).toBe(true);

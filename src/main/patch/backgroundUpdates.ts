@@ -2,6 +2,7 @@ import * as path from 'node:path';
 import {
   nextBackgroundStep,
   parseBackgroundUpdatePrefs,
+  type BackgroundDownloadState,
   type BackgroundStep,
   type BackgroundUpdatePrefs,
   type UpdatesDue,
@@ -41,6 +42,8 @@ export interface BackgroundUpdateDeps {
   mainWindow(): ShellWindow | null;
   notifications(): ShellNotifications | null;
   games: { readonly isRunning: boolean; onStart(listener: () => void): () => void };
+  /** Tells the interface that a background download began or ended. */
+  announce?(state: BackgroundDownloadState): void;
   intervalMs?: number;
 }
 
@@ -208,6 +211,7 @@ export class BackgroundUpdates {
       executable: found.executable !== null,
       speedLimit: this.prefs.speedLimit,
     });
+    this.deps.announce?.({ running: true });
     job.done = (async () => {
       let failure: string | null = null;
       let cancelled = false;
@@ -233,6 +237,7 @@ export class BackgroundUpdates {
         }
       } finally {
         if (this.job === job) this.job = null;
+        this.deps.announce?.({ running: false });
       }
       this.finish(job, files, failure, cancelled);
     })();

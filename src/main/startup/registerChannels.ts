@@ -58,6 +58,7 @@ export function registerAllChannels(ctx: HostContext): void {
     mainWindow: ctx.mainWindow,
     notifications: () => shell.notifications(),
     games: gameRuns,
+    announce: (state) => ctx.sendToMain('background-download', state),
   });
   ctx.events.on('window-created', (win) => background.watchWindow(win));
   const forPlayer: PlayerOperations = (work) => background.forPlayer(work);

@@ -45,7 +45,14 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons, realmOffline = 
   const nameRef = useAmbientReader<HTMLDivElement>(['r35', 'p4']);
   const glowRef = useAmbientReader<HTMLSpanElement>(['p3']);
   const sweepRef = useAmbientReader<HTMLSpanElement>(['e3']);
-  const { patchStatus, setPatchStatus, updateNotification, dismissNotification, clearAnimating } = usePatchContext();
+  const {
+    patchStatus,
+    setPatchStatus,
+    updateNotification,
+    dismissNotification,
+    clearAnimating,
+    backgroundDownloading,
+  } = usePatchContext();
   const { config } = useManifestConfig();
   const { backgroundEffects, askBeforePlay, setAskBeforePlay } = useSettings();
   const configured = typeof config.realmlist === 'string' ? config.realmlist : '';
@@ -113,6 +120,7 @@ export function GameLauncher({ wowPath, realmlist, onOpenAddons, realmOffline = 
           onDismiss={dismissNotification}
           onHighlightEnd={clearAnimating}
           files={dueFiles(patchStatus)}
+          background={backgroundDownloading}
         />
       ) : null}
 

@@ -19,6 +19,8 @@ export interface UpdateNoticeProps {
   onHighlightEnd(): void;
   /** What the install would download, for "Show files"; none offers no list. */
   files?: readonly DueFile[];
+  /** The launcher is downloading these updates by itself. */
+  background?: boolean;
 }
 
 const KIND_TEXT = { new: 'New', changed: 'Changed', executable: 'Executable' } as const;
@@ -33,6 +35,7 @@ export function UpdateNotice({
   onDismiss,
   onHighlightEnd,
   files = [],
+  background = false,
 }: UpdateNoticeProps) {
   const [listOpen, setListOpen] = useState(false);
   // The entrance plays once per appearance: a slide, or a pop when the notice is fresh. Each fresh
@@ -75,6 +78,11 @@ export function UpdateNotice({
             {count} Update{plural(count)} Available
           </div>
           <div className="update-notice__subtitle">{sizeMB} MB total download size</div>
+          {background ? (
+            <div className="update-notice__subtitle" data-testid="update-notice-background">
+              Downloading in the background. Install Now shows its progress.
+            </div>
+          ) : null}
         </div>
         {files.length > 0 ? (
           <button

@@ -56,6 +56,21 @@ describe('update notice', () => {
     expect(screen.queryByRole('list', { name: 'Files to download' })).toBeNull();
   });
 
+  it('says while the launcher downloads the updates by itself, and goes once the download ends', async () => {
+    const host = installMainHost({ 'compare-patches': () => comparisonOf([A]) });
+    renderMain();
+    expect(await screen.findByText('1 Update Available')).toBeInTheDocument();
+    expect(screen.queryByText(/Downloading in the background/)).toBeNull();
+    act(() => host.emit('background-download', { running: true }));
+    expect(screen.getByTestId('update-notice')).toHaveTextContent(
+      'Downloading in the background. Install Now shows its progress.',
+    );
+    host.handle('compare-patches', () => comparisonOf([]));
+    act(() => host.emit('background-download', { running: false }));
+    await flush();
+    expect(screen.queryByTestId('update-notice')).not.toBeInTheDocument();
+  });
+
   it('ends its entrance highlight three seconds after it appeared', async () => {
     vi.useFakeTimers();
     installMainHost({ 'compare-patches': () => comparisonOf([A, B]) });

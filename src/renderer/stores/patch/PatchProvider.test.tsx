@@ -280,3 +280,26 @@ describe('PatchProvider', () => {
     expect(() => render(<Lost />)).toThrow('usePatchContext must be used within a PatchProvider');
   });
 });
+
+describe('background downloads', () => {
+  it('says while the launcher downloads by itself, and checks again at once when it ends', async () => {
+    const h = setup();
+    h.setAnswer(comparison([patch('patch-A.MPQ', 40 * MB)]));
+    await check(h);
+    expect(h.store().backgroundDownloading).toBe(false);
+    expect(h.store().updateNotification.updateCount).toBe(1);
+    const checks = h.host.callsOf('compare-patches').length;
+
+    act(() => h.host.emit('background-download', { running: true }));
+    expect(h.store().backgroundDownloading).toBe(true);
+    expect(h.host.callsOf('compare-patches')).toHaveLength(checks);
+
+    h.setAnswer(comparison([]));
+    act(() => h.host.emit('background-download', { running: false }));
+    await settle();
+    expect(h.store().backgroundDownloading).toBe(false);
+    expect(h.host.callsOf('compare-patches')).toHaveLength(checks + 1);
+    expect(h.store().patchStatus.needsUpdate).toBe(false);
+    expect(h.store().updateNotification.updateCount).toBe(0);
+  });
+});

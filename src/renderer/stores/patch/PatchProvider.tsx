@@ -1,4 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { api } from '../../lib/api';
 import { usePoller } from '../../lib/poller';
 import type { ComparisonRecord } from '../../../shared/records/patch';
 import { fetchPatchStatus } from './fetchPatchStatus';
@@ -31,6 +32,8 @@ export interface PatchContextValue {
   dismissNotification(): void;
   undismissNotification(): void;
   clearAnimating(): void;
+  /** The launcher is downloading updates by itself (the player allowed it); Install Now takes it over. */
+  backgroundDownloading: boolean;
 }
 
 const PatchContext = createContext<PatchContextValue | null>(null);
@@ -142,6 +145,18 @@ export function PatchProvider({ wowPath, onUpdateDetected, onCheckFailed, childr
 
   usePoller(() => checkPatchStatus(), PATCH_CHECK_INTERVAL_MS, { enabled: Boolean(wowPath), restartKey: wowPath });
 
+  // When a background download ends, what is due has changed: the notice follows at once.
+  const [backgroundDownloading, setBackgroundDownloading] = useState(false);
+  useEffect(
+    () =>
+      api.onBackgroundDownload((state) => {
+        const running = state?.running === true;
+        setBackgroundDownloading(running);
+        if (!running) void checkPatchStatus();
+      }),
+    [checkPatchStatus],
+  );
+
   const dismissNotification = useCallback(
     () => commitNotification({ ...notificationRef.current, dismissed: true, animating: false }),
     [commitNotification],
@@ -164,8 +179,10 @@ export function PatchProvider({ wowPath, onUpdateDetected, onCheckFailed, childr
       dismissNotification,
       undismissNotification,
       clearAnimating,
+      backgroundDownloading,
     }),
     [
+      backgroundDownloading,
       patchStatus,
       setPatchStatus,
       checkPatchStatus,
