@@ -10,7 +10,7 @@ import { peakRssGrowth } from './measure';
 
 async function main() {
   const url = process.argv[2] as string;
-  const { growth, value } = await peakRssGrowth(
+  const { growth, atPeak, value } = await peakRssGrowth(
     () =>
       new Promise<number>((resolve, reject) => {
         http
@@ -23,7 +23,7 @@ async function main() {
           .on('error', reject);
       }),
   );
-  console.log(JSON.stringify({ growth, bytes: value }));
+  console.log(JSON.stringify({ growth, atPeak, bytes: value }));
 }
 
 main().catch((error: unknown) => {

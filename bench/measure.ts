@@ -52,17 +52,40 @@ export function processIo(): { rchar: number; syscr: number } {
   return { rchar: field('rchar'), syscr: field('syscr') };
 }
 
-/** Samples the resident set while work runs, and answers its peak above the level at the start. */
-export async function peakRssGrowth<T>(work: () => Promise<T>): Promise<{ growth: number; value: T }> {
-  const base = process.memoryUsage.rss();
-  let peak = base;
-  const timer = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage.rss());
-  }, 5);
+/** Where a process's memory stood above its level at the start, at the moment its resident set peaked. */
+export interface MemoryBreakdown {
+  rss: number;
+  /** The JavaScript heap in use. */
+  heapUsed: number;
+  /** Memory outside the heap that V8 knows of, array buffers included. */
+  external: number;
+  arrayBuffers: number;
+}
+
+/**
+ * Samples the resident set while work runs, and answers its peak above the level at the start,
+ * with the breakdown of the process's memory at that peak.
+ */
+export async function peakRssGrowth<T>(
+  work: () => Promise<T>,
+): Promise<{ growth: number; atPeak: MemoryBreakdown; value: T }> {
+  const start = process.memoryUsage();
+  let peak = start;
+  const sample = () => {
+    const now = process.memoryUsage();
+    if (now.rss > peak.rss) peak = now;
+  };
+  const timer = setInterval(sample, 5);
   try {
     const value = await work();
-    peak = Math.max(peak, process.memoryUsage.rss());
-    return { growth: peak - base, value };
+    sample();
+    const atPeak = {
+      rss: peak.rss - start.rss,
+      heapUsed: peak.heapUsed - start.heapUsed,
+      external: peak.external - start.external,
+      arrayBuffers: peak.arrayBuffers - start.arrayBuffers,
+    };
+    return { growth: peak.rss - start.rss, atPeak, value };
   } finally {
     clearInterval(timer);
   }

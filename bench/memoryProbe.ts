@@ -37,7 +37,7 @@ async function main() {
     const ms = performance.now() - started;
     if (!large.value.verified) throw new Error('download not verified');
     fs.rmSync(path.join(out, 'large'), { recursive: true, force: true });
-    console.log(JSON.stringify({ firstUse, largeGrowth: large.growth, ms }));
+    console.log(JSON.stringify({ firstUse, largeGrowth: large.growth, atPeak: large.atPeak, ms }));
   } finally {
     await service.close();
   }

@@ -20,6 +20,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
+import * as v8 from 'node:v8';
 import { comparisonOf, listLocalArchives } from '../src/main/patch/comparison';
 import { PatchService } from '../src/services/patchService/patchService';
 import { writeRandomFile } from './content';
@@ -30,6 +31,7 @@ import {
   mbps,
   peakRssGrowth,
   peakRssOf,
+  type MemoryBreakdown,
   processIo,
   run,
   runCapture,
@@ -74,21 +76,35 @@ async function probeMemory(
   work: string,
   small: BenchFile,
   large: BenchFile,
-): Promise<{ firstUse: number; largeGrowth: number }> {
+): Promise<{ firstUse: number; largeGrowth: number; atPeak: MemoryBreakdown }> {
   const out = path.join(work, 'probe');
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
   const args = [path.join(__dirname, 'memoryProbe.ts'), base, out];
   for (const file of [small, large]) args.push(file.name, String(file.size), file.digest);
   const { stdout } = await runCapture(tsx, args);
   fs.rmSync(out, { recursive: true, force: true });
-  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { firstUse: number; largeGrowth: number };
+  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as {
+    firstUse: number;
+    largeGrowth: number;
+    atPeak: MemoryBreakdown;
+  };
 }
 
-/** The growth of a fresh process while Node's bare `http.get` reads `url` (`bench/httpFloorProbe.ts`). */
-async function httpFloor(url: string): Promise<number> {
+/** The growth of a fresh process while one of the floor probes reads `url`: Node's bare `http.get`, or a bare socket. */
+async function floorProbe(
+  probe: 'httpFloorProbe' | 'socketFloorProbe',
+  url: string,
+): Promise<{ growth: number; atPeak: MemoryBreakdown }> {
   const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const { stdout } = await runCapture(tsx, [path.join(__dirname, 'httpFloorProbe.ts'), url]);
-  return (JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { growth: number }).growth;
+  const { stdout } = await runCapture(tsx, [path.join(__dirname, `${probe}.ts`), url]);
+  return JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { growth: number; atPeak: MemoryBreakdown };
+}
+
+/** Where the memory stood at the peak: the JavaScript heap, what lies outside it, and the rest (native). */
+function breakdown(at: MemoryBreakdown): string {
+  const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)}`;
+  const native = at.rss - at.heapUsed - at.external;
+  return `heap ${mib(at.heapUsed)}, external ${mib(at.external)} (array buffers ${mib(at.arrayBuffers)}), native and the rest ${mib(native)} MiB`;
 }
 
 async function benchDownload(
@@ -165,12 +181,19 @@ async function benchDownload(
     // Fresh processes, interleaved: the launcher's download, Node's bare http.get and curl.
     const probes: number[] = [];
     const floors: number[] = [];
+    const socketFloors: number[] = [];
     const curlPeaks: number[] = [];
-    let probe = { firstUse: 0, largeGrowth: 0 };
+    const zero = { rss: 0, heapUsed: 0, external: 0, arrayBuffers: 0 };
+    let probe = { firstUse: 0, largeGrowth: 0, atPeak: zero };
+    let floor = { growth: 0, atPeak: zero };
+    let socketFloor = { growth: 0, atPeak: zero };
     for (let round = 0; round < rounds; round += 1) {
       probe = await probeMemory(origin.launcherBase, out, small, { name: 'bench.MPQ', size, digest });
       probes.push(probe.largeGrowth);
-      floors.push(await httpFloor(url));
+      floor = await floorProbe('httpFloorProbe', url);
+      floors.push(floor.growth);
+      socketFloor = await floorProbe('socketFloorProbe', url);
+      socketFloors.push(socketFloor.growth);
       fs.rmSync(curlFile, { force: true });
       curlPeaks.push(await peakRssOf('curl', ['-s', '-f', '-o', curlFile, url]));
     }
@@ -205,9 +228,15 @@ async function benchDownload(
     console.log(
       `   fresh process: peak growth during the large download after that    ${(median(probes) / MiB).toFixed(1)} MiB  (runs: ${mib(probes)}; goal at most 32 MiB)`,
     );
+    console.log(`      at the last run's peak: ${breakdown(probe.atPeak)}`);
     console.log(
       `   fresh process: peak growth while Node's bare http.get reads it      ${(median(floors) / MiB).toFixed(1)} MiB  (runs: ${mib(floors)})`,
     );
+    console.log(`      at the last run's peak: ${breakdown(floor.atPeak)}`);
+    console.log(
+      `   fresh process: peak growth while a bare socket reads it into one buffer  ${(median(socketFloors) / MiB).toFixed(1)} MiB  (runs: ${mib(socketFloors)})`,
+    );
+    console.log(`      at the last run's peak: ${breakdown(socketFloor.atPeak)}`);
     console.log(
       `   curl -o: peak resident set                                         ${(median(curlPeaks) / MiB).toFixed(1)} MiB`,
     );
@@ -330,6 +359,12 @@ async function benchCheck(origin: PatchOrigin, contentDir: string, work: string)
   );
 }
 
+function timedSync(work: () => unknown): number {
+  const started = performance.now();
+  work();
+  return performance.now() - started;
+}
+
 /** The comparison as the `compare-patches` channel makes it: the check, then the listing of Data. */
 async function compareAsChannel(service: PatchService, data: string) {
   const seen = new Map();
@@ -380,6 +415,18 @@ async function benchCheckMany(origin: PatchOrigin, contentDir: string, work: str
     const answer = await compareAsChannel(service, missing);
     if (answer.missingFiles.length !== count) throw new Error('the missing comparison did not list every entry');
     const answerBytes = Buffer.byteLength(JSON.stringify(answer));
+    // The answer crosses to the interface in one piece: our shell writes it into one DevTools
+    // message, Electron clones it with V8's serializer. Either holds the host's thread meanwhile.
+    const present = await compareAsChannel(service, data);
+    const serialising = (value: unknown) => {
+      const json: number[] = [];
+      const clone: number[] = [];
+      for (let i = 0; i < rounds; i += 1) {
+        json.push(timedSync(() => JSON.stringify({ id: 1, params: { arguments: [{ value }] } })));
+        clone.push(timedSync(() => v8.serialize(value)));
+      }
+      return `JSON.stringify ${json.map((t) => t.toFixed(1)).join(', ')} ms, v8.serialize ${clone.map((t) => t.toFixed(1)).join(', ')} ms`;
+    };
     const manifestBytes = Buffer.byteLength(manifestText);
     console.log(`   cold comparison (hashes everything)   ${cold.ms.toFixed(0)} ms`);
     console.log(
@@ -392,6 +439,8 @@ async function benchCheckMany(origin: PatchOrigin, contentDir: string, work: str
     console.log(
       `   longest event-loop stall during a warm comparison   ${stalls.map((t) => t.toFixed(1)).join(', ')} ms  (goal at most 10 ms)`,
     );
+    console.log(`   sending the answer, all present (one block each): ${serialising(present)}`);
+    console.log(`   sending the answer, all missing (one block each): ${serialising(answer)}`);
     console.log(
       `   answer when all are missing   ${(answerBytes / 1024).toFixed(0)} KiB, the manifest ${(manifestBytes / 1e6).toFixed(2)} MB: ratio ${(answerBytes / manifestBytes).toFixed(2)}  (goal at most the entries themselves)`,
     );

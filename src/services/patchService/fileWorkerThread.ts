@@ -39,11 +39,15 @@ const jobs = new Map<number, WriteJob | HashJob>();
 const reason = (error: unknown) => String((error as Error | null)?.message || error);
 const toHost = (message: WorkerReply, transfer: ArrayBuffer[] = []) => port.postMessage(message, transfer);
 
+// One read buffer for the thread, whose reads run one at a time: a check that hashes thousands
+// of small archives then allocates nothing per file.
+let readBuffer: Buffer | null = null;
+
 function hashFile(path: string, length: number | null): Hash {
   const hash = createHash('sha256');
   const fd = fs.openSync(path, 'r');
   try {
-    const buffer = Buffer.allocUnsafeSlow(READ_SIZE);
+    const buffer = (readBuffer ??= Buffer.allocUnsafeSlow(READ_SIZE));
     let position = 0;
     for (;;) {
       const want = length === null ? READ_SIZE : Math.min(READ_SIZE, length - position);
