@@ -322,6 +322,20 @@ describe('background updates', () => {
     expect(messages()).toMatch(/Background download stopped \| \{"reason":"off"/);
   });
 
+  it('stops a running background download when the player picks another game folder', async () => {
+    const { shell, win, patch, background, turnOn, call, archive, messages } = setup();
+    await turnOn();
+    win.hide();
+    server.faults.set(PATCH_PATH, STALL);
+    const running = background.tick();
+    await transferring(patch, archive());
+    await call('set-background-updates', { enabled: true, wowPath: tempDir('thornvik-other-wow-'), speedLimit: null });
+    await running;
+    expect(background.downloading).toBe(false);
+    expect(shell.notified).toEqual([]);
+    expect(messages()).toMatch(/Background download stopped \| \{"reason":"folder"/);
+  });
+
   it('still downloads where the desktop shows no notifications, and logs that none was shown', async () => {
     const { win, background, turnOn, archive, messages } = setup({ notifications: false });
     await turnOn();

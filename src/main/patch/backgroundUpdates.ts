@@ -34,7 +34,7 @@ export function failedNote(reason: string): DesktopNote {
 }
 
 /** Why a background download ended before its end. */
-export type StopReason = 'player' | 'game' | 'off';
+export type StopReason = 'player' | 'game' | 'off' | 'folder';
 
 export interface BackgroundUpdateDeps {
   patch: PatchHost;
@@ -55,6 +55,8 @@ interface FoundWork {
 interface RunningJob {
   done: Promise<void>;
   stopped: StopReason | null;
+  /** The game folder it downloads into. */
+  folder: string;
 }
 
 export function windowShown(win: ShellWindow | null): WindowShown {
@@ -99,6 +101,8 @@ export class BackgroundUpdates {
 
   configure(prefs: BackgroundUpdatePrefs): void {
     this.prefs = prefs;
+    // A download into a folder the player no longer uses goes no further.
+    if (this.job && this.job.folder !== prefs.wowPath) this.stopJob('folder');
     if (!prefs.enabled) {
       this.stopJob('off');
       if (this.timer) clearInterval(this.timer);
@@ -204,7 +208,7 @@ export class BackgroundUpdates {
     const folder = this.prefs.wowPath;
     if (!service || !folder) return Promise.resolve();
     const limit = { bytesPerSecond: this.prefs.speedLimit && this.prefs.speedLimit * BYTES_PER_MB };
-    const job: RunningJob = { done: Promise.resolve(), stopped: null };
+    const job: RunningJob = { done: Promise.resolve(), stopped: null, folder };
     this.job = job;
     this.deps.log.logInfo('PATCH', 'Background download started', {
       patchCount: found.patches.length,
