@@ -5,7 +5,7 @@ import { publishManifest } from '../tools/publish/publishManifest';
 import { SAMPLE_EXECUTABLE, SAMPLE_PATCHES, sampleBytes } from '../tools/sample/sampleContent';
 import { expect, test } from './support/fixtures';
 import { Launcher, RESULTS_DIR, type LauncherHome } from './support/launcher';
-import { screenshotWhenSettled, showMainScreen } from './support/page';
+import { browserSession, screenshotWhenSettled, showMainScreen } from './support/page';
 import { startSiteOfItsOwn, type SiteOfItsOwn } from './support/siteOfItsOwn';
 
 // The progress view's own controls: pausing an install, the speed limit, and copying what failed.
@@ -167,8 +167,9 @@ test("Copy details puts each failed file, its reason, the server's answer and th
   const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
   const page = await launcher.window();
   await showMainScreen(page, folder);
+  const session = await browserSession(page);
   for (const permission of ['clipboard-read', 'clipboard-write']) {
-    await launcher.browser('Browser.setPermission', { permission: { name: permission }, setting: 'granted' });
+    await session.send('Browser.setPermission', { permission: { name: permission }, setting: 'granted' });
   }
   const failing = SAMPLE_PATCHES[0]!.name;
   own.site.faults.set({ status: 404 }, { path: `/Launcher/patches/${failing}` });

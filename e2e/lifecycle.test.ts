@@ -114,7 +114,7 @@ test.describe('start, single instance and quit', () => {
 
       await expect.poll(() => first.windowState()).toBe('normal');
       await expect.poll(() => first.visibility(), { timeout: 30_000 }).toBe('visible');
-      await expect.poll(() => first.evaluate('document.hasFocus()')).toBe(true);
+      await expect.poll(() => first.hasFocus()).toBe(true);
       await expect.poll(() => browser.includes(activeWindowProcess() ?? -1)).toBe(true);
       await first.waitForLog(/Another instance is already running - exiting/);
       await screenPicture(`second-start-brought-window-back-${how.replace(/\W+/g, '-')}`);

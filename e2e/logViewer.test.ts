@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { waitFor, type Launcher, type LauncherHome } from './support/launcher';
+import type { Launcher, LauncherHome } from './support/launcher';
 import { invoke, screenshotWhenSettled } from './support/page';
 
 const LEVELS = ['INFO', 'WARN', 'ERROR', 'PATCH', 'STACK', 'FATAL'] as const;
@@ -129,48 +129,29 @@ test('a screenshot of the log viewer with a few hundred mixed-level entries', as
   expect(fs.statSync(file).size).toBeGreaterThan(0);
 });
 
-// The performance test below drives the viewer through the test control's relay (see there why).
+// The performance test below drives the viewer with Playwright detached (see there why): presses and
+// keys go to the browser as real input through the test control, and reads run there too.
 const VIEWER = '[role=dialog][aria-label="Launcher Log"]';
-const relayClick = (launcher: Launcher, name: string, scope = VIEWER) =>
-  waitFor(`an enabled "${name}"`, () =>
-    launcher.evaluate<boolean>(`(() => {
-      const norm = (s) => (s || '').replace(/\\s+/g, ' ').trim();
-      const found = [...(document.querySelector(${JSON.stringify(scope)})?.querySelectorAll('button') ?? [])].find(
-        (b) => norm(b.textContent) === ${JSON.stringify(name)} || b.getAttribute('aria-label') === ${JSON.stringify(name)},
-      );
-      if (!found || found.disabled) return false;
-      found.click();
-      return true;
-    })()`),
-  );
+/** The viewer's entries (the level chips carry a level too, but are buttons). */
+const ROWS = `${VIEWER} div[data-level]`;
 
-const relayMessages = (launcher: Launcher) =>
+const detachedMessages = (launcher: Launcher) =>
   launcher.evaluate<string[]>(
-    `[...document.querySelectorAll('${VIEWER} .log-row__message')].map((m) => m.textContent)`,
+    `[...document.querySelectorAll('${ROWS}')].map((row) => row.lastElementChild.textContent)`,
   );
+const detachedRows = (launcher: Launcher) => launcher.evaluate<number>(`document.querySelectorAll('${ROWS}').length`);
 
-async function relayOpenViewer(launcher: Launcher): Promise<void> {
-  await relayClick(launcher, 'Logs', '.titlebar');
-  await waitFor('the log viewer with rows', () =>
-    launcher.evaluate<boolean>(`document.querySelectorAll('${VIEWER} .log-row').length > 0`),
-  );
+async function detachedOpenViewer(launcher: Launcher): Promise<void> {
+  await launcher.pressDetached('button', 'Logs');
+  await expect.poll(() => detachedRows(launcher)).toBeGreaterThan(0);
 }
 
-async function relaySearch(launcher: Launcher, text: string): Promise<void> {
-  await launcher.evaluate(`(() => {
-    const input = document.querySelector('${VIEWER} input[type=search]');
-    input.focus();
-    input.select();
-    return true;
-  })()`);
-  if (text === '')
-    await launcher.page('Input.dispatchKeyEvent', {
-      type: 'keyDown',
-      key: 'Backspace',
-      code: 'Backspace',
-      windowsVirtualKeyCode: 8,
-    });
-  for (const character of text) await launcher.page('Input.insertText', { text: character });
+/** Clicks into the search box, selects what it holds and types over it, as the player would. */
+async function detachedSearch(launcher: Launcher, text: string): Promise<void> {
+  await launcher.pressDetached(`${VIEWER} input[aria-label="Search logs"]`);
+  await launcher.keyDetached('Control+A');
+  if (text === '') await launcher.keyDetached('Backspace');
+  else await launcher.typeDetached(text);
 }
 
 function describeFrames(frames: number[]): string {
@@ -199,7 +180,7 @@ test('a 5 MiB log and a burst of 10,000 lines: bytes per read, filter time, fram
   const launcher = await startLauncher();
   // Measured on the page alone: with Playwright attached (its DOM bookkeeping, its console and
   // network records) the figures would be Playwright's too, and the renderer once ran out of memory
-  // on the burst. The page is driven through the test control's relay instead.
+  // on the burst. The page is driven through the test control instead, with real input events.
   await launcher.detach();
   await launcher.evaluate(`(() => {
     window.__figures = { reads: [], filters: [], frames: [], longFrames: [], inputs: [] };
@@ -218,19 +199,17 @@ test('a 5 MiB log and a burst of 10,000 lines: bytes per read, filter time, fram
     }).observe({ entryTypes: ['mark', 'measure'] });
     return true;
   })()`);
-  await relayOpenViewer(launcher);
-  await relayClick(launcher, 'Lifetime');
-  await waitFor('a follow-on read', () => launcher.evaluate<boolean>(`window.__figures.reads.length >= 2`));
+  await detachedOpenViewer(launcher);
+  await launcher.pressDetached(`${VIEWER} button`, 'Lifetime');
+  await expect.poll(() => launcher.evaluate<number>('window.__figures.reads.length')).toBeGreaterThanOrEqual(2);
 
   const sizeBefore = fs.statSync(home.logFile).size;
   let burst = '';
   for (let i = 0; i < 10_000; i += 1) burst += `[${new Date().toISOString()}] [WARN] [NET] Burst line ${i}\n`;
   fs.appendFileSync(home.logFile, burst);
   const burstBytes = Buffer.byteLength(burst);
-  await waitFor('the burst in the viewer', async () =>
-    (await relayMessages(launcher)).includes('[NET] Burst line 9999'),
-  );
-  await waitFor('the next read', () => launcher.evaluate<boolean>(`window.__figures.reads.length >= 3`));
+  await expect.poll(() => detachedMessages(launcher)).toContain('[NET] Burst line 9999');
+  await expect.poll(() => launcher.evaluate<number>('window.__figures.reads.length')).toBeGreaterThanOrEqual(3);
 
   const recordFrames = (on: boolean) =>
     launcher.evaluate(
@@ -245,24 +224,23 @@ test('a 5 MiB log and a burst of 10,000 lines: bytes per read, filter time, fram
           })()`
         : `(window.__frameLoop = false, true)`,
     );
-  // One idle second of frames, then the frames while typing and 300 ms after it.
+  // One idle second of frames, then the frames while typing and 300 ms after it: windows this
+  // measurement takes on purpose.
   await recordFrames(true);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   await recordFrames(false);
   const idleFrames = (await launcher.evaluate<number[]>('window.__figures.frames')).slice(1);
   await recordFrames(true);
   await launcher.evaluate('(window.__figures.longFrames = [], window.__figures.inputs = [], true)');
-  await relaySearch(launcher, 'burst line 9');
+  await detachedSearch(launcher, 'burst line 9');
   await new Promise((resolve) => setTimeout(resolve, 300));
   await recordFrames(false);
   const figures = await launcher.evaluate<Figures>('window.__figures');
-  const rowsDrawn = await launcher.evaluate<number>(`document.querySelectorAll('${VIEWER} .log-row').length`);
-  await relayClick(launcher, 'ALL', `${VIEWER} [aria-label=Level]`);
-  await relaySearch(launcher, '');
-  const rowsUnfiltered = await waitFor('the unfiltered list', async () => {
-    const n = await launcher.evaluate<number>(`document.querySelectorAll('${VIEWER} .log-row').length`);
-    return n >= 1000 ? n : null;
-  });
+  const rowsDrawn = await detachedRows(launcher);
+  await launcher.pressDetached(`${VIEWER} [role=group][aria-label=Level] button`, 'ALL');
+  await detachedSearch(launcher, '');
+  await expect.poll(() => detachedRows(launcher)).toBeGreaterThanOrEqual(1000);
+  const rowsUnfiltered = await detachedRows(launcher);
 
   const followOn = figures.reads.filter((read) => !read.reset);
   const burstRead = followOn.find((read) => read.bytes >= burstBytes);

@@ -1,13 +1,14 @@
 import { expect, test } from './support/fixtures';
-import { invoke, screenshotWhenSettled } from './support/page';
+import { browserSession, invoke, screenshotWhenSettled } from './support/page';
 
 test('four renderer crashes within five minutes give reload attempts 1, 2 and 3 and one give-up line', async ({
   startLauncher,
 }) => {
   const launcher = await startLauncher();
+  let page = await launcher.window();
   for (let crash = 1; crash <= 4; crash += 1) {
     // The protocol's own crash command kills the window's content process; it gets no answer.
-    const page = await launcher.window();
+    page = await launcher.window();
     const session = await page.context().newCDPSession(page);
     void session.send('Page.crash').catch(() => undefined);
     await launcher.waitForLog(/\[RECOVER\] Renderer gone/, crash);
@@ -31,9 +32,13 @@ test('four renderer crashes within five minutes give reload attempts 1, 2 and 3 
   // Left alone: the give-up line is where a fourth reload would have been started, so none follows;
   // the content stays gone, and the launcher can still be closed.
   expect(launcher.home.messages().filter((line) => line.includes('Reloading renderer'))).toHaveLength(3);
-  const targetId = await launcher.targetId();
+  // The last connection still reaches the browser; its page is the one whose content is gone.
+  const session = await browserSession(page);
+  const { targetInfos } = await session.send('Target.getTargets');
+  const window = targetInfos.find((target) => target.type === 'page');
+  if (!window) throw new Error('The launcher has no window');
   await expect(async () => {
-    await launcher.browser('Target.closeTarget', { targetId }).catch(() => undefined);
+    await session.send('Target.closeTarget', { targetId: window.targetId }).catch(() => undefined);
     const exited = await Promise.race([launcher.exited, new Promise((resolve) => setTimeout(resolve, 500, 'running'))]);
     expect(exited).toBe(0);
   }).toPass();

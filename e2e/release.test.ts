@@ -1,6 +1,6 @@
 import { expect, test } from './support/fixtures';
 import { RELEASE_DOCUMENT_URL, xdotool } from './support/launcher';
-import { invoke, screenshotWhenSettled } from './support/page';
+import { browserSession, invoke, screenshotWhenSettled } from './support/page';
 
 test('a release run shows the packaged document from file:, with its scripts, style sheet and fonts', async ({
   startLauncher,
@@ -55,10 +55,10 @@ test('a release run shows the packaged document from file:, with its scripts, st
 
 test('a release run closes the developer tools that F12 or Ctrl+Shift+I open', async ({ startLauncher }) => {
   const launcher = await startLauncher({ build: 'release' });
+  const session = await browserSession(await launcher.window());
   const devTools = async () =>
-    (await launcher.browser<{ targetInfos: { url: string }[] }>('Target.getTargets')).targetInfos.filter((t) =>
-      t.url.startsWith('devtools://'),
-    ).length;
+    (await session.send('Target.getTargets')).targetInfos.filter((target) => target.url.startsWith('devtools://'))
+      .length;
   const closed = () => launcher.output.filter((line) => line.includes('Closed a developer tools window')).length;
   for (const [index, keys] of ['F12', 'ctrl+shift+i'].entries()) {
     // The desktop's own key presses, which reach the browser's shortcuts and not only the page.

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { expect, test } from './support/fixtures';
 import { meanGap, mostWithin } from '../src/renderer/test/frameStamps';
-import { RESULTS_DIR, waitFor, xdotool, type Launcher } from './support/launcher';
+import { RESULTS_DIR, xdotool, type Launcher } from './support/launcher';
 
 /**
  * Installed before the interface's own scripts: it counts every timer, interval and display frame
@@ -206,6 +206,7 @@ function expectCapped(stamps: number[], rate: number, seconds: number): void {
 /** The rate the scheduler holds to across two readings: 12 only when the window was unfocused at both. */
 const capBetween = (from: Reading, to: Reading) => (from.page.focused || to.page.focused ? 24 : 12);
 
+/** The windows this test measures the page over: it measures time itself, so it lets time pass. */
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const VISIBLE_MS = 8000;
 const HIDDEN_MS = 4000;
@@ -229,24 +230,27 @@ test('the frame scheduler and the ambient clock stop while the window is minimis
   // The main screen with a stored folder is what the player leaves open for hours.
   await launcher.evaluate(`localStorage.setItem('wowPath', ${JSON.stringify(folder)}), true`);
   await launcher.page('Page.reload');
-  await waitFor('the main screen with the probe in place', () =>
-    launcher.evaluate<boolean>(
-      `typeof window.__ticksProbe === 'object' && document.querySelector('[data-testid=main-area]') !== null`,
-    ),
-  );
-  // Entrance animations and the first run of every poller are over once nothing is laid out for a second.
+  await expect
+    .poll(() =>
+      launcher.evaluate<boolean>(
+        `typeof window.__ticksProbe === 'object' && document.querySelector('[data-testid=main-area]') !== null`,
+      ),
+    )
+    .toBe(true);
+  // Entrance animations and the first run of every poller are over once nothing is laid out for a
+  // second: readings a second apart, until two in a row are the same.
   let settled = await read(launcher);
-  await waitFor(
-    'the main screen to settle',
-    async () => {
-      await pause(1000);
-      const next = await read(launcher);
-      const quiet = next.layouts === settled.layouts;
-      settled = next;
-      return quiet;
-    },
-    60_000,
-  );
+  await expect
+    .poll(
+      async () => {
+        const next = await read(launcher);
+        const quiet = next.layouts === settled.layouts;
+        settled = next;
+        return quiet;
+      },
+      { message: 'the main screen to settle', intervals: [1000], timeout: 60_000 },
+    )
+    .toBe(true);
 
   const visibleStart = await read(launcher);
   await pause(VISIBLE_MS);
@@ -269,9 +273,10 @@ test('the frame scheduler and the ambient clock stop while the window is minimis
   expect(visibleEnd.page.endlessAnimations).toBe(0);
   expect(visible.layouts).toBe(0);
 
-  await launcher.invoke('minimize-window');
-  await waitFor('the window to be minimised', async () => (await launcher.windowState()) === 'minimized');
-  await waitFor('the page to be hidden', async () => (await readPage(launcher)).visibility === 'hidden');
+  // The player minimises the window with its title bar's button.
+  await launcher.pressDetached('button[aria-label="Minimize"]');
+  await expect.poll(() => launcher.windowState()).toBe('minimized');
+  await expect.poll(async () => (await readPage(launcher)).visibility).toBe('hidden');
   await pause(500);
   const hiddenStart = await read(launcher);
   await pause(HIDDEN_MS);
@@ -289,8 +294,8 @@ test('the frame scheduler and the ambient clock stop while the window is minimis
 
   // The desktop brings it back, as a click on its task-bar entry would.
   xdotool('search', '--name', 'Thornvik Launcher', 'windowactivate');
-  await waitFor('the window to be restored', async () => (await launcher.windowState()) === 'normal');
-  await waitFor('the page to be visible', async () => (await readPage(launcher)).visibility === 'visible');
+  await expect.poll(() => launcher.windowState()).toBe('normal');
+  await expect.poll(async () => (await readPage(launcher)).visibility).toBe('visible');
   const shownStart = await read(launcher);
   await pause(3000);
   const shownEnd = await read(launcher);

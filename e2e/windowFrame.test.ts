@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { expect, test } from './support/fixtures';
 import * as path from 'node:path';
 import { STOCK_OPENBOX_CONFIG, startVirtualDisplay } from './support/display';
+import { browserSession } from './support/page';
 import { Launcher, RESULTS_DIR, screenPicture, xdotool } from './support/launcher';
 
 interface Bounds {
@@ -13,17 +14,21 @@ interface Bounds {
 }
 
 async function bounds(launcher: Launcher): Promise<Bounds> {
-  const { windowId } = await launcher.browser<{ windowId: number }>('Browser.getWindowForTarget', {
-    targetId: await launcher.targetId(),
-  });
-  return (await launcher.browser<{ bounds: Bounds }>('Browser.getWindowBounds', { windowId })).bounds;
+  const page = await launcher.window();
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    return (await session.send('Browser.getWindowBounds', { windowId })).bounds as Bounds;
+  } finally {
+    await session.detach();
+  }
 }
 
 /** The X window of the launcher's browser, found by the process that owns it. */
 async function xWindow(launcher: Launcher): Promise<string> {
-  const { processInfo } = await launcher.browser<{ processInfo: { type: string; id: number }[] }>(
-    'SystemInfo.getProcessInfo',
-  );
+  const session = await browserSession(await launcher.window());
+  const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+  await session.detach();
   const pid = processInfo.find((info) => info.type === 'browser')?.id;
   const search = () => {
     try {
@@ -46,14 +51,31 @@ const frameExtents = (window: string) => xprop(window, '_NET_FRAME_EXTENTS').rep
 /** A point of the title bar, on the screen, that belongs to the bar itself rather than to a control. */
 async function emptyBarPoint(launcher: Launcher): Promise<{ x: number; y: number }> {
   const page = await launcher.window();
-  const point = await page.evaluate<{ x: number; y: number; control: boolean }>(`(() => {
-    const bar = document.querySelector('.titlebar').getBoundingClientRect();
-    const leftEnd = document.querySelector('.titlebar__left').lastElementChild.getBoundingClientRect().right;
-    const middle = document.querySelector('.titlebar__middle').getBoundingClientRect().left;
-    const x = Math.round((leftEnd + middle) / 2);
-    const y = Math.round(bar.top + bar.height / 2);
-    return { x, y, control: document.elementFromPoint(x, y).closest('.titlebar__control') !== null };
-  })()`);
+  // Between the last thing on the bar's left (the version, or the update dot after it) and the strip
+  // that holds the Logs pill.
+  const bar = page.locator('header', { has: page.getByRole('button', { name: 'Minimize', exact: true }) });
+  const version = bar.getByRole('button', { name: /^v\d/ });
+  await expect(version).toBeVisible();
+  let leftEnd = 0;
+  for (const item of [version, bar.getByRole('status', { name: 'Updates available' })]) {
+    const box = (await item.count()) > 0 ? await item.boundingBox() : null;
+    if (box) leftEnd = Math.max(leftEnd, box.x + box.width);
+  }
+  const logs = bar.getByRole('button', { name: 'Logs', exact: true });
+  const strip = await logs.locator('xpath=ancestor::*[@data-no-maximize][1]').boundingBox();
+  const pill = await logs.boundingBox();
+  if (!strip || !pill) throw new Error('The title bar is not laid out');
+  const x = Math.round((leftEnd + strip.x) / 2);
+  const y = Math.round(pill.y + pill.height / 2);
+  // The bar's controls (and the strip that holds the pills) answer presses themselves; the point must be none of them.
+  const point = {
+    x,
+    y,
+    control: await page.evaluate(
+      ([px, py]) => document.elementFromPoint(px, py)?.closest('[data-no-maximize]') !== null,
+      [x, y] as const,
+    ),
+  };
   expect(point.control).toBe(false);
   const { left, top } = await bounds(launcher);
   return { x: left + point.x, y: top + point.y };

@@ -30,8 +30,10 @@
  * - `page.keyboard` types and presses keys; `page.mouse` moves and drags.
  * - While attached, Playwright tells the page it has the focus, and Chromium then keeps the page
  *   visible even when the window is minimised. A test about visibility or focus calls
- *   `launcher.detach()` first and reads `launcher.visibility()` and `launcher.windowState()`, which
- *   go through the test control; `launcher.window()` attaches again afterwards.
+ *   `launcher.detach()` first and reads `launcher.visibility()`, `launcher.hasFocus()` and
+ *   `launcher.windowState()`, which go through the test control; `launcher.window()` attaches again
+ *   afterwards. A measurement that Playwright would distort runs detached as well and presses and
+ *   types with `launcher.pressDetached`, `typeDetached` and `keyDetached` (real input events).
  * - Every test leaves a screenshot a person can open (`screenshotWhenSettled`); when a test fails
  *   the Playwright trace of each window is attached to its report.
  */

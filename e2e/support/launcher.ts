@@ -205,6 +205,7 @@ export function launcherProcessesOfRun(): number[] {
   return processesWhere((environment) => environment.includes(marker));
 }
 
+/** A hand-written poll, kept for the benches under bench/; tests wait with `expect.poll` and locators. */
 export async function waitFor<T>(
   what: string,
   probe: () => T | Promise<T>,
@@ -231,7 +232,12 @@ interface ControlInfo {
   bridgeNames: { binding: string; deliver: string };
 }
 
-/** The development test control of a running launcher: protocol commands on its window. */
+/**
+ * The test control of a running launcher: protocol commands on its window through the shell's own
+ * sessions. Tests hold the window through Playwright; this serves what Playwright cannot: the
+ * `resume` control, reads that Playwright's attachment would change (visibility, focus, window
+ * state), a measurement with Playwright detached, and the shell's own page session (bindings).
+ */
 class ControlClient {
   private nextId = 0;
   private readonly pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -406,9 +412,20 @@ export class Launcher {
 
   async connect(): Promise<ControlClient> {
     if (this.control) return this.control;
-    this.control = await waitFor('the test control', () => ControlClient.connect(this.controlSocket));
-    this.info = await waitFor('the launcher window', () => this.control?.request<ControlInfo | null>('info'));
-    return this.control;
+    let control: ControlClient | null = null;
+    await expect
+      .poll(async () => (control = await ControlClient.connect(this.controlSocket).catch(() => null)) !== null, {
+        message: 'the test control',
+      })
+      .toBe(true);
+    if (!control) throw new Error('No test control');
+    this.control = control;
+    await expect
+      .poll(async () => (this.info = await control!.request<ControlInfo | null>('info').catch(() => null)) !== null, {
+        message: 'the launcher window',
+      })
+      .toBe(true);
+    return control;
   }
 
   async waitForInterface(): Promise<void> {
@@ -430,7 +447,10 @@ export class Launcher {
       return current.page;
     this.attached = null;
     if (current?.browser.isConnected()) await current.browser.close();
-    const port = await waitFor('the browser to name its DevTools port', () => this.home.devToolsPort(), 30_000);
+    await expect
+      .poll(() => this.home.devToolsPort(), { message: 'the browser to name its DevTools port', timeout: 30_000 })
+      .not.toBeNull();
+    const port = this.home.devToolsPort();
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     this.connections.push(browser);
     const context = browser.contexts()[0];
@@ -465,7 +485,7 @@ export class Launcher {
     return written;
   }
 
-  /** A protocol command on the window's page session. */
+  /** A protocol command on the shell's own page session of the window (its bindings are the bridge's). */
   async page<T = Record<string, unknown>>(method: string, params: Record<string, unknown> = {}): Promise<T> {
     return (await this.connect()).request<T>('page', method, params);
   }
@@ -475,25 +495,26 @@ export class Launcher {
     return (await this.connect()).request<T>('browser', method, params);
   }
 
-  /** Listens to a protocol event of the window's page session; the answer stops the listening. */
+  /** Refuses while Playwright is attached: what follows would read or drive what its attachment changes. */
+  private requireDetached(what: string): void {
+    if (this.attached?.browser.isConnected()) throw new Error(`Detach Playwright before ${what}`);
+  }
+
+  /** Listens to a protocol event of the window's page session; the answer stops the listening (the benches' timelines). */
   async onPageEvent(event: string, listener: (params: Record<string, unknown>) => void): Promise<() => void> {
     return (await this.connect()).on(event, listener);
   }
 
   /**
-   * Runs an expression in the page's main world and answers its value; a thrown error rejects.
-   * With `userGesture` the page treats it as the player's click (popups are then allowed).
+   * Runs an expression in the page's main world through the test control and answers its value; a
+   * thrown error rejects. For what Playwright's attachment would change (the page's visibility and
+   * focus) or distort (a measurement, the benches): detach first. Attached, use the Playwright page.
    */
-  async evaluate<T>(expression: string, options: { userGesture?: boolean } = {}): Promise<T> {
+  async evaluate<T>(expression: string): Promise<T> {
     const answer = await this.page<{
       result: { value?: T };
       exceptionDetails?: { exception?: { description?: string }; text?: string };
-    }>('Runtime.evaluate', {
-      expression,
-      awaitPromise: true,
-      returnByValue: true,
-      userGesture: options.userGesture === true,
-    });
+    }>('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
     if (answer.exceptionDetails) {
       throw new Error(
         answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text ?? 'Evaluation failed',
@@ -502,9 +523,61 @@ export class Launcher {
     return answer.result.value as T;
   }
 
-  /** Calls a request channel the way the interface does, through `window.thornvik`. */
+  /** Calls a request channel the way the interface does, through the test control (the benches, detached). */
   invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T> {
     return this.evaluate<T>(`window.thornvik.invoke(${JSON.stringify(channel)}, ...${JSON.stringify(args)})`);
+  }
+
+  /**
+   * Presses the control a player would, with Playwright detached: the first enabled element matching
+   * `selector` (aria attributes, roles, element names) whose label or text is `name`, once it is
+   * there, by a mouse press and release at its middle dispatched to the browser as real input.
+   */
+  async pressDetached(selector: string, name?: string): Promise<void> {
+    this.requireDetached('pressing through the test control');
+    const find = `(() => {
+      const norm = (text) => (text || '').replace(/\\s+/g, ' ').trim();
+      const wanted = ${JSON.stringify(name ?? null)};
+      const found = [...document.querySelectorAll(${JSON.stringify(selector)})].find(
+        (el) => !el.disabled && (wanted === null || norm(el.getAttribute('aria-label')) === wanted || norm(el.textContent) === wanted),
+      );
+      if (!found) return null;
+      found.scrollIntoView({ block: 'nearest' });
+      const box = found.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    })()`;
+    let point: { x: number; y: number } | null = null;
+    await expect
+      .poll(async () => (point = await this.evaluate<{ x: number; y: number } | null>(find)) !== null, {
+        message: `an enabled ${selector}${name ? ` named "${name}"` : ''}`,
+      })
+      .toBe(true);
+    const { x, y } = point ?? { x: 0, y: 0 };
+    await this.page('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+    for (const type of ['mousePressed', 'mouseReleased']) {
+      await this.page('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+    }
+  }
+
+  /** Types `text` into what has the focus, a character at a time as a keyboard would, with Playwright detached. */
+  async typeDetached(text: string): Promise<void> {
+    this.requireDetached('typing through the test control');
+    for (const character of text) await this.page('Input.insertText', { text: character });
+  }
+
+  /** Presses and releases a key as a keyboard would, with Playwright detached: Backspace, or Ctrl+A to select all. */
+  async keyDetached(key: 'Backspace' | 'Control+A'): Promise<void> {
+    this.requireDetached('pressing keys through the test control');
+    const event =
+      key === 'Backspace'
+        ? { key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 }
+        : { key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65, modifiers: 2 };
+    await this.page('Input.dispatchKeyEvent', {
+      type: 'rawKeyDown',
+      ...event,
+      ...(key === 'Control+A' ? { commands: ['selectAll'] } : {}),
+    });
+    await this.page('Input.dispatchKeyEvent', { type: 'keyUp', ...event });
   }
 
   /** Makes the host handle a wake from sleep, as it does when the machine resumes. */
@@ -518,8 +591,14 @@ export class Launcher {
    * page visible even in a minimised window.
    */
   visibility(): Promise<string> {
-    if (this.attached?.browser.isConnected()) throw new Error('Detach Playwright before reading the visibility');
+    this.requireDetached('reading the visibility');
     return this.evaluate<string>('document.visibilityState');
+  }
+
+  /** Whether the document has the focus, read through the test control (Playwright detached: attached, it emulates the focus). */
+  hasFocus(): Promise<boolean> {
+    this.requireDetached('reading the focus');
+    return this.evaluate<boolean>('document.hasFocus()');
   }
 
   /**
@@ -534,18 +613,13 @@ export class Launcher {
     return bounds.windowState;
   }
 
-  async targetId(): Promise<string> {
-    await this.connect();
-    return this.info?.targetId ?? '';
-  }
-
   async bridgeNames(): Promise<ControlInfo['bridgeNames']> {
     await this.connect();
     if (!this.info) throw new Error('No window');
     return this.info.bridgeNames;
   }
 
-  /** The window's content as a PNG in `test-results/`. */
+  /** The window's content as a PNG in `test-results/`, taken through the test control (for a test that runs detached). */
   async screenshot(name: string): Promise<string> {
     const { data } = await this.page<{ data: string }>('Page.captureScreenshot', { format: 'png' });
     fs.mkdirSync(RESULTS_DIR, { recursive: true });
@@ -579,9 +653,10 @@ export class Launcher {
       ]);
       if (!ended) this.process.kill('SIGKILL');
     }
-    await waitFor("the launcher's processes to end", () => this.home.leftoverProcesses().length === 0, 5000).catch(
-      () => undefined,
-    );
+    await expect
+      .poll(() => this.home.leftoverProcesses().length, { message: "the launcher's processes to end", timeout: 5000 })
+      .toBe(0)
+      .catch(() => undefined);
     const orphans = this.home.leftoverProcesses().map((pid) => ({ pid, command: commandOf(pid) }));
     for (const pid of [...orphans.map((orphan) => orphan.pid), ...this.home.leftoverBrowsers()]) {
       try {
