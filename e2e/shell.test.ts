@@ -89,6 +89,8 @@ const storedFolder = (page: Page) => page.evaluate(() => localStorage.getItem('w
 const validations = (home: LauncherHome) => home.messages().filter((line) => line.includes('Validating WoW folder'));
 /** The header's status control: the realm's chip, then the logon service's. */
 const statusChips = (page: Page) => page.getByRole('button', { name: /^Realm/ });
+/** The window's columns: the news beside the main column, which the grid lays out. */
+const grid = (page: Page) => page.getByRole('main').locator('..');
 const refresh = (page: Page) => page.getByRole('button', { name: 'Refresh server status' });
 const setupTitle = (page: Page) => page.getByRole('heading', { name: 'Configure Game Location' });
 
@@ -104,12 +106,11 @@ async function screenshots(page: Page, name: string): Promise<void> {
   });
   try {
     await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            getComputedStyle(document.querySelector('.shell__grid') ?? document.body).gridTemplateColumns.split(' ')
-              .length,
-        ),
+      // The error screen has no columns to stack.
+      .poll(async () =>
+        (await grid(page).count()) === 0
+          ? 1
+          : grid(page).evaluate((element) => getComputedStyle(element).gridTemplateColumns.split(' ').length),
       )
       .toBe(1);
     await screenshotWhenSettled(page, `${name}-900`);
@@ -276,9 +277,9 @@ test.describe('layout', () => {
         deviceScaleFactor: 1,
         mobile: false,
       });
-      return page.evaluate(() => {
-        const grid = getComputedStyle(document.querySelector('.shell__grid') as Element);
-        return [grid.gridTemplateColumns.split(' ').length, grid.overflowY];
+      return grid(page).evaluate((element) => {
+        const style = getComputedStyle(element);
+        return [style.gridTemplateColumns.split(' ').length, style.overflowY];
       });
     };
     try {
