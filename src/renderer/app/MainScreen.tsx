@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { GameLauncher } from '../screens/Main/GameLauncher';
 import { useRealmlist } from '../screens/Main/useRealmlist';
 import { useManifestConfig } from '../stores/manifestConfig/ManifestConfigProvider';
+import { AddonInstallsProvider } from '../windows/AddonsManager/AddonInstalls';
 import { AddonsManagerWindow } from '../windows/AddonsManager/AddonsManagerWindow';
 import { RealmlistWindow } from '../windows/Realmlist/RealmlistWindow';
 
@@ -36,7 +37,9 @@ export function MainScreen({ wowPath, realmOffline = false }: { wowPath: string;
         onBackup={() => void realmlist.backup()}
         onRestore={() => void realmlist.restore()}
       />
-      <AddonsManagerWindow open={addonsOpen} onClose={() => setAddonsOpen(false)} wowPath={wowPath} />
+      <AddonInstallsProvider wowPath={wowPath}>
+        <AddonsManagerWindow open={addonsOpen} onClose={() => setAddonsOpen(false)} wowPath={wowPath} />
+      </AddonInstallsProvider>
     </>
   );
 }

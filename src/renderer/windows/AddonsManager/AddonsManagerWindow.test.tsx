@@ -8,6 +8,7 @@ import { FolderGoneProvider } from '../../stores/gameFolder/folderGone';
 import { installFakeHost, type FakeHandlers, type FakeHost } from '../../test/fakeHost';
 import { ToastProvider, useToast } from '../../widgets/Toasts/ToastProvider';
 import type { Toast } from '../../widgets/Toasts/toastModel';
+import { AddonInstallsProvider } from './AddonInstalls';
 import { AddonsManagerWindow } from './AddonsManagerWindow';
 
 const WOW = 'C:\\Games\\WoW';
@@ -66,7 +67,9 @@ function renderWindow(wowPath = WOW, onGone: () => void = () => undefined) {
   const tree = (open: boolean) => (
     <ToastProvider onOpenLog={() => undefined}>
       <ToastingFolderGone onGone={onGone}>
-        <AddonsManagerWindow open={open} onClose={onClose} wowPath={wowPath} />
+        <AddonInstallsProvider wowPath={wowPath}>
+          <AddonsManagerWindow open={open} onClose={onClose} wowPath={wowPath} />
+        </AddonInstallsProvider>
       </ToastingFolderGone>
       <ToastProbe />
     </ToastProvider>
@@ -509,5 +512,144 @@ describe('Update all after the manager closes', () => {
     await flush();
     expect(screen.queryByRole('button', { name: 'Update all' })).toBeNull();
     expect(host.callsOf('download-addon')).toHaveLength(2);
+  });
+});
+
+describe('Update all outlives the window', () => {
+  type Install = { success: boolean; folders?: string[]; error?: string };
+  const VERSIONS = { EmberBars: '2.0.0', QuestLedger: '0.9', RaidWarden: '4.0.0' };
+  const OUTDATED: AddonRecord[] = [
+    { id: 1, folder_name: 'EmberBars', display_name: 'Ember Bars', version: '2.4.1' },
+    { id: 2, folder_name: 'QuestLedger', display_name: 'Quest Ledger', version: '1.0.3' },
+    { id: 3, folder_name: 'RaidWarden', display_name: 'Raid Warden', version: '5.0.0' },
+  ];
+  const NAMES = OUTDATED.map((addon) => addon.folder_name);
+
+  /** Installs answer when the test says; the scan reads back the versions of those that ended well. */
+  function queueSetup() {
+    const pending: ((answer: Install) => void)[] = [];
+    const versions: Record<string, string> = { ...VERSIONS };
+    setup({
+      'fetch-addons': () => ({ success: true, data: OUTDATED }),
+      'check-installed-addons': () => ({ ...scan(NAMES, NAMES, []), versions: { ...versions } }),
+      'download-addon': (_wow, name, version) =>
+        new Promise<Install>((resolve) =>
+          pending.push((answer) => {
+            if (answer.success) versions[String(name)] = String(version);
+            resolve(answer);
+          }),
+        ),
+    });
+    const answer = async (index: number, result: Install = { success: true, folders: [NAMES[index] as string] }) => {
+      await act(async () => pending[index]!(result));
+      await flush();
+    };
+    return { answer };
+  }
+
+  /** The main screen's arrangement: the store above, the window mounted only while shown. */
+  function renderShown() {
+    const tree = (shown: boolean) => (
+      <ToastProvider onOpenLog={() => undefined}>
+        <FolderGoneProvider onGone={() => undefined}>
+          <AddonInstallsProvider wowPath={WOW}>
+            {shown ? <AddonsManagerWindow open onClose={() => undefined} wowPath={WOW} /> : null}
+          </AddonInstallsProvider>
+        </FolderGoneProvider>
+        <ToastProbe />
+      </ToastProvider>
+    );
+    const view = render(tree(true));
+    return {
+      hide: () => view.rerender(tree(false)),
+      show: () => view.rerender(tree(true)),
+      unmount: () => view.unmount(),
+    };
+  }
+
+  it('goes on while the manager is gone, and the reopened manager shows where it stands', async () => {
+    const { answer } = queueSetup();
+    const { hide, show } = renderShown();
+    await flush();
+    expect(screen.getByText('3 installed add-ons have updates')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Update all' }));
+    await flush();
+    expect(screen.getByText('Updating 1 of 3: Ember Bars')).toBeInTheDocument();
+    expect(card('QuestLedger').getByRole('button', { name: 'Queued' })).toBeDisabled();
+    expect(card('RaidWarden').getByRole('button', { name: 'Queued' })).toBeDisabled();
+
+    hide();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await answer(0);
+    expect(host.callsOf('download-addon')).toEqual([
+      [WOW, 'EmberBars', '2.4.1'],
+      [WOW, 'QuestLedger', '1.0.3'],
+    ]);
+    act(() => host.emit('addon-progress', { addon: 'QuestLedger', current: 30, total: 100, percent: 30 }));
+
+    show();
+    await flush();
+    expect(screen.getByText('Updating 2 of 3: Quest Ledger')).toBeInTheDocument();
+    expect(card('EmberBars').getByRole('button', { name: '✓ Installed' })).toBeInTheDocument();
+    expect(card('QuestLedger').getByRole('button', { name: 'Installing... 30%' })).toBeDisabled();
+    expect(card('RaidWarden').getByRole('button', { name: 'Queued' })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: 'Update all' })).toBeNull();
+
+    await answer(1);
+    expect(screen.getByText('Updating 3 of 3: Raid Warden')).toBeInTheDocument();
+    await answer(2);
+    expect(host.callsOf('download-addon')).toHaveLength(3);
+    for (const name of NAMES) expect(card(name).getByRole('button', { name: '✓ Installed' })).toBeInTheDocument();
+    expect(within(dialog()).queryByText(/Updating|have updates/)).toBeNull();
+    expect(toasts.filter((toast) => toast.severity === 'success').map((toast) => toast.message)).toEqual([
+      '"Ember Bars" installed successfully',
+      '"Quest Ledger" installed successfully',
+      '"Raid Warden" installed successfully',
+    ]);
+  });
+
+  it('refuses another install while it runs, naming the add-on that installs', async () => {
+    const { answer } = queueSetup();
+    renderShown();
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Update all' }));
+    await flush();
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Installing... 0%' }));
+    await answer(0);
+    // Between two add-ons of the run a card's Reinstall is refused too.
+    fireEvent.click(card('EmberBars').getByRole('button', { name: 'Reinstall Ember Bars' }));
+    expect(lastToast()).toMatchObject({
+      severity: 'warning',
+      message: 'Installation in progress',
+      details: 'Please wait for "QuestLedger" to finish before installing another addon.',
+    });
+    expect(host.callsOf('download-addon').map(([, name]) => name)).toEqual(['EmberBars', 'QuestLedger']);
+  });
+
+  it('goes on past a failed add-on, which keeps its Update', async () => {
+    const { answer } = queueSetup();
+    renderShown();
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Update all' }));
+    await flush();
+    await answer(0, { success: false, error: 'Download failed: HTTP 500 — Server error' });
+    expect(lastToast()).toMatchObject({ severity: 'error', message: 'Failed to install "Ember Bars"' });
+    await answer(1);
+    await answer(2);
+    expect(host.callsOf('download-addon')).toHaveLength(3);
+    expect(card('EmberBars').getByRole('button', { name: 'Update' })).toBeInTheDocument();
+    expect(screen.getByText('1 installed add-on has an update')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Update all' })).toBeEnabled();
+  });
+
+  it('ends with its store: what the host started finishes, nothing more starts', async () => {
+    const { answer } = queueSetup();
+    const { unmount } = renderShown();
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Update all' }));
+    await flush();
+    unmount();
+    await answer(0);
+    expect(host.callsOf('download-addon').map(([, name]) => name)).toEqual(['EmberBars']);
   });
 });

@@ -30,6 +30,8 @@ interface CardProps {
   /** Installed at another version than the catalogue's. */
   outdated: boolean;
   installing: boolean;
+  /** Waits its turn in "Update all". */
+  queued: boolean;
   percent: number;
   selected: boolean;
   onInstall(): void;
@@ -42,6 +44,7 @@ function AddonCard({
   installed,
   outdated,
   installing,
+  queued,
   percent,
   selected,
   onInstall,
@@ -51,11 +54,13 @@ function AddonCard({
   const [confirming, setConfirming] = useState(false);
   const label = installing
     ? `Installing... ${percent}%`
-    : installed
-      ? outdated
-        ? 'Update'
-        : '✓ Installed'
-      : 'Install';
+    : queued
+      ? 'Queued'
+      : installed
+        ? outdated
+          ? 'Update'
+          : '✓ Installed'
+        : 'Install';
   const name = displayName(addon);
   const nameId = useId();
   return (
@@ -82,15 +87,15 @@ function AddonCard({
         <button
           type="button"
           className="addon-card__install"
-          data-state={installing ? 'installing' : installed && !outdated ? 'installed' : 'idle'}
-          disabled={installing}
+          data-state={installing || queued ? 'installing' : installed && !outdated ? 'installed' : 'idle'}
+          disabled={installing || queued}
           onClick={() => {
             if (!installed || outdated) onInstall();
           }}
         >
           {label}
         </button>
-        {installed && !installing && !confirming ? (
+        {installed && !installing && !queued && !confirming ? (
           <>
             <button
               type="button"
@@ -180,7 +185,8 @@ export function AddonsManagerWindow({ open, onClose, wowPath }: AddonsManagerWin
   });
   if (phase === 'closed') return null;
 
-  const { catalogue, installedNames, allFolders, loading, loadError, installing, installPercent } = manager;
+  const { catalogue, installedNames, allFolders, loading, loadError, installing, installPercent, updates } = manager;
+  const queued = new Set(updates ? updates.addons.slice(updates.finished + 1).map((addon) => addon.folder_name) : []);
   const others = otherFolders(catalogue, manager.otherAddons);
   const { catalogueRows, otherRows } = sidebarLists(catalogue, installedNames, allFolders, others);
   const folderCount = allFolders.length;
@@ -225,7 +231,14 @@ export function AddonsManagerWindow({ open, onClose, wowPath }: AddonsManagerWin
     );
     main = (
       <>
-        {outdated.length > 0 ? (
+        {updates ? (
+          <div className="addons__updates" role="status">
+            <span>
+              Updating {updates.finished + 1} of {updates.addons.length}:{' '}
+              {displayName(updates.addons[updates.finished] as AddonRecord)}
+            </span>
+          </div>
+        ) : outdated.length > 0 ? (
           <div className="addons__updates" role="status">
             <span>
               {outdated.length === 1
@@ -236,12 +249,7 @@ export function AddonsManagerWindow({ open, onClose, wowPath }: AddonsManagerWin
               type="button"
               className="addon-card__install"
               disabled={installing !== null}
-              onClick={() => {
-                void (async () => {
-                  // One at a time, as the manager installs.
-                  for (const addon of outdated) await manager.install(addon);
-                })();
-              }}
+              onClick={() => void manager.updateAll(outdated)}
             >
               Update all
             </button>
@@ -255,6 +263,7 @@ export function AddonsManagerWindow({ open, onClose, wowPath }: AddonsManagerWin
               installed={isAddonInstalled(addon, installedNames, allFolders)}
               outdated={isOutdated(addon, manager.installedVersions)}
               installing={installing === addon.folder_name}
+              queued={queued.has(addon.folder_name)}
               percent={installPercent}
               selected={selected === addon.folder_name}
               onInstall={() => void manager.install(addon)}

@@ -1,17 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { AddonRecord, InstalledAddons } from '../../../shared/records/content';
 import { api } from '../../lib/api';
-import { useFolderGone } from '../../stores/gameFolder/folderGone';
 import { useToast } from '../../widgets/Toasts/ToastProvider';
-import {
-  catalogueFailureDetails,
-  displayName,
-  errorText,
-  installErrorToast,
-  installFailureToast,
-  uninstallFailureToast,
-  type AddonToast,
-} from './addonRules';
+import { useAddonInstalls, type UpdateRun } from './AddonInstalls';
+import { catalogueFailureDetails, displayName, errorText, uninstallFailureToast, type AddonToast } from './addonRules';
 
 type Scan = Pick<InstalledAddons, 'installed' | 'allFolders' | 'otherAddons' | 'versions'>;
 
@@ -28,23 +20,25 @@ export interface AddonsManagerState {
   loadError: string | null;
   installing: string | null;
   installPercent: number;
+  /** The running "Update all", which goes on while the window is closed. */
+  updates: UpdateRun | null;
   load(): Promise<void>;
   install(addon: AddonRecord): Promise<void>;
+  updateAll(addons: readonly AddonRecord[]): Promise<void>;
   uninstall(addon: AddonRecord): Promise<void>;
 }
 
-/** The AddOns Manager's state and flows: load, install one add-on at a time, uninstall. */
+/**
+ * The AddOns Manager's state and flows: load and uninstall here; installs, one at a time, in the
+ * installs store above the window.
+ */
 export function useAddonsManager(wowPath: string): AddonsManagerState {
   const toasts = useToast();
-  const folderGone = useFolderGone();
+  const installs = useAddonInstalls();
   const [catalogue, setCatalogue] = useState<AddonRecord[]>([]);
   const [scan, setScan] = useState<Scan>({ installed: [], allFolders: [], otherAddons: [] });
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
-  const [installing, setInstalling] = useState<string | null>(null);
-  const [installPercent, setInstallPercent] = useState(0);
-  // Read synchronously, so that a second click in the same moment already sees the first install.
-  const installingRef = useRef<string | null>(null);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -75,12 +69,25 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
     }
   }, [takeScan, wowPath]);
 
+  // Every install that ends well, whoever started it, shows at once and is read from the folder again.
+  const { onInstalled } = installs;
   useEffect(
     () =>
-      api.onAddonProgress((progress) => {
-        if (typeof progress?.percent === 'number') setInstallPercent(progress.percent);
+      onInstalled((addon) => {
+        if (!live.current) return;
+        const name = addon.folder_name;
+        setScan((current) => ({
+          ...current,
+          installed: current.installed.includes(name) ? current.installed : [...current.installed, name],
+          // The host recorded the catalogue's version beside the install; the rescan reads it back.
+          versions:
+            typeof addon.version === 'string' && addon.version
+              ? { ...current.versions, [name]: addon.version }
+              : current.versions,
+        }));
+        void rescan();
       }),
-    [],
+    [onInstalled, rescan],
   );
 
   const load = useCallback(async () => {
@@ -117,50 +124,6 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
       if (live.current) setLoading(false);
     }
   }, [takeScan, toasts, wowPath]);
-
-  const install = useCallback(
-    async (addon: AddonRecord) => {
-      const name = displayName(addon);
-      if (!wowPath) {
-        toasts.error('No game folder selected', 'Please set your WoW game path before installing addons.');
-        return;
-      }
-      if (installingRef.current) {
-        toasts.warning(
-          'Installation in progress',
-          `Please wait for "${installingRef.current}" to finish before installing another addon.`,
-        );
-        return;
-      }
-      installingRef.current = addon.folder_name;
-      setInstalling(addon.folder_name);
-      setInstallPercent(0);
-      try {
-        const version = typeof addon.version === 'string' && addon.version ? [addon.version] : [];
-        const answer = await api.downloadAddon(wowPath, addon.folder_name, ...version);
-        if (answer?.success) {
-          toasts.success(`"${name}" installed successfully`);
-          if (live.current) {
-            setScan((current) => ({ ...current, installed: [...current.installed, addon.folder_name] }));
-          }
-          await rescan();
-        } else if (!folderGone(answer)) {
-          console.error('[AddOns] Install failed:', answer?.error || 'Unknown error');
-          raise(installFailureToast(answer, name, wowPath));
-        }
-      } catch (error) {
-        console.error('[AddOns] Install error:', error);
-        raise(installErrorToast(error, name));
-      } finally {
-        installingRef.current = null;
-        if (live.current) {
-          setInstalling(null);
-          setInstallPercent(0);
-        }
-      }
-    },
-    [folderGone, raise, rescan, toasts, wowPath],
-  );
 
   const uninstall = useCallback(
     async (addon: AddonRecord) => {
@@ -200,10 +163,14 @@ export function useAddonsManager(wowPath: string): AddonsManagerState {
     otherAddons: scan.otherAddons,
     loading,
     loadError,
-    installing,
-    installPercent,
+    installing: installs.installing,
+    installPercent: installs.installPercent,
+    updates: installs.updates,
     load,
-    install,
+    install: async (addon) => {
+      await installs.install(addon);
+    },
+    updateAll: installs.updateAll,
     uninstall,
   };
 }
