@@ -61,7 +61,7 @@ export function fileJoiner(base: unknown, flavour: path.PlatformPath = path): (n
     const text = name as string;
     // A plain name (no separator, no drive or stream colon, no dot step) resolves to the prefix and
     // itself: the same answer without resolving, which for thousands of names is most of the work.
-    if (!PLAIN_NAME.test(text) || text === '.' || text === '..') return joinFile(root, name, flavour);
+    if (!isPlainFileName(text)) return joinFile(root, name, flavour);
     if (flavour.sep === '\\') {
       const problem = windowsNameProblem(text);
       if (problem) throw new Error(`Refused: "${text.slice(0, 200)}" ${problem}`);
@@ -73,6 +73,11 @@ export function fileJoiner(base: unknown, flavour: path.PlatformPath = path): (n
 }
 
 const PLAIN_NAME = /^[^\\/:]+$/;
+
+/** A name that joins to a folder as the folder, a separator and itself: no separator, colon or dot step. */
+export function isPlainFileName(name: unknown): name is string {
+  return typeof name === 'string' && name !== '.' && name !== '..' && PLAIN_NAME.test(name);
+}
 
 function joinFile(root: string, name: unknown, flavour: path.PlatformPath): string {
   const resolved = contained(root, name as string, flavour);

@@ -50,9 +50,15 @@ describe('listLocalArchives', () => {
 
   it('takes the lengths the check has just read instead of reading them again', async () => {
     const { data } = dataFolder();
-    const seen = new Map([[path.join(path.resolve(data), 'Patch-1.MPQ'), { size: 12345, isFile: true }]]);
+    const seen = new Map([
+      ['Patch-1.MPQ', 12345],
+      ['Patch-2.MPQ', -1],
+    ]);
     const listed = await listLocalArchives(data, seen);
     expect(listed.find((file) => file.name === 'Patch-1.MPQ')).toEqual({ name: 'Patch-1.MPQ', size: 12345 });
+    // Something the check found there that is not a file is left out.
+    expect(listed.find((file) => file.name === 'Patch-2.MPQ')).toBeUndefined();
+    expect(listed).toHaveLength(600);
   });
 
   it('answers nothing for a folder that cannot be listed', async () => {

@@ -37,7 +37,6 @@ export async function listLocalArchives(
   // of them never hold the event loop at once.
   const turns = new Turns();
   const files: LocalFileRecord[] = [];
-  // The check keys what it read by resolved path: the same key, without normalising each name again.
   const root = path.resolve(dataPath);
   const prefix = root.endsWith(path.sep) ? root : root + path.sep;
   for (let at = 0, end = names.indexOf('\0'); end >= 0; at = end + 1, end = names.indexOf('\0', at)) {
@@ -45,13 +44,12 @@ export async function listLocalArchives(
     if (turns.due()) await turns.take();
     const name = names.slice(at, end);
     try {
-      const file = prefix + name;
-      let stat = seen?.get(file);
-      if (!stat) {
-        const read = await fsp.stat(file);
-        stat = { size: read.size, isFile: read.isFile() };
+      let size = seen?.get(name);
+      if (size === undefined) {
+        const read = await fsp.stat(prefix + name);
+        size = read.isFile() ? read.size : -1;
       }
-      if (stat.isFile) files.push({ name, size: stat.size });
+      if (size >= 0) files.push({ name, size });
     } catch {
       // Left out when its attributes cannot be read.
     }

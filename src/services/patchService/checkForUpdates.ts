@@ -8,7 +8,7 @@ import type { StatLike } from './fileHash';
 import type { AttributeAnswers, LocalAttributes } from './fileAttributes';
 import { Turns } from './turns';
 import { publishedSize } from './manifestRules';
-import { fileJoiner } from '../../node/safeJoin';
+import { fileJoiner, isPlainFileName } from '../../node/safeJoin';
 import { DATA_FOLDER_NOT_FOUND } from '../../shared/playerErrors';
 import { CANCELLED_FAILURE, FOLDER_GONE_FAILURE, type AnswerFailure } from '../../shared/answerFailure';
 
@@ -27,8 +27,12 @@ export interface CheckHost {
   readAttributes(paths: readonly string[]): Promise<AttributeAnswers>;
 }
 
-/** The attributes a check read, by absolute path, for a caller that lists the same folder next. */
-export type SeenAttributes = Map<string, { size: number; isFile: boolean }>;
+/**
+ * What a check read of the archives directly in `Data`, by name, for a caller that lists the
+ * folder next: each one's length, or -1 for something there that is not a file. Names, not paths,
+ * and numbers, not records: a check of thousands of archives keeps nothing of its own alive in it.
+ */
+export type SeenAttributes = Map<string, number>;
 
 async function statOrNull(file: string): Promise<Stats | null> {
   try {
@@ -49,7 +53,6 @@ export async function matchesPublished(
   file: string,
   size: unknown,
   hash: unknown,
-  seen?: SeenAttributes,
 ): Promise<{ exists: boolean; localSize: number; localHash: string | null; current: boolean }> {
   const stat = await statOrNull(file);
   return judgeLocalFile(
@@ -58,7 +61,6 @@ export async function matchesPublished(
     stat && { size: stat.size, mtimeMs: stat.mtimeMs, isFile: stat.isFile() },
     size,
     hash,
-    seen,
   );
 }
 
@@ -71,9 +73,8 @@ async function judgeLocalFile(
   stat: LocalAttributes | null,
   size: unknown,
   hash: unknown,
-  seen?: SeenAttributes,
 ): Promise<Judgement> {
-  const known = judgeFromMemo(host, file, stat, size, hash, seen);
+  const known = judgeFromMemo(host, file, stat, size, hash);
   if (known) return known;
   const localSize = (stat as LocalAttributes).size;
   const localHash = await host.getFileHash(file, stat as LocalAttributes);
@@ -91,9 +92,7 @@ function judgeFromMemo(
   stat: LocalAttributes | null,
   size: unknown,
   hash: unknown,
-  seen?: SeenAttributes,
 ): Judgement | null {
-  if (stat) seen?.set(file, { size: stat.size, isFile: stat.isFile });
   if (!stat || !stat.isFile) return { exists: false, localSize: 0, localHash: null, current: false };
   const expected = publishedSize(size);
   if (expected === null || stat.size !== expected)
@@ -139,18 +138,16 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
   // that survives lengthens the collector's pauses.
   const turns = new Turns();
   const join = fileJoiner(dataPath);
-  const destinations: Array<string | null> = [];
+  // Only refusals are kept: a destination is joined again when its entry is judged, so no path
+  // per entry lives through the check (each would lengthen the collector's pauses).
   const refusals = new Map<number, string>();
   const reads: Promise<AttributeAnswers>[] = [];
   let batch: string[] = [];
   for (const [index, entry] of entries.entries()) {
     if (turns.due()) await turns.take();
     try {
-      const destination = join(entry?.name);
-      destinations.push(destination);
-      batch.push(destination);
+      batch.push(join(entry?.name));
     } catch (error) {
-      destinations.push(null);
       refusals.set(index, errorMessage(error));
     }
     if (batch.length === ATTRIBUTE_BATCH) {
@@ -167,16 +164,18 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
   for (const [index, entry] of entries.entries()) {
     if (turns.due()) await turns.take();
     if (host.isCancelled) return failed('Cancelled', CANCELLED_FAILURE);
-    const localPath = destinations[index];
-    if (localPath === null || localPath === undefined) {
-      host.print(`[PatchService] REFUSED manifest patch entry - ${refusals.get(index) ?? ''}`);
+    const refusal = refusals.get(index);
+    if (refusal !== undefined) {
+      host.print(`[PatchService] REFUSED manifest patch entry - ${refusal}`);
       continue;
     }
+    const localPath = join(entry.name);
     const stat = answers[Math.floor(next / ATTRIBUTE_BATCH)]?.at(next % ATTRIBUTE_BATCH) ?? null;
     next += 1;
     if (stat instanceof Error) throw stat;
+    if (stat && seen && isPlainFileName(entry.name)) seen.set(entry.name, stat.isFile ? stat.size : -1);
     const judged =
-      judgeFromMemo(host, localPath, stat, entry.size, entry.hash, seen) ??
+      judgeFromMemo(host, localPath, stat, entry.size, entry.hash) ??
       (await judgeLocalFile(host, localPath, stat, entry.size, entry.hash));
     const { current } = judged;
     if (current) {
