@@ -77,12 +77,10 @@ export function UpdateNotice({
           <div className="update-notice__title">
             {count} Update{plural(count)} Available
           </div>
-          <div className="update-notice__subtitle">{sizeMB} MB total download size</div>
-          {background ? (
-            <div className="update-notice__subtitle" data-testid="update-notice-background">
-              Downloading in the background. Install Now shows its progress.
-            </div>
-          ) : null}
+          <div className="update-notice__subtitle">
+            {sizeMB} MB total download size
+            {background ? <span className="update-notice__background">Downloading in the background</span> : null}
+          </div>
         </div>
         {files.length > 0 ? (
           <button

@@ -62,9 +62,7 @@ describe('update notice', () => {
     expect(await screen.findByText('1 Update Available')).toBeInTheDocument();
     expect(screen.queryByText(/Downloading in the background/)).toBeNull();
     act(() => host.emit('background-download', { running: true }));
-    expect(screen.getByTestId('update-notice')).toHaveTextContent(
-      'Downloading in the background. Install Now shows its progress.',
-    );
+    expect(screen.getByTestId('update-notice')).toHaveTextContent('Downloading in the background');
     host.handle('compare-patches', () => comparisonOf([]));
     act(() => host.emit('background-download', { running: false }));
     await flush();
