@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { App } from './App';
 import { loadLazyParts } from './lazyParts';
 import { ambientClock } from '../lib/ambientClock';
@@ -196,6 +196,13 @@ describe('choosing a folder', () => {
 
 describe('overlay windows', () => {
   const dialogs = () => screen.queryAllByRole('dialog').map((dialog) => dialog.getAttribute('aria-label'));
+  // jsdom has no scrolling; a log viewer that opens as it mounts scrolls to its end at once.
+  beforeEach(() => {
+    HTMLElement.prototype.scrollTo = vi.fn() as never;
+  });
+  afterEach(() => {
+    delete (HTMLElement.prototype as Partial<HTMLElement>).scrollTo;
+  });
 
   it.each([
     ['the title bar\'s "Logs" button', 'Logs', 'Launcher Log'],
@@ -209,7 +216,8 @@ describe('overlay windows', () => {
     await versionLabel(container, 'v1.2.5');
     expect(dialogs()).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name }));
-    expect(dialogs()).toEqual([title]);
+    // The windows' code loads once the first screen is drawn; a click before that opens them then.
+    await waitFor(() => expect(dialogs()).toEqual([title]));
     // A second window opens beside the first; neither flag clears the other.
     fireEvent.click(screen.getByRole('button', { name: title === 'Launcher Log' ? 'About' : 'Logs' }));
     expect(dialogs()).toHaveLength(2);

@@ -21,6 +21,7 @@ import { LogoContext } from '../stores/logo/logoContext';
 import { useLogo } from '../stores/logo/useLogo';
 import { useServerStatus } from '../stores/serverStatus/useServerStatus';
 import { useVersions } from '../stores/versions/useVersions';
+import { useAfterFirstFrame } from './useAfterFirstFrame';
 import { useOverlays } from './useOverlays';
 import './appShell.css';
 
@@ -72,6 +73,8 @@ export function AppShell() {
     [refreshManifestVersion],
   );
   const overlays = useOverlays();
+  // The overlay windows stay closed at start; their code loads once the first screen is drawn.
+  const overlaysMounted = useAfterFirstFrame();
   const { closeSettings } = overlays;
 
   const changeFolder = useCallback(() => {
@@ -145,27 +148,31 @@ export function AppShell() {
             <footer className="shell__footer" aria-hidden="true" />
           </div>
 
-          <Suspense fallback={null}>
-            <LogViewer isOpen={overlays.logsOpen} onClose={overlays.closeLogs} />
-          </Suspense>
-          <Suspense fallback={null}>
-            <AboutWindow open={overlays.aboutOpen} onClose={overlays.closeAbout} />
-          </Suspense>
-          <Suspense fallback={null}>
-            <ServerStatusWindow
-              isOpen={overlays.statusOpen}
-              onClose={overlays.closeStatus}
-              serverStatus={status.serverStatus}
-            />
-          </Suspense>
-          <Suspense fallback={null}>
-            <SettingsWindow
-              open={overlays.settingsOpen}
-              onClose={overlays.closeSettings}
-              wowPath={shownFolder}
-              onChangeFolder={changeFolder}
-            />
-          </Suspense>
+          {overlaysMounted ? (
+            <>
+              <Suspense fallback={null}>
+                <LogViewer isOpen={overlays.logsOpen} onClose={overlays.closeLogs} />
+              </Suspense>
+              <Suspense fallback={null}>
+                <AboutWindow open={overlays.aboutOpen} onClose={overlays.closeAbout} />
+              </Suspense>
+              <Suspense fallback={null}>
+                <ServerStatusWindow
+                  isOpen={overlays.statusOpen}
+                  onClose={overlays.closeStatus}
+                  serverStatus={status.serverStatus}
+                />
+              </Suspense>
+              <Suspense fallback={null}>
+                <SettingsWindow
+                  open={overlays.settingsOpen}
+                  onClose={overlays.closeSettings}
+                  wowPath={shownFolder}
+                  onChangeFolder={changeFolder}
+                />
+              </Suspense>
+            </>
+          ) : null}
           <UpdateBanner />
           {DevPanelHost ? (
             <Suspense fallback={null}>
