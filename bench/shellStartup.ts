@@ -9,8 +9,13 @@
  * time until the bridge answers, and the resident memory of the host and of the browser's
  * processes after the start and again after an idle spell. The anchor is the same browser, with
  * the same command line, opening a one-line page: its spawn to first contentful paint, measured in
- * the same rounds, interleaved. Needs `npm run build` first.
+ * the same rounds, interleaved; the ratio is given of the medians and as the median of each
+ * round's own ratio, which a machine whose load drifts between rounds moves less. Node's own start
+ * (`node -e 0`) is measured in the same rounds too, since the host pays it before any of its code
+ * runs; with NODE_EXTRA_CA_CERTS set, also without it, as Node then reads that bundle first.
+ * Needs `npm run build` first.
  */
+import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -51,19 +56,47 @@ interface Round {
   browserIdleMiB: number;
 }
 
+const FIRST_PAINT = `new Promise((resolve) => {
+  const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
+  const answer = () => resolve(performance.timeOrigin + seen().startTime);
+  if (seen()) answer();
+  else new PerformanceObserver(() => seen() && answer()).observe({ type: 'paint', buffered: true });
+})`;
+
+/**
+ * Asks the page, through the test control alone, until it answers. No Playwright attaches to the
+ * window, as the end-to-end tests' page does with its tracing: that would draw snapshots and
+ * screenshots in the page while it starts, which the bare browser is spared.
+ */
+async function askPage<T>(launcher: Launcher, expression: string): Promise<T> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      return await launcher.evaluate<T>(expression);
+    } catch (error) {
+      // Before the window exists, or while a document replaces the one asked in.
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
 async function oneRound(build: 'development' | 'release', entryUrl: string, idleS: number): Promise<Round> {
   const home = new LauncherHome();
   const spawnedAt = Date.now();
   const launcher = Launcher.spawn(home, { build, entryUrl });
   try {
-    await launcher.waitForInterface();
+    // The blank first document paints nothing contentful, so the answer comes from the interface.
+    const paintAt = await askPage<number>(launcher, FIRST_PAINT);
+    for (;;) {
+      const ready = await askPage<boolean>(
+        launcher,
+        "typeof window.thornvik === 'object' && document.readyState === 'complete'",
+      );
+      if (ready) break;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     const bridgeMs = Date.now() - spawnedAt;
-    const paintAt = await launcher.evaluate<number>(`new Promise((resolve) => {
-      const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
-      const answer = () => resolve(performance.timeOrigin + seen().startTime);
-      if (seen()) answer();
-      else new PerformanceObserver(() => seen() && answer()).observe({ type: 'paint', buffered: true });
-    })`);
     const hostPid = launcher.process.pid ?? 0;
     const memory = () => ({
       host: memoryKb(hostPid, 'Rss') / 1024,
@@ -85,13 +118,6 @@ async function oneRound(build: 'development' | 'release', entryUrl: string, idle
     home.remove();
   }
 }
-
-const FIRST_PAINT = `new Promise((resolve) => {
-  const seen = () => performance.getEntriesByName('first-contentful-paint')[0];
-  const answer = () => resolve(performance.timeOrigin + seen().startTime);
-  if (seen()) answer();
-  else new PerformanceObserver(() => seen() && answer()).observe({ type: 'paint', buffered: true });
-})`;
 
 /** The bare browser: the launcher's browser and command line, opening a one-line page. */
 async function bareBrowserRound(): Promise<number> {
@@ -141,6 +167,22 @@ async function bareBrowserRound(): Promise<number> {
   }
 }
 
+/** Spawn to exit of Node doing nothing, in the given environment. */
+function nodeStartMs(env: NodeJS.ProcessEnv): Promise<number> {
+  const spawnedAt = performance.now();
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', '0'], { env, stdio: 'ignore' });
+    child.once('error', reject);
+    child.once('exit', () => resolve(Math.round(performance.now() - spawnedAt)));
+  });
+}
+
+function withoutExtraCertificates(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  delete env.NODE_EXTRA_CA_CERTS;
+  return env;
+}
+
 function summary(label: string, values: number[], unit: string): string {
   const fixed = (n: number) => (unit === 'ms' ? n.toFixed(0) : n.toFixed(1));
   return `  ${label.padEnd(34)} median ${fixed(median(values))} ${unit}  (min ${fixed(Math.min(...values))}, max ${fixed(Math.max(...values))})`;
@@ -157,14 +199,22 @@ async function main(): Promise<void> {
     await bareBrowserRound();
     for (const build of builds) await oneRound(build, url, 0);
     const bare: number[] = [];
+    const extraCertificates = process.env.NODE_EXTRA_CA_CERTS !== undefined;
+    const nodeStart: number[] = [];
+    const nodeStartWithout: number[] = [];
     const results: Record<(typeof builds)[number], Round[]> = { development: [], release: [] };
     // Interleaved, so a machine whose load changes weighs on the launcher and its anchor alike.
     for (let round = 0; round < rounds; round += 1) {
       bare.push(await bareBrowserRound());
+      nodeStart.push(await nodeStartMs(process.env));
+      if (extraCertificates) nodeStartWithout.push(await nodeStartMs(withoutExtraCertificates()));
       for (const build of builds) results[build].push(await oneRound(build, url, idleS));
     }
     console.log(`bare browser, one-line page (${rounds} rounds)`);
     console.log(summary('spawn to first contentful paint', bare, 'ms'));
+    console.log(`Node's own start, node -e 0 (${rounds} rounds)`);
+    console.log(summary('spawn to exit', nodeStart, 'ms'));
+    if (extraCertificates) console.log(summary('without NODE_EXTRA_CA_CERTS', nodeStartWithout, 'ms'));
     for (const build of builds) {
       console.log(`${build} (${rounds} rounds, idle ${idleS} s)`);
       const rows: [string, (r: Round) => number, string][] = [
@@ -177,8 +227,9 @@ async function main(): Promise<void> {
       ];
       for (const [label, pick, unit] of rows) console.log(summary(label, results[build].map(pick), unit));
       const ratio = median(results[build].map((r) => r.paintMs)) / median(bare);
+      const perRound = median(results[build].map((r, round) => r.paintMs / bare[round]!));
       console.log(
-        `  first paint against the bare browser   ${ratio.toFixed(2)}x  (goal for a release run at most 1.8x)`,
+        `  first paint against the bare browser   ${ratio.toFixed(2)}x, per round ${perRound.toFixed(2)}x  (goal for a release run at most 1.8x)`,
       );
     }
   } finally {
