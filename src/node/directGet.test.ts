@@ -188,6 +188,32 @@ describe('directGet', () => {
     expect(hops).toBe(6);
   });
 
+  it('tells of the connection’s close at once for a hop nobody reads, which still closes in order when read', async () => {
+    const host = await listen(
+      http.createServer((req, res) => {
+        if (req.url === '/moved') res.writeHead(302, { Location: '/here' }).end('moved');
+        else res.end('here');
+      }),
+    );
+    const opened: DirectResponse[] = [];
+    const closedAtOnce: string[] = [];
+    const response = await directGet(
+      `http://${host}/moved`,
+      policy({
+        onRequest: (exchange, target) => {
+          opened.push(exchange);
+          exchange.onConnectionClosed(() => closedAtOnce.push(target.pathname));
+        },
+      }),
+    );
+    expect(opened).toHaveLength(2);
+    expect(response).toBe(opened[1]);
+    const heard = await readAll(response);
+    expect(heard.events).toEqual(['data', 'end', 'close']);
+    // The redirect's hop was never read, and its close was heard all the same.
+    expect(closedAtOnce).toEqual(['/moved', '/here']);
+  });
+
   it('refuses a redirect to a scheme the policy refuses', async () => {
     const server = await rawServer((socket) =>
       socket.end('HTTP/1.1 301 Moved\r\nLocation: file:///etc/passwd\r\n\r\n'),

@@ -64,6 +64,7 @@ export class DirectResponse extends EventEmitter {
   private ended = false;
   private closed = false;
   private errored = false;
+  private readonly closeListeners: Array<() => void> = [];
 
   constructor(private readonly onHead: (head: ResponseHead) => void) {
     super();
@@ -124,7 +125,17 @@ export class DirectResponse extends EventEmitter {
   connectionClosed(): void {
     if (this.closed) return;
     this.closed = true;
+    for (const listener of this.closeListeners.splice(0)) listener();
     this.tell('close');
+  }
+
+  /**
+   * Hears the connection's close at once, whether or not anyone reads the body: a redirect's hop
+   * or a refused answer is closed without its `close` event ever being read.
+   */
+  onConnectionClosed(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
   }
 
   resume(): this {

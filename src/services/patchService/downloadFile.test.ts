@@ -7,7 +7,7 @@ import { findNginx, startNginx, type NginxServer } from '../../../test/support/n
 import { mountTmpfs, type TmpfsMount } from '../../../test/support/tmpfs';
 import { useTempDirs } from '../../../test/support/tempDir';
 import { PatchService, type PatchServiceOptions } from './patchService';
-import { READ_BUFFER_BYTES } from '../../node/directGet';
+import { READ_BUFFER_BYTES, type DirectResponse } from '../../node/directGet';
 import { POSIX_ONLY, posixOnly } from '../../../test/support/platform';
 
 const tempDir = useTempDirs();
@@ -122,6 +122,22 @@ describe('downloadFile against a plain server', () => {
     await expect(service.downloadFile(url(), dest, undefined, wanted)).rejects.toThrow(message);
     expect(fs.existsSync(part)).toBe(false);
     expect(fs.readFileSync(dest).equals(OLD)).toBe(true);
+  });
+
+  it('leaves no request open after a redirected download and a refused one', async () => {
+    server.faults.set('/patches/moved.MPQ', { kind: 'redirect', to: '/patches/p.MPQ' });
+    server.faults.set('/patches/gone.MPQ', { kind: 'status', status: 404 });
+    const service = makeService();
+    const { dest } = destination();
+    const result = await service.downloadFile(`${server.baseUrl}/patches/moved.MPQ`, dest, undefined, expectation);
+    expect(result.verified).toBe(true);
+    await expect(
+      service.downloadFile(`${server.baseUrl}/patches/gone.MPQ`, dest, undefined, expectation),
+    ).rejects.toThrow('HTTP 404');
+    // The refused answer's connection may still be closing: its close is awaited, not slept on.
+    const closing = [...service.openRequests] as DirectResponse[];
+    await Promise.all(closing.map((exchange) => new Promise<void>((done) => exchange.onConnectionClosed(done))));
+    expect(service.openRequests.size).toBe(0);
   });
 
   it('keeps the part file when the connection drops, and the next attempt resumes it', async () => {

@@ -1,6 +1,6 @@
 import * as http from 'node:http';
 import type * as https from 'node:https';
-import { directGet, type DirectHopPolicy, type DirectResponse } from '../../node/directGet';
+import { directGet, DirectResponse, type DirectHopPolicy } from '../../node/directGet';
 import { MAX_REDIRECTS, requestHops } from '../../node/httpHop';
 import { cancelledError, isPassingCode, LauncherError } from '../../shared/launcherError';
 
@@ -75,7 +75,9 @@ function refuseUnlessBody(status: number, statusText: string | undefined, releas
 function track(state: HttpClientState, request: http.ClientRequest | DirectResponse, target: URL): void {
   state.print(`[PatchService] GET ${target.href}`);
   state.openRequests.add(request);
-  request.on('close', () => state.openRequests.delete(request));
+  const forget = () => state.openRequests.delete(request);
+  if (request instanceof DirectResponse) request.onConnectionClosed(forget);
+  else request.on('close', forget);
 }
 
 function hopPolicy(
