@@ -58,8 +58,8 @@ export function registerExecutableChannels(patch: PatchHost, forPlayer: PlayerOp
       const result = await service.downloadExecutable(
         gameFolderOf(wowPath),
         executable,
-        (progress, downloaded, total) =>
-          ctx.sendToMain('executable-progress', { progress, downloaded, total, fileName: name }),
+        (progress, downloaded, total, speed, eta) =>
+          ctx.sendToMain('executable-progress', { progress, downloaded, total, fileName: name, speed, eta }),
         { bytesPerSecond: limit.mbPerSecond && limit.mbPerSecond * BYTES_PER_MB },
       );
       if (result.success) log.logInfo('EXE', 'Executable download complete', { backedUp: result.backedUp });

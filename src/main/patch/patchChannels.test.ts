@@ -434,7 +434,13 @@ describe('executable channels', () => {
     expect(check).toMatchObject({ success: true, needsUpdate: true });
     expect(await call('download-executable', wow, check.executable)).toEqual({ success: true, backedUp: true });
     expect(fs.readFileSync(exe).equals(EXE)).toBe(true);
-    expect(sent('executable-progress').at(-1)).toMatchObject({ fileName: 'Thornvik.exe', total: EXE.length });
+    expect(sent('executable-progress').at(-1)).toMatchObject({
+      fileName: 'Thornvik.exe',
+      downloaded: EXE.length,
+      total: EXE.length,
+      speed: expect.any(Number),
+      eta: 0,
+    });
     expect(messages()).toContain('[INFO] [EXE] Executable download complete | {"backedUp":true}');
     expect(await call('restore-executable-backup', wow, 'Thornvik.exe')).toEqual({ success: true });
     expect(fs.readFileSync(exe, 'utf8')).toBe('old client');

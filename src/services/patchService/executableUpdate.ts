@@ -35,8 +35,16 @@ export interface ExecutableHost extends CheckHost {
   pausable?: boolean;
   readonly isPaused?: boolean;
   whilePaused?(): Promise<void>;
+  pausedMs?(): number;
   clearPause?(): void;
 }
+
+/**
+ * The executable's progress: percent, bytes on disk, its size, and this run's speed (bytes per
+ * second) and time left (seconds). The speed counts only bytes that crossed the network, over the
+ * time not spent paused, so bytes a part file already held make no burst.
+ */
+export type ExecutableProgressFn = (percent: number, bytes: number, total: number, speed: number, eta: number) => void;
 
 /** UTC time as `2024-05-01T12-30-45`, for the names of history copies. */
 export function historyStamp(date: Date): string {
@@ -98,7 +106,7 @@ export async function downloadExecutable(
   host: ExecutableHost,
   wowPath: string,
   info: Partial<ExecutableCheckRecord> | null | undefined,
-  onProgress?: FileProgress,
+  onProgress?: ExecutableProgressFn,
   limit: TransferLimit = {},
 ): Promise<ExecutableDownloadResult> {
   if (host.isDownloading) return { success: false, error: DOWNLOAD_BUSY };
@@ -158,7 +166,7 @@ async function replaceExecutable(
     url: string;
     remoteHash: unknown;
     size: number | null | undefined;
-    onProgress?: FileProgress;
+    onProgress?: ExecutableProgressFn;
   },
 ): Promise<ExecutableDownloadResult> {
   const { name, exePath } = job;
@@ -170,9 +178,12 @@ async function replaceExecutable(
   try {
     // Working files are made afresh: whatever stands at their names (a link included) goes first.
     await ops.rm(downloading, { force: true });
-    // A part left by an earlier run may be of another version; only this run's pauses resume.
-    await ops.rm(`${downloading}.part`, { force: true });
-    await transferPausably(host, () => host.downloadFile(job.url, downloading, job.onProgress, { size: job.size }));
+    const part = await PartOfPublished.claim(host, `${downloading}.part`, publishedIdentity(job.remoteHash, job.size));
+    const rate = new TransferRate(host);
+    await transferPausably(host, rate, () =>
+      host.downloadFile(job.url, downloading, rate.reporting(job.onProgress), { size: job.size }),
+    );
+    await part.release();
     if (typeof job.remoteHash === 'string' && job.remoteHash) {
       const actual = await host.hashWholeFile(downloading);
       if (actual.toLowerCase() !== job.remoteHash.toLowerCase()) {
@@ -222,7 +233,11 @@ async function replaceExecutable(
  * Runs the transfer again after each pause, resuming its part file with Range once the player
  * resumes; a cancel, during the pause or not, ends it.
  */
-async function transferPausably(host: ExecutableHost, transfer: () => Promise<unknown>): Promise<void> {
+async function transferPausably(
+  host: ExecutableHost,
+  rate: TransferRate,
+  transfer: () => Promise<unknown>,
+): Promise<void> {
   for (;;) {
     try {
       await transfer();
@@ -233,8 +248,87 @@ async function transferPausably(host: ExecutableHost, transfer: () => Promise<un
       await host.whilePaused?.();
       if (host.isCancelled) throw cancelledError();
       host.print('[PatchService] Executable download resumed');
+      rate.nextAttempt();
     }
   }
+}
+
+/** The speed and time left of one executable download, across the transfers its pauses split it into. */
+class TransferRate {
+  private readonly started: number;
+  private movedBefore = 0;
+  private movedInAttempt = 0;
+
+  constructor(private readonly host: ExecutableHost) {
+    this.started = host.now();
+  }
+
+  /** A transfer begins again after a pause; what the last one moved stays counted. */
+  nextAttempt(): void {
+    this.movedBefore += this.movedInAttempt;
+    this.movedInAttempt = 0;
+  }
+
+  reporting(onProgress: ExecutableProgressFn | undefined): FileProgress | undefined {
+    if (!onProgress) return undefined;
+    return (percent, bytes, total, resumedFrom) => {
+      this.movedInAttempt = Math.max(this.movedInAttempt, bytes - resumedFrom);
+      const seconds = (this.host.now() - this.started - (this.host.pausedMs?.() ?? 0)) / 1000;
+      const speed = seconds > 0 ? (this.movedBefore + this.movedInAttempt) / seconds : 0;
+      const eta = speed > 0 ? Math.max(0, total - bytes) / speed : 0;
+      onProgress(percent, bytes, total, speed, eta);
+    };
+  }
+}
+
+/** What a part file of the executable is of: the published digest and size, or null where either is unknown. */
+function publishedIdentity(remoteHash: unknown, size: number | null | undefined): string | null {
+  if (typeof remoteHash !== 'string' || !/^[0-9a-f]{1,128}$/i.test(remoteHash) || !size) return null;
+  return `${remoteHash.toLowerCase()} ${size}`;
+}
+
+/** Longest label read back; anything longer was not written by us. */
+const LABEL_CAP = 256;
+
+/**
+ * The executable's part file and, beside it, a label naming the published file it is of. A part
+ * that a cancel, a pause or a quit left resumes in a later run of the same published file; a part
+ * of another, or one without a label, goes.
+ */
+class PartOfPublished {
+  private constructor(private readonly label: string | null) {}
+
+  static async claim(host: ExecutableHost, part: string, identity: string | null): Promise<PartOfPublished> {
+    const label = `${part}.source`;
+    if (identity !== null && (await readLabel(label)) === identity) {
+      if (
+        await fsp.lstat(part).then(
+          (stat) => stat.isFile(),
+          () => false,
+        )
+      ) {
+        host.print('[PatchService] Resuming the executable download an earlier run left');
+      }
+      return new PartOfPublished(label);
+    }
+    await host.fileOps.rm(part, { force: true });
+    await host.fileOps.rm(label, { force: true });
+    if (identity === null) return new PartOfPublished(null);
+    // Written fresh: the name was cleared above, and 'wx' refuses anything put there since.
+    await fsp.writeFile(label, identity, { encoding: 'utf8', flag: 'wx' });
+    return new PartOfPublished(label);
+  }
+
+  /** The part has become the executable: its label goes with it. */
+  async release(): Promise<void> {
+    if (this.label !== null) await fsp.rm(this.label, { force: true });
+  }
+}
+
+async function readLabel(label: string): Promise<string | null> {
+  const stat = await fsp.lstat(label).catch(() => null);
+  if (!stat?.isFile() || stat.size > LABEL_CAP) return null;
+  return (await fsp.readFile(label, 'utf8').catch(() => '')).trim() || null;
 }
 
 /** Copies `.backup` over the executable; answers false when there is no backup. */

@@ -25,7 +25,7 @@ import { readAttributes, STAT_CONCURRENCY, WORKER_STAT_MIN, type AttributeAnswer
 import { ConcurrencyLimit } from './concurrencyLimit';
 import { downloadFile, type DownloadExpectation, type DownloadFileResult, type FileProgress } from './downloadFile';
 import { DOWNLOAD_BUSY, downloadPatches, type TransferLimit } from './downloadPatches';
-import { checkExecutable, downloadExecutable } from './executableUpdate';
+import { checkExecutable, downloadExecutable, type ExecutableProgressFn } from './executableUpdate';
 import { verifyFiles } from './verifyFiles';
 import { hashFileContents, memoisedFileHash, type HashMemoRecord, type StatLike } from './fileHash';
 import { MAX_REDIRECTS, openBodyRequest, openHttpRequest } from './httpClient';
@@ -407,7 +407,7 @@ export class PatchService {
   downloadExecutable(
     wowPath: string,
     executableInfo: Partial<ExecutableCheckRecord> | null | undefined,
-    onProgress?: FileProgress,
+    onProgress?: ExecutableProgressFn,
     limit: TransferLimit = {},
   ): Promise<ExecutableDownloadResult> {
     return downloadExecutable(this, wowPath, executableInfo, onProgress, limit);

@@ -164,10 +164,10 @@ describe('pausing the executable download', () => {
     fs.writeFileSync(path.join(origin.contentDir, 'executable', 'Thornvik.exe'), EXE);
   });
 
-  function exeSetup() {
+  /** A service and a game folder with an old client; `wow` is an earlier run's folder, to run again in. */
+  function exeSetup(wow = tempDir('thornvik-pause-exe-')) {
     const printed: string[] = [];
-    const { service } = setup({ print: (line) => printed.push(line) });
-    const wow = tempDir('thornvik-pause-exe-');
+    const { service, passTime } = setup({ print: (line) => printed.push(line) });
     fs.writeFileSync(path.join(wow, 'Thornvik.exe'), 'MZ old');
     const record = {
       name: 'Thornvik.exe',
@@ -179,14 +179,19 @@ describe('pausing the executable download', () => {
       localHash: null,
     };
     const progress: number[] = [];
+    const rates: { bytes: number; speed: number; eta: number }[] = [];
     const ranges = () =>
       origin.site.requests.filter((r) => r.url.split('?')[0] === exePath).map((r) => r.headers.range);
     const part = path.join(wow, 'Thornvik.exe.downloading.part');
-    const start = () => service.downloadExecutable(wow, record, (_percent, bytes) => progress.push(bytes));
-    const pauseMidway = async () => {
+    const start = () =>
+      service.downloadExecutable(wow, record, (_percent, bytes, _total, speed, eta) => {
+        progress.push(bytes);
+        rates.push({ bytes, speed, eta });
+      });
+    const pauseMidway = async (atBytes = 100_000) => {
       origin.site.faults.set({ bytesPerSecond: 400_000 }, { path: exePath, times: 1 });
       const download = start();
-      await eventually(() => progress.some((bytes) => bytes >= 100_000));
+      await eventually(() => progress.some((bytes) => bytes >= atBytes));
       expect(service.pause()).toBe(true);
       await eventually(() => printed.includes('[PatchService] Executable download paused'));
       expect(service.openRequests.size).toBe(0);
@@ -195,7 +200,7 @@ describe('pausing the executable download', () => {
       expect(kept).toBeLessThan(EXE.length);
       return { download, kept };
     };
-    return { service, wow, ranges, part, start, pauseMidway };
+    return { service, wow, ranges, part, start, pauseMidway, rates, passTime, printed };
   }
 
   it('ends the transfer at once, keeps its part file, and resumes it with Range', async () => {
@@ -221,11 +226,59 @@ describe('pausing the executable download', () => {
     expect(fs.readFileSync(path.join(wow, 'Thornvik.exe'), 'utf8')).toBe('MZ old');
   });
 
-  it('starts afresh, without Range, over a part left by an earlier run', async () => {
+  it('keeps its speed to the bytes that crossed the network and the time not paused', async () => {
+    const { service, rates, passTime, pauseMidway } = exeSetup();
+    const { download, kept } = await pauseMidway();
+    const beforeResume = rates.length;
+    // An hour in the tray.
+    passTime(3_600_000);
+    service.resume();
+    await download;
+    const after = rates.slice(beforeResume);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after[0]!.bytes).toBeGreaterThanOrEqual(kept);
+    const bytes = rates.map((rate) => rate.bytes);
+    expect(bytes).toEqual([...bytes].sort((a, b) => a - b));
+    // Had the hour counted, the speed would be under 200 bytes a second.
+    expect(after.at(-1)!.speed).toBeGreaterThan(10_000);
+    expect(after.at(-1)!.eta).toBe(0);
+    expect(rates.every((rate) => Number.isFinite(rate.eta) && rate.eta >= 0)).toBe(true);
+  });
+
+  it('resumes with Range, in a later run, the part that a cancel or a quit while paused left', async () => {
+    const first = exeSetup();
+    // Most of it is on disk, so that counting those bytes as speed would show.
+    const { download, kept } = await first.pauseMidway(500_000);
+    first.service.cancel();
+    await expect(download).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(fs.statSync(first.part).size).toBe(kept);
+
+    const again = exeSetup(first.wow);
+    // The rest comes slowly: bytes the part already held must not show as speed.
+    origin.site.faults.set({ bytesPerSecond: 100_000 }, { path: exePath, times: 1 });
+    expect(await again.start()).toEqual({ success: true, backedUp: true });
+    expect(again.ranges()).toEqual([undefined, `bytes=${kept}-`]);
+    expect(again.printed).toContain('[PatchService] Resuming the executable download an earlier run left');
+    expect(sha(fs.readFileSync(path.join(first.wow, 'Thornvik.exe')))).toBe(sha(EXE));
+    expect(again.rates[0]!.bytes).toBeGreaterThanOrEqual(kept);
+    expect(again.rates.at(-1)!.speed).toBeLessThan(250_000);
+    // Nothing of the download is left beside the client.
+    expect(fs.readdirSync(first.wow).filter((name) => name.includes('.downloading'))).toEqual([]);
+  });
+
+  it.each([
+    ['without a label', null],
+    ['labelled with another published digest', `${'0'.repeat(64)} ${EXE.length}`],
+    ['labelled with another size', () => `${sha(EXE)} ${EXE.length + 1}`],
+    ['with a label too long to be ours', () => 'x'.repeat(1000)],
+  ])('starts afresh, without Range, over a part an earlier run left %s', async (_what, label) => {
     const { wow, ranges, part, start } = exeSetup();
     fs.writeFileSync(part, EXE.subarray(0, 1000));
+    const text = typeof label === 'function' ? label() : label;
+    if (text !== null) fs.writeFileSync(`${part}.source`, text);
     expect(await start()).toEqual({ success: true, backedUp: true });
     expect(ranges()).toEqual([undefined]);
     expect(sha(fs.readFileSync(path.join(wow, 'Thornvik.exe')))).toBe(sha(EXE));
+    expect(fs.readdirSync(wow).filter((name) => name.includes('.downloading'))).toEqual([]);
   });
 });

@@ -153,6 +153,10 @@ export interface ExecutableProgress {
   downloaded: number;
   total: number;
   fileName: string;
+  /** Bytes per second that crossed the network in this run, paused time left out. */
+  speed?: number;
+  /** Seconds left at that speed. */
+  eta?: number;
 }
 
 export interface PatchInfo {

@@ -520,18 +520,35 @@ describe('pause, resume and the speed limit in the progress view', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Install Now' }));
     await flush();
     const view = within(screen.getByRole('dialog', { name: 'Updating Game Client' }));
-    act(() =>
-      host.emit('executable-progress', { progress: 40, downloaded: 4 * MB, total: 10 * MB, fileName: 'Thornvik.exe' }),
-    );
+    const exeProgress = (downloaded: number, speed: number, eta: number) =>
+      act(() =>
+        host.emit('executable-progress', {
+          progress: (downloaded / (10 * MB)) * 100,
+          downloaded,
+          total: 10 * MB,
+          fileName: 'Thornvik.exe',
+          speed,
+          eta,
+        }),
+      );
+    exeProgress(4 * MB, 2 * MB, 3);
+    expect(view.getByText('2.0 MB/s')).toBeInTheDocument();
+    expect(view.getByText('ETA: 3s')).toBeInTheDocument();
     fireEvent.click(view.getByRole('button', { name: 'Pause' }));
     await flush();
     expect(host.callsOf('pause-patch-download')).toHaveLength(1);
     expect(view.getByRole('status')).toHaveTextContent('Paused');
     expect(view.getByText('4.0 MB / 10.0 MB')).toBeInTheDocument();
+    // Nothing moves while paused: no speed and no time left to promise.
+    expect(view.queryByText('2.0 MB/s')).not.toBeInTheDocument();
+    expect(view.queryByText(/^ETA/)).not.toBeInTheDocument();
     fireEvent.click(view.getByRole('button', { name: 'Resume' }));
     await flush();
     expect(host.callsOf('resume-patch-download')).toHaveLength(1);
     expect(view.queryByText('Paused')).not.toBeInTheDocument();
+    exeProgress(5 * MB, 1.5 * MB, 3.4);
+    expect(view.getByText('1.5 MB/s')).toBeInTheDocument();
+    expect(view.getByText('5.0 MB / 10.0 MB')).toBeInTheDocument();
     await act(async () => exe.resolve({ success: true, backedUp: true }));
     expect(await screen.findByText('Updates installed successfully! 1 file(s) downloaded.')).toBeInTheDocument();
   });

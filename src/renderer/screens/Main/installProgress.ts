@@ -171,6 +171,8 @@ export function executableProgressView(record: ExecutableProgress, phase: Instal
       fileName: text(record?.fileName) || 'Wow.exe',
       downloadedBytes: downloaded,
       totalBytes: total,
+      speed: num(record?.speed),
+      eta: num(record?.eta),
       fileProgress: percent,
     },
     failedFiles: NO_FAILED_FILES,
