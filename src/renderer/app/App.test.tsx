@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { App } from './App';
-import { loadLazyParts } from './lazyParts';
 import { ambientClock } from '../lib/ambientClock';
 import { installShellHost } from '../test/testHost';
+import { drawMainScreenOnce } from '../test/drawMainScreenOnce';
 import { WOW_PATH_KEY } from '../stores/gameFolder/gameFolder';
 import { SETTINGS_KEYS } from '../stores/settings/settingsStorage';
 import { RECENT_FOLDERS_KEY } from '../screens/Setup/recentFolders';
@@ -31,8 +31,8 @@ async function flush() {
   });
 }
 
-// Loaded once up front, so that no test waits on the first compile of the shell's lazy parts.
-beforeAll(loadLazyParts);
+// Drawn once up front, so that no test waits on the first, cold drawing of the main screen.
+beforeAll(drawMainScreenOnce);
 
 afterEach(() => {
   vi.useRealTimers();

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
-import { loadLazyParts } from './lazyParts';
 import { ambientClock } from '../lib/ambientClock';
 import { installShellHost } from '../test/testHost';
+import { drawMainScreenOnce } from '../test/drawMainScreenOnce';
 import { WOW_PATH_KEY } from '../stores/gameFolder/gameFolder';
 import { SETTINGS_KEYS } from '../stores/settings/settingsStorage';
 
@@ -15,8 +15,8 @@ const written = (element: Element) => {
     .sort();
 };
 
-// Loaded once up front, so that no test waits on the first compile of the main screen.
-beforeAll(loadLazyParts);
+// Drawn once up front, so that no test waits on the first, cold drawing of the main screen.
+beforeAll(drawMainScreenOnce);
 
 async function mainScreen() {
   localStorage.setItem(WOW_PATH_KEY, 'C:\\Games\\WoW');
