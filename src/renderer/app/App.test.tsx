@@ -11,6 +11,7 @@ import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
 import { FOLDER_GONE_FAILURE } from '../../shared/answerFailure';
 import type { ValidationRecord } from '../../shared/records/game';
 import { comparisonOf, MB, plannedPatch } from '../test/patchFixtures';
+import { MODAL_EXIT_MS } from '../widgets/Modal/useModalPresence';
 
 const VALID: ValidationRecord = { valid: true, hasWowExe: true, hasThornvikExe: false, hasDataFolder: true };
 const MISSING: ValidationRecord = { valid: false, hasWowExe: false, hasThornvikExe: false, hasDataFolder: false };
@@ -268,7 +269,8 @@ describe('windows over windows', () => {
       'get-debug-log-incremental': () => ({ content: '', fileSize: 0, reset: false }),
     });
     render(<App />);
-    fireEvent.click(await screen.findByRole('button', { name: 'AddOns' }));
+    await screen.findByTestId('main-area');
+    fireEvent.click(screen.getByRole('button', { name: 'AddOns' }));
     const addons = await screen.findByRole('dialog', { name: 'AddOns Manager' });
     fireEvent.click(await within(addons).findByRole('button', { name: 'Install' }));
     const toast = (await screen.findByText('Failed to install "Shadow Meter"')).closest('.toast') as HTMLElement;
@@ -282,11 +284,17 @@ describe('windows over windows', () => {
       Number(/\+ (\d+)\)/.exec(dialog.parentElement?.style.zIndex ?? '')?.[1] ?? 0);
     expect(layer(log)).toBeGreaterThan(layer(addons));
 
+    // The closing animations run on the test's clock from here on, so each ends when the test says.
+    vi.useFakeTimers();
     fireEvent.keyDown(window, { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Launcher Log' })).not.toBeInTheDocument());
-    expect(screen.getByRole('dialog', { name: 'AddOns Manager' })).toBeInTheDocument();
+    expect(log).toHaveAttribute('data-state', 'closing');
+    act(() => vi.advanceTimersByTime(MODAL_EXIT_MS));
+    expect(screen.queryByRole('dialog', { name: 'Launcher Log' })).not.toBeInTheDocument();
+    expect(addons).toHaveAttribute('data-state', 'open');
     fireEvent.keyDown(window, { key: 'Escape' });
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'AddOns Manager' })).not.toBeInTheDocument());
+    expect(addons).toHaveAttribute('data-state', 'closing');
+    act(() => vi.advanceTimersByTime(MODAL_EXIT_MS));
+    expect(screen.queryByRole('dialog', { name: 'AddOns Manager' })).not.toBeInTheDocument();
   });
 });
 
