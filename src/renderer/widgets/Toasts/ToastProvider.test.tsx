@@ -19,11 +19,16 @@ const cards = () => document.querySelectorAll('.toast');
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe('toasts', () => {
-  it('numbers toasts from 1 upwards', () => {
-    const { toast } = setup();
+  it('numbers toasts from 1 upwards', async () => {
+    // The counter lives as long as the interface, so the toasts of earlier tests would have used 1;
+    // a fresh copy of the module is an interface that has shown none yet.
+    vi.resetModules();
+    const fresh = await import('./ToastProvider');
+    const wrapper = ({ children }: { children: ReactNode }) => <fresh.ToastProvider>{children}</fresh.ToastProvider>;
+    const hook = renderHook(() => fresh.useToast(), { wrapper });
     let ids: number[] = [];
     act(() => {
-      ids = [toast().info('first'), toast().info('second')];
+      ids = [hook.result.current.info('first'), hook.result.current.info('second')];
     });
     expect(ids).toEqual([1, 2]);
   });
