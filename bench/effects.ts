@@ -2,7 +2,7 @@
  * What the launcher costs while it sits open, beside a blank page of the same browser in the same run:
  *
  *   npx tsx bench/effects.ts [--build development|release|both] [--sample-s N] [--settle-s N] [--heap-s N]
- *                            [--screen setup|main|both] [--experiments] [--trace-experiments] [--rows TEXT]
+ *                            [--screen setup|main|both] [--experiments] [--trace-experiments] [--rows TEXT,TEXT]
  *                            [--timeline] [--save-timeline FILE] [--layers] [--screenshot PREFIX]
  *
  * On a private X display it starts the reference site, the packaged interface on loopback and a
@@ -26,7 +26,7 @@
  * - with `--experiments`, where the main screen's cost goes: the launcher's CPU with one thing
  *   taken away at a time, in spells alternating with the screen as shipped; `--trace-experiments`
  *   gives the renderer main thread per frame of each row instead, from short alternating traces,
- *   and `--rows` keeps only the rows whose label holds its text;
+ *   and `--rows` keeps only the rows whose label holds one of its texts;
  * - with `--timeline`, the browser's own timeline of 5 s visible and focused, summed by self time
  *   per process, thread and event (`--save-timeline` keeps the trace for a trace viewer);
  * - with `--screenshot`, a picture of each screen once it has settled;
@@ -75,8 +75,8 @@ interface Options {
   layers: boolean;
   /** With `--experiments`, a short trace of each row as well. */
   traceExperiments: boolean;
-  /** Only the experiment rows whose label holds this text. */
-  rows: string;
+  /** Only the experiment rows whose label holds one of these texts (all when empty). */
+  rows: string[];
   /** Where to keep a picture of each screen once it has settled (the screen's name is added). */
   screenshot: string | undefined;
 }
@@ -124,6 +124,31 @@ const EXPERIMENTS: { label: string; css?: string; script?: string; screen?: Scre
   { label: 'clock variables held', script: HOLD_CLOCK_VARIABLES, screen: 'setup' },
   // What the clock's writes cost, the style recalculation of the whole document on each tick included.
   { label: 'clock variables held', script: HOLD_CLOCK_VARIABLES },
+  // The clock's variables as registered, uninherited numbers: a write restyles its reader alone.
+  {
+    label: 'clock variables registered',
+    script: `(() => {
+      const sine = ['p15', 'p2', 'p25', 'p3', 'p4', 'p45', 'p5', 'p9', 'p34'];
+      const ramp = ['r08', 'r3', 'r35', 'r4', 'e15', 'e2', 'e3'];
+      const rule = (name, initial) => '@property --fx-' + name + ' { syntax: "<number>"; inherits: false; initial-value: ' + initial + '; }';
+      document.getElementById('bench-experiment').textContent += [...sine.map((n) => rule(n, 0.5)), ...ramp.map((n) => rule(n, 0))].join(' ');
+      return true;
+    })()`,
+  },
+  {
+    label: "ambient canvas's spark trails not drawn",
+    script: skipCalls('ambient-particles', 'drawImage', 'args.length === 5 && args[3] < 5.1'),
+  },
+  // The elements the clock repaints on every tick, each held still: what their repaints cost.
+  { label: 'fire texts held', css: '.fire-text, .community-card__title { background-position: 0 50% !important; }' },
+  {
+    label: "community button's drift held",
+    css: '.community-button, .community-button__sheen { background-position: 50% 50% !important; }',
+  },
+  {
+    label: 'pulsing shadows held',
+    css: '.update-notice__icon, .titlebar__update-dot { box-shadow: none !important; } .titlebar__title, .header__title, .header__tagline, .play-panel__name { filter: none !important; }',
+  },
   { label: 'no backdrop blur', css: '* { backdrop-filter: none !important; }' },
   // Without it the window shows the style sheet's backdrop, without the pools.
   { label: 'no ambient canvas', css: '.ambient-particles { display: none !important; }' },
@@ -320,7 +345,7 @@ function parseCommandLine(argv: string[]): Options {
     saveTimeline: values['save-timeline'],
     layers: values.layers,
     traceExperiments: values['trace-experiments'],
-    rows: values.rows,
+    rows: values.rows.split(',').filter(Boolean),
     screenshot: values.screenshot,
   };
 }
@@ -612,6 +637,9 @@ function printGoals(results: Map<BuildKind, Goals>, startSpeed: number, endSpeed
 
 type BuildKind = 'development' | 'release';
 
+const picked = (options: Options, label: string) =>
+  options.rows.length === 0 || options.rows.some((text) => label.includes(text));
+
 /** What is shared by the launchers of one run: the blank page beside them, and the sites. */
 interface Bench {
   options: Options;
@@ -706,7 +734,7 @@ async function measureBuild(kind: BuildKind, bench: Bench): Promise<Goals> {
       if (options.layers) await printLayers(live, 3);
       if (screen === 'setup' && options.experiments)
         await runExperiments(live, groups[0] as Group, options.sampleS, screen, options.traceExperiments, (label) =>
-          label.includes(options.rows),
+          picked(options, label),
         );
       if (screen === 'main') {
         const [moving, still] = await movingAndStill(live, () => taskMsPerFrame(live, options.sampleS));
@@ -730,7 +758,7 @@ async function measureBuild(kind: BuildKind, bench: Bench): Promise<Goals> {
         );
         if (options.experiments)
           await runExperiments(live, groups[0] as Group, options.sampleS, screen, options.traceExperiments, (label) =>
-            label.includes(options.rows),
+            picked(options, label),
           );
         goals.effectsOff = await withEffectsOff(
           live,
@@ -790,11 +818,16 @@ async function main(): Promise<void> {
     console.log(`machine speed at the end: ${endSpeed.toFixed(0)} ms`);
     printGoals(results, startSpeed, endSpeed);
   } finally {
+    // The blank page's browser writes its profile until it has ended.
+    const blankEnded = new Promise((resolve) =>
+      blank.exitCode === null ? blank.once('exit', resolve) : resolve(null),
+    );
     blank.kill('SIGTERM');
+    await Promise.race([blankEnded, sleep(5000)]);
     ui.server.kill('SIGTERM');
     await site.close();
     await display.stop();
-    fs.rmSync(root, { recursive: true, force: true });
+    fs.rmSync(root, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
