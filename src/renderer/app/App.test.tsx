@@ -479,7 +479,12 @@ describe('render failure', () => {
     render(<App />);
     expect(await screen.findByTestId('main-area')).toBeInTheDocument();
 
-    act(() => window.__thornvikShell?.failRender('Shell failed to draw'));
+    // The hook comes with the host's answer that this is a development build, not with the main screen.
+    const shell = await waitFor(() => {
+      expect(window.__thornvikShell).toBeDefined();
+      return window.__thornvikShell as NonNullable<Window['__thornvikShell']>;
+    });
+    act(() => shell.failRender('Shell failed to draw'));
     expect(screen.getByText('Something Went Wrong')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Close' })).not.toBeInTheDocument();
     expect(ambientClock.isRunning()).toBe(false);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { App } from './App';
 import { ambientClock } from '../lib/ambientClock';
@@ -82,7 +82,12 @@ describe('ambient clock readers', () => {
   it("keeps the error screen's flame at the value the clock stopped on", async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { container } = await mainScreen();
-    act(() => window.__thornvikShell?.failRender('Shell failed to draw'));
+    // The hook comes with the host's answer that this is a development build, not with the main screen.
+    const shell = await waitFor(() => {
+      expect(window.__thornvikShell).toBeDefined();
+      return window.__thornvikShell as NonNullable<Window['__thornvikShell']>;
+    });
+    act(() => shell.failRender('Shell failed to draw'));
     expect(ambientClock.isRunning()).toBe(false);
     const flame = container.querySelector('.error-screen__flame') as HTMLElement;
     expect(written(flame)).toEqual(['--fx-p2']);
