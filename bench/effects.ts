@@ -813,7 +813,14 @@ async function main(): Promise<void> {
   const bench: Bench = { options, root, site, ui, blank, blankProfile };
   try {
     const results = new Map<BuildKind, Goals>();
-    for (const kind of options.builds) results.set(kind, await measureBuild(kind, bench));
+    for (const kind of options.builds) {
+      // The release run needs a network namespace (root or user namespaces); without one the other build still counts.
+      try {
+        results.set(kind, await measureBuild(kind, bench));
+      } catch (error) {
+        console.error(`${kind} build not measured: ${(error as Error).message}`);
+      }
+    }
     const endSpeed = machineSpeedMs();
     console.log(`machine speed at the end: ${endSpeed.toFixed(0)} ms`);
     printGoals(results, startSpeed, endSpeed);
