@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import * as net from 'node:net';
 import * as tls from 'node:tls';
 import { urlToHttpOptions } from 'node:url';
-import { MAX_REDIRECTS, type HopPolicy } from './httpHop';
+import { followRedirect, hopTarget, MAX_REDIRECTS, type HopPolicy } from './httpHop';
 import { ResponseReader, type ResponseHead } from './responseReader';
 
 /**
@@ -185,16 +185,8 @@ export function directGet(
   redirectsLeft = policy.maxRedirects ?? MAX_REDIRECTS,
 ): Promise<DirectResponse> {
   return new Promise<DirectResponse>((resolve, reject) => {
-    const stop = policy.stopped?.();
-    if (stop) return reject(stop);
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch {
-      return reject(policy.invalidUrl(url));
-    }
-    const refusal = policy.refuse(target);
-    if (refusal) return reject(refusal);
+    const target = hopTarget(url, policy);
+    if (target instanceof Error) return reject(target);
     const secure = target.protocol === 'https:';
     const { hostname } = urlToHttpOptions(target);
     const host = hostname ?? 'localhost';
@@ -221,20 +213,9 @@ export function directGet(
       if (head.statusCode >= 300 && head.statusCode <= 399 && typeof location === 'string') {
         passedOn = true;
         exchange.destroy();
-        if (redirectsLeft <= 0) {
-          const error = policy.tooManyRedirects(url);
-          policy.onFailure?.(error);
-          reject(error);
-          return;
-        }
-        let next = location;
-        try {
-          next = new URL(location, target).href;
-        } catch {
-          // The next hop fails it as an address that does not parse.
-        }
-        policy.onRedirect?.(next);
-        resolve(directGet(next, policy, redirectsLeft - 1));
+        resolve(
+          followRedirect(url, location, target, redirectsLeft, policy, (next, left) => directGet(next, policy, left)),
+        );
         return;
       }
       resolve(exchange);

@@ -54,22 +54,53 @@ function resolveLocation(location: string, base: URL): string {
   }
 }
 
+type HopChecks = Pick<HopPolicy, 'stopped' | 'invalidUrl' | 'refuse'>;
+
+/** The address a hop may go to, or the failure that refuses it: stopped, unparsable or refused. */
+export function hopTarget(url: string, policy: HopChecks): URL | Error {
+  const stop = policy.stopped?.();
+  if (stop) return stop;
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    return policy.invalidUrl(url);
+  }
+  return policy.refuse(target) ?? target;
+}
+
+type RedirectRules = Pick<HopPolicy, 'tooManyRedirects' | 'onFailure' | 'onRedirect'>;
+
+/**
+ * Where a redirect from `url` to `location` goes next: the next hop's answer through `hop`, or the
+ * cap's failure once no redirects are left.
+ */
+export function followRedirect<T>(
+  url: string,
+  location: string,
+  base: URL,
+  redirectsLeft: number,
+  policy: RedirectRules,
+  hop: (next: string, redirectsLeft: number) => Promise<T>,
+): Promise<T> {
+  if (redirectsLeft <= 0) {
+    const error = policy.tooManyRedirects(url);
+    policy.onFailure?.(error);
+    return Promise.reject(error);
+  }
+  const next = resolveLocation(location, base);
+  policy.onRedirect?.(next);
+  return hop(next, redirectsLeft - 1);
+}
+
 /**
  * Requests `url` and answers the first response that is not a redirect, its body unread; each
  * redirect's target is checked as the first address was, up to the policy's cap.
  */
 export function requestHops(url: string, policy: HopPolicy, redirectsLeft = policy.maxRedirects ?? MAX_REDIRECTS) {
   return new Promise<http.IncomingMessage>((resolve, reject) => {
-    const stop = policy.stopped?.();
-    if (stop) return reject(stop);
-    let target: URL;
-    try {
-      target = new URL(url);
-    } catch {
-      return reject(policy.invalidUrl(url));
-    }
-    const refusal = policy.refuse(target);
-    if (refusal) return reject(refusal);
+    const target = hopTarget(url, policy);
+    if (target instanceof Error) return reject(target);
 
     const secure = target.protocol === 'https:';
     // urlToHttpOptions leaves the fragment out and unwraps IPv6 literals.
@@ -135,15 +166,9 @@ export function requestHops(url: string, policy: HopPolicy, redirectsLeft = poli
         passedOn = true;
         settled = true;
         releaseBody(res, policy.release);
-        if (redirectsLeft <= 0) {
-          const error = policy.tooManyRedirects(url);
-          policy.onFailure?.(error);
-          reject(error);
-          return;
-        }
-        const next = resolveLocation(location, target);
-        policy.onRedirect?.(next);
-        resolve(requestHops(next, policy, redirectsLeft - 1));
+        resolve(
+          followRedirect(url, location, target, redirectsLeft, policy, (next, left) => requestHops(next, policy, left)),
+        );
         return;
       }
       settled = true;
