@@ -161,6 +161,8 @@ test('Update all goes on while the AddOns Manager is closed, and the reopened ma
   // With the manager closed, the first add-on is done and the second one is fetched.
   await expect.poll(() => archiveAsked(ARCHIVED[1]!.entry.archive as string), { timeout: 30_000 }).toBe(true);
   expect(tracking()[ARCHIVED[0]!.entry.folder_name]?.version).toBe(published.get(ARCHIVED[0]!.entry.folder_name));
+  // The player hears of it while the manager is closed.
+  await expect(page.getByText(`"${first}" installed successfully`).last()).toBeVisible();
 
   await mainScreen(page).getByRole('button', { name: 'AddOns' }).click();
   await expect(manager.getByText(/^Updating [23] of 3: /)).toBeVisible({ timeout: 15_000 });
