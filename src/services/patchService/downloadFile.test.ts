@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FaultServer } from '../../../test/support/faultServer';
@@ -212,12 +213,16 @@ describe.skipIf(!nginxBinary)(posixOnly(POSIX_ONLY.linuxPrograms).name('download
   let nginx: NginxServer;
   let root: string;
   beforeAll(async () => {
-    root = tempDir('thornvik-nginx-root-');
+    // The site's folder lives as long as the server; a per-test folder would be gone after the first test.
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'thornvik-nginx-root-'));
     fs.mkdirSync(path.join(root, 'Launcher', 'patches'), { recursive: true });
     fs.writeFileSync(path.join(root, 'Launcher', 'patches', 'p.MPQ'), ARCHIVE);
     nginx = await startNginx(root);
   });
-  afterAll(() => nginx?.close());
+  afterAll(async () => {
+    await nginx?.close();
+    fs.rmSync(root, { recursive: true, force: true });
+  });
 
   it('downloads whole and resumes with a 206 answer', async () => {
     const service = makeService();
