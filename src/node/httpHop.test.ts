@@ -1,6 +1,7 @@
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { requestHops, type HopPolicy } from './httpHop';
 
 const servers: http.Server[] = [];
@@ -112,6 +113,40 @@ describe('one request hop and its redirects', () => {
     });
     expect(failure.message).toBe('timed out');
     expect(stalled.failures).toEqual(['timed out']);
+  });
+
+  it('times out a TLS server that accepts the connection but never answers the handshake after one time-out', async () => {
+    const accepted: Socket[] = [];
+    const mute = net.createServer((socket) => accepted.push(socket));
+    await new Promise<void>((done) => mute.listen(0, '127.0.0.1', done));
+    const port = (mute.address() as AddressInfo).port;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let connected!: () => void;
+      const tcpUp = new Promise<void>((done) => (connected = done));
+      const { given, failures } = policy({
+        timeout: 60_000,
+        refuse: () => null,
+        onRequest: (request) => request.once('socket', (socket) => socket.once('connect', () => connected())),
+      });
+      let outcome = 'pending';
+      void requestHops(`https://127.0.0.1:${port}/`, given).then(
+        () => (outcome = 'answered'),
+        (error: Error) => (outcome = error.message),
+      );
+      await tcpUp;
+      vi.advanceTimersByTime(59_999);
+      await new Promise((done) => setImmediate(done));
+      expect(outcome).toBe('pending');
+      vi.advanceTimersByTime(1);
+      await new Promise((done) => setImmediate(done));
+      expect(outcome).toBe('timed out');
+      expect(failures).toEqual(['timed out']);
+    } finally {
+      vi.useRealTimers();
+      for (const socket of accepted) socket.destroy();
+      await new Promise((done) => mute.close(done));
+    }
   });
 
   // One pooled connection at most: a drained body hands it on to the next hop, a destroyed one cannot.

@@ -1,5 +1,6 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
+import type { Socket } from 'node:net';
 import { urlToHttpOptions } from 'node:url';
 
 /** Redirects followed before a request fails. */
@@ -145,6 +146,20 @@ export function requestHops(url: string, policy: HopPolicy, redirectsLeft = poli
       // Once the response is handed over, its reader hears of the stall through the response.
       response?.destroy(error);
       request.destroy(error);
+    });
+
+    // Node re-arms a TLS socket's idle timer once while the handshake holds the request's bytes
+    // back, so a server that accepts the connection but never answers the handshake would hold the
+    // request for twice the time-out; the handshake gets a timer of its own from the connection on.
+    request.on('socket', (socket: Socket) => {
+      if (!secure || !socket.connecting) return;
+      let handshake: NodeJS.Timeout | undefined;
+      const stopWatching = () => clearTimeout(handshake);
+      socket.once('connect', () => {
+        handshake = setTimeout(() => request.emit('timeout'), policy.timeout);
+      });
+      socket.once('secureConnect', stopWatching);
+      socket.once('close', stopWatching);
     });
 
     request.on('error', (error: NodeJS.ErrnoException) => {
