@@ -7,7 +7,7 @@ import { installShellHost } from './testHost';
 const MAIN_AREA = '[data-testid="main-area"]';
 
 /** Resolves once `selector` matches in `root`, on the mutation that makes it match. */
-function appeared(root: HTMLElement, selector: string): Promise<void> {
+export function appeared(root: HTMLElement, selector: string): Promise<void> {
   return new Promise((resolve) => {
     if (root.querySelector(selector)) return resolve();
     const observer = new MutationObserver(() => {

@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MB, comparisonOf, executableDue, plannedPatch } from '../../test/patchFixtures';
 import type { BatchResult, ComparisonRecord, ExecutableDownloadResult } from '../../../shared/records/patch';
 import { SETTINGS_KEYS } from '../../stores/settings/settingsStorage';
 import { WOW, installMainHost, memoryStorage, renderMain } from '../../test/mainTestHost';
+import { appeared } from '../../test/drawMainScreenOnce';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -27,6 +28,17 @@ function hostWith(initial: ComparisonRecord, extra: Parameters<typeof installMai
 }
 
 const progressView = () => screen.getByRole('dialog', { name: /Installing Game Updates|Updating Game Client/ });
+
+// Drawn once up front with an update due, so that the first test does not pay inside its own time-out
+// for the cold first drawing of the main screen and the first role query over it.
+beforeAll(async () => {
+  hostWith(comparisonOf([A]));
+  const view = renderMain();
+  await appeared(view.container, '[data-testid="update-notice"]');
+  screen.getByRole('button', { name: 'Install Now' });
+  view.unmount();
+  delete window.thornvik;
+});
 
 beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
