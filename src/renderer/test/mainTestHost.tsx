@@ -17,6 +17,7 @@ export function installMainHost(overrides: FakeHandlers = {}) {
   return installFakeHost({
     'fetch-manifest': () => ({ success: false, error: 'Network error' }),
     'set-manifest-config': () => ({ success: true }),
+    'set-background-updates': () => ({ success: true }),
     'compare-patches': () => comparisonOf([]),
     'check-executable-update': () => EXECUTABLE_CURRENT,
     'read-realmlist': () => ({ success: false, content: '', error: 'No realmlist.wtf found' }),

@@ -13,6 +13,7 @@ export function installShellHost(overrides: FakeHandlers = {}) {
     'check-server-status-api': () => ({ success: true, realm: true, auth: true }),
     'fetch-manifest': () => ({ success: false, error: 'Network error' }),
     'set-manifest-config': () => ({ success: true }),
+    'set-background-updates': () => ({ success: true }),
     'log-error': () => ({ success: true }),
     'compare-patches': () => ({
       success: true,
