@@ -7,7 +7,7 @@ import { drawMainScreenOnce } from '../test/drawMainScreenOnce';
 import { WOW_PATH_KEY } from '../stores/gameFolder/gameFolder';
 import { SETTINGS_KEYS } from '../stores/settings/settingsStorage';
 import { RECENT_FOLDERS_KEY } from '../screens/Setup/recentFolders';
-import { GAME_FOLDER_GONE } from '../../shared/playerErrors';
+import { GAME_FOLDER_GONE, NO_CONNECTION_MESSAGE } from '../../shared/playerErrors';
 import { FOLDER_GONE_FAILURE } from '../../shared/answerFailure';
 import type { ValidationRecord } from '../../shared/records/game';
 import { comparisonOf, MB, plannedPatch } from '../test/patchFixtures';
@@ -321,6 +321,47 @@ describe('no connection', () => {
     await waitFor(() => expect(screen.getAllByText('Not loaded')).toHaveLength(2));
     expect(screen.queryByText('No announcements')).not.toBeInTheDocument();
   });
+});
+
+describe('machine offline', () => {
+  const chipWords = (container: HTMLElement) =>
+    [...container.querySelectorAll('.header__chip')].map((chip) => chip.getAttribute('data-status'));
+
+  function setOnline(online: boolean) {
+    Object.defineProperty(navigator, 'onLine', { value: online, configurable: true });
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'));
+  }
+
+  afterEach(() => setOnline(true));
+
+  it.each([
+    { start: 'offline', online: false, chips: ['unknown', 'unknown'], requests: 0, noConnection: 1, notLoaded: 2 },
+    { start: 'online', online: true, chips: ['online', 'offline'], requests: 1, noConnection: 0, notLoaded: 0 },
+  ])(
+    'starting $start: chips $chips, $requests status requests, then back online one check at once and its words',
+    async ({ online, chips, requests, noConnection, notLoaded }) => {
+      act(() => setOnline(online));
+      const host = installShellHost({
+        'check-server-status-api': () => ({ success: true, realm: true, auth: false }),
+        'fetch-cms-announcements': () => ({ success: true, announcements: [] }),
+      });
+      const { container } = render(<App />);
+      await flush();
+      expect(chipWords(container)).toEqual(chips);
+      expect(host.callsOf('check-server-status-api')).toHaveLength(requests);
+      expect(host.callsOf('fetch-cms-announcements')).toHaveLength(requests);
+      expect(screen.queryAllByText(NO_CONNECTION_MESSAGE)).toHaveLength(noConnection);
+      expect(screen.queryAllByText('Not loaded')).toHaveLength(notLoaded);
+      if (!online) expect(screen.queryAllByTestId('news-skeleton')).toHaveLength(0);
+
+      act(() => setOnline(true));
+      await flush();
+      expect(host.callsOf('check-server-status-api')).toHaveLength(1);
+      expect(chipWords(container)).toEqual(['online', 'offline']);
+      expect(screen.queryByText(NO_CONNECTION_MESSAGE)).not.toBeInTheDocument();
+      expect(screen.queryByText('Not loaded')).not.toBeInTheDocument();
+    },
+  );
 });
 
 describe('clock times', () => {

@@ -31,7 +31,8 @@ export function AnnouncementsPanel({ unreachable = false }: AnnouncementsPanelPr
       emptyText={unreachable ? NOT_LOADED_TEXT : 'No announcements'}
       skeletonHeight={72}
       entranceDelay={0.1}
-      loading={loading}
+      // No placeholder while the servers cannot be reached: a fetch may not even be under way.
+      loading={loading && !unreachable}
       empty={ordered.length === 0}
       scrollRef={scroller}
     >

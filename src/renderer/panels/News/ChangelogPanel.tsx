@@ -81,7 +81,8 @@ export function ChangelogPanel({ unreachable = false }: ChangelogPanelProps = {}
       emptyText={unreachable ? NOT_LOADED_TEXT : 'No changelogs'}
       skeletonHeight={54}
       entranceDelay={0.2}
-      loading={loading}
+      // No placeholder while the servers cannot be reached: a fetch may not even be under way.
+      loading={loading && !unreachable}
       empty={changelogs.length === 0}
       scrollRef={scroller}
     >

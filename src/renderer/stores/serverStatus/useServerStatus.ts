@@ -1,9 +1,16 @@
 /** The status of the realm and the logon service: a poll every 30 seconds and a manual refresh with a cooldown. */
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { api } from '../../lib/api';
 import { usePoller } from '../../lib/poller';
 import { useCooldown } from '../../lib/useCooldown';
-import { CHECKING_STATUS, checkServerStatus, type ServerStatus, type StatusProbeConfig } from './serverStatus';
+import { visibility } from '../../lib/visibility';
+import {
+  CHECKING_STATUS,
+  checkServerStatus,
+  UNREACHABLE_STATUS,
+  type ServerStatus,
+  type StatusProbeConfig,
+} from './serverStatus';
 
 export const STATUS_POLL_MS = 30_000;
 export const REFRESH_COOLDOWN_S = 10;
@@ -14,6 +21,10 @@ export interface ServerStatusState {
   cooldownDuration: number;
   refreshStatus(): void;
 }
+
+const readOnline = () => visibility.get().online;
+
+const isChecking = (status: ServerStatus) => status.realm === 'checking' && status.auth === 'checking';
 
 export function useServerStatus(config: StatusProbeConfig, pollMs: number = STATUS_POLL_MS): ServerStatusState {
   const [serverStatus, setServerStatus] = useState<ServerStatus>(CHECKING_STATUS);
@@ -34,5 +45,11 @@ export function useServerStatus(config: StatusProbeConfig, pollMs: number = STAT
     void runCheck();
   }, [runCheck, startCooldown]);
 
-  return { serverStatus, refreshCooldown, cooldownDuration: REFRESH_COOLDOWN_S, refreshStatus };
+  // The poller asks nothing while the machine is offline, so a status still being checked would stay
+  // "checking" for good; the platform has already said the servers cannot be reached. The next check
+  // (at once when the machine is back online) replaces this with its answer.
+  const online = useSyncExternalStore(visibility.subscribe, readOnline);
+  const shown = !online && isChecking(serverStatus) ? UNREACHABLE_STATUS : serverStatus;
+
+  return { serverStatus: shown, refreshCooldown, cooldownDuration: REFRESH_COOLDOWN_S, refreshStatus };
 }
