@@ -13,62 +13,64 @@ type Start = (options?: { env?: Record<string, string> }) => Promise<Launcher>;
 
 const GREEN = [34, 197, 94];
 
-interface WindowView {
-  loading: boolean;
-  ranges: { label: string; pressed: boolean }[];
-  summaries: string[];
-  dots: boolean[];
-  events: { service: string; type: string; time: string }[];
-  /** Colour of the newest bar of each strip, or null without a strip. */
-  lastBars: (number[] | null)[];
-  bars: number[];
-}
-
-/** What the status window shows, read from its parts, or null while it is closed. */
-const view = (page: Page) =>
-  page.evaluate<WindowView | null>(`(() => {
-    const dialog = document.querySelector('[role=dialog][aria-label="Server Status"]');
-    if (!dialog) return null;
-    return {
-      loading: dialog.querySelector('[data-testid=status-skeleton]') !== null,
-      ranges: [...dialog.querySelectorAll('.status-window__range')].map((b) => ({ label: b.textContent, pressed: b.getAttribute('aria-pressed') === 'true' })),
-      summaries: [...dialog.querySelectorAll('.status-card__summary')].map((s) => s.textContent),
-      dots: [...dialog.querySelectorAll('.status-card__dot')].map((d) => d.dataset.online === 'true'),
-      events: [...dialog.querySelectorAll('.status-event')].map((row) => ({
-        service: row.querySelector('.status-event__service').textContent,
-        type: row.querySelector('.status-event__type').textContent,
-        time: row.querySelector('.status-event__time').textContent,
-      })),
-      lastBars: [...dialog.querySelectorAll('.status-card')].map((card) => {
-        const canvas = card.querySelector('canvas');
-        if (!canvas) return null;
-        const step = canvas.width / Number(canvas.dataset.bars);
-        const pixel = canvas.getContext('2d').getImageData(Math.floor(canvas.width - step / 2), canvas.height >> 1, 1, 1).data;
-        return [pixel[0], pixel[1], pixel[2]];
-      }),
-      bars: [...dialog.querySelectorAll('canvas')].map((c) => Number(c.dataset.bars)),
-    };
-  })()`);
-
 const statusWindow = (page: Page) => page.getByRole('dialog', { name: 'Server Status' });
 
-/** Waits for the status window with its content (no skeletons, three cards) and answers what it shows. */
-async function loaded(page: Page): Promise<WindowView> {
-  await expect
-    .poll(async () => {
-      const shown = await view(page);
-      return shown !== null && !shown.loading && shown.summaries.length === 3;
-    })
-    .toBe(true);
-  return (await view(page)) as WindowView;
+/** The three service cards, in the order the window shows them. */
+const CARDS = ['Realm', 'Auth', 'Database'] as const;
+type Card = (typeof CARDS)[number];
+
+const card = (page: Page, name: Card) => statusWindow(page).getByRole('region', { name, exact: true });
+
+/** Waits for the status window with its content: no skeletons, three cards. */
+async function loaded(page: Page): Promise<void> {
+  await expect(statusWindow(page).getByTestId('status-skeleton')).toHaveCount(0);
+  await expect(statusWindow(page).getByRole('region')).toHaveCount(CARDS.length);
+}
+
+/** The four range buttons in order, only `chosen` pressed. */
+async function expectRange(page: Page, chosen: string): Promise<void> {
+  const buttons = statusWindow(page).getByRole('group', { name: 'Range' }).getByRole('button');
+  await expect(buttons).toHaveText(['1h', '6h', '24h', '7d']);
+  for (const label of ['1h', '6h', '24h', '7d']) {
+    await expect(rangeButton(page, label)).toHaveAttribute('aria-pressed', String(label === chosen));
+  }
+}
+
+/** Each card's dot, Online or Offline, in card order. */
+async function expectDots(page: Page, online: readonly boolean[]): Promise<void> {
+  for (const [n, name] of CARDS.entries()) {
+    const word = online[n] ? 'Online' : 'Offline';
+    await expect(card(page, name).getByRole('img', { name: word, exact: true })).toBeVisible();
+  }
+}
+
+/** The colour of the newest bar of a card's strip, read from the canvas's pixels. */
+const lastBar = (page: Page, name: Card) =>
+  card(page, name)
+    .getByRole('img', { name: 'Uptime bars' })
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const step = canvas.width / Number(canvas.dataset.bars);
+      const context = canvas.getContext('2d');
+      if (!context) return null;
+      const pixel = context.getImageData(Math.floor(canvas.width - step / 2), canvas.height >> 1, 1, 1).data;
+      return [pixel[0], pixel[1], pixel[2]];
+    });
+
+const eventRows = (page: Page) => statusWindow(page).getByRole('list', { name: 'Recent events' }).getByRole('listitem');
+
+/** The n-th row of the recent events names this service and transition. */
+async function expectEvent(page: Page, n: number, service: string, type: string): Promise<void> {
+  const row = eventRows(page).nth(n);
+  await expect(row.getByText(service, { exact: true })).toBeVisible();
+  await expect(row.getByText(type, { exact: true })).toBeVisible();
 }
 
 /** The header's status control: the realm's chip, then the logon service's. */
 const statusChips = (page: Page) => page.getByRole('button', { name: /^Realm/ });
 
-async function openWindow(page: Page): Promise<WindowView> {
+async function openWindow(page: Page): Promise<void> {
   await statusChips(page).click();
-  return loaded(page);
+  await loaded(page);
 }
 
 async function closeWindow(page: Page): Promise<void> {
@@ -118,17 +120,11 @@ test.describe('against the reference status handler', () => {
     const { page } = await start(startLauncher);
     await expect(statusChips(page)).toHaveText(/^Realm\s*Online\s*Logon\s*Online$/);
 
-    const up = await openWindow(page);
-    await expect(rangeButton(page, '1h')).toHaveAttribute('aria-pressed', 'true');
-    expect(up.ranges).toEqual([
-      { label: '1h', pressed: true },
-      { label: '6h', pressed: false },
-      { label: '24h', pressed: false },
-      { label: '7d', pressed: false },
-    ]);
-    expect(up.summaries[0]).toMatch(/^100\.00% uptime · \d+ms avg$/);
-    expect(up.dots).toEqual([true, true, true]);
-    expect(up.lastBars[0]).toEqual(GREEN);
+    await openWindow(page);
+    await expectRange(page, '1h');
+    await expect(card(page, 'Realm')).toHaveAccessibleDescription(/^100\.00% uptime · \d+ms avg$/);
+    await expectDots(page, [true, true, true]);
+    expect(await lastBar(page, 'Realm')).toEqual(GREEN);
     await screenshotWhenSettled(page, 'server-status-window');
     await closeWindow(page);
 
@@ -137,25 +133,23 @@ test.describe('against the reference status handler', () => {
       .poll(async () => (await siteEvents(own)).some((e) => e.event_type === 'went_offline' && e.service === 'realm'))
       .toBe(true);
     await liveStatus(page, 'Offline');
-    const down = await openWindow(page);
-    expect(down.events[0]).toMatchObject({ service: 'Realm', type: 'Went Offline' });
-    expect(down.events[0]?.time).toMatch(/^(just now|\dm ago)$/);
-    expect(down.dots).toEqual([false, true, true]);
-    expect(down.lastBars[0]).not.toEqual(GREEN);
-    expect(down.lastBars[1]).toEqual(GREEN);
-    expect(down.summaries[0]).not.toMatch(/^100\.00%/);
+    await openWindow(page);
+    await expectEvent(page, 0, 'Realm', 'Went Offline');
+    await expect(eventRows(page).first().getByRole('time')).toHaveText(/^(just now|\dm ago)$/);
+    await expectDots(page, [false, true, true]);
+    expect(await lastBar(page, 'Realm')).not.toEqual(GREEN);
+    expect(await lastBar(page, 'Auth')).toEqual(GREEN);
+    await expect(card(page, 'Realm')).not.toHaveAccessibleDescription(/^100\.00%/);
     await screenshotWhenSettled(page, 'server-status-realm-down');
     await closeWindow(page);
 
     await own.setService('realm', 'up');
     await expect.poll(async () => (await siteEvents(own))[0]?.event_type).toBe('went_online');
     await liveStatus(page, 'Online');
-    const back = await openWindow(page);
-    expect(back.events.slice(0, 2)).toMatchObject([
-      { service: 'Realm', type: 'Came Online' },
-      { service: 'Realm', type: 'Went Offline' },
-    ]);
-    expect(back.dots).toEqual([true, true, true]);
+    await openWindow(page);
+    await expectEvent(page, 0, 'Realm', 'Came Online');
+    await expectEvent(page, 1, 'Realm', 'Went Offline');
+    await expectDots(page, [true, true, true]);
   });
 
   test('a range switch fetches once, and the range is remembered after a restart', async ({ startLauncher, home }) => {
@@ -167,8 +161,8 @@ test.describe('against the reference status handler', () => {
     const before = own.site.requests.length;
     await rangeButton(page, '24h').click();
     await expect(rangeButton(page, '24h')).toHaveAttribute('aria-pressed', 'true');
-    const switched = await loaded(page);
-    expect(switched.ranges.find((r) => r.pressed)?.label).toBe('24h');
+    await loaded(page);
+    await expectRange(page, '24h');
     // Both answers are drawn: a second fetch for the same switch would have been asked with the first.
     await expect.poll(() => detailsRequests(own, before)).toEqual(['events:24', 'history:24']);
 
@@ -176,8 +170,8 @@ test.describe('against the reference status handler', () => {
     await expect.poll(() => home.leftoverBrowsers(), { timeout: 5000 }).toEqual([]);
     const { launcher: second, page: secondPage } = await start(startLauncher);
     const restarted = own.site.requests.length;
-    const again = await openWindow(secondPage);
-    expect(again.ranges.find((r) => r.pressed)?.label).toBe('24h');
+    await openWindow(secondPage);
+    await expectRange(secondPage, '24h');
     expect(detailsRequests(own, restarted)).toEqual(['events:24', 'history:24']);
     // Ended here, so the first launcher's end of test finds its home empty.
     expect(await second.kill()).toEqual([]);
@@ -198,7 +192,7 @@ test('a week of one-minute history draws its bars soon after it arrives, one fet
       window.__drawn = () => new Promise((resolve) => {
         let skeletons = false;
         const observer = new MutationObserver(() => {
-          const strips = [...document.querySelectorAll('.status-card__bars')];
+          const strips = [...document.querySelectorAll('[role=dialog] canvas[role=img][data-bars]')];
           if (document.querySelector('[data-testid=status-skeleton]')) skeletons = true;
           if (!skeletons || strips.length !== 3 || document.querySelector('[data-testid=status-skeleton]')) return;
           observer.disconnect();
@@ -222,7 +216,7 @@ test('a week of one-minute history draws its bars soon after it arrives, one fet
           resolve({
             timedOut: true,
             skeletons,
-            bars: [...document.querySelectorAll('.status-card__bars')].map((s) => Number(s.dataset.bars)),
+            bars: [...document.querySelectorAll('[role=dialog] canvas[role=img][data-bars]')].map((s) => Number(s.dataset.bars)),
           });
         }, 8000);
       });

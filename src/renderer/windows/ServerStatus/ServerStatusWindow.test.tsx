@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StatusDetailsRecord, StatusHistory } from '../../../shared/records/status';
 import type { ServerStatus } from '../../stores/serverStatus/serverStatus';
@@ -114,6 +114,16 @@ describe('Server Status window', () => {
       'true',
       'false',
     ]);
+    // Each card is a region named by its service, described by its summary, its dot an image of its state.
+    expect(screen.getAllByRole('region')).toHaveLength(3);
+    const realm = screen.getByRole('region', { name: 'Realm' });
+    expect(realm).toHaveAccessibleDescription('68.33% uptime · 21ms avg');
+    expect(within(realm).getByRole('img', { name: 'Offline' })).toBeInTheDocument();
+    expect(within(realm).getByRole('img', { name: 'Uptime bars' })).toBeInTheDocument();
+    expect(
+      within(screen.getByRole('region', { name: 'Auth' })).getByRole('img', { name: 'Online' }),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: 'Database' })).toHaveAccessibleDescription('no data');
     expect(bars()).toEqual([
       [TONE_COLOURS.green, TONE_COLOURS.amber, TONE_COLOURS.red],
       [TONE_COLOURS.none, TONE_COLOURS.none],
@@ -123,6 +133,9 @@ describe('Server Status window', () => {
     expect(texts('.status-event__time')).toEqual(['15m ago']);
     expect(texts('.status-event__type')).toEqual(['Went Offline']);
     expect(texts('.status-event__details')).toEqual(['Port 8085 refused the connection']);
+    const rows = within(screen.getByRole('list', { name: 'Recent events' })).getAllByRole('listitem');
+    expect(rows).toHaveLength(1);
+    expect(within(rows[0] as HTMLElement).getByRole('time')).toHaveTextContent('15m ago');
     expect(screen.getByText('3 buckets · 20min each')).toBeInTheDocument();
   });
 

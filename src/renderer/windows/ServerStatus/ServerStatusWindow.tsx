@@ -1,4 +1,4 @@
-import { memo, useMemo, type CSSProperties } from 'react';
+import { memo, useId, useMemo, type CSSProperties } from 'react';
 import { Activity } from 'lucide-react';
 import type { StatusEvent, StatusHistory, StatusServiceName } from '../../../shared/records/status';
 import type { ServerStatus } from '../../stores/serverStatus/serverStatus';
@@ -55,12 +55,24 @@ function ServiceCard({
 }) {
   const buckets = useMemo(() => bucketsOf(history, service), [history, service]);
   const online = serviceOnline(service, live, buckets);
+  const nameId = useId();
+  const summaryId = useId();
   return (
-    <section className="status-card status-enter" style={enter(slot)} data-service={service}>
+    <section
+      className="status-card status-enter"
+      style={enter(slot)}
+      data-service={service}
+      aria-labelledby={nameId}
+      aria-describedby={summaryId}
+    >
       <header className="status-card__heading">
-        <span className="status-card__dot" data-online={online} aria-hidden="true" />
-        <span className="status-card__name">{serviceName(service)}</span>
-        <span className="status-card__summary">{cardSummary(buckets)}</span>
+        <span className="status-card__dot" data-online={online} role="img" aria-label={online ? 'Online' : 'Offline'} />
+        <span id={nameId} className="status-card__name">
+          {serviceName(service)}
+        </span>
+        <span id={summaryId} className="status-card__summary">
+          {cardSummary(buckets)}
+        </span>
       </header>
       {buckets.length > 0 ? (
         <>
@@ -106,7 +118,9 @@ function EventRow({ event, slot, reference }: { event: StatusEvent; slot: number
     <li className="status-event status-enter" style={enter(slot)}>
       <span className="status-event__dot" style={{ background: look.colour }} aria-hidden="true" />
       <Tooltip text={created === '' ? '' : formatTimestamp(when)} placement="top">
-        <span className="status-event__time">{relativeTime(event.created_at, reference)}</span>
+        <time className="status-event__time" dateTime={created === '' ? undefined : created}>
+          {relativeTime(event.created_at, reference)}
+        </time>
       </Tooltip>
       <span className="status-event__service">{serviceLabel(event.service)}</span>
       <span className="status-event__type" style={{ color: look.colour }}>
@@ -129,6 +143,7 @@ export function ServerStatusWindow({ isOpen, onClose, serverStatus }: ServerStat
   const reference = useMemo(() => referenceTime(history, events), [history, events]);
   const kept = useMemo(() => eventsInRange(events, statusRangeHours, reference), [events, statusRangeHours, reference]);
   const meta = history?._meta;
+  const eventsHeadingId = useId();
 
   return (
     <ModalFrame phase={phase} onRequestClose={requestClose} label="Server Status" panelClassName="status-window">
@@ -154,7 +169,7 @@ export function ServerStatusWindow({ isOpen, onClose, serverStatus }: ServerStat
         ) : (
           <div key={loadCount} className="status-window__content" data-shown={shown}>
             <ServiceCards history={history} reference={reference} live={serverStatus} />
-            <h3 className="status-events__heading status-enter" style={enter(3)}>
+            <h3 id={eventsHeadingId} className="status-events__heading status-enter" style={enter(3)}>
               Recent events
             </h3>
             {kept.length === 0 ? (
@@ -162,7 +177,7 @@ export function ServerStatusWindow({ isOpen, onClose, serverStatus }: ServerStat
                 No status changes in this range
               </p>
             ) : (
-              <ul className="status-events">
+              <ul className="status-events" aria-labelledby={eventsHeadingId}>
                 {kept.map((event, n) => (
                   <EventRow key={n} event={event} slot={Math.min(4 + n, LAST_EVENT_SLOT)} reference={reference} />
                 ))}

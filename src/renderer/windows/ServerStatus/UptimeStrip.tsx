@@ -131,6 +131,8 @@ export function UptimeStrip({ buckets, reference }: { buckets: readonly Bucket[]
       <canvas
         ref={canvas}
         className="status-card__bars"
+        role="img"
+        aria-label="Uptime bars"
         height={STRIP_HEIGHT}
         data-bars={buckets.length}
         onPointerMove={(event) => move(event.clientX)}
