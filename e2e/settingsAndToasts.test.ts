@@ -11,18 +11,35 @@ const box = (locator: Locator) =>
     return { top: r.top, right: r.right, width: r.width, height: r.height, innerWidth, innerHeight };
   });
 
-const toastList = (page: Page) => page.locator('[data-toast-id]');
-/** The toasts shown, oldest first: their kind (drawn by their colour class), message and whether they offer View Log. */
-const toasts = (page: Page) =>
+const notifications = (page: Page) => page.getByRole('region', { name: 'Notifications' });
+const toastList = (page: Page) => notifications(page).locator('[data-toast-id]');
+/** The kind of each toast shown, oldest first, as its colour class draws it. */
+const severities = (page: Page) =>
   toastList(page).evaluateAll((found) =>
-    found.map((toast) => ({
-      severity: Array.from(toast.classList)
+    found.map((toast) =>
+      Array.from(toast.classList)
         .find((name) => name.startsWith('toast--'))
         ?.slice(7),
-      message: toast.querySelector(':scope > div > div:first-child')?.textContent,
-      viewLog: Array.from(toast.querySelectorAll('button')).some((button) => button.textContent?.trim() === 'View Log'),
-    })),
+    ),
   );
+
+interface ShownToast {
+  severity: string;
+  /** The toast's message, its accessible name; left out where the test does not pin it. */
+  message?: string | RegExp;
+  viewLog: boolean;
+}
+
+/** The toasts shown, oldest first: their kind, message and whether they offer View Log. */
+async function expectToasts(page: Page, expected: readonly ShownToast[]): Promise<void> {
+  await expect(toastList(page)).toHaveCount(expected.length);
+  expect(await severities(page)).toEqual(expected.map((t) => t.severity));
+  for (const [n, { message, viewLog }] of expected.entries()) {
+    const toast = toastList(page).nth(n);
+    if (message !== undefined) await expect(toast).toHaveAccessibleName(message);
+    await expect(toast.getByRole('button', { name: 'View Log', exact: true })).toHaveCount(viewLog ? 1 : 0);
+  }
+}
 
 /** The main screen for `folder`, with the header showing that folder. */
 async function mainScreen(page: Page, folder: string): Promise<void> {
@@ -58,19 +75,15 @@ test('the toast stack sits at the top right with one toast per outcome, error to
   await actions.getByRole('button', { name: 'Clear Cache' }).click();
   await expect(toastList(page)).toHaveCount(4);
 
-  const shown = await toasts(page);
-  expect(shown.map((t) => [t.severity, t.viewLog])).toEqual([
-    ['success', false],
-    ['warning', false],
-    ['error', true],
-    ['success', false],
+  await expectToasts(page, [
+    { severity: 'success', message: 'Realmlist backed up successfully!', viewLog: false },
+    { severity: 'warning', viewLog: false },
+    { severity: 'error', message: /^Failed to backup realmlist: /, viewLog: true },
+    { severity: 'success', message: 'Game cache cleared successfully!', viewLog: false },
   ]);
-  expect(shown[0]?.message).toBe('Realmlist backed up successfully!');
-  expect(shown[2]?.message).toMatch(/^Failed to backup realmlist: /);
-  expect(shown[3]?.message).toBe('Game cache cleared successfully!');
   await expect(page.getByRole('alert')).toContainText('Failed to backup realmlist: ');
 
-  const stack = await box(page.locator('[aria-live=polite]', { has: toastList(page) }));
+  const stack = await box(notifications(page));
   expect(stack.top).toBe(50);
   expect(stack.innerWidth - stack.right).toBe(20);
   expect(stack.width).toBeLessThanOrEqual(420);
@@ -78,7 +91,7 @@ test('the toast stack sits at the top right with one toast per outcome, error to
 
   await page.getByRole('alert').getByRole('button', { name: 'View Log' }).click();
   await expect(page.getByRole('alert')).toHaveCount(0);
-  expect((await toasts(page)).map((t) => t.severity)).toEqual(['success', 'warning', 'success']);
+  expect(await severities(page)).toEqual(['success', 'warning', 'success']);
   await expect(page.getByRole('dialog', { name: 'Launcher Log' })).toBeVisible();
 });
 

@@ -48,6 +48,9 @@ describe('toasts', () => {
     const { toast } = setup();
     act(() => void toast().error('Download failed'));
     const card = screen.getByRole('alert');
+    // The stack is a named region and each toast is named by its message.
+    expect(within(screen.getByRole('region', { name: 'Notifications' })).getByRole('alert')).toBe(card);
+    expect(card).toHaveAccessibleName('Download failed');
     expect(within(card).getByRole('button', { name: 'View Log' })).toBeInTheDocument();
     advance(9_999);
     expect(card).not.toHaveAttribute('data-exiting');
@@ -72,6 +75,8 @@ describe('toasts', () => {
     act(() => void toast().warning('Cache not cleared', 'WDB is in use'));
     expect(screen.getByRole('button', { name: 'View Log' })).toBeInTheDocument();
     expect(toast().toasts[0]).toMatchObject({ severity: 'warning', details: 'WDB is in use', exiting: false });
+    const card = screen.getByRole('status', { name: 'Cache not cleared' });
+    expect(card).toHaveAccessibleDescription('WDB is in use');
   });
 
   it('draws an unknown severity like info and lets it go after 5 seconds', () => {

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { Icon } from '../Icon/Icon';
 import { CopyDetailsButton } from './CopyDetailsButton';
 import { displaySeverity, errorReport, toastLifetimeMs, type Toast } from './toastModel';
@@ -17,7 +18,7 @@ export interface ToastStackProps {
 export function ToastStack({ toasts, onDismiss, onViewLog, formatTime }: ToastStackProps) {
   if (toasts.length === 0) return null;
   return (
-    <div className="toast-stack" aria-live="polite">
+    <div className="toast-stack" role="region" aria-label="Notifications" aria-live="polite">
       {toasts.map((toast) => (
         <ToastCard key={toast.id} toast={toast} onDismiss={onDismiss} onViewLog={onViewLog} formatTime={formatTime} />
       ))}
@@ -30,12 +31,16 @@ function ToastCard({ toast, onDismiss, onViewLog, formatTime }: { toast: Toast }
   const offersLog = (toast.severity === 'error' || Boolean(toast.details)) && onViewLog !== undefined;
   const offersCopy = toast.severity === 'error';
   const { action } = toast;
+  const messageId = useId();
+  const detailsId = useId();
   return (
     <div
       className={`toast toast--${severity}`}
       role={severity === 'error' ? 'alert' : 'status'}
       data-exiting={toast.exiting ? 'true' : undefined}
       data-toast-id={toast.id}
+      aria-labelledby={messageId}
+      aria-describedby={toast.details ? detailsId : undefined}
     >
       <button type="button" className="toast__dismiss" aria-label="Dismiss" onClick={() => onDismiss(toast.id)}>
         <Icon name="close" size={14} />
@@ -44,8 +49,14 @@ function ToastCard({ toast, onDismiss, onViewLog, formatTime }: { toast: Toast }
         <Icon name={SEVERITY_ICON[severity]} size={18} />
       </span>
       <div className="toast__body">
-        <div className="toast__message">{toast.message}</div>
-        {toast.details ? <div className="toast__details">{toast.details}</div> : null}
+        <div id={messageId} className="toast__message">
+          {toast.message}
+        </div>
+        {toast.details ? (
+          <div id={detailsId} className="toast__details">
+            {toast.details}
+          </div>
+        ) : null}
         <time className="toast__time" dateTime={toast.timestamp.toISOString()}>
           {formatTime(toast.timestamp)}
         </time>
