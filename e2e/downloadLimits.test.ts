@@ -60,22 +60,32 @@ interface Sample {
   open: boolean;
   percent: string;
   speed: string;
+  /** The messages of the disk-space toasts shown. */
   toasts: string[];
 }
 
-/** What the progress view and the toasts show at this moment, read in one go. */
-const sample = async (page: Page): Promise<Sample> => ({
-  at: Date.now(),
-  ...(await page.evaluate<Omit<Sample, 'at'>>(`(() => {
-    const view = document.querySelector('.install-view[data-state="open"]');
-    return {
-      open: Boolean(view),
-      percent: view?.querySelector('.install-view__percent')?.textContent ?? '',
-      speed: view?.querySelector('.install-view__speed')?.textContent ?? '',
-      toasts: [...document.querySelectorAll('.toast-stack .toast .toast__message')].map((t) => t.textContent),
-    };
-  })()`)),
-});
+/** The progress view while it is open (not playing its closing transition). */
+const installView = (page: Page) =>
+  page
+    .getByRole('dialog')
+    .filter({ has: page.getByRole('progressbar', { name: 'Overall progress' }) })
+    .and(page.locator('[data-state="open"]'));
+
+/** What the progress view and the toasts show at this moment; none of these reads waits for an element. */
+const sample = async (page: Page): Promise<Sample> => {
+  const at = Date.now();
+  const view = installView(page);
+  const [open, percent, speed, toasts] = await Promise.all([
+    view.count(),
+    view.getByTestId('install-percent').allTextContents(),
+    view.getByText(/^[\d.]+ (KB|MB)\/s$/).allTextContents(),
+    page
+      .getByRole('region', { name: 'Notifications' })
+      .getByText(/^Not enough disk space/)
+      .allTextContents(),
+  ]);
+  return { at, open: open > 0, percent: percent[0]?.trim() ?? '', speed: speed[0] ?? '', toasts };
+};
 
 /** Bytes a second of a shown speed such as "195 KB/s" or "4.9 MB/s". */
 function bytesPerSecond(shown: string): number {
