@@ -23,29 +23,36 @@ test.afterEach(async () => {
   await writeSampleNews(own.contentDir);
 });
 
+type PanelName = 'Announcements' | 'Changelog';
+
 interface PanelEntry {
-  title: string;
-  expanded: boolean;
-  badge: string;
-  meta: string;
+  /** The entry's name. */
+  title?: string | RegExp;
+  /** Its description: the category chip or the version. */
+  badge?: string;
+  /** Its time, as the site words it. */
+  meta?: string;
+  expanded?: boolean;
 }
 
-const panel = (page: Page, name: 'Announcements' | 'Changelog') => page.getByRole('region', { name });
-const entries = (page: Page, name: 'Announcements' | 'Changelog') => panel(page, name).getByRole('article');
-/** What each entry of a panel shows: its title, badge and time, and whether it is open. */
-const panelEntries = (page: Page, name: 'Announcements' | 'Changelog') =>
-  entries(page, name).evaluateAll((found): PanelEntry[] =>
-    found.map((entry) => ({
-      title: entry.querySelector('.news-entry__title')?.textContent ?? '',
-      expanded: entry.querySelector('button[aria-expanded]')?.getAttribute('aria-expanded') === 'true',
-      badge: Array.from(entry.querySelectorAll('.news-chip, .news-version'), (b) => b.textContent).join(' '),
-      meta: entry.querySelector('.news-entry__meta')?.textContent ?? '',
-    })),
-  );
+const panel = (page: Page, name: PanelName) => page.getByRole('region', { name });
+const entries = (page: Page, name: PanelName) => panel(page, name).getByRole('article');
+/** Each entry of a panel, in order, shows this title, badge and time, and is open or closed. */
+async function expectEntries(page: Page, name: PanelName, expected: readonly PanelEntry[]): Promise<void> {
+  await expect(entries(page, name)).toHaveCount(expected.length);
+  for (const [n, { title, badge, meta, expanded }] of expected.entries()) {
+    const entry = entries(page, name).nth(n);
+    if (title !== undefined) await expect(entry).toHaveAccessibleName(title);
+    if (badge !== undefined) await expect(entry).toHaveAccessibleDescription(badge);
+    if (meta !== undefined) await expect(entry.getByRole('time')).toHaveText(meta);
+    if (expanded !== undefined)
+      await expect(entryHeader(page, name, n)).toHaveAttribute('aria-expanded', String(expanded));
+  }
+}
 /** The header of an entry, which opens and closes it. */
-const entryHeader = (page: Page, name: 'Announcements' | 'Changelog', index: number) =>
+const entryHeader = (page: Page, name: PanelName, index: number) =>
   entries(page, name).nth(index).getByRole('button').first();
-const refreshButton = (page: Page, name: 'Announcements' | 'Changelog') =>
+const refreshButton = (page: Page, name: PanelName) =>
   panel(page, name).getByRole('button', { name: /^(Refresh|\d+s)$/ });
 
 async function start(startLauncher: (options?: { env?: Record<string, string> }) => Promise<Launcher>) {
@@ -61,27 +68,23 @@ test("the panels show the site's news, and an edited file shows after Refresh", 
   await expect(entries(page, 'Announcements')).toHaveCount(4);
   await expect(entries(page, 'Changelog')).toHaveCount(3);
 
-  const announcements = await panelEntries(page, 'Announcements');
   // The pinned festival first, the draft left out, the site's own wording of the dates.
-  expect(announcements.map((entry) => entry.title)).toEqual([
-    'Midwinter Ember Festival begins',
-    'Weekly maintenance on Wednesday',
-    'Icecrown raid opens for the third wing',
-    "Hotfix: quest credit for Ashes of Al'ar",
+  await expectEntries(page, 'Announcements', [
+    { title: 'Midwinter Ember Festival begins', badge: 'EVENT' },
+    { title: 'Weekly maintenance on Wednesday', badge: 'MAINTENANCE', meta: '2 hours ago' },
+    { title: 'Icecrown raid opens for the third wing', badge: 'UPDATE' },
+    { title: "Hotfix: quest credit for Ashes of Al'ar", badge: 'HOTFIX' },
   ]);
-  expect(announcements.map((entry) => entry.badge)).toEqual(['EVENT', 'MAINTENANCE', 'UPDATE', 'HOTFIX']);
-  expect(announcements[1]?.meta).toBe('2 hours ago');
-  const changelog = await panelEntries(page, 'Changelog');
-  expect(changelog.map((entry) => [entry.badge, entry.expanded])).toEqual([
-    ['v3.4.1', true],
-    ['v3.4.0', false],
-    ['v3.3.9', false],
+  await expectEntries(page, 'Changelog', [
+    { badge: 'v3.4.1', expanded: true },
+    { badge: 'v3.4.0', expanded: false },
+    { badge: 'v3.3.9', expanded: false },
   ]);
 
   // Collapsed: the changelog's own first opening is closed again.
   await entryHeader(page, 'Changelog', 0).click();
   await expect(entryHeader(page, 'Changelog', 0)).toHaveAttribute('aria-expanded', 'false');
-  expect((await panelEntries(page, 'Changelog')).map((entry) => entry.expanded)).toEqual([false, false, false]);
+  await expectEntries(page, 'Changelog', [{ expanded: false }, { expanded: false }, { expanded: false }]);
   await screenshotWhenSettled(page, 'news-panels-collapsed');
 
   await entryHeader(page, 'Announcements', 0).click();
@@ -131,17 +134,14 @@ test("the panels show the site's news, and an edited file shows after Refresh", 
   const before = own.site.requests.length;
   await refreshButton(page, 'Announcements').click();
   await refreshButton(page, 'Changelog').click();
-  await expect
-    .poll(async () =>
-      (await panelEntries(page, 'Announcements')).some((e) => e.title.endsWith('Realm restart tonight')),
-    )
-    .toBe(true);
-  await expect.poll(async () => (await panelEntries(page, 'Changelog')).map((e) => e.title)).toEqual(['Evening fixes']);
+  await expect(panel(page, 'Announcements').getByRole('article', { name: /Realm restart tonight$/ })).toHaveCount(1);
+  await expect(entries(page, 'Changelog')).toHaveCount(1);
+  await expect(entries(page, 'Changelog').first()).toHaveAccessibleName('Evening fixes');
   expect(own.site.requests.slice(before).map((r) => r.url.split('?')[0])).toEqual(
     expect.arrayContaining([ANNOUNCEMENTS_PATH, CHANGELOG_PATH]),
   );
   expect(own.site.requests.slice(before)).toHaveLength(2);
-  expect((await panelEntries(page, 'Announcements'))[1]?.title).toBe(
+  await expect(entries(page, 'Announcements').nth(1)).toHaveAccessibleName(
     '<img src=x onerror="window.__ran = true">Realm restart tonight',
   );
   expect(await page.evaluate(() => (window as { __ran?: boolean }).__ran === true)).toBe(false);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
 import { useSettings } from '../../stores/settings/SettingsProvider';
 import { Icon } from '../../widgets/Icon/Icon';
 import { Tooltip } from '../../widgets/Tooltip/Tooltip';
@@ -43,15 +43,38 @@ export function NewsEntry({
     return () => window.clearTimeout(timer);
   }, [expanded]);
 
-  const metaText = meta !== '' ? <span className="news-entry__meta">{meta}</span> : null;
+  const titleId = useId();
+  const badgeId = useId();
+  const metaText =
+    meta !== '' ? (
+      <time className="news-entry__meta" dateTime={metaTimestamp}>
+        {meta}
+      </time>
+    ) : null;
 
+  // Named by its title and described by its badge (category or version), for the player's screen reader.
   return (
-    <article ref={entryRef} className="news-entry" data-expanded={expanded}>
+    <article
+      ref={entryRef}
+      className="news-entry"
+      data-expanded={expanded}
+      aria-labelledby={titleId}
+      aria-describedby={badge ? badgeId : undefined}
+    >
       <button type="button" className="news-entry__header" aria-expanded={expanded} onClick={onToggle}>
         <span className="news-entry__lead">
-          {badge}
+          {badge ? (
+            <span id={badgeId} className="news-entry__badge">
+              {badge}
+            </span>
+          ) : null}
           <Tooltip text={title} placement="top" wrapperStyle={{ minWidth: 0, flex: 1 }}>
-            <span className="news-entry__title" data-clamp={unclamped ? 'open' : 'collapsed'} data-expanded={expanded}>
+            <span
+              id={titleId}
+              className="news-entry__title"
+              data-clamp={unclamped ? 'open' : 'collapsed'}
+              data-expanded={expanded}
+            >
               {title}
             </span>
           </Tooltip>

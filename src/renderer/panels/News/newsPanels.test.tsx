@@ -76,6 +76,15 @@ describe('announcements panel', () => {
     await settle();
     expect(titles(view.container)).toEqual(['B', 'D', 'A', 'C', 'E']);
     expect(view.container.querySelectorAll('.news-entry__pin')).toHaveLength(2);
+    // Each entry is an article named by its title.
+    expect(screen.getAllByRole('article').map((article) => article.getAttribute('aria-labelledby') !== null)).toEqual([
+      true,
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(screen.getByRole('article', { name: 'B' })).toBe(entries(view.container)[0]);
   });
 
   it('shows markup and script from the site as text and runs nothing', async () => {
@@ -100,6 +109,8 @@ describe('announcements panel', () => {
       '<script>window.ran()</script>\nSecond line',
     );
     expect(view.container.querySelector('.news-chip')?.textContent).toBe('<B>UPDATE</B>');
+    // The chip, text and all, is the entry's description.
+    expect(screen.getByRole('article')).toHaveAccessibleDescription('<B>UPDATE</B>');
     expect(view.container.querySelectorAll('img, script, b, a')).toHaveLength(0);
     expect(ran).not.toHaveBeenCalled();
   });
@@ -273,6 +284,7 @@ describe('changelog panel', () => {
       '20 Dec 2026',
       null,
     ]);
+    expect(within(screen.getByRole('article', { name: 'A' })).getByRole('time')).toHaveTextContent('2 hours ago');
     expect(entries(view.container).map((e) => e.querySelector('.news-version'))).toEqual([null, null, null]);
   });
 
