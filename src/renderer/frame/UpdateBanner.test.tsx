@@ -40,6 +40,10 @@ describe('UpdateBanner', () => {
     );
     expect(screen.getByText('Downloading update · v1.3.0')).toBeInTheDocument();
     expect(screen.getByText('42% · 1.5 MB/s · you can keep playing')).toBeInTheDocument();
+    // Named by its title and described by its detail, so a screen reader reads the state as one.
+    const status = screen.getByRole('status', { name: 'Downloading update · v1.3.0' });
+    expect(status).toHaveAccessibleDescription('42% · 1.5 MB/s · you can keep playing');
+    expect(status).toBe(banner());
     expect(screen.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '42');
     expect(banner()!.querySelector<HTMLElement>('.update-banner__fill')!.style.width).toBe('42%');
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Hide']);

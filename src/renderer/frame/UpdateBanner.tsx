@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { api } from '../lib/api';
 import type { UpdateState } from '../../shared/records/updater';
 import { formatUpdateSpeed } from './updateSpeed';
@@ -45,6 +45,8 @@ export function UpdateBanner() {
   const [dismissed, setDismissed] = useState(false);
   const [closing, setClosing] = useState(false);
   const [restarting, setRestarting] = useState(false);
+  const titleId = useId();
+  const detailId = useId();
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
@@ -118,10 +120,21 @@ export function UpdateBanner() {
   if (!view) return null;
 
   return (
-    <div className="update-banner" role="status" data-status={update.status} data-closing={closing || undefined}>
+    <div
+      className="update-banner"
+      role="status"
+      aria-labelledby={titleId}
+      aria-describedby={detailId}
+      data-status={update.status}
+      data-closing={closing || undefined}
+    >
       <div className="update-banner__text">
-        <div className="update-banner__title">{view.title}</div>
-        <div className="update-banner__detail">{view.detail}</div>
+        <div id={titleId} className="update-banner__title">
+          {view.title}
+        </div>
+        <div id={detailId} className="update-banner__detail">
+          {view.detail}
+        </div>
         {view.fill !== undefined ? (
           <div
             className="update-banner__bar"
