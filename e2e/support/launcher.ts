@@ -314,7 +314,7 @@ class ControlClient {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
-        reject(new Error(`${method ?? op} got no answer within ${timeoutMs} ms`));
+        reject(new NoAnswer(`${method ?? op} got no answer within ${timeoutMs} ms`));
       }, timeoutMs);
       this.pending.set(id, {
         resolve: (value) => {
@@ -333,6 +333,21 @@ class ControlClient {
   close(): void {
     this.socket.destroy();
   }
+}
+
+/** A test-control command the page or browser did not answer in time. */
+export class NoAnswer extends Error {}
+
+/**
+ * For a reading polled with `expect.poll`, which stops at the first thrown error: a page that does
+ * not answer this time (a minimised window's renderer runs at a low priority) reads as `fallback`,
+ * so the poll asks again until its own time-out.
+ */
+function orWhenUnanswered<T>(reading: Promise<T>, fallback: T): Promise<T> {
+  return reading.catch((error: unknown) => {
+    if (error instanceof NoAnswer) return fallback;
+    throw error;
+  });
 }
 
 export interface StartOptions {
@@ -592,13 +607,13 @@ export class Launcher {
    */
   visibility(): Promise<string> {
     this.requireDetached('reading the visibility');
-    return this.evaluate<string>('document.visibilityState');
+    return orWhenUnanswered(this.evaluate<string>('document.visibilityState'), 'no answer');
   }
 
   /** Whether the document has the focus, read through the test control (Playwright detached: attached, it emulates the focus). */
   hasFocus(): Promise<boolean> {
     this.requireDetached('reading the focus');
-    return this.evaluate<boolean>('document.hasFocus()');
+    return orWhenUnanswered(this.evaluate<boolean>('document.hasFocus()'), false);
   }
 
   /**
@@ -607,10 +622,10 @@ export class Launcher {
    */
   async windowState(): Promise<string> {
     await this.connect();
-    const { bounds } = await this.browser<{ bounds: { windowState: string } }>('Browser.getWindowBounds', {
+    const reading = this.browser<{ bounds: { windowState: string } }>('Browser.getWindowBounds', {
       windowId: this.info?.windowId,
-    });
-    return bounds.windowState;
+    }).then(({ bounds }) => bounds.windowState);
+    return orWhenUnanswered(reading, 'no answer');
   }
 
   async bridgeNames(): Promise<ControlInfo['bridgeNames']> {
