@@ -58,6 +58,8 @@ async function prepare(options: { extraArchive?: number; clientVolumeKb?: number
 interface Sample {
   at: number;
   open: boolean;
+  /** The view is in its patch phase (not the executable's, which follows). */
+  patches: boolean;
   percent: string;
   speed: string;
   /** The messages of the disk-space toasts shown. */
@@ -75,8 +77,9 @@ const installView = (page: Page) =>
 const sample = async (page: Page): Promise<Sample> => {
   const at = Date.now();
   const view = installView(page);
-  const [open, percent, speed, toasts] = await Promise.all([
+  const [open, patches, percent, speed, toasts] = await Promise.all([
     view.count(),
+    view.and(page.getByRole('dialog', { name: 'Installing Game Updates' })).count(),
     view.getByTestId('install-percent').allTextContents(),
     view.getByText(/^[\d.]+ (KB|MB)\/s$/).allTextContents(),
     page
@@ -84,7 +87,7 @@ const sample = async (page: Page): Promise<Sample> => {
       .getByText(/^Not enough disk space/)
       .allTextContents(),
   ]);
-  return { at, open: open > 0, percent: percent[0]?.trim() ?? '', speed: speed[0] ?? '', toasts };
+  return { at, open: open > 0, patches: patches > 0, percent: percent[0]?.trim() ?? '', speed: speed[0] ?? '', toasts };
 };
 
 /** Bytes a second of a shown speed such as "195 KB/s" or "4.9 MB/s". */
@@ -159,17 +162,20 @@ test('a 5 MB/s limit chosen in Settings shows about 5 MB/s in the progress view'
 
     await installNow(page).click();
     await expect.poll(async () => (await sample(page)).open, { timeout: 20_000 }).toBe(true);
-    const opened = Date.now();
+    // The reading is judged from the first speed the patch phase shows, not from the moment the view
+    // opened: on a loaded machine the batch may start well after that.
+    const showsSpeed = (s: Sample) => s.open && s.patches && bytesPerSecond(s.speed) > 0;
+    const early = await watch(page, (s) => !s.open || showsSpeed(s), 90_000);
+    const firstSpeed = early.find(showsSpeed)?.at ?? Infinity;
     // The picture shows the view once it reads a speed past its first seconds.
-    const early = await watch(page, (s) => !s.open || (s.at - opened > 2000 && bytesPerSecond(s.speed) > 0), 90_000);
+    early.push(...(await watch(page, (s) => !s.open || (showsSpeed(s) && s.at - firstSpeed > 2000), 90_000)));
     // Taken as it is: the figures move for as long as the view is open.
     await page.screenshot({ path: path.join(RESULTS_DIR, 'install-speed-limit.png') });
     const seen = [...early, ...(await watch(page, (s) => !s.open, 90_000))];
-    // The first seconds average over a few pieces and the small archives; after that the reading follows the limit.
-    const steady = seen
-      .filter((s) => s.open && s.at - opened > 2000)
-      .map((s) => bytesPerSecond(s.speed))
-      .filter((v) => v > 0);
+    // The first seconds average over a few pieces and the small archives; after that the reading follows
+    // the limit. The executable phase that follows is left out: its one small file arrives in a single
+    // read, so its average over a few milliseconds says nothing of the limit.
+    const steady = seen.filter((s) => showsSpeed(s) && s.at - firstSpeed > 2000).map((s) => bytesPerSecond(s.speed));
     expect(steady.length).toBeGreaterThan(5);
     const sorted = [...steady].sort((a, b) => a - b);
     const middle = sorted[Math.floor(sorted.length / 2)] ?? 0;
