@@ -48,10 +48,7 @@ test('with "Download updates automatically" on, hiding the launcher to the tray 
   home,
   startLauncher,
 }) => {
-  const folder = path.join(home.root, 'World of Warcraft');
-  const data = path.join(folder, 'Data');
-  fs.mkdirSync(data, { recursive: true });
-  fs.writeFileSync(path.join(folder, SAMPLE_EXECUTABLE), 'MZ old client');
+  const { folder, data } = gameFolder(home);
   const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
   let page = await launcher.window();
   await showMainScreen(page, folder);
