@@ -20,9 +20,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
-import * as v8 from 'node:v8';
 import { comparisonOf, listLocalArchives } from '../src/main/patch/comparison';
 import { PatchService } from '../src/services/patchService/patchService';
+import { sendAsElectron, sendAsOurShell, sendInOnePiece, type SendMeasure } from './answerSend';
 import { writeRandomFile } from './content';
 import {
   longestStall,
@@ -359,12 +359,6 @@ async function benchCheck(origin: PatchOrigin, contentDir: string, work: string)
   );
 }
 
-function timedSync(work: () => unknown): number {
-  const started = performance.now();
-  work();
-  return performance.now() - started;
-}
-
 /** The comparison as the `compare-patches` channel makes it: the check, then the listing of Data. */
 async function compareAsChannel(service: PatchService, data: string) {
   const seen = new Map();
@@ -415,17 +409,25 @@ async function benchCheckMany(origin: PatchOrigin, contentDir: string, work: str
     const answer = await compareAsChannel(service, missing);
     if (answer.missingFiles.length !== count) throw new Error('the missing comparison did not list every entry');
     const answerBytes = Buffer.byteLength(JSON.stringify(answer));
-    // The answer crosses to the interface in one piece: our shell writes it into one DevTools
-    // message, Electron clones it with V8's serializer. Either holds the host's thread meanwhile.
     const present = await compareAsChannel(service, data);
-    const serialising = (value: unknown) => {
-      const json: number[] = [];
-      const clone: number[] = [];
+    // Sending the answer to the interface: as each shell sends it now, against sending it in one
+    // piece (one DevTools message, or Electron's clone of the records), interleaved.
+    const sending = async (value: unknown) => {
+      const lines: string[] = [];
+      const ours: SendMeasure[] = [];
+      const electron: SendMeasure[] = [];
+      const whole: ReturnType<typeof sendInOnePiece>[] = [];
       for (let i = 0; i < rounds; i += 1) {
-        json.push(timedSync(() => JSON.stringify({ id: 1, params: { arguments: [{ value }] } })));
-        clone.push(timedSync(() => v8.serialize(value)));
+        ours.push(...(await sendAsOurShell(value, 1)));
+        electron.push(...(await sendAsElectron(value, 1)));
+        whole.push(sendInOnePiece(value));
       }
-      return `JSON.stringify ${json.map((t) => t.toFixed(1)).join(', ')} ms, v8.serialize ${clone.map((t) => t.toFixed(1)).join(', ')} ms`;
+      const list = (values: number[]) => values.map((t) => t.toFixed(1)).join(', ');
+      lines.push(
+        `our shell, longest block ${list(ours.map((m) => m.stallMs))} ms over ${ours[0]?.messages} messages; in one message ${list(whole.map((w) => w.ourShellMs))} ms`,
+        `Electron, longest block ${list(electron.map((m) => m.stallMs))} ms; cloning the records in one piece ${list(whole.map((w) => w.electronMs))} ms`,
+      );
+      return lines.map((line) => `\n      ${line}`).join('');
     };
     const manifestBytes = Buffer.byteLength(manifestText);
     console.log(`   cold comparison (hashes everything)   ${cold.ms.toFixed(0)} ms`);
@@ -439,8 +441,10 @@ async function benchCheckMany(origin: PatchOrigin, contentDir: string, work: str
     console.log(
       `   longest event-loop stall during a warm comparison   ${stalls.map((t) => t.toFixed(1)).join(', ')} ms  (goal at most 10 ms)`,
     );
-    console.log(`   sending the answer, all present (one block each): ${serialising(present)}`);
-    console.log(`   sending the answer, all missing (one block each): ${serialising(answer)}`);
+    console.log(
+      `   sending the answer to the interface, all present (goal: no block over 10 ms)${await sending(present)}`,
+    );
+    console.log(`   sending the answer to the interface, all missing${await sending(answer)}`);
     console.log(
       `   answer when all are missing   ${(answerBytes / 1024).toFixed(0)} KiB, the manifest ${(manifestBytes / 1e6).toFixed(2)} MB: ratio ${(answerBytes / manifestBytes).toFixed(2)}  (goal at most the entries themselves)`,
     );

@@ -31,17 +31,29 @@ function installBridge(names: BridgeNames): void {
 
   const requests = new Set(names.requestChannels);
   const events = new Set(names.eventChannels);
-  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const pending = new Map<
+    number,
+    { resolve: (value: unknown) => void; reject: (error: Error) => void; pieces: string[] }
+  >();
   const listeners = new Map<string, Set<Listener>>();
   let nextId = 0;
 
   const deliver = (message: HostMessage) => {
+    if (message.type === 'reply-part') {
+      pending.get(message.id)?.pieces.push(String(message.text));
+      return;
+    }
     if (message.type === 'reply') {
       const waiting = pending.get(message.id);
       if (!waiting) return;
       pending.delete(message.id);
-      if (message.ok) waiting.resolve(message.value);
-      else waiting.reject(new Error(message.message));
+      if (!message.ok) return waiting.reject(new Error(message.message));
+      if (message.text === undefined) return waiting.resolve(undefined);
+      try {
+        waiting.resolve(JSON.parse(waiting.pieces.join('') + String(message.text)));
+      } catch (error) {
+        waiting.reject(error instanceof Error ? error : new Error(String(error)));
+      }
       return;
     }
     for (const listener of [...(listeners.get(message.channel) ?? [])]) {
@@ -64,7 +76,7 @@ function installBridge(names: BridgeNames): void {
   const call = (channel: string, args: unknown[]): Promise<unknown> =>
     new Promise((resolve, reject) => {
       const id = ++nextId;
-      pending.set(id, { resolve, reject });
+      pending.set(id, { resolve, reject, pieces: [] });
       try {
         send(JSON.stringify({ type: 'invoke', id, channel, args } satisfies PageMessage));
       } catch (error) {

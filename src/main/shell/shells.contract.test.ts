@@ -65,8 +65,15 @@ const DRIVERS: Record<string, () => ShellDriver> = {
     win.webContents.mainFrame.url = SENDER.url;
     return {
       shell,
-      call: (channel, args) =>
-        ipcMain.invoke(channel, { sender: win.webContents, senderFrame: win.webContents.mainFrame }, ...args),
+      // The answer crosses as its JSON text, which the preload parses.
+      call: async (channel, args) => {
+        const text = await ipcMain.invoke(
+          channel,
+          { sender: win.webContents, senderFrame: win.webContents.mainFrame },
+          ...args,
+        );
+        return typeof text === 'string' ? (JSON.parse(text) as unknown) : undefined;
+      },
       secondInstance: () => electronApp.emit('second-instance', {}, [], ''),
     };
   },

@@ -285,7 +285,8 @@ class StandInIpcRenderer extends EventEmitter {
   readonly invoked: { channel: string; args: unknown[] }[] = [];
   invoke = async (channel: string, ...args: unknown[]) => {
     this.invoked.push({ channel, args });
-    return `answer of ${channel}`;
+    // The host answers with the answer's JSON text.
+    return JSON.stringify(`answer of ${channel}`);
   };
 }
 export const ipcRenderer = new StandInIpcRenderer();

@@ -3,9 +3,14 @@ export type PageMessage =
   | { type: 'invoke'; id: number; channel: string; args: unknown[] }
   | { type: 'signal'; signal: 'focus' | 'blur' | 'visibility' };
 
-/** Messages from the host to the page, handed to the delivery function. */
+/**
+ * Messages from the host to the page, handed to the delivery function. An answer travels as its
+ * JSON text: a long one in `reply-part` pieces, each passed on in a turn of its own, its last
+ * piece in the reply; no text is an answer of undefined.
+ */
 export type HostMessage =
-  | { type: 'reply'; id: number; ok: true; value?: unknown }
+  | { type: 'reply-part'; id: number; text: string }
+  | { type: 'reply'; id: number; ok: true; text?: string }
   | { type: 'reply'; id: number; ok: false; message: string }
   | { type: 'event'; channel: string; payload?: unknown };
 

@@ -48,16 +48,37 @@ describe('the page bridge of our Chromium shell', () => {
       { type: 'invoke', id: 2, channel: 'validate-wow-folder', args: ['/games/wow'] },
     ]);
     deliver({ type: 'reply', id: 2, ok: false, message: 'Refused: request from outside the launcher window' });
-    deliver({ type: 'reply', id: 1, ok: true, value: { success: true } });
+    deliver({ type: 'reply', id: 1, ok: true, text: '{"success":true}' });
     await expect(answered).resolves.toEqual({ success: true });
     await expect(failed).rejects.toThrow('Refused: request from outside the launcher window');
+  });
+
+  it('joins an answer sent in pieces, parses it, and keeps the pieces of each call apart', async () => {
+    const { run, deliver } = loadBridge();
+    const first = run<Promise<unknown>>('globalThis.thornvik.invoke("compare-patches", "/games/wow")');
+    const second = run<Promise<unknown>>('globalThis.thornvik.invoke("get-patch-info")');
+    const third = run<Promise<unknown>>('globalThis.thornvik.invoke("check-cache-exists")');
+    const fourth = run<Promise<unknown>>('globalThis.thornvik.invoke("get-app-info")');
+    deliver({ type: 'reply-part', id: 1, text: '{"localFiles":[{"name":"a.M' });
+    deliver({ type: 'reply-part', id: 2, text: '{"count"' });
+    deliver({ type: 'reply-part', id: 99, text: 'nobody waits for this' });
+    deliver({ type: 'reply-part', id: 1, text: 'PQ","size":1}],"note":"\ud83d' });
+    deliver({ type: 'reply', id: 2, ok: true, text: ':0}' });
+    deliver({ type: 'reply', id: 1, ok: true, text: '\ude00"}' });
+    deliver({ type: 'reply', id: 3, ok: true });
+    deliver({ type: 'reply-part', id: 4, text: '{"cut short' });
+    deliver({ type: 'reply', id: 4, ok: true, text: '' });
+    await expect(first).resolves.toEqual({ localFiles: [{ name: 'a.MPQ', size: 1 }], note: '😀' });
+    await expect(second).resolves.toEqual({ count: 0 });
+    await expect(third).resolves.toBeUndefined();
+    await expect(fourth).rejects.toThrow(/JSON/);
   });
 
   it('sends openFolder under its own name with the folder as text', async () => {
     const { run, sent, deliver } = loadBridge();
     const opened = run<Promise<unknown>>('globalThis.thornvik.openFolder("/games/wow")');
     expect(sent).toEqual([{ type: 'invoke', id: 1, channel: 'shell:open-folder', args: ['/games/wow'] }]);
-    deliver({ type: 'reply', id: 1, ok: true, value: true });
+    deliver({ type: 'reply', id: 1, ok: true, text: 'true' });
     await expect(opened).resolves.toBe(true);
   });
 
@@ -69,7 +90,7 @@ describe('the page bridge of our Chromium shell', () => {
     expect(sent).toEqual([
       { type: 'invoke', id: 1, channel: 'shell:drag-window', args: [{ phase: 'move', screenX: 640, screenY: 18 }] },
     ]);
-    deliver({ type: 'reply', id: 1, ok: true, value: 'ignored' });
+    deliver({ type: 'reply', id: 1, ok: true, text: '"ignored"' });
     await expect(moved).resolves.toBeUndefined();
     await expect(run<Promise<unknown>>('globalThis.thornvik.invoke("shell:drag-window", {})')).rejects.toThrow(
       'Unknown channel: shell:drag-window',

@@ -7,6 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { RawHandler, RequestSender, WindowOptions } from '../desktopShell';
 import { type AttachedPage, ChromiumWindow, type WindowTiming } from './chromiumWindow';
 import type { ProtocolSession } from './targetSession';
+import type { HostMessage } from './busMessages';
+import { PIECE_CHARS } from '../../bus/jsonPieces';
 import { WindowPlace } from './windowPlace';
 import { eventually } from '../../../../test/support/eventually';
 
@@ -264,8 +266,35 @@ describe('ChromiumWindow', () => {
       ]);
       expect(replies()[0]).toEqual({
         contextId: 11,
-        message: { type: 'reply', id: 1, ok: true, value: { success: true, args: ['a', 2] } },
+        message: { type: 'reply', id: 1, ok: true, text: '{"success":true,"args":["a",2]}' },
       });
+    });
+
+    it('passes a long answer on in pieces of its JSON text, in order, the last in the reply', async () => {
+      const records = Array.from({ length: 20_000 }, (_, i) => ({ name: `patch-${i}.MPQ`, size: i }));
+      const answers: Record<string, unknown> = { long: { success: true, localFiles: records }, none: undefined };
+      const { commit, context, call, replies } = await openWindow({
+        'compare-patches': () => answers.long,
+        'set-window-state': () => answers.none,
+      });
+      commit(APP);
+      context(11, TARGET);
+      call(11, { type: 'invoke', id: 4, channel: 'compare-patches', args: [] });
+      call(11, { type: 'invoke', id: 5, channel: 'set-window-state', args: [] });
+      await eventually(() => replies().filter(({ message }) => (message as HostMessage).type === 'reply').length === 2);
+      const messages = replies().map(({ message }) => message as HostMessage);
+      const long = messages.filter((message) => 'id' in message && message.id === 4);
+      const pieces = long.map((message) => ('text' in message ? message.text : undefined) as string);
+      expect(long.map((message) => message.type)).toEqual([
+        ...Array<string>(long.length - 1).fill('reply-part'),
+        'reply',
+      ]);
+      expect(long.length).toBeGreaterThan(2);
+      expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThanOrEqual(PIECE_CHARS);
+      expect(JSON.parse(pieces.join(''))).toEqual(answers.long);
+      expect(messages.filter((message) => 'id' in message && message.id === 5)).toEqual([
+        { type: 'reply', id: 5, ok: true },
+      ]);
     });
 
     it.each([

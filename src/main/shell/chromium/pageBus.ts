@@ -1,5 +1,7 @@
 import type { EventChannel, EventPayload } from '../../../shared/channels';
 import { errorMessage } from '../../../shared/errorMessage';
+import { Turns } from '../../../services/patchService/turns';
+import { jsonPieces } from '../../bus/jsonPieces';
 import type { RawHandler, RequestSender } from '../desktopShell';
 import type { HostMessage, PageMessage } from './busMessages';
 import type { ProtocolSession } from './targetSession';
@@ -133,14 +135,26 @@ export class PageBus {
     const answer = handler
       ? Promise.resolve().then(() => handler(sender, args))
       : Promise.reject(new Error(`No handler registered for '${channel}'`));
-    answer.then(
-      (value) =>
-        this.deliver(
-          executionContextId,
-          value === undefined ? { type: 'reply', id, ok: true } : { type: 'reply', id, ok: true, value },
-        ),
-      (error: unknown) =>
+    answer
+      .then((value) => this.reply(executionContextId, id, value))
+      .catch((error: unknown) =>
         this.deliver(executionContextId, { type: 'reply', id, ok: false, message: errorMessage(error) }),
-    );
+      );
+  }
+
+  /**
+   * Passes an answer on as its JSON text, written and sent a piece at a time with turns of the
+   * event loop between, so that a long answer never holds it for long; the bridge joins and parses.
+   */
+  private async reply(executionContextId: number, id: number, value: unknown): Promise<void> {
+    const turns = new Turns();
+    const pieces = await jsonPieces(value, turns);
+    if (pieces === undefined) return this.deliver(executionContextId, { type: 'reply', id, ok: true });
+    const last = pieces.length - 1;
+    for (let i = 0; i < last; i += 1) {
+      this.deliver(executionContextId, { type: 'reply-part', id, text: pieces[i] as string });
+      if (turns.due()) await turns.take();
+    }
+    this.deliver(executionContextId, { type: 'reply', id, ok: true, text: pieces[last] as string });
   }
 }

@@ -75,7 +75,11 @@ async function bootOnElectron(options: { packaged?: boolean; env?: NodeJS.Proces
   const win = BrowserWindow.all[0];
   const documentUrl = pathToFileURL(path.join(appRoot, 'build', 'index.html')).href;
   const fromMainDocument = () => ({ sender: win!.webContents, senderFrame: win!.webContents.mainFrame });
-  const call = (channel: string, ...args: unknown[]) => ipcMain.invoke(channel, fromMainDocument(), ...args);
+  // The answer's text, read as the preload reads it.
+  const call = async (channel: string, ...args: unknown[]) => {
+    const text = await ipcMain.invoke(channel, fromMainDocument(), ...args);
+    return typeof text === 'string' ? (JSON.parse(text) as unknown) : undefined;
+  };
   return { shell, host, win, appRoot, preloadPath, documentUrl, printed, call };
 }
 
@@ -85,6 +89,8 @@ function stagedInstaller(): string {
   fs.writeFileSync(file, 'MZ installer');
   return file;
 }
+
+const records = (count: number) => Array.from({ length: count }, (_, i) => ({ name: `patch-${i}.MPQ`, size: i }));
 
 const sentOn = (contents: StandInWebContents, channel: string) =>
   contents.sent.filter((sent) => sent.channel === channel).map((sent) => sent.payload);
@@ -184,6 +190,23 @@ describe('Electron adapter: request bus', () => {
       name: APP_DATA_NAME,
       packaged: true,
     });
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    [
+      'a long list of records',
+      { localFiles: records(20_000), error: null },
+      JSON.stringify({ localFiles: records(20_000), error: null }),
+    ],
+    ['a plain value', true, 'true'],
+    ['no answer', undefined, undefined],
+  ])('hands Electron %s as the JSON text of the answer', async (_label, answer, text) => {
+    const shell = createElectronShell(__filename);
+    shell.ipc.handle('compare-patches', () => answer);
+    const win = new BrowserWindow({});
+    await expect(
+      ipcMain.invoke('compare-patches', { sender: win.webContents, senderFrame: win.webContents.mainFrame }),
+    ).resolves.toBe(text);
   });
 
   it.each([

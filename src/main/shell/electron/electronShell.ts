@@ -18,6 +18,7 @@ import type {
   WindowOptions,
 } from '../desktopShell';
 import type { EventChannel, EventPayload } from '../../../shared/channels';
+import { jsonText } from '../../bus/jsonPieces';
 import { pinAppIdentity } from './appIdentity';
 import { namesPublisher, wrapElectronUpdater } from './electronUpdateClient';
 
@@ -200,7 +201,10 @@ export function createElectronShell(entryScript: string): DesktopShell {
     exit: (code) => app.exit(code),
     ipc: {
       handle: (channel: string, handler: RawHandler) =>
-        ipcMain.handle(channel, (event, ...args: unknown[]) => handler(senderOf(event), args)),
+        // An answer crosses as its JSON text, written with turns of the event loop, which Electron
+        // copies in one short step where cloning a long list of records would hold the host's
+        // thread; the preload parses it.
+        ipcMain.handle(channel, async (event, ...args: unknown[]) => jsonText(await handler(senderOf(event), args))),
       removeHandler: (channel) => ipcMain.removeHandler(channel),
     },
     createWindow: (options: WindowOptions) =>
