@@ -172,9 +172,12 @@ test('a 5 MB/s limit chosen in Settings shows about 5 MB/s in the progress view'
     // Taken as it is: the figures move for as long as the view is open.
     await page.screenshot({ path: path.join(RESULTS_DIR, 'install-speed-limit.png') });
     const seen = [...early, ...(await watch(page, (s) => !s.open, 90_000))];
+    // One limit holds the whole install: no reading of either phase passes it, the first ones and the
+    // executable's single small read included, beyond what the host's millisecond clock can add.
+    const shown = seen.filter((s) => s.open && bytesPerSecond(s.speed) > 0);
+    expect(shown.filter((s) => bytesPerSecond(s.speed) > 5.5 * MiB)).toEqual([]);
     // The first seconds average over a few pieces and the small archives; after that the reading follows
-    // the limit. The executable phase that follows is left out: its one small file arrives in a single
-    // read, so its average over a few milliseconds says nothing of the limit.
+    // the limit.
     const steady = seen.filter((s) => showsSpeed(s) && s.at - firstSpeed > 2000).map((s) => bytesPerSecond(s.speed));
     expect(steady.length).toBeGreaterThan(5);
     const sorted = [...steady].sort((a, b) => a - b);

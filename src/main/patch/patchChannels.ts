@@ -57,10 +57,9 @@ export function registerPatchChannels(patch: PatchHost, forPlayer: PlayerOperati
 
   register('lift-speed-limit', () => {
     const service = patch.existingService();
-    if (!service?.isDownloading || service.bytesPerSecond === null) {
+    if (!service?.isDownloading || !service.liftSpeedLimit()) {
       return { success: true, message: 'No speed limit to lift' };
     }
-    service.bytesPerSecond = null;
     log.logInfo('PATCH', 'Speed limit lifted for this download');
     return { success: true, message: 'Speed limit lifted' };
   });

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
-import type { DirectResponse } from '../../node/directGet';
+import { READ_BUFFER_BYTES, type DirectResponse } from '../../node/directGet';
 import * as path from 'node:path';
 import { startTransfer, type FileWorker } from './fileWorker';
 import { rememberFileHash, type HashMemoRecord } from './fileHash';
@@ -10,7 +10,7 @@ import { lockPartFile, PART_FILE_BUSY_CODE } from './partFileLock';
 import { clearWorkingFile, NO_FOLLOW } from '../../node/realPath';
 import { LocalWriteSink, PartFileWriter } from './partFileWriter';
 import { replaceFile, type FileOps } from './replaceFile';
-import { TokenBucket } from './tokenBucket';
+import type { ReadGate } from './downloadLimit';
 import { attemptDelta, type DeltaAttemptHost, type DeltaSource } from './delta/deltaAttempt';
 import type { DeltaProgress } from './delta/deltaUpdate';
 import { cancelledError, codeOf, LauncherError, launcherErrorIn, writeFailed } from '../../shared/launcherError';
@@ -48,8 +48,8 @@ export interface DownloadHost extends DeltaAttemptHost {
   /** How long a body may send nothing, while we are reading it, before the connection counts as lost. */
   readonly stallTimeout: number;
   readonly progressInterval: number;
-  /** The speed limit of the running download, in bytes per second; null for none. */
-  readonly bytesPerSecond: number | null;
+  /** The speed limit of the running install, shared by all its transfers; it holds nothing without a limit. */
+  readonly downloadLimit: ReadGate;
   readonly fileOps: FileOps;
   readonly _hashCache: Map<string, HashMemoRecord>;
   now(): number;
@@ -263,7 +263,21 @@ async function receiveBody(host: DownloadHost, response: DirectResponse, target:
         response.resume();
       }
     };
-    const bucket = host.bytesPerSecond ? new TokenBucket(host.bytesPerSecond) : null;
+    // A read brings at most one buffer, and no more than the body has left.
+    const nextRead = () => (total > bytes ? Math.min(READ_BUFFER_BYTES, total - bytes) : READ_BUFFER_BYTES);
+    // The next read waits until the limit has room for it; a limit lifted meanwhile holds nothing.
+    const holdForLimit = (): boolean => {
+      if (total > 0 && bytes >= total) return false;
+      const wait = host.downloadLimit.delayFor(nextRead());
+      if (wait <= 0) return false;
+      unwatch();
+      response.pause();
+      heldUntilLimit = setTimeout(() => {
+        heldUntilLimit = null;
+        if (!settled && !holdForLimit()) resumeIfFree();
+      }, Math.ceil(wait));
+      return true;
+    };
     const writer = new PartFileWriter(() => {
       waitingForDisk = false;
       resumeIfFree();
@@ -315,17 +329,9 @@ async function receiveBody(host: DownloadHost, response: DirectResponse, target:
         unwatch();
         response.pause();
       }
-      // A limit the player lifts during the transfer stops holding it at once.
-      const hold = host.bytesPerSecond === null ? 0 : (bucket?.take(chunk.length) ?? 0);
-      if (hold > 0 && heldUntilLimit === null) {
-        unwatch();
-        response.pause();
-        heldUntilLimit = setTimeout(() => {
-          heldUntilLimit = null;
-          resumeIfFree();
-        }, hold);
-      }
+      host.downloadLimit.take(chunk.length);
       bytes += chunk.length;
+      if (heldUntilLimit === null) holdForLimit();
       const now = host.now();
       if (onProgress && total > 0 && (lastReport === null || now - lastReport >= host.progressInterval)) {
         lastReport = now;
@@ -340,6 +346,8 @@ async function receiveBody(host: DownloadHost, response: DirectResponse, target:
     response.on('end', () => {
       if (settled) return;
       unwatch();
+      if (heldUntilLimit) clearTimeout(heldUntilLimit);
+      heldUntilLimit = null;
       writer.end().then(
         async (digest) => {
           if (settled) return;
@@ -350,6 +358,6 @@ async function receiveBody(host: DownloadHost, response: DirectResponse, target:
         (error: Error) => fail(writeFailed(error), false),
       );
     });
-    response.resume();
+    if (!holdForLimit()) response.resume();
   });
 }

@@ -13,6 +13,7 @@ import { safeJoinFile } from '../../node/safeJoin';
 import { withRetries, type RetryHost } from './transferRetry';
 import { blockMapRefOf } from '../../shared/records/blockMapRef';
 import type { DeltaProgress } from './delta/deltaUpdate';
+import type { DownloadLimit } from './downloadLimit';
 
 /** Answered at once to a second batch or executable download while one runs. */
 export const DOWNLOAD_BUSY = 'Another download is already running. Wait for it to finish, then try again.';
@@ -69,7 +70,7 @@ function commonCause(causes: readonly (string | null)[]): string {
 export interface BatchHost extends RetryHost {
   isCancelled: boolean;
   isDownloading: boolean;
-  bytesPerSecond: number | null;
+  readonly downloadLimit: DownloadLimit;
   readonly baseUrl: string;
   readonly patchesPath: string;
   now(): number;
@@ -105,7 +106,7 @@ export async function downloadPatches(
   host.isDownloading = false;
   host.reset();
   host.isDownloading = true;
-  host.bytesPerSecond = limit.bytesPerSecond || null;
+  host.downloadLimit.begin(limit.bytesPerSecond || null);
   host.clearPause?.();
   host.pausable = true;
   try {
@@ -121,6 +122,7 @@ export async function downloadPatches(
     }
 
     const started = host.now();
+    host.downloadLimit.readingStarts();
     const totalFiles = patches.length;
     const totalBytes = patches.reduce((sum, entry) => sum + (publishedSize(entry?.size) ?? 0), 0);
     host.print(`[PatchService] Starting download of ${totalFiles} patches (${formatSize(totalBytes)})`);
@@ -147,7 +149,10 @@ export async function downloadPatches(
       const entry = patches[index] as PatchEntry;
       const name = typeof entry?.name === 'string' ? entry.name : String(entry?.name);
       const entrySize = publishedSize(entry?.size) ?? 0;
-      if (host.isPaused) await host.whilePaused?.();
+      if (host.isPaused) {
+        await host.whilePaused?.();
+        host.downloadLimit.readingStarts();
+      }
       if (host.isCancelled) return cancelled();
 
       let dest: string;
@@ -253,6 +258,7 @@ export async function downloadPatches(
           onProgress?.({ ...standing(), speed: 0, eta: 0, paused: true });
           await host.whilePaused?.();
           if (host.isCancelled) return cancelled();
+          host.downloadLimit.readingStarts();
           host.print(`[PatchService] Resuming ${name}`);
         }
       }
@@ -320,7 +326,7 @@ export async function downloadPatches(
     };
   } finally {
     host.isDownloading = false;
-    host.bytesPerSecond = null;
+    host.downloadLimit.phaseEnded();
     host.pausable = false;
     host.clearPause?.();
   }

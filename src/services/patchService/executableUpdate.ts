@@ -12,6 +12,7 @@ import { DOWNLOAD_BUSY, type TransferLimit } from './downloadPatches';
 import type { DownloadExpectation, DownloadFileResult, FileProgress } from './downloadFile';
 import { isSafeManifestBaseUrl, publishedSize, type BuildFlag } from './manifestRules';
 import type { FileOps } from './replaceFile';
+import type { DownloadLimit } from './downloadLimit';
 import { isSpecialEntry, prepareContainedFolder, realParentIsInside } from '../../node/realPath';
 import { safeJoinFile } from '../../node/safeJoin';
 
@@ -19,7 +20,7 @@ export const DEFAULT_EXECUTABLE_NAME = 'Wow.exe';
 
 export interface ExecutableHost extends CheckHost {
   isDownloading: boolean;
-  bytesPerSecond: number | null;
+  readonly downloadLimit: DownloadLimit;
   readonly baseUrl: string;
   readonly isDevBuild: BuildFlag;
   readonly fileOps: FileOps;
@@ -111,7 +112,9 @@ export async function downloadExecutable(
 ): Promise<ExecutableDownloadResult> {
   if (host.isDownloading) return { success: false, error: DOWNLOAD_BUSY };
   host.isDownloading = true;
-  host.bytesPerSecond = limit.bytesPerSecond || null;
+  // After the patches of the same install the limit goes on as it stood, so this small file pays
+  // what the last archive's read owed instead of passing on an allowance of its own.
+  host.downloadLimit.carryOn(limit.bytesPerSecond || null);
   host.clearPause?.();
   host.pausable = true;
   try {
@@ -152,7 +155,7 @@ export async function downloadExecutable(
     });
   } finally {
     host.isDownloading = false;
-    host.bytesPerSecond = null;
+    host.downloadLimit.phaseEnded();
     host.pausable = false;
     host.clearPause?.();
   }
@@ -249,6 +252,7 @@ async function transferPausably(
       if (host.isCancelled) throw cancelledError();
       host.print('[PatchService] Executable download resumed');
       rate.nextAttempt();
+      host.downloadLimit.readingStarts();
     }
   }
 }
@@ -261,6 +265,7 @@ class TransferRate {
 
   constructor(private readonly host: ExecutableHost) {
     this.started = host.now();
+    host.downloadLimit.readingStarts();
   }
 
   /** A transfer begins again after a pause; what the last one moved stays counted. */

@@ -40,6 +40,7 @@ import {
 } from './manifestRules';
 import type { ManifestAnswer } from './patchServiceTypes';
 import { nodeFileOps, type FileOps } from './replaceFile';
+import { DownloadLimit } from './downloadLimit';
 
 export const CONNECTION_TIMEOUT_MS = 15000;
 export const DOWNLOAD_TIMEOUT_MS = 300000;
@@ -86,8 +87,8 @@ export class PatchService {
   cacheDuration: number;
   readonly _hashCache = new Map<string, HashMemoRecord>();
   isDownloading = false;
-  /** The speed limit of the running download, in bytes per second; null for none. */
-  bytesPerSecond: number | null = null;
+  /** The speed limit of the running install, one for all it downloads. */
+  readonly downloadLimit = new DownloadLimit();
   readonly deltaRefused = new Set<string>();
   lastDeltaScan: { key: string; found: Float64Array } | null = null;
 
@@ -231,6 +232,17 @@ export class PatchService {
       return;
     }
     this.cancelRequested = false;
+    this.downloadLimit.forget();
+  }
+
+  /** The speed limit of the running download, in bytes per second; null for none. */
+  get bytesPerSecond(): number | null {
+    return this.downloadLimit.bytesPerSecond;
+  }
+
+  /** Lets the rest of the running install go at full speed; answers whether a limit held it. */
+  liftSpeedLimit(): boolean {
+    return this.downloadLimit.lift();
   }
 
   httpRequest(

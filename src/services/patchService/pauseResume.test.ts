@@ -149,7 +149,8 @@ describe('lifting the speed limit', () => {
     );
     await eventually(() => downloading().length > 0);
     expect(service.bytesPerSecond).toBe(limit);
-    service.bytesPerSecond = null;
+    expect(service.liftSpeedLimit()).toBe(true);
+    expect(service.bytesPerSecond).toBeNull();
     expect(await batch).toMatchObject({ success: true });
     // Held to the limit the average could not pass it; lifted, loopback carries the rest at once.
     expect(downloading().at(-1)!.speed).toBeGreaterThan(2 * limit);

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { cancelledError, LauncherError } from '../../../shared/launcherError';
-import { TokenBucket } from '../tokenBucket';
+import type { ReadGate } from '../downloadLimit';
 import type { ByteRange } from './deltaPlan';
 import { ByterangesReader, byterangesBoundary, parseContentRange } from './multipart';
 
@@ -8,6 +8,8 @@ import { ByterangesReader, byterangesBoundary, parseContentRange } from './multi
 export const RANGES_PER_REQUEST = 32;
 /** Bytes received ahead of the writer before the transfer is paused. */
 export const FETCH_AHEAD_BYTES = 16 * 1024 * 1024;
+/** The most one read of Node's HTTP client brings, which the speed limit makes room for before it. */
+const CLIENT_READ_BYTES = 64 * 1024;
 
 /** The server answered the ranges in a way the delta path cannot use; the file comes whole instead. */
 export class RangeAnswerError extends Error {}
@@ -15,7 +17,8 @@ export class RangeAnswerError extends Error {}
 export interface RangeHost {
   readonly isCancelled: boolean;
   readonly downloadTimeout: number;
-  readonly bytesPerSecond: number | null;
+  /** The speed limit of the running install, shared by all its transfers. */
+  readonly downloadLimit: ReadGate;
   print(line: string): void;
   httpRequest(url: string, timeout?: number, headers?: Record<string, string>): Promise<IncomingMessage>;
 }
@@ -43,7 +46,6 @@ export class RangeFetcher {
   private response: IncomingMessage | null = null;
   private heldForReader = false;
   private heldForLimit: NodeJS.Timeout | null = null;
-  private readonly bucket: TokenBucket | null;
   private lastWasMultipart = false;
   /** Bytes received from the network, for progress. */
   received = 0;
@@ -55,7 +57,6 @@ export class RangeFetcher {
     private readonly fileSize: number,
   ) {
     this.wanted = ranges.map((range) => ({ ...range }));
-    this.bucket = host.bytesPerSecond ? new TokenBucket(host.bytesPerSecond) : null;
     void this.run().then(
       () => this.settle(null),
       (error: Error) => this.settle(error),
@@ -102,6 +103,19 @@ export class RangeFetcher {
 
   private resumeIfFree(): void {
     if (!this.heldForReader && this.heldForLimit === null) this.response?.resume();
+  }
+
+  /** Holds the answer until the limit has room for its next read; a limit lifted meanwhile holds nothing. */
+  private holdForLimit(response: IncomingMessage): void {
+    if (this.heldForLimit !== null) return;
+    const wait = this.host.downloadLimit.delayFor(CLIENT_READ_BYTES);
+    if (wait <= 0) return;
+    response.pause();
+    this.heldForLimit = setTimeout(() => {
+      this.heldForLimit = null;
+      this.holdForLimit(response);
+      this.resumeIfFree();
+    }, Math.ceil(wait));
   }
 
   private async run(): Promise<void> {
@@ -221,14 +235,8 @@ export class RangeFetcher {
           this.heldForReader = true;
           response.pause();
         }
-        const hold = this.host.bytesPerSecond === null ? 0 : (this.bucket?.take(chunk.length) ?? 0);
-        if (hold > 0 && this.heldForLimit === null) {
-          response.pause();
-          this.heldForLimit = setTimeout(() => {
-            this.heldForLimit = null;
-            this.resumeIfFree();
-          }, hold);
-        }
+        this.host.downloadLimit.take(chunk.length);
+        this.holdForLimit(response);
       });
       response.on('error', (error) => done(error));
       response.on('close', () => {
@@ -242,6 +250,7 @@ export class RangeFetcher {
         }
         done(null);
       });
+      this.holdForLimit(response);
     });
   }
 }
