@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import { publishManifest } from '../tools/publish/publishManifest';
 import { SAMPLE_EXECUTABLE, SAMPLE_PATCHES } from '../tools/sample/sampleContent';
 import { expect, test } from './support/fixtures';
+import { gameFolder } from './support/gameFolder';
 import { Launcher, type LauncherHome } from './support/launcher';
 import { screenshotWhenSettled, showMainScreen } from './support/page';
 import type { Page } from '@playwright/test';
@@ -25,13 +26,9 @@ test.afterEach(() => {
   own.site.requests.length = 0;
 });
 
-function gameFolder(home: LauncherHome) {
-  const folder = path.join(home.root, 'World of Warcraft');
-  const data = path.join(folder, 'Data');
-  fs.mkdirSync(data, { recursive: true });
-  fs.writeFileSync(path.join(folder, SAMPLE_EXECUTABLE), 'MZ old client');
-  return { folder, data };
-}
+/** A client whose executable is older than the site's. */
+const outdatedClient = (home: LauncherHome) =>
+  gameFolder(home.root, { executable: { name: SAMPLE_EXECUTABLE, contents: 'MZ old client' } });
 
 /** Settings › "Download updates automatically", as the player turns it on. */
 async function turnOnAutomaticDownloads(page: Page) {
@@ -48,7 +45,7 @@ test('with "Download updates automatically" on, hiding the launcher to the tray 
   home,
   startLauncher,
 }) => {
-  const { folder, data } = gameFolder(home);
+  const { folder, data } = outdatedClient(home);
   const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
   let page = await launcher.window();
   await showMainScreen(page, folder);
@@ -100,7 +97,7 @@ test('Install Now while a background download runs takes it over: the background
   home,
   startLauncher,
 }) => {
-  const { folder, data } = gameFolder(home);
+  const { folder, data } = outdatedClient(home);
   const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
   let page = await launcher.window();
   await showMainScreen(page, folder);

@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import { publishManifest } from '../tools/publish/publishManifest';
 import { SAMPLE_EXECUTABLE, SAMPLE_PATCHES, sampleBytes } from '../tools/sample/sampleContent';
 import { expect, test } from './support/fixtures';
-import { Launcher, RESULTS_DIR, type LauncherHome } from './support/launcher';
+import { gameFolder } from './support/gameFolder';
+import { Launcher, RESULTS_DIR } from './support/launcher';
 import { browserSession, screenshotWhenSettled, showMainScreen } from './support/page';
 import { startSiteOfItsOwn, type SiteOfItsOwn } from './support/siteOfItsOwn';
 
@@ -26,14 +27,6 @@ test.afterEach(() => {
   own.site.faults.clear();
   own.site.requests.length = 0;
 });
-
-function gameFolder(home: LauncherHome): { folder: string; data: string } {
-  const folder = path.join(home.root, 'World of Warcraft');
-  const data = path.join(folder, 'Data');
-  fs.mkdirSync(data, { recursive: true });
-  fs.writeFileSync(path.join(folder, 'Wow.exe'), 'MZ');
-  return { folder, data };
-}
 
 const partFiles = (data: string) => fs.readdirSync(data).filter((name) => name.endsWith('.part'));
 const partSize = (data: string) => {
@@ -64,7 +57,7 @@ test('Pause ends the transfer at once and keeps its part; the run waits through 
   home,
   startLauncher,
 }) => {
-  const { folder, data } = gameFolder(home);
+  const { folder, data } = gameFolder(home.root);
   const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
   let page = await launcher.window();
   await showMainScreen(page, folder);
@@ -100,7 +93,7 @@ test('Pause ends the transfer at once and keeps its part; the run waits through 
 });
 
 test('quitting while paused keeps the part file, and the next install resumes it', async ({ home, startLauncher }) => {
-  const { folder, data } = gameFolder(home);
+  const { folder, data } = gameFolder(home.root);
   const first = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
   const page = await first.window();
   await showMainScreen(page, folder);
@@ -134,7 +127,7 @@ test('quitting while paused keeps the part file, and the next install resumes it
 });
 
 test('the progress view names the speed limit and lifts it for this install only', async ({ home, startLauncher }) => {
-  const { folder, data } = gameFolder(home);
+  const { folder, data } = gameFolder(home.root);
   const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
   const page = await launcher.window();
   await showMainScreen(page, folder);
@@ -163,7 +156,7 @@ test("Copy details puts each failed file, its reason, the server's answer and th
   home,
   startLauncher,
 }) => {
-  const { folder } = gameFolder(home);
+  const { folder } = gameFolder(home.root);
   const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
   const page = await launcher.window();
   await showMainScreen(page, folder);
@@ -203,7 +196,7 @@ test('the update notice lists what the install would download, new, changed and 
   home,
   startLauncher,
 }) => {
-  const { folder, data } = gameFolder(home);
+  const { folder, data } = gameFolder(home.root);
   // An older copy of one archive: it is changed, the others are new.
   fs.writeFileSync(path.join(data, SAMPLE_PATCHES[0]!.name), 'an older version');
   const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });

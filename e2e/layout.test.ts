@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { gameFolder } from './support/gameFolder';
 import { mainScreen, screenshotWhenSettled, showMainScreen } from './support/page';
 
 // What stays still under the player's pointer, and what fits at the smallest window.
@@ -66,16 +67,11 @@ async function resizeContent(page: Page, width: number, height: number): Promise
   }
 }
 
-function gameFolder(root: string): string {
-  const folder = path.join(root, 'World of Warcraft');
-  fs.mkdirSync(path.join(folder, 'Data'), { recursive: true });
-  fs.mkdirSync(path.join(folder, 'Cache'), { recursive: true });
-  fs.writeFileSync(path.join(folder, 'Wow.exe'), 'MZ');
-  return folder;
-}
+/** A played client's folder below `root`. */
+const playedClient = (root: string) => gameFolder(root, { cache: true }).folder;
 
 test('the setup card holds still while its status line comes and rows go', async ({ home, startLauncher }) => {
-  const folders = ['a', 'b', 'c'].map((name) => gameFolder(path.join(home.root, name)));
+  const folders = ['a', 'b', 'c'].map((name) => playedClient(path.join(home.root, name)));
   const launcher = await startLauncher();
   const page = await launcher.window();
   const recent = folders.map((folder) => ({
@@ -116,7 +112,7 @@ test('at the smallest window the quick actions keep one row and the play button 
   home,
   startLauncher,
 }) => {
-  const folder = gameFolder(home.root);
+  const folder = playedClient(home.root);
   const launcher = await startLauncher();
   const page = await launcher.window();
   await showMainScreen(page, folder);

@@ -1,6 +1,5 @@
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import { expect, test } from './support/fixtures';
+import { gameFolder } from './support/gameFolder';
 import type { LauncherHome } from './support/launcher';
 import { screenshotWhenSettled, showMainScreen } from './support/page';
 import { startSiteOfItsOwn, type SiteOfItsOwn } from './support/siteOfItsOwn';
@@ -13,12 +12,9 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => own.close());
 
-function gameFolder(home: LauncherHome): string {
-  const folder = path.join(home.root, 'World of Warcraft');
-  fs.mkdirSync(path.join(folder, 'Data'), { recursive: true });
-  fs.writeFileSync(path.join(folder, 'Wow.exe'), '#!/bin/sh\n', { mode: 0o755 });
-  return folder;
-}
+/** A client whose executable is a script that "Play Game" can start and that ends at once. */
+const playableClient = (home: LauncherHome) =>
+  gameFolder(home.root, { executable: { contents: '#!/bin/sh\n', mode: 0o755 } }).folder;
 
 const launches = (home: LauncherHome) => home.messages().filter((line) => line.includes('[GAME] Launch requested'));
 
@@ -26,7 +22,7 @@ test('Play Game asks first: Install now installs, Play anyway plays, and "Don\'t
   home,
   startLauncher,
 }) => {
-  const folder = gameFolder(home);
+  const folder = playableClient(home);
   const launcher = await startLauncher({ env: { THORNVIK_SITE: own.site.baseUrl } });
   const page = await launcher.window();
   await showMainScreen(page, folder);

@@ -1,19 +1,11 @@
 import * as fs from 'node:fs';
-import * as path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
+import { gameFolder } from './support/gameFolder';
 import { screenshotWhenSettled, showMainScreen } from './support/page';
 
 // What a player reads at a glance: the news columns in a small and a wide window, the folder pill,
 // and the log viewer as it opens.
-
-function gameFolder(root: string): string {
-  const folder = path.join(root, 'Games', 'Thornvik Realm Client', 'World of Warcraft');
-  fs.mkdirSync(path.join(folder, 'Data'), { recursive: true });
-  fs.mkdirSync(path.join(folder, 'Cache'), { recursive: true });
-  fs.writeFileSync(path.join(folder, 'Wow.exe'), 'MZ');
-  return folder;
-}
 
 const sideColumns = (page: Page) => page.getByRole('complementary');
 const widths = async (page: Page) =>
@@ -23,7 +15,8 @@ test('the news columns keep their size in the smallest window and grow in a wide
   home,
   startLauncher,
 }) => {
-  const folder = gameFolder(home.root);
+  // Deep enough that the folder pill has to shorten its path.
+  const { folder } = gameFolder(home.root, { under: ['Games', 'Thornvik Realm Client'], cache: true });
   const launcher = await startLauncher();
   const page = await launcher.window();
   await showMainScreen(page, folder);
