@@ -1,7 +1,10 @@
 // Run with tsx. A stand-in for a browser started with --remote-debugging-pipe: it reads NUL-delimited JSON
 // commands on fd 3 and answers on fd 4. Its behaviour is chosen by the first argument:
 //   answer   answers every command; `Test.emit` is answered with an event first, written in two
-//            pieces that split a multi-byte character; `Browser.close` makes it exit
+//            pieces that split a multi-byte character; `Browser.close` makes it exit. A command of a
+//            flat session (one with a sessionId) is answered, and its event sent, in that session;
+//            `Target.attachToTarget` names the session `session-<targetId>` when asked for a flat
+//            one; `Test.detach` reports the session in its params detached
 //   exit     exits with code 3 before answering anything, after a line on stderr
 //   silent   reads and never answers
 import * as fs from 'node:fs';
@@ -22,22 +25,36 @@ input.on('data', (chunk) => {
     const message = JSON.parse(pending.subarray(0, end).toString('utf8')) as {
       id: number;
       method: string;
-      params?: unknown;
+      params?: Record<string, unknown>;
+      sessionId?: string;
     };
+    const inSession = message.sessionId === undefined ? {} : { sessionId: message.sessionId };
     pending = pending.subarray(end + 1);
     if (mode === 'silent') continue;
     if (message.method === 'Test.emit') {
-      const event = Buffer.from(`${JSON.stringify({ method: 'Test.event', params: { text: 'Þórn ✓' } })}\0`);
+      const event = Buffer.from(
+        `${JSON.stringify({ method: 'Test.event', params: { text: 'Þórn ✓' }, ...inSession })}\0`,
+      );
       const middle = event.indexOf(Buffer.from('✓')) + 1;
       write(event.subarray(0, middle));
       pause(30);
       write(event.subarray(middle));
     }
-    if (message.method === 'Test.fail') {
-      write(`${JSON.stringify({ id: message.id, error: { message: 'No such method' } })}\0`);
+    if (message.method === 'Test.fail' || (message.method === 'Target.attachToTarget' && !message.params?.flatten)) {
+      write(`${JSON.stringify({ id: message.id, error: { message: 'No such method' }, ...inSession })}\0`);
       continue;
     }
-    write(`${JSON.stringify({ id: message.id, result: { product: 'Fake/1.0', echo: message.params } })}\0`);
+    if (message.method === 'Target.attachToTarget') {
+      const sessionId = `session-${String(message.params?.targetId)}`;
+      write(`${JSON.stringify({ id: message.id, result: { sessionId } })}\0`);
+      continue;
+    }
+    if (message.method === 'Test.detach') {
+      write(`${JSON.stringify({ method: 'Target.detachedFromTarget', params: message.params })}\0`);
+    }
+    write(
+      `${JSON.stringify({ id: message.id, result: { product: 'Fake/1.0', echo: message.params }, ...inSession })}\0`,
+    );
     if (message.method === 'Browser.close') process.exit(0);
   }
 });

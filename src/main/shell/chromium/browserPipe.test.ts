@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BrowserPipe } from './browserPipe';
+import { TargetSession } from './targetSession';
 
 const FAKE = path.join(__dirname, '..', '..', '..', '..', 'test', 'support', 'fakeDevToolsPipe.ts');
 const TSX = createRequire(__filename).resolve('tsx/cjs');
@@ -72,5 +73,47 @@ describe('BrowserPipe', () => {
     await expect(
       BrowserPipe.launch({ executablePath: path.join(__dirname, 'no-such-browser'), args: [], timeoutMs: 5000 }),
     ).rejects.toThrow('The browser could not be started');
+  });
+});
+
+describe('flat page sessions on the pipe', () => {
+  it('answer and deliver each session its own messages, apart from the browser session', async () => {
+    const pipe = await launch('answer');
+    const first = await TargetSession.attach(pipe, 'page-1');
+    const second = await TargetSession.attach(pipe, 'page-2');
+    expect([first.sessionId, second.sessionId]).toEqual(['session-page-1', 'session-page-2']);
+    const heard: string[] = [];
+    pipe.on('Test.event', () => heard.push('browser'));
+    first.on('Test.event', () => heard.push('first'));
+    second.on('Test.event', () => heard.push('second'));
+    const answers = await Promise.all([
+      first.send<{ echo: unknown }>('Test.emit', { n: 1 }),
+      second.send<{ echo: unknown }>('Test.echo', { n: 2 }),
+      pipe.send<{ echo: unknown }>('Test.echo', { n: 3 }),
+      second.send<{ echo: unknown }>('Test.emit', { n: 4 }),
+    ]);
+    expect(answers.map((answer) => answer.echo)).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }]);
+    expect(heard).toEqual(['first', 'second']);
+    await expect(first.send('Test.fail')).rejects.toThrow('No such method');
+  });
+
+  it('ends a session the browser reports detached, and only that one', async () => {
+    const pipe = await launch('answer');
+    const [kept, ended] = [TargetSession.attached(pipe, 'kept'), TargetSession.attached(pipe, 'ended')];
+    await pipe.send('Test.detach', { sessionId: 'ended' });
+    await expect(ended.send('Test.echo')).rejects.toThrow('the page is gone');
+    await expect(kept.send<{ echo: unknown }>('Test.echo', { n: 1 })).resolves.toMatchObject({ echo: { n: 1 } });
+  });
+
+  it('fails the commands in flight of every session when the browser is killed', async () => {
+    const pipe = await launch('answer');
+    const session = TargetSession.attached(pipe, 'page');
+    const gone = new Promise<void>((resolve) => pipe.onDisconnected(resolve));
+    const waiting = session.send('Test.emit');
+    pipe.kill();
+    await gone;
+    await expect(waiting).rejects.toThrow('The page is gone');
+    await expect(session.send('Test.echo')).rejects.toThrow('the page is gone');
+    await expect(TargetSession.attached(pipe, 'late').send('Test.echo')).rejects.toThrow('gone');
   });
 });

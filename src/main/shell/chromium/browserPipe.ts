@@ -1,8 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
-import type { ProtocolSession } from './targetSession';
-import { dispatchProtocolMessage, type PendingCommand } from './protocolMessage';
+import type { SessionCarrier, SessionReceiver } from './targetSession';
+import { type PendingCommand, parseProtocolMessage, settleProtocolMessage } from './protocolMessage';
 
 /** What the browser's stderr keeps for a launch failure's message. */
 const STDERR_TAIL_BYTES = 4096;
@@ -19,11 +19,13 @@ export interface BrowserLaunch {
 /**
  * A browser started with `--remote-debugging-pipe`, spoken to over the DevTools protocol on its
  * file descriptors 3 (our commands) and 4 (its answers and events), each message JSON followed by
- * a NUL byte. Nothing else attaches to the browser, so it does only what the shell asks.
+ * a NUL byte. Nothing else attaches to the browser, so it does only what the shell asks. Page
+ * sessions are flat: their messages travel on the pipe itself, named by their session's id.
  */
-export class BrowserPipe implements ProtocolSession {
+export class BrowserPipe implements SessionCarrier {
   private nextId = 0;
   private readonly pending = new Map<number, PendingCommand>();
+  private readonly sessions = new Map<string, SessionReceiver>();
   private readonly events = new EventEmitter();
   private readonly gone: Array<() => void> = [];
   private received: Buffer[] = [];
@@ -117,6 +119,25 @@ export class BrowserPipe implements ProtocolSession {
     });
   }
 
+  post(sessionId: string, method: string, params: Record<string, unknown>): number | null {
+    if (!this.connected) return null;
+    // One count for the whole pipe, so that no two commands in flight share an id.
+    const id = ++this.nextId;
+    this.toBrowser.write(`${JSON.stringify({ id, sessionId, method, params })}\0`);
+    return id;
+  }
+
+  route(sessionId: string, receiver: SessionReceiver): () => void {
+    if (!this.connected) {
+      receiver.gone();
+      return () => undefined;
+    }
+    this.sessions.set(sessionId, receiver);
+    return () => {
+      if (this.sessions.get(sessionId) === receiver) this.sessions.delete(sessionId);
+    };
+  }
+
   on(event: string, listener: (params: Record<string, unknown>) => void): void {
     this.events.on(event, listener);
   }
@@ -163,7 +184,11 @@ export class BrowserPipe implements ProtocolSession {
   }
 
   private dispatch(text: string): void {
-    dispatchProtocolMessage(text, this.pending, this.events);
+    const message = parseProtocolMessage(text);
+    if (!message) return;
+    // A message of a session nobody routes (one the browser attached on its own) is dropped.
+    if (typeof message.sessionId === 'string') this.sessions.get(message.sessionId)?.receive(message);
+    else settleProtocolMessage(message, this.pending, this.events);
   }
 
   private disconnect(): void {
@@ -172,6 +197,9 @@ export class BrowserPipe implements ProtocolSession {
     process.off('exit', this.killOnExit);
     for (const waiting of this.pending.values()) waiting.reject(new Error('The browser is gone'));
     this.pending.clear();
+    const sessions = [...this.sessions.values()];
+    this.sessions.clear();
+    for (const session of sessions) session.gone();
     for (const listener of this.gone.splice(0)) listener();
   }
 }

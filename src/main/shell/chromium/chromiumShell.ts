@@ -323,7 +323,7 @@ export class ChromiumShell implements DesktopShell {
         if (params.targetId === targetId) windowClosed = true;
       });
       const [page, { windowId }] = await Promise.all([
-        TargetSession.attach(session, targetId),
+        TargetSession.attach(browser, targetId),
         session.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
       ]);
       return {

@@ -1,12 +1,16 @@
 import type { EventEmitter } from 'node:events';
 
-/** One DevTools protocol message: an answer to a command (`id`) or an event (`method`). */
-interface ProtocolMessage {
+/**
+ * One DevTools protocol message: an answer to a command (`id`) or an event (`method`); one of a
+ * flat session carries that session's id beside them.
+ */
+export interface ProtocolMessage {
   id?: number;
   method?: string;
   params?: Record<string, unknown>;
   result?: unknown;
   error?: { message?: string };
+  sessionId?: string;
 }
 
 export interface PendingCommand {
@@ -14,21 +18,25 @@ export interface PendingCommand {
   reject(error: Error): void;
 }
 
+/** The message a text holds, or null for text that is not a JSON object. */
+export function parseProtocolMessage(text: string): ProtocolMessage | null {
+  try {
+    const message: unknown = JSON.parse(text);
+    return typeof message === 'object' && message !== null ? (message as ProtocolMessage) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * Settles the command a message answers, or emits the event it carries under its method's name.
- * Text that is not JSON, and answers to commands nobody waits for, are dropped.
+ * Answers to commands nobody waits for are dropped.
  */
-export function dispatchProtocolMessage(
-  text: string,
+export function settleProtocolMessage(
+  message: ProtocolMessage,
   pending: Map<number, PendingCommand>,
   events: Pick<EventEmitter, 'emit'>,
 ): void {
-  let message: ProtocolMessage;
-  try {
-    message = JSON.parse(text) as ProtocolMessage;
-  } catch {
-    return;
-  }
   if (typeof message.id === 'number') {
     const waiting = pending.get(message.id);
     if (!waiting) return;
