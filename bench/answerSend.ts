@@ -12,7 +12,8 @@ import { EventEmitter } from 'node:events';
 import * as v8 from 'node:v8';
 import { jsonText } from '../src/main/bus/jsonPieces';
 import { PageBus } from '../src/main/shell/chromium/pageBus';
-import { type ProtocolSession, TargetSession } from '../src/main/shell/chromium/targetSession';
+import { parseProtocolMessage } from '../src/main/shell/chromium/protocolMessage';
+import { type SessionCarrier, type SessionReceiver, TargetSession } from '../src/main/shell/chromium/targetSession';
 import type { WindowCore } from '../src/main/shell/chromium/windowParts';
 import { longestStall } from './measure';
 
@@ -20,11 +21,15 @@ const SESSION = 'bench-session';
 const MAIN_FRAME = 'bench-frame';
 const REPLY_MARK = '{"type":"reply","id":';
 
-/** A browser session that writes what it is sent into a pipe, as the real one does, and answers at once. */
-class PipeBrowser implements ProtocolSession {
+/**
+ * A browser connection that writes what it is sent into a pipe, as the real one does, and answers
+ * at once; the page's session is flat on it, as the shell's is.
+ */
+class PipeBrowser implements SessionCarrier {
   private nextId = 0;
   private readonly events = new EventEmitter();
   private readonly sink = spawn('sh', ['-c', 'cat > /dev/null'], { stdio: ['pipe', 'ignore', 'inherit'] });
+  private page: SessionReceiver | null = null;
   /** Called with every message to the page. */
   onPageMessage: (message: string) => void = () => undefined;
 
@@ -32,19 +37,20 @@ class PipeBrowser implements ProtocolSession {
     const id = ++this.nextId;
     this.sink.stdin.write(`${JSON.stringify({ id, method, params })}\0`);
     if (method === 'Target.attachToTarget') return Promise.resolve({ sessionId: SESSION } as T);
-    if (method === 'Target.sendMessageToTarget') {
-      const message = String(params.message);
-      // The page's answer to its command: only its id matters.
-      const inner = /^\{"id":(\d+),/.exec(message)?.[1];
-      setImmediate(() =>
-        this.events.emit('Target.receivedMessageFromTarget', {
-          sessionId: SESSION,
-          message: `{"id":${inner},"result":{}}`,
-        }),
-      );
-      this.onPageMessage(message);
-    }
     return Promise.resolve({} as T);
+  }
+  post(sessionId: string, method: string, params: Record<string, unknown>): number {
+    const id = ++this.nextId;
+    const message = JSON.stringify({ id, sessionId, method, params });
+    this.sink.stdin.write(`${message}\0`);
+    // The page's answer to its command: only its id matters.
+    setImmediate(() => this.receive(`{"id":${id},"result":{},"sessionId":"${sessionId}"}`));
+    this.onPageMessage(message);
+    return id;
+  }
+  route(_sessionId: string, receiver: SessionReceiver): () => void {
+    this.page = receiver;
+    return () => (this.page = null);
   }
   on(event: string, listener: (params: Record<string, unknown>) => void): void {
     this.events.on(event, listener);
@@ -54,13 +60,14 @@ class PipeBrowser implements ProtocolSession {
   }
   /** A protocol event of the page, as the browser passes it on. */
   fromPage(method: string, params: Record<string, unknown>): void {
-    this.events.emit('Target.receivedMessageFromTarget', {
-      sessionId: SESSION,
-      message: JSON.stringify({ method, params }),
-    });
+    this.receive(JSON.stringify({ method, params, sessionId: SESSION }));
   }
   close(): void {
     this.sink.stdin.end();
+  }
+  private receive(text: string): void {
+    const message = parseProtocolMessage(text);
+    if (message) this.page?.receive(message);
   }
 }
 
