@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { createSampleContent } from '../tools/sample/sampleContent';
 import { startReferenceSite, type ReferenceSite } from '../tools/site/server';
 import { expect, test } from './support/fixtures';
+import { gameFolder } from './support/gameFolder';
 import type { Page } from '@playwright/test';
 import { Launcher, type LauncherHome } from './support/launcher';
 import { mainScreen, screenshotWhenSettled } from './support/page';
@@ -78,12 +79,9 @@ async function startOwnSite(): Promise<OwnSite> {
   };
 }
 
-function makeGameFolder(home: LauncherHome, name: string): string {
-  const folder = path.join(home.root, name);
-  fs.mkdirSync(path.join(folder, 'Data'), { recursive: true });
-  fs.writeFileSync(path.join(folder, 'Wow.exe'), 'stand-in client');
-  return folder;
-}
+/** A game folder of that name in the home, with a stand-in client. */
+const makeGameFolder = (home: LauncherHome, name: string) =>
+  gameFolder(home.root, { name, executable: { contents: 'stand-in client' } }).folder;
 
 const storedFolder = (page: Page) => page.evaluate(() => localStorage.getItem('wowPath'));
 const validations = (home: LauncherHome) => home.messages().filter((line) => line.includes('Validating WoW folder'));
