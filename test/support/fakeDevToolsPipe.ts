@@ -4,7 +4,10 @@
 //            pieces that split a multi-byte character; `Browser.close` makes it exit. A command of a
 //            flat session (one with a sessionId) is answered, and its event sent, in that session;
 //            `Target.attachToTarget` names the session `session-<targetId>` when asked for a flat
-//            one; `Test.detach` reports the session in its params detached
+//            one; `Test.detach` reports the session in its params detached. `Target.setAutoAttach`
+//            attaches a developer tools window, then the app window (`app`, in window 7), then a
+//            window of the page's; `Target.detachFromTarget` reports the session detached
+//   blank    as answer, but has no window to attach
 //   exit     exits with code 3 before answering anything, after a line on stderr
 //   silent   reads and never answers
 import * as fs from 'node:fs';
@@ -49,8 +52,24 @@ input.on('data', (chunk) => {
       write(`${JSON.stringify({ id: message.id, result: { sessionId } })}\0`);
       continue;
     }
-    if (message.method === 'Test.detach') {
+    if (message.method === 'Test.detach' || message.method === 'Target.detachFromTarget') {
       write(`${JSON.stringify({ method: 'Target.detachedFromTarget', params: message.params })}\0`);
+    }
+    if (message.method === 'Target.setAutoAttach' && message.params?.flatten && mode === 'answer') {
+      const targets = [
+        { targetId: 'tools', type: 'page', url: 'devtools://devtools/bundled/inspector.html' },
+        { targetId: 'app', type: 'page', url: 'file:///data/first-document.html' },
+        { targetId: 'popup', type: 'page', url: 'https://example.test/' },
+      ];
+      for (const targetInfo of targets) {
+        const params = { sessionId: `session-${targetInfo.targetId}`, targetInfo, waitingForDebugger: false };
+        write(`${JSON.stringify({ method: 'Target.attachedToTarget', params })}\0`);
+      }
+    }
+    if (message.method === 'Browser.getWindowForTarget') {
+      const windowId = message.params?.targetId === 'app' ? 7 : 8;
+      write(`${JSON.stringify({ id: message.id, result: { windowId } })}\0`);
+      continue;
     }
     write(
       `${JSON.stringify({ id: message.id, result: { product: 'Fake/1.0', echo: message.params }, ...inSession })}\0`,

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { WindowOptions } from '../desktopShell';
+import { type AppPage, attachAppPage } from './appPage';
 import { BrowserPipe } from './browserPipe';
 import { blankDocument, blankDocumentUrl, browserFlags, DEVTOOLS_PORT_FILE } from './launchFlags';
 
@@ -59,26 +60,37 @@ export function firstDocumentUrl(settings: AppBrowserSettings, backgroundColor: 
   return blankDocumentUrl(backgroundColor);
 }
 
+/** A browser that takes commands, with its app window's page once it is attached. */
+export interface AppBrowser {
+  browser: BrowserPipe;
+  appPage: Promise<AppPage>;
+  /** The blank page the window starts on. */
+  firstDocument: string;
+}
+
 /** A browser started for a window of a given look, before the window asks for it. */
 export interface EarlyBrowser {
   look: BrowserWindowLook;
-  browser: Promise<BrowserPipe>;
+  browser: Promise<AppBrowser>;
 }
 
 /**
  * Starts the browser of an app window with the given look. A module of its own, with few imports,
  * so that the shell's entry can start the browser before it loads the shell itself.
  */
-export function launchAppBrowser(settings: AppBrowserSettings, look: BrowserWindowLook): Promise<BrowserPipe> {
+export async function launchAppBrowser(settings: AppBrowserSettings, look: BrowserWindowLook): Promise<AppBrowser> {
   const profileDir = path.join(settings.userDataDir, 'Browser');
   // The browser writes the file anew once it listens; one left from an earlier run must not be
   // mistaken for this run's port.
   if (settings.debuggingPort) fs.rmSync(path.join(profileDir, DEVTOOLS_PORT_FILE), { force: true });
-  return BrowserPipe.launch({
+  // Set as soon as the process starts, before the browser answers.
+  let appPage!: Promise<AppPage>;
+  const firstDocument = firstDocumentUrl(settings, look.backgroundColor);
+  const browser = await BrowserPipe.launch({
     executablePath: settings.browserPath,
     args: browserFlags({
       profileDir,
-      startUrl: firstDocumentUrl(settings, look.backgroundColor),
+      startUrl: firstDocument,
       width: look.width,
       height: look.height,
       backgroundThrottling: look.backgroundThrottling,
@@ -87,7 +99,13 @@ export function launchAppBrowser(settings: AppBrowserSettings, look: BrowserWind
       debuggingPort: settings.debuggingPort === true,
     }),
     timeoutMs: LAUNCH_TIMEOUT_MS,
+    onStarted: (started) => {
+      appPage = attachAppPage(started);
+      // A browser that fails to start reports that instead.
+      appPage.catch(() => undefined);
+    },
   });
+  return { browser, appPage, firstDocument };
 }
 
 /** Starts the browser of the first window now; a failed start is reported by the window that takes it. */

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { attachAppPage } from './appPage';
 import { BrowserPipe } from './browserPipe';
 import { TargetSession } from './targetSession';
 
@@ -11,11 +12,12 @@ afterEach(() => {
   for (const pipe of open.splice(0)) pipe.kill();
 });
 
-function launch(mode: string, timeoutMs = 10_000): Promise<BrowserPipe> {
+function launch(mode: string, timeoutMs = 10_000, onStarted?: (pipe: BrowserPipe) => void): Promise<BrowserPipe> {
   return BrowserPipe.launch({
     executablePath: process.execPath,
     args: ['--require', TSX, FAKE, mode, '--remote-debugging-pipe'],
     timeoutMs,
+    onStarted,
   }).then((pipe) => {
     open.push(pipe);
     return pipe;
@@ -115,5 +117,30 @@ describe('flat page sessions on the pipe', () => {
     await expect(waiting).rejects.toThrow('The page is gone');
     await expect(session.send('Test.echo')).rejects.toThrow('the page is gone');
     await expect(TargetSession.attached(pipe, 'late').send('Test.echo')).rejects.toThrow('gone');
+  });
+});
+
+describe("the app window's page", () => {
+  it('is attached as the browser makes it, asked before the browser answers; other windows are let go', async () => {
+    let attached: ReturnType<typeof attachAppPage> | undefined;
+    const detached: unknown[] = [];
+    const pipe = await launch('answer', 10_000, (started) => {
+      started.on('Target.detachedFromTarget', (params) => detached.push(params.sessionId));
+      attached = attachAppPage(started);
+    });
+    const app = await attached;
+    expect(app).toMatchObject({ targetId: 'app', windowId: 7 });
+    expect(app?.page.sessionId).toBe('session-app');
+    await expect(app?.page.send<{ echo: unknown }>('Test.echo', { n: 1 })).resolves.toMatchObject({ echo: { n: 1 } });
+    // Answered in order: once this is, both let-go windows have been reported detached.
+    await pipe.send('Test.echo');
+    expect(detached.sort()).toEqual(['session-popup', 'session-tools']);
+  });
+
+  it('is refused when the browser goes before it made one', async () => {
+    const pipe = await launch('blank');
+    const attached = attachAppPage(pipe);
+    pipe.kill();
+    await expect(attached).rejects.toThrow('The browser is gone');
   });
 });

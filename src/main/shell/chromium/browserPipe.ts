@@ -14,6 +14,11 @@ export interface BrowserLaunch {
   /** How long the browser may take to answer its first command. */
   timeoutMs: number;
   env?: NodeJS.ProcessEnv;
+  /**
+   * Called once the process is started, before it answers anything: what is sent here waits in the
+   * pipe and runs as soon as the browser takes commands, and events are heard from the first.
+   */
+  onStarted?: (pipe: BrowserPipe) => void;
 }
 
 /**
@@ -76,6 +81,7 @@ export class BrowserPipe implements SessionCarrier {
     });
     const [, , , toBrowser, fromBrowser] = child.stdio as [null, null, Readable, Writable, Readable];
     const pipe = new BrowserPipe(child, toBrowser, fromBrowser);
+    options.onStarted?.(pipe);
     let timer: NodeJS.Timeout | undefined;
     const timedOut = new Promise<'timeout'>((resolve) => {
       timer = setTimeout(() => resolve('timeout'), options.timeoutMs);

@@ -26,15 +26,14 @@ import { createNotifySend, type NotifySend } from './desktopNotifications';
 import type { InstanceLock } from './instanceLock';
 import { WINDOW_TITLE } from './launchFlags';
 import { ProcessMetrics } from './processMetrics';
-import { removeWindowFrame } from './windowFrame';
+import { connectToDisplay, type DisplayConnection, removeWindowFrame } from './windowFrame';
 import { WindowPlace } from './windowPlace';
 import { openWithSystem, writeClipboardText } from './systemOpen';
 import type { BrowserPipe } from './browserPipe';
-import { type BrowserWindowLook, type EarlyBrowser, launchAppBrowser, sameLook } from './appBrowser';
-import { type ProtocolSession, TargetSession } from './targetSession';
+import { type AppBrowser, type BrowserWindowLook, type EarlyBrowser, launchAppBrowser, sameLook } from './appBrowser';
+import type { ProtocolSession } from './targetSession';
 
 const CLOSE_TIMEOUT_MS = 5000;
-const APP_TARGET_WAIT_MS = 10_000;
 
 export interface ChromiumShellOptions {
   app: AppFacts;
@@ -60,19 +59,6 @@ export interface ChromiumShellOptions {
 interface RunningBrowser {
   browser: BrowserPipe;
   session: ProtocolSession;
-}
-
-async function waitForAppTarget(session: ProtocolSession): Promise<string> {
-  const deadline = Date.now() + APP_TARGET_WAIT_MS;
-  while (Date.now() < deadline) {
-    const { targetInfos } = await session.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>(
-      'Target.getTargets',
-    );
-    const page = targetInfos.find((info) => info.type === 'page' && !info.url.startsWith('devtools://'));
-    if (page) return page.targetId;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error('The browser opened no app window');
 }
 
 export class ChromiumShell implements DesktopShell {
@@ -262,7 +248,7 @@ export class ChromiumShell implements DesktopShell {
   };
 
   /** An app window always gets the desktop's frame; the window manager is asked to leave it off. */
-  private async dropFrame(session: ProtocolSession): Promise<void> {
+  private async dropFrame(session: ProtocolSession, display: DisplayConnection): Promise<void> {
     let reason: string | null;
     try {
       const { processInfo } = await session.send<{ processInfo: { type: string; id: number }[] }>(
@@ -272,30 +258,42 @@ export class ChromiumShell implements DesktopShell {
       reason =
         browserPid === undefined
           ? 'the browser names no process of its own'
-          : await removeWindowFrame({ browserPid, title: WINDOW_TITLE, env: this.options.env });
+          : await removeWindowFrame({ browserPid, title: WINDOW_TITLE, display });
     } catch (error) {
       reason = (error as Error).message;
+    } finally {
+      display.close();
     }
     if (reason) this.print(`[Shell] The window keeps the desktop's frame: ${reason}`);
   }
 
-  private startBrowser(look: BrowserWindowLook): Promise<BrowserPipe> {
+  private startBrowser(look: BrowserWindowLook): Promise<AppBrowser> {
     return launchAppBrowser({ ...this.options, fileDocument: this.options.fileRoot !== undefined }, look);
   }
 
   /** The early browser when it was started for this look, else a browser started now. */
-  private async browserFor(look: BrowserWindowLook): Promise<BrowserPipe> {
+  private async browserFor(look: BrowserWindowLook): Promise<AppBrowser> {
     const early = this.early;
     this.early = null;
     if (!early) return this.startBrowser(look);
     if (sameLook(early.look, look)) return early.browser;
     // Started for other options: its command line cannot change, so it makes way for a fresh one.
-    await early.browser.then((browser) => browser.kill()).catch(() => undefined);
+    await early.browser.then(({ browser }) => browser.kill()).catch(() => undefined);
     return this.startBrowser(look);
   }
 
   private async launch(options: WindowOptions): Promise<AttachedPage> {
-    const browser = await this.browserFor(options);
+    // The display is reached while the browser starts, so that the frame's removal later takes no
+    // time from the window's set-up.
+    const display = options.frame ? null : connectToDisplay(this.options.env);
+    let started: AppBrowser;
+    try {
+      started = await this.browserFor(options);
+    } catch (error) {
+      display?.close();
+      throw error;
+    }
+    const { browser, appPage, firstDocument } = started;
     const running: RunningBrowser = { browser, session: browser };
     this.running.add(running);
     let windowClosed = false;
@@ -309,29 +307,21 @@ export class ChromiumShell implements DesktopShell {
       for (const listener of disconnected.splice(0)) listener();
     });
     try {
-      const { session } = running;
       // The frame is dropped by the window's title, which the blank first document already has, so
       // the window manager is asked while the window is set up and its first document loads; the
-      // window is placed once that is done. The browser answers over the pipe in order, so the
-      // target list already reflects the discovery setting.
-      const frameDropped = options.frame ? Promise.resolve() : this.dropFrame(session);
-      const [, targetId] = await Promise.all([
-        session.send('Target.setDiscoverTargets', { discover: true }),
-        waitForAppTarget(session),
-      ]);
-      session.on('Target.targetDestroyed', (params) => {
+      // window is placed once that is done.
+      const frameDropped = display ? this.dropFrame(browser, display) : Promise.resolve();
+      const { page, targetId, windowId } = await appPage;
+      browser.on('Target.targetDestroyed', (params) => {
         if (params.targetId === targetId) windowClosed = true;
       });
-      const [page, { windowId }] = await Promise.all([
-        TargetSession.attach(browser, targetId),
-        session.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId }),
-      ]);
       return {
         framed: frameDropped,
-        browser: session,
+        browser,
         page,
         targetId,
         windowId,
+        firstDocument,
         onDisconnected: (listener) => {
           if (browser.isConnected()) disconnected.push(listener);
           else listener();

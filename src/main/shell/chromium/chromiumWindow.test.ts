@@ -62,6 +62,7 @@ async function openWindow(
   fileRoot?: string,
   devTools = false,
   place?: WindowPlace,
+  firstDocument?: string,
 ) {
   const browser = new FakeSession();
   const page = new FakeSession();
@@ -81,7 +82,14 @@ async function openWindow(
   page.answers['Page.getFrameTree'] = () => ({ frameTree: { frame: { id: TARGET, url: 'data:text/html,start' } } });
   page.answers['Page.navigate'] = () => ({ frameId: TARGET });
   const printed: string[] = [];
-  const attached: AttachedPage = { browser, page, targetId: TARGET, windowId: 7, onDisconnected: () => undefined };
+  const attached: AttachedPage = {
+    browser,
+    page,
+    targetId: TARGET,
+    windowId: 7,
+    firstDocument,
+    onDisconnected: () => undefined,
+  };
   const win = new ChromiumWindow({
     id: 3,
     options,
@@ -195,6 +203,24 @@ describe('ChromiumWindow', () => {
       commit('chrome-error://chromewebdata/', { unreachableUrl: 'http://localhost:3000/' });
       commit('about:blank');
       expect(seen).toEqual([APP, 'about:blank']);
+      expect(page.commands('Page.navigate')).toEqual([{ url: APP }, { url: APP }]);
+    });
+
+    it('lets the blank page the window started on commit unjudged once, and judges it when it comes again', async () => {
+      const first = 'file:///data/first-document.html';
+      const timing = { statePollMs: 60_000, hangCheckMs: 60_000 };
+      const { win, page, commit } = await openWindow({}, timing, undefined, false, undefined, first);
+      const seen: string[] = [];
+      win.onWillNavigate((attempt) => {
+        seen.push(attempt.url);
+        attempt.preventDefault();
+      });
+      await win.loadURL(APP);
+      // The host's load is under way when the first page commits, as it is when the browser starts quickly.
+      commit(first);
+      expect(seen).toEqual([]);
+      commit(first);
+      expect(seen).toEqual([first]);
       expect(page.commands('Page.navigate')).toEqual([{ url: APP }, { url: APP }]);
     });
   });

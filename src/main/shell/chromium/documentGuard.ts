@@ -23,6 +23,8 @@ export class DocumentGuard {
   private windowOpenHandler: ((url: string) => 'deny') | null = null;
   /** The document the host last asked for; a refused document is replaced by it. */
   private appUrl = '';
+  /** The shell's own blank page the browser started the window on, until the first commit is seen. */
+  private firstDocument: string | null = null;
 
   constructor(
     private readonly core: WindowCore,
@@ -48,6 +50,7 @@ export class DocumentGuard {
 
   listen(attached: AttachedPage): void {
     const { page } = attached;
+    this.firstDocument = attached.firstDocument ?? null;
     // Windows the page opens are closed by the target guard; the address goes to this handler.
     page.on('Page.windowOpen', (params) => {
       this.windowOpenHandler?.(String(params.url));
@@ -59,8 +62,12 @@ export class DocumentGuard {
   documentCommitted(page: ProtocolSession, frame: FrameInfo, url: string): void {
     const wasVetted = this.vetted.has(withoutFragment(frame.url));
     this.vetted.clear();
+    // The window's first document commits before the guard listens or, when the browser starts
+    // quickly, just after; the shell put it on the command line, so it is not judged then.
+    const isFirstDocument = this.firstDocument !== null && url === this.firstDocument;
+    this.firstDocument = null;
     // Chromium's own error page after a failed load is reported as a load failure instead.
-    if (frame.unreachableUrl || wasVetted) return;
+    if (frame.unreachableUrl || wasVetted || isFirstDocument) return;
     // about:blank, data: or a history entry: a refused one is replaced by the app document.
     if (this.navigationPrevented(url) && this.appUrl) {
       page.send('Page.navigate', { url: this.appUrl }).catch(() => undefined);

@@ -1,14 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { removeWindowFrame } from './windowFrame';
+import { connectToDisplay, removeWindowFrame } from './windowFrame';
 
 describe('removeWindowFrame', () => {
-  it('says why it left the frame where there is no X display to ask', async () => {
-    await expect(removeWindowFrame({ browserPid: process.pid, title: 'Thornvik Launcher', env: {} })).resolves.toBe(
-      'no X display',
+  // The second is a display number no server on this machine answers.
+  it.each([
+    { env: {}, reason: /^no X display$/ },
+    { env: { DISPLAY: '127.0.0.1:65000' }, reason: /^the X display could not be reached/ },
+  ])('says why it left the frame where there is no X display to ask ($env)', async ({ env, reason }) => {
+    const display = connectToDisplay(env);
+    await expect(removeWindowFrame({ browserPid: process.pid, title: 'Thornvik Launcher', display })).resolves.toMatch(
+      reason,
     );
-    // A display number no server on this machine answers.
-    await expect(
-      removeWindowFrame({ browserPid: process.pid, title: 'Thornvik Launcher', env: { DISPLAY: '127.0.0.1:65000' } }),
-    ).resolves.toMatch(/^the X display could not be reached/);
+    // Closing it again, as a window that failed to open does, is harmless.
+    display.close();
   });
 });

@@ -14,13 +14,54 @@ export interface FramelessOptions {
   browserPid: number;
   /** The launcher window's title, which tells it from the DevTools window of the same process. */
   title: string;
-  env: NodeJS.ProcessEnv;
+  /** The display to ask, opened with `connectToDisplay`; the frame's removal closes it. */
+  display: DisplayConnection;
 }
 
-function connect(display: string): Promise<Display> {
-  return new Promise((resolve, reject) => {
-    createClient({ display }, (error, opened) => (error ? reject(error) : resolve(opened)));
-  });
+/** A connection to the X display, or why there is none, with the errors it has reported since. */
+export interface DisplayConnection {
+  opened: Promise<Display | string>;
+  failures: Error[];
+  close(): void;
+}
+
+/**
+ * Connects to the desktop's X display. Opened while the browser starts, so that the handshake is
+ * done before the window exists and the frame's removal then only asks the window manager.
+ */
+export function connectToDisplay(env: NodeJS.ProcessEnv): DisplayConnection {
+  const display = env.DISPLAY;
+  const failures: Error[] = [];
+  const opened: Promise<Display | string> = display
+    ? new Promise((resolve) => {
+        const unreachable = (error: Error) => resolve(`the X display could not be reached (${error.message})`);
+        try {
+          createClient({ display }, (error, connected) => {
+            if (error) {
+              unreachable(error);
+              return;
+            }
+            connected.client.on('error', (failure) => failures.push(failure));
+            resolve(connected);
+          });
+        } catch (error) {
+          // A display name it cannot even parse.
+          unreachable(error as Error);
+        }
+      })
+    : Promise.resolve('no X display');
+  let closed = false;
+  return {
+    opened,
+    failures,
+    close: () => {
+      if (closed) return;
+      closed = true;
+      void opened.then((connected) => {
+        if (typeof connected !== 'string') connected.client.close();
+      });
+    },
+  };
 }
 
 function atom(client: XClient, name: string): Promise<number> {
@@ -76,17 +117,10 @@ async function windowOfProcess(client: XClient, root: number, pid: number, title
  * are what window managers read. Answers why it could not, or null once the hints are set.
  */
 export async function removeWindowFrame(options: FramelessOptions): Promise<string | null> {
-  const display = options.env.DISPLAY;
-  if (!display) return 'no X display';
-  let opened: Display;
-  try {
-    opened = await connect(display);
-  } catch (error) {
-    return `the X display could not be reached (${(error as Error).message})`;
-  }
+  const opened = await options.display.opened;
+  if (typeof opened === 'string') return opened;
   const { client } = opened;
-  const failures: Error[] = [];
-  client.on('error', (error) => failures.push(error));
+  const { failures } = options.display;
   try {
     const window = await windowOfProcess(client, opened.screen[0]?.root ?? 0, options.browserPid, options.title);
     if (window === null) return 'the window manager lists no window of the browser';
@@ -97,6 +131,6 @@ export async function removeWindowFrame(options: FramelessOptions): Promise<stri
   } catch (error) {
     return (error as Error).message;
   } finally {
-    client.close();
+    options.display.close();
   }
 }

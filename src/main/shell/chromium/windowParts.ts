@@ -6,6 +6,8 @@ export interface AttachedPage {
   page: ProtocolSession;
   targetId: string;
   windowId: number;
+  /** The blank page of the shell's own that the browser started the window on. */
+  firstDocument?: string;
   /** Settles once the window manager has been asked to leave the desktop's frame off, if it was. */
   framed?: Promise<void>;
   /** Called once when the browser process is gone. */
