@@ -16,16 +16,16 @@
  *
  * Big files go to a temp folder that is removed at the end.
  */
+import { fork } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { parseArgs } from 'node:util';
 import { comparisonOf, listLocalArchives } from '../src/main/patch/comparison';
 import { PatchService } from '../src/services/patchService/patchService';
-import { sendAsElectron, sendAsOurShell, sendInOnePiece, type SendMeasure } from './answerSend';
+import type { CheckManyFigures, SendFigures } from './checkManyProbe';
 import { writeRandomFile } from './content';
 import {
-  longestStall,
   median,
   MiB,
   mbps,
@@ -359,99 +359,81 @@ async function benchCheck(origin: PatchOrigin, contentDir: string, work: string)
   );
 }
 
-/** The comparison as the `compare-patches` channel makes it: the check, then the listing of Data. */
-async function compareAsChannel(service: PatchService, data: string) {
-  const seen = new Map();
-  const check = await service.checkForUpdates(data, seen);
-  return comparisonOf(check, await listLocalArchives(data, seen, (folder) => service.listFolder(folder, seen.size)));
-}
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((load) => load.toFixed(2))
+    .join(', ');
 
-/** A manifest of `count` small archives: the warm comparison against its anchors, and the answer's size. */
-async function benchCheckMany(origin: PatchOrigin, contentDir: string, work: string, count = 20_000, rounds = 5) {
+/**
+ * A manifest of 20,000 small archives, compared in a process of its own whose console output (a
+ * line per entry, as in the launcher) goes to a pipe that this one reads: the warm comparison
+ * against its anchor, the longest event-loop stall, sending the answer, and the answer's size.
+ */
+async function benchCheckMany(origin: PatchOrigin, contentDir: string, work: string, rounds = 5) {
   console.log(
-    `\n== Comparison of a ${count.toLocaleString('en')}-entry manifest with a warm memo, from ${origin.label}`,
+    `\n== Comparison of a 20,000-entry manifest with a warm memo, from ${origin.label} (load average ${loadAverage()})`,
   );
-  const data = path.join(work, 'many', 'Data');
-  fs.mkdirSync(data, { recursive: true });
-  const patches = [];
-  for (let i = 1; i <= count; i += 1) {
-    const name = `patch-${String(i).padStart(5, '0')}.MPQ`;
-    const size = 512 + (i % 1024);
-    patches.push({ name, size, hash: writeRandomFile(path.join(data, name), size).toUpperCase() });
-  }
-  const manifestText = JSON.stringify({ version: 'bench', patches });
-  fs.writeFileSync(path.join(contentDir, 'manifest.json'), manifestText);
-  const files = patches.map((entry) => path.join(data, entry.name));
-  const service = new PatchService(origin.launcherBase, { isDevBuild: true, print: quiet });
-  try {
-    const cold = await timed(() => compareAsChannel(service, data));
-    if (!cold.value.success || cold.value.needsUpdate || cold.value.localFiles.length !== count)
-      throw new Error(`cold comparison failed: ${JSON.stringify(cold.value).slice(0, 200)}`);
-    const warm: number[] = [];
-    const stalls: number[] = [];
-    const anchor: number[] = [];
-    // Interleaved, so a machine that slows down meanwhile weighs on both alike.
-    for (let round = 0; round < rounds; round += 1) {
-      const run = await longestStall(() => timed(() => compareAsChannel(service, data)));
-      if (!run.value.value.success || run.value.value.needsUpdate) throw new Error('warm comparison failed');
-      warm.push(run.value.ms);
-      stalls.push(run.stallMs);
-      anchor.push(
-        (
-          await timed(() => {
-            for (const file of files) fs.statSync(file);
-          })
-        ).ms,
-      );
-    }
-    const missing = path.join(work, 'many', 'Empty', 'Data');
-    fs.mkdirSync(missing, { recursive: true });
-    const answer = await compareAsChannel(service, missing);
-    if (answer.missingFiles.length !== count) throw new Error('the missing comparison did not list every entry');
-    const answerBytes = Buffer.byteLength(JSON.stringify(answer));
-    const present = await compareAsChannel(service, data);
-    // Sending the answer to the interface: as each shell sends it now, against sending it in one
-    // piece (one DevTools message, or Electron's clone of the records), interleaved.
-    const sending = async (value: unknown) => {
-      const lines: string[] = [];
-      const ours: SendMeasure[] = [];
-      const electron: SendMeasure[] = [];
-      const whole: ReturnType<typeof sendInOnePiece>[] = [];
-      for (let i = 0; i < rounds; i += 1) {
-        ours.push(...(await sendAsOurShell(value, 1)));
-        electron.push(...(await sendAsElectron(value, 1)));
-        whole.push(sendInOnePiece(value));
-      }
-      const list = (values: number[]) => values.map((t) => t.toFixed(1)).join(', ');
-      lines.push(
-        `our shell, longest block ${list(ours.map((m) => m.stallMs))} ms over ${ours[0]?.messages} messages; in one message ${list(whole.map((w) => w.ourShellMs))} ms`,
-        `Electron, longest block ${list(electron.map((m) => m.stallMs))} ms; cloning the records in one piece ${list(whole.map((w) => w.electronMs))} ms`,
-      );
-      return lines.map((line) => `\n      ${line}`).join('');
-    };
-    const manifestBytes = Buffer.byteLength(manifestText);
-    console.log(`   cold comparison (hashes everything)   ${cold.ms.toFixed(0)} ms`);
+  const child = fork(
+    path.join(__dirname, 'checkManyProbe.ts'),
+    [origin.launcherBase, contentDir, work, String(rounds)],
+    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
+  );
+  let consoleBytes = 0;
+  let consoleLines = 0;
+  child.stdout?.on('data', (chunk: Buffer) => {
+    consoleBytes += chunk.length;
+    for (const byte of chunk) if (byte === 0x0a) consoleLines += 1;
+  });
+  const figures = await new Promise<CheckManyFigures>((resolve, reject) => {
+    let answer: CheckManyFigures | null = null;
+    child.once('message', (message) => (answer = message as CheckManyFigures));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      answer ? resolve(answer) : reject(new Error(`the comparison probe exited with code ${code}`)),
+    );
+  });
+  const list = (values: number[], digits = 0) => values.map((t) => t.toFixed(digits)).join(', ');
+  const { warmMs, anchorMs, stallMs } = figures;
+  console.log(`   cold comparison (hashes everything)   ${figures.coldMs.toFixed(0)} ms`);
+  console.log(
+    `   warm comparison as compare-patches makes it, ${rounds} runs  ${list(warmMs)} ms  (median ${median(warmMs).toFixed(0)} ms, goal at most 250 ms)`,
+  );
+  console.log(
+    `   statSync loop over the same files (anchor)         ${list(anchorMs)} ms  (median ${median(anchorMs).toFixed(0)} ms)`,
+  );
+  console.log(`   ratio warm comparison / statSync loop   ${(median(warmMs) / median(anchorMs)).toFixed(2)}`);
+  console.log(`   longest event-loop stall during a warm comparison   ${list(stallMs, 1)} ms  (goal at most 10 ms)`);
+  console.log(
+    `   the patch service's console lines, all rounds: ${consoleLines.toLocaleString('en')} (${(consoleBytes / MiB).toFixed(1)} MiB)`,
+  );
+  const sent = (label: string, send: SendFigures) => {
+    console.log(`   sending the answer to the interface, ${label}`);
     console.log(
-      `   warm comparison as compare-patches makes it, ${rounds} runs  ${warm.map((t) => t.toFixed(0)).join(', ')} ms  (median ${median(warm).toFixed(0)} ms, goal at most 250 ms)`,
+      `      our shell, longest block ${list(
+        send.ours.map((m) => m.stallMs),
+        1,
+      )} ms over ${send.ours[0]?.messages} messages; in one message ${list(
+        send.whole.map((w) => w.ourShellMs),
+        1,
+      )} ms`,
     );
     console.log(
-      `   statSync loop over the same files (anchor)         ${anchor.map((t) => t.toFixed(0)).join(', ')} ms  (median ${median(anchor).toFixed(0)} ms)`,
+      `      Electron, longest block ${list(
+        send.electron.map((m) => m.stallMs),
+        1,
+      )} ms; cloning the records in one piece ${list(
+        send.whole.map((w) => w.electronMs),
+        1,
+      )} ms`,
     );
-    console.log(`   ratio warm comparison / statSync loop   ${(median(warm) / median(anchor)).toFixed(2)}`);
-    console.log(
-      `   longest event-loop stall during a warm comparison   ${stalls.map((t) => t.toFixed(1)).join(', ')} ms  (goal at most 10 ms)`,
-    );
-    console.log(
-      `   sending the answer to the interface, all present (goal: no block over 10 ms)${await sending(present)}`,
-    );
-    console.log(`   sending the answer to the interface, all missing${await sending(answer)}`);
-    console.log(
-      `   answer when all are missing   ${(answerBytes / 1024).toFixed(0)} KiB, the manifest ${(manifestBytes / 1e6).toFixed(2)} MB: ratio ${(answerBytes / manifestBytes).toFixed(2)}  (goal at most the entries themselves)`,
-    );
-  } finally {
-    await service.close();
-    fs.rmSync(path.join(work, 'many'), { recursive: true, force: true });
-  }
+  };
+  sent('all present (goal: no block over 10 ms)', figures.present);
+  sent('all missing', figures.missing);
+  console.log(
+    `   answer when all are missing   ${(figures.answerBytes / 1024).toFixed(0)} KiB, the manifest ${(figures.manifestBytes / 1e6).toFixed(2)} MB: ratio ${(figures.answerBytes / figures.manifestBytes).toFixed(2)}  (goal at most the entries themselves)`,
+  );
+  console.log(`   load average after the rounds ${loadAverage()}`);
 }
 
 /** A download held to `limitMb` MB/s: elapsed time against the ideal, and bytes per whole second. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonPieces, PIECE_CHARS, type TurnGiver } from './jsonPieces';
+import { ELEMENTS_PER_STEP, jsonPieces, PIECE_CHARS, type TurnGiver } from './jsonPieces';
 
 /** Says a turn is due at every `every`-th question, and counts the turns taken. */
 function turnsEvery(every: number): TurnGiver & { asked: number; taken: number } {
@@ -97,32 +97,28 @@ describe('jsonPieces', () => {
     expect(pieces.map((piece) => piece.length)).toEqual([PIECE_CHARS, PIECE_CHARS, PIECE_CHARS, 11]);
   });
 
-  it('asks for a turn before each element and member, and takes every one that is due', async () => {
+  it('asks for a turn before each member and each run of elements, and takes every one that is due', async () => {
     const value = { success: true, localFiles: records(1_000), missingFiles: records(500), total: 3 };
-    const turns = turnsEvery(100);
+    const turns = turnsEvery(5);
     const pieces = await jsonPieces(value, turns);
     expect(pieces?.join('')).toBe(JSON.stringify(value));
-    // Four members and 1,500 elements.
-    expect(turns.asked).toBe(1_504);
-    expect(turns.taken).toBe(15);
+    expect(turns.asked).toBe(4 + Math.ceil(1_000 / ELEMENTS_PER_STEP) + Math.ceil(500 / ELEMENTS_PER_STEP));
+    expect(turns.taken).toBe(Math.floor(turns.asked / 5));
   });
 
   it('lets other work run between its turns', async () => {
     const order: string[] = [];
-    const turns = turnsEvery(250);
+    const turns = turnsEvery(4);
     const ticking = (async () => {
       for (let i = 0; i < 3; i += 1) {
         await new Promise((resolve) => setImmediate(resolve));
         order.push(`tick after ${turns.asked} questions`);
       }
     })();
-    const writing = jsonPieces({ localFiles: records(1_000) }, turns).then(() => order.push('written'));
+    const writing = jsonPieces({ localFiles: records(ELEMENTS_PER_STEP * 16) }, turns).then(() =>
+      order.push('written'),
+    );
     await Promise.all([writing, ticking]);
-    expect(order).toEqual([
-      'tick after 250 questions',
-      'tick after 500 questions',
-      'tick after 750 questions',
-      'written',
-    ]);
+    expect(order).toEqual(['tick after 4 questions', 'tick after 8 questions', 'tick after 12 questions', 'written']);
   });
 });

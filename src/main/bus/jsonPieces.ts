@@ -6,6 +6,9 @@ import { Turns } from '../../services/patchService/turns';
  */
 export const PIECE_CHARS = 64 * 1024;
 
+/** Elements of a list written in one step: a few kilobytes of text for the records that make long answers. */
+export const ELEMENTS_PER_STEP = 64;
+
 /** What gives the event loop its turns while an answer is written; `Turns` in the launcher. */
 export interface TurnGiver {
   due(): boolean;
@@ -15,11 +18,11 @@ export interface TurnGiver {
 /**
  * The JSON text of an answer in pieces of at most `pieceChars` characters (or one surrogate
  * pair, which is never cut); undefined where `JSON.stringify` answers undefined. Joined, the pieces are the
- * text `JSON.stringify` writes. Plain objects are written member by member and arrays element by
- * element, each element whole (the answers that grow are long lists of small records), giving the
- * event loop a turn whenever one is due, so that a list of 20,000 records never holds it at once.
- * A value of any other kind (one with `toJSON`, a boxed primitive) is written whole by
- * `JSON.stringify`, which calls `toJSON` with an empty key.
+ * text `JSON.stringify` writes. Plain objects are written member by member and arrays a run of
+ * elements at a time, each element whole (the answers that grow are long lists of small records),
+ * giving the event loop a turn whenever one is due, so that a list of 20,000 records never holds
+ * it at once. A value of any other kind (one with `toJSON`, a boxed primitive) is written whole by
+ * `JSON.stringify`, which calls `toJSON` with a key of its own, not the member's.
  */
 export async function jsonPieces(
   value: unknown,
@@ -53,10 +56,11 @@ async function writeContainer(
   open.add(value);
   if (Array.isArray(value)) {
     writer.add('[');
-    for (let i = 0; i < value.length; i += 1) {
+    for (let i = 0; i < value.length; i += ELEMENTS_PER_STEP) {
       if (turns.due()) await turns.take();
-      if (i > 0) writer.add(',');
-      writer.add((JSON.stringify(value[i]) as string | undefined) ?? 'null');
+      // A run of elements in one call: its text less the brackets.
+      const run = JSON.stringify(value.slice(i, i + ELEMENTS_PER_STEP));
+      writer.add(i > 0 ? `,${run.slice(1, -1)}` : run.slice(1, -1));
     }
     writer.add(']');
   } else {

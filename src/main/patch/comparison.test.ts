@@ -22,7 +22,8 @@ function dataFolder(): { data: string; archives: Array<{ name: string; size: num
     fs.writeFileSync(path.join(data, name), Buffer.alloc(i));
     archives.push({ name, size: i });
   }
-  for (const name of ['readme.txt', 'x.mpq.part', 'mpq', '.mpq.backup']) fs.writeFileSync(path.join(data, name), 'x');
+  for (const name of ['readme.txt', 'x.mpq.part', 'mpq', '.mpq.backup', 'x.npq', 'x-mpq', 'x.mpr', 'x.lpq'])
+    fs.writeFileSync(path.join(data, name), 'x');
   fs.writeFileSync(path.join(data, 'ünïcode-ärchive.MpQ'), 'abc');
   archives.push({ name: 'ünïcode-ärchive.MpQ', size: 3 });
   fs.mkdirSync(path.join(data, 'folder.MPQ'));

@@ -57,9 +57,15 @@ export async function listLocalArchives(
   return files;
 }
 
-/** Whether the name that ends at `end` in `names` ends in ".mpq", in any letter case. */
+/** Whether the name that ends at `end` in `names` ends in ".mpq", in any letter case (read in place, no copy). */
 function endsWithMpq(names: string, end: number): boolean {
-  return end >= 4 && names.slice(end - 4, end).toLowerCase() === '.mpq';
+  return (
+    end >= 4 &&
+    names.charCodeAt(end - 4) === 0x2e &&
+    (names.charCodeAt(end - 3) | 0x20) === 0x6d &&
+    (names.charCodeAt(end - 2) | 0x20) === 0x70 &&
+    (names.charCodeAt(end - 1) | 0x20) === 0x71
+  );
 }
 
 export function emptyComparison(error: string, failure?: AnswerFailure): ComparisonRecord {

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FaultServer } from '../../../test/support/faultServer';
 import { useTempDirs } from '../../../test/support/tempDir';
-import { ATTRIBUTE_BATCH } from './checkForUpdates';
+import { ATTRIBUTE_BATCH, sameDigest } from './checkForUpdates';
 import { STAT_CONCURRENCY } from './fileAttributes';
 import { PatchService } from './patchService';
 
@@ -152,5 +152,89 @@ describe('attribute reads of a large check', () => {
     expect(most).toBe(STAT_CONCURRENCY);
     // The Data folder, every entry but the refused one, and a second read beside each digest made.
     expect(calls).toBeGreaterThanOrEqual(patches.length);
+  });
+});
+
+describe('the lines of a large check on the console', () => {
+  /** A service printing to the console as the launcher's does, and what reached the console. */
+  async function consoleSetup() {
+    const { data, expected } = await setup(true, 600);
+    const service = new PatchService(`${servers[0]?.baseUrl}/Launcher`, { isDevBuild: true });
+    services.push(service);
+    const writes: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((text: unknown) => void writes.push(String(text)));
+    return { service, data, expected, writes, log };
+  }
+  const perEntry = (writes: string[]) =>
+    writes.flatMap((text) => text.split('\n')).filter((line) => / - OK \(up to date\)| - needs download/.test(line));
+
+  it('go out together while the check keeps the event loop, in order, and before any line of what it waits for', async () => {
+    const { service, data, expected, writes, log } = await consoleSetup();
+    const hashWholeFile = service.hashWholeFile.bind(service);
+    service.hashWholeFile = (file) => {
+      console.log(`hashing ${path.basename(file)}`);
+      return hashWholeFile(file);
+    };
+    // No turn falls due: only a wait for a digest ends a stretch.
+    const clock = vi.spyOn(performance, 'now').mockReturnValue(1);
+    try {
+      await service.checkForUpdates(data);
+      const lines = writes.flatMap((text) => text.split('\n'));
+      expect(perEntry(writes)).toEqual(
+        expected.map(({ name, needed }) => `[PatchService] ${name} - ${needed ? 'needs download' : 'OK (up to date)'}`),
+      );
+      // Each digest is made before its entry's line, after every line of the entries before it.
+      const hashed = lines.filter((line) => line.startsWith('hashing '));
+      expect(hashed.length).toBeGreaterThan(0);
+      for (const line of hashed) {
+        const name = line.slice('hashing '.length);
+        const next = lines[lines.indexOf(line) + 1] ?? '';
+        expect(next.startsWith(`[PatchService] ${name} - `)).toBe(true);
+      }
+      // The second check reads every digest from the memo: all its lines go out in one write.
+      writes.length = 0;
+      await service.checkForUpdates(data);
+      expect(perEntry(writes)).toHaveLength(expected.length);
+      expect(writes.filter((text) => text.includes(' - OK (up to date)'))).toHaveLength(1);
+    } finally {
+      clock.mockRestore();
+      log.mockRestore();
+    }
+  });
+
+  it('go out before every turn the check gives the event loop', async () => {
+    const { service, data, expected, writes, log } = await consoleSetup();
+    await service.checkForUpdates(data);
+    // Every question finds a turn due.
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 10));
+    try {
+      writes.length = 0;
+      await service.checkForUpdates(data);
+      expect(perEntry(writes)).toHaveLength(expected.length);
+      expect(writes.filter((text) => / - OK \(up to date\)| - needs download/.test(text)).length).toBe(expected.length);
+    } finally {
+      clock.mockRestore();
+      log.mockRestore();
+    }
+  });
+});
+
+describe('sameDigest', () => {
+  it.each([
+    ['ab12', 'ab12', true],
+    ['AB12', 'ab12', true],
+    ['aB1f', 'Ab1F', true],
+    ['ab12', 'ab13', false],
+    ['ab12', 'ab1', false],
+    ['', '', true],
+    // Characters 0x20 apart that are not letters differ.
+    ['@', '`', false],
+    ['[', '{', false],
+    ['0', '\u0010', false],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(sameDigest(a, b)).toBe(same);
+    expect(sameDigest(b, a)).toBe(same);
+    expect(a.toLowerCase() === b.toLowerCase()).toBe(same);
   });
 });

@@ -18,6 +18,8 @@ export const ATTRIBUTE_BATCH = 2048;
 export interface CheckHost {
   readonly isCancelled: boolean;
   print(line: string): void;
+  /** Prints lines in order, where the host can write many at once more cheaply than one by one. */
+  printLines?(lines: readonly string[]): void;
   reset(): void;
   getManifest(): Promise<ManifestAnswer>;
   getFileHash(filePath: string, knownStat?: StatLike): Promise<string>;
@@ -78,7 +80,7 @@ async function judgeLocalFile(
   if (known) return known;
   const localSize = (stat as LocalAttributes).size;
   const localHash = await host.getFileHash(file, stat as LocalAttributes);
-  return { exists: true, localSize, localHash, current: localHash.toLowerCase() === (hash as string).toLowerCase() };
+  return { exists: true, localSize, localHash, current: sameDigest(localHash, hash as string) };
 }
 
 /**
@@ -101,7 +103,48 @@ function judgeFromMemo(
     return { exists: true, localSize: stat.size, localHash: null, current: true };
   const localHash = host.rememberedHash?.(file, stat) ?? null;
   if (localHash === null) return null;
-  return { exists: true, localSize: stat.size, localHash, current: localHash.toLowerCase() === hash.toLowerCase() };
+  return { exists: true, localSize: stat.size, localHash, current: sameDigest(localHash, hash) };
+}
+
+/**
+ * Whether two hexadecimal digests are equal without regard to case, without making lower-case
+ * copies of them (a check of thousands of entries would make two per entry).
+ */
+export function sameDigest(a: string, b: string): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    // Only ASCII letters may differ, and only by case.
+    const lower = x | 0x20;
+    if (lower !== (y | 0x20) || lower < 0x61 || lower > 0x7a) return false;
+  }
+  return true;
+}
+
+/**
+ * The check's lines, held while it works through a stretch of entries and handed to the host
+ * together before it gives the event loop a turn or awaits anything, so their order among
+ * everything else printed stays as if each had been printed at once.
+ */
+class HeldLines {
+  private lines: string[] = [];
+
+  constructor(private readonly host: Pick<CheckHost, 'print' | 'printLines'>) {}
+
+  print(line: string): void {
+    this.lines.push(line);
+  }
+
+  flush(): void {
+    if (this.lines.length === 0) return;
+    const lines = this.lines;
+    this.lines = [];
+    if (this.host.printLines) this.host.printLines(lines);
+    else for (const line of lines) this.host.print(line);
+  }
 }
 
 /** A read whose failure is taken up once every batch is sent, not reported as unhandled before. */
@@ -143,10 +186,10 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
   const refusals = new Map<number, string>();
   const reads: Promise<AttributeAnswers>[] = [];
   let batch: string[] = [];
-  for (const [index, entry] of entries.entries()) {
+  for (let index = 0; index < entries.length; index += 1) {
     if (turns.due()) await turns.take();
     try {
-      batch.push(join(entry?.name));
+      batch.push(join(entries[index]?.name));
     } catch (error) {
       refusals.set(index, errorMessage(error));
     }
@@ -161,31 +204,41 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
   const patches: PlannedPatch[] = [];
   let totalSize = 0;
   let next = 0;
-  for (const [index, entry] of entries.entries()) {
-    if (turns.due()) await turns.take();
-    if (host.isCancelled) return failed('Cancelled', CANCELLED_FAILURE);
-    const refusal = refusals.get(index);
-    if (refusal !== undefined) {
-      host.print(`[PatchService] REFUSED manifest patch entry - ${refusal}`);
-      continue;
+  const lines = new HeldLines(host);
+  try {
+    for (let index = 0; index < entries.length; index += 1) {
+      if (turns.due()) {
+        lines.flush();
+        await turns.take();
+      }
+      if (host.isCancelled) return failed('Cancelled', CANCELLED_FAILURE);
+      const refusal = refusals.get(index);
+      if (refusal !== undefined) {
+        lines.print(`[PatchService] REFUSED manifest patch entry - ${refusal}`);
+        continue;
+      }
+      const entry = entries[index] as PatchEntry;
+      const localPath = join(entry.name);
+      const stat = answers[Math.floor(next / ATTRIBUTE_BATCH)]?.at(next % ATTRIBUTE_BATCH) ?? null;
+      next += 1;
+      if (stat instanceof Error) throw stat;
+      if (stat && seen && isPlainFileName(entry.name)) seen.set(entry.name, stat.isFile ? stat.size : -1);
+      let judged = judgeFromMemo(host, localPath, stat, entry.size, entry.hash);
+      if (!judged) {
+        lines.flush();
+        judged = await judgeLocalFile(host, localPath, stat, entry.size, entry.hash);
+      }
+      if (judged.current) {
+        lines.print(`[PatchService] ${entry.name} - OK (up to date)`);
+        continue;
+      }
+      lines.print(`[PatchService] ${entry.name} - needs download`);
+      patches.push({ ...entry, localPath });
+      totalSize += publishedSize(entry.size) ?? 0;
     }
-    const localPath = join(entry.name);
-    const stat = answers[Math.floor(next / ATTRIBUTE_BATCH)]?.at(next % ATTRIBUTE_BATCH) ?? null;
-    next += 1;
-    if (stat instanceof Error) throw stat;
-    if (stat && seen && isPlainFileName(entry.name)) seen.set(entry.name, stat.isFile ? stat.size : -1);
-    const judged =
-      judgeFromMemo(host, localPath, stat, entry.size, entry.hash) ??
-      (await judgeLocalFile(host, localPath, stat, entry.size, entry.hash));
-    const { current } = judged;
-    if (current) {
-      host.print(`[PatchService] ${entry.name} - OK (up to date)`);
-      continue;
-    }
-    host.print(`[PatchService] ${entry.name} - needs download`);
-    patches.push({ ...entry, localPath });
-    totalSize += publishedSize(entry.size) ?? 0;
+    lines.print(`[PatchService] Check complete: ${patches.length} patches to download`);
+  } finally {
+    lines.flush();
   }
-  host.print(`[PatchService] Check complete: ${patches.length} patches to download`);
   return { success: true, needsUpdate: patches.length > 0, patches, totalSize, totalFiles: patches.length };
 }

@@ -49,6 +49,8 @@ export const STALL_TIMEOUT_MS = 30000;
 export const MANIFEST_CACHE_MS = 60000;
 export const PROGRESS_INTERVAL_MS = 100;
 
+const printToConsole = (line: string) => console.log(line);
+
 export interface PatchServiceOptions {
   /** True in a development build, false in a release build; null or absent when unknown. */
   isDevBuild?: BuildFlag;
@@ -125,7 +127,7 @@ export class PatchService {
     this.cacheDuration = options.cacheDuration ?? MANIFEST_CACHE_MS;
     this.progressInterval = options.progressInterval ?? PROGRESS_INTERVAL_MS;
     this.clock = options.now ?? Date.now;
-    this.printLine = options.print ?? ((line) => console.log(line));
+    this.printLine = options.print ?? printToConsole;
     this.fileOps = options.fileOps ?? nodeFileOps;
     this.useWorkers = options.useWorkers ?? true;
     this.retryDelaysMs = options.retryDelaysMs ?? RETRY_DELAYS_MS;
@@ -134,6 +136,16 @@ export class PatchService {
 
   print(line: string): void {
     this.printLine(line);
+  }
+
+  /**
+   * Prints lines in order. On the console they go out in one write: a check of thousands of
+   * entries prints a line for each, and one write each would take as long as the check itself.
+   */
+  printLines(lines: readonly string[]): void {
+    if (lines.length === 0) return;
+    if (this.printLine === printToConsole) console.log(lines.join('\n'));
+    else for (const line of lines) this.printLine(line);
   }
 
   now(): number {
