@@ -133,15 +133,19 @@ export async function sendAsElectron(answer: unknown, rounds: number): Promise<S
   return measures;
 }
 
-/** The same answers sent in one piece, as both shells did before: the block each takes. */
+/**
+ * The same answers sent in one piece: as one flat protocol message (JSON text, encoded for the
+ * pipe) and as Electron's clone of the records; the block each takes.
+ */
 export function sendInOnePiece(answer: unknown): { ourShellMs: number; electronMs: number } {
   const started = performance.now();
-  const inner = JSON.stringify({
+  const message = JSON.stringify({
     id: 1,
+    sessionId: SESSION,
     method: 'Runtime.callFunctionOn',
     params: { arguments: [{ value: { type: 'reply', id: 1, ok: true, value: answer } }] },
   });
-  Buffer.from(`${JSON.stringify({ id: 2, method: 'Target.sendMessageToTarget', params: { message: inner } })}\0`);
+  Buffer.from(`${message}\0`);
   const between = performance.now();
   v8.serialize(answer);
   return { ourShellMs: between - started, electronMs: performance.now() - between };

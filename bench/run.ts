@@ -413,7 +413,7 @@ async function benchCheckMany(origin: PatchOrigin, contentDir: string, work: str
       `      our shell, longest block ${list(
         send.ours.map((m) => m.stallMs),
         1,
-      )} ms over ${send.ours[0]?.messages} messages; in one message ${list(
+      )} ms over ${send.ours[0]?.messages} messages; in one flat message ${list(
         send.whole.map((w) => w.ourShellMs),
         1,
       )} ms`,
