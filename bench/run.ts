@@ -8,9 +8,11 @@
  *           with the peak growth of this process's memory during the download
  * hash      `getFileHash` of a file in the page cache against `openssl dgst -sha256`
  * check     a background check of 20 archives (2 GiB and more) with a warm memo: time, files read;
- *           then a manifest of 20,000 entries: the warm comparison against a `statSync` loop over
- *           the same files, the longest event-loop stall meanwhile, and the size of the answer
- *           when every entry is missing against the manifest's own
+ *           then a manifest of 20,000 entries, in a process of its own printing to the console
+ *           as the launcher does: the warm comparison against a `statSync` loop over the same
+ *           files, the longest event-loop stall meanwhile, the longest block while each shell
+ *           sends the answer to the interface (against sending it in one piece), and the size of
+ *           the answer when every entry is missing against the manifest's own
  * limit     a 200 MiB download under a 10 MB/s speed limit: how long it takes against the 20 s
  *           the limit allows, and the speed of each second
  *
