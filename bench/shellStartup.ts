@@ -12,7 +12,9 @@
  * the same rounds, interleaved; the ratio is given of the medians and as the median of each
  * round's own ratio, which a machine whose load drifts between rounds moves less. Node's own start
  * (`node -e 0`) is measured in the same rounds too, since the host pays it before any of its code
- * runs; with NODE_EXTRA_CA_CERTS set, also without it, as Node then reads that bundle first.
+ * runs; with NODE_EXTRA_CA_CERTS set, also without it, as Node then reads that bundle first. Such
+ * a machine also gets one more release round in each round, the launcher started without that
+ * variable, with a ratio of its own: that machine's variable removed, beside the main figure.
  * Needs `npm run build` first.
  */
 import { spawn } from 'node:child_process';
@@ -81,10 +83,15 @@ async function askPage<T>(launcher: Launcher, expression: string): Promise<T> {
   }
 }
 
-async function oneRound(build: 'development' | 'release', entryUrl: string, idleS: number): Promise<Round> {
+async function oneRound(
+  build: 'development' | 'release',
+  entryUrl: string,
+  idleS: number,
+  env: Record<string, string | undefined> = {},
+): Promise<Round> {
   const home = new LauncherHome();
   const spawnedAt = Date.now();
-  const launcher = Launcher.spawn(home, { build, entryUrl });
+  const launcher = Launcher.spawn(home, { build, entryUrl, env });
   try {
     // The blank first document paints nothing contentful, so the answer comes from the interface.
     const paintAt = await askPage<number>(launcher, FIRST_PAINT);
@@ -188,6 +195,16 @@ function summary(label: string, values: number[], unit: string): string {
   return `  ${label.padEnd(34)} median ${fixed(median(values))} ${unit}  (min ${fixed(Math.min(...values))}, max ${fixed(Math.max(...values))})`;
 }
 
+/** The ratio of the medians, the median of each round's own ratio, and those ratios round by round. */
+function againstBare(rounds: Round[], bare: number[]): string {
+  const ratios = rounds.map((r, round) => r.paintMs / bare[round]!);
+  const ratio = median(rounds.map((r) => r.paintMs)) / median(bare);
+  return [
+    `  first paint against the bare browser   ${ratio.toFixed(2)}x, per round ${median(ratios).toFixed(2)}x  (goal for a release run at most 1.8x)`,
+    `  each round's own ratio                 ${ratios.map((r) => `${r.toFixed(2)}x`).join(' ')}`,
+  ].join('\n');
+}
+
 async function main(): Promise<void> {
   const { rounds, idleS } = parseCommandLine(process.argv.slice(2));
   const display = await startVirtualDisplay();
@@ -203,12 +220,16 @@ async function main(): Promise<void> {
     const nodeStart: number[] = [];
     const nodeStartWithout: number[] = [];
     const results: Record<(typeof builds)[number], Round[]> = { development: [], release: [] };
+    const releaseWithout: Round[] = [];
     // Interleaved, so a machine whose load changes weighs on the launcher and its anchor alike.
     for (let round = 0; round < rounds; round += 1) {
       bare.push(await bareBrowserRound());
       nodeStart.push(await nodeStartMs(process.env));
       if (extraCertificates) nodeStartWithout.push(await nodeStartMs(withoutExtraCertificates()));
       for (const build of builds) results[build].push(await oneRound(build, url, idleS));
+      if (extraCertificates) {
+        releaseWithout.push(await oneRound('release', url, idleS, { NODE_EXTRA_CA_CERTS: undefined }));
+      }
     }
     console.log(`bare browser, one-line page (${rounds} rounds)`);
     console.log(summary('spawn to first contentful paint', bare, 'ms'));
@@ -226,11 +247,20 @@ async function main(): Promise<void> {
         [`browser PSS after ${idleS} s idle`, (r) => r.browserIdleMiB, 'MiB'],
       ];
       for (const [label, pick, unit] of rows) console.log(summary(label, results[build].map(pick), unit));
-      const ratio = median(results[build].map((r) => r.paintMs)) / median(bare);
-      const perRound = median(results[build].map((r, round) => r.paintMs / bare[round]!));
+      console.log(againstBare(results[build], bare));
+    }
+    if (extraCertificates) {
       console.log(
-        `  first paint against the bare browser   ${ratio.toFixed(2)}x, per round ${perRound.toFixed(2)}x  (goal for a release run at most 1.8x)`,
+        `release, this machine's NODE_EXTRA_CA_CERTS removed from the launcher's environment (${rounds} rounds)`,
       );
+      console.log(
+        summary(
+          'spawn to first contentful paint',
+          releaseWithout.map((r) => r.paintMs),
+          'ms',
+        ),
+      );
+      console.log(againstBare(releaseWithout, bare));
     }
   } finally {
     server.kill('SIGTERM');

@@ -351,7 +351,8 @@ function orWhenUnanswered<T>(reading: Promise<T>, fallback: T): Promise<T> {
 }
 
 export interface StartOptions {
-  env?: Record<string, string>;
+  /** Added to the launcher's environment; one set to undefined is left out of it. */
+  env?: Record<string, string | undefined>;
   /** `release` runs the packaged document from `build/` as the release does. */
   build?: 'development' | 'release';
   /** Where a development run finds the interface, when not where this test run serves it. */
