@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FaultServer } from '../../../test/support/faultServer';
 import { useTempDirs } from '../../../test/support/tempDir';
-import { ATTRIBUTE_BATCH, sameDigest } from './checkForUpdates';
+import { ATTRIBUTE_BATCH, HELD_LINES, sameDigest } from './checkForUpdates';
 import { STAT_CONCURRENCY } from './fileAttributes';
 import { PatchService } from './patchService';
 
@@ -191,11 +191,16 @@ describe('the lines of a large check on the console', () => {
         const next = lines[lines.indexOf(line) + 1] ?? '';
         expect(next.startsWith(`[PatchService] ${name} - `)).toBe(true);
       }
-      // The second check reads every digest from the memo: all its lines go out in one write.
+      // The second check reads every digest from the memo: its lines go out a full batch at a time.
       writes.length = 0;
       await service.checkForUpdates(data);
       expect(perEntry(writes)).toHaveLength(expected.length);
-      expect(writes.filter((text) => text.includes(' - OK (up to date)'))).toHaveLength(1);
+      const batches = writes.filter((text) => / - OK \(up to date\)| - needs download/.test(text));
+      expect(batches.map((text) => text.split('\n').length)).toEqual([
+        ...Array<number>(Math.floor(expected.length / HELD_LINES)).fill(HELD_LINES),
+        // The rest, with the check's last line.
+        (expected.length % HELD_LINES) + 1,
+      ]);
     } finally {
       clock.mockRestore();
       log.mockRestore();

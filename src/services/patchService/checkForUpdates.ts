@@ -125,6 +125,12 @@ export function sameDigest(a: string, b: string): boolean {
 }
 
 /**
+ * Lines held at most before they are handed on: one write of them is a few kilobytes, and
+ * its time counts in the stretch of work it belongs to, even where the console drains slowly.
+ */
+export const HELD_LINES = 256;
+
+/**
  * The check's lines, held while it works through a stretch of entries and handed to the host
  * together before it gives the event loop a turn or awaits anything, so their order among
  * everything else printed stays as if each had been printed at once.
@@ -136,6 +142,7 @@ class HeldLines {
 
   print(line: string): void {
     this.lines.push(line);
+    if (this.lines.length >= HELD_LINES) this.flush();
   }
 
   flush(): void {
