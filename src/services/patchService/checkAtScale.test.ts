@@ -124,6 +124,31 @@ describe('attribute reads of a large check', () => {
     expect(batches).toEqual([ATTRIBUTE_BATCH, ATTRIBUTE_BATCH, patches.length - 1 - 2 * ATTRIBUTE_BATCH]);
   });
 
+  it('are judged a batch at a time: the first batch before the next is answered', async () => {
+    const { service, data, lines } = await setup(true);
+    // A warm memo, so the second check judges every entry without reading a file.
+    await service.checkForUpdates(data);
+    lines.length = 0;
+    const events: string[] = [];
+    const readAttributes = service.readAttributes.bind(service);
+    let batches = 0;
+    service.readAttributes = (paths) => {
+      // The second batch, which the file thread answers after the first.
+      const held = ++batches === 2;
+      return readAttributes(paths).then(async (answers) => {
+        if (!held) return answers;
+        // Held until an entry's line is out, or for a good many turns if none comes.
+        const judged = () => lines.some((line) => / - OK \(up to date\)| - needs download/.test(line));
+        for (let turn = 0; turn < 200 && !judged(); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+        events.push(judged() ? 'first batch judged' : 'nothing judged yet', 'second batch answered');
+        return answers;
+      });
+    };
+    const result = await service.checkForUpdates(data);
+    expect(result.success).toBe(true);
+    expect(events).toEqual(['first batch judged', 'second batch answered']);
+  });
+
   it(`keep at most ${STAT_CONCURRENCY} pending without a file thread`, async () => {
     const { service, data, patches } = await setup(false);
     let pending = 0;

@@ -206,7 +206,10 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
     }
   }
   if (batch.length > 0) reads.push(readLater(host, batch));
-  const answers = await Promise.all(reads);
+  // Each batch's answers are taken when its first entry is judged, so the judging of one batch
+  // goes on while the file thread still reads the next.
+  const answers: AttributeAnswers[] = [];
+  let allRead: Promise<unknown> | null = null;
 
   const patches: PlannedPatch[] = [];
   let totalSize = 0;
@@ -226,13 +229,20 @@ export async function checkForUpdates(host: CheckHost, dataPath: string, seen?: 
       }
       const entry = entries[index] as PatchEntry;
       const localPath = join(entry.name);
-      const stat = answers[Math.floor(next / ATTRIBUTE_BATCH)]?.at(next % ATTRIBUTE_BATCH) ?? null;
+      const slot = Math.floor(next / ATTRIBUTE_BATCH);
+      if (answers[slot] === undefined && reads[slot] !== undefined) {
+        lines.flush();
+        answers[slot] = await (reads[slot] as Promise<AttributeAnswers>);
+      }
+      const stat = answers[slot]?.at(next % ATTRIBUTE_BATCH) ?? null;
       next += 1;
       if (stat instanceof Error) throw stat;
       if (stat && seen && isPlainFileName(entry.name)) seen.set(entry.name, stat.isFile ? stat.size : -1);
       let judged = judgeFromMemo(host, localPath, stat, entry.size, entry.hash);
       if (!judged) {
         lines.flush();
+        // A file is hashed only once every attribute read is in, so its own reads never run beside them.
+        await (allRead ??= Promise.all(reads));
         judged = await judgeLocalFile(host, localPath, stat, entry.size, entry.hash);
       }
       if (judged.current) {
