@@ -41,8 +41,8 @@ beforeAll(() => {
   fs.writeFileSync(path.join(origin.contentDir, 'executable', 'Thornvik.exe'), EXE);
 });
 
-/** Runs an install as the interface does: the batch (when there is one), then the executable, each with the limit. */
-async function install(names: readonly string[], withExecutable: boolean, limit: number | null = LIMIT) {
+/** A patch service on the site, and a game folder with an empty Data and an old client. */
+function serviceAndGame(prefix: string) {
   const service = new PatchService(`${origin.site.baseUrl}/Launcher`, {
     isDevBuild: true,
     print: () => undefined,
@@ -50,10 +50,16 @@ async function install(names: readonly string[], withExecutable: boolean, limit:
     retryDelaysMs: [],
   });
   services.push(service);
-  const wow = tempDir('thornvik-limit-game-');
+  const wow = tempDir(prefix);
   const data = path.join(wow, 'Data');
   fs.mkdirSync(data);
   fs.writeFileSync(path.join(wow, 'Thornvik.exe'), 'MZ old');
+  return { service, wow, data };
+}
+
+/** Runs an install as the interface does: the batch (when there is one), then the executable, each with the limit. */
+async function install(names: readonly string[], withExecutable: boolean, limit: number | null = LIMIT) {
+  const { service, wow, data } = serviceAndGame('thornvik-limit-game-');
   const speeds: { phase: 'patches' | 'executable'; speed: number }[] = [];
   // Every read the transfers count against the limit, on the clock the limit itself keeps.
   const reads: { at: number; bytes: number }[] = [];
@@ -119,16 +125,7 @@ describe('one speed limit for a whole install', () => {
   );
 
   it('lets the rest of the install, the executable included, go at full speed once the player lifts the limit', async () => {
-    const service = new PatchService(`${origin.site.baseUrl}/Launcher`, {
-      isDevBuild: true,
-      print: () => undefined,
-      progressInterval: 0,
-      retryDelaysMs: [],
-    });
-    services.push(service);
-    const wow = tempDir('thornvik-limit-lift-');
-    const data = path.join(wow, 'Data');
-    fs.mkdirSync(data);
+    const { service, wow, data } = serviceAndGame('thornvik-limit-lift-');
     const limit = 1 * MiB;
     const records: DownloadingProgress[] = [];
     const heldBy: (number | null)[] = [];
