@@ -24,6 +24,8 @@ export interface CheckManyFigures {
   coldMs: number;
   warmMs: number[];
   stallMs: number[];
+  /** The longest stall of plain work in 2 ms slices for as long as the comparison took: this machine's floor. */
+  floorStallMs: number[];
   anchorMs: number[];
   present: SendFigures;
   missing: SendFigures;
@@ -36,6 +38,22 @@ async function compareAsChannel(service: PatchService, data: string) {
   const seen = new Map();
   const check = await service.checkForUpdates(data, seen);
   return comparisonOf(check, await listLocalArchives(data, seen, (folder) => service.listFolder(folder, seen.size)));
+}
+
+/**
+ * Busy work in slices of 2 ms, the check's own slice, with a turn of the event loop between them, for
+ * `ms` in all. Its longest stall is what the machine's scheduler alone adds on top of a slice: on a
+ * loaded machine the thread waits for a core, whatever it runs.
+ */
+async function slicedWork(ms: number): Promise<void> {
+  const end = performance.now() + ms;
+  while (performance.now() < end) {
+    const sliceEnd = Math.min(end, performance.now() + 2);
+    while (performance.now() < sliceEnd) {
+      // spin
+    }
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
 }
 
 /** Each way of sending the answer once per round, interleaved. */
@@ -75,6 +93,7 @@ async function main() {
       coldMs: cold.ms,
       warmMs: [],
       stallMs: [],
+      floorStallMs: [],
       anchorMs: [],
       present: { ours: [], electron: [], whole: [] },
       missing: { ours: [], electron: [], whole: [] },
@@ -87,6 +106,7 @@ async function main() {
       if (!run.value.value.success || run.value.value.needsUpdate) throw new Error('warm comparison failed');
       figures.warmMs.push(run.value.ms);
       figures.stallMs.push(run.stallMs);
+      figures.floorStallMs.push((await longestStall(() => slicedWork(run.value.ms))).stallMs);
       figures.anchorMs.push(
         (
           await timed(() => {

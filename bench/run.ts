@@ -407,6 +407,9 @@ async function benchCheckMany(origin: PatchOrigin, contentDir: string, work: str
   console.log(`   ratio warm comparison / statSync loop   ${(median(warmMs) / median(anchorMs)).toFixed(2)}`);
   console.log(`   longest event-loop stall during a warm comparison   ${list(stallMs, 1)} ms  (goal at most 10 ms)`);
   console.log(
+    `   the same, plain work in 2 ms slices for as long (this machine's floor)   ${list(figures.floorStallMs, 1)} ms`,
+  );
+  console.log(
     `   the patch service's console lines, all rounds: ${consoleLines.toLocaleString('en')} (${(consoleBytes / MiB).toFixed(1)} MiB)`,
   );
   const sent = (label: string, send: SendFigures) => {
