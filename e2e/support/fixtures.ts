@@ -35,7 +35,8 @@
  *   afterwards. A measurement that Playwright would distort runs detached as well and presses and
  *   types with `launcher.pressDetached`, `typeDetached` and `keyDetached` (real input events).
  * - Every test leaves a screenshot a person can open (`screenshotWhenSettled`); when a test fails
- *   the Playwright trace of each window is attached to its report.
+ *   the Playwright trace of each window is attached to its report, and so are each launcher's
+ *   output and the debug log.
  */
 import { test as base } from '@playwright/test';
 import { Launcher, LauncherHome, type StartOptions } from './launcher';
@@ -71,6 +72,16 @@ export const test = base.extend<Fixtures>({
     }
     const orphans: { pid: number; command: string }[] = [];
     for (const launcher of started) orphans.push(...(await launcher.kill()));
+    // A test that ran detached has no trace: what the launchers printed and logged is what tells a
+    // hung page from a renderer that crashed.
+    if (failed && started.length > 0) {
+      for (const [number, launcher] of started.entries())
+        await testInfo.attach(`output of launcher ${number + 1}`, {
+          body: launcher.output.join('\n'),
+          contentType: 'text/plain',
+        });
+      await testInfo.attach('debug log', { body: home.log(), contentType: 'text/plain' });
+    }
     const leftovers = home.leftoverProcesses();
     if (orphans.length > 0 || leftovers.length > 0) {
       const listed = orphans.map((orphan) => `${orphan.pid} ${orphan.command}`).concat(leftovers.map(String));
