@@ -1,4 +1,4 @@
-import { Turns } from '../../services/patchService/turns';
+import { Turns } from '../../node/turns';
 
 /**
  * How long a piece of an answer's text grows: passing one such piece on to the page (escaped into

@@ -1,7 +1,7 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { SeenAttributes } from '../../services/patchService/checkForUpdates';
-import { Turns } from '../../services/patchService/turns';
+import { Turns } from '../../node/turns';
 import type { PatchEntry } from '../../shared/records/manifest';
 import type { CheckResult, ComparisonRecord, LocalFileRecord } from '../../shared/records/patch';
 import type { AnswerFailure } from '../../shared/answerFailure';

@@ -6,7 +6,7 @@ import { errorMessage } from '../../shared/errorMessage';
 import type { ManifestAnswer } from './patchServiceTypes';
 import type { StatLike } from './fileHash';
 import type { AttributeAnswers, LocalAttributes } from './fileAttributes';
-import { Turns } from './turns';
+import { Turns } from '../../node/turns';
 import { publishedSize } from './manifestRules';
 import { fileJoiner, isPlainFileName } from '../../node/safeJoin';
 import { DATA_FOLDER_NOT_FOUND } from '../../shared/playerErrors';

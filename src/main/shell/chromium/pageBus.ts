@@ -1,6 +1,6 @@
 import type { EventChannel, EventPayload } from '../../../shared/channels';
 import { errorMessage } from '../../../shared/errorMessage';
-import { Turns } from '../../../services/patchService/turns';
+import { Turns } from '../../../node/turns';
 import { jsonPieces } from '../../bus/jsonPieces';
 import type { RawHandler, RequestSender } from '../desktopShell';
 import type { HostMessage, PageMessage } from './busMessages';
